@@ -1,0 +1,304 @@
+import { defaults } from '@/platform/defaults';
+import { fgservice } from '@/platform/fgservice';
+import { storage } from '@/storage';
+
+export type Json = Record<string, unknown>;
+
+/** What every call of `Api` yields: the server's reply object plus `_code`, or the
+ * offline envelope when there was no usable answer. */
+export type Envelope = Json & { ok?: unknown; error?: unknown; _code: number; offline?: boolean };
+
+/** A unit (flat) of the signed-in user. */
+export interface UnitRef extends Json {
+  label: string;
+}
+
+/** The session user record as the server sends it at sign-in. */
+export interface SessionUser extends Json {
+  id?: unknown;
+  name?: string;
+  phone?: string;
+  roles?: string[];
+  portals?: string[];
+  units?: UnitRef[];
+  must_change_password?: boolean;
+  society?: string;
+  society_logo?: string | null;
+  unit_word?: string | null;
+  people_word?: string | null;
+  theme?: string | null;
+}
+
+export const OFFLINE_ERROR = 'Network error — check connection / server address';
+
+export function offlineEnvelope(): Envelope {
+  return { ok: false, error: OFFLINE_ERROR, offline: true, _code: 0 };
+}
+
+const GET_TIMEOUT_MS = 20_000;
+const POST_TIMEOUT_MS = 25_000;
+
+export interface RawOptions {
+  auth?: boolean;
+  /** Extra request headers, e.g. an idempotency key. */
+  headers?: Record<string, string>;
+}
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function charsetOf(contentType: string | null): string | null {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : null;
+}
+
+async function decodeBody(res: Response): Promise<string> {
+  const cs = charsetOf(res.headers.get('content-type'));
+  if (cs && cs !== 'utf-8' && cs !== 'utf8' && typeof TextDecoder !== 'undefined') {
+    try {
+      return new TextDecoder(cs).decode(await res.arrayBuffer());
+    } catch {
+      // An unknown charset label: fall through to UTF-8 below would need the body
+      // again, which is consumed; treat it as unusable.
+      throw new Error('undecodable body');
+    }
+  }
+  return res.text();
+}
+
+/** An address fetch can be handed: scheme, host, and nothing that breaks the URL. */
+function usableUrl(url: string): boolean {
+  return /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(url);
+}
+
+/** The one door to the server, and the signed-in session. Static members only. */
+export class Api {
+  static base: string = defaults.serverBase();
+  static access: string | null = null;
+  static refresh: string | null = null;
+  static user: SessionUser | null = null;
+
+  /** The transport; replaceable so tests can script what a real server never does. */
+  static fetch: typeof fetch = (input, init) => fetch(input, init);
+
+  // One renewal per refresh token at a time: parallel 401s (polls, screens) share it
+  // instead of spending the same single-use refresh token twice.
+  private static renewal: { token: string; result: Promise<boolean> } | null = null;
+
+  static async load(): Promise<void> {
+    await storage.reload();
+    const base = await storage.getPref('base');
+    if (base !== null) Api.base = base;
+    Api.access = await storage.getToken('access');
+    Api.refresh = await storage.getToken('refresh');
+    const user = await storage.getPref('user');
+    if (user !== null) {
+      try {
+        const parsed: unknown = JSON.parse(user);
+        if (isObject(parsed)) Api.user = parsed as SessionUser;
+      } catch {
+        // A damaged record is treated like an absent one.
+      }
+    }
+  }
+
+  static async _save(): Promise<void> {
+    await storage.setPref('base', Api.base);
+    await storage.setToken('access', Api.access);
+    await storage.setToken('refresh', Api.refresh);
+    if (Api.user) await storage.setPref('user', JSON.stringify(Api.user));
+    else await storage.removePref('user');
+  }
+
+  static async _raw(method: string, path: string, body?: Json, opts: RawOptions = {}): Promise<Envelope> {
+    const auth = opts.auth ?? true;
+    const url = Api.base + '/api/v1' + path;
+    if (!usableUrl(url)) return offlineEnvelope();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      ...opts.headers,
+    };
+    if (auth && Api.access) headers.Authorization = 'Bearer ' + Api.access;
+    const isGet = method === 'GET';
+    const ctrl = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        ctrl.abort();
+        reject(new Error('timeout'));
+      }, isGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS);
+    });
+    try {
+      const exchange = (async () => {
+        const res = await Api.fetch(url, {
+          method: isGet ? 'GET' : 'POST',
+          headers,
+          body: isGet ? undefined : JSON.stringify(body ?? {}),
+          signal: ctrl.signal,
+        });
+        const text = await decodeBody(res);
+        const parsed: unknown = JSON.parse(text);
+        if (!isObject(parsed)) throw new Error('not an object');
+        return { ...parsed, _code: res.status } as Envelope;
+      })();
+      return await Promise.race([exchange, timeout]);
+    } catch {
+      return offlineEnvelope();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  static async _call(method: string, path: string, body?: Json, opts: RawOptions = {}): Promise<Envelope> {
+    const send = () => Api._raw(method, path, body, { headers: opts.headers });
+    let r = await send();
+    if (r._code !== 401) return r;
+    // The watcher may have renewed the stored tokens meanwhile.
+    await Api.load();
+    r = await send();
+    if (r._code === 401 && Api.refresh) {
+      if (await Api.renew(Api.refresh)) r = await send();
+    }
+    return r;
+  }
+
+  /** Renews the token pair with `token`; on refusal signs out. Shared by parallel callers. */
+  private static renew(token: string): Promise<boolean> {
+    if (Api.renewal && Api.renewal.token === token) return Api.renewal.result;
+    const result = (async () => {
+      const rr = await Api._raw('POST', '/auth/refresh', { refresh_token: token }, { auth: false });
+      if (rr.ok === true) {
+        Api.access = String(rr.access_token);
+        Api.refresh = String(rr.refresh_token);
+        await Api._save();
+        return true;
+      }
+      await Api.logout();
+      return false;
+    })();
+    Api.renewal = { token, result };
+    void result.finally(() => {
+      if (Api.renewal?.result === result) Api.renewal = null;
+    });
+    return result;
+  }
+
+  static get(path: string): Promise<Envelope> {
+    return Api._call('GET', path);
+  }
+
+  static post(path: string, body?: Json, opts?: RawOptions): Promise<Envelope> {
+    return Api._call('POST', path, body, opts);
+  }
+
+  static async login(phone: string, secret: string, mode: string): Promise<Envelope> {
+    const r = await Api._raw('POST', '/auth/login', { phone, secret, mode }, { auth: false });
+    if (r.ok === true) {
+      Api.access = String(r.access_token);
+      Api.refresh = String(r.refresh_token);
+      Api.user = isObject(r.user) ? ({ ...r.user } as SessionUser) : {};
+      await Api._save();
+    }
+    return r;
+  }
+
+  static requestOtp(phone: string): Promise<Envelope> {
+    return Api._raw('POST', '/auth/otp-request', { phone }, { auth: false });
+  }
+
+  static async logout(): Promise<void> {
+    try {
+      await fgservice.send('stop');
+    } catch {
+      // The watcher may not be running, or the platform has none.
+    }
+    if (Api.refresh) {
+      await Api._raw('POST', '/auth/logout', { refresh_token: Api.refresh }, { auth: false });
+    }
+    Api.refresh = null;
+    Api.access = null;
+    Api.user = null;
+    await Api._save();
+  }
+
+  static async changePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
+    const r = await Api.post('/me/password', { old_password: oldPassword, new_password: newPassword });
+    if (r.ok === true) {
+      Api.access = String(r.access_token);
+      Api.refresh = String(r.refresh_token);
+      Api.user = { ...(Api.user ?? {}), must_change_password: false };
+      await Api._save();
+    }
+    return r;
+  }
+
+  static get name(): string {
+    const n = Api.user?.name;
+    return n === undefined || n === null ? '' : String(n);
+  }
+
+  static get portals(): string[] {
+    const p = Api.user?.portals;
+    return Array.isArray(p) ? p.map(String) : [];
+  }
+
+  static get isGuard(): boolean {
+    return Api.portals.includes('gate');
+  }
+
+  static get units(): UnitRef[] {
+    const u = Api.user?.units;
+    return Array.isArray(u) ? u : [];
+  }
+
+  static get mustChange(): boolean {
+    return !!Api.access && !!Api.user && Api.user.must_change_password === true;
+  }
+
+  static get societyLogo(): string | null {
+    return Api.photo(Api.user?.society_logo);
+  }
+
+  static get unitWord(): string {
+    const w = Api.user?.unit_word;
+    return w === undefined || w === null ? 'Flat' : String(w);
+  }
+
+  static get peopleWord(): string {
+    const w = Api.user?.people_word;
+    return w === undefined || w === null ? 'Resident' : String(w);
+  }
+
+  static photo(path: unknown): string | null {
+    if (path === undefined || path === null || path === '') return null;
+    const p = String(path);
+    if (p.startsWith('http')) return p;
+    return Api.base + p;
+  }
+}
+
+/** Rewrites "flat" and "resident" into the society's own words. */
+export function uw(text: string): string {
+  const u = Api.unitWord;
+  const p = Api.peopleWord;
+  let t = text;
+  if (u !== 'Flat') {
+    const lu = u.toLowerCase();
+    t = t.split('Flats').join(u + 's').split('flats').join(lu + 's').split('Flat').join(u).split('flat').join(lu);
+  }
+  if (p !== 'Resident') {
+    const lp = p.toLowerCase();
+    t = t
+      .split('Residents')
+      .join(p + 's')
+      .split('residents')
+      .join(lp + 's')
+      .split('Resident')
+      .join(p)
+      .split('resident')
+      .join(lp);
+  }
+  return t;
+}

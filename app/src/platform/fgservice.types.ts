@@ -1,0 +1,27 @@
+/** Handle the running service gets: messages from the app, and stopping itself. */
+export interface ServiceHandle {
+  onMessage(name: string, cb: () => void): void;
+  stopSelf(): Promise<void>;
+}
+
+export interface ServiceConfig {
+  entry: (service: ServiceHandle) => void | Promise<void>;
+  autoStart: boolean;
+  startOnBoot: boolean;
+  foreground: boolean;
+  serviceType: 'dataSync';
+  notificationTitle: string;
+  notificationText: string;
+  notificationChannel: string;
+  notificationId: number;
+}
+
+/** Host of the long-running background watcher (an Android foreground service). */
+export interface ForegroundServiceHost {
+  /** Registers the service. Rejects on platforms without foreground services. */
+  configure(config: ServiceConfig): Promise<void>;
+  start(): Promise<void>;
+  isRunning(): Promise<boolean>;
+  /** Delivers a named message to the running service. */
+  send(message: string): Promise<void>;
+}

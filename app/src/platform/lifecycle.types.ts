@@ -1,0 +1,4 @@
+/** App lifecycle: notifies when the app returns to the foreground. */
+export interface Lifecycle {
+  onForeground(cb: () => void): () => void;
+}

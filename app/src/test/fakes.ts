@@ -1,0 +1,131 @@
+/**
+ * In-memory stand-ins for the device modules. Their state lives on globalThis so
+ * that a second module registry (the watcher's own copy of Api and Notifier, loaded
+ * with jest.isolateModules) shares the same "disk" and tray, as on a phone.
+ */
+import type { PrefStore } from '@/platform/prefs.types';
+import type { LinkLauncher } from '@/platform/links.types';
+import type { Lifecycle } from '@/platform/lifecycle.types';
+import type { ImagePicker, PickOptions } from '@/platform/imagePicker.types';
+import type { ForegroundServiceHost, ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
+
+interface FakeWorld {
+  prefs: Map<string, string>;
+  secure: Map<string, string>;
+  opened: string[];
+  openResult: boolean;
+  foregroundListeners: Set<() => void>;
+  nextImage: string | null;
+  pickCalls: PickOptions[];
+  service: {
+    config: ServiceConfig | null;
+    running: boolean;
+    sent: string[];
+    starts: number;
+    handlers: Map<string, () => void>;
+    configureFails: boolean;
+  };
+}
+
+const KEY = '__porchlyFakeWorld';
+
+function freshWorld(): FakeWorld {
+  return {
+    prefs: new Map(),
+    secure: new Map(),
+    opened: [],
+    openResult: true,
+    foregroundListeners: new Set(),
+    nextImage: null,
+    pickCalls: [],
+    service: { config: null, running: false, sent: [], starts: 0, handlers: new Map(), configureFails: false },
+  };
+}
+
+export function world(): FakeWorld {
+  const g = globalThis as unknown as Record<string, FakeWorld | undefined>;
+  if (!g[KEY]) g[KEY] = freshWorld();
+  return g[KEY]!;
+}
+
+export function resetWorld(): void {
+  (globalThis as unknown as Record<string, FakeWorld>)[KEY] = freshWorld();
+}
+
+function mapStore(pick: (w: FakeWorld) => Map<string, string>): PrefStore {
+  return {
+    async reload() {},
+    async get(key) {
+      return pick(world()).get(key) ?? null;
+    },
+    async set(key, value) {
+      pick(world()).set(key, value);
+    },
+    async remove(key) {
+      pick(world()).delete(key);
+    },
+  };
+}
+
+export const prefs = mapStore((w) => w.prefs);
+export const secure = mapStore((w) => w.secure);
+
+export const links: LinkLauncher = {
+  async open(url) {
+    world().opened.push(url);
+    return world().openResult;
+  },
+};
+
+export const lifecycle: Lifecycle = {
+  onForeground(cb) {
+    world().foregroundListeners.add(cb);
+    return () => world().foregroundListeners.delete(cb);
+  },
+};
+
+export function bringToForeground(): void {
+  for (const cb of [...world().foregroundListeners]) cb();
+}
+
+export const imagePicker: ImagePicker = {
+  async pickJpegBase64(opts) {
+    world().pickCalls.push(opts);
+    return world().nextImage;
+  },
+};
+
+export const defaults = { serverBase: () => 'http://10.0.2.2:8080' };
+
+/** A service host that runs the entry in-process when started, like a phone would
+ * in its own context; tests load the entry's modules in an isolated registry. */
+export const fgservice: ForegroundServiceHost & { handle: ServiceHandle } = {
+  async configure(config) {
+    if (world().service.configureFails) throw new Error('no foreground service');
+    world().service.config = config;
+  },
+  async start() {
+    const s = world().service;
+    if (s.running || !s.config) return;
+    s.running = true;
+    s.starts += 1;
+    s.handlers = new Map();
+    await s.config.entry(fgservice.handle);
+  },
+  async isRunning() {
+    return world().service.running;
+  },
+  async send(message) {
+    const s = world().service;
+    s.sent.push(message);
+    if (s.running) s.handlers.get(message)?.();
+  },
+  handle: {
+    onMessage(name, cb) {
+      world().service.handlers.set(name, cb);
+    },
+    async stopSelf() {
+      world().service.running = false;
+    },
+  },
+};
