@@ -1,4 +1,7 @@
-/** Handle the running service gets: messages from the app, and stopping itself. */
+/** Handle the running service gets: messages from the app, and stopping itself.
+ * Besides the app's own messages ("stop" at sign-out) the host may deliver
+ * "timeout": the platform's run-time allowance for the service is used up and the
+ * service must stop now. */
 export interface ServiceHandle {
   onMessage(name: string, cb: () => void): void;
   stopSelf(): Promise<void>;

@@ -1,0 +1,170 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Api } from '@/api';
+import { imagePicker } from '@/platform/imagePicker';
+import { links } from '@/platform/links';
+import { setSnackListener, snack } from '@/theme';
+import { Field, usePorchlyTheme } from './ui';
+
+/** The floating message bar; mounted once near the root. */
+export function SnackHost() {
+  const t = usePorchlyTheme();
+  const [msg, setMsg] = useState<{ text: string; n: number } | null>(null);
+  useEffect(() => {
+    let n = 0;
+    setSnackListener((text) => setMsg({ text, n: ++n }));
+    return () => setSnackListener(null);
+  }, []);
+  return (
+    <Snackbar
+      key={msg?.n}
+      testID="snackbar"
+      visible={msg !== null}
+      onDismiss={() => setMsg(null)}
+      duration={4000}
+      style={{ borderRadius: t.components.snackbar.radius }}
+      wrapperStyle={{ zIndex: 1000 }}
+    >
+      {msg?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+export type KeyboardKind = 'text' | 'name' | 'number' | 'phone' | 'datetime';
+export type FieldSpec = [key: string, label: string, kind?: KeyboardKind];
+
+const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
+  text: 'default',
+  name: 'default',
+  number: 'numeric',
+  phone: 'phone-pad',
+  datetime: 'numbers-and-punctuation',
+};
+
+interface DialogRequest {
+  render: (close: () => void) => ReactNode;
+  onDismiss: () => void;
+}
+
+let showDialog: ((req: DialogRequest | null) => void) | null = null;
+
+/** Hosts the imperative dialogs; mounted once near the root. */
+export function DialogHost() {
+  const [req, setReq] = useState<DialogRequest | null>(null);
+  useEffect(() => {
+    showDialog = setReq;
+    return () => {
+      showDialog = null;
+    };
+  }, []);
+  if (!req) return null;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        onDismiss={() => {
+          setReq(null);
+          req.onDismiss();
+        }}
+      >
+        {req.render(() => setReq(null))}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Shows a dialog built by `render`; resolves with what it settles with, or null when dismissed. */
+export function openDialog<T>(render: (settle: (value: T | null) => void) => ReactNode): Promise<T | null> {
+  return new Promise((resolve) => {
+    if (!showDialog) return resolve(null);
+    let done = false;
+    const finish = (v: T | null) => {
+      if (done) return;
+      done = true;
+      resolve(v);
+    };
+    showDialog({
+      onDismiss: () => finish(null),
+      render: (close) =>
+        render((v) => {
+          close();
+          finish(v);
+        }),
+    });
+  });
+}
+
+function AskFieldsBody({
+  title,
+  fields,
+  okLabel,
+  settle,
+}: {
+  title: string;
+  fields: FieldSpec[];
+  okLabel: string;
+  settle: (v: Record<string, string> | null) => void;
+}) {
+  const [values, setValues] = useState<Record<string, string>>(() => Object.fromEntries(fields.map(([k]) => [k, ''])));
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.ScrollArea style={{ paddingHorizontal: 16 }}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {fields.map(([key, label, kind = 'text'], i) => (
+            <View key={key} style={{ marginTop: i === 0 ? 8 : 8 }}>
+              <Field
+                testID={'ask-' + key}
+                label={label}
+                value={values[key]}
+                keyboardType={KEYBOARDS[kind]}
+                autoCapitalize={kind === 'name' ? 'words' : 'sentences'}
+                onChangeText={(v) => setValues((s) => ({ ...s, [key]: v }))}
+              />
+            </View>
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button testID="ask-cancel" onPress={() => settle(null)}>
+          Cancel
+        </Button>
+        <Button
+          testID="ask-ok"
+          mode="contained"
+          onPress={() => settle(Object.fromEntries(fields.map(([k]) => [k, (values[k] ?? '').trim()])))}
+        >
+          {okLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks for a few texts; resolves to key → trimmed text, or null when cancelled. */
+export function askFields(title: string, fields: FieldSpec[], okLabel: string): Promise<Record<string, string> | null> {
+  return openDialog<Record<string, string>>((settle) => (
+    <AskFieldsBody title={title} fields={fields} okLabel={okLabel} settle={settle} />
+  ));
+}
+
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** Opens a link outside the app; a server-relative path is taken from the server. */
+export async function openLink(url: string | null | undefined, mounted: () => boolean = () => true): Promise<void> {
+  if (!url) return;
+  const address = SCHEME.test(url) ? url : Api.base + url;
+  const ok = await links.open(address);
+  if (!ok && mounted()) snack('Could not open the file');
+}
+
+/** A photo from the camera (front preferred) or gallery as a JPEG data URL, or null. */
+export async function pickImageData({ camera = true }: { camera?: boolean } = {}): Promise<string | null> {
+  try {
+    const b64 = await imagePicker.pickJpegBase64({ camera, maxWidth: 1024, quality: 0.7 });
+    return b64 ? 'data:image/jpeg;base64,' + b64 : null;
+  } catch {
+    return null;
+  }
+}

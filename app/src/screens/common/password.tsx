@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { Field, usePorchlyTheme } from './ui';
+
+export interface PasswordFieldProps {
+  value: string;
+  onChangeText: (v: string) => void;
+  label: string;
+  note?: string;
+  onSubmitted?: () => void;
+  testID?: string;
+}
+
+/** A password input with a show/hide eye; starts hidden. */
+export function PasswordField({ value, onChangeText, label, note, onSubmitted, testID }: PasswordFieldProps) {
+  const t = usePorchlyTheme();
+  const [obscured, setObscured] = useState(true);
+  return (
+    <View>
+      <Field
+        testID={testID}
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={obscured}
+        autoCapitalize="none"
+        autoCorrect={false}
+        // Hidden text is sent exactly as typed: no smart punctuation.
+        {...({ smartInsertDelete: !obscured } as object)}
+        keyboardType="default"
+        returnKeyType="done"
+        onSubmitEditing={onSubmitted}
+        right={
+          <TextInput.Icon
+            testID={testID ? testID + '-eye' : undefined}
+            icon={obscured ? 'eye' : 'eye-off'}
+            accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+            onPress={() => setObscured((o) => !o)}
+          />
+        }
+      />
+      {note ? <Text style={{ color: t.porchly.muted, fontSize: 12, marginTop: 4, marginLeft: 4 }}>{note}</Text> : null}
+    </View>
+  );
+}

@@ -1,0 +1,388 @@
+/**
+ * The resident's Payments tab (dues, bills, receipts, statement of account) and
+ * `payNow`, the whole payment flow, which the Home tab's dues button uses as well.
+ */
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+import { Button, Dialog, Divider, IconButton, List, Text } from 'react-native-paper';
+import { Api, type Envelope, type Json } from '@/api';
+import { clipboard } from '@/platform/clipboard';
+import { links } from '@/platform/links';
+import { QrImage } from '@/platform/qr';
+import { ACCENT, BLUE, RED, StatusChip, money, snack } from '@/theme';
+import { Field, FilledButton, Muted, Page, PCard, ScrollBody, Section, openDialog, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
+
+/** A numeric amount as the server may send it (number or numeric text); unparsable is 0. */
+function num(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  const s = String(v).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(s)) return 0;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function items(r: Envelope | Json | null | undefined): Json[] {
+  const v = r?.items;
+  return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
+}
+
+function str(v: unknown): string {
+  return String(v);
+}
+
+export interface PayOptions {
+  /** Whether the view that started the flow is still shown. */
+  mounted: () => boolean;
+  /** The caller's reload, run once when the flow ends after the dialog. */
+  reload: () => void | Promise<void>;
+}
+
+/**
+ * Starts the payment flow and resolves when it has ended.
+ *
+ * `body` is `{ bill_id: <bill id> }` to pay one bill, or `{}` to pay all dues; it is
+ * sent as it is to `/bills/pay` and, from the dialog's online button, to
+ * `/bills/online`. `opts.reload` runs once the pay dialog has closed (whatever the
+ * result); it does not run when the offer could not be fetched or the caller is gone.
+ */
+export async function payNow(body: Json, opts: PayOptions): Promise<void> {
+  const offer = await Api.post('/bills/pay', body);
+  if (!opts.mounted()) return;
+  if (offer.ok !== true) {
+    snack(offer.error ?? 'Cannot start payment');
+    return;
+  }
+  let utr = '';
+  const paid = await openDialog<boolean>((settle) => (
+    <PayDialog offer={offer} body={body} onUtr={(v) => (utr = v)} settle={settle} />
+  ));
+  if (paid === true) {
+    const r = await Api.post('/bills/paid', { amount: offer.amount, unit_id: offer.unit_id, utr: utr.trim() });
+    if (opts.mounted()) {
+      snack(r.ok === true ? 'Treasurer informed. Receipt appears once the payment is recorded.' : (r.error ?? 'Failed'));
+    }
+  }
+  await opts.reload();
+}
+
+interface Bank {
+  name?: unknown;
+  account?: unknown;
+  ifsc?: unknown;
+}
+
+function PayDialog({
+  offer,
+  body,
+  onUtr,
+  settle,
+}: {
+  offer: Envelope;
+  body: Json;
+  onUtr: (v: string) => void;
+  settle: (v: boolean | null) => void;
+}) {
+  const t = usePorchlyTheme();
+  const shown = useMounted();
+  const [utr, setUtr] = useState('');
+  const [busy, setBusy] = useState(false);
+  const upiLink = typeof offer.upi_link === 'string' && offer.upi_link !== '' ? offer.upi_link : null;
+  const bank = typeof offer.bank === 'object' && offer.bank !== null ? (offer.bank as Bank) : null;
+
+  const online = async () => {
+    setBusy(true);
+    const r = await Api.post('/bills/online', body);
+    if (r.ok === true && r.url !== undefined && r.url !== null && r.url !== '') {
+      await links.open(str(r.url));
+      if (shown()) settle(false);
+      return;
+    }
+    if (!shown()) return;
+    setBusy(false);
+    snack(r.error ?? 'Could not start online payment');
+  };
+
+  const openUpi = async () => {
+    let ok = false;
+    try {
+      ok = await links.open(upiLink!);
+    } catch {
+      ok = false;
+    }
+    if (!ok && shown()) snack('No UPI app found. Pay to the UPI ID below.');
+  };
+
+  const copy = async () => {
+    const ok = await clipboard.setText(str(offer.upi_id));
+    if (shown()) snack(ok ? 'UPI ID copied' : 'Could not copy the UPI ID');
+  };
+
+  const small = { fontSize: 12.5, color: t.porchly.muted };
+  return (
+    <>
+      <Dialog.Title testID="pay-title">{'Pay ' + money(offer.amount)}</Dialog.Title>
+      <Dialog.ScrollArea style={{ paddingHorizontal: 20 }}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingVertical: 12, gap: 10 }}>
+          <Text testID="pay-payee" style={{ fontWeight: '700', color: t.porchly.text }}>
+            {'To ' + str(offer.payee)}
+          </Text>
+          {offer.online === true ? (
+            <>
+              <FilledButton
+                testID="pay-online"
+                icon="credit-card-outline"
+                label="Pay online (UPI / card / netbanking)"
+                loading={busy}
+                onPress={online}
+              />
+              <Text testID="pay-online-note" style={small}>
+                Goes straight to the society account. Your dues clear automatically once the payment succeeds.
+              </Text>
+              <Divider />
+              <Text style={small}>Or pay by UPI QR and tell the treasurer:</Text>
+            </>
+          ) : null}
+          {upiLink === null ? (
+            <Text testID="pay-no-upi" style={{ color: RED }}>
+              The society has not added a UPI ID yet. Use the bank details below or ask the committee.
+            </Text>
+          ) : (
+            <>
+              <View style={{ alignItems: 'center' }}>
+                <View testID="pay-qr-frame" style={{ backgroundColor: '#FFFFFF', padding: 8 }}>
+                  <QrImage testID="pay-qr" value={upiLink} size={200} level="L" />
+                </View>
+              </View>
+              <Text style={small}>
+                Scan from another phone, or tap the button to open your UPI app. The amount is already filled in.
+              </Text>
+              <Button testID="pay-upi-app" mode="outlined" icon="wallet-outline" onPress={openUpi} textColor={t.porchly.text}>
+                Open my UPI app
+              </Button>
+              <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+                <Text testID="pay-upi-id" selectable style={{ flex: 1, color: t.porchly.text }}>
+                  {'UPI ID: '}
+                  <Text style={{ fontWeight: '700' }}>{str(offer.upi_id)}</Text>
+                </Text>
+                <IconButton testID="pay-copy" icon="content-copy" accessibilityLabel="Copy" onPress={copy} />
+              </View>
+            </>
+          )}
+          {bank ? (
+            <>
+              <Divider />
+              <Text testID="pay-bank" selectable style={{ color: t.porchly.text }}>
+                {'Bank: ' + str(bank.name) + '\nA/c: ' + str(bank.account) + '\nIFSC: ' + str(bank.ifsc)}
+              </Text>
+            </>
+          ) : null}
+          <Field
+            testID="pay-utr"
+            label="UPI transaction ID (optional)"
+            value={utr}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            onChangeText={(v) => {
+              const up = v.toUpperCase();
+              setUtr(up);
+              onUtr(up);
+            }}
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button testID="pay-close" onPress={() => settle(false)}>
+          Close
+        </Button>
+        <Button testID="pay-paid" mode="contained" onPress={() => settle(true)}>
+          I have paid
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function Rupees({ children, bold, align, testID }: { children: ReactNode; bold?: boolean; align?: 'right'; testID?: string }) {
+  const t = usePorchlyTheme();
+  return (
+    <Text testID={testID} numberOfLines={1} style={{ color: t.porchly.text, fontWeight: bold ? '700' : '400', textAlign: align }}>
+      {children}
+    </Text>
+  );
+}
+
+const LEDGER_COLUMNS: { title: string; numeric: boolean; cell: (e: Json) => string }[] = [
+  { title: 'Date', numeric: false, cell: (e) => (e.d === undefined || e.d === null ? '' : str(e.d)) },
+  { title: 'Details', numeric: false, cell: (e) => str(e.descr) },
+  { title: 'Debit', numeric: true, cell: (e) => (num(e.debit) > 0 ? money(e.debit) : '') },
+  { title: 'Credit', numeric: true, cell: (e) => (num(e.credit) > 0 ? money(e.credit) : '') },
+  { title: 'Balance', numeric: true, cell: (e) => money(e.balance) },
+];
+
+/** The statement as a table that scrolls sideways; laid out by columns so every
+ * column is as wide as its widest cell. */
+function LedgerTable({ entries }: { entries: Json[] }) {
+  const t = usePorchlyTheme();
+  return (
+    <ScrollView horizontal testID="ledger-table" contentContainerStyle={{ padding: 14 }}>
+      {LEDGER_COLUMNS.map((col, ci) => (
+        <View key={col.title} style={{ marginLeft: ci === 0 ? 0 : 18, alignItems: col.numeric ? 'flex-end' : 'flex-start' }}>
+          <Text style={{ fontWeight: '700', color: t.porchly.text, paddingVertical: 6 }}>{col.title}</Text>
+          {entries.map((e, ri) => (
+            <Text
+              key={ri}
+              testID={'ledger-' + col.title.toLowerCase() + '-' + ri}
+              numberOfLines={1}
+              style={{ color: t.porchly.text, paddingVertical: 6 }}
+            >
+              {col.cell(e)}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+export function PaymentsTab() {
+  const t = usePorchlyTheme();
+  const mounted = useMounted();
+  const [bills, setBills] = useState<Envelope | null>(null);
+  const [receipts, setReceipts] = useState<Json[]>([]);
+  const [ledger, setLedger] = useState<Json[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [ledgerOpen, setLedgerOpen] = useState(false);
+
+  const load = useCallback(async () => {
+    const [b, r, l] = await Promise.all([Api.get('/bills'), Api.get('/bills/receipts'), Api.get('/bills/ledger')]);
+    if (!mounted()) return;
+    setBills(b);
+    setReceipts(items(r));
+    setLedger(items(l).reverse());
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  };
+
+  const pay = (body: Json) => void payNow(body, { mounted, reload: load });
+
+  const balance = num(bills?.balance);
+  const billList = items(bills);
+
+  return (
+    <Page>
+      <ScrollBody testID="payments-scroll" refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}>
+        <PCard testID="dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
+          <View style={{ padding: 18, gap: 6 }}>
+            <Text testID="dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
+              {balance > 0 ? 'Total outstanding' : 'Advance credit'}
+            </Text>
+            <Text testID="dues-amount" variant="headlineMedium" style={{ color: t.porchly.onAccent, fontWeight: '800' }}>
+              {money(Math.abs(balance))}
+            </Text>
+            {balance > 0 ? (
+              <FilledButton
+                testID="dues-pay"
+                label={'Pay now — ' + money(balance)}
+                color="#FFFFFF"
+                style={{ marginTop: 8 }}
+                onPress={() => pay({})}
+              />
+            ) : null}
+          </View>
+        </PCard>
+
+        <Section title="Bills" testID="bills-section">
+          {billList.length === 0 ? (
+            <List.Item testID="bills-empty" title="No bills yet" />
+          ) : (
+            billList.map((b, i) => {
+              const lateFee = num(b.late_fee) > 0 ? ' · late fee ' + money(b.late_fee) : '';
+              const pdf = typeof b.pdf_url === 'string' ? b.pdf_url : null;
+              return (
+                <List.Item
+                  key={str(b.id ?? i)}
+                  testID={'bill-' + i}
+                  title={str(b.period_label)}
+                  description={str(b.bill_no) + ' · due ' + str(b.due_date) + lateFee}
+                  onPress={() => void openLink(pdf, mounted)}
+                  onLongPress={() => void openLink(pdf, mounted)}
+                  right={() => (
+                    <View style={{ alignItems: 'flex-end', justifyContent: 'center', gap: 4 }}>
+                      <Rupees bold testID={'bill-total-' + i}>
+                        {money(b.total)}
+                      </Rupees>
+                      {b.status === 'paid' ? (
+                        <StatusChip status="paid" testID={'bill-paid-' + i} />
+                      ) : (
+                        <Text
+                          testID={'bill-pay-' + i}
+                          accessibilityRole="button"
+                          style={{ color: BLUE, fontWeight: '700' }}
+                          onPress={() => pay({ bill_id: b.id })}
+                        >
+                          Pay
+                        </Text>
+                      )}
+                    </View>
+                  )}
+                />
+              );
+            })
+          )}
+        </Section>
+        <Muted testID="bills-hint" style={{ marginTop: 8, marginLeft: 4 }}>
+          Tap a bill to open / download the PDF
+        </Muted>
+
+        <Section title="Receipts" testID="receipts-section">
+          {receipts.length === 0 ? (
+            <List.Item testID="receipts-empty" title="No payments yet" />
+          ) : (
+            receipts.map((r, i) => {
+              const pdf = typeof r.pdf_url === 'string' ? r.pdf_url : null;
+              return (
+                <List.Item
+                  key={str(r.receipt_no ?? i) + '-' + i}
+                  testID={'receipt-' + i}
+                  title={money(r.amount) + ' · ' + str(r.mode).toUpperCase()}
+                  description={str(r.receipt_no) + ' · ' + str(r.paid_at)}
+                  onPress={() => void openLink(pdf, mounted)}
+                  left={(p) => <List.Icon {...p} icon="receipt" />}
+                  right={(p) =>
+                    r.status === 'bounced' ? (
+                      <View style={{ justifyContent: 'center' }}>
+                        <StatusChip status="bounced" testID={'receipt-bounced-' + i} />
+                      </View>
+                    ) : (
+                      <List.Icon {...p} icon="file-pdf-box" />
+                    )
+                  }
+                />
+              );
+            })
+          )}
+        </Section>
+
+        <Section title="Statement of account" testID="ledger-section">
+          <List.Accordion
+            testID="ledger-toggle"
+            title="Show ledger"
+            expanded={ledgerOpen}
+            onPress={() => setLedgerOpen((o) => !o)}
+            style={{ backgroundColor: t.porchly.surface }}
+          >
+            <LedgerTable entries={ledger} />
+          </List.Accordion>
+        </Section>
+      </ScrollBody>
+    </Page>
+  );
+}

@@ -1,0 +1,234 @@
+import { createElement, type ReactElement } from 'react';
+import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+export const SEED = 0xfff5a33b;
+export const GREEN = '#2F9E5B';
+export const RED = '#D9433B';
+export const BLUE = '#2F6FD6';
+export const GREY = '#9E9E9E';
+export const AMBER = '#F5A33B';
+export const ACCENT = AMBER;
+
+/** The fixed colours of each brightness, over the generated scheme. */
+const PALETTE = {
+  light: {
+    primary: '#F08C1D',
+    onPrimary: '#1E2024',
+    background: '#F3F4F7',
+    surface: '#FFFFFF',
+    outline: '#E6E8EC',
+    text: '#12151B',
+  },
+  dark: {
+    primary: '#F7B055',
+    onPrimary: '#1E2024',
+    background: '#0D0F13',
+    surface: '#161A20',
+    outline: '#262B34',
+    text: '#F2F4F7',
+  },
+} as const;
+
+function hex(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+}
+
+/** A colour with an opacity, as #RRGGBBAA. */
+export function withAlpha(color: string, alpha: number): string {
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return color.slice(0, 7) + a;
+}
+
+/** Sizes and shapes of the shared components, read by the wrappers in screens/common. */
+export interface PorchlyComponents {
+  appBar: { title: TextStyle };
+  card: ViewStyle;
+  input: { radius: number; focusedWidth: number };
+  filledButton: { height: number; radius: number; label: TextStyle };
+  outlinedButton: { height: number; radius: number };
+  textButton: { label: TextStyle };
+  chip: { label: TextStyle };
+  fab: { radius: number };
+  snackbar: { radius: number };
+  navBar: { height: number; indicator: string; label: TextStyle };
+}
+
+export type PorchlyTheme = MD3Theme & {
+  brightness: Brightness;
+  porchly: {
+    accent: string;
+    onAccent: string;
+    page: string;
+    surface: string;
+    outline: string;
+    text: string;
+    muted: string;
+  };
+  components: PorchlyComponents;
+};
+
+/** The complete visual theme: a Material 3 scheme generated from the brand seed with
+ * the palette's fixed colours laid over it, and the component choices. */
+export function porchlyTheme(brightness: Brightness): PorchlyTheme {
+  const dark = brightness === 'dark';
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
+  const c = (dc: DynamicColor) => hex(dc.getArgb(scheme));
+  const D = MaterialDynamicColors;
+  const p = PALETTE[brightness];
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const fonts = configureFonts({
+    config: {
+      titleLarge: { ...base.fonts.titleLarge, fontWeight: '800' },
+      headlineSmall: { ...base.fonts.headlineSmall, fontWeight: '800' },
+      headlineMedium: { ...base.fonts.headlineMedium, fontWeight: '800' },
+      titleMedium: { ...base.fonts.titleMedium, fontWeight: '700' },
+    },
+  });
+  const muted = dark ? '#A4AAB5' : '#6B7280';
+  return {
+    ...base,
+    dark,
+    brightness,
+    fonts,
+    roundness: 4,
+    colors: {
+      ...base.colors,
+      primary: p.primary,
+      onPrimary: p.onPrimary,
+      primaryContainer: c(D.primaryContainer),
+      onPrimaryContainer: c(D.onPrimaryContainer),
+      secondary: c(D.secondary),
+      onSecondary: c(D.onSecondary),
+      secondaryContainer: c(D.secondaryContainer),
+      onSecondaryContainer: c(D.onSecondaryContainer),
+      tertiary: c(D.tertiary),
+      onTertiary: c(D.onTertiary),
+      tertiaryContainer: c(D.tertiaryContainer),
+      onTertiaryContainer: c(D.onTertiaryContainer),
+      error: c(D.error),
+      onError: c(D.onError),
+      errorContainer: c(D.errorContainer),
+      onErrorContainer: c(D.onErrorContainer),
+      background: p.background,
+      onBackground: p.text,
+      surface: p.surface,
+      onSurface: p.text,
+      surfaceVariant: c(D.surfaceVariant),
+      onSurfaceVariant: c(D.onSurfaceVariant),
+      outline: p.outline,
+      outlineVariant: c(D.outlineVariant),
+      shadow: c(D.shadow),
+      scrim: c(D.scrim),
+      inverseSurface: c(D.inverseSurface),
+      inverseOnSurface: c(D.inverseOnSurface),
+      inversePrimary: c(D.inversePrimary),
+      elevation: {
+        level0: 'transparent',
+        level1: p.surface,
+        level2: c(D.surfaceContainerLow),
+        level3: c(D.surfaceContainer),
+        level4: c(D.surfaceContainerHigh),
+        level5: c(D.surfaceContainerHighest),
+      },
+      surfaceDisabled: withAlpha(p.text, 0.12),
+      onSurfaceDisabled: withAlpha(p.text, 0.38),
+      backdrop: withAlpha('#000000', 0.4),
+    },
+    porchly: {
+      accent: ACCENT,
+      onAccent: p.onPrimary,
+      page: p.background,
+      surface: p.surface,
+      outline: p.outline,
+      text: p.text,
+      muted,
+    },
+    components: {
+      appBar: { title: { fontSize: 18, fontWeight: '800', letterSpacing: -0.3, color: p.text } },
+      card: {
+        backgroundColor: p.surface,
+        borderColor: p.outline,
+        borderWidth: 1,
+        borderRadius: 20,
+        marginTop: 10,
+        overflow: 'hidden',
+      },
+      input: { radius: 14, focusedWidth: 2 },
+      filledButton: { height: 52, radius: 14, label: { fontSize: 16, fontWeight: '700' } },
+      outlinedButton: { height: 48, radius: 14 },
+      textButton: { label: { fontWeight: '700' } },
+      chip: { label: { fontSize: 12.5, fontWeight: '600' } },
+      fab: { radius: 18 },
+      snackbar: { radius: 14 },
+      navBar: { height: 68, indicator: withAlpha(ACCENT, 0.28), label: { fontSize: 11.5, fontWeight: '700' } },
+    },
+  };
+}
+
+const GREEN_WORDS = new Set(['approved', 'paid', 'inside', 'resolved', 'confirmed', 'success', 'collected']);
+const RED_WORDS = new Set(['denied', 'rejected', 'overdue', 'unpaid', 'no_response']);
+const BLUE_WORDS = new Set(['assigned', 'in_progress', 'send_up']);
+const GREY_WORDS = new Set(['exited', 'closed', 'cancelled']);
+
+/** The app-wide colour of a status word; exact, case-sensitive match. */
+export function statusColor(status: unknown): string {
+  const s = String(status);
+  if (GREEN_WORDS.has(s)) return GREEN;
+  if (RED_WORDS.has(s)) return RED;
+  if (BLUE_WORDS.has(s)) return BLUE;
+  if (GREY_WORDS.has(s)) return GREY;
+  return AMBER;
+}
+
+/** A small pill with the status word upper-cased, in its colour. */
+export function StatusChip({ status, testID }: { status: unknown; testID?: string }): ReactElement {
+  const s = String(status);
+  const color = statusColor(s);
+  return createElement(
+    View,
+    {
+      testID: testID ?? 'status-chip',
+      style: {
+        alignSelf: 'flex-start',
+        backgroundColor: withAlpha(color, 0.14),
+        borderRadius: 999,
+        paddingHorizontal: 10,
+        paddingVertical: 4,
+      },
+    },
+    createElement(Text, { style: { color, fontWeight: '700', fontSize: 11 } }, s.replace(/_/g, ' ').toUpperCase()),
+  );
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Whole rupees with Indian digit grouping: 1234567.5 → "₹12,34,568". */
+export function money(value: unknown): string {
+  const s = value === null || value === undefined ? '' : String(value).trim();
+  const n = DECIMAL.test(s) ? Number(s) : 0;
+  const v = Number.isFinite(n) ? n : 0;
+  // Halves round away from zero.
+  const whole = Math.floor(Math.abs(v) + 0.5);
+  const digits = String(whole).replace(/(\d)(?=(\d\d)+\d$)/g, '$1,');
+  return (v < 0 ? '-' : '') + '₹' + digits;
+}
+
+type SnackListener = (text: string) => void;
+let snackListener: SnackListener | null = null;
+
+/** The message bar host (mounted once near the root) registers itself here. */
+export function setSnackListener(l: SnackListener | null): void {
+  snackListener = l;
+}
+
+/** Shows a text in the floating message bar at the bottom of the screen. */
+export function snack(text: unknown): void {
+  snackListener?.(String(text));
+}
