@@ -133,7 +133,7 @@ function PayDialog({
                 icon="credit-card-outline"
                 label="Pay online (UPI / card / netbanking)"
                 loading={busy}
-                onPress={online}
+                onPress={() => void online()}
               />
               <Text testID="pay-online-note" style={small}>
                 Goes straight to the society account. Your dues clear automatically once the payment succeeds.
@@ -156,7 +156,7 @@ function PayDialog({
               <Text style={small}>
                 Scan from another phone, or tap the button to open your UPI app. The amount is already filled in.
               </Text>
-              <Button testID="pay-upi-app" mode="outlined" icon="wallet-outline" onPress={openUpi} textColor={t.porchly.text}>
+              <Button testID="pay-upi-app" mode="outlined" icon="wallet-outline" onPress={() => void openUpi()} textColor={t.porchly.text}>
                 Open my UPI app
               </Button>
               <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -164,7 +164,7 @@ function PayDialog({
                   {'UPI ID: '}
                   <Text style={{ fontWeight: '700' }}>{str(offer.upi_id)}</Text>
                 </Text>
-                <IconButton testID="pay-copy" icon="content-copy" accessibilityLabel="Copy" onPress={copy} />
+                <IconButton testID="pay-copy" icon="content-copy" accessibilityLabel="Copy" onPress={() => void copy()} />
               </View>
             </>
           )}
