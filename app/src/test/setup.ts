@@ -6,7 +6,14 @@ jest.mock('@/platform/lifecycle', () => ({ lifecycle: jest.requireActual('@/test
 jest.mock('@/platform/imagePicker', () => ({ imagePicker: jest.requireActual('@/test/fakes').imagePicker }));
 jest.mock('@/platform/defaults', () => ({ defaults: jest.requireActual('@/test/fakes').defaults }));
 jest.mock('@/platform/fgservice', () => ({ fgservice: jest.requireActual('@/test/fakes').fgservice }));
+jest.mock('@/platform/notifications', () => ({
+  notifications: jest.requireActual('@/test/fakes.alerts').notifications,
+}));
+jest.mock('@/platform/push', () => ({ push: jest.requireActual('@/test/fakes.alerts').push }));
 
 beforeEach(() => {
   jest.requireActual('@/test/fakes').resetWorld();
+  jest.requireActual('@/test/fakes.alerts').resetAlerts();
 });
+jest.mock('@/platform/qr', () => ({ QrImage: jest.requireActual('@/test/fakes.payments').QrImage }));
+jest.mock('@/platform/clipboard', () => ({ clipboard: jest.requireActual('@/test/fakes.payments').clipboard }));
