@@ -1,0 +1,2 @@
+export { HomeTab, _Quick, _VisitRow, decide, type DecideOptions } from './home';
+export { PaymentsTab, payNow } from './payments';
