@@ -53,18 +53,21 @@ function charsetOf(contentType: string | null): string | null {
   return m ? m[1].toLowerCase() : null;
 }
 
+const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii', 'iso8859-1']);
+
+/** Reply text by the charset it declares (UTF-8 when none is declared). */
 async function decodeBody(res: Response): Promise<string> {
   const cs = charsetOf(res.headers.get('content-type'));
-  if (cs && cs !== 'utf-8' && cs !== 'utf8' && typeof TextDecoder !== 'undefined') {
-    try {
-      return new TextDecoder(cs).decode(await res.arrayBuffer());
-    } catch {
-      // An unknown charset label: fall through to UTF-8 below would need the body
-      // again, which is consumed; treat it as unusable.
-      throw new Error('undecodable body');
-    }
+  if (!cs || cs === 'utf-8' || cs === 'utf8') return res.text();
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  // Latin-1 maps each byte to the code point of the same number; decoded here
+  // because the runtime's TextDecoder often knows only UTF-8.
+  if (LATIN1.has(cs)) {
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+    return out;
   }
-  return res.text();
+  return new TextDecoder(cs).decode(bytes); // throws for a charset it cannot decode
 }
 
 /** An address fetch can be handed: scheme, host, and nothing that breaks the URL. */

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
@@ -116,7 +116,7 @@ export function PorchlyApp() {
   const kind = firstScreen();
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <PorchlyAppContext.Provider value={state}>
           <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, View, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, View, type KeyboardTypeOptions, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { Api } from '@/api';
 import { imagePicker } from '@/platform/imagePicker';
@@ -42,7 +42,13 @@ const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
   datetime: 'numbers-and-punctuation',
 };
 
-interface DialogRequest {
+export interface DialogOptions {
+  /** False: tapping outside does not close it (the back button still dismisses it). */
+  dismissable?: boolean;
+  style?: ViewStyle;
+}
+
+interface DialogRequest extends DialogOptions {
   render: (close: () => void) => ReactNode;
   onDismiss: () => void;
 }
@@ -63,6 +69,9 @@ export function DialogHost() {
     <Portal>
       <Dialog
         visible
+        dismissable={req.dismissable ?? true}
+        dismissableBackButton
+        style={req.style}
         onDismiss={() => {
           setReq(null);
           req.onDismiss();
@@ -75,7 +84,10 @@ export function DialogHost() {
 }
 
 /** Shows a dialog built by `render`; resolves with what it settles with, or null when dismissed. */
-export function openDialog<T>(render: (settle: (value: T | null) => void) => ReactNode): Promise<T | null> {
+export function openDialog<T>(
+  render: (settle: (value: T | null) => void) => ReactNode,
+  opts: DialogOptions = {},
+): Promise<T | null> {
   return new Promise((resolve) => {
     if (!showDialog) return resolve(null);
     let done = false;
@@ -85,6 +97,7 @@ export function openDialog<T>(render: (settle: (value: T | null) => void) => Rea
       resolve(v);
     };
     showDialog({
+      ...opts,
       onDismiss: () => finish(null),
       render: (close) =>
         render((v) => {
@@ -160,9 +173,12 @@ export async function openLink(url: string | null | undefined, mounted: () => bo
 }
 
 /** A photo from the camera (front preferred) or gallery as a JPEG data URL, or null. */
-export async function pickImageData({ camera = true }: { camera?: boolean } = {}): Promise<string | null> {
+export async function pickImageData({
+  camera = true,
+  maxWidth = 1024,
+}: { camera?: boolean; maxWidth?: number } = {}): Promise<string | null> {
   try {
-    const b64 = await imagePicker.pickJpegBase64({ camera, maxWidth: 1024, quality: 0.7 });
+    const b64 = await imagePicker.pickJpegBase64({ camera, maxWidth, quality: 0.7 });
     return b64 ? 'data:image/jpeg;base64,' + b64 : null;
   } catch {
     return null;
