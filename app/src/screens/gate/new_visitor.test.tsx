@@ -1,0 +1,345 @@
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { OfflineQueue } from '@/queue';
+import { FilledButton, useNav } from '@/screens/common';
+import { renderScreen } from '@/test/render';
+import { world } from '@/test/fakes';
+import { NewVisitor } from './new_visitor';
+import { deferred, fakeServer, type Answer, type FakeServer } from './test_server';
+import type { VisitRecord } from './types';
+
+/** A dashboard stand-in: opens the form and shows when it has closed. */
+function Opener() {
+  const nav = useNav();
+  const [closed, setClosed] = useState(0);
+  return (
+    <>
+      <FilledButton
+        testID="open"
+        label="open"
+        onPress={() => void nav.push(<NewVisitor />).then(() => setClosed((n) => n + 1))}
+      />
+      <Text testID="closed">{String(closed)}</Text>
+    </>
+  );
+}
+
+async function openForm() {
+  renderScreen(<Opener />);
+  fireEvent.press(screen.getByTestId('open'));
+  await screen.findByTestId('visitor-phone');
+}
+
+const visit = (over: Partial<VisitRecord> = {}): VisitRecord => ({
+  id: 7,
+  name: 'Ravi',
+  unit_label: 'A-101',
+  type_label: 'Guest',
+  status: 'pending',
+  requested_at: '2025-01-15 10:05:00',
+  ...over,
+});
+
+const UNITS = Array.from({ length: 11 }, (_, i) => ({ id: i + 1, label: `A-10${i}`, people: `Person ${i}` }));
+
+function server(extra: Record<string, (req: never) => Answer | Promise<Answer>> = {}): FakeServer {
+  return fakeServer({
+    'GET /visits/lookup': () => ({ ok: true }),
+    'GET /visits/units': () => ({ ok: true, items: UNITS.slice(0, 2) }),
+    'POST /visits': () => ({ ok: true, visit: visit() }),
+    'GET /visits/7/status': () => ({ ok: true, visit: visit() }),
+    ...extra,
+  });
+}
+
+async function pickFlat() {
+  fireEvent.changeText(screen.getByTestId('visitor-flat'), 'A-10');
+  fireEvent.press(await screen.findByTestId('flat-suggestion-1'));
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('lookup of the mobile number', () => {
+  it('asks only at ten characters, encodes the number, fills only empty fields and keeps them at 9 again', async () => {
+    const srv = server({
+      'GET /visits/lookup': () => ({ ok: true, visitor: { name: 'Returning Ravi', last_vehicle: 'KA01AB1234' }, blacklisted: true }),
+    });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('visitor-name'), 'Typed name');
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '98765&432');
+    expect(srv.calls('GET /visits/lookup')).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '98765&4321');
+    await screen.findByTestId('watchlist-warning');
+    const calls = srv.calls('GET /visits/lookup');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].url).toBe('http://gate.test/api/v1/visits/lookup?phone=98765%264321');
+    expect(calls[0].query.get('phone')).toBe('98765&4321');
+    expect(screen.getByTestId('visitor-name').props.value).toBe('Typed name');
+    expect(screen.getByTestId('visitor-vehicle').props.value).toBe('KA01AB1234');
+    expect(screen.getByText('⛔ WATCHLIST: blocked person — inform supervisor')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '98765&432');
+    expect(srv.calls('GET /visits/lookup')).toHaveLength(1);
+    expect(screen.getByTestId('visitor-vehicle').props.value).toBe('KA01AB1234');
+    expect(screen.getByTestId('watchlist-warning')).toBeTruthy();
+  });
+
+  it('shows the reason of a watchlisted number and clears the warning for a clean one', async () => {
+    let flagged = true;
+    server({ 'GET /visits/lookup': () => (flagged ? { ok: true, blacklisted: true, reason: 'Theft 2024' } : { ok: true, blacklisted: false }) });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '9000000001');
+    expect(await screen.findByText('⛔ WATCHLIST: Theft 2024 — inform supervisor')).toBeTruthy();
+    flagged = false;
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '9000000002');
+    await waitFor(() => expect(screen.queryByTestId('watchlist-warning')).toBeNull());
+  });
+});
+
+describe('flat search', () => {
+  it('shows at most 8 suggestions, and picking one fills the field and selects the flat', async () => {
+    const srv = server({ 'GET /visits/units': () => ({ ok: true, items: UNITS }) });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('visitor-flat'), 'Ravi & Sons');
+    await screen.findByTestId('flat-suggestion-1');
+    expect(srv.calls('GET /visits/units')[0].url).toContain('?q=Ravi%20%26%20Sons');
+    expect(screen.getAllByTestId(/^flat-suggestion-/)).toHaveLength(8);
+    expect(screen.getByText('Person 0')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('flat-suggestion-3'));
+    expect(screen.queryByTestId('flat-suggestions')).toBeNull();
+    expect(screen.getByTestId('visitor-flat').props.value).toBe('A-102');
+  });
+});
+
+describe('submit', () => {
+  it.each<[string, string | null, { phone?: string; photo?: boolean; flat?: boolean }]>([
+    ['guest without a flat', 'Select the flat', { phone: '9876543210' }],
+    ['guest with a flat but neither photo nor number', 'Photo or mobile number required', { flat: true }],
+    ['guest with a flat and a photo alone', null, { flat: true, photo: true }],
+    ['emergency with nothing at all', null, {}],
+  ])('%s', async (name, refusal, form) => {
+    const srv = server();
+    await openForm();
+    if (name.startsWith('emergency')) fireEvent.press(screen.getByTestId('type-emergency'));
+    if (form.phone) fireEvent.changeText(screen.getByTestId('visitor-phone'), form.phone);
+    if (form.flat) await pickFlat();
+    if (form.photo) {
+      world().nextImage = 'QUJD';
+      fireEvent.press(screen.getByTestId('take-photo'));
+      await screen.findByTestId('visitor-photo');
+    }
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    if (refusal) {
+      expect(await screen.findByText(refusal)).toBeTruthy();
+      expect(srv.calls('POST /visits')).toHaveLength(0);
+      return;
+    }
+    await screen.findByTestId('waiting');
+    const [sent] = srv.calls('POST /visits');
+    expect(Object.keys(sent.body).sort()).toEqual(
+      ['company', 'name', 'persons', 'phone', 'photo', 'purpose', 'type', 'unit_id', 'vehicle_no'].sort(),
+    );
+    if (form.photo) {
+      expect(sent.body).toMatchObject({ type: 'guest', unit_id: 1, phone: '', photo: 'data:image/jpeg;base64,QUJD' });
+      expect(world().pickCalls[0]).toEqual({ camera: true, maxWidth: 640, quality: 0.7 });
+    } else {
+      expect(sent.body).toMatchObject({ type: 'emergency', unit_id: null, phone: '', photo: null, persons: 1 });
+    }
+    expect(sent.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('sends fields as typed, purpose twice, and the persons counter never below 1', async () => {
+    const srv = server();
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '9876543210');
+    await pickFlat();
+    fireEvent.changeText(screen.getByTestId('visitor-name'), ' Ravi ');
+    fireEvent.changeText(screen.getByTestId('visitor-purpose'), 'Amazon');
+    fireEvent.changeText(screen.getByTestId('visitor-vehicle'), 'KA01');
+    fireEvent.press(screen.getByTestId('persons-minus'));
+    expect(screen.getByTestId('persons')).toHaveTextContent('1');
+    fireEvent.press(screen.getByTestId('persons-plus'));
+    fireEvent.press(screen.getByTestId('persons-plus'));
+    fireEvent.press(screen.getByTestId('persons-minus'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    await screen.findByTestId('waiting');
+    expect(srv.calls('POST /visits')[0].body).toEqual({
+      phone: '9876543210',
+      type: 'guest',
+      unit_id: 1,
+      name: ' Ravi ',
+      purpose: 'Amazon',
+      company: 'Amazon',
+      persons: 2,
+      vehicle_no: 'KA01',
+      photo: null,
+    });
+  });
+
+  it('without a connection queues the entry under the key it was sent with, tells the guard and closes', async () => {
+    const srv = server({ 'POST /visits': () => 'offline' });
+    await openForm();
+    fireEvent.changeText(screen.getByTestId('visitor-phone'), '9876543210');
+    await pickFlat();
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    expect(await screen.findByText('No internet — saved offline. Call the resident manually.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+    const [entry] = await OfflineQueue.all();
+    const [sent] = srv.calls('POST /visits');
+    expect(entry.body).toEqual(sent.body);
+    expect(entry.key).toBe(sent.headers['Idempotency-Key']);
+  });
+
+  it('shows a refusal and keeps the form; shows nothing and queues nothing when the form was left first', async () => {
+    const held = deferred<Answer>();
+    let reply: () => Answer | Promise<Answer> = () => ({ ok: false, error: 'No such flat' });
+    server({ 'POST /visits': () => reply() });
+    await openForm();
+    fireEvent.press(screen.getByTestId('type-emergency'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    expect(await screen.findByText('No such flat')).toBeTruthy();
+    expect(screen.getByTestId('visitor-phone')).toBeTruthy();
+
+    reply = () => held.promise;
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    fireEvent.press(screen.getByTestId('back'));
+    await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+    await act(async () => held.resolve('offline'));
+    expect(await OfflineQueue.count()).toBe(0);
+    expect(screen.queryByText('No internet — saved offline. Call the resident manually.')).toBeNull();
+  });
+});
+
+describe('waiting view', () => {
+  async function submitted(statuses: Partial<VisitRecord>[], extra: Record<string, () => Answer> = {}) {
+    jest.useFakeTimers();
+    let i = 0;
+    const srv = server({
+      'GET /visits/7/status': () => ({ ok: true, visit: visit(statuses[Math.min(i++, statuses.length - 1)]) }),
+      'POST /visits/7/allow': () => ({ ok: true }),
+      'POST /visits/7/cancel': () => ({ ok: true }),
+      'GET /visits/7/contacts': () => ({
+        ok: true,
+        items: [{ name: 'Asha', relation: 'owner', tel: 'tel:9800000001', whatsapp: 'https://wa.me/919800000001?text=hi' }],
+      }),
+      ...extra,
+    });
+    await openForm();
+    fireEvent.press(screen.getByTestId('type-emergency'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    await screen.findByTestId('waiting');
+    return srv;
+  }
+  const tick = () => act(() => jest.advanceTimersByTimeAsync(2000));
+
+  it.each<[string, boolean]>([
+    ['approved', true],
+    ['no_response', true],
+    ['denied', false],
+    ['leave_at_gate', false],
+    ['inside', false],
+    ['cancelled', false],
+  ])('status %s keeps polling: %s', async (status, keeps) => {
+    const srv = await submitted([{ status }]);
+    await tick();
+    expect(srv.calls('GET /visits/7/status')).toHaveLength(1);
+    await tick();
+    await tick();
+    expect(srv.calls('GET /visits/7/status')).toHaveLength(keeps ? 3 : 1);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['pending', '⏳ Waiting for resident…', ['cancel-visit']],
+    ['approved', '✅ APPROVED — allow entry', ['allow']],
+    ['denied', '⛔ DENIED — do not allow', ['done']],
+    ['leave_at_gate', '📦 Leave at gate', ['done']],
+    ['no_response', '📵 No response from resident', ['allow-override', 'cancel-visit']],
+    ['inside', '🟢 Entry recorded', ['done']],
+    ['cancelled', 'cancelled', []],
+    ['parked', 'parked', []],
+  ])('status %s reads "%s" with %j', async (status, text, buttons) => {
+    await submitted([{ status }]);
+    await tick();
+    expect(screen.getByTestId('visit-status-line')).toHaveTextContent(text);
+    for (const b of ['allow', 'allow-override', 'cancel-visit', 'done']) {
+      expect(screen.queryByTestId(b) !== null).toBe(buttons.includes(b));
+    }
+    expect(screen.getByText('Ravi → A-101')).toBeTruthy();
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['allow', 'POST /visits/7/allow', {}],
+    ['allow-override', 'POST /visits/7/allow', { override: 1 }],
+    ['cancel-visit', 'POST /visits/7/cancel', {}],
+  ])('%s sends its request and then closes the screen', async (button, route, body) => {
+    const status = button === 'allow' ? 'approved' : 'no_response';
+    const srv = await submitted([{ status }]);
+    await tick();
+    fireEvent.press(screen.getByTestId(button));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(srv.calls(route).map((r) => r.body)).toEqual([body]);
+    await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+  });
+
+  it('shows the automatic-call line when escalated is the text "1"', async () => {
+    await submitted([{ status: 'no_response', escalated: '1' }]);
+    expect(screen.queryByTestId('escalated')).toBeNull();
+    await tick();
+    expect(screen.getByText('Automatic call placed to resident')).toBeTruthy();
+  });
+
+  it('fetches contacts once per visit, shows them only while pending or unanswered, and opens their links', async () => {
+    const srv = await submitted([
+      { status: 'pending' },
+      { status: 'pending', can_contact: true },
+      { status: 'no_response', can_contact: true },
+      { status: 'approved', can_contact: true },
+    ]);
+    await tick();
+    expect(srv.calls('GET /visits/7/contacts')).toHaveLength(0);
+    await tick();
+    expect(await screen.findByText('Asha  ·  owner')).toBeTruthy();
+    expect(screen.getByText('No reply yet. Call or WhatsApp the resident:')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('contact-call-0'));
+    fireEvent.press(screen.getByTestId('contact-whatsapp-0'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(world().opened).toEqual(['tel:9800000001', 'https://wa.me/919800000001?text=hi']);
+    await tick();
+    expect(screen.getByText('Asha  ·  owner')).toBeTruthy();
+    await tick();
+    expect(screen.queryByTestId('contacts')).toBeNull();
+    expect(srv.calls('GET /visits/7/contacts')).toHaveLength(1);
+  });
+
+  it('a failed contacts request is not repeated for the same visit', async () => {
+    const srv = await submitted([{ status: 'no_response', can_contact: true }], {
+      'GET /visits/7/contacts': () => ({ ok: false, error: 'nope' }),
+    });
+    await tick();
+    await tick();
+    await tick();
+    expect(srv.calls('GET /visits/7/contacts')).toHaveLength(1);
+    expect(screen.queryByTestId('contacts')).toBeNull();
+  });
+});
+
+describe('photo', () => {
+  it('keeps the held photo when the camera is cancelled, and relabels the button once one is held', async () => {
+    server();
+    await openForm();
+    fireEvent.press(screen.getByTestId('take-photo'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('visitor-photo')).toBeNull();
+    world().nextImage = 'QUJD';
+    fireEvent.press(screen.getByTestId('take-photo'));
+    await screen.findByTestId('visitor-photo');
+    expect(screen.getByText('Retake')).toBeTruthy();
+    world().nextImage = null;
+    fireEvent.press(screen.getByTestId('take-photo'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('visitor-photo').props.source).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+  });
+});

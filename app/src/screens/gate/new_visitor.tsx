@@ -1,0 +1,378 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, View } from 'react-native';
+import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Api, uw, type Json } from '@/api';
+import { IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue } from '@/queue';
+import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
+import {
+  Field,
+  FilledButton,
+  Muted,
+  OutlinedButton,
+  Page,
+  PCard,
+  ScrollBody,
+  TopBar,
+  openLink,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+import { FlatSuggestions } from './flat_suggestions';
+import { takePhoto } from './photo';
+import { asText, type ResidentContact, type UnitSuggestion, type VisitRecord } from './types';
+
+/** Visitor types: the key sent, the chip label. The first is the default. */
+export const VISITOR_TYPES: [key: string, label: string][] = [
+  ['guest', 'Guest'],
+  ['delivery', 'Delivery'],
+  ['courier', 'Courier'],
+  ['cab', 'Cab'],
+  ['service', 'Service'],
+  ['event', 'Event'],
+  ['emergency', 'Emergency'],
+];
+
+const WHATSAPP_GREEN = '#25D366';
+
+/** The status line of the waiting view: text and colour. */
+export function statusLine(status: unknown): [text: string, color: string] {
+  switch (status) {
+    case 'pending':
+      return [uw('⏳ Waiting for resident…'), AMBER];
+    case 'approved':
+      return ['✅ APPROVED — allow entry', GREEN];
+    case 'denied':
+      return ['⛔ DENIED — do not allow', RED];
+    case 'leave_at_gate':
+      return ['📦 Leave at gate', AMBER];
+    case 'no_response':
+      return [uw('📵 No response from resident'), RED];
+    case 'inside':
+      return ['🟢 Entry recorded', GREEN];
+    default:
+      return [asText(status), GREY];
+  }
+}
+
+/** Statuses after which nothing more is expected from the flat or the gate. */
+const FINAL = new Set(['denied', 'leave_at_gate', 'inside', 'cancelled']);
+const POLL_MS = 2000;
+
+/** Records a visitor, asks the flat, and follows the answer until the guard acts. */
+export function NewVisitor() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+
+  const [phone, setPhone] = useState('');
+  const [flatText, setFlatText] = useState('');
+  const [name, setName] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [vehicle, setVehicle] = useState('');
+  const [type, setType] = useState('guest');
+  const [persons, setPersons] = useState(1);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [selected, setSelected] = useState<UnitSuggestion | null>(null);
+  const [suggestions, setSuggestions] = useState<UnitSuggestion[]>([]);
+  const [warning, setWarning] = useState<string | null>(null);
+  const [visit, setVisit] = useState<VisitRecord | null>(null);
+  const [contacts, setContacts] = useState<ResidentContact[]>([]);
+  const contactsFor = useRef<unknown>(null);
+
+  async function lookup(text: string) {
+    if (text.length !== 10) return;
+    const r = await Api.get('/visits/lookup?phone=' + encodeURIComponent(text));
+    if (!mounted()) return;
+    const v = r.visitor;
+    if (typeof v === 'object' && v !== null) {
+      const known = v as Json;
+      // Only empty fields are filled: what the guard typed stays.
+      setName((cur) => (cur === '' ? (known.name === undefined || known.name === null ? '' : String(known.name)) : cur));
+      setVehicle((cur) =>
+        cur === '' ? (known.last_vehicle === undefined || known.last_vehicle === null ? '' : String(known.last_vehicle)) : cur,
+      );
+    }
+    if (r.blacklisted === true) {
+      const reason = r.reason === undefined || r.reason === null ? 'blocked person' : String(r.reason);
+      setWarning('⛔ WATCHLIST: ' + reason + ' — inform supervisor');
+    } else {
+      setWarning(null);
+    }
+  }
+
+  async function searchFlat(query: string) {
+    const r = await Api.get('/visits/units?q=' + encodeURIComponent(query));
+    if (!mounted()) return;
+    setSuggestions(Array.isArray(r.items) ? (r.items as UnitSuggestion[]).slice(0, 8) : []);
+  }
+
+  function pick(s: UnitSuggestion) {
+    setSelected(s);
+    setSuggestions([]);
+    setFlatText(String(s.label));
+  }
+
+  function body(): Json {
+    return {
+      phone,
+      type,
+      unit_id: selected ? selected.id : null,
+      name,
+      purpose,
+      company: purpose,
+      persons,
+      vehicle_no: vehicle,
+      photo,
+    };
+  }
+
+  async function submit() {
+    const emergency = type === 'emergency';
+    if (!selected && !emergency) {
+      snack(uw('Select the flat'));
+      return;
+    }
+    if (!photo && phone === '' && !emergency) {
+      snack('Photo or mobile number required');
+      return;
+    }
+    // One key per attempt: if the reply is lost, the queued replay carries the same
+    // key and the server records the visit once.
+    const key = newIdempotencyKey();
+    const sent = body();
+    const r = await Api.post('/visits', sent, { headers: { [IDEMPOTENCY_HEADER]: key } });
+    if (!mounted()) return;
+    if (r.offline === true) {
+      await OfflineQueue.add(sent, key);
+      snack(uw('No internet — saved offline. Call the resident manually.'));
+      if (mounted()) nav.close();
+      return;
+    }
+    if (r.ok !== true) {
+      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+      return;
+    }
+    setVisit(r.visit as VisitRecord);
+  }
+
+  async function maybeContacts(v: VisitRecord) {
+    if (v.can_contact !== true || v.id === contactsFor.current) return;
+    contactsFor.current = v.id;
+    const r = await Api.get(`/visits/${v.id}/contacts`);
+    if (!mounted()) return;
+    setContacts(r.ok === true && Array.isArray(r.items) ? (r.items as ResidentContact[]) : []);
+  }
+
+  // The status poll runs while a visit is held whose status may still change.
+  const heldId = visit?.id;
+  const polling = visit !== null && !FINAL.has(String(visit.status));
+  useEffect(() => {
+    if (!polling || heldId === undefined) return;
+    const timer = setInterval(() => {
+      void (async () => {
+        const r = await Api.get(`/visits/${heldId}/status`);
+        if (!mounted() || r.ok !== true || typeof r.visit !== 'object' || r.visit === null) return;
+        const v = r.visit as VisitRecord;
+        setVisit(v);
+        void maybeContacts(v);
+      })();
+    }, POLL_MS);
+    return () => clearInterval(timer);
+    // maybeContacts reads only refs and stable setters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [polling, heldId, mounted]);
+
+  async function act(path: string, payload?: Json) {
+    await Api.post(path, payload);
+    if (mounted()) nav.close();
+  }
+
+  function contactCards() {
+    return (
+      <View testID="contacts">
+        <View style={{ backgroundColor: withAlpha(RED, 0.12), borderRadius: 12, padding: 12, marginTop: 16 }}>
+          <Text style={{ color: RED, fontWeight: '700' }}>{uw('No reply yet. Call or WhatsApp the resident:')}</Text>
+        </View>
+        {contacts.map((c, i) => (
+          <PCard key={i} testID={'contact-' + i}>
+            <View style={{ padding: 12 }}>
+              <Text style={{ fontWeight: '700', color: t.porchly.text }}>{asText(c.name) + '  ·  ' + asText(c.relation)}</Text>
+              <View style={{ flexDirection: 'row', marginTop: 8 }}>
+                <FilledButton
+                  testID={'contact-call-' + i}
+                  label="Call"
+                  icon="phone"
+                  color={GREEN}
+                  style={{ flex: 1, marginRight: 4 }}
+                  onPress={() => void openLink(c.tel, mounted)}
+                />
+                <FilledButton
+                  testID={'contact-whatsapp-' + i}
+                  label="WhatsApp"
+                  icon="whatsapp"
+                  color={WHATSAPP_GREEN}
+                  style={{ flex: 1, marginLeft: 4 }}
+                  onPress={() => void openLink(c.whatsapp, mounted)}
+                />
+              </View>
+            </View>
+          </PCard>
+        ))}
+        <Muted style={{ textAlign: 'center', fontSize: 12, marginTop: 8 }}>
+          WhatsApp opens on this phone with the visitor details and Approve / Reject links.
+        </Muted>
+      </View>
+    );
+  }
+
+  function _waiting(v: VisitRecord) {
+    const status = String(v.status);
+    const [text, color] = statusLine(v.status);
+    const escalated = v.escalated !== undefined && v.escalated !== null && String(v.escalated) === '1';
+    const id = v.id;
+    return (
+      <Page>
+        <TopBar title={asText(v.name) + ' → ' + asText(v.unit_label)} onBack={() => nav.close()} />
+        <ScrollBody testID="waiting">
+          <Text
+            testID="visit-status-line"
+            style={{ textAlign: 'center', fontSize: 26, fontWeight: '900', color, marginTop: 24, marginBottom: 12 }}
+          >
+            {text}
+          </Text>
+          {escalated ? (
+            <Muted testID="escalated" style={{ textAlign: 'center' }}>
+              {uw('Automatic call placed to resident')}
+            </Muted>
+          ) : null}
+          {contacts.length > 0 && (status === 'pending' || status === 'no_response') ? contactCards() : null}
+          <View style={{ height: 16 }} />
+          {status === 'approved' ? (
+            <FilledButton testID="allow" label="Allow entry" color={GREEN} onPress={() => void act(`/visits/${id}/allow`)} />
+          ) : null}
+          {status === 'no_response' ? (
+            <FilledButton
+              testID="allow-override"
+              label="Allow anyway (logged override)"
+              color={RED}
+              onPress={() => void act(`/visits/${id}/allow`, { override: 1 })}
+            />
+          ) : null}
+          {status === 'pending' || status === 'no_response' ? (
+            <OutlinedButton
+              testID="cancel-visit"
+              label="Cancel visit"
+              style={{ marginTop: 10 }}
+              onPress={() => void act(`/visits/${id}/cancel`)}
+            />
+          ) : null}
+          {status === 'denied' || status === 'leave_at_gate' || status === 'inside' ? (
+            <FilledButton testID="done" label="Done" onPress={() => nav.close()} />
+          ) : null}
+        </ScrollBody>
+      </Page>
+    );
+  }
+
+  if (visit) return _waiting(visit);
+
+  return (
+    <Page>
+      <TopBar title="New visitor" onBack={() => nav.close()} />
+      <ScrollBody testID="new-visitor">
+        <Field
+          testID="visitor-phone"
+          label="Mobile number (auto-fills returning visitors)"
+          keyboardType="phone-pad"
+          maxLength={10}
+          style={{ fontSize: 20, backgroundColor: t.porchly.surface }}
+          value={phone}
+          onChangeText={(v) => {
+            setPhone(v);
+            void lookup(v);
+          }}
+        />
+        {warning !== null ? (
+          <View testID="watchlist-warning" style={{ backgroundColor: withAlpha(RED, 0.15), borderRadius: 12, padding: 12, marginTop: 8 }}>
+            <Text style={{ color: RED, fontWeight: '700' }}>{warning}</Text>
+          </View>
+        ) : null}
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', marginTop: 12 }}>
+          {VISITOR_TYPES.map(([key, label]) => (
+            <Chip
+              key={key}
+              testID={'type-' + key}
+              selected={type === key}
+              showSelectedCheck={false}
+              mode={type === key ? 'flat' : 'outlined'}
+              style={{ marginRight: 6, marginBottom: 6, backgroundColor: type === key ? withAlpha(AMBER, 0.35) : undefined }}
+              onPress={() => setType(key)}
+            >
+              {label}
+            </Chip>
+          ))}
+        </View>
+        <View style={{ marginTop: 6 }}>
+          <Field
+            testID="visitor-flat"
+            label={uw('Flat, tower or resident / tenant name')}
+            value={flatText}
+            right={selected ? <TextInput.Affix text={String(selected.label)} /> : undefined}
+            onChangeText={(v) => {
+              setFlatText(v);
+              void searchFlat(v);
+            }}
+          />
+        </View>
+        <FlatSuggestions items={suggestions} onPick={pick} />
+        <View style={{ marginTop: 10 }}>
+          <Field testID="visitor-name" label="Visitor name" value={name} onChangeText={setName} />
+        </View>
+        <View style={{ marginTop: 10 }}>
+          <Field testID="visitor-purpose" label="Purpose / company" value={purpose} onChangeText={setPurpose} />
+        </View>
+        <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}>
+          <View style={{ flex: 1 }}>
+            <Field testID="visitor-vehicle" label="Vehicle no." autoCapitalize="characters" value={vehicle} onChangeText={setVehicle} />
+          </View>
+          <IconButton
+            testID="persons-minus"
+            icon="minus"
+            mode="outlined"
+            disabled={persons <= 1}
+            onPress={() => setPersons((n) => Math.max(1, n - 1))}
+          />
+          <Text testID="persons" style={{ fontSize: 18, fontWeight: '800', minWidth: 24, textAlign: 'center', color: t.porchly.text }}>
+            {String(persons)}
+          </Text>
+          <IconButton testID="persons-plus" icon="plus" mode="outlined" onPress={() => setPersons((n) => n + 1)} />
+        </View>
+        <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}>
+          {photo ? (
+            <Image
+              testID="visitor-photo"
+              source={{ uri: 'data:image/jpeg;base64,' + photo.slice(photo.lastIndexOf(',') + 1) }}
+              style={{ width: 90, height: 90, borderRadius: 12, marginRight: 12 }}
+            />
+          ) : null}
+          <View style={{ flex: 1 }}>
+            <OutlinedButton
+              testID="take-photo"
+              icon="camera"
+              label={photo ? 'Retake' : 'Take visitor photo'}
+              onPress={() =>
+                void (async () => {
+                  const p = await takePhoto();
+                  if (p && mounted()) setPhoto(p);
+                })()
+              }
+            />
+          </View>
+        </View>
+        <View style={{ height: 16 }} />
+        <FilledButton testID="send-for-approval" label="Send for approval" onPress={() => void submit()} />
+      </ScrollBody>
+    </Page>
+  );
+}

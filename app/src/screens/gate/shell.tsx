@@ -1,0 +1,288 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Pressable, View } from 'react-native';
+import { Appbar, Button, Dialog, Icon, Text, Tooltip } from 'react-native-paper';
+import { Api, uw, type Envelope, type Json } from '@/api';
+import { Bg } from '@/bg';
+import { Notifier } from '@/notify';
+import { OfflineQueue } from '@/queue';
+import { usePorchlyApp } from '@/root';
+import { AMBER, RED, snack, withAlpha } from '@/theme';
+import { Muted, OutlinedButton, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
+import { ChangePasswordScreen } from '@/screens/password';
+import { NewVisitor } from './new_visitor';
+import { asText } from './types';
+
+const REFRESH_MS = 4000;
+const DARK_TEXT = '#1E2024';
+
+/** An SOS alert as the gate reads it. */
+export interface SosAlert extends Json {
+  id: number;
+  status?: string;
+  category?: string;
+  unit_label?: string;
+  user_name?: string;
+  note?: string | null;
+}
+
+type CountKey = 'parcels' | 'inside' | 'sos';
+
+interface TileSpec {
+  key: string;
+  icon: string;
+  label: string;
+  bg?: string;
+  badge?: CountKey;
+  /** The screen the tile opens; a tile without one is shown disabled. */
+  screen?: () => ReactElement;
+}
+
+/**
+ * The dashboard, three to a row. Screens of the gate that are not part of this build
+ * yet have no `screen`: their tiles show (with their live counts) but do nothing.
+ */
+const TILES: TileSpec[] = [
+  { key: 'new-visitor', icon: 'account-plus', label: 'New visitor', bg: AMBER, screen: () => <NewVisitor /> },
+  { key: 'otp', icon: 'key', label: 'Pre-approved / OTP' },
+  { key: 'parcels', icon: 'package-variant-closed', label: 'Parcels', badge: 'parcels' },
+  { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
+  { key: 'help', icon: 'broom', label: 'Daily help' },
+  { key: 'vendors', icon: 'tools', label: 'Vendors' },
+  { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside' },
+  { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos' },
+];
+
+/** Opens the gate's Tools screen; absent until that screen is part of the build. */
+const TOOLS_SCREEN: (() => ReactElement) | undefined = undefined;
+
+function tile(
+  spec: TileSpec,
+  onPress: (() => void) | undefined,
+  opts: { bg?: string; badge?: unknown; card: string; text: string; outline: string },
+) {
+  const fg = opts.bg === RED ? '#FFFFFF' : opts.bg === AMBER ? DARK_TEXT : opts.text;
+  const showBadge = opts.badge !== undefined && opts.badge !== null;
+  return (
+    <View key={spec.key} style={{ width: '33.333%', padding: 5 }}>
+      <Pressable
+        testID={'tile-' + spec.key}
+        onPress={onPress}
+        disabled={!onPress}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !onPress }}
+        style={{
+          backgroundColor: opts.bg ?? opts.card,
+          borderColor: opts.outline,
+          borderWidth: 1,
+          borderRadius: 18,
+          minHeight: 112,
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 8,
+          opacity: onPress ? 1 : 0.45,
+        }}
+      >
+        <Icon source={spec.icon} size={38} color={fg} />
+        <Text style={{ color: fg, fontWeight: '800', textAlign: 'center', marginTop: 6 }}>{spec.label}</Text>
+        {showBadge ? (
+          <Text testID={'badge-' + spec.key} style={{ color: fg, fontWeight: '700', marginTop: 2 }}>
+            {String(opts.badge)}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | null) => void }) {
+  const note = alert.note === undefined || alert.note === null ? '' : String(alert.note);
+  return (
+    <View testID="sos-alarm">
+      <Dialog.Title style={{ color: '#FFFFFF', fontWeight: '900' }}>
+        {'🚨 SOS — ' + asText(alert.category).toUpperCase()}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text testID="sos-alarm-text" style={{ color: '#FFFFFF', fontSize: 22, fontWeight: '700' }}>
+          {asText(alert.unit_label) + '\n' + asText(alert.user_name) + '\n' + note}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="sos-dismiss" textColor="#FFFFFF" onPress={() => settle(false)}>
+          Dismiss
+        </Button>
+        <Button testID="sos-respond" mode="contained" buttonColor="#FFFFFF" textColor={RED} onPress={() => settle(true)}>
+          I&apos;m responding
+        </Button>
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+/** The guard's home: tiles with live counts, offline replay and the SOS alarm. */
+export function GateShell() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const app = usePorchlyApp();
+  const mounted = useMounted();
+  const [counts, setCounts] = useState<Envelope | null>(null);
+  const [offline, setOffline] = useState(0);
+  const alerted = useRef(new Set<number>());
+  const alarmOpen = useRef(false);
+
+  const load = useCallback(async () => {
+    const sent = await OfflineQueue.flush();
+    const queued = await OfflineQueue.count();
+    const c = await Api.get('/gate');
+    if (!mounted()) return;
+    if (sent > 0) snack(String(sent) + ' offline entr synced');
+    setCounts(c);
+    setOffline(queued);
+
+    if (alarmOpen.current) return;
+    const r = await Api.get('/sos');
+    if (!mounted()) return;
+    const items = Array.isArray(r.items) ? (r.items as SosAlert[]) : [];
+    // Tested after the reply, right before the id is taken, so overlapping passes
+    // never alarm the same alert, nor open a second alarm over the first.
+    if (alarmOpen.current) return;
+    const alert = items.find((a) => a.status === 'active' && !alerted.current.has(Number(a.id)));
+    if (!alert) return;
+    alerted.current.add(Number(alert.id));
+    alarmOpen.current = true;
+    try {
+      void Promise.resolve()
+        .then(() => Notifier.sos('SOS — ' + asText(alert.category), asText(alert.unit_label) + ' · ' + asText(alert.user_name)))
+        .catch(() => undefined);
+      const answer = await openDialog<boolean>((settle) => <SosAlarm alert={alert} settle={settle} />, {
+        dismissable: false,
+        style: { backgroundColor: RED },
+      });
+      alarmOpen.current = false;
+      if (answer === true) await Api.post(`/sos/${alert.id}/ack`);
+    } finally {
+      alarmOpen.current = false;
+    }
+  }, [mounted]);
+
+  const go = useCallback(
+    async (screen: ReactElement) => {
+      await nav.push(screen);
+      await load();
+    },
+    [nav, load],
+  );
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => void load(), REFRESH_MS);
+    void Promise.resolve()
+      .then(() => Notifier.initPush())
+      .catch(() => undefined);
+    void Promise.resolve()
+      .then(() => Bg.start())
+      .catch(() => undefined);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  async function openBarrier() {
+    const r = await Api.post('/device/barrier', { command: 'open' });
+    if (!mounted()) return;
+    if (r.ok === true) snack('Barrier open command sent');
+    else snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+  }
+
+  async function logOut() {
+    await Api.logout();
+    if (mounted()) app.refresh();
+  }
+
+  const logo = Api.societyLogo;
+  const society = Api.user?.society;
+  const titleNode = logo ? (
+    <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+      <SocietyLogo size={32} />
+      <Text style={[t.components.appBar.title, { marginLeft: 10 }]}>Gate</Text>
+    </View>
+  ) : (
+    <View style={{ flex: 1, paddingLeft: 8 }}>
+      <Text style={t.components.appBar.title}>Gate</Text>
+      <Text testID="gate-society" style={{ fontSize: 12, color: t.porchly.muted }}>
+        {society === undefined || society === null ? '' : String(society)}
+      </Text>
+    </View>
+  );
+
+  const pending = counts?.pending === undefined || counts?.pending === null ? 0 : counts.pending;
+  const colours = { card: t.porchly.surface, text: t.porchly.text, outline: t.porchly.outline };
+
+  return (
+    <Page>
+      <TopBar
+        titleNode={titleNode}
+        actions={
+          <>
+            <Tooltip title="Change password">
+              <Appbar.Action
+                testID="change-password"
+                icon="key-variant"
+                accessibilityLabel="Change password"
+                color={t.porchly.text}
+                onPress={() => void nav.push(<ChangePasswordScreen forced={false} />)}
+              />
+            </Tooltip>
+            <Appbar.Action testID="sign-out" icon="logout" accessibilityLabel="Sign out" color={t.porchly.text} onPress={() => void logOut()} />
+          </>
+        }
+      />
+      <ScrollBody testID="gate-dashboard">
+        <View style={{ flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -5 }}>
+          {TILES.map((spec) => {
+            const open = spec.screen;
+            return tile(spec, open ? () => void go(open()) : undefined, {
+              ...colours,
+              bg: spec.bg,
+              badge: spec.badge ? counts?.[spec.badge] : undefined,
+            });
+          })}
+        </View>
+        {offline >= 1 ? (
+          <View
+            testID="offline-banner"
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              backgroundColor: withAlpha(AMBER, 0.2),
+              borderRadius: 14,
+              padding: 12,
+              marginTop: 12,
+            }}
+          >
+            <Icon source="cloud-off-outline" size={22} color={t.porchly.text} />
+            <Text testID="offline-banner-text" style={{ marginLeft: 10, flex: 1, color: t.porchly.text }}>
+              {String(offline) + ' entr saved offline — will sync automatically'}
+            </Text>
+          </View>
+        ) : null}
+        <View style={{ flexDirection: 'row', marginTop: 12 }}>
+          <View style={{ flex: 1, marginRight: 5 }}>
+            <OutlinedButton
+              testID="tools"
+              label="Tools"
+              icon="shield-outline"
+              disabled={!TOOLS_SCREEN}
+              onPress={TOOLS_SCREEN ? () => void go(TOOLS_SCREEN()) : undefined}
+            />
+          </View>
+          <View style={{ flex: 1, marginLeft: 5 }}>
+            <OutlinedButton testID="open-barrier" label="Open barrier" icon="fence" onPress={() => void openBarrier()} />
+          </View>
+        </View>
+        <Muted testID="pending-line" style={{ textAlign: 'center', fontSize: 12, marginTop: 14 }}>
+          {uw('Pending approvals: ' + String(pending) + ' · A visitor must always be approved by the flat before entry.')}
+        </Muted>
+        <PorchlyFooter compact />
+      </ScrollBody>
+    </Page>
+  );
+}
