@@ -1,0 +1,314 @@
+import { world } from '@/test/fakes';
+import { alerts, swipeAway } from '@/test/fakes.alerts';
+import type { SessionUser } from '@/api';
+
+type Side = {
+  Api: typeof import('@/api').Api;
+  Notifier: typeof import('@/notify').Notifier;
+  bg: typeof import('@/bg');
+};
+
+/** One execution context: its own Api, Notifier and Bg. Two of these share only the
+ * fakes' "disk" (preference and credential stores) and notification tray. */
+function loadSide(): Side {
+  let side!: Side;
+  jest.isolateModules(() => {
+    side = { Api: require('@/api').Api, Notifier: require('@/notify').Notifier, bg: require('@/bg') };
+  });
+  return side;
+}
+
+type Reply = { status?: number; body: Record<string, unknown> } | 'offline';
+type Handler = (auth: string | null, body: unknown) => Reply | Promise<Reply>;
+
+/** A scripted server: routes by "METHOD /path", records every request. */
+function scriptedServer() {
+  const requests: { route: string; auth: string | null }[] = [];
+  const routes = new Map<string, Handler>();
+  const fetchImpl = (async (input: unknown, init?: RequestInit) => {
+    const route = `${init?.method ?? 'GET'} ${String(input).replace(/^.*\/api\/v1/, '')}`;
+    const headers = (init?.headers ?? {}) as Record<string, string>;
+    const auth = headers.Authorization ?? null;
+    requests.push({ route, auth });
+    const h = routes.get(route);
+    const r: Reply = h
+      ? await h(auth, init?.body ? JSON.parse(String(init.body)) : undefined)
+      : { status: 404, body: { ok: false, error: 'Not found' } };
+    if (r === 'offline') throw new TypeError('Network request failed');
+    return {
+      status: r.status ?? 200,
+      headers: { get: () => 'application/json' },
+      text: async () => JSON.stringify(r.body),
+    } as unknown as Response;
+  }) as typeof fetch;
+  return {
+    requests,
+    on(route: string, h: Handler) {
+      routes.set(route, h);
+    },
+    reply(route: string, r: Reply) {
+      routes.set(route, () => r);
+    },
+    count: (route: string) => requests.filter((q) => q.route === route).length,
+    fetchImpl,
+  };
+}
+
+const GUARD: SessionUser = { id: 3, name: 'Gopal', portals: ['gate'], units: [] };
+const RESIDENT: SessionUser = { id: 8, name: 'Asha', portals: ['resident'], units: [{ label: 'A-101' }] };
+
+let server: ReturnType<typeof scriptedServer>;
+let app: Side;
+let watcher: Side;
+
+/** Signs `user` in on the app's side, as a successful sign-in would store it. */
+async function signIn(user: SessionUser) {
+  app.Api.access = 'acc-1';
+  app.Api.refresh = 'ref-1';
+  app.Api.user = user;
+  await app.Api._save();
+}
+
+/** The app configures and starts the service; the host runs the entry that the
+ * service's own context registered, as a phone runs it in the service's context. */
+async function startWatcher() {
+  await app.Notifier.init();
+  await app.bg.Bg.configure();
+  await watcher.bg.Bg.configure();
+  await app.bg.Bg.start();
+}
+
+const tick = (ms = 3000) => jest.advanceTimersByTimeAsync(ms);
+const shown = (id: number) => alerts().tray.get(id);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = scriptedServer();
+  app = loadSide();
+  watcher = loadSide();
+  app.Api.fetch = server.fetchImpl;
+  watcher.Api.fetch = server.fetchImpl;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('Bg', () => {
+  test('configure hands the host the service settings; start runs it once', async () => {
+    await signIn(RESIDENT);
+    await app.bg.Bg.configure();
+    const { entry, ...settings } = world().service.config!;
+    expect(entry).toBe(app.bg.porchlyServiceMain);
+    expect(settings).toEqual({
+      autoStart: false,
+      startOnBoot: true,
+      foreground: true,
+      serviceType: 'dataSync',
+      notificationTitle: 'Porchly',
+      notificationText: 'Listening for visitor approvals',
+      notificationChannel: 'porchly_service',
+      notificationId: 888,
+    });
+    await app.bg.Bg.start();
+    await app.bg.Bg.start();
+    expect(world().service.starts).toBe(1);
+  });
+
+  test('start swallows a host failure; configure reports it', async () => {
+    world().service.configureFails = true;
+    await expect(app.bg.Bg.configure()).rejects.toThrow();
+    await expect(app.bg.Bg.start()).resolves.toBeUndefined();
+    expect(world().service.running).toBe(false);
+  });
+});
+
+describe('guard watcher', () => {
+  test('new active alerts post to id 9 once each; alerts no longer active or a failed request remove it', async () => {
+    await signIn(GUARD);
+    let items: unknown[] = [
+      { id: 4, status: 'resolved', category: 'theft', unit_label: 'C-3', user_name: 'Old' },
+      { id: 5, status: 'active', category: 'fire', unit_label: 'A-101', user_name: 'Asha' },
+      { id: 6, status: 'active', category: 'medical', unit_label: 'B-202', user_name: 'Ravi' },
+    ];
+    let offline = false;
+    server.on('GET /sos', () => (offline ? 'offline' : { body: { ok: true, items } }));
+    await startWatcher();
+    await tick(2999);
+    expect(server.count('GET /sos')).toBe(0);
+
+    await tick(1);
+    expect(alerts().posts.map((p) => [p.id, p.title, p.body])).toEqual([
+      [9, '🚨 SOS — FIRE', 'A-101 · Asha'],
+      [9, '🚨 SOS — MEDICAL', 'B-202 · Ravi'],
+    ]);
+    expect(shown(9)?.title).toBe('🚨 SOS — MEDICAL');
+    expect(server.requests[0].auth).toBe('Bearer acc-1');
+
+    await tick();
+    expect(server.count('GET /sos')).toBe(2);
+    expect(alerts().posts).toHaveLength(2);
+
+    items = items.map((a) => ({ ...(a as object), status: 'resolved' }));
+    await tick();
+    expect(shown(9)).toBeUndefined();
+
+    items = [{ id: 7, status: 'active', user_name: 'Meena' }];
+    await tick();
+    expect([shown(9)?.title, shown(9)?.body]).toEqual(['🚨 SOS — NULL', ' · Meena']);
+    offline = true;
+    await tick();
+    expect(shown(9)).toBeUndefined();
+  });
+});
+
+describe('resident watcher', () => {
+  test('a pending visit is posted once and removed only after a successful reply without it', async () => {
+    await signIn(RESIDENT);
+    let reply: Reply = {
+      body: { ok: true, items: [{ id: 17, type_label: 'Delivery', name: 'Ramesh' }, { id: 18, type_label: 'Guest' }] },
+    };
+    server.on('GET /visits/pending', () => reply);
+    await startWatcher();
+    await tick();
+    expect([shown(1017)?.title, shown(1017)?.body, shown(1017)?.settings.channelId]).toEqual([
+      'Delivery at the gate',
+      'Ramesh is waiting for your approval - tap to answer',
+      'porchly_visitor',
+    ]);
+    expect(shown(1018)?.body).toBe('Visitor is waiting for your approval - tap to answer');
+
+    // Swiped away while still pending: not posted again.
+    swipeAway(1018);
+    await tick();
+    expect(alerts().posts).toHaveLength(2);
+    expect(shown(1018)).toBeUndefined();
+
+    // Failed replies, with or without an answer from the server, remove nothing.
+    reply = 'offline';
+    await tick();
+    reply = { status: 500, body: { ok: false, error: 'Server busy' } };
+    await tick();
+    expect(shown(1017)).toBeDefined();
+
+    reply = { body: { ok: true, items: [] } };
+    await tick();
+    expect(shown(1017)).toBeUndefined();
+    expect(alerts().cancels).toEqual([1017, 1018]);
+
+    // Seen visits stay seen for the rest of the run, even when pending again.
+    reply = { body: { ok: true, items: [{ id: 17, type_label: 'Delivery', name: 'Ramesh' }] } };
+    await tick();
+    expect(alerts().posts).toHaveLength(2);
+  });
+
+  test('a record without an integer id ends the pass; the next pass runs normally', async () => {
+    await signIn(RESIDENT);
+    let items: unknown[] = [{ id: 'x', type_label: 'Guest' }, { id: 20, type_label: 'Guest', name: 'Meena' }];
+    server.on('GET /visits/pending', () => ({ body: { ok: true, items } }));
+    await startWatcher();
+    await tick();
+    expect(alerts().posts).toHaveLength(0);
+    items = [{ id: 20, type_label: 'Guest', name: 'Meena' }];
+    await tick();
+    expect(alerts().posts.map((p) => p.id)).toEqual([1020]);
+  });
+
+  test('a pass longer than 3 seconds makes the following ticks skip', async () => {
+    await signIn(RESIDENT);
+    server.on(
+      'GET /visits/pending',
+      () => new Promise<Reply>((resolve) => setTimeout(() => resolve({ body: { ok: true, items: [] } }), 7000)),
+    );
+    await startWatcher();
+    await tick(3000); // pass 1 starts; its reply comes at 10 s
+    await tick(6000); // ticks at 6 s and 9 s are skipped
+    expect(server.count('GET /visits/pending')).toBe(1);
+    await tick(1000); // 10 s: pass 1 ends
+    await tick(2000); // 12 s: the next pass
+    expect(server.count('GET /visits/pending')).toBe(2);
+  });
+});
+
+describe('stopping', () => {
+  test('"stop" from the app’s sign-out stops the watcher', async () => {
+    await signIn(RESIDENT);
+    server.reply('GET /visits/pending', { body: { ok: true, items: [] } });
+    server.reply('POST /auth/logout', { body: { ok: true } });
+    await startWatcher();
+    await tick();
+    expect(server.count('GET /visits/pending')).toBe(1);
+
+    await app.Api.logout();
+    expect(world().service.sent).toEqual(['stop']);
+    expect(world().service.running).toBe(false);
+    await tick(30000);
+    expect(server.count('GET /visits/pending')).toBe(1);
+  });
+
+  test('if "stop" is lost, the next pass finds nobody signed in and stops', async () => {
+    await signIn(GUARD);
+    server.reply('GET /sos', { body: { ok: true, items: [] } });
+    server.reply('POST /auth/logout', { body: { ok: true } });
+    await startWatcher();
+    await tick();
+    world().service.handlers.clear();
+    await app.Api.logout();
+    expect(world().service.running).toBe(true);
+    await tick();
+    expect(world().service.running).toBe(false);
+    await tick(30000);
+    expect(server.count('GET /sos')).toBe(1);
+    // The next start from a portal shell runs a fresh watcher.
+    await signIn(GUARD);
+    await app.bg.Bg.start();
+    await tick();
+    expect(server.count('GET /sos')).toBe(2);
+  });
+
+  test('a host time-out stops the watcher and keeps the session', async () => {
+    await signIn(GUARD);
+    server.reply('GET /sos', { body: { ok: true, items: [] } });
+    await startWatcher();
+    await tick();
+    world().service.handlers.get('timeout')!();
+    await tick(0);
+    expect(world().service.running).toBe(false);
+    await tick(30000);
+    expect(server.count('GET /sos')).toBe(1);
+    expect(world().secure.get('access')).toBe('acc-1');
+  });
+
+  test('a user with neither the gate portal nor a unit sends no requests', async () => {
+    await signIn({ id: 9, name: 'Admin', portals: [], units: [] });
+    await startWatcher();
+    await tick(15000);
+    expect(server.requests).toHaveLength(0);
+    expect(world().service.running).toBe(true);
+  });
+});
+
+describe('side by side', () => {
+  test('the watcher keeps its own session copy; tokens it renews reach the app through storage', async () => {
+    await signIn(RESIDENT);
+    server.on('GET /visits/pending', (auth) =>
+      auth === 'Bearer acc-2' ? { body: { ok: true, items: [] } } : { status: 401, body: { ok: false, error: 'Expired' } },
+    );
+    server.on('POST /auth/refresh', (_auth, body) =>
+      (body as { refresh_token: string }).refresh_token === 'ref-1'
+        ? { body: { ok: true, access_token: 'acc-2', refresh_token: 'ref-2' } }
+        : { status: 401, body: { ok: false, error: 'Refresh token reused' } },
+    );
+    await startWatcher();
+    await tick();
+    expect(server.count('POST /auth/refresh')).toBe(1);
+    expect(watcher.Api.access).toBe('acc-2');
+    // The app's own memory still holds the old pair until it needs it.
+    expect(app.Api.access).toBe('acc-1');
+
+    const r = await app.Api.get('/visits/pending');
+    expect(r.ok).toBe(true);
+    expect(app.Api.access).toBe('acc-2');
+    expect(server.count('POST /auth/refresh')).toBe(1);
+  });
+});

@@ -1,0 +1,203 @@
+import { Api, type Envelope, type SessionUser } from '@/api';
+import { Notifier, SERVICE_ID, SOS_ID, VISITOR_ID_BASE, type NotificationKind } from '@/notify';
+import { fgservice } from '@/platform/fgservice';
+import type { ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
+
+export const PASS_INTERVAL_MS = 3000;
+
+/** What one pass needs of the session: the watcher's own copy of it. */
+export interface WatcherSession {
+  access: string | null;
+  user: SessionUser | null;
+  readonly isGuard: boolean;
+  readonly units: readonly unknown[];
+  load(): Promise<void>;
+  get(path: string): Promise<Envelope>;
+}
+
+/** What one pass needs of the notifications. */
+export interface WatcherNotifier {
+  _post(id: number, title: string, body: string, kind: NotificationKind): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+export interface WatcherDeps {
+  api: WatcherSession;
+  notifier: WatcherNotifier;
+  /** Stops the service (and with it the pass timer). */
+  stop(): Promise<void>;
+}
+
+/** State of one running watcher; lost when the service stops. */
+export interface WatcherState {
+  /** SOS alerts (guard) or pending visits (resident) already notified; only grows. */
+  seen: Set<number>;
+  /** Pending visits whose notification may still be showing. */
+  notified: Set<number>;
+  busy: boolean;
+}
+
+export function newWatcherState(): WatcherState {
+  return { seen: new Set(), notified: new Set(), busy: false };
+}
+
+function itemsOf(r: Envelope): unknown[] {
+  return Array.isArray(r.items) ? r.items : [];
+}
+
+function field(rec: unknown, key: string): unknown {
+  if (typeof rec !== 'object' || rec === null) throw new Error('not a record');
+  return (rec as Record<string, unknown>)[key];
+}
+
+function idOf(rec: unknown): number {
+  const id = field(rec, 'id');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error('record without an integer id');
+  return id;
+}
+
+/** Text form of a value the server may leave out: "null" when absent. */
+function txt(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+function orEmpty(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+async function guardBranch(state: WatcherState, { api, notifier }: WatcherDeps): Promise<void> {
+  const r = await api.get('/sos');
+  const active = itemsOf(r).filter((a) => field(a, 'status') === 'active');
+  for (const a of active) {
+    const id = idOf(a);
+    if (state.seen.has(id)) continue;
+    state.seen.add(id);
+    await notifier._post(
+      SOS_ID,
+      '🚨 SOS — ' + txt(field(a, 'category')).toUpperCase(),
+      orEmpty(field(a, 'unit_label')) + ' · ' + orEmpty(field(a, 'user_name')),
+      'sos',
+    );
+  }
+  // Nothing active (also after a failed request): the alarm is over.
+  if (active.length === 0) await notifier.cancel(SOS_ID);
+}
+
+async function residentBranch(state: WatcherState, { api, notifier }: WatcherDeps): Promise<void> {
+  const r = await api.get('/visits/pending');
+  const current = new Set<number>();
+  for (const v of itemsOf(r)) {
+    const id = idOf(v);
+    current.add(id);
+    if (state.seen.has(id)) continue;
+    state.seen.add(id);
+    state.notified.add(id);
+    const name = field(v, 'name');
+    await notifier._post(
+      id + VISITOR_ID_BASE,
+      txt(field(v, 'type_label')) + ' at the gate',
+      (name === undefined || name === null ? 'Visitor' : String(name)) +
+        ' is waiting for your approval - tap to answer',
+      'visitor',
+    );
+  }
+  // Only a real answer says a visit is no longer pending; a lost connection keeps
+  // the notifications in place.
+  if (r.ok !== true) return;
+  for (const id of [...state.notified]) {
+    if (current.has(id)) continue;
+    await notifier.cancel(id + VISITOR_ID_BASE);
+    state.notified.delete(id);
+  }
+}
+
+/** One pass of the watcher. Passes never overlap: a tick during a pass is skipped. */
+export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  try {
+    // Take over any sign-in, sign-out or token renewal done by the app.
+    await deps.api.load();
+    if (!deps.api.access || !deps.api.user) {
+      await deps.stop();
+      return;
+    }
+    if (deps.api.isGuard) await guardBranch(state, deps);
+    else if (deps.api.units.length > 0) await residentBranch(state, deps);
+  } catch {
+    // A malformed record or a storage failure ends this pass; the next one retries.
+  } finally {
+    state.busy = false;
+  }
+}
+
+/**
+ * Runs the watcher over `deps`: a pass every 3 seconds (the first one 3 seconds after
+ * the start) until the service is told "stop", runs out of allowed time, or finds
+ * nobody signed in. Resolves once it is running; returns a stop function.
+ */
+export async function runWatcher(
+  service: ServiceHandle,
+  deps: Omit<WatcherDeps, 'stop'> & { init(): Promise<void> },
+): Promise<() => Promise<void>> {
+  try {
+    await deps.api.load();
+  } catch {
+    // Every pass loads again.
+  }
+  await deps.init();
+  const state = newWatcherState();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let stopped = false;
+  const stop = async () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    if (stopped) return;
+    stopped = true;
+    try {
+      await service.stopSelf();
+    } catch {
+      // The host is already gone.
+    }
+  };
+  service.onMessage('stop', () => void stop());
+  service.onMessage('timeout', () => void stop());
+  const passDeps: WatcherDeps = { api: deps.api, notifier: deps.notifier, stop };
+  timer = setInterval(() => void watcherPass(state, passDeps), PASS_INTERVAL_MS);
+  return stop;
+}
+
+/** Entry function of the background service. It uses this module instance's own
+ * `Api` and `Notifier`, re-reading the stored session at every pass. */
+export async function porchlyServiceMain(service: ServiceHandle): Promise<void> {
+  await runWatcher(service, { api: Api, notifier: Notifier, init: () => Notifier.init() });
+}
+
+export const SERVICE_CONFIG: ServiceConfig = {
+  entry: porchlyServiceMain,
+  autoStart: false,
+  startOnBoot: true,
+  foreground: true,
+  serviceType: 'dataSync',
+  notificationTitle: 'Porchly',
+  notificationText: 'Listening for visitor approvals',
+  notificationChannel: 'porchly_service',
+  notificationId: SERVICE_ID,
+};
+
+/** The background watcher service. Static members only. */
+export class Bg {
+  /** Registers the service. Rejects where there is no foreground service (the web). */
+  static configure(): Promise<void> {
+    return fgservice.configure(SERVICE_CONFIG);
+  }
+
+  /** Starts the service unless it runs. Never fails. */
+  static async start(): Promise<void> {
+    try {
+      if (!(await fgservice.isRunning())) await fgservice.start();
+    } catch {
+      // The app runs without the watcher.
+    }
+  }
+}
