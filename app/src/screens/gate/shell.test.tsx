@@ -1,0 +1,190 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Api } from '@/api';
+import { Bg } from '@/bg';
+import { Notifier } from '@/notify';
+import { OfflineQueue } from '@/queue';
+import { renderScreen } from '@/test/render';
+import { GateShell, type SosAlert } from './shell';
+import { fakeServer, type Answer } from './test_server';
+
+jest.mock('@/notify', () => ({
+  Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
+}));
+jest.mock('@/bg', () => ({ Bg: { start: jest.fn(async () => undefined) } }));
+
+const sos = (id: number, status: string, category = 'medical'): SosAlert => ({
+  id,
+  status,
+  category,
+  unit_label: 'A-10' + id,
+  user_name: 'Asha ' + id,
+  note: id === 1 ? 'Fell in the bathroom' : undefined,
+});
+
+function gate(routes: Record<string, () => Answer> = {}) {
+  return fakeServer({
+    'GET /gate': () => ({ ok: true, parcels: 0, inside: 4, pending: 2 }),
+    'GET /sos': () => ({ ok: true, items: [] }),
+    'POST /visits': () => ({ ok: true, visit: { id: 1 } }),
+    ...routes,
+  });
+}
+
+async function open() {
+  const r = renderScreen(<GateShell />);
+  await screen.findByTestId('pending-line');
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return r;
+}
+const tick = () => act(() => jest.advanceTimersByTimeAsync(4000));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Api.user = { name: 'Guard', society: 'Green Acres', portals: ['gate'] };
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('dashboard counts', () => {
+  it('shows a 0 badge, hides an absent one, and the pending line', async () => {
+    gate();
+    await open();
+    await waitFor(() => expect(screen.getByTestId('badge-parcels')).toHaveTextContent('0'));
+    expect(screen.getByTestId('badge-inside')).toHaveTextContent('4');
+    expect(screen.queryByTestId('badge-sos')).toBeNull();
+    expect(screen.getByTestId('pending-line')).toHaveTextContent(
+      'Pending approvals: 2 · A visitor must always be approved by the flat before entry.',
+    );
+    expect(screen.getByTestId('gate-society')).toHaveTextContent('Green Acres');
+  });
+
+  it('offline: badges go, the pending line shows 0, in the society wording', async () => {
+    Api.user = { ...Api.user, unit_word: 'Villa' };
+    gate({ 'GET /gate': () => 'offline', 'GET /sos': () => 'offline' });
+    await open();
+    expect(screen.queryByTestId('badge-inside')).toBeNull();
+    expect(screen.getByTestId('pending-line')).toHaveTextContent(
+      'Pending approvals: 0 · A visitor must always be approved by the villa before entry.',
+    );
+  });
+
+  it('refreshes every 4 seconds and at once when a pushed screen closes, but not after the password screen', async () => {
+    const srv = gate();
+    await open();
+    expect(srv.calls('GET /gate')).toHaveLength(1);
+    await tick();
+    expect(srv.calls('GET /gate')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('tile-new-visitor'));
+    await screen.findByTestId('visitor-phone');
+    fireEvent.press(screen.getByTestId('back'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(srv.calls('GET /gate')).toHaveLength(3);
+    fireEvent.press(screen.getByTestId('change-password'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    fireEvent.press(screen.getByTestId('back'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(srv.calls('GET /gate')).toHaveLength(3);
+  });
+
+  it('registers for push and starts the watcher on open; stops polling when closed', async () => {
+    const srv = gate();
+    const r = await open();
+    expect(Notifier.initPush).toHaveBeenCalledTimes(1);
+    expect(Bg.start).toHaveBeenCalledTimes(1);
+    r.unmount();
+    await tick();
+    expect(srv.calls('GET /gate')).toHaveLength(1);
+  });
+
+  it('tiles of screens not in this build are disabled', async () => {
+    gate();
+    await open();
+    for (const key of ['otp', 'parcels', 'tag', 'help', 'vendors', 'inside', 'sos']) {
+      expect(screen.getByTestId('tile-' + key)).toBeDisabled();
+    }
+    expect(screen.getByTestId('tile-new-visitor')).not.toBeDisabled();
+  });
+});
+
+describe('offline queue replay', () => {
+  it('reports the entries synced and shows the ones still queued', async () => {
+    for (let i = 0; i < 4; i++) await OfflineQueue.add({ name: 'v' + i });
+    let n = 0;
+    gate({ 'POST /visits': () => (++n <= 3 ? { ok: true } : 'offline') });
+    await open();
+    expect(await screen.findByText('3 offline entr synced')).toBeTruthy();
+    expect(screen.getByTestId('offline-banner-text')).toHaveTextContent('1 entr saved offline — will sync automatically');
+  });
+
+  it('shows no banner with an empty queue', async () => {
+    gate();
+    await open();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+});
+
+describe('SOS alarm', () => {
+  it('alarms each new active alert once, one at a time, and acknowledges only on "I\'m responding"', async () => {
+    const srv = gate({ 'GET /sos': () => ({ ok: true, items: [sos(3, 'acknowledged'), sos(1, 'active'), sos(2, 'active', 'fire')] }) });
+    await open();
+    expect(await screen.findByText('🚨 SOS — MEDICAL')).toBeTruthy();
+    expect(screen.getByTestId('sos-alarm-text')).toHaveTextContent('A-101\nAsha 1\nFell in the bathroom');
+    expect(Notifier.sos).toHaveBeenCalledWith('SOS — medical', 'A-101 · Asha 1');
+
+    // While the alarm is up, passes do not ask for alerts at all.
+    await tick();
+    expect(srv.calls('GET /sos')).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('sos-dismiss'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(srv.calls('POST /sos/1/ack')).toHaveLength(0);
+
+    await tick();
+    expect(await screen.findByText('🚨 SOS — FIRE')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sos-respond'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(srv.calls('POST /sos/2/ack')).toHaveLength(1);
+
+    await tick();
+    await tick();
+    expect(screen.queryByTestId('sos-alarm')).toBeNull();
+    expect(Notifier.sos).toHaveBeenCalledTimes(2);
+  });
+
+  it('a new dashboard alarms a still-active alert again', async () => {
+    gate({ 'GET /sos': () => ({ ok: true, items: [sos(1, 'active')] }) });
+    const first = await open();
+    await screen.findByTestId('sos-alarm');
+    fireEvent.press(screen.getByTestId('sos-dismiss'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    first.unmount();
+    await open();
+    expect(await screen.findByTestId('sos-alarm')).toBeTruthy();
+  });
+});
+
+describe('commands', () => {
+  it.each<[string, Answer, string]>([
+    ['accepted', { ok: true }, 'Barrier open command sent'],
+    ['refused', { ok: false, error: 'Barrier offline' }, 'Barrier offline'],
+    ['refused without a reason', { ok: false }, 'Failed'],
+  ])('barrier %s', async (_name, answer, message) => {
+    const srv = gate({ 'POST /device/barrier': () => answer });
+    await open();
+    fireEvent.press(screen.getByTestId('open-barrier'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(srv.calls('POST /device/barrier')[0].body).toEqual({ command: 'open' });
+  });
+
+  it('sign-out ends the session and asks the root to pick the first screen again', async () => {
+    Api.refresh = 'refresh-token';
+    const srv = gate({ 'POST /auth/logout': () => ({ ok: true }) });
+    const { app } = await open();
+    fireEvent.press(screen.getByTestId('sign-out'));
+    await waitFor(() => expect(app.refresh).toHaveBeenCalledTimes(1));
+    expect(srv.calls('POST /auth/logout')[0].body).toEqual({ refresh_token: 'refresh-token' });
+    expect(Api.user).toBeNull();
+  });
+});
