@@ -1,0 +1,78 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { maskPhone } from '../phone.js';
+
+// Devices and services the server drives. Each has a logging implementation
+// that stands in until a real one (SMS gateway, FCM, barrier relay, call
+// service) is plugged in through buildApp's `adapters` option.
+
+export interface SmsAdapter {
+  /** Sends a sign-in code. The code is secret: implementations must not log it. */
+  sendCode(phone: string, code: string, validMinutes: number): Promise<void>;
+  /** Sends an ordinary text message (pass links, notices). */
+  sendText(phone: string, text: string): Promise<void>;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** String values only, as push services deliver them. */
+  data: Record<string, string>;
+}
+
+export interface PushAdapter {
+  send(tokens: string[], message: PushMessage): Promise<void>;
+}
+
+export interface BarrierAdapter {
+  open(gate: string, byUserId: number): Promise<{ ok: boolean; message: string }>;
+}
+
+export interface AutocallAdapter {
+  /** Places an automatic call that reads `text` to the person at `phone`. */
+  call(phone: string, text: string): Promise<void>;
+}
+
+export interface Adapters {
+  sms: SmsAdapter;
+  push: PushAdapter;
+  barrier: BarrierAdapter;
+  autocall: AutocallAdapter;
+}
+
+/**
+ * Adapters that only log. Phones are masked; a sign-in code appears in the
+ * log only when `revealCodes` is set (dev mode), where it also travels in the
+ * reply as dev_otp.
+ */
+export function loggingAdapters(log: FastifyBaseLogger, opts: { revealCodes: boolean }): Adapters {
+  const l = log.child({ adapter: true });
+  return {
+    sms: {
+      async sendCode(phone, code, validMinutes) {
+        l.info(
+          { sms_to: maskPhone(phone), ...(opts.revealCodes ? { dev_code: code } : {}) },
+          `SMS: sign-in code sent (valid ${validMinutes} min)`,
+        );
+      },
+      async sendText(phone, text) {
+        l.info({ sms_to: maskPhone(phone), length: text.length }, 'SMS: text message sent');
+      },
+    },
+    push: {
+      async send(tokens, message) {
+        l.info({ devices: tokens.length, title: message.title, type: message.data.type }, 'Push: message sent');
+      },
+    },
+    barrier: {
+      async open(gate, byUserId) {
+        l.info({ gate, by: byUserId }, 'Barrier: open');
+        return { ok: true, message: 'Barrier opened' };
+      },
+    },
+    autocall: {
+      async call(phone) {
+        l.info({ call_to: maskPhone(phone) }, 'Autocall: call placed');
+      },
+    },
+  };
+}

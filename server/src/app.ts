@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { loggingAdapters, type Adapters } from './adapters/index.js';
+import { RateLimiter } from './auth/limits.js';
+import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
+import { userOfRequest } from './auth/session.js';
+import { pruneExpired } from './auth/tokens.js';
+import { localStamp, systemClock, type Clock } from './clock.js';
+import type { AppContext } from './context.js';
+import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } from './db/index.js';
+import { HttpError } from './errors.js';
+import { authRoutes } from './routes/auth.js';
+import { meRoutes } from './routes/me.js';
+import { pageRoutes } from './routes/pages.js';
+import { registerWeb, sendAppShell } from './routes/web.js';
+import { seedDemo } from './seed/index.js';
+import { defaultSettings, type Settings } from './settings.js';
+import { validationText } from './validation.js';
+import './context.js';
+
+export interface BuildOptions {
+  /** Settings; anything not given takes its default (not the environment: main.ts reads that). */
+  settings?: Partial<Settings>;
+  /** An open database to use; the app does not close it. Otherwise `settings.dbPath` is opened (and closed with the app). */
+  database?: OpenedDatabase;
+  clock?: Clock;
+  /** Replacements for the logging adapters (tests pass recorders). */
+  adapters?: Partial<Adapters>;
+  /** Fastify logger: false (default), true, or pino options such as {level, stream}. */
+  logger?: boolean | Record<string, unknown>;
+  /** scrypt cost for new hashes; tests pass a small one. */
+  passwordCost?: number;
+  /** Load the demo societies into an empty database (default: settings.seedDemo). */
+  seedDemo?: boolean;
+}
+
+/** Request log lines carry method and path only: never query strings, headers or bodies. */
+const requestSerializers = {
+  req(req: { method: string; url: string; ip?: string }) {
+    return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+  },
+};
+
+function loggerOption(logger: BuildOptions['logger'], level: string): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base = { level, serializers: requestSerializers, redact: ['req.headers.authorization', 'headers.authorization'] };
+  return logger === true ? base : { ...base, ...logger };
+}
+
+async function resolveSecret(db: DB, configured: string | null): Promise<string> {
+  if (configured) return configured;
+  const stored = await getSetting(db, 'secret');
+  if (stored) return stored;
+  const made = randomBytes(32).toString('base64url');
+  await setSetting(db, 'secret', made);
+  return made;
+}
+
+/**
+ * Builds the server: database, context, error handling, every route family.
+ * The instance is not listening; main.ts calls listen(), tests call inject().
+ */
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const clock = options.clock ?? systemClock;
+
+  const app = Fastify({
+    logger: loggerOption(options.logger, settings.logLevel),
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    // The app sends ids in paths; keep the router strict about them.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  const opened = options.database ?? (await openDatabase(settings.dbPath));
+  if (!options.database) app.addHook('onClose', async () => opened.close());
+  const db = opened.db;
+
+  const secret = await resolveSecret(db, settings.secret);
+  const adapters: Adapters = { ...loggingAdapters(app.log, { revealCodes: settings.dev }), ...options.adapters };
+  const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    adapters,
+    secret,
+    limiter: new RateLimiter(clock),
+    passwordCost,
+    stamp: (tz = settings.timeZone) => localStamp(clock.now(), tz),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  if (options.seedDemo ?? settings.seedDemo) {
+    const seeded = await seedDemo(db, { now: clock.now(), passwordCost });
+    if (seeded) app.log.info('Loaded the demo societies into the empty database');
+  }
+
+  // --- bodies: JSON only; an empty body is an empty object ---
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody.trim() === '') return done(null, {});
+    defaultJson(req, textBody, (err, value) => {
+      if (err) return done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+      done(null, value);
+    });
+  });
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD') req.body = {};
+  });
+
+  // --- the request's user, from its bearer token ---
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) req.user = await userOfRequest(db, req, clock.now());
+  });
+
+  // --- one error handler: every failure is {ok:false, error}, never a stack ---
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      return reply.code(err.statusCode).send({ ok: false, error: err.message, ...err.extra });
+    }
+    if (err.validation) return reply.code(400).send({ ok: false, error: validationText(err) });
+    const status = err.statusCode ?? 500;
+    let message: string;
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        message = `The request is too large — the limit is ${Math.floor(settings.bodyLimitBytes / (1024 * 1024))} MB`;
+        break;
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        message = 'Send the request body as JSON (Content-Type: application/json)';
+        break;
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        message = 'The request body does not match its Content-Length';
+        break;
+      default:
+        message = status < 500 ? 'The request could not be understood' : 'Something went wrong on the server — please try again';
+    }
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status >= 400 && status < 600 ? status : 500).send({ ok: false, error: message });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/') || path === '/api') {
+      return reply.code(404).send({ ok: false, error: `Unknown request ${req.method} ${path}` });
+    }
+    const last = path.split('/').pop() ?? '';
+    if ((req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) return sendAppShell(reply, settings.webDir);
+    return reply.code(404).send({ ok: false, error: 'Not found' });
+  });
+
+  // --- routes ---
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(meRoutes);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(pageRoutes);
+  await registerWeb(app, settings.webDir);
+
+  // --- housekeeping: expired tokens and codes, idle rate-limit keys ---
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await pruneExpired(db, clock.now());
+    timer = setInterval(() => {
+      pruneExpired(db, clock.now()).catch((e: unknown) => app.log.warn({ err: e }, 'pruning expired tokens failed'));
+      ctx.limiter.prune(3600 * 24);
+    }, 10 * 60 * 1000);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+
+  return app;
+}

@@ -1,0 +1,214 @@
+import type { Selectable } from 'kysely';
+import type { Conn, DB } from '../db/index.js';
+import { inTransaction } from '../db/index.js';
+import type { BillTable } from '../db/tables/money.js';
+
+// A unit's account: bills, payments, receipts and the ledger. The ledger is the
+// record of money: every bill is a debit entry, every confirmed payment a credit
+// entry; the balance is what the entries add up to, never a stored figure.
+
+export type Bill = Selectable<BillTable>;
+export type BillStatus = 'unpaid' | 'overdue' | 'paid';
+
+/** The status a resident sees: a bill not settled by its due date is overdue. */
+export function billStatus(b: Pick<Bill, 'status' | 'due_date'>, today: string): BillStatus {
+  if (b.status === 'paid') return 'paid';
+  return today > b.due_date ? 'overdue' : 'unpaid';
+}
+
+/** Unsettled bills first (earliest due first), then settled ones, newest first. */
+export function billOrder(today: string) {
+  return (a: Bill, b: Bill): number => {
+    const pa = billStatus(a, today) === 'paid' ? 1 : 0;
+    const pb = billStatus(b, today) === 'paid' ? 1 : 0;
+    if (pa !== pb) return pa - pb;
+    const byDue = a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : a.id - b.id;
+    return pa === 0 ? byDue : -byDue;
+  };
+}
+
+/** Debits minus credits: positive is owed, zero or negative is advance credit (paise). */
+export async function unitBalance(conn: Conn, unitId: number): Promise<number> {
+  const row = await conn
+    .selectFrom('ledger_entries')
+    .select((eb) => [eb.fn.sum<number>('debit_paise').as('debit'), eb.fn.sum<number>('credit_paise').as('credit')])
+    .where('unit_id', '=', unitId)
+    .executeTakeFirst();
+  return Number(row?.debit ?? 0) - Number(row?.credit ?? 0);
+}
+
+export interface LedgerLine {
+  date: string;
+  descr: string;
+  debit: number;
+  credit: number;
+  /** Running balance after this entry, in paise. */
+  balance: number;
+}
+
+/** The unit's entries in the order they happened, each with the running balance after it. */
+export async function ledgerOf(conn: Conn, unitId: number): Promise<LedgerLine[]> {
+  const rows = await conn
+    .selectFrom('ledger_entries')
+    .select(['entry_date', 'descr', 'debit_paise', 'credit_paise'])
+    .where('unit_id', '=', unitId)
+    .orderBy('entry_date')
+    .orderBy('id')
+    .execute();
+  let balance = 0;
+  return rows.map((r) => {
+    balance += r.debit_paise - r.credit_paise;
+    return { date: r.entry_date, descr: r.descr, debit: r.debit_paise, credit: r.credit_paise, balance };
+  });
+}
+
+export interface NewPayment {
+  societyId: number;
+  unitId: number;
+  /** The bill paid, or null when paid against all dues. */
+  billId: number | null;
+  userId: number | null;
+  amountPaise: number;
+  mode: string;
+  reference: string | null;
+  /** Local time, YYYY-MM-DD HH:MM:SS. */
+  paidAt: string;
+}
+
+export interface RecordedPayment {
+  paymentId: number;
+  receiptId: number;
+  receiptNo: string;
+}
+
+export function receiptNumber(paymentId: number): string {
+  return `R-${String(paymentId).padStart(6, '0')}`;
+}
+
+/**
+ * Records money received: the confirmed payment, its receipt, the ledger credit,
+ * and the bills it settles — the bill named, or else the unit's unsettled bills,
+ * earliest due first, as far as the amount covers them whole. Call it inside a
+ * transaction together with whatever makes the payment happen only once.
+ */
+export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedPayment> {
+  const payment = await trx
+    .insertInto('payments')
+    .values({
+      society_id: p.societyId,
+      unit_id: p.unitId,
+      bill_id: p.billId,
+      user_id: p.userId,
+      amount_paise: p.amountPaise,
+      mode: p.mode,
+      reference: p.reference,
+      status: 'confirmed',
+      paid_at: p.paidAt,
+      created_at: p.paidAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const receiptNo = receiptNumber(payment.id);
+  const receipt = await trx
+    .insertInto('receipts')
+    .values({
+      society_id: p.societyId,
+      unit_id: p.unitId,
+      payment_id: payment.id,
+      receipt_no: receiptNo,
+      amount_paise: p.amountPaise,
+      mode: p.mode,
+      status: 'cleared',
+      paid_at: p.paidAt,
+      created_at: p.paidAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_entries')
+    .values({
+      unit_id: p.unitId,
+      entry_date: p.paidAt.slice(0, 10),
+      descr: `Payment received (${p.mode.toUpperCase()}, ${receiptNo})`,
+      debit_paise: 0,
+      credit_paise: p.amountPaise,
+      bill_id: null,
+      payment_id: payment.id,
+      created_at: p.paidAt,
+    })
+    .execute();
+
+  const settle = async (ids: number[]) => {
+    if (ids.length === 0) return;
+    await trx.updateTable('bills').set({ status: 'paid', paid_at: p.paidAt }).where('id', 'in', ids).where('status', '!=', 'paid').execute();
+  };
+  if (p.billId !== null) {
+    await settle([p.billId]);
+  } else {
+    const open = await trx
+      .selectFrom('bills')
+      .selectAll()
+      .where('unit_id', '=', p.unitId)
+      .where('status', '!=', 'paid')
+      .orderBy('due_date')
+      .orderBy('id')
+      .execute();
+    let left = p.amountPaise;
+    const covered: number[] = [];
+    for (const b of open) {
+      if (b.total_paise > left) break;
+      left -= b.total_paise;
+      covered.push(b.id);
+    }
+    await settle(covered);
+  }
+  return { paymentId: payment.id, receiptId: receipt.id, receiptNo };
+}
+
+export type OrderOutcome =
+  | { kind: 'recorded' | 'already_paid'; receiptNo: string | null; amountPaise: number }
+  | { kind: 'expired' | 'cancelled' | 'unknown' };
+
+/**
+ * The gateway reports that an order was paid. The order moves from "created"
+ * to "paid" in the same transaction that records the payment, so a success
+ * replayed (a page reloaded, a webhook retried, two at once) records nothing more.
+ */
+export async function completeOrder(db: DB, token: string, gatewayRef: string, paidAt: string): Promise<OrderOutcome> {
+  return inTransaction(db, async (trx) => {
+    const order = await trx.selectFrom('payment_orders').selectAll().where('token', '=', token).executeTakeFirst();
+    if (!order) return { kind: 'unknown' };
+    if (order.status === 'paid') {
+      const r = order.payment_id
+        ? await trx.selectFrom('receipts').select('receipt_no').where('payment_id', '=', order.payment_id).executeTakeFirst()
+        : undefined;
+      return { kind: 'already_paid', receiptNo: r?.receipt_no ?? null, amountPaise: order.amount_paise };
+    }
+    if (order.status === 'cancelled') return { kind: 'cancelled' };
+    if (order.expires_at <= paidAt) return { kind: 'expired' };
+    const claimed = await trx
+      .updateTable('payment_orders')
+      .set({ status: 'paid', gateway_ref: gatewayRef, paid_at: paidAt })
+      .where('id', '=', order.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return { kind: 'already_paid', receiptNo: null, amountPaise: order.amount_paise };
+    const rec = await recordPayment(trx, {
+      societyId: order.society_id,
+      unitId: order.unit_id,
+      billId: order.bill_id,
+      userId: order.user_id,
+      amountPaise: order.amount_paise,
+      mode: 'online',
+      reference: gatewayRef,
+      paidAt,
+    });
+    await trx.updateTable('payment_orders').set({ payment_id: rec.paymentId }).where('id', '=', order.id).execute();
+    return { kind: 'recorded', receiptNo: rec.receiptNo, amountPaise: order.amount_paise };
+  });
+}
+
+/** The payer left the gateway page without paying; a paid order stays paid. */
+export async function cancelOrder(db: DB, token: string): Promise<void> {
+  await db.updateTable('payment_orders').set({ status: 'cancelled' }).where('token', '=', token).where('status', '=', 'created').execute();
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import { initial } from './001_initial.js';
+
+/**
+ * Every migration, in order. Add a new one as NNN_name.ts exporting a
+ * Migration and list it here; never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+};

@@ -1,0 +1,91 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { SettingTable, SocietyTable, TowerTable, UnitTable } from './tables/society.js';
+import type {
+  AccessTokenTable,
+  FcmTokenTable,
+  NotificationTable,
+  OtpCodeTable,
+  RefreshTokenTable,
+  TokenFamilyTable,
+  UnitMemberTable,
+  UserTable,
+} from './tables/accounts.js';
+import type { FileTable } from './tables/files.js';
+import type {
+  BlockedNumberTable,
+  DailyHelpTable,
+  HelpAttendanceTable,
+  HelpRatingTable,
+  HelpUnitTable,
+  InviteTable,
+  ParcelTable,
+  TagLogTable,
+  VehicleTable,
+  VehicleTagTable,
+  VisitTable,
+  WatchlistTable,
+} from './tables/gate.js';
+import type { BillTable, LedgerEntryTable, PaymentTable, ReceiptTable } from './tables/money.js';
+import type {
+  AmenityTable,
+  BookingTable,
+  ComplaintEventTable,
+  ComplaintTable,
+  DocumentTable,
+  EmergencyContactTable,
+  NoticeReadTable,
+  NoticeTable,
+  PollOptionTable,
+  PollTable,
+  PollVoteTable,
+  SosAlertTable,
+} from './tables/community.js';
+
+/** Every table of the server, by name. A new table gets its type here and a migration. */
+export interface Database {
+  settings: SettingTable;
+  societies: SocietyTable;
+  towers: TowerTable;
+  units: UnitTable;
+  users: UserTable;
+  unit_members: UnitMemberTable;
+  token_families: TokenFamilyTable;
+  access_tokens: AccessTokenTable;
+  refresh_tokens: RefreshTokenTable;
+  otp_codes: OtpCodeTable;
+  fcm_tokens: FcmTokenTable;
+  notifications: NotificationTable;
+  files: FileTable;
+  visits: VisitTable;
+  watchlist: WatchlistTable;
+  blocked_numbers: BlockedNumberTable;
+  invites: InviteTable;
+  parcels: ParcelTable;
+  vehicles: VehicleTable;
+  vehicle_tags: VehicleTagTable;
+  tag_logs: TagLogTable;
+  daily_help: DailyHelpTable;
+  help_units: HelpUnitTable;
+  help_attendance: HelpAttendanceTable;
+  help_ratings: HelpRatingTable;
+  bills: BillTable;
+  ledger_entries: LedgerEntryTable;
+  payments: PaymentTable;
+  receipts: ReceiptTable;
+  complaints: ComplaintTable;
+  complaint_events: ComplaintEventTable;
+  sos_alerts: SosAlertTable;
+  emergency_contacts: EmergencyContactTable;
+  notices: NoticeTable;
+  notice_reads: NoticeReadTable;
+  polls: PollTable;
+  poll_options: PollOptionTable;
+  poll_votes: PollVoteTable;
+  documents: DocumentTable;
+  amenities: AmenityTable;
+  bookings: BookingTable;
+}
+
+export type DB = Kysely<Database>;
+/** A database handle or an open transaction: data functions accept either. */
+export type Conn = Kysely<Database> | Transaction<Database>;

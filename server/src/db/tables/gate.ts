@@ -1,0 +1,177 @@
+import type { Generated } from 'kysely';
+
+export type VisitStatus =
+  | 'pending'
+  | 'approved'
+  | 'denied'
+  | 'leave_at_gate'
+  | 'no_response'
+  | 'inside'
+  | 'exited'
+  | 'cancelled';
+
+export interface VisitTable {
+  id: Generated<number>;
+  society_id: number;
+  /** Null for an emergency entry, which needs no flat. */
+  unit_id: number | null;
+  type: string;
+  type_label: string;
+  name: string | null;
+  phone: string | null;
+  purpose: string | null;
+  persons: Generated<number>;
+  vehicle_no: string | null;
+  photo_file_id: number | null;
+  status: VisitStatus;
+  /** 1 once the server placed an automatic call for an unanswered visit. */
+  escalated: Generated<number>;
+  escalated_at: string | null;
+  invite_id: number | null;
+  created_by: number | null;
+  decided_by: number | null;
+  decided_at: string | null;
+  allowed_by: number | null;
+  /** 1 when the guard let the visitor in against the flat's answer. */
+  override: Generated<number>;
+  entered_at: string | null;
+  exited_by: number | null;
+  exited_at: string | null;
+  /** Society local time, YYYY-MM-DD HH:MM:SS. */
+  requested_at: string;
+  /** Sent by the gate's offline queue so a replayed entry is stored once. */
+  idempotency_key: string | null;
+}
+
+export interface WatchlistTable {
+  id: Generated<number>;
+  society_id: number;
+  phone: string;
+  reason: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface BlockedNumberTable {
+  id: Generated<number>;
+  unit_id: number;
+  phone: string;
+  note: string | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface InviteTable {
+  id: Generated<number>;
+  society_id: number;
+  unit_id: number;
+  created_by: number;
+  type: string;
+  name: string;
+  phone: string | null;
+  persons: Generated<number>;
+  vehicle_no: string | null;
+  valid_from: string;
+  valid_to: string;
+  /** Recurring passes: comma-separated weekday numbers 1 (Mon) to 7 (Sun), and the daily window. */
+  days: string | null;
+  time_from: string | null;
+  time_to: string | null;
+  otp: string;
+  qr_token: string;
+  status: string;
+  uses: Generated<number>;
+  admitted_at: string | null;
+  created_at: string;
+}
+
+export type ParcelStatus = 'awaiting' | 'at_gate' | 'send_up' | 'collected' | 'rejected' | 'closed';
+
+export interface ParcelTable {
+  id: Generated<number>;
+  society_id: number;
+  unit_id: number;
+  courier: string | null;
+  tracking_no: string | null;
+  items: Generated<number>;
+  photo_file_id: number | null;
+  status: ParcelStatus;
+  logged_by: number | null;
+  received_at: string;
+  decided_by: number | null;
+  decided_at: string | null;
+  handed_over_by: number | null;
+  handed_over_at: string | null;
+}
+
+export interface VehicleTable {
+  id: Generated<number>;
+  unit_id: number;
+  number: string;
+  kind: string;
+  make_model: string | null;
+  color: string | null;
+  created_at: string;
+}
+
+export interface VehicleTagTable {
+  id: Generated<number>;
+  society_id: number;
+  unit_id: number;
+  vehicle_id: number;
+  status: string;
+  /** Key from which the tag's live codes are derived. */
+  tag_secret: string;
+  issued_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface TagLogTable {
+  id: Generated<number>;
+  society_id: number;
+  tag_id: number | null;
+  vehicle_no: string | null;
+  direction: string;
+  result: string;
+  guard_id: number | null;
+  created_at: string;
+}
+
+export interface DailyHelpTable {
+  id: Generated<number>;
+  society_id: number;
+  name: string;
+  phone: string | null;
+  kind: string;
+  pass_code: string;
+  police_verified: Generated<number>;
+  on_leave: Generated<number>;
+  photo_file_id: number | null;
+  created_by: number | null;
+  created_at: string;
+}
+
+/** Which units a worker serves, with the monthly salary each pays (paise). */
+export interface HelpUnitTable {
+  id: Generated<number>;
+  help_id: number;
+  unit_id: number;
+  monthly_salary_paise: Generated<number>;
+  created_at: string;
+}
+
+export interface HelpAttendanceTable {
+  id: Generated<number>;
+  help_id: number;
+  direction: 'in' | 'out';
+  guard_id: number | null;
+  at: string;
+}
+
+export interface HelpRatingTable {
+  id: Generated<number>;
+  help_id: number;
+  user_id: number;
+  rating: number;
+  created_at: string;
+}

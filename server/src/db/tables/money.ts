@@ -1,0 +1,58 @@
+import type { Generated } from 'kysely';
+
+/** Amounts are integer paise throughout. */
+export interface BillTable {
+  id: Generated<number>;
+  society_id: number;
+  unit_id: number;
+  bill_no: string;
+  period_label: string;
+  issued_on: string;
+  due_date: string;
+  amount_paise: number;
+  late_fee_paise: Generated<number>;
+  total_paise: number;
+  status: 'unpaid' | 'paid' | 'overdue' | 'partial';
+  paid_at: string | null;
+  created_at: string;
+}
+
+export interface LedgerEntryTable {
+  id: Generated<number>;
+  unit_id: number;
+  entry_date: string;
+  descr: string;
+  debit_paise: Generated<number>;
+  credit_paise: Generated<number>;
+  bill_id: number | null;
+  payment_id: number | null;
+  created_at: string;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  society_id: number;
+  unit_id: number;
+  bill_id: number | null;
+  user_id: number | null;
+  amount_paise: number;
+  mode: string;
+  /** UTR or cheque number given by the payer. */
+  reference: string | null;
+  status: 'submitted' | 'confirmed' | 'bounced' | 'rejected';
+  paid_at: string;
+  created_at: string;
+}
+
+export interface ReceiptTable {
+  id: Generated<number>;
+  society_id: number;
+  unit_id: number;
+  payment_id: number;
+  receipt_no: string;
+  amount_paise: number;
+  mode: string;
+  status: string;
+  paid_at: string;
+  created_at: string;
+}

@@ -1,0 +1,62 @@
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { demoPresent } from './seed/index.js';
+import { demoSignInLines } from './seed/demo.js';
+import { loadSettings } from './settings.js';
+import { hasWebBuild } from './routes/web.js';
+
+// Reads the settings from the environment, opens the database, listens, and
+// closes cleanly on SIGTERM / SIGINT.
+
+async function main() {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(2);
+  }
+  const database = await openDatabase(settings.dbPath);
+  const app = await buildApp({ settings, database, logger: true });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      await database.close();
+      process.exit(0);
+    } catch (e) {
+      console.error(e);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void close('SIGTERM'));
+  process.on('SIGINT', () => void close('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const address = settings.publicUrl ?? `http://${shown}:${settings.port}`;
+  const lines = [
+    '',
+    `Porchly server: ${address}`,
+    `  database: ${settings.dbPath}`,
+    `  dev mode: ${settings.dev ? 'on (one-time codes are shown in replies)' : 'off'}`,
+    `  web app:  ${hasWebBuild(settings.webDir) ? settings.webDir : `not built (${settings.webDir}) — run npm run build:web`}`,
+    '  Android emulator: http://10.0.2.2:' + settings.port,
+  ];
+  if (await demoPresent(database.db)) {
+    lines.push('', 'Demo sign-ins (mobile number, secret); any of them can also use an OTP in dev mode:', ...demoSignInLines());
+  }
+  console.log(lines.join('\n') + '\n');
+}
+
+main().catch((e: unknown) => {
+  console.error('The server could not start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

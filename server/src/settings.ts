@@ -1,0 +1,134 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout's root directory (server/src/settings.ts → ../..). */
+export const checkoutDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface RateLimit {
+  /** Attempts allowed inside one window. */
+  max: number;
+  /** Window length in seconds. */
+  windowS: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Dev mode: one-time codes are returned in replies (dev_otp) and shown in the SMS log. */
+  dev: boolean;
+  /** Load the demo societies into an empty database. */
+  seedDemo: boolean;
+  /** Directory of the app's web build, served at "/". */
+  webDir: string;
+  /** Address the server is reached at from outside, for links; optional. */
+  publicUrl: string | null;
+  /** Signing key for capability links; when null one is generated and kept in the database. */
+  secret: string | null;
+  accessTtlS: number;
+  refreshTtlS: number;
+  otpTtlS: number;
+  otpMaxAttempts: number;
+  loginLimitPhone: RateLimit;
+  loginLimitIp: RateLimit;
+  otpLimitPhone: RateLimit;
+  otpLimitIp: RateLimit;
+  bodyLimitBytes: number;
+  trustProxy: boolean;
+  /** The society's local time zone; wire dates are written in it. */
+  timeZone: string;
+  logLevel: string;
+}
+
+export const defaultSettings: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  dbPath: resolve(checkoutDir, 'data', 'porchly.sqlite'),
+  dev: false,
+  seedDemo: false,
+  webDir: resolve(checkoutDir, 'app', 'dist'),
+  publicUrl: null,
+  secret: null,
+  accessTtlS: 3600,
+  refreshTtlS: 30 * 24 * 3600,
+  otpTtlS: 300,
+  otpMaxAttempts: 5,
+  loginLimitPhone: { max: 10, windowS: 900 },
+  loginLimitIp: { max: 60, windowS: 900 },
+  otpLimitPhone: { max: 5, windowS: 900 },
+  otpLimitIp: { max: 30, windowS: 900 },
+  bodyLimitBytes: 8 * 1024 * 1024,
+  trustProxy: false,
+  timeZone: 'Asia/Kolkata',
+  logLevel: 'info',
+};
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`Setting ${key} must be a whole number of at least ${min} (got "${raw}")`);
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`Setting ${key} must be 1 or 0 (got "${raw}")`);
+}
+
+function text(env: Env, key: string): string | null {
+  const raw = env[key];
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+function limit(env: Env, key: string, fallback: RateLimit, windowS: number): RateLimit {
+  return { max: int(env, key, fallback.max, 1), windowS };
+}
+
+/** Reads the settings from the environment; every one has a safe default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = defaultSettings;
+  const dev = flag(env, 'PORCHLY_DEV', d.dev);
+  const windowS = int(env, 'PORCHLY_RATE_WINDOW_S', 900, 1);
+  const timeZone = text(env, 'PORCHLY_TZ') ?? d.timeZone;
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone });
+  } catch {
+    throw new Error(`Setting PORCHLY_TZ is not a known time zone (got "${timeZone}")`);
+  }
+  const publicUrl = text(env, 'PORCHLY_PUBLIC_URL');
+  return {
+    port: int(env, 'PORT', d.port, 0),
+    host: text(env, 'HOST') ?? d.host,
+    dbPath: text(env, 'PORCHLY_DB') ?? d.dbPath,
+    dev,
+    seedDemo: flag(env, 'PORCHLY_DEMO', dev),
+    webDir: resolve(text(env, 'PORCHLY_WEB_DIR') ?? d.webDir),
+    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
+    secret: text(env, 'PORCHLY_SECRET'),
+    accessTtlS: int(env, 'PORCHLY_ACCESS_TTL_S', d.accessTtlS, 60),
+    refreshTtlS: int(env, 'PORCHLY_REFRESH_TTL_S', d.refreshTtlS, 60),
+    otpTtlS: int(env, 'PORCHLY_OTP_TTL_S', d.otpTtlS, 30),
+    otpMaxAttempts: int(env, 'PORCHLY_OTP_MAX_ATTEMPTS', d.otpMaxAttempts, 1),
+    loginLimitPhone: limit(env, 'PORCHLY_LOGIN_LIMIT_PHONE', d.loginLimitPhone, windowS),
+    loginLimitIp: limit(env, 'PORCHLY_LOGIN_LIMIT_IP', d.loginLimitIp, windowS),
+    otpLimitPhone: limit(env, 'PORCHLY_OTP_LIMIT_PHONE', d.otpLimitPhone, windowS),
+    otpLimitIp: limit(env, 'PORCHLY_OTP_LIMIT_IP', d.otpLimitIp, windowS),
+    bodyLimitBytes: int(env, 'PORCHLY_BODY_LIMIT_MB', d.bodyLimitBytes / (1024 * 1024), 1) * 1024 * 1024,
+    trustProxy: flag(env, 'PORCHLY_TRUST_PROXY', d.trustProxy),
+    timeZone,
+    logLevel: text(env, 'PORCHLY_LOG_LEVEL') ?? d.logLevel,
+  };
+}
+
+export function webBuildPresent(webDir: string): boolean {
+  return existsSync(resolve(webDir, 'index.html'));
+}

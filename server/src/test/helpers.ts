@@ -1,0 +1,111 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import type { Adapters, SmsAdapter } from '../adapters/index.js';
+import { fixedClock, type FixedClock } from '../clock.js';
+import { DEMO, type DemoKey } from '../seed/demo.js';
+import type { Settings } from '../settings.js';
+
+// Test support: a fresh app per test on its own in-memory database with the
+// demo societies, a fixed clock, a recording SMS adapter, and sign-in helpers.
+
+/** Fast scrypt for tests; hashes record their cost, so nothing else changes. */
+export const TEST_SCRYPT_COST = 1 << 10;
+
+export interface RecordingSms extends SmsAdapter {
+  codes: Array<{ phone: string; code: string }>;
+  texts: Array<{ phone: string; text: string }>;
+  /** The last code sent to the phone. */
+  lastCode(phone: string): string | undefined;
+}
+
+export function recordingSms(): RecordingSms {
+  const codes: RecordingSms['codes'] = [];
+  const texts: RecordingSms['texts'] = [];
+  return {
+    codes,
+    texts,
+    async sendCode(phone, code) {
+      codes.push({ phone, code });
+    },
+    async sendText(phone, text) {
+      texts.push({ phone, text });
+    },
+    lastCode(phone) {
+      return [...codes].reverse().find((c) => c.phone === phone)?.code;
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FixedClock;
+  sms: RecordingSms;
+}
+
+export interface TestAppOptions extends Omit<BuildOptions, 'settings' | 'adapters'> {
+  settings?: Partial<Settings>;
+  adapters?: Partial<Adapters>;
+}
+
+/** A fresh app with the demo societies on a private in-memory database. Close it with `app.close()`. */
+export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
+  const clock = (opts.clock as FixedClock | undefined) ?? fixedClock();
+  const sms = recordingSms();
+  const app = await buildApp({
+    passwordCost: TEST_SCRYPT_COST,
+    seedDemo: true,
+    ...opts,
+    clock,
+    settings: { dbPath: ':memory:', webDir: '/nonexistent-porchly-web', ...opts.settings },
+    adapters: { sms, ...opts.adapters },
+  });
+  return { app, clock, sms };
+}
+
+export interface Reply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+/** Calls the API (path relative to /api/v1) with an optional bearer token and JSON body. */
+export async function api(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Reply> {
+  const inj: InjectOptions = {
+    method,
+    url: `/api/v1${path}`,
+    headers: { ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}), ...opts.headers },
+    remoteAddress: opts.remoteAddress,
+  };
+  if (opts.body !== undefined) inj.payload = opts.body as InjectOptions['payload'];
+  const r = await app.inject(inj);
+  let body: unknown = null;
+  try {
+    body = JSON.parse(r.body);
+  } catch {
+    body = null;
+  }
+  return { status: r.statusCode, body, headers: r.headers, text: r.body };
+}
+
+export interface Session {
+  access: string;
+  refresh: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  user: any;
+}
+
+/** Signs a demo account in (password, or PIN when `mode` is "pin") and returns its tokens. */
+export async function signIn(app: FastifyInstance, who: DemoKey, mode: 'password' | 'pin' = 'password'): Promise<Session> {
+  const d = DEMO[who];
+  const secret = mode === 'pin' ? (d as { pin?: string }).pin : d.password;
+  const r = await api(app, 'POST', '/auth/login', { body: { phone: d.phone, secret, mode } });
+  if (r.status !== 200 || r.body?.ok !== true) throw new Error(`sign-in of ${who} failed: ${r.text}`);
+  return { access: r.body.access_token, refresh: r.body.refresh_token, user: r.body.user };
+}
