@@ -75,212 +75,239 @@ function usableUrl(url: string): boolean {
   return /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i.test(url);
 }
 
-/** The one door to the server, and the signed-in session. Static members only. */
-export class Api {
-  static base: string = defaults.serverBase();
-  static access: string | null = null;
-  static refresh: string | null = null;
-  static user: SessionUser | null = null;
+/**
+ * Makes a copy of the server client with its own session state. The app uses the one
+ * exported as `Api`; the background watcher makes its own, so that it shares only the
+ * stored session with the app, whether or not the platform gives it a separate context.
+ */
+export function createApi() {
+  /** The one door to the server, and the signed-in session. Static members only. */
+  return class Api {
+    static base: string = defaults.serverBase();
+    static access: string | null = null;
+    static refresh: string | null = null;
+    static user: SessionUser | null = null;
 
-  /** The transport; replaceable so tests can script what a real server never does. */
-  static fetch: typeof fetch = (input, init) => fetch(input, init);
+    /** The transport; replaceable so tests can script what a real server never does. */
+    static fetch: typeof fetch = (input, init) => fetch(input, init);
 
-  // One renewal per refresh token at a time: parallel 401s (polls, screens) share it
-  // instead of spending the same single-use refresh token twice.
-  private static renewal: { token: string; result: Promise<boolean> } | null = null;
+    // One renewal per refresh token at a time: parallel 401s (polls, screens) share it
+    // instead of spending the same single-use refresh token twice.
+    private static renewal: { token: string; result: Promise<boolean> } | null = null;
 
-  static async load(): Promise<void> {
-    await storage.reload();
-    const base = await storage.getPref('base');
-    if (base !== null) Api.base = base;
-    Api.access = await storage.getToken('access');
-    Api.refresh = await storage.getToken('refresh');
-    const user = await storage.getPref('user');
-    if (user !== null) {
+    // load and _save never interleave: a reload in the middle of a save would mix the
+    // old and the new token pair.
+    private static storageTurn: Promise<unknown> = Promise.resolve();
+    private static serial<T>(fn: () => Promise<T>): Promise<T> {
+      const run = Api.storageTurn.then(fn, fn);
+      Api.storageTurn = run.catch(() => undefined);
+      return run;
+    }
+
+    static load(): Promise<void> {
+      return Api.serial(() => Api.loadNow());
+    }
+
+    private static async loadNow(): Promise<void> {
+      await storage.reload();
+      const base = await storage.getPref('base');
+      if (base !== null) Api.base = base;
+      Api.access = await storage.getToken('access');
+      Api.refresh = await storage.getToken('refresh');
+      const user = await storage.getPref('user');
+      if (user !== null) {
+        try {
+          const parsed: unknown = JSON.parse(user);
+          if (isObject(parsed)) Api.user = parsed as SessionUser;
+        } catch {
+          // A damaged record is treated like an absent one.
+        }
+      }
+    }
+
+    static _save(): Promise<void> {
+      return Api.serial(() => Api.saveNow());
+    }
+
+    private static async saveNow(): Promise<void> {
+      await storage.setPref('base', Api.base);
+      await storage.setToken('access', Api.access);
+      await storage.setToken('refresh', Api.refresh);
+      if (Api.user) await storage.setPref('user', JSON.stringify(Api.user));
+      else await storage.removePref('user');
+    }
+
+    static async _raw(method: string, path: string, body?: Json, opts: RawOptions = {}): Promise<Envelope> {
+      const auth = opts.auth ?? true;
+      const url = Api.base + '/api/v1' + path;
+      if (!usableUrl(url)) return offlineEnvelope();
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...opts.headers,
+      };
+      if (auth && Api.access) headers.Authorization = 'Bearer ' + Api.access;
+      const isGet = method === 'GET';
+      const ctrl = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          ctrl.abort();
+          reject(new Error('timeout'));
+        }, isGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS);
+      });
       try {
-        const parsed: unknown = JSON.parse(user);
-        if (isObject(parsed)) Api.user = parsed as SessionUser;
+        const exchange = (async () => {
+          const res = await Api.fetch(url, {
+            method: isGet ? 'GET' : 'POST',
+            headers,
+            body: isGet ? undefined : JSON.stringify(body ?? {}),
+            signal: ctrl.signal,
+          });
+          const text = await decodeBody(res);
+          const parsed: unknown = JSON.parse(text);
+          if (!isObject(parsed)) throw new Error('not an object');
+          return { ...parsed, _code: res.status } as Envelope;
+        })();
+        return await Promise.race([exchange, timeout]);
       } catch {
-        // A damaged record is treated like an absent one.
+        return offlineEnvelope();
+      } finally {
+        clearTimeout(timer);
       }
     }
-  }
 
-  static async _save(): Promise<void> {
-    await storage.setPref('base', Api.base);
-    await storage.setToken('access', Api.access);
-    await storage.setToken('refresh', Api.refresh);
-    if (Api.user) await storage.setPref('user', JSON.stringify(Api.user));
-    else await storage.removePref('user');
-  }
+    static async _call(method: string, path: string, body?: Json, opts: RawOptions = {}): Promise<Envelope> {
+      const send = () => Api._raw(method, path, body, { headers: opts.headers });
+      let r = await send();
+      if (r._code !== 401) return r;
+      // The watcher may have renewed the stored tokens meanwhile.
+      await Api.load();
+      r = await send();
+      if (r._code === 401 && Api.refresh) {
+        if (await Api.renew(Api.refresh)) r = await send();
+      }
+      return r;
+    }
 
-  static async _raw(method: string, path: string, body?: Json, opts: RawOptions = {}): Promise<Envelope> {
-    const auth = opts.auth ?? true;
-    const url = Api.base + '/api/v1' + path;
-    if (!usableUrl(url)) return offlineEnvelope();
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      ...opts.headers,
-    };
-    if (auth && Api.access) headers.Authorization = 'Bearer ' + Api.access;
-    const isGet = method === 'GET';
-    const ctrl = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        ctrl.abort();
-        reject(new Error('timeout'));
-      }, isGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS);
-    });
-    try {
-      const exchange = (async () => {
-        const res = await Api.fetch(url, {
-          method: isGet ? 'GET' : 'POST',
-          headers,
-          body: isGet ? undefined : JSON.stringify(body ?? {}),
-          signal: ctrl.signal,
-        });
-        const text = await decodeBody(res);
-        const parsed: unknown = JSON.parse(text);
-        if (!isObject(parsed)) throw new Error('not an object');
-        return { ...parsed, _code: res.status } as Envelope;
+    /** Renews the token pair with `token`; on refusal signs out. Shared by parallel callers. */
+    private static renew(token: string): Promise<boolean> {
+      if (Api.renewal && Api.renewal.token === token) return Api.renewal.result;
+      const result = (async () => {
+        const rr = await Api._raw('POST', '/auth/refresh', { refresh_token: token }, { auth: false });
+        if (rr.ok === true) {
+          Api.access = String(rr.access_token);
+          Api.refresh = String(rr.refresh_token);
+          await Api._save();
+          return true;
+        }
+        await Api.logout();
+        return false;
       })();
-      return await Promise.race([exchange, timeout]);
-    } catch {
-      return offlineEnvelope();
-    } finally {
-      clearTimeout(timer);
+      Api.renewal = { token, result };
+      void result.finally(() => {
+        if (Api.renewal?.result === result) Api.renewal = null;
+      });
+      return result;
     }
-  }
 
-  static async _call(method: string, path: string, body?: Json, opts: RawOptions = {}): Promise<Envelope> {
-    const send = () => Api._raw(method, path, body, { headers: opts.headers });
-    let r = await send();
-    if (r._code !== 401) return r;
-    // The watcher may have renewed the stored tokens meanwhile.
-    await Api.load();
-    r = await send();
-    if (r._code === 401 && Api.refresh) {
-      if (await Api.renew(Api.refresh)) r = await send();
+    static get(path: string): Promise<Envelope> {
+      return Api._call('GET', path);
     }
-    return r;
-  }
 
-  /** Renews the token pair with `token`; on refusal signs out. Shared by parallel callers. */
-  private static renew(token: string): Promise<boolean> {
-    if (Api.renewal && Api.renewal.token === token) return Api.renewal.result;
-    const result = (async () => {
-      const rr = await Api._raw('POST', '/auth/refresh', { refresh_token: token }, { auth: false });
-      if (rr.ok === true) {
-        Api.access = String(rr.access_token);
-        Api.refresh = String(rr.refresh_token);
+    static post(path: string, body?: Json, opts?: RawOptions): Promise<Envelope> {
+      return Api._call('POST', path, body, opts);
+    }
+
+    static async login(phone: string, secret: string, mode: string): Promise<Envelope> {
+      const r = await Api._raw('POST', '/auth/login', { phone, secret, mode }, { auth: false });
+      if (r.ok === true) {
+        Api.access = String(r.access_token);
+        Api.refresh = String(r.refresh_token);
+        Api.user = isObject(r.user) ? ({ ...r.user } as SessionUser) : {};
         await Api._save();
-        return true;
       }
-      await Api.logout();
-      return false;
-    })();
-    Api.renewal = { token, result };
-    void result.finally(() => {
-      if (Api.renewal?.result === result) Api.renewal = null;
-    });
-    return result;
-  }
+      return r;
+    }
 
-  static get(path: string): Promise<Envelope> {
-    return Api._call('GET', path);
-  }
+    static requestOtp(phone: string): Promise<Envelope> {
+      return Api._raw('POST', '/auth/otp-request', { phone }, { auth: false });
+    }
 
-  static post(path: string, body?: Json, opts?: RawOptions): Promise<Envelope> {
-    return Api._call('POST', path, body, opts);
-  }
-
-  static async login(phone: string, secret: string, mode: string): Promise<Envelope> {
-    const r = await Api._raw('POST', '/auth/login', { phone, secret, mode }, { auth: false });
-    if (r.ok === true) {
-      Api.access = String(r.access_token);
-      Api.refresh = String(r.refresh_token);
-      Api.user = isObject(r.user) ? ({ ...r.user } as SessionUser) : {};
+    static async logout(): Promise<void> {
+      try {
+        await fgservice.send('stop');
+      } catch {
+        // The watcher may not be running, or the platform has none.
+      }
+      if (Api.refresh) {
+        await Api._raw('POST', '/auth/logout', { refresh_token: Api.refresh }, { auth: false });
+      }
+      Api.refresh = null;
+      Api.access = null;
+      Api.user = null;
       await Api._save();
     }
-    return r;
-  }
 
-  static requestOtp(phone: string): Promise<Envelope> {
-    return Api._raw('POST', '/auth/otp-request', { phone }, { auth: false });
-  }
-
-  static async logout(): Promise<void> {
-    try {
-      await fgservice.send('stop');
-    } catch {
-      // The watcher may not be running, or the platform has none.
+    static async changePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
+      const r = await Api.post('/me/password', { old_password: oldPassword, new_password: newPassword });
+      if (r.ok === true) {
+        Api.access = String(r.access_token);
+        Api.refresh = String(r.refresh_token);
+        Api.user = { ...(Api.user ?? {}), must_change_password: false };
+        await Api._save();
+      }
+      return r;
     }
-    if (Api.refresh) {
-      await Api._raw('POST', '/auth/logout', { refresh_token: Api.refresh }, { auth: false });
+
+    static get name(): string {
+      const n = Api.user?.name;
+      return n === undefined || n === null ? '' : String(n);
     }
-    Api.refresh = null;
-    Api.access = null;
-    Api.user = null;
-    await Api._save();
-  }
 
-  static async changePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
-    const r = await Api.post('/me/password', { old_password: oldPassword, new_password: newPassword });
-    if (r.ok === true) {
-      Api.access = String(r.access_token);
-      Api.refresh = String(r.refresh_token);
-      Api.user = { ...(Api.user ?? {}), must_change_password: false };
-      await Api._save();
+    static get portals(): string[] {
+      const p = Api.user?.portals;
+      return Array.isArray(p) ? p.map(String) : [];
     }
-    return r;
-  }
 
-  static get name(): string {
-    const n = Api.user?.name;
-    return n === undefined || n === null ? '' : String(n);
-  }
+    static get isGuard(): boolean {
+      return Api.portals.includes('gate');
+    }
 
-  static get portals(): string[] {
-    const p = Api.user?.portals;
-    return Array.isArray(p) ? p.map(String) : [];
-  }
+    static get units(): UnitRef[] {
+      const u = Api.user?.units;
+      return Array.isArray(u) ? u : [];
+    }
 
-  static get isGuard(): boolean {
-    return Api.portals.includes('gate');
-  }
+    static get mustChange(): boolean {
+      return !!Api.access && !!Api.user && Api.user.must_change_password === true;
+    }
 
-  static get units(): UnitRef[] {
-    const u = Api.user?.units;
-    return Array.isArray(u) ? u : [];
-  }
+    static get societyLogo(): string | null {
+      return Api.photo(Api.user?.society_logo);
+    }
 
-  static get mustChange(): boolean {
-    return !!Api.access && !!Api.user && Api.user.must_change_password === true;
-  }
+    static get unitWord(): string {
+      const w = Api.user?.unit_word;
+      return w === undefined || w === null ? 'Flat' : String(w);
+    }
 
-  static get societyLogo(): string | null {
-    return Api.photo(Api.user?.society_logo);
-  }
+    static get peopleWord(): string {
+      const w = Api.user?.people_word;
+      return w === undefined || w === null ? 'Resident' : String(w);
+    }
 
-  static get unitWord(): string {
-    const w = Api.user?.unit_word;
-    return w === undefined || w === null ? 'Flat' : String(w);
-  }
-
-  static get peopleWord(): string {
-    const w = Api.user?.people_word;
-    return w === undefined || w === null ? 'Resident' : String(w);
-  }
-
-  static photo(path: unknown): string | null {
-    if (path === undefined || path === null || path === '') return null;
-    const p = String(path);
-    if (p.startsWith('http')) return p;
-    return Api.base + p;
-  }
+    static photo(path: unknown): string | null {
+      if (path === undefined || path === null || path === '') return null;
+      const p = String(path);
+      if (p.startsWith('http')) return p;
+      return Api.base + p;
+    }
+  };
 }
+
+export const Api = createApi();
+export type ApiClass = typeof Api;
 
 /** Rewrites "flat" and "resident" into the society's own words. */
 export function uw(text: string): string {

@@ -86,12 +86,15 @@ beforeEach(() => {
   server = scriptedServer();
   app = loadSide();
   watcher = loadSide();
-  app.Api.fetch = server.fetchImpl;
-  watcher.Api.fetch = server.fetchImpl;
+  // Both sides (and the watcher's own copy of the client) reach the network through
+  // the global fetch, as on a phone.
+  globalThis.fetch = server.fetchImpl;
 });
 
+const realFetch = globalThis.fetch;
 afterEach(() => {
   jest.useRealTimers();
+  globalThis.fetch = realFetch;
 });
 
 describe('Bg', () => {
@@ -302,8 +305,10 @@ describe('side by side', () => {
     await startWatcher();
     await tick();
     expect(server.count('POST /auth/refresh')).toBe(1);
-    expect(watcher.Api.access).toBe('acc-2');
-    // The app's own memory still holds the old pair until it needs it.
+    expect(world().secure.get('access')).toBe('acc-2');
+    // The watcher renewed with its own copy of the client: neither context's exported
+    // client changed, and the app's memory holds the old pair until it needs it.
+    expect(watcher.Api.access).toBeNull();
     expect(app.Api.access).toBe('acc-1');
 
     const r = await app.Api.get('/visits/pending');

@@ -1,4 +1,4 @@
-import { Api, type Envelope, type SessionUser } from '@/api';
+import { createApi, type Envelope, type SessionUser } from '@/api';
 import { Notifier, SERVICE_ID, SOS_ID, VISITOR_ID_BASE, type NotificationKind } from '@/notify';
 import { fgservice } from '@/platform/fgservice';
 import type { ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
@@ -167,10 +167,11 @@ export async function runWatcher(
   return stop;
 }
 
-/** Entry function of the background service. It uses this module instance's own
- * `Api` and `Notifier`, re-reading the stored session at every pass. */
+/** Entry function of the background service. The watcher gets its own copy of the
+ * server client, so it shares only the stored session with the app (on Android the
+ * service runs in the app's JavaScript context), and re-reads it at every pass. */
 export async function porchlyServiceMain(service: ServiceHandle): Promise<void> {
-  await runWatcher(service, { api: Api, notifier: Notifier, init: () => Notifier.init() });
+  await runWatcher(service, { api: createApi(), notifier: Notifier, init: () => Notifier.init() });
 }
 
 export const SERVICE_CONFIG: ServiceConfig = {
