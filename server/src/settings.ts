@@ -29,6 +29,10 @@ export interface Settings {
   secret: string | null;
   accessTtlS: number;
   refreshTtlS: number;
+  /** Seconds after a refresh token is spent during which presenting it again (the app and
+   * its background watcher renewing at the same moment) gets a new pair instead of
+   * ending the sign-in. */
+  refreshGraceS: number;
   otpTtlS: number;
   otpMaxAttempts: number;
   loginLimitPhone: RateLimit;
@@ -40,6 +44,8 @@ export interface Settings {
   /** The society's local time zone; wire dates are written in it. */
   timeZone: string;
   logLevel: string;
+  /** Seconds a visitor waits for the flat before the visit becomes "no_response" and an automatic call is placed. */
+  noResponseS: number;
 }
 
 export const defaultSettings: Settings = {
@@ -53,6 +59,7 @@ export const defaultSettings: Settings = {
   secret: null,
   accessTtlS: 3600,
   refreshTtlS: 30 * 24 * 3600,
+  refreshGraceS: 20,
   otpTtlS: 300,
   otpMaxAttempts: 5,
   loginLimitPhone: { max: 10, windowS: 900 },
@@ -63,6 +70,7 @@ export const defaultSettings: Settings = {
   trustProxy: false,
   timeZone: 'Asia/Kolkata',
   logLevel: 'info',
+  noResponseS: 90,
 };
 
 type Env = Record<string, string | undefined>;
@@ -116,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     secret: text(env, 'PORCHLY_SECRET'),
     accessTtlS: int(env, 'PORCHLY_ACCESS_TTL_S', d.accessTtlS, 60),
     refreshTtlS: int(env, 'PORCHLY_REFRESH_TTL_S', d.refreshTtlS, 60),
+    refreshGraceS: int(env, 'PORCHLY_REFRESH_GRACE_S', d.refreshGraceS, 0),
     otpTtlS: int(env, 'PORCHLY_OTP_TTL_S', d.otpTtlS, 30),
     otpMaxAttempts: int(env, 'PORCHLY_OTP_MAX_ATTEMPTS', d.otpMaxAttempts, 1),
     loginLimitPhone: limit(env, 'PORCHLY_LOGIN_LIMIT_PHONE', d.loginLimitPhone, windowS),
@@ -126,6 +135,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'PORCHLY_TRUST_PROXY', d.trustProxy),
     timeZone,
     logLevel: text(env, 'PORCHLY_LOG_LEVEL') ?? d.logLevel,
+    noResponseS: int(env, 'PORCHLY_NO_RESPONSE_S', d.noResponseS, 1),
   };
 }
 

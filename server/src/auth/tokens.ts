@@ -29,6 +29,8 @@ export interface TokenPair {
 export interface Lifetimes {
   accessTtlS: number;
   refreshTtlS: number;
+  /** Seconds a spent refresh token may still be presented once more (see rotateRefresh). */
+  refreshGraceS?: number;
 }
 
 /** Starts a new token family (one sign-in) for the user. */
@@ -95,7 +97,10 @@ export type RotateResult =
  * Exchanges a refresh token for a new pair in the same family. A token is
  * good once: presenting it again means it was copied, so the whole family
  * (every device session that descends from that sign-in) is revoked.
- * Call inside a transaction.
+ * The one exception is a second presentation within the grace period: the app
+ * and its background watcher share one stored session and may both renew it at
+ * the same moment; the later one gets its own pair in the same family instead of
+ * signing the phone out. Call inside a transaction.
  */
 export async function rotateRefresh(conn: Conn, token: string, now: number, life: Lifetimes): Promise<RotateResult> {
   const row = await conn
@@ -107,12 +112,15 @@ export async function rotateRefresh(conn: Conn, token: string, now: number, life
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
+  if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+  if (!row.active) return { ok: false, reason: 'inactive' };
   if (row.used_at !== null) {
+    if (now - row.used_at <= (life.refreshGraceS ?? 0) * 1000) {
+      return { ok: true, userId: row.user_id, pair: await issuePair(conn, row.user_id, row.family_id, now, life) };
+    }
     await revokeFamily(conn, row.family_id, now, 'refresh token reused');
     return { ok: false, reason: 'reused' };
   }
-  if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-  if (!row.active) return { ok: false, reason: 'inactive' };
   const marked = await conn
     .updateTable('refresh_tokens')
     .set({ used_at: now })

@@ -210,7 +210,10 @@ describe('token renewal and sign-out', () => {
     const other = await signIn(t.app, 'resident'); // a second device: separate family
     const r1 = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
     assert.equal(r1.status, 200);
+    const grace = (t.app.ctx.settings.refreshGraceS + 1) * 1000;
+    t.clock.advance(grace);
     const reuse = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+    t.clock.advance(-grace);
     assert.equal(reuse.status, 401);
     assert.equal(reuse.body.ok, false);
     // The descendant pair is revoked too, access and refresh.
@@ -220,6 +223,21 @@ describe('token renewal and sign-out', () => {
     assert.equal(next.status, 401);
     // The other device is untouched.
     assert.equal((await api(t.app, 'GET', '/me', { token: other.access })).status, 200);
+  });
+
+  test('two renewals of one stored session at the same moment both get a working pair', async () => {
+    // The app and its background watcher share the stored tokens and may renew together.
+    const s = await signIn(t.app, 'resident');
+    const first = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+    t.clock.advance(2000);
+    const second = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+    t.clock.advance(-2000);
+    assert.equal(first.status, 200);
+    assert.equal(second.status, 200);
+    assert.notEqual(second.body.refresh_token, first.body.refresh_token);
+    for (const pair of [first.body, second.body]) {
+      assert.equal((await api(t.app, 'GET', '/me', { token: pair.access_token })).status, 200);
+    }
   });
 
   test('unknown, empty and expired refresh tokens are refused', async () => {
