@@ -4,67 +4,13 @@
 // PORCHLY_DEV says otherwise). A failed web build does not stop the server:
 // the API and the public pages work without it, and "/" says how to build.
 
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { buildWeb, root } from './web-build.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'app');
-const defaultWebDir = join(appDir, 'dist');
-const webDir = process.env.PORCHLY_WEB_DIR ? resolve(process.env.PORCHLY_WEB_DIR) : defaultWebDir;
-
-/** Newest modification time under `p` (a file or a directory), skipping dependencies and output. */
-function newest(p) {
-  if (!existsSync(p)) return 0;
-  const st = statSync(p);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = 0;
-  for (const e of readdirSync(p, { withFileTypes: true })) {
-    if (e.name === 'node_modules' || e.name === 'dist' || e.name.startsWith('.')) continue;
-    t = Math.max(t, newest(join(p, e.name)));
-  }
-  return t;
+if (!buildWeb()) {
+  console.error('Starting the server anyway: the API and the public pages work, and "/" says how to build the app.\n');
 }
-
-function hasBuildScript() {
-  try {
-    const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
-    return typeof pkg.scripts?.['build:web'] === 'string';
-  } catch {
-    return false;
-  }
-}
-
-function webBuildReason() {
-  const index = join(webDir, 'index.html');
-  if (!existsSync(index)) return 'the web build is missing';
-  const built = statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'app.json', 'package.json'].map((p) => newest(join(appDir, p)));
-  return Math.max(...sources) > built ? 'the app changed since the last web build' : null;
-}
-
-function buildWeb() {
-  if (webDir !== defaultWebDir) {
-    if (!existsSync(join(webDir, 'index.html'))) console.log(`PORCHLY_WEB_DIR=${webDir} has no index.html; serving without the app.`);
-    return;
-  }
-  const reason = webBuildReason();
-  if (!reason) return;
-  if (!hasBuildScript()) {
-    console.log(`Note: ${reason}, and app/ has no build:web script yet; starting the server without the web app.`);
-    return;
-  }
-  console.log(`Building the web app (${reason}): npm run build:web -w app`);
-  const r = spawnSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: root, stdio: 'inherit', env: process.env });
-  if (r.error || r.status !== 0) {
-    const why = r.error ? r.error.message : `exit code ${r.status}`;
-    console.error(`\nThe web build failed (${why}); the error is above.`);
-    console.error('Starting the server anyway: the API and the public pages work, and "/" says how to build the app.\n');
-  }
-}
-
-buildWeb();
 
 const env = { ...process.env, PORCHLY_DEV: process.env.PORCHLY_DEV ?? '1' };
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -7,6 +7,8 @@
 //  - Firebase: the default push icon, and React Native Firebase's own plugin when the
 //    project's google-services.json is present (without it the app builds and runs
 //    without push).
+
+let warnedNoFirebase = false;
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod, withMainApplication, AndroidConfig } = require('expo/config-plugins');
@@ -117,10 +119,14 @@ function withFirebaseWhenConfigured(config, file) {
     config.android = { ...config.android, googleServicesFile: file };
     return require('@react-native-firebase/app/app.plugin')(config);
   }
-  console.warn(
-    `withPorchlyAlerts: ${file} not found; building without Firebase push ` +
-      '(the watcher and the open app still raise alerts).',
-  );
+  // The config is read several times per command; say it once.
+  if (!warnedNoFirebase) {
+    warnedNoFirebase = true;
+    console.warn(
+      `withPorchlyAlerts: ${file} not found; building without Firebase push ` +
+        '(the watcher and the open app still raise alerts).',
+    );
+  }
   return config;
 }
 
