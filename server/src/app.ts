@@ -10,6 +10,7 @@ import type { AppContext } from './context.js';
 import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
 import { authRoutes } from './routes/auth.js';
+import { billPages, billRoutes } from './routes/bills.js';
 import { meRoutes } from './routes/me.js';
 import { pageRoutes } from './routes/pages.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
@@ -157,10 +158,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (api) => {
       await api.register(authRoutes);
       await api.register(meRoutes);
+      await api.register(billRoutes);
     },
     { prefix: '/api/v1' },
   );
   await app.register(pageRoutes);
+  await app.register(billPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---

@@ -26,6 +26,7 @@ import type {
   WatchlistTable,
 } from './tables/gate.js';
 import type { BillTable, LedgerEntryTable, PaymentTable, ReceiptTable } from './tables/money.js';
+import type { PaymentOrderTable } from './tables/payment_orders.js';
 import type {
   AmenityTable,
   BookingTable,
@@ -72,6 +73,7 @@ export interface Database {
   ledger_entries: LedgerEntryTable;
   payments: PaymentTable;
   receipts: ReceiptTable;
+  payment_orders: PaymentOrderTable;
   complaints: ComplaintTable;
   complaint_events: ComplaintEventTable;
   sos_alerts: SosAlertTable;

@@ -3,6 +3,7 @@ import { hashSecret } from '../auth/passwords.js';
 import { localDate, localStamp } from '../clock.js';
 import { inTransaction, type Conn, type Database, type DB } from '../db/index.js';
 import type { UnitRelation } from '../db/tables/accounts.js';
+import { seedBills } from './bills.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { houseLogo } from './logo.js';
 
@@ -46,6 +47,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     if (!(await isEmpty(trx))) return;
     await seedGreenMeadows(trx, opts.now, hashes);
     await seedPalmVillas(trx, opts.now, hashes);
+    await seedBills(trx, opts.now, stampAt(opts.now));
   });
   return true;
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { initial } from './001_initial.js';
+import { onlinePayments } from './006_online_payments.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -7,4 +8,5 @@ import { initial } from './001_initial.js';
  */
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '006_online_payments': onlinePayments,
 };

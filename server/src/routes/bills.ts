@@ -1,0 +1,489 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import { DEMO_GATEWAY_PATH, demoGateway, type PaymentGateway } from '../adapters/gateway.js';
+import { assertMemberOf, currentUnit, requireUser, residentPortal, unitIdOf } from '../auth/guards.js';
+import { checkLink, signLink } from '../auth/links.js';
+import { wordsOf, type SessionUser } from '../auth/session.js';
+import { randomToken } from '../auth/tokens.js';
+import {
+  billOrder,
+  billStatus,
+  cancelOrder,
+  completeOrder,
+  ledgerOf,
+  unitBalance,
+  type Bill,
+} from '../billing/accounts.js';
+import { paiseOf, rupees } from '../billing/money.js';
+import { billPdf, receiptPdf, rs, type SocietyHeading } from '../billing/pdf.js';
+import { upiLink } from '../billing/upi.js';
+import { localDate, localStamp } from '../clock.js';
+import type { Conn } from '../db/index.js';
+import type { SocietyTable } from '../db/tables/society.js';
+import { HttpError } from '../errors.js';
+import { html, page } from '../html.js';
+
+// Bills, receipts and the statement of account of the resident's own unit, the
+// payment offer (UPI link, bank details), the payment notice for the treasurer,
+// and online payment through the gateway adapter. Bill and receipt PDFs and the
+// demo gateway's page live outside /api/v1 (billPages), because a browser opens
+// them without the app's token: PDFs at signed, expiring links, the gateway page
+// at its order's unguessable token.
+
+export interface BillOptions {
+  gateway?: PaymentGateway;
+  /** How long a PDF link stays valid. */
+  pdfLinkTtlS?: number;
+  /** How long an online checkout can be completed. */
+  orderTtlS?: number;
+}
+
+const DEFAULT_PDF_TTL_S = 6 * 3600;
+const DEFAULT_ORDER_TTL_S = 30 * 60;
+/** Largest single payment notice accepted: one crore rupees. */
+const MAX_NOTICE_PAISE = 1_000_000_000;
+
+type Society = Selectable<SocietyTable>;
+
+const unitQuery = {
+  type: 'object',
+  properties: { unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } },
+} as const;
+
+const billBody = {
+  type: 'object',
+  properties: { bill_id: { type: 'integer', minimum: 1 }, unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } },
+} as const;
+
+export const billPdfPath = (id: number) => `/pdf/bill/${id}.pdf`;
+export const receiptPdfPath = (id: number) => `/pdf/receipt/${id}.pdf`;
+
+async function societyOf(conn: Conn, id: number): Promise<Society> {
+  return conn.selectFrom('societies').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+function heading(s: Society): SocietyHeading {
+  return { name: s.name, payee: s.payee_name ?? s.name, address: s.address, phone: s.contact_phone, email: s.contact_email };
+}
+
+function todayOf(u: SessionUser, now: number): string {
+  return localDate(now, u.society.timeZone);
+}
+
+/** A bill of the user's own units; unknown and foreign bills answer alike. */
+async function ownBill(conn: Conn, u: SessionUser, billId: number): Promise<Bill> {
+  const bill = await conn.selectFrom('bills').selectAll().where('id', '=', billId).executeTakeFirst();
+  if (!bill || !u.units.some((x) => x.id === bill.unit_id)) throw new HttpError(404, 'This bill was not found');
+  return bill;
+}
+
+interface Payable {
+  unitId: number;
+  bill: Bill | null;
+  amountPaise: number;
+  /** What is paid for: the bill's period and number, or the unit's dues. */
+  descr: string;
+}
+
+async function payable(conn: Conn, u: SessionUser, body: { bill_id?: number; unit_id?: unknown }): Promise<Payable> {
+  const w = wordsOf(u);
+  if (body.bill_id !== undefined) {
+    const bill = await ownBill(conn, u, body.bill_id);
+    if (bill.status === 'paid') throw new HttpError(409, 'This bill is already paid');
+    return { unitId: bill.unit_id, bill, amountPaise: bill.total_paise, descr: `${bill.period_label} (${bill.bill_no})` };
+  }
+  const unitId = currentUnit(u, body.unit_id);
+  const balance = await unitBalance(conn, unitId);
+  if (balance <= 0) throw new HttpError(400, 'Nothing is due — your account is in advance credit');
+  const label = u.units.find((x) => x.id === unitId)?.label ?? '';
+  return { unitId, bill: null, amountPaise: balance, descr: `${w.unit} ${label} dues` };
+}
+
+function origin(req: FastifyRequest, publicUrl: string | null): string {
+  return publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => {
+  const { ctx } = app;
+  const pdfTtlMs = (opts.pdfLinkTtlS ?? DEFAULT_PDF_TTL_S) * 1000;
+  const orderTtlMs = (opts.orderTtlS ?? DEFAULT_ORDER_TTL_S) * 1000;
+  const gateway = opts.gateway ?? demoGateway();
+  const link = (path: string) => signLink(ctx.secret, path, ctx.clock.now() + pdfTtlMs);
+
+  app.get<{ Querystring: { unit_id?: unknown } }>(
+    '/bills',
+    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
+    async (req) => {
+      const u = requireUser(req);
+      const unitId = currentUnit(u, req.query.unit_id);
+      const today = todayOf(u, ctx.clock.now());
+      const bills = await ctx.db.selectFrom('bills').selectAll().where('unit_id', '=', unitId).execute();
+      bills.sort(billOrder(today));
+      return {
+        ok: true,
+        unit_id: unitId,
+        balance: rupees(await unitBalance(ctx.db, unitId)),
+        items: bills.map((b) => ({
+          id: b.id,
+          bill_no: b.bill_no,
+          period_label: b.period_label,
+          issued_on: b.issued_on,
+          due_date: b.due_date,
+          amount: rupees(b.amount_paise),
+          late_fee: rupees(b.late_fee_paise),
+          total: rupees(b.total_paise),
+          status: billStatus(b, today),
+          paid_at: b.paid_at,
+          pdf_url: link(billPdfPath(b.id)),
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { unit_id?: unknown } }>(
+    '/bills/receipts',
+    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
+    async (req) => {
+      const u = requireUser(req);
+      const unitId = currentUnit(u, req.query.unit_id);
+      const rows = await ctx.db
+        .selectFrom('receipts')
+        .selectAll()
+        .where('unit_id', '=', unitId)
+        .orderBy('paid_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return {
+        ok: true,
+        items: rows.map((r) => ({
+          id: r.id,
+          receipt_no: r.receipt_no,
+          amount: rupees(r.amount_paise),
+          mode: r.mode,
+          status: r.status,
+          paid_at: r.paid_at,
+          pdf_url: link(receiptPdfPath(r.id)),
+        })),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { unit_id?: unknown } }>(
+    '/bills/ledger',
+    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
+    async (req) => {
+      const u = requireUser(req);
+      const unitId = currentUnit(u, req.query.unit_id);
+      const lines = await ledgerOf(ctx.db, unitId);
+      return {
+        ok: true,
+        items: lines.map((l) => ({
+          d: l.date,
+          descr: l.descr,
+          debit: rupees(l.debit),
+          credit: rupees(l.credit),
+          balance: rupees(l.balance),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Body: { bill_id?: number; unit_id?: unknown } }>(
+    '/bills/pay',
+    { preHandler: [residentPortal], schema: { body: billBody } },
+    async (req) => {
+      const u = requireUser(req);
+      const p = await payable(ctx.db, u, req.body);
+      const s = await societyOf(ctx.db, u.society.id);
+      const payee = s.payee_name ?? s.name;
+      const upi = upiLink({ upiId: s.upi_id, payee, amountPaise: p.amountPaise, note: p.descr });
+      return {
+        ok: true,
+        amount: rupees(p.amountPaise),
+        payee,
+        unit_id: p.unitId,
+        bill_id: p.bill?.id ?? null,
+        online: s.online_payments === 1,
+        ...(upi ? { upi_link: upi } : {}),
+        upi_id: s.upi_id ?? '',
+        ...(s.bank_account ? { bank: { name: s.bank_name ?? '', account: s.bank_account, ifsc: s.bank_ifsc ?? '' } } : {}),
+      };
+    },
+  );
+
+  app.post<{ Body: { amount: unknown; unit_id: unknown; utr?: string } }>(
+    '/bills/paid',
+    {
+      preHandler: [residentPortal],
+      schema: {
+        body: {
+          type: 'object',
+          required: ['amount', 'unit_id'],
+          properties: {
+            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
+            unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+            utr: { type: 'string', maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const unitId = unitIdOf(u, req.body.unit_id);
+      assertMemberOf(u, unitId);
+      const amount = paiseOf(req.body.amount);
+      if (amount === null || amount <= 0 || amount > MAX_NOTICE_PAISE) throw new HttpError(400, 'Enter the amount you paid');
+      const utr = (req.body.utr ?? '').trim().toUpperCase();
+      if (utr !== '' && !/^[A-Z0-9/-]{4,64}$/.test(utr)) {
+        throw new HttpError(400, 'The transaction ID has letters and digits only');
+      }
+      const at = ctx.stamp(u.society.timeZone);
+      const label = u.units.find((x) => x.id === unitId)?.label ?? '';
+      const w = wordsOf(u);
+      await ctx.db.transaction().execute(async (trx) => {
+        // A notice, not money received: no receipt and no ledger credit until
+        // the treasurer confirms it against the bank statement.
+        await trx
+          .insertInto('payments')
+          .values({
+            society_id: u.society.id,
+            unit_id: unitId,
+            bill_id: null,
+            user_id: u.id,
+            amount_paise: amount,
+            mode: 'upi',
+            reference: utr || null,
+            status: 'submitted',
+            paid_at: at,
+            created_at: at,
+          })
+          .execute();
+        const treasurers = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('society_id', '=', u.society.id)
+          .where('active', '=', 1)
+          .where((eb) => eb.or([eb('roles', 'like', '%"treasurer"%'), eb('roles', 'like', '%"committee"%')]))
+          .execute();
+        if (treasurers.length) {
+          await trx
+            .insertInto('notifications')
+            .values(
+              treasurers.map((t) => ({
+                user_id: t.id,
+                kind: 'payment_notice',
+                title: `Payment reported by ${w.unit} ${label}`,
+                body: `${u.name} says ${rs(amount)} was paid${utr ? ` (UTR ${utr})` : ''}. Record it once it shows in the bank.`,
+                data: JSON.stringify({ unit_id: unitId }),
+                read_at: null,
+                created_at: at,
+              })),
+            )
+            .execute();
+        }
+      });
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { bill_id?: number; unit_id?: unknown } }>(
+    '/bills/online',
+    { preHandler: [residentPortal], schema: { body: billBody } },
+    async (req) => {
+      const u = requireUser(req);
+      const s = await societyOf(ctx.db, u.society.id);
+      if (s.online_payments !== 1) throw new HttpError(400, 'Online payment is not available in this society');
+      const p = await payable(ctx.db, u, req.body);
+      const now = ctx.clock.now();
+      const token = randomToken(24);
+      const payee = s.payee_name ?? s.name;
+      await ctx.db
+        .insertInto('payment_orders')
+        .values({
+          society_id: s.id,
+          unit_id: p.unitId,
+          bill_id: p.bill?.id ?? null,
+          user_id: u.id,
+          amount_paise: p.amountPaise,
+          descr: p.descr,
+          token,
+          gateway: gateway.name,
+          gateway_ref: null,
+          status: 'created',
+          payment_id: null,
+          expires_at: localStamp(now + orderTtlMs, u.society.timeZone),
+          paid_at: null,
+          created_at: localStamp(now, u.society.timeZone),
+        })
+        .execute();
+      const { url } = await gateway.checkout({ token, amountPaise: p.amountPaise, descr: p.descr, payee }, origin(req, ctx.settings.publicUrl));
+      return { ok: true, url };
+    },
+  );
+};
+
+function pdfReply(reply: FastifyReply, name: string, data: Buffer) {
+  return reply
+    .header('content-type', 'application/pdf')
+    .header('content-disposition', `inline; filename="${name.replace(/[^A-Za-z0-9._-]/g, '-')}.pdf"`)
+    .header('cache-control', 'private, no-store')
+    .header('x-content-type-options', 'nosniff')
+    .send(data);
+}
+
+function refusePage(reply: FastifyReply, status: number, title: string, text: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(page(title, html`<h1>${title}</h1><p>${text}</p>`));
+}
+
+const EXPIRED_LINK = 'This link has expired or is not valid. Open the document again from the Porchly app.';
+
+/** Signed PDFs and the demo gateway's page, at the server's base address. */
+export const billPages: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  // The demo gateway page posts plain forms; their (empty) bodies are not read.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+
+  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>('/pdf/bill/:file', async (req, reply) => {
+    const m = /^(\d{1,12})\.pdf$/.exec(req.params.file);
+    const path = m ? billPdfPath(Number(m[1])) : '';
+    if (!m || !checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) {
+      return refusePage(reply, 403, 'Link expired', EXPIRED_LINK);
+    }
+    const b = await ctx.db
+      .selectFrom('bills as b')
+      .innerJoin('units as n', 'n.id', 'b.unit_id')
+      .selectAll('b')
+      .select('n.label as unit_label')
+      .where('b.id', '=', Number(m[1]))
+      .executeTakeFirst();
+    if (!b) return refusePage(reply, 404, 'Not found', 'This bill no longer exists.');
+    const s = await societyOf(ctx.db, b.society_id);
+    const today = localDate(ctx.clock.now(), s.time_zone);
+    const data = await billPdf(heading(s), {
+      billNo: b.bill_no,
+      periodLabel: b.period_label,
+      unitWord: s.unit_word,
+      unitLabel: b.unit_label,
+      issuedOn: b.issued_on,
+      dueDate: b.due_date,
+      amountPaise: b.amount_paise,
+      lateFeePaise: b.late_fee_paise,
+      totalPaise: b.total_paise,
+      status: billStatus(b, today),
+      paidAt: b.paid_at,
+      upiId: s.upi_id,
+      bank: s.bank_account ? { name: s.bank_name, account: s.bank_account, ifsc: s.bank_ifsc } : null,
+    });
+    return pdfReply(reply, `bill-${b.bill_no}`, data);
+  });
+
+  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>('/pdf/receipt/:file', async (req, reply) => {
+    const m = /^(\d{1,12})\.pdf$/.exec(req.params.file);
+    const path = m ? receiptPdfPath(Number(m[1])) : '';
+    if (!m || !checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) {
+      return refusePage(reply, 403, 'Link expired', EXPIRED_LINK);
+    }
+    const r = await ctx.db
+      .selectFrom('receipts as r')
+      .innerJoin('units as n', 'n.id', 'r.unit_id')
+      .innerJoin('payments as p', 'p.id', 'r.payment_id')
+      .leftJoin('bills as b', 'b.id', 'p.bill_id')
+      .selectAll('r')
+      .select(['n.label as unit_label', 'p.reference', 'b.period_label', 'b.bill_no'])
+      .where('r.id', '=', Number(m[1]))
+      .executeTakeFirst();
+    if (!r) return refusePage(reply, 404, 'Not found', 'This receipt no longer exists.');
+    const s = await societyOf(ctx.db, r.society_id);
+    const data = await receiptPdf(heading(s), {
+      receiptNo: r.receipt_no,
+      unitWord: s.unit_word,
+      unitLabel: r.unit_label,
+      amountPaise: r.amount_paise,
+      mode: r.mode,
+      reference: r.reference,
+      paidAt: r.paid_at,
+      status: r.status,
+      forText: r.period_label ? `${r.period_label} (${r.bill_no})` : null,
+    });
+    return pdfReply(reply, `receipt-${r.receipt_no}`, data);
+  });
+
+  // --- the demo gateway ---
+
+  const orderOf = (token: string) =>
+    ctx.db
+      .selectFrom('payment_orders as o')
+      .innerJoin('societies as s', 's.id', 'o.society_id')
+      .select(['o.id', 'o.token', 'o.status', 'o.amount_paise', 'o.descr', 'o.expires_at', 'o.payment_id', 's.name', 's.payee_name', 's.time_zone'])
+      .where('o.token', '=', token)
+      .where('o.gateway', '=', 'demo')
+      .executeTakeFirst();
+
+  const htmlReply = (reply: FastifyReply, title: string, body: ReturnType<typeof html>) =>
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
+
+  const donePage = (reply: FastifyReply, amountPaise: number, receiptNo: string | null) =>
+    htmlReply(
+      reply,
+      'Payment successful',
+      html`<h1 id="pay-result">Payment successful</h1>
+<div class="card"><p><strong>${rs(amountPaise)}</strong> received.${receiptNo ? html` Receipt <strong id="receipt-no">${receiptNo}</strong>.` : ''}</p>
+<p class="muted">You can close this page and return to the Porchly app; pull down on Payments to see the receipt.</p></div>`,
+    );
+
+  app.get<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token`, async (req, reply) => {
+    const o = await orderOf(req.params.token);
+    if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    if (o.status === 'paid') {
+      const r = o.payment_id ? await ctx.db.selectFrom('receipts').select('receipt_no').where('payment_id', '=', o.payment_id).executeTakeFirst() : undefined;
+      return donePage(reply, o.amount_paise, r?.receipt_no ?? null);
+    }
+    if (o.status === 'cancelled') return refusePage(reply, 410, 'Payment cancelled', 'This payment was cancelled. Start again from the Porchly app.');
+    if (o.expires_at <= localStamp(ctx.clock.now(), o.time_zone)) {
+      return refusePage(reply, 410, 'Payment link expired', 'This payment link has expired. Start again from the Porchly app.');
+    }
+    const action = DEMO_GATEWAY_PATH + encodeURIComponent(o.token);
+    return htmlReply(
+      reply,
+      'Pay ' + rs(o.amount_paise),
+      html`<h1>Pay ${rs(o.amount_paise)}</h1>
+<div class="card">
+  <p>To <strong>${o.payee_name ?? o.name}</strong><br><span class="muted">${o.descr}</span></p>
+  <p class="muted">Demo payment gateway: no money moves. Pressing Pay records the payment as if the bank had confirmed it.</p>
+  <form method="post" action="${action}/success" style="display:inline"><button id="pay" type="submit">Pay ${rs(o.amount_paise)}</button></form>
+  <form method="post" action="${action}/cancel" style="display:inline; margin-left:12px"><button id="cancel" type="submit">Cancel</button></form>
+</div>`,
+    );
+  });
+
+  app.post<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token/success`, async (req, reply) => {
+    const o = await orderOf(req.params.token);
+    if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    const out = await completeOrder(ctx.db, o.token, `DEMO-${randomToken(9)}`, localStamp(ctx.clock.now(), o.time_zone));
+    switch (out.kind) {
+      case 'recorded':
+      case 'already_paid':
+        return donePage(reply, out.amountPaise, out.receiptNo);
+      case 'expired':
+        return refusePage(reply, 410, 'Payment link expired', 'This payment link has expired. Start again from the Porchly app.');
+      case 'cancelled':
+        return refusePage(reply, 410, 'Payment cancelled', 'This payment was cancelled. Start again from the Porchly app.');
+      default:
+        return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    }
+  });
+
+  app.post<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token/cancel`, async (req, reply) => {
+    const o = await orderOf(req.params.token);
+    if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    await cancelOrder(ctx.db, o.token);
+    const after = await orderOf(req.params.token);
+    if (after?.status === 'paid') return donePage(reply, o.amount_paise, null);
+    return htmlReply(reply, 'Payment cancelled', html`<h1 id="pay-result">Payment cancelled</h1><p>No money was taken. You can return to the Porchly app.</p>`);
+  });
+};
