@@ -68,16 +68,16 @@ describe('dues card', () => {
   ])('balance %p', async (balance, caption, amount, button) => {
     replies['/bills'] = { ok: true, balance, items: [] };
     await showTab();
-    expect(screen.getByTestId('dues-caption')).toHaveTextContent(caption);
-    expect(screen.getByTestId('dues-amount')).toHaveTextContent(amount);
-    if (button) expect(screen.getByTestId('dues-pay')).toHaveTextContent(button);
-    else expect(screen.queryByTestId('dues-pay')).toBeNull();
+    expect(screen.getByTestId('payments-dues-caption')).toHaveTextContent(caption);
+    expect(screen.getByTestId('payments-dues-amount')).toHaveTextContent(amount);
+    if (button) expect(screen.getByTestId('payments-dues-pay')).toHaveTextContent(button);
+    else expect(screen.queryByTestId('payments-dues-pay')).toBeNull();
   });
 
   test('a failed load shows an account without data', async () => {
     for (const p of ['/bills', '/bills/receipts', '/bills/ledger']) replies[p] = { ok: false, error: 'Server down' };
     await showTab();
-    expect(screen.getByTestId('dues-caption')).toHaveTextContent('Advance credit');
+    expect(screen.getByTestId('payments-dues-caption')).toHaveTextContent('Advance credit');
     expect(screen.getByText('No bills yet')).toBeTruthy();
     expect(screen.getByText('No payments yet')).toBeTruthy();
   });
@@ -170,7 +170,7 @@ describe('paying', () => {
 
   async function openPay(from: 'bill' | 'dues') {
     await showTab();
-    fireEvent.press(screen.getByTestId(from === 'bill' ? 'bill-pay-0' : 'dues-pay'));
+    fireEvent.press(screen.getByTestId(from === 'bill' ? 'bill-pay-0' : 'payments-dues-pay'));
     await screen.findByTestId('pay-title');
   }
 

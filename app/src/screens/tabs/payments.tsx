@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { clipboard } from '@/platform/clipboard';
 import { links } from '@/platform/links';
@@ -128,13 +128,22 @@ function PayDialog({
           </Text>
           {offer.online === true ? (
             <>
-              <FilledButton
+              <TouchableRipple
                 testID="pay-online"
-                icon="credit-card-outline"
-                label="Pay online (UPI / card / netbanking)"
-                loading={busy}
+                accessibilityRole="button"
+                disabled={busy}
                 onPress={() => void online()}
-              />
+                borderless
+                style={{ borderRadius: t.components.filledButton.radius, backgroundColor: t.colors.primary, opacity: busy ? 0.6 : 1 }}
+              >
+                {/* A button whose long label may wrap onto a second line in a narrow dialog. */}
+                <View style={{ minHeight: t.components.filledButton.height, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, gap: 10 }}>
+                  {busy ? <ActivityIndicator size={18} color={t.colors.onPrimary} /> : <Icon source="credit-card-outline" size={20} color={t.colors.onPrimary} />}
+                  <Text style={{ flexShrink: 1, textAlign: 'center', color: t.colors.onPrimary, fontWeight: '700', fontSize: 15 }}>
+                    Pay online (UPI / card / netbanking)
+                  </Text>
+                </View>
+              </TouchableRipple>
               <Text testID="pay-online-note" style={small}>
                 Goes straight to the society account. Your dues clear automatically once the payment succeeds.
               </Text>
@@ -279,17 +288,17 @@ export function PaymentsTab() {
   return (
     <Page>
       <ScrollBody testID="payments-scroll" refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}>
-        <PCard testID="dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
+        <PCard testID="payments-dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
           <View style={{ padding: 18, gap: 6 }}>
-            <Text testID="dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
+            <Text testID="payments-dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
               {balance > 0 ? 'Total outstanding' : 'Advance credit'}
             </Text>
-            <Text testID="dues-amount" variant="headlineMedium" style={{ color: t.porchly.onAccent, fontWeight: '800' }}>
+            <Text testID="payments-dues-amount" variant="headlineMedium" style={{ color: t.porchly.onAccent, fontWeight: '800' }}>
               {money(Math.abs(balance))}
             </Text>
             {balance > 0 ? (
               <FilledButton
-                testID="dues-pay"
+                testID="payments-dues-pay"
                 label={'Pay now — ' + money(balance)}
                 color="#FFFFFF"
                 style={{ marginTop: 8 }}
