@@ -11,6 +11,9 @@ import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } fr
 import { HttpError } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
+import { gateRoutes } from './routes/gate.js';
+import { sosGateRoutes } from './routes/sos.js';
+import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
 import { meRoutes } from './routes/me.js';
 import { pageRoutes } from './routes/pages.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
@@ -159,11 +162,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(billRoutes);
+      await api.register(gateRoutes);
+      await api.register(sosGateRoutes);
+      await api.register(visitGateRoutes);
     },
     { prefix: '/api/v1' },
   );
   await app.register(pageRoutes);
   await app.register(billPages);
+  await app.register(visitPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---

@@ -5,6 +5,7 @@ import { inTransaction, type Conn, type Database, type DB } from '../db/index.js
 import type { UnitRelation } from '../db/tables/accounts.js';
 import { seedBills } from './bills.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
+import { seedGate } from './gate.js';
 import { houseLogo } from './logo.js';
 
 type Trx = Transaction<Database>;
@@ -48,6 +49,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedGreenMeadows(trx, opts.now, hashes);
     await seedPalmVillas(trx, opts.now, hashes);
     await seedBills(trx, opts.now, stampAt(opts.now));
+    await seedGate(trx, opts.now);
   });
   return true;
 }

@@ -1,0 +1,573 @@
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import { checkLink, signLink } from '../auth/links.js';
+import { gatePortal, requireUser } from '../auth/guards.js';
+import { wordsOf, type SessionUser } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { inTransaction, type Conn } from '../db/index.js';
+import type { VisitStatus } from '../db/tables/gate.js';
+import { HttpError } from '../errors.js';
+import { html, page } from '../html.js';
+import { normalPhone } from '../phone.js';
+import { pushTokensOf } from './me.js';
+import {
+  escalateOverdue,
+  OPEN_STATUSES,
+  VISIT_TYPES,
+  visitPhotoPath,
+  visitRecord,
+  visitRows,
+  type VisitRow,
+} from './visit_record.js';
+
+// The gate's side of a visit: record the visitor, follow the flat's answer, let the
+// visitor in or cancel, reach the residents when they do not answer. Only gate staff
+// use these, and only for their own society's visits.
+
+/** How long the approve and reject links in a WhatsApp message work. */
+const ANSWER_LINK_TTL_MS = 60 * 60 * 1000;
+/** Suggestions returned by the flat search. */
+const UNIT_SEARCH_LIMIT = 20;
+const PHOTO = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/]+={0,2})$/;
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+interface CreateBody {
+  phone?: string;
+  type: string;
+  unit_id?: number | null;
+  name?: string;
+  purpose?: string;
+  company?: string;
+  persons?: number;
+  vehicle_no?: string;
+  photo?: string | null;
+}
+
+function blankToNull(v: string | null | undefined): string | null {
+  const t = (v ?? '').trim();
+  return t === '' ? null : t;
+}
+
+/** The visit with this id in the guard's society; unknown and foreign ids answer alike. */
+async function gateVisit(conn: Conn, u: SessionUser, id: number): Promise<VisitRow> {
+  const row = await visitRows(conn).where('v.id', '=', id).where('v.society_id', '=', u.society.id).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'This visit was not found');
+  return row;
+}
+
+/** Active residents of a unit (owners, family, tenants), main contact first. */
+async function residentsOf(conn: Conn, unitId: number) {
+  return conn
+    .selectFrom('unit_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.name', 'u.phone', 'm.relation'])
+    .where('m.unit_id', '=', unitId)
+    .where('u.active', '=', 1)
+    .orderBy('m.is_primary', 'desc')
+    .orderBy('m.id')
+    .execute();
+}
+
+async function canContact(conn: Conn, row: VisitRow): Promise<boolean> {
+  if (row.unit_id === null || !OPEN_STATUSES.includes(row.status)) return false;
+  return (await residentsOf(conn, row.unit_id)).length > 0;
+}
+
+/** The server's own address for links sent out: the configured one, else the one the guard reached. */
+function origin(ctx: AppContext, req: FastifyRequest): string {
+  return ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`;
+}
+
+function answerPath(visitId: number, userId: number, action: 'approve' | 'deny'): string {
+  return `/visit-answer/${visitId}/${userId}/${action}`;
+}
+
+function whatsappText(row: VisitRow, unitWord: string, approve: string, reject: string): string {
+  const lines = [
+    `Visitor at the gate for ${unitWord} ${row.unit_label ?? ''}`.trim(),
+    `Name: ${row.name ?? 'not given'}`,
+    `Type: ${row.type_label}`,
+  ];
+  if (row.purpose) lines.push(`Purpose: ${row.purpose}`);
+  if (row.phone) lines.push(`Phone: ${row.phone}`);
+  if (row.vehicle_no) lines.push(`Vehicle: ${row.vehicle_no}`);
+  lines.push(`Persons: ${row.persons}`, '', `Approve: ${approve}`, `Reject: ${reject}`);
+  return lines.join('\n');
+}
+
+async function notifyResidents(ctx: AppContext, log: FastifyBaseLogger, userIds: number[], title: string, body: string, visitId: number) {
+  const tokens = await pushTokensOf(ctx.db, userIds);
+  if (!tokens.length) return;
+  ctx.adapters.push
+    .send(tokens, { title, body, data: { type: 'visitor_request', visit_id: String(visitId) } })
+    .catch((e: unknown) => log.warn({ err: e }, 'visitor push failed'));
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+export const visitGateRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  app.post<{ Body: CreateBody }>(
+    '/visits',
+    {
+      preHandler: [gatePortal],
+      schema: {
+        body: {
+          type: 'object',
+          required: ['type'],
+          properties: {
+            phone: { type: 'string', maxLength: 20 },
+            type: { type: 'string', enum: Object.keys(VISIT_TYPES) },
+            unit_id: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
+            name: { type: 'string', maxLength: 100 },
+            purpose: { type: 'string', maxLength: 200 },
+            company: { type: 'string', maxLength: 200 },
+            persons: { type: 'integer', minimum: 1, maximum: 99 },
+            vehicle_no: { type: 'string', maxLength: 20 },
+            photo: { type: ['string', 'null'] },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const w = wordsOf(u);
+      const b = req.body;
+      const rawKey = req.headers['idempotency-key'];
+      if (rawKey !== undefined && (typeof rawKey !== 'string' || !IDEMPOTENCY_KEY.test(rawKey))) {
+        throw new HttpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, - or _');
+      }
+      // Keys are the guard's own: the same key from another guard is another request.
+      const key = rawKey === undefined ? null : `${u.id}:${rawKey}`;
+      const emergency = b.type === 'emergency';
+      const unitId = b.unit_id ?? null;
+      if (unitId === null && !emergency) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
+      const phoneText = blankToNull(b.phone);
+      const phone = phoneText === null ? null : (normalPhone(phoneText) ?? phoneText);
+      let photo: { mime: string; data: Buffer } | null = null;
+      if (b.photo !== undefined && b.photo !== null && b.photo !== '') {
+        const m = PHOTO.exec(b.photo);
+        if (!m) throw new HttpError(400, 'The photo must be a JPEG or PNG image');
+        photo = { mime: m[1], data: Buffer.from(m[2], 'base64') };
+      }
+      if (!emergency && phone === null && photo === null) throw new HttpError(400, 'Photo or mobile number required');
+
+      const now = ctx.clock.now();
+      const at = ctx.stamp(u.society.timeZone);
+      const typeLabel = VISIT_TYPES[b.type];
+      const name = blankToNull(b.name);
+      const created = await inTransaction(ctx.db, async (trx) => {
+        if (key) {
+          const seen = await trx
+            .selectFrom('visits')
+            .select('id')
+            .where('idempotency_key', '=', key)
+            .where('society_id', '=', u.society.id)
+            .executeTakeFirst();
+          if (seen) return { id: seen.id, replay: true, residents: [] as number[], title: '', body: '' };
+        }
+        if (unitId !== null) {
+          const unit = await trx
+            .selectFrom('units')
+            .select('id')
+            .where('id', '=', unitId)
+            .where('society_id', '=', u.society.id)
+            .executeTakeFirst();
+          if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
+        }
+        let photoId: number | null = null;
+        if (photo) {
+          const f = await trx
+            .insertInto('files')
+            .values({ society_id: u.society.id, kind: 'visit_photo', mime: photo.mime, data: photo.data, created_by: u.id, created_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          photoId = f.id;
+        }
+        const v = await trx
+          .insertInto('visits')
+          .values({
+            society_id: u.society.id,
+            unit_id: unitId,
+            type: b.type,
+            type_label: typeLabel,
+            name,
+            phone,
+            purpose: blankToNull(b.purpose) ?? blankToNull(b.company),
+            persons: b.persons ?? 1,
+            vehicle_no: blankToNull(b.vehicle_no)?.toUpperCase() ?? null,
+            photo_file_id: photoId,
+            status: 'pending',
+            invite_id: null,
+            created_by: u.id,
+            decided_by: null,
+            decided_at: null,
+            allowed_by: null,
+            entered_at: null,
+            exited_by: null,
+            exited_at: null,
+            escalated_at: null,
+            requested_at: at,
+            idempotency_key: key,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const residents = unitId === null ? [] : (await residentsOf(trx, unitId)).map((r) => r.id);
+        const title = `${typeLabel} at the gate`;
+        const body = `${name ?? 'Visitor'} is waiting for your approval`;
+        if (residents.length) {
+          await trx
+            .insertInto('notifications')
+            .values(
+              residents.map((uid) => ({
+                user_id: uid,
+                kind: 'visitor_request',
+                title,
+                body,
+                data: JSON.stringify({ visit_id: v.id }),
+                read_at: null,
+                created_at: at,
+              })),
+            )
+            .execute();
+        }
+        return { id: v.id, replay: false, residents, title, body };
+      });
+      if (!created.replay && created.residents.length) {
+        await notifyResidents(ctx, req.log, created.residents, created.title, created.body, created.id);
+      }
+      const row = await gateVisit(ctx.db, u, created.id);
+      return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now, canContact: await canContact(ctx.db, row) }) };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/visits/:id/status',
+    { preHandler: [gatePortal], schema: { params: idParam } },
+    async (req) => {
+      const u = requireUser(req);
+      await gateVisit(ctx.db, u, req.params.id);
+      await escalateOverdue(ctx, u.society.id, u.society.timeZone, req.log);
+      const row = await gateVisit(ctx.db, u, req.params.id);
+      return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now: ctx.clock.now(), canContact: await canContact(ctx.db, row) }) };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { override?: number } }>(
+    '/visits/:id/allow',
+    {
+      preHandler: [gatePortal],
+      schema: {
+        params: idParam,
+        body: { type: 'object', properties: { override: { type: 'integer', minimum: 0, maximum: 1 } } },
+      },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const w = wordsOf(u);
+      const override = req.body.override === 1;
+      const row = await gateVisit(ctx.db, u, req.params.id);
+      const refusals: Partial<Record<VisitStatus, string>> = {
+        denied: `The ${w.unit.toLowerCase()} denied this visitor — do not allow entry`,
+        leave_at_gate: `The ${w.unit.toLowerCase()} asked to leave it at the gate`,
+        exited: 'This visitor has already left',
+        cancelled: 'This visit was cancelled',
+      };
+      if (row.status === 'inside') return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now: ctx.clock.now() }) };
+      const refusal = refusals[row.status];
+      if (refusal) throw new HttpError(409, refusal);
+      if (row.status !== 'approved' && !override) {
+        throw new HttpError(409, `Wait for the ${w.unit.toLowerCase()}'s answer, or allow with a logged override`);
+      }
+      const res = await ctx.db
+        .updateTable('visits')
+        .set({
+          status: 'inside',
+          override: row.status === 'approved' ? 0 : 1,
+          allowed_by: u.id,
+          entered_at: ctx.stamp(u.society.timeZone),
+        })
+        .where('id', '=', row.id)
+        .where('status', '=', row.status)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
+      if (row.status !== 'approved') req.log.info({ visit: row.id, by: u.id, status: row.status }, 'entry allowed by override');
+      const after = await gateVisit(ctx.db, u, row.id);
+      return { ok: true, visit: visitRecord(after, { secret: ctx.secret, now: ctx.clock.now() }) };
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/visits/:id/cancel',
+    { preHandler: [gatePortal], schema: { params: idParam } },
+    async (req) => {
+      const u = requireUser(req);
+      const row = await gateVisit(ctx.db, u, req.params.id);
+      if (row.status !== 'cancelled') {
+        if (!['pending', 'no_response', 'approved'].includes(row.status)) {
+          throw new HttpError(409, row.status === 'inside' ? 'The visitor is inside — record the exit instead' : 'This visit is closed');
+        }
+        const res = await ctx.db
+          .updateTable('visits')
+          .set({ status: 'cancelled' })
+          .where('id', '=', row.id)
+          .where('status', '=', row.status)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
+      }
+      const after = await gateVisit(ctx.db, u, row.id);
+      return { ok: true, visit: visitRecord(after, { secret: ctx.secret, now: ctx.clock.now() }) };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/visits/:id/contacts',
+    { preHandler: [gatePortal], schema: { params: idParam } },
+    async (req) => {
+      const u = requireUser(req);
+      const row = await gateVisit(ctx.db, u, req.params.id);
+      if (row.unit_id === null) return { ok: true, items: [] };
+      if (!OPEN_STATUSES.includes(row.status)) throw new HttpError(409, 'This visitor is no longer waiting for an answer');
+      const base = origin(ctx, req);
+      const exp = ctx.clock.now() + ANSWER_LINK_TTL_MS;
+      const items = (await residentsOf(ctx.db, row.unit_id)).map((r) => {
+        const approve = base + signLink(ctx.secret, answerPath(row.id, r.id, 'approve'), exp);
+        const reject = base + signLink(ctx.secret, answerPath(row.id, r.id, 'deny'), exp);
+        const text = whatsappText(row, u.society.unitWord, approve, reject);
+        return {
+          name: r.name,
+          relation: r.relation,
+          tel: `tel:+91${r.phone}`,
+          whatsapp: `https://wa.me/91${r.phone}?text=${encodeURIComponent(text)}`,
+        };
+      });
+      return { ok: true, items };
+    },
+  );
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/visits/lookup',
+    {
+      preHandler: [gatePortal],
+      schema: {
+        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const phone = normalPhone(req.query.phone);
+      if (!phone) return { ok: true, blacklisted: false };
+      const listed = await ctx.db
+        .selectFrom('watchlist')
+        .select('reason')
+        .where('society_id', '=', u.society.id)
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      // The latest name and vehicle the number came with, from its recent visits.
+      const recent = await ctx.db
+        .selectFrom('visits')
+        .select(['name', 'vehicle_no'])
+        .where('society_id', '=', u.society.id)
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(20)
+        .execute();
+      const reply: Record<string, unknown> = { ok: true, blacklisted: !!listed };
+      if (listed) reply.reason = listed.reason;
+      if (recent.length) {
+        reply.visitor = {
+          name: recent.find((r) => r.name !== null)?.name ?? null,
+          last_vehicle: recent.find((r) => r.vehicle_no !== null)?.vehicle_no ?? null,
+        };
+      }
+      return reply;
+    },
+  );
+
+  app.get<{ Querystring: { q?: string } }>(
+    '/visits/units',
+    {
+      preHandler: [gatePortal],
+      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 100 } } } },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const q = (req.query.q ?? '').trim();
+      const like = `%${escapeLike(q)}%`;
+      let query = ctx.db
+        .selectFrom('units as n')
+        .leftJoin('towers as t', 't.id', 'n.tower_id')
+        .select(['n.id', 'n.label'])
+        .where('n.society_id', '=', u.society.id);
+      if (q !== '') {
+        query = query.where((eb) =>
+          eb.or([
+            sql<boolean>`${eb.ref('n.label')} like ${like} escape '\\'`,
+            sql<boolean>`${eb.ref('t.name')} like ${like} escape '\\'`,
+            eb.exists(
+              eb
+                .selectFrom('unit_members as m')
+                .innerJoin('users as p', 'p.id', 'm.user_id')
+                .select('m.id')
+                .whereRef('m.unit_id', '=', 'n.id')
+                .where('p.active', '=', 1)
+                .where(sql<boolean>`${sql.ref('p.name')} like ${like} escape '\\'`),
+            ),
+          ]),
+        );
+      }
+      const units = await query.orderBy('n.label').limit(UNIT_SEARCH_LIMIT).execute();
+      const people = new Map<number, string[]>();
+      if (units.length) {
+        const rows = await ctx.db
+          .selectFrom('unit_members as m')
+          .innerJoin('users as p', 'p.id', 'm.user_id')
+          .select(['m.unit_id', 'p.name', 'm.relation'])
+          .where('m.unit_id', 'in', units.map((x) => x.id))
+          .where('p.active', '=', 1)
+          .orderBy('m.is_primary', 'desc')
+          .orderBy('m.id')
+          .execute();
+        for (const r of rows) {
+          const list = people.get(r.unit_id) ?? [];
+          list.push(r.relation === 'tenant' ? `${r.name} (tenant)` : r.name);
+          people.set(r.unit_id, list);
+        }
+      }
+      return {
+        ok: true,
+        items: units.map((x) => ({ id: x.id, label: x.label, people: people.get(x.id)?.join(', ') ?? null })),
+      };
+    },
+  );
+};
+
+// --- pages outside the API: visitor photos and the residents' answer links ---
+
+function sendPage(reply: FastifyReply, status: number, title: string, body: ReturnType<typeof html>) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(page(title, body));
+}
+
+interface AnswerParams {
+  visit: string;
+  user: string;
+  action: string;
+}
+interface LinkQuery {
+  exp?: string;
+  sig?: string;
+}
+
+export const visitPages: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  // The answer form posts without a JSON body.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+
+  app.get<{ Params: { id: string }; Querystring: LinkQuery }>('/files/visit-photo/:id', async (req, reply) => {
+    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    if (!id || !checkLink(ctx.secret, visitPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
+      return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
+    }
+    const f = await ctx.db.selectFrom('files').select(['mime', 'data']).where('id', '=', id).where('kind', '=', 'visit_photo').executeTakeFirst();
+    if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
+    return reply.type(f.mime).header('cache-control', 'private, max-age=3600').send(f.data);
+  });
+
+  /** The visit, the resident and the action of a valid answer link, or null. */
+  async function answerOf(req: FastifyRequest<{ Params: AnswerParams; Querystring: LinkQuery }>) {
+    const { visit, user, action } = req.params;
+    if (!/^\d{1,9}$/.test(visit) || !/^\d{1,9}$/.test(user) || (action !== 'approve' && action !== 'deny')) return null;
+    const path = answerPath(Number(visit), Number(user), action);
+    if (!checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) return null;
+    const row = await visitRows(ctx.db).where('v.id', '=', Number(visit)).executeTakeFirst();
+    if (!row || row.unit_id === null) return null;
+    // The resident must still belong to the flat.
+    const member = await ctx.db
+      .selectFrom('unit_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .innerJoin('societies as s', 's.id', 'u.society_id')
+      .select(['u.id', 'u.name', 's.time_zone', 's.unit_word'])
+      .where('m.unit_id', '=', row.unit_id)
+      .where('u.id', '=', Number(user))
+      .where('u.active', '=', 1)
+      .executeTakeFirst();
+    if (!member) return null;
+    return { row, member, action: action as 'approve' | 'deny' };
+  }
+
+  const invalid = (reply: FastifyReply) =>
+    sendPage(reply, 403, 'Link not valid', html`<h1>This link does not work any more</h1><p class="muted">It has expired or is not valid. Answer in the Porchly app instead.</p>`);
+
+  function closedPage(reply: FastifyReply, status: string) {
+    return sendPage(
+      reply,
+      200,
+      'Already answered',
+      html`<h1>This visitor has already been answered</h1><p>Status now: <b>${status.replace(/_/g, ' ').toUpperCase()}</b></p>`,
+    );
+  }
+
+  // Opening the link only shows the question: link previews fetch it, and must not answer.
+  app.get<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action', async (req, reply) => {
+    const a = await answerOf(req);
+    if (!a) return invalid(reply);
+    if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
+    const verb = a.action === 'approve' ? 'Approve' : 'Reject';
+    const action = `${answerPath(a.row.id, a.member.id, a.action)}?exp=${encodeURIComponent(req.query.exp ?? '')}&sig=${encodeURIComponent(req.query.sig ?? '')}`;
+    const details = [
+      ['Visitor', a.row.name ?? 'not given'],
+      ['Type', a.row.type_label],
+      ['Purpose', a.row.purpose ?? '—'],
+      ['Vehicle', a.row.vehicle_no ?? '—'],
+      ['Persons', String(a.row.persons)],
+      ['At the gate since', a.row.requested_at],
+    ].map(([k, v]) => html`<div><span class="muted">${k}:</span> ${v}</div>`);
+    return sendPage(
+      reply,
+      200,
+      `${verb} visitor`,
+      html`<h1>${verb} this visitor for ${a.member.unit_word} ${a.row.unit_label}?</h1>
+<div class="card">${details}</div>
+<form method="post" action="${action}"><button type="submit" style="font-size:1.1rem;padding:12px 28px">${verb}</button></form>`,
+    );
+  });
+
+  app.post<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action', async (req, reply) => {
+    const a = await answerOf(req);
+    if (!a) return invalid(reply);
+    const status: VisitStatus = a.action === 'approve' ? 'approved' : 'denied';
+    const res = await ctx.db
+      .updateTable('visits')
+      .set({ status, decided_by: a.member.id, decided_at: ctx.stamp(a.member.time_zone) })
+      .where('id', '=', a.row.id)
+      .where('status', 'in', [...OPEN_STATUSES])
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      const now = await ctx.db.selectFrom('visits').select('status').where('id', '=', a.row.id).executeTakeFirstOrThrow();
+      return closedPage(reply, now.status);
+    }
+    req.log.info({ visit: a.row.id, by: a.member.id, status }, 'visit answered by link');
+    return sendPage(
+      reply,
+      200,
+      status === 'approved' ? 'Approved' : 'Rejected',
+      html`<h1>${status === 'approved' ? '✅ Approved' : '⛔ Rejected'}</h1><p>The guard at the gate sees your answer now.</p>`,
+    );
+  });
+};
