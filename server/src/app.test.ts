@@ -34,7 +34,7 @@ describe('bad input never gives a 500', () => {
     { name: 'oversized body', url: '/api/v1/auth/login', payload: JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10) }), headers: json, status: 413, error: /too large/ },
     { name: 'field too long', url: '/api/v1/auth/login', payload: JSON.stringify({ phone: '9'.repeat(100), secret: 'x', mode: 'pin' }), headers: json, status: 400, error: /too long/ },
     { name: 'control characters in secret', url: '/api/v1/auth/login', payload: JSON.stringify({ phone: DEMO.resident.phone, secret: 'a\u0000b\u202e', mode: 'password' }), headers: json, status: 401 },
-    { name: 'unknown API route (GET)', method: 'GET', url: '/api/v1/visits/123/status', status: 404, error: /Unknown request GET \/api\/v1\/visits\/123\/status/ },
+    { name: 'unknown API route (GET)', method: 'GET', url: '/api/v1/no-such-thing/123/status', status: 404, error: /Unknown request GET \/api\/v1\/no-such-thing\/123\/status/ },
     { name: 'unknown API route (POST)', url: '/api/v1/nothing-here', payload: '{}', headers: json, status: 404 },
     { name: 'wrong method', method: 'GET', url: '/api/v1/auth/login', status: 404 },
     { name: 'signed-in route with bad body', url: '/api/v1/me/theme', payload: '{"theme":5}', headers: json, auth: true, status: 400, error: /theme must be one of/ },
