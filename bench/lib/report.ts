@@ -1,0 +1,139 @@
+import type { HistoryRow, ThroughputReport } from './server_bench.js';
+import type { Size, Startup } from './web.js';
+import { median } from './web.js';
+import { EXPECTED, type SoakReport } from './soak.js';
+
+export const TARGETS = {
+  /** Polling endpoint req/s ÷ bare route req/s, at least. */
+  polling: 0.5,
+  /** List endpoint cost with the long history ÷ with the everyday one, below. */
+  history: 1.5,
+  /** Gzipped JavaScript ÷ the bare app's, below. */
+  bundle: 2.5,
+  /** JS heap after the soak ÷ before it, at most. */
+  heap: 1.1,
+};
+
+export type Verdict = 'PASS' | 'FAIL' | 'MISSING' | 'ERROR' | 'n/a';
+
+export class Report {
+  lines: string[] = [];
+  verdicts: Array<{ what: string; verdict: Verdict }> = [];
+
+  h(title: string) {
+    this.lines.push('', '## ' + title, '');
+  }
+  p(text: string) {
+    this.lines.push(text, '');
+  }
+  table(head: string[], rows: Array<Array<string | number>>) {
+    const cells = [head, ...rows.map((r) => r.map(String))];
+    const w = head.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
+    const line = (r: string[]) => '| ' + r.map((c, i) => (c ?? '').padEnd(w[i])).join(' | ') + ' |';
+    this.lines.push(line(head), '| ' + w.map((n) => '-'.repeat(n)).join(' | ') + ' |', ...rows.map((r) => line(r.map(String))), '');
+  }
+  verdict(what: string, v: Verdict): Verdict {
+    this.verdicts.push({ what, verdict: v });
+    return v;
+  }
+  text() {
+    return this.lines.join('\n');
+  }
+}
+
+const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '—');
+const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '—');
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+
+export function throughputSection(rep: Report, t: ThroughputReport) {
+  const rows: Array<Array<string | number>> = [];
+  rows.push(['bare Fastify route (reference)', f0(t.bare.rps), f1(t.bare.p50), f1(t.bare.p99), '1.00', '', '']);
+  for (const r of t.rows) {
+    if (r.state !== 'ok' || !r.result) {
+      const v = rep.verdict('throughput ' + r.path, r.state === 'missing' ? 'MISSING' : 'ERROR');
+      rows.push([r.path, r.state, '', '', '', `≥ ${TARGETS.polling}`, v + (r.note ? ' ' + r.note : '')]);
+      continue;
+    }
+    const ratio = r.result.rps / t.bare.rps;
+    const v = rep.verdict('throughput ' + r.path, r.note ? 'ERROR' : ratio >= TARGETS.polling ? 'PASS' : 'FAIL');
+    rows.push([r.path, f0(r.result.rps), f1(r.result.p50), f1(r.result.p99), f2(ratio), `≥ ${TARGETS.polling}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+  }
+  rep.table(['GET', 'req/s', 'p50 ms', 'p99 ms', 'ratio to bare', 'target', 'result'], rows);
+  rep.p(`Bare route runs (before / after the endpoints): ${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s.`);
+}
+
+export function historySection(rep: Report, rows: HistoryRow[], small: number, large: number) {
+  const out: Array<Array<string | number>> = [];
+  for (const r of rows) {
+    if (r.state !== 'ok' || !r.small || !r.large) {
+      const v = rep.verdict('history ' + r.path, r.state === 'missing' ? 'MISSING' : 'ERROR');
+      out.push([r.path, r.state, '', '', '', '', `< ${TARGETS.history}`, v + (r.note ? ' ' + r.note : '')]);
+      continue;
+    }
+    const growth = r.small.rps / r.large.rps;
+    const v = rep.verdict('history ' + r.path, r.note ? 'ERROR' : growth < TARGETS.history ? 'PASS' : 'FAIL');
+    out.push([r.path, f0(r.small.rps), f1(r.small.mean), f0(r.large.rps), f1(r.large.mean), f2(growth), `< ${TARGETS.history}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+  }
+  rep.table(
+    ['GET', `req/s @${f0(small)}`, 'mean ms', `req/s @${f0(large)}`, 'mean ms', 'growth', 'target', 'result'],
+    out,
+  );
+}
+
+export function webSection(rep: Report, app: Size, bare: Size, s: Startup) {
+  const ratio = app.gzip / bare.gzip;
+  const v = rep.verdict('web JavaScript size', ratio < TARGETS.bundle ? 'PASS' : 'FAIL');
+  const bareMs = median(s.bareFirst);
+  const signIn = median(s.signIn);
+  const home = median(s.home);
+  rep.table(
+    ['measure', 'Porchly', 'bare Expo app', 'ratio', 'target', 'result'],
+    [
+      ['JavaScript, gzipped', kb(app.gzip), kb(bare.gzip), f2(ratio), `< ${TARGETS.bundle}`, v],
+      ['JavaScript, raw', kb(app.raw), kb(bare.raw), f2(app.raw / bare.raw), '', ''],
+      ['navigation → first screen (sign-in), median ms', f0(signIn), f0(bareMs), f2(signIn / bareMs), '', 'info'],
+      ['"Log in" → Home tab, median ms', f0(home), f0(bareMs), f2(home / bareMs), '', 'info'],
+    ],
+  );
+  rep.p(
+    `Start-up runs (ms): bare ${s.bareFirst.map(f0).join(', ')}; sign-in screen ${s.signIn.map(f0).join(', ')}; ` +
+      `"Log in" → Home ${s.home.map(f0).join(', ')}. Times are page time (performance.now) in a fresh browser context each run.`,
+  );
+}
+
+export function soakSection(rep: Report, s: SoakReport) {
+  const rows: Array<Array<string | number>> = [];
+  for (const sh of s.shells) {
+    const expected = EXPECTED[sh.who];
+    const paths = new Set([...Object.keys(expected), ...sh.minutes.flatMap((m) => Object.keys(m))]);
+    for (const p of [...paths].sort()) {
+      const per = sh.minutes.map((m) => m[p] ?? 0);
+      const want = expected[p];
+      const lo = Math.min(...per);
+      const hi = Math.max(...per);
+      const ok = want === undefined ? hi === 0 : per.every((n) => Math.abs(n - want) <= 1);
+      const v = rep.verdict(`soak ${sh.who} ${p} per minute`, ok ? 'PASS' : 'FAIL');
+      const realWant = want === undefined ? 0 : (want / 60) * s.realSeconds;
+      const realGot = sh.realWindow[p] ?? 0;
+      const realOk = Math.abs(realGot - realWant) <= 1.5;
+      rep.verdict(`soak ${sh.who} ${p} real time`, realOk ? 'PASS' : 'FAIL');
+      rows.push([sh.who, p, want ?? 0, lo === hi ? String(lo) : `${lo}–${hi}`, `${realGot} (≈${f1(realWant)})`, v + (realOk ? '' : ' (real-time window off)')]);
+    }
+  }
+  rep.table(['shell', 'GET', 'expected / min', `observed / min (${s.minutes} min)`, `real ${s.realSeconds} s`, 'result'], rows);
+
+  const mem: Array<Array<string | number>> = [];
+  for (const sh of s.shells) {
+    const ratio = sh.heapEndMB / sh.heapStartMB;
+    const hv = rep.verdict(`soak ${sh.who} heap`, ratio <= TARGETS.heap ? 'PASS' : 'FAIL');
+    const after = sh.after;
+    const afterCount = after ? Object.values(after).reduce((a, b) => a + b, 0) : NaN;
+    const av = rep.verdict(`soak ${sh.who} after leaving`, after === null ? 'n/a' : afterCount === 0 ? 'PASS' : 'FAIL');
+    mem.push([
+      sh.who, f1(sh.heapStartMB), f1(sh.heapEndMB), f2(ratio), `≤ ${TARGETS.heap}`, hv, sh.leftBy,
+      after === null ? '—' : afterCount === 0 ? '0' : JSON.stringify(after), av,
+    ]);
+  }
+  rep.table(['shell', 'heap MB before', 'after', 'ratio', 'target', 'heap', 'left by', 'requests in 2 min after', 'timers'], mem);
+}

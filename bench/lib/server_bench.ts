@@ -1,0 +1,163 @@
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { startChild, BENCH_DIR } from './proc.js';
+import { hit, measure, probe, type LoadResult } from './load.js';
+import { settings } from './settings.js';
+import { buildSociety, growHistory, removeDb, type BuiltSociety } from './society.js';
+
+export const WORK_DIR = join(BENCH_DIR, 'artifacts');
+
+export interface EndpointRow {
+  path: string;
+  /** "missing" when the server does not have the endpoint yet; "failed" when it errs. */
+  state: 'ok' | 'missing' | 'failed';
+  note?: string;
+  result?: LoadResult;
+}
+
+export interface ThroughputReport {
+  bare: LoadResult;
+  bareRuns: LoadResult[];
+  rows: EndpointRow[];
+}
+
+export interface HistoryRow {
+  path: string;
+  state: 'ok' | 'missing' | 'failed';
+  note?: string;
+  small?: LoadResult;
+  large?: LoadResult;
+}
+
+export interface Databases {
+  small: string;
+  large: string;
+  society: BuiltSociety;
+  buildMs: { small: number; large: number };
+}
+
+function log(s: string) {
+  process.stdout.write(s + '\n');
+}
+
+export async function buildDatabases(): Promise<Databases> {
+  mkdirSync(WORK_DIR, { recursive: true });
+  const small = join(WORK_DIR, 'society-small.sqlite');
+  const large = join(WORK_DIR, 'society-large.sqlite');
+  let t = Date.now();
+  log(`building the society: ${settings.flats} flats, ${settings.flats * settings.residentsPerFlat} residents, ${settings.visitsSmall} visits ...`);
+  const society = await buildSociety(small, {
+    flats: settings.flats,
+    residentsPerFlat: settings.residentsPerFlat,
+    visits: settings.visitsSmall,
+    tokenUsers: settings.tokenUsers,
+  });
+  const smallMs = Date.now() - t;
+  t = Date.now();
+  log(`growing the history to ${settings.visitsLarge} visits ...`);
+  await growHistory(small, large, society.societyId, settings.visitsLarge, settings.visitsSmall);
+  const largeMs = Date.now() - t;
+  log(`  databases ready (${(smallMs / 1000).toFixed(1)} s + ${(largeMs / 1000).toFixed(1)} s)`);
+  return { small, large, society, buildMs: { small: smallMs, large: largeMs } };
+}
+
+export function dropDatabases(d: Databases) {
+  removeDb(d.small);
+  removeDb(d.large);
+}
+
+/** Which endpoints each kind of user polls. */
+export const POLLED: Array<{ path: string; who: 'residents' | 'guards' }> = [
+  { path: '/api/v1/visits/pending', who: 'residents' },
+  { path: '/api/v1/gate', who: 'guards' },
+  { path: '/api/v1/sos', who: 'guards' },
+  { path: '/api/v1/notifications/count', who: 'residents' },
+];
+
+export const HISTORY: Array<{ path: string; who: 'residents' | 'guards' }> = [
+  { path: '/api/v1/visits', who: 'residents' },
+  { path: '/api/v1/visits/pending', who: 'residents' },
+  { path: '/api/v1/gate', who: 'guards' },
+  { path: '/api/v1/bills/ledger', who: 'residents' },
+];
+
+/** Checks one request before loading an endpoint: absent (404), failing, or fine. */
+async function check(url: string, path: string, tokens: string[]): Promise<{ state: 'ok' | 'missing' | 'failed'; note?: string }> {
+  const p = await probe({ url, path, tokens });
+  const body = p.body as { ok?: unknown; error?: unknown } | string;
+  if (p.status === 404 && typeof body === 'object' && String(body.error ?? '').startsWith('Unknown request')) return { state: 'missing' };
+  if (p.status !== 200 || typeof body !== 'object' || body.ok !== true) {
+    return { state: 'failed', note: `HTTP ${p.status}: ${JSON.stringify(body).slice(0, 120)}` };
+  }
+  return { state: 'ok' };
+}
+
+function sane(r: LoadResult): string | undefined {
+  if (r.errors || r.non2xx) return `${r.errors} errors, ${r.non2xx} non-2xx of ${r.requests}`;
+  return undefined;
+}
+
+/** Polling endpoints against the bare route, bare measured first and last. */
+export async function throughput(d: Databases): Promise<ThroughputReport> {
+  const bare = await startChild('bare.ts');
+  const porchly = await startChild('porchly.ts', [d.small]);
+  try {
+    const bareRuns: LoadResult[] = [];
+    log('bare route ...');
+    bareRuns.push(await measure({ url: bare.url, path: '/bare' }));
+    const rows: EndpointRow[] = [];
+    for (const e of POLLED) {
+      const tokens = d.society.tokens[e.who];
+      const c = await check(porchly.url, e.path, tokens);
+      if (c.state !== 'ok') {
+        log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
+        rows.push({ path: e.path, ...c });
+        continue;
+      }
+      log(`${e.path} ...`);
+      const result = await measure({ url: porchly.url, path: e.path, tokens });
+      rows.push({ path: e.path, state: 'ok', result, note: sane(result) });
+    }
+    log('bare route again ...');
+    bareRuns.push(await measure({ url: bare.url, path: '/bare' }));
+    const avg = (k: keyof LoadResult) => bareRuns.reduce((s, r) => s + r[k], 0) / bareRuns.length;
+    const ref: LoadResult = {
+      rps: avg('rps'), p50: avg('p50'), p99: avg('p99'), mean: avg('mean'),
+      requests: avg('requests'), errors: avg('errors'), non2xx: avg('non2xx'),
+    };
+    return { bare: ref, bareRuns, rows };
+  } finally {
+    await Promise.all([bare.stop(), porchly.stop()]);
+  }
+}
+
+/** The list endpoints with the everyday history and with the long one. */
+export async function history(d: Databases): Promise<HistoryRow[]> {
+  const rows: HistoryRow[] = HISTORY.map((e) => ({ path: e.path, state: 'ok' as const }));
+  for (const [key, file] of [['small', d.small], ['large', d.large]] as const) {
+    const server = await startChild('porchly.ts', [file]);
+    try {
+      for (let i = 0; i < HISTORY.length; i++) {
+        const e = HISTORY[i];
+        const row = rows[i];
+        if (row.state !== 'ok') continue;
+        const tokens = d.society.tokens[e.who];
+        const c = await check(server.url, e.path, tokens);
+        if (c.state !== 'ok') {
+          Object.assign(row, c);
+          log(`${e.path} (${key}): ${c.state}${c.note ? ' — ' + c.note : ''}`);
+          continue;
+        }
+        log(`${e.path} with ${key === 'small' ? settings.visitsSmall : settings.visitsLarge} visits ...`);
+        await hit({ url: server.url, path: e.path, tokens }, 1);
+        const r = await hit({ url: server.url, path: e.path, tokens }, settings.historyDurationS);
+        row[key] = r;
+        const bad = sane(r);
+        if (bad) row.note = bad;
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,46 @@
+// Every knob of the benchmark, read once from the environment. BENCH_QUICK=1 shrinks
+// durations and sizes so the whole run takes a minute or two while iterating.
+
+function num(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number (got "${raw}")`);
+  return n;
+}
+
+function flag(name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(String(process.env[name] ?? '').trim().toLowerCase());
+}
+
+export const QUICK = flag('BENCH_QUICK');
+
+export const settings = {
+  quick: QUICK,
+  /** Society size for the polling load. */
+  flats: num('BENCH_FLATS', QUICK ? 400 : 2000),
+  residentsPerFlat: 3,
+  /** Visits in the everyday database and in the long-history one. */
+  visitsSmall: num('BENCH_VISITS_SMALL', 10_000),
+  visitsLarge: num('BENCH_VISITS_LARGE', QUICK ? 200_000 : 1_000_000),
+  /** autocannon: the same for the bare route and every endpoint. */
+  connections: num('BENCH_CONNECTIONS', 32),
+  workers: num("BENCH_WORKERS", 4),
+  durationS: num('BENCH_DURATION_S', QUICK ? 3 : 10),
+  warmupS: num('BENCH_WARMUP_S', QUICK ? 1 : 2),
+  historyDurationS: num('BENCH_HISTORY_DURATION_S', QUICK ? 2 : 5),
+  /** Distinct signed-in users whose tokens the load rotates through. */
+  tokenUsers: num('BENCH_TOKEN_USERS', QUICK ? 50 : 200),
+  /** Start-up timings: page loads per app, interleaved; the median is reported. */
+  startupRuns: num('BENCH_STARTUP_RUNS', QUICK ? 3 : 7),
+  /** Soak: minutes of page time (fake clock, fast-forwarded) and a short real-time check. */
+  soakMinutes: num('BENCH_SOAK_MINUTES', QUICK ? 2 : 10),
+  soakRealSeconds: num('BENCH_SOAK_REAL_SECONDS', QUICK ? 10 : 30),
+  /** Skip the web-app part (no build, no browser). */
+  skipWeb: flag('BENCH_SKIP_WEB'),
+  /** Reuse app/dist as it is instead of building it. */
+  skipBuild: flag('BENCH_SKIP_BUILD'),
+  chromium: process.env.CHROMIUM || '/usr/bin/chromium',
+};
+
+export type BenchSettings = typeof settings;

@@ -1,0 +1,148 @@
+/**
+ * The web app against a bare Expo app built the same way: gzipped JavaScript, and in
+ * Chromium the time to the first screen (and for Porchly, from "Log in" to Home).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { BENCH_DIR, ROOT, startChild } from './proc.js';
+import { settings } from './settings.js';
+import { DEMO } from '../../server/src/seed/demo.js';
+
+export const APP_DIST = join(ROOT, 'app', 'dist');
+export const BARE_DIST = join(BENCH_DIR, 'artifacts', 'bare-dist');
+
+function run(cmd: string, args: string[], cwd: string) {
+  const r = spawnSync(cmd, args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** Exports both apps for the web: Porchly with its own script, the bare app with the same command. */
+export function buildApps(): { appMs: number; bareMs: number } {
+  let t = Date.now();
+  if (!settings.skipBuild) run('npm', ['run', 'build:web', '-w', 'app'], ROOT);
+  const appMs = Date.now() - t;
+  t = Date.now();
+  rmSync(BARE_DIST, { recursive: true, force: true });
+  mkdirSync(BARE_DIST, { recursive: true });
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', BARE_DIST], join(BENCH_DIR, 'bare-app'));
+  return { appMs, bareMs: Date.now() - t };
+}
+
+function jsFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...jsFiles(p));
+    else if (e.name.endsWith('.js')) out.push(p);
+  }
+  return out;
+}
+
+export interface Size {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+/** Every .js file of an export, raw and gzipped (level 9), summed. */
+export function jsSize(dir: string): Size {
+  const files = jsFiles(dir);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const data = readFileSync(f);
+    raw += statSync(f).size;
+    gzip += gzipSync(data, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+// Records, in page time, when each watched test id first appears and when the
+// pointer last went down: start-up and sign-in timings measured inside the page.
+const WATCH = `
+(() => {
+  const seen = {};
+  window.__bench = { seen, down: null };
+  const ids = ['login', 'greeting', 'bare-hello'];
+  const look = () => {
+    for (const id of ids) if (!(id in seen) && document.querySelector('[data-testid="' + id + '"]')) seen[id] = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  addEventListener('pointerdown', () => { window.__bench.down = performance.now(); }, true);
+})();
+`;
+
+async function seenAt(page: Page, id: string): Promise<number> {
+  await page.locator(`[data-testid="${id}"]`).first().waitFor({ timeout: 60_000 });
+  await page.waitForFunction((k) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k] !== undefined, id);
+  return page.evaluate((k) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k], id);
+}
+
+export interface Startup {
+  bareFirst: number[];
+  signIn: number[];
+  home: number[];
+}
+
+export function median(xs: number[]): number {
+  if (!xs.length) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: settings.chromium,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/**
+ * Fresh browser contexts (cold cache), interleaved: the bare app to its text, then
+ * Porchly to the sign-in screen and, signed in as the demo resident, to Home.
+ */
+export async function startup(dbPath: string): Promise<Startup> {
+  const porchly = await startChild('porchly.ts', [dbPath, APP_DIST]);
+  const bare = await startChild('static.ts', [BARE_DIST]);
+  const browser = await launch();
+  const out: Startup = { bareFirst: [], signIn: [], home: [] };
+  try {
+    for (let i = 0; i < settings.startupRuns + 1; i++) {
+      const keep = i > 0; // the first round warms the servers and the disk cache
+      {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await ctx.addInitScript(WATCH);
+        const page = await ctx.newPage();
+        await page.goto(bare.url + '/', { waitUntil: 'commit' });
+        const t = await seenAt(page, 'bare-hello');
+        if (keep) out.bareFirst.push(t);
+        await ctx.close();
+      }
+      {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        await ctx.addInitScript(WATCH);
+        const page = await ctx.newPage();
+        await page.goto(porchly.url + '/', { waitUntil: 'commit' });
+        const t = await seenAt(page, 'login');
+        await page.locator('[data-testid="phone"]').first().fill(DEMO.resident.phone);
+        await page.locator('[data-testid="secret"]').first().fill(DEMO.resident.password);
+        await page.locator('[data-testid="login"]').first().click();
+        const home = await seenAt(page, 'greeting');
+        const down = await page.evaluate(() => (window as unknown as { __bench: { down: number } }).__bench.down);
+        if (keep) {
+          out.signIn.push(t);
+          out.home.push(home - down);
+        }
+        await ctx.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all([porchly.stop(), bare.stop()]);
+  }
+  return out;
+}

@@ -1,0 +1,120 @@
+/**
+ * npm run bench: the server under a society's polling load, list endpoints as the
+ * history grows, and the web app's size, start-up and behaviour when left polling.
+ * Every result is a ratio to a reference measured in the same run. Prints the tables
+ * and writes bench/results.md. Settings: bench/README.md (BENCH_QUICK=1 for a short run).
+ */
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { BENCH_DIR } from './lib/proc.js';
+import { historySection, Report, soakSection, throughputSection, webSection } from './lib/report.js';
+import { buildDatabases, dropDatabases, history, throughput } from './lib/server_bench.js';
+import { settings } from './lib/settings.js';
+import { soak } from './lib/soak.js';
+import { APP_DIST, BARE_DIST, buildApps, jsSize, startup } from './lib/web.js';
+
+const started = Date.now();
+const rep = new Report();
+const s = settings;
+const people = s.flats * s.residentsPerFlat;
+
+function failed(section: string, e: unknown) {
+  const why = e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e);
+  console.error(`${section} failed:`, e);
+  rep.verdict(section, 'ERROR');
+  rep.p(`**${section} could not run:** ${why}`);
+}
+
+rep.lines.push('# Porchly benchmarks');
+rep.p(
+  `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC · Node ${process.version} · ${cpus().length} × ${cpus()[0]?.model.trim()}` +
+    (s.quick ? ' · **BENCH_QUICK** (short durations, smaller sizes)' : ''),
+);
+
+const dbs = await buildDatabases();
+try {
+  rep.h('Server: polling endpoints against a bare Fastify route');
+  rep.p(
+    `Society of ${s.flats.toLocaleString('en-US')} flats and ${people.toLocaleString('en-US')} residents (plus the demo societies), ` +
+      `${s.visitsSmall.toLocaleString('en-US')} visits. Real access tokens of ${dbs.society.tokens.residents.length} residents and ` +
+      `${dbs.society.tokens.guards.length} guards, one request each in turn. autocannon: ${s.connections} connections, ` +
+      `${s.workers} workers, ${s.warmupS} s warm-up + ${s.durationS} s per row; server and bare route each in their own Node process.`,
+  );
+  try {
+    throughputSection(rep, await throughput(dbs));
+  } catch (e) {
+    failed('Server throughput', e);
+  }
+
+  rep.h('Server: list endpoints as the history grows');
+  rep.p(
+    `The same society with ${s.visitsSmall.toLocaleString('en-US')} and with ${s.visitsLarge.toLocaleString('en-US')} visits ` +
+      `(the extra ones are older history: today is the same). growth = req/s with the short history ÷ req/s with the long one ` +
+      `(the cost of one request, long ÷ short). ${s.connections} connections, ${s.historyDurationS} s each.`,
+  );
+  try {
+    historySection(rep, await history(dbs), s.visitsSmall, s.visitsLarge);
+  } catch (e) {
+    failed('History growth', e);
+  }
+
+  if (s.skipWeb) {
+    rep.h('Web app');
+    rep.p('Skipped (BENCH_SKIP_WEB=1).');
+  } else {
+    rep.h('Web app against a bare Expo app');
+    let built = false;
+    try {
+      console.log('building the web apps ...');
+      const b = buildApps();
+      built = true;
+      rep.p(
+        `Both exported with \`expo export -p web\` (Porchly: \`npm run build:web -w app\`${s.skipBuild ? ', reused' : ''}, ` +
+          `${(b.appMs / 1000).toFixed(0)} s; bench/bare-app, ${(b.bareMs / 1000).toFixed(0)} s). Sizes: every .js file, gzip level 9. ` +
+          `Start-up: Chromium, ${s.startupRuns} runs each after one warm-up, interleaved; Porchly served by its own server, the bare app by a small static server.`,
+      );
+      console.log('start-up in Chromium ...');
+      const st = await startup(dbs.small);
+      webSection(rep, jsSize(APP_DIST), jsSize(BARE_DIST), st);
+    } catch (e) {
+      failed('Web app', e);
+    }
+
+    rep.h('Soak: shells left polling');
+    rep.p(
+      `The demo resident's shell and the demo guard's dashboard, each in its own browser context. First ${s.soakRealSeconds} s ` +
+        `of real time, then Playwright's fake clock, paused and advanced one second at a time with every request answered ` +
+        `before the next step: one minute of warm-up, then ${s.soakMinutes} measured minutes (BENCH_SOAK_MINUTES). ` +
+        `Heap: JSHeapUsedSize after two forced GCs, before and after the measured minutes. Then each user signs out and ` +
+        `the page is watched for two more fake minutes: no request may follow.`,
+    );
+    if (!built) rep.p('Skipped: the web build failed.');
+    else {
+      try {
+        console.log('soak ...');
+        soakSection(rep, await soak(dbs.small));
+      } catch (e) {
+        failed('Soak', e);
+      }
+    }
+  }
+} finally {
+  if (!process.env.BENCH_KEEP_DB) dropDatabases(dbs);
+}
+
+rep.h('Summary');
+const count = (v: string) => rep.verdicts.filter((x) => x.verdict === v).length;
+rep.table(
+  ['check', 'result'],
+  rep.verdicts.filter((v) => v.verdict !== 'n/a').map((v) => [v.what, v.verdict]),
+);
+rep.p(
+  `${count('PASS')} PASS, ${count('FAIL')} FAIL, ${count('MISSING')} MISSING, ${count('ERROR')} ERROR · ` +
+    `whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`,
+);
+
+const text = rep.text() + '\n';
+console.log('\n' + text);
+writeFileSync(join(BENCH_DIR, 'results.md'), text);
+console.log('written: bench/results.md');
