@@ -16,6 +16,7 @@ import { sosGateRoutes } from './routes/sos.js';
 import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
 import { meRoutes } from './routes/me.js';
 import { pageRoutes } from './routes/pages.js';
+import { residentRoutes } from './routes/resident.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
 import { seedDemo } from './seed/index.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -162,6 +163,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(billRoutes);
+      await api.register(residentRoutes);
       await api.register(gateRoutes);
       await api.register(sosGateRoutes);
       await api.register(visitGateRoutes);

@@ -7,6 +7,7 @@ import { seedBills } from './bills.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
 import { houseLogo } from './logo.js';
+import { seedResidentHome } from './resident_home.js';
 
 type Trx = Transaction<Database>;
 const TZ = 'Asia/Kolkata';
@@ -49,6 +50,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedGreenMeadows(trx, opts.now, hashes);
     await seedPalmVillas(trx, opts.now, hashes);
     await seedBills(trx, opts.now, stampAt(opts.now));
+    await seedResidentHome(trx, opts.now);
     await seedGate(trx, opts.now);
   });
   return true;

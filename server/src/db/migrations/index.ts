@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { initial } from './001_initial.js';
 import { onlinePayments } from './006_online_payments.js';
+import { residentLists } from './007_resident_lists.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -9,4 +10,5 @@ import { onlinePayments } from './006_online_payments.js';
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '006_online_payments': onlinePayments,
+  '007_resident_lists': residentLists,
 };
