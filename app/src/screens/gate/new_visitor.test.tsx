@@ -291,6 +291,12 @@ describe('waiting view', () => {
     expect(screen.getByText('Automatic call placed to resident')).toBeTruthy();
   });
 
+  it('titles an unnamed visitor "Visitor", like the lists do', async () => {
+    await submitted([{ name: null, unit_label: '—' }]);
+    await tick();
+    expect(screen.getByText('Visitor → —')).toBeTruthy();
+  });
+
   it('fetches contacts once per visit, shows them only while pending or unanswered, and opens their links', async () => {
     const srv = await submitted([
       { status: 'pending' },

@@ -233,7 +233,10 @@ export function NewVisitor() {
     const id = v.id;
     return (
       <Page>
-        <TopBar title={asText(v.name) + ' → ' + asText(v.unit_label)} onBack={() => nav.close()} />
+        <TopBar
+          title={(v.name === undefined || v.name === null || v.name === '' ? 'Visitor' : String(v.name)) + ' → ' + asText(v.unit_label)}
+          onBack={() => nav.close()}
+        />
         <ScrollBody testID="waiting">
           <Text
             testID="visit-status-line"
