@@ -109,3 +109,19 @@ describe('ListScreen', () => {
     expect(screen.getByText('Lift repaired')).toBeTruthy();
   });
 });
+
+test('a dialog opened while another shows waits its turn; both answers arrive', async () => {
+  renderScreen(<Text>host</Text>);
+  const answers: unknown[] = [];
+  act(() => {
+    void askFields('First', [['a', 'A']], 'OK').then((r) => answers.push(r));
+    void askFields('Second', [['b', 'B']], 'OK').then((r) => answers.push(r));
+  });
+  expect(await screen.findByText('First')).toBeTruthy();
+  expect(screen.queryByText('Second')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('ask-a'), 'one');
+  fireEvent.press(screen.getByTestId('ask-ok'));
+  expect(await screen.findByText('Second')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('ask-cancel'));
+  await waitFor(() => expect(answers).toEqual([{ a: 'one' }, null]));
+});

@@ -53,18 +53,21 @@ interface DialogRequest extends DialogOptions {
   onDismiss: () => void;
 }
 
-let showDialog: ((req: DialogRequest | null) => void) | null = null;
+let enqueueDialog: ((req: DialogRequest) => void) | null = null;
 
-/** Hosts the imperative dialogs; mounted once near the root. */
+/** Hosts the imperative dialogs; mounted once near the root. Dialogs opened while one
+ * is showing wait their turn, so no caller's answer is ever lost. */
 export function DialogHost() {
-  const [req, setReq] = useState<DialogRequest | null>(null);
+  const [queue, setQueue] = useState<DialogRequest[]>([]);
   useEffect(() => {
-    showDialog = setReq;
+    enqueueDialog = (req) => setQueue((q) => [...q, req]);
     return () => {
-      showDialog = null;
+      enqueueDialog = null;
     };
   }, []);
+  const req = queue[0];
   if (!req) return null;
+  const close = () => setQueue((q) => (q[0] === req ? q.slice(1) : q));
   return (
     <Portal>
       <Dialog
@@ -73,11 +76,11 @@ export function DialogHost() {
         dismissableBackButton
         style={req.style}
         onDismiss={() => {
-          setReq(null);
+          close();
           req.onDismiss();
         }}
       >
-        {req.render(() => setReq(null))}
+        {req.render(close)}
       </Dialog>
     </Portal>
   );
@@ -89,14 +92,14 @@ export function openDialog<T>(
   opts: DialogOptions = {},
 ): Promise<T | null> {
   return new Promise((resolve) => {
-    if (!showDialog) return resolve(null);
+    if (!enqueueDialog) return resolve(null);
     let done = false;
     const finish = (v: T | null) => {
       if (done) return;
       done = true;
       resolve(v);
     };
-    showDialog({
+    enqueueDialog({
       ...opts,
       onDismiss: () => finish(null),
       render: (close) =>
