@@ -111,7 +111,14 @@ export async function launch(): Promise<Browser> {
 
 /** A phone-sized browser context in the given colour scheme. */
 export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme, hasTouch: true });
+  // The phone is in the society's time zone, as the server's dates are.
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme,
+    hasTouch: true,
+    timezoneId: 'Asia/Kolkata',
+  });
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
