@@ -256,9 +256,9 @@ describe('reaching the residents', () => {
   });
   afterEach(() => t.app.close());
 
-  async function contacts() {
+  async function contacts(over: Record<string, unknown> = {}) {
     const a101 = await unitId(t, 'A-101');
-    const v = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: a101 }) });
+    const v = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: a101, ...over }) });
     const c = await api(t.app, 'GET', `/visits/${v.body.visit.id}/contacts`, { token: t.guard.access });
     assert.equal(c.status, 200, c.text);
     return { id: v.body.visit.id as number, items: c.body.items };
@@ -289,45 +289,155 @@ describe('reaching the residents', () => {
     assert.match(reject, /\/deny\?/);
   });
 
-  test('an answer link asks first, records on confirmation, and answers once', async () => {
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+  const ASHA = '9000000002';
+  const RAHUL = '9000000006';
+  /** The link that sends the resident a code: the answer link with /code before its query. */
+  const codeLink = (link: string) => link.replace(/(\?|$)/, '/code$1');
+  const post = (url: string, code?: string) =>
+    t.app.inject({ method: 'POST', url, headers: FORM, payload: code === undefined ? '' : `code=${encodeURIComponent(code)}` });
+  const visitStatus = async (id: number) =>
+    (await t.app.ctx.db.selectFrom('visits').select(['status', 'decided_by']).where('id', '=', id).executeTakeFirstOrThrow());
+
+  test('an answer link asks first, sends a code to the resident\'s own phone, records with it, and answers once', async () => {
     const { id, items } = await contacts();
     const { approve, reject } = answerLinks(items[0].whatsapp);
-    const status = async () => (await api(t.app, 'GET', `/visits/${id}/status`, { token: t.guard.access })).body.visit.status;
 
-    // Opening it (as a link preview would) changes nothing.
+    // Opening it (as a link preview would) changes nothing and sends nothing.
     const shown = await t.app.inject({ method: 'GET', url: approve });
     assert.equal(shown.statusCode, 200);
-    assert.match(shown.body, /<form method="post"/);
     assert.match(shown.body, /Ravi Kumar/);
-    assert.equal(await status(), 'pending');
+    assert.match(shown.body, /Send me a code/);
+    assert.match(shown.body, /••••••0002/);
+    assert.doesNotMatch(shown.body, /9000000002/);
+    assert.equal(t.sms.codes.length, 0);
 
-    const done = await t.app.inject({ method: 'POST', url: approve, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const asked = await post(codeLink(approve));
+    assert.equal(asked.statusCode, 200, asked.body);
+    assert.match(asked.body, /<input name="code"/);
+    assert.doesNotMatch(asked.body, /Dev mode/);
+    assert.deepEqual(t.sms.codes.map((c) => c.phone), [ASHA]);
+    assert.equal((await visitStatus(id)).status, 'pending');
+
+    const code = t.sms.lastCode(ASHA)!;
+    const done = await post(approve, code);
     assert.equal(done.statusCode, 200, done.body);
     assert.match(done.body, /Approved/);
-    assert.equal(await status(), 'approved');
-    const row = await t.app.ctx.db.selectFrom('visits').select('decided_by').where('id', '=', id).executeTakeFirstOrThrow();
-    assert.equal(row.decided_by, (await signIn(t.app, 'resident')).user.id);
+    assert.deepEqual(await visitStatus(id), { status: 'approved', decided_by: (await signIn(t.app, 'resident')).user.id });
 
-    const late = await t.app.inject({ method: 'POST', url: reject, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-    assert.match(late.body, /already been answered/);
-    assert.equal(await status(), 'approved');
+    // Answered once: neither the spent code nor the other link changes it.
+    for (const url of [approve, reject]) {
+      assert.match((await post(url, code)).body, /already been answered/);
+      assert.match((await post(codeLink(url))).body, /already been answered/);
+    }
+    assert.equal((await visitStatus(id)).status, 'approved');
+    assert.equal(t.sms.codes.length, 1);
+  });
+
+  test('a decision without the resident\'s code for this visit records nothing', async () => {
+    const { id, items } = await contacts();
+    const asha = answerLinks(items[0].whatsapp);
+    const rahul = answerLinks(items[1].whatsapp);
+    const second = await contacts();
+    const ashaOnSecond = answerLinks(second.items[0].whatsapp);
+
+    assert.equal((await post(asha.approve, '123456')).statusCode, 403, 'no code requested yet');
+    await post(codeLink(asha.approve));
+    const ashaCode = t.sms.lastCode(ASHA)!;
+    await post(codeLink(rahul.approve));
+    const rahulCode = t.sms.lastCode(RAHUL)!;
+    await post(codeLink(ashaOnSecond.reject));
+    const secondVisitCode = t.sms.lastCode(ASHA)!;
+    assert.deepEqual(t.sms.codes.map((c) => c.phone), [ASHA, RAHUL, ASHA]);
+
+    const wrong = String((Number(ashaCode) + 1) % 1_000_000).padStart(6, '0');
+    const cases: Array<[string, string | undefined, number, RegExp]> = [
+      ['no code', undefined, 400, /Enter the code from the SMS/],
+      ['an empty code', '  ', 400, /Enter the code from the SMS/],
+      ['a wrong code', wrong, 400, /Wrong code/],
+      ["another resident's code", rahulCode, 400, /Wrong code/],
+      ["the resident's code for another visit", secondVisitCode, 400, /Wrong code/],
+    ];
+    for (const [name, code, status, error] of cases) {
+      if (code === ashaCode) continue; // a random clash would make the case meaningless
+      const r = await post(asha.approve, code);
+      assert.equal(r.statusCode, status, name);
+      assert.match(r.body, error, name);
+      assert.match(r.body, /<input name="code"/, name);
+      assert.equal((await visitStatus(id)).status, 'pending', name);
+    }
+    // The refusals spent nothing: the right code still works, on the approve or reject link.
+    assert.equal((await post(asha.reject, ashaCode)).statusCode, 200);
+    assert.deepEqual(await visitStatus(id), { status: 'denied', decided_by: (await signIn(t.app, 'resident')).user.id });
+    assert.equal((await visitStatus(second.id)).status, 'pending');
+  });
+
+  test('a code expires, and too many wrong tries end it', async () => {
+    const { id, items } = await contacts();
+    const { approve } = answerLinks(items[0].whatsapp);
+    await post(codeLink(approve));
+    t.clock.advance(t.app.ctx.settings.otpTtlS * 1000);
+    const late = await post(approve, t.sms.lastCode(ASHA));
+    assert.equal(late.statusCode, 403);
+    assert.match(late.body, /expired/);
+
+    await post(codeLink(approve));
+    const code = t.sms.lastCode(ASHA)!;
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < t.app.ctx.settings.otpMaxAttempts; i++) await post(approve, wrong);
+    const locked = await post(approve, code);
+    assert.equal(locked.statusCode, 403);
+    assert.match(locked.body, /Too many wrong codes/);
+    assert.equal((await visitStatus(id)).status, 'pending');
+  });
+
+  test('code requests are limited per visit and resident', async () => {
+    const { items } = await contacts();
+    const asha = answerLinks(items[0].whatsapp);
+    const rahul = answerLinks(items[1].whatsapp);
+    for (const url of [asha.approve, asha.reject, asha.approve]) assert.equal((await post(codeLink(url))).statusCode, 200);
+    const flood = await post(codeLink(asha.approve));
+    assert.equal(flood.statusCode, 429);
+    assert.match(flood.body, /Too many codes requested/);
+    assert.equal(t.sms.codes.length, 3);
+    // Another resident of the flat is not held back, and the wait ends.
+    assert.equal((await post(codeLink(rahul.approve))).statusCode, 200);
+    t.clock.advance(15 * 60 * 1000);
+    assert.equal((await post(codeLink(asha.approve))).statusCode, 200);
+    assert.deepEqual(t.sms.codes.map((c) => c.phone), [ASHA, ASHA, ASHA, RAHUL, ASHA]);
+  });
+
+  test('in dev mode the code page shows the code; visitor text is escaped', async () => {
+    await t.app.close();
+    t = await gateApp({ publicUrl: 'https://gate.example', dev: true });
+    const { items } = await contacts({ name: '<img src=x onerror=alert(1)>' });
+    const { approve } = answerLinks(items[0].whatsapp);
+    const shown = await t.app.inject({ method: 'GET', url: approve });
+    assert.match(shown.body, /&lt;img src=x onerror=alert\(1\)&gt;/);
+    assert.doesNotMatch(shown.body, /<img/);
+    const r = await post(codeLink(approve));
+    assert.ok(r.body.includes(`Dev mode — code: ${t.sms.lastCode(ASHA)}`), r.body);
   });
 
   test('a forged, altered or expired answer link does nothing', async () => {
     const { id, items } = await contacts();
     const { approve } = answerLinks(items[0].whatsapp);
+    await post(codeLink(approve));
+    const code = t.sms.lastCode(ASHA)!;
     const otherVisit = approve.replace(/\/visit-answer\/\d+\//, `/visit-answer/${id + 1}/`);
     const deny = approve.replace('/approve?', '/deny?');
     const forged = approve.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? m.slice(0, -1) + '1' : m.slice(0, -1) + '0'));
     for (const url of [otherVisit, deny, forged, approve.split('?')[0]]) {
-      const r = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-      assert.equal(r.statusCode, 403, url);
+      assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 403, url);
+      assert.equal((await post(codeLink(url))).statusCode, 403, url);
+      assert.equal((await post(url, code)).statusCode, 403, url);
     }
+    assert.equal(t.sms.codes.length, 1);
     t.clock.advance(61 * 60 * 1000);
-    const expired = await t.app.inject({ method: 'POST', url: approve, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-    assert.equal(expired.statusCode, 403);
-    const v = await t.app.ctx.db.selectFrom('visits').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-    assert.notEqual(v.status, 'approved');
+    assert.equal((await post(codeLink(approve))).statusCode, 403);
+    assert.equal((await post(approve, code)).statusCode, 403);
+    assert.equal(t.sms.codes.length, 1);
+    assert.equal((await visitStatus(id)).status, 'pending');
   });
 
   test('no contacts once the visit has been answered', async () => {

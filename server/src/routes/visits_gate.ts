@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { checkLink, signLink } from '../auth/links.js';
+import { issueOtp, useOtp } from '../auth/otp.js';
 import { gatePortal, requireUser } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
@@ -8,7 +9,8 @@ import { inTransaction, type Conn } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
-import { normalPhone } from '../phone.js';
+import { maskPhone, normalPhone } from '../phone.js';
+import type { RateLimit } from '../settings.js';
 import { pushTokensOf } from './me.js';
 import {
   escalateOverdue,
@@ -26,6 +28,8 @@ import {
 
 /** How long the approve and reject links in a WhatsApp message work. */
 const ANSWER_LINK_TTL_MS = 60 * 60 * 1000;
+/** Codes an answer link may have sent to its resident: enough for a lost SMS, too few to flood the phone. */
+const ANSWER_CODE_LIMIT: RateLimit = { max: 3, windowS: 15 * 60 };
 /** Suggestions returned by the flat search. */
 const UNIT_SEARCH_LIMIT = 20;
 const PHOTO = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/]+={0,2})$/;
@@ -86,6 +90,11 @@ function origin(ctx: AppContext, req: FastifyRequest): string {
 
 function answerPath(visitId: number, userId: number, action: 'approve' | 'deny'): string {
   return `/visit-answer/${visitId}/${userId}/${action}`;
+}
+
+/** Whose one-time code confirms an answer link: the resident's, for this visit only. */
+function answerSubject(visitId: number, userId: number): string {
+  return `answer:${visitId}:${userId}`;
 }
 
 function whatsappText(row: VisitRow, unitWord: string, approve: string, reject: string): string {
@@ -476,8 +485,10 @@ interface LinkQuery {
 export const visitPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
-  // The answer form posts without a JSON body.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  // The answer pages post plain HTML forms.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
 
   app.get<{ Params: { id: string }; Querystring: LinkQuery }>('/files/visit-photo/:id', async (req, reply) => {
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
@@ -502,14 +513,25 @@ export const visitPages: FastifyPluginAsync = async (app) => {
       .selectFrom('unit_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .innerJoin('societies as s', 's.id', 'u.society_id')
-      .select(['u.id', 'u.name', 's.time_zone', 's.unit_word'])
+      .select(['u.id', 'u.name', 'u.phone', 's.time_zone', 's.unit_word'])
       .where('m.unit_id', '=', row.unit_id)
       .where('u.id', '=', Number(user))
       .where('u.active', '=', 1)
       .executeTakeFirst();
     if (!member) return null;
-    return { row, member, action: action as 'approve' | 'deny' };
+    const act = action as 'approve' | 'deny';
+    const query = `?exp=${encodeURIComponent(req.query.exp ?? '')}&sig=${encodeURIComponent(req.query.sig ?? '')}`;
+    return {
+      row,
+      member,
+      action: act,
+      verb: act === 'approve' ? 'Approve' : 'Reject',
+      link: answerPath(row.id, member.id, act) + query,
+      codeLink: `${answerPath(row.id, member.id, act)}/code${query}`,
+      subject: answerSubject(row.id, member.id),
+    };
   }
+  type Answer = NonNullable<Awaited<ReturnType<typeof answerOf>>>;
 
   const invalid = (reply: FastifyReply) =>
     sendPage(reply, 403, 'Link not valid', html`<h1>This link does not work any more</h1><p class="muted">It has expired or is not valid. Answer in the Porchly app instead.</p>`);
@@ -523,13 +545,35 @@ export const visitPages: FastifyPluginAsync = async (app) => {
     );
   }
 
+  const heading = (a: Answer) => html`<h1>${a.verb} this visitor for ${a.member.unit_word} ${a.row.unit_label}?</h1>`;
+  const sendCodeButton = (a: Answer, label: string) =>
+    html`<form method="post" action="${a.codeLink}"><button type="submit">${label}</button></form>`;
+
+  /** The form for the code sent to the resident, with an error or (in dev mode) the code itself. */
+  function codePage(reply: FastifyReply, status: number, a: Answer, opts: { error?: string; devCode?: string } = {}) {
+    return sendPage(
+      reply,
+      status,
+      `${a.verb} visitor`,
+      html`${heading(a)}
+${opts.error ? html`<p role="alert"><b>${opts.error}</b></p>` : ''}
+<p>Enter the code sent by SMS to ${maskPhone(a.member.phone)}.</p>
+${opts.devCode ? html`<p class="muted">Dev mode — code: ${opts.devCode}</p>` : ''}
+<form method="post" action="${a.link}">
+<input name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required style="font-size:1.3rem;width:8em">
+<button type="submit" style="font-size:1.1rem;padding:12px 28px">${a.verb}</button>
+</form>
+<div class="muted">${sendCodeButton(a, 'Send me a new code')}</div>`,
+    );
+  }
+
   // Opening the link only shows the question: link previews fetch it, and must not answer.
+  // The answer itself needs a code sent to the resident's own phone, because the guard
+  // whose phone composed the WhatsApp message holds the link too.
   app.get<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action', async (req, reply) => {
     const a = await answerOf(req);
     if (!a) return invalid(reply);
     if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
-    const verb = a.action === 'approve' ? 'Approve' : 'Reject';
-    const action = `${answerPath(a.row.id, a.member.id, a.action)}?exp=${encodeURIComponent(req.query.exp ?? '')}&sig=${encodeURIComponent(req.query.sig ?? '')}`;
     const details = [
       ['Visitor', a.row.name ?? 'not given'],
       ['Type', a.row.type_label],
@@ -541,33 +585,87 @@ export const visitPages: FastifyPluginAsync = async (app) => {
     return sendPage(
       reply,
       200,
-      `${verb} visitor`,
-      html`<h1>${verb} this visitor for ${a.member.unit_word} ${a.row.unit_label}?</h1>
+      `${a.verb} visitor`,
+      html`${heading(a)}
 <div class="card">${details}</div>
-<form method="post" action="${action}"><button type="submit" style="font-size:1.1rem;padding:12px 28px">${verb}</button></form>`,
+<p>To confirm, we send a one-time code by SMS to your phone ${maskPhone(a.member.phone)}.</p>
+${sendCodeButton(a, 'Send me a code')}`,
     );
   });
 
-  app.post<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action', async (req, reply) => {
+  app.post<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action/code', async (req, reply) => {
     const a = await answerOf(req);
     if (!a) return invalid(reply);
-    const status: VisitStatus = a.action === 'approve' ? 'approved' : 'denied';
-    const res = await ctx.db
-      .updateTable('visits')
-      .set({ status, decided_by: a.member.id, decided_at: ctx.stamp(a.member.time_zone) })
-      .where('id', '=', a.row.id)
-      .where('status', 'in', [...OPEN_STATUSES])
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
-      const now = await ctx.db.selectFrom('visits').select('status').where('id', '=', a.row.id).executeTakeFirstOrThrow();
-      return closedPage(reply, now.status);
+    if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
+    const key = `answer-code:${a.row.id}:${a.member.id}`;
+    const wait = ctx.limiter.waitFor(key, ANSWER_CODE_LIMIT);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      return sendPage(
+        reply.header('retry-after', String(wait)),
+        429,
+        'Too many codes',
+        html`${heading(a)}<p><b>Too many codes requested — please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.</b></p>`,
+      );
     }
-    req.log.info({ visit: a.row.id, by: a.member.id, status }, 'visit answered by link');
-    return sendPage(
-      reply,
-      200,
-      status === 'approved' ? 'Approved' : 'Rejected',
-      html`<h1>${status === 'approved' ? '✅ Approved' : '⛔ Rejected'}</h1><p>The guard at the gate sees your answer now.</p>`,
-    );
+    ctx.limiter.hit(key, ANSWER_CODE_LIMIT);
+    const minutes = Math.max(1, Math.round(ctx.settings.otpTtlS / 60));
+    const code = await issueOtp(ctx.db, ctx.secret, a.subject, ctx.clock.now(), ctx.settings.otpTtlS);
+    try {
+      await ctx.adapters.sms.sendCode(a.member.phone, code, minutes);
+    } catch (e) {
+      req.log.error({ err: e instanceof Error ? e.message : String(e) }, 'SMS sending failed');
+      return sendPage(
+        reply,
+        502,
+        'SMS not sent',
+        html`${heading(a)}<p><b>Could not send the SMS just now — please try again in a minute.</b></p>${sendCodeButton(a, 'Send me a code')}`,
+      );
+    }
+    return codePage(reply, 200, a, ctx.settings.dev ? { devCode: code } : {});
   });
+
+  app.post<{ Params: AnswerParams; Querystring: LinkQuery; Body: Record<string, string> | undefined }>(
+    '/visit-answer/:visit/:user/:action',
+    async (req, reply) => {
+      const a = await answerOf(req);
+      if (!a) return invalid(reply);
+      if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
+      const code = typeof req.body?.code === 'string' ? req.body.code.trim() : '';
+      if (!code) return codePage(reply, 400, a, { error: 'Enter the code from the SMS' });
+      const status: VisitStatus = a.action === 'approve' ? 'approved' : 'denied';
+      const result = await inTransaction(ctx.db, async (trx) => {
+        const check = await useOtp(trx, ctx.secret, a.subject, code, ctx.clock.now(), ctx.settings.otpMaxAttempts);
+        if (check !== 'ok') return { check, updated: false };
+        const res = await trx
+          .updateTable('visits')
+          .set({ status, decided_by: a.member.id, decided_at: ctx.stamp(a.member.time_zone) })
+          .where('id', '=', a.row.id)
+          .where('status', 'in', [...OPEN_STATUSES])
+          .executeTakeFirst();
+        return { check, updated: Number(res.numUpdatedRows) === 1 };
+      });
+      if (result.check !== 'ok') {
+        const refusals = {
+          wrong: [400, 'Wrong code — check the SMS and try again'],
+          expired: [403, 'This code has expired — send yourself a new one'],
+          locked: [403, 'Too many wrong codes — send yourself a new one'],
+          none: [403, 'No code is waiting — tap Send me a code first'],
+        } as const;
+        const [httpStatus, error] = refusals[result.check];
+        return codePage(reply, httpStatus, a, { error });
+      }
+      if (!result.updated) {
+        const now = await ctx.db.selectFrom('visits').select('status').where('id', '=', a.row.id).executeTakeFirstOrThrow();
+        return closedPage(reply, now.status);
+      }
+      req.log.info({ visit: a.row.id, by: a.member.id, status }, 'visit answered by link');
+      return sendPage(
+        reply,
+        200,
+        status === 'approved' ? 'Approved' : 'Rejected',
+        html`<h1>${status === 'approved' ? '✅ Approved' : '⛔ Rejected'}</h1><p>The guard at the gate sees your answer now.</p>`,
+      );
+    },
+  );
 };
