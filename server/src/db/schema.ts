@@ -11,6 +11,7 @@ import type {
   UserTable,
 } from './tables/accounts.js';
 import type { FileTable } from './tables/files.js';
+import type { ParkingSlotTable, TenancyTable } from './tables/household.js';
 import type {
   BlockedNumberTable,
   DailyHelpTable,
@@ -86,6 +87,8 @@ export interface Database {
   documents: DocumentTable;
   amenities: AmenityTable;
   bookings: BookingTable;
+  tenancies: TenancyTable;
+  parking_slots: ParkingSlotTable;
 }
 
 export type DB = Kysely<Database>;

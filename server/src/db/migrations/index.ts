@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { initial } from './001_initial.js';
 import { onlinePayments } from './006_online_payments.js';
 import { residentLists } from './007_resident_lists.js';
+import { household } from './008_household.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '006_online_payments': onlinePayments,
   '007_resident_lists': residentLists,
+  '008_household': household,
 };

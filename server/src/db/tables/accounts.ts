@@ -17,6 +17,13 @@ export interface UserTable {
   /** JSON list of portals: "gate", "resident". */
   portals: Generated<string>;
   photo_file_id: number | null;
+  blood_group: string | null;
+  /** Free text: a name and a number to call. */
+  emergency_contact: string | null;
+  /** 1: the directory shows the user without the phone number. */
+  hide_phone: Generated<number>;
+  /** 1: the directory leaves the user out. */
+  hide_in_directory: Generated<number>;
   active: Generated<number>;
   created_at: string;
   updated_at: string;
