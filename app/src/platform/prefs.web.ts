@@ -1,24 +1,4 @@
 import type { PrefStore } from './prefs.types';
+import { localStore } from './webStorage';
 
-const PREFIX = 'porchly.';
-
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export const prefs: PrefStore = {
-  async reload() {},
-  async get(key) {
-    return store()?.getItem(PREFIX + key) ?? null;
-  },
-  async set(key, value) {
-    store()?.setItem(PREFIX + key, value);
-  },
-  async remove(key) {
-    store()?.removeItem(PREFIX + key);
-  },
-};
+export const prefs: PrefStore = localStore('porchly.');

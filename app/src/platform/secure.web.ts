@@ -1,27 +1,7 @@
 import type { SecureStore } from './secure.types';
+import { localStore } from './webStorage';
 
-// A web page has no encrypted credential store of its own. Tokens are kept in
-// sessionStorage-free localStorage under their own prefix, scoped to the origin that
-// served the app; the page is served by the society server itself.
-const PREFIX = 'porchly.cred.';
-
-function store(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export const secure: SecureStore = {
-  async reload() {},
-  async get(key) {
-    return store()?.getItem(PREFIX + key) ?? null;
-  },
-  async set(key, value) {
-    store()?.setItem(PREFIX + key, value);
-  },
-  async remove(key) {
-    store()?.removeItem(PREFIX + key);
-  },
-};
+// A web page has no encrypted credential store of its own: the tokens are kept in the
+// origin's localStorage under their own prefix. The page is served by the society
+// server itself, so no other site can read them.
+export const secure: SecureStore = localStore('porchly.cred.');

@@ -16,40 +16,21 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const sid = u.society.id;
     await escalateOverdue(ctx, sid, u.society.timeZone, req.log);
-    const count = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0);
+    // One indexed count per dashboard number, all of this society's.
+    const count = async (table: 'parcels' | 'visits' | 'sos_alerts', statuses: readonly string[]) => {
+      const row = await ctx.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('society_id', '=', sid)
+        .where('status', 'in', [...statuses] as never[])
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    };
     const [parcels, inside, sos, pending] = await Promise.all([
-      count(
-        ctx.db
-          .selectFrom('parcels')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('society_id', '=', sid)
-          .where('status', 'in', [...OPEN_PARCEL_STATUSES])
-          .executeTakeFirst(),
-      ),
-      count(
-        ctx.db
-          .selectFrom('visits')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('society_id', '=', sid)
-          .where('status', '=', 'inside')
-          .executeTakeFirst(),
-      ),
-      count(
-        ctx.db
-          .selectFrom('sos_alerts')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('society_id', '=', sid)
-          .where('status', '=', 'active')
-          .executeTakeFirst(),
-      ),
-      count(
-        ctx.db
-          .selectFrom('visits')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('society_id', '=', sid)
-          .where('status', '=', 'pending')
-          .executeTakeFirst(),
-      ),
+      count('parcels', OPEN_PARCEL_STATUSES),
+      count('visits', ['inside']),
+      count('sos_alerts', ['active']),
+      count('visits', ['pending']),
     ]);
     return { ok: true, parcels, inside, sos, pending };
   });
