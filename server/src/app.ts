@@ -13,6 +13,8 @@ import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
 import { gateRoutes } from './routes/gate.js';
 import { sosGateRoutes } from './routes/sos.js';
+import { sosResidentRoutes } from './routes/sos_raise.js';
+import { visitInsideRoutes } from './routes/visits_inside.js';
 import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
 import { meRoutes } from './routes/me.js';
 import { pageRoutes } from './routes/pages.js';
@@ -166,6 +168,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(residentRoutes);
       await api.register(gateRoutes);
       await api.register(sosGateRoutes);
+      await api.register(sosResidentRoutes);
+      await api.register(visitInsideRoutes);
       await api.register(visitGateRoutes);
     },
     { prefix: '/api/v1' },
