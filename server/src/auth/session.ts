@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index.js';
 import type { UnitRelation } from '../db/tables/accounts.js';
-import { checkAccess } from './tokens.js';
+import { sql } from 'kysely';
+import { sha256 } from './tokens.js';
 
 export interface UnitRef {
   id: number;
@@ -43,33 +44,41 @@ function jsonList(text: string): string[] {
   }
 }
 
-export async function loadSessionUser(conn: Conn, userId: number, familyId: number | null = null): Promise<SessionUser | null> {
-  const u = await conn
-    .selectFrom('users as u')
-    .innerJoin('societies as s', 's.id', 'u.society_id')
-    .select([
-      'u.id', 'u.name', 'u.phone', 'u.roles', 'u.portals', 'u.must_change_password', 'u.theme', 'u.active',
-      's.id as society_id', 's.name as society_name', 's.logo_file_id', 's.unit_word', 's.people_word', 's.time_zone',
-    ])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
-  if (!u || !u.active) return null;
-  const units = await conn
-    .selectFrom('unit_members as m')
-    .innerJoin('units as n', 'n.id', 'm.unit_id')
-    .leftJoin('towers as t', 't.id', 'n.tower_id')
-    .select(['n.id', 'n.label', 't.name as tower', 'm.relation'])
-    .where('m.user_id', '=', userId)
-    .orderBy('m.is_primary', 'desc')
-    .orderBy('n.id')
-    .execute();
+interface UserRow {
+  id: number;
+  name: string;
+  phone: string;
+  roles: string;
+  portals: string;
+  must_change_password: number;
+  theme: string;
+  active: number;
+  society_id: number;
+  society_name: string;
+  logo_file_id: number | null;
+  unit_word: string;
+  people_word: string;
+  time_zone: string;
+}
+
+/** The user's units, the primary one first. */
+async function unitsOfUser(conn: Conn, userId: number): Promise<UnitRef[]> {
+  const { rows } = await sql<UnitRef>`
+    SELECT n.id, n.label, t.name AS tower, m.relation
+    FROM unit_members m JOIN units n ON n.id = m.unit_id LEFT JOIN towers t ON t.id = n.tower_id
+    WHERE m.user_id = ${userId}
+    ORDER BY m.is_primary DESC, n.id`.execute(conn);
+  return rows.map((x) => ({ id: x.id, label: x.label, tower: x.tower, relation: x.relation }));
+}
+
+function sessionUserOf(u: UserRow, units: UnitRef[], familyId: number | null): SessionUser {
   return {
     id: u.id,
     name: u.name,
     phone: u.phone,
     roles: jsonList(u.roles),
     portals: jsonList(u.portals),
-    units: units.map((x) => ({ id: x.id, label: x.label, tower: x.tower, relation: x.relation })),
+    units,
     mustChangePassword: u.must_change_password === 1,
     theme: u.theme,
     society: {
@@ -82,6 +91,18 @@ export async function loadSessionUser(conn: Conn, userId: number, familyId: numb
     },
     familyId,
   };
+}
+
+// The user and society columns of a session, as one select list for both lookups.
+const USER_COLUMNS = sql`u.id, u.name, u.phone, u.roles, u.portals, u.must_change_password, u.theme, u.active,
+  s.id AS society_id, s.name AS society_name, s.logo_file_id, s.unit_word, s.people_word, s.time_zone`;
+
+export async function loadSessionUser(conn: Conn, userId: number, familyId: number | null = null): Promise<SessionUser | null> {
+  const { rows } = await sql<UserRow>`
+    SELECT ${USER_COLUMNS} FROM users u JOIN societies s ON s.id = u.society_id WHERE u.id = ${userId}`.execute(conn);
+  const u = rows[0];
+  if (!u || !u.active) return null;
+  return sessionUserOf(u, await unitsOfUser(conn, userId), familyId);
 }
 
 /** The society logo's public path; it changes when the logo does, so clients may cache it. */
@@ -116,13 +137,25 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null;
 }
 
-/** Resolves the request's user from its access token (null when absent, expired or revoked). */
+/**
+ * Resolves the request's user from its access token (null when absent, expired or
+ * revoked, or when the user is inactive). Runs on every API request, polls included,
+ * so the token, its sign-in, the user and the society are read in one statement and
+ * the units in a second (the same checks as checkAccess followed by loadSessionUser).
+ */
 export async function userOfRequest(conn: Conn, req: FastifyRequest, now: number): Promise<SessionUser | null> {
   const token = bearerToken(req);
   if (!token) return null;
-  const hit = await checkAccess(conn, token, now);
-  if (!hit) return null;
-  return loadSessionUser(conn, hit.userId, hit.familyId);
+  const { rows } = await sql<UserRow & { family_id: number; expires_at: number; revoked_at: number | null }>`
+    SELECT a.family_id, a.expires_at, f.revoked_at, ${USER_COLUMNS}
+    FROM access_tokens a
+    JOIN token_families f ON f.id = a.family_id
+    JOIN users u ON u.id = a.user_id
+    JOIN societies s ON s.id = u.society_id
+    WHERE a.token_hash = ${sha256(token)}`.execute(conn);
+  const row = rows[0];
+  if (!row || row.revoked_at !== null || row.expires_at <= now || !row.active) return null;
+  return sessionUserOf(row, await unitsOfUser(conn, row.id), row.family_id);
 }
 
 /** The society's own words for a flat and a resident, for refusal texts. */

@@ -26,7 +26,7 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
   try {
     await migrate(db);
   } catch (e) {
@@ -41,6 +41,32 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
       if (closed) return;
       closed = true;
       await db.destroy();
+    },
+  };
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as Kysely sees it, with each SQL text prepared once and reused:
+ * Kysely asks for a new statement on every query, and preparing (parsing and
+ * planning the SQL) costs more than running the small indexed queries the polling
+ * endpoints make. A statement still busy (an open iterator) is never handed out
+ * twice; the cache forgets everything when it outgrows its size.
+ */
+function statementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sqlText: string): SQLite.Statement {
+      const hit = cache.get(sqlText);
+      if (hit && !hit.busy) return hit;
+      const stmt = sqlite.prepare(sqlText);
+      if (!hit) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        cache.set(sqlText, stmt);
+      }
+      return stmt;
     },
   };
 }
