@@ -12,6 +12,7 @@ import { HttpError } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
 import { gateRoutes } from './routes/gate.js';
+import { inviteRoutes, passPages } from './routes/invites.js';
 import { sosGateRoutes } from './routes/sos.js';
 import { sosResidentRoutes } from './routes/sos_raise.js';
 import { visitInsideRoutes } from './routes/visits_inside.js';
@@ -171,12 +172,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(sosResidentRoutes);
       await api.register(visitInsideRoutes);
       await api.register(visitGateRoutes);
+      await api.register(inviteRoutes);
     },
     { prefix: '/api/v1' },
   );
   await app.register(pageRoutes);
   await app.register(billPages);
   await app.register(visitPages);
+  await app.register(passPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---

@@ -11,6 +11,7 @@ import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
 import { maskPhone, normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
+import { isBlocked } from './blocked.js';
 import { pushTokensOf } from './me.js';
 import {
   escalateOverdue,
@@ -193,6 +194,8 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirst();
           if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
         }
+        // A number the flat has blocked is turned away without ringing the flat.
+        const blocked = unitId !== null && phone !== null && (await isBlocked(trx, unitId, phone));
         let photoId: number | null = null;
         if (photo) {
           const f = await trx
@@ -215,11 +218,11 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
             persons: b.persons ?? 1,
             vehicle_no: blankToNull(b.vehicle_no)?.toUpperCase() ?? null,
             photo_file_id: photoId,
-            status: 'pending',
+            status: blocked ? 'denied' : 'pending',
             invite_id: null,
             created_by: u.id,
             decided_by: null,
-            decided_at: null,
+            decided_at: blocked ? at : null,
             allowed_by: null,
             entered_at: null,
             exited_by: null,
@@ -230,7 +233,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const residents = unitId === null ? [] : (await residentsOf(trx, unitId)).map((r) => r.id);
+        const residents = unitId === null || blocked ? [] : (await residentsOf(trx, unitId)).map((r) => r.id);
         const title = `${typeLabel} at the gate`;
         const body = `${name ?? 'Visitor'} is waiting for your approval`;
         if (residents.length) {

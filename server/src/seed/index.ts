@@ -6,6 +6,7 @@ import type { UnitRelation } from '../db/tables/accounts.js';
 import { seedBills } from './bills.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
+import { seedInvites } from './invites.js';
 import { houseLogo } from './logo.js';
 import { seedResidentHome } from './resident_home.js';
 
@@ -52,6 +53,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedBills(trx, opts.now, stampAt(opts.now));
     await seedResidentHome(trx, opts.now);
     await seedGate(trx, opts.now);
+    await seedInvites(trx, opts.now);
   });
   return true;
 }

@@ -101,10 +101,10 @@ describe('dashboard counts', () => {
   it('tiles of screens not in this build are disabled', async () => {
     gate();
     await open();
-    for (const key of ['otp', 'parcels', 'tag', 'help', 'vendors', 'inside', 'sos']) {
+    for (const key of ['otp', 'parcels', 'tag', 'help', 'vendors']) {
       expect(screen.getByTestId('tile-' + key)).toBeDisabled();
     }
-    expect(screen.getByTestId('tile-new-visitor')).not.toBeDisabled();
+    for (const key of ['new-visitor', 'inside', 'sos']) expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
   });
 });
 

@@ -10,6 +10,7 @@ import { AMBER, RED, snack, withAlpha } from '@/theme';
 import { Muted, OutlinedButton, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
+import { InsideNow, SosList } from './inside_sos';
 import { NewVisitor } from './new_visitor';
 import { asText } from './types';
 
@@ -49,8 +50,8 @@ const TILES: TileSpec[] = [
   { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
   { key: 'help', icon: 'broom', label: 'Daily help' },
   { key: 'vendors', icon: 'tools', label: 'Vendors' },
-  { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside' },
-  { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos' },
+  { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside', screen: () => <InsideNow /> },
+  { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos', screen: () => <SosList /> },
 ];
 
 /** Opens the gate's Tools screen; absent until that screen is part of the build. */

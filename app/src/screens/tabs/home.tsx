@@ -7,6 +7,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Badge, Button, Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
+import { SosScreen } from '@/screens/complaints_sos/sos';
 import { SocietyLogo } from '@/screens/footer';
 import type { VisitRecord } from '@/screens/gate/types';
 import { VisitTile } from '@/screens/gate/visit_tile';
@@ -128,7 +129,7 @@ const QUICK: QuickDef[][] = [
     { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline' },
     { key: 'parcels', label: 'Parcels', icon: 'package-variant-closed', count: (s) => s.parcels },
     { key: 'raise', label: 'Raise issue', icon: 'wrench-outline' },
-    { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true },
+    { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
   ],
   [
     { key: 'help', label: 'Daily help', icon: 'broom' },

@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
+import { Api, uw, type Json } from '@/api';
+import { RED, snack } from '@/theme';
+import {
+  Muted,
+  Page,
+  ScrollBody,
+  Section,
+  TopBar,
+  openDialog,
+  openLink,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+
+/** The emergencies a resident can raise: key sent to the server, button label. */
+export const SOS_CATEGORIES: ReadonlyArray<readonly [key: string, label: string]> = [
+  ['medical', '🚑 Medical'],
+  ['fire', '🔥 Fire'],
+  ['theft', '🕵\uFE0F Theft / intruder'],
+  ['lift', '🛗 Lift stuck'],
+  ['other', '⚠\uFE0F Other'],
+];
+
+/** An emergency contact of the society, as the server sends it. */
+export interface EmergencyContact extends Json {
+  name?: unknown;
+  category?: unknown;
+  phone?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+
+function _Confirm({ category, settle }: { category: string; settle: (yes: boolean | null) => void }) {
+  return (
+    <>
+      <Dialog.Title>Send SOS?</Dialog.Title>
+      <Dialog.Content>
+        <Text testID="sos-confirm-text">{'Security and the committee will be alerted (' + category + ').'}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="sos-cancel" onPress={() => settle(false)}>
+          Cancel
+        </Button>
+        <Button testID="sos-send" mode="contained" buttonColor={RED} textColor="#FFFFFF" onPress={() => settle(true)}>
+          Send
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function _ContactRow({ contact, index, mounted }: { contact: EmergencyContact; index: number; mounted: () => boolean }) {
+  const t = usePorchlyTheme();
+  const phone = text(contact.phone);
+  return (
+    <View testID={'contact-' + index} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 14 }}>
+      <Icon source="hospital-box" size={26} color={RED} />
+      <View style={{ flex: 1, marginHorizontal: 12 }}>
+        <Text testID={'contact-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
+          {text(contact.name)}
+        </Text>
+        <Text testID={'contact-category-' + index} style={{ color: t.porchly.muted }}>
+          {text(contact.category)}
+        </Text>
+      </View>
+      <Button testID={'contact-call-' + index} mode="contained" compact onPress={() => void openLink('tel:' + phone, mounted)}>
+        {phone}
+      </Button>
+    </View>
+  );
+}
+
+/** A large full-width alarm-red button with white text. */
+function _AlarmButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  const t = usePorchlyTheme();
+  const fb = t.components.filledButton;
+  return (
+    <Button
+      mode="contained"
+      testID={testID}
+      onPress={onPress}
+      buttonColor={RED}
+      textColor="#FFFFFF"
+      style={{ borderRadius: fb.radius, alignSelf: 'stretch', marginTop: 12 }}
+      contentStyle={{ height: 64 }}
+      labelStyle={[fb.label, { fontSize: 18 }]}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The resident's emergency screen: one button per kind of emergency, and the society's contacts. */
+export function SosScreen() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [contacts, setContacts] = useState<EmergencyContact[]>([]);
+
+  useEffect(() => {
+    void Api.get('/sos/contacts').then((r) => {
+      if (mounted() && Array.isArray(r.items)) setContacts(r.items as EmergencyContact[]);
+    });
+  }, [mounted]);
+
+  // No lock while a send is under way: every confirmed press is a new alert.
+  async function send(category: string) {
+    const yes = await openDialog<boolean>((settle) => <_Confirm category={category} settle={settle} />);
+    if (yes !== true) return;
+    const r = await Api.post('/sos', { category });
+    if (!mounted()) return;
+    if (r.ok === true) snack('Alert sent. Help is on the way.');
+    else snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+  }
+
+  return (
+    <Page>
+      <TopBar title="Emergency SOS" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <ScrollBody testID="sos-screen">
+        <Muted testID="sos-note">{uw('Use only in a real emergency. Your flat number is sent automatically.')}</Muted>
+        {SOS_CATEGORIES.map(([key, label]) => (
+          <_AlarmButton key={key} testID={'sos-' + key} label={label} onPress={() => void send(key)} />
+        ))}
+        {contacts.length > 0 ? (
+          <Section title="Emergency contacts" testID="sos-contacts">
+            {contacts.map((c, i) => (
+              <_ContactRow key={i} contact={c} index={i} mounted={mounted} />
+            ))}
+          </Section>
+        ) : (
+          // Without contacts only the title shows, not an empty card.
+          <Text testID="sos-contacts" variant="titleMedium" style={{ marginTop: 16, minHeight: 36, fontWeight: '800', color: t.porchly.text }}>
+            Emergency contacts
+          </Text>
+        )}
+      </ScrollBody>
+    </Page>
+  );
+}

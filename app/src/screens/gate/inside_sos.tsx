@@ -1,0 +1,105 @@
+import { View } from 'react-native';
+import { Avatar, Button, Icon, Text } from 'react-native-paper';
+import { Api, type Json } from '@/api';
+import { GREEN, RED, StatusChip } from '@/theme';
+import { CardBody, ListScreen, PCard, usePorchlyTheme } from '@/screens/common';
+import { asText, type VisitRecord } from './types';
+import type { SosAlert } from './shell';
+
+type Reload = () => Promise<void>;
+
+/** A small filled button at the end of a row. */
+function RowButton({ label, color, onPress, testID }: { label: string; color: string; onPress: () => void; testID: string }) {
+  return (
+    <Button mode="contained" compact buttonColor={color} textColor="#FFFFFF" onPress={onPress} testID={testID} style={{ borderRadius: 12 }}>
+      {label}
+    </Button>
+  );
+}
+
+/** Sends the row's request, whatever its answer, then shows the server's state again. */
+async function _act(path: string, reload: Reload): Promise<void> {
+  await Api.post(path);
+  await reload();
+}
+
+function _InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
+  const t = usePorchlyTheme();
+  const id = String(visit.id);
+  const photo = Api.photo(visit.photo_url);
+  const name = visit.name === undefined || visit.name === null ? 'Visitor' : String(visit.name);
+  const vehicle = visit.vehicle_no === undefined || visit.vehicle_no === null ? '' : ' · ' + String(visit.vehicle_no);
+  return (
+    <PCard testID={'inside-' + id}>
+      <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
+        {photo ? (
+          <Avatar.Image testID={'inside-photo-' + id} size={44} source={{ uri: photo }} />
+        ) : (
+          <Avatar.Icon testID={'inside-avatar-' + id} size={44} icon="account" />
+        )}
+        <View style={{ flex: 1, marginHorizontal: 12 }}>
+          <Text testID={'inside-name-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
+            {name + ' · ' + asText(visit.type_label)}
+          </Text>
+          <Text testID={'inside-sub-' + id} style={{ color: t.porchly.muted }}>
+            {asText(visit.unit_label) + vehicle}
+          </Text>
+        </View>
+        <RowButton label="Exit" color={RED} testID={'exit-' + id} onPress={() => void _act(`/visits/${id}/exit`, reload)} />
+      </CardBody>
+    </PCard>
+  );
+}
+
+/** The visitors inside the society now; "Exit" records that one has left. */
+export function InsideNow() {
+  return (
+    <ListScreen
+      title="Inside now"
+      path="/visits/inside"
+      itemBuilder={(rec: Json, reload) => <_InsideRow visit={rec as VisitRecord} reload={reload} />}
+    />
+  );
+}
+
+function _AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }; reload: Reload }) {
+  const t = usePorchlyTheme();
+  const id = String(alert.id);
+  const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  let end;
+  if (alert.status === 'active') {
+    end = <RowButton label="Respond" color={RED} testID={'respond-' + id} onPress={() => void _act(`/sos/${id}/ack`, reload)} />;
+  } else if (alert.status === 'acknowledged') {
+    end = <RowButton label="Resolve" color={GREEN} testID={'resolve-' + id} onPress={() => void _act(`/sos/${id}/resolve`, reload)} />;
+  } else {
+    // Anything past acknowledged is shown as resolved, whatever the word.
+    end = <StatusChip status="resolved" testID={'sos-status-' + id} />;
+  }
+  return (
+    <PCard testID={'sos-' + id}>
+      <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Icon source="alert" size={30} color={RED} />
+        <View style={{ flex: 1, marginHorizontal: 12 }}>
+          <Text testID={'sos-title-' + id} style={{ fontWeight: '800', color: t.porchly.text }}>
+            {asText(alert.category).toUpperCase() + ' — ' + orEmpty(alert.unit_label)}
+          </Text>
+          <Text testID={'sos-sub-' + id} style={{ color: t.porchly.muted }}>
+            {orEmpty(alert.user_name) + ' · ' + asText(alert.created_at)}
+          </Text>
+        </View>
+        {end}
+      </CardBody>
+    </PCard>
+  );
+}
+
+/** The SOS board: every alert with its state; respond to active ones, resolve acknowledged ones. */
+export function SosList() {
+  return (
+    <ListScreen
+      title="SOS alerts"
+      path="/sos"
+      itemBuilder={(rec: Json, reload) => <_AlertRow alert={rec as SosAlert} reload={reload} />}
+    />
+  );
+}
