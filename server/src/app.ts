@@ -19,6 +19,7 @@ import { visitInsideRoutes } from './routes/visits_inside.js';
 import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
 import { meRoutes } from './routes/me.js';
 import { pageRoutes } from './routes/pages.js';
+import { profilePages, profileRoutes } from './routes/profile.js';
 import { residentRoutes } from './routes/resident.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
 import { seedDemo } from './seed/index.js';
@@ -173,6 +174,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(visitInsideRoutes);
       await api.register(visitGateRoutes);
       await api.register(inviteRoutes);
+      await api.register(profileRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -180,6 +182,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(billPages);
   await app.register(visitPages);
   await app.register(passPages);
+  await app.register(profilePages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---

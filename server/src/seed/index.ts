@@ -7,6 +7,7 @@ import { seedBills } from './bills.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
 import { seedInvites } from './invites.js';
+import { seedHousehold } from './household.js';
 import { houseLogo } from './logo.js';
 import { seedResidentHome } from './resident_home.js';
 
@@ -54,6 +55,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedResidentHome(trx, opts.now);
     await seedGate(trx, opts.now);
     await seedInvites(trx, opts.now);
+    await seedHousehold(trx, opts.now);
   });
   return true;
 }
