@@ -73,7 +73,11 @@ function _AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string 
     end = <RowButton label="Resolve" color={GREEN} testID={'resolve-' + id} onPress={() => void _act(`/sos/${id}/resolve`, reload)} />;
   } else {
     // Anything past acknowledged is shown as resolved, whatever the word.
-    end = <StatusChip status="resolved" testID={'sos-status-' + id} />;
+    end = (
+      <View style={{ justifyContent: 'center' }}>
+        <StatusChip status="resolved" testID={'sos-status-' + id} />
+      </View>
+    );
   }
   return (
     <PCard testID={'sos-' + id}>
