@@ -8,11 +8,11 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/proc.js';
-import { historySection, Report, soakSection, throughputSection, webSection } from './lib/report.js';
+import { compositionSection, historySection, Report, soakSection, throughputSection, webSection } from './lib/report.js';
 import { buildDatabases, dropDatabases, history, throughput } from './lib/server_bench.js';
 import { settings } from './lib/settings.js';
 import { soak } from './lib/soak.js';
-import { APP_DIST, BARE_DIST, buildApps, jsSize, startup } from './lib/web.js';
+import { APP_DIST, BARE_DIST, buildApps, composition, jsSize, startup } from './lib/web.js';
 
 const started = Date.now();
 const rep = new Report();
@@ -51,7 +51,9 @@ try {
   rep.p(
     `The same society with ${s.visitsSmall.toLocaleString('en-US')} and with ${s.visitsLarge.toLocaleString('en-US')} visits ` +
       `(the extra ones are older history: today is the same). growth = req/s with the short history ÷ req/s with the long one ` +
-      `(the cost of one request, long ÷ short). ${s.connections} connections, ${s.historyDurationS} s each.`,
+      `(the cost of one request, long ÷ short). Both servers run side by side and are measured in turn (short, long, short, long; ` +
+      `${s.historyDurationS} s each, ${s.connections} connections); the better run of each counts. The flats signed in as have a ` +
+      `full page of recent visits, so /visits answers the same number of items from both (items column).`,
   );
   try {
     historySection(rep, await history(dbs), s.visitsSmall, s.visitsLarge);
@@ -77,6 +79,11 @@ try {
       console.log('start-up in Chromium ...');
       const st = await startup(dbs.small);
       webSection(rep, jsSize(APP_DIST), jsSize(BARE_DIST), st);
+      try {
+        compositionSection(rep, await composition());
+      } catch (e) {
+        rep.p('Composition: not measured (' + (e instanceof Error ? e.message.split('\\n')[0] : String(e)) + ').');
+      }
     } catch (e) {
       failed('Web app', e);
     }

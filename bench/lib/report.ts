@@ -68,15 +68,15 @@ export function historySection(rep: Report, rows: HistoryRow[], small: number, l
   for (const r of rows) {
     if (r.state !== 'ok' || !r.small || !r.large) {
       const v = rep.verdict('history ' + r.path, r.state === 'missing' ? 'MISSING' : 'ERROR');
-      out.push([r.path, r.state, '', '', '', '', `< ${TARGETS.history}`, v + (r.note ? ' ' + r.note : '')]);
+      out.push([r.path, r.state, '', '', '', '', '', `< ${TARGETS.history}`, v + (r.note ? ' ' + r.note : '')]);
       continue;
     }
     const growth = r.small.rps / r.large.rps;
     const v = rep.verdict('history ' + r.path, r.note ? 'ERROR' : growth < TARGETS.history ? 'PASS' : 'FAIL');
-    out.push([r.path, f0(r.small.rps), f1(r.small.mean), f0(r.large.rps), f1(r.large.mean), f2(growth), `< ${TARGETS.history}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+    out.push([r.path, `${r.items.small} / ${r.items.large}`, f0(r.small.rps), f1(r.small.mean), f0(r.large.rps), f1(r.large.mean), f2(growth), `< ${TARGETS.history}`, v + (r.note ? ' (' + r.note + ')' : '')]);
   }
   rep.table(
-    ['GET', `req/s @${f0(small)}`, 'mean ms', `req/s @${f0(large)}`, 'mean ms', 'growth', 'target', 'result'],
+    ['GET', 'items', `req/s @${f0(small)}`, 'mean ms', `req/s @${f0(large)}`, 'mean ms', 'growth', 'target', 'result'],
     out,
   );
 }
@@ -131,9 +131,24 @@ export function soakSection(rep: Report, s: SoakReport) {
     const afterCount = after ? Object.values(after).reduce((a, b) => a + b, 0) : NaN;
     const av = rep.verdict(`soak ${sh.who} after leaving`, after === null ? 'n/a' : afterCount === 0 ? 'PASS' : 'FAIL');
     mem.push([
-      sh.who, f1(sh.heapStartMB), f1(sh.heapEndMB), f2(ratio), `≤ ${TARGETS.heap}`, hv, sh.leftBy,
+      sh.who, f1(sh.heapStartMB), f1(sh.heapEndMB), f2(ratio), `≤ ${TARGETS.heap}`, hv, sh.leftBy === 'none' ? 'no sign-out control in this portal yet' : sh.leftBy,
       after === null ? '—' : afterCount === 0 ? '0' : JSON.stringify(after), av,
     ]);
   }
   rep.table(['shell', 'heap MB before', 'after', 'ratio', 'target', 'heap', 'left by', 'requests in 2 min after', 'timers'], mem);
+}
+
+export function compositionSection(rep: Report, parts: Array<{ what: string; bytes: number }> | null) {
+  if (!parts) {
+    rep.p('Composition: not measured (the source-map decoder @jridgewell/sourcemap-codec is not installed).');
+    return;
+  }
+  const total = parts.reduce((a, b) => a + b.bytes, 0);
+  const top = parts.slice(0, 12);
+  const rest = parts.slice(12).reduce((a, b) => a + b.bytes, 0);
+  rep.p('What Porchly\'s JavaScript is made of (minified bytes by origin, from a source-mapped export):');
+  rep.table(
+    ['from', 'raw', 'share'],
+    [...top.map((p) => [p.what, kb(p.bytes), (100 * p.bytes / total).toFixed(1) + ' %']), ['everything else', kb(rest), (100 * rest / total).toFixed(1) + ' %']],
+  );
 }

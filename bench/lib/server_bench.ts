@@ -27,6 +27,8 @@ export interface HistoryRow {
   note?: string;
   small?: LoadResult;
   large?: LoadResult;
+  /** Length of the reply's items list (or "-" without one), per database. */
+  items: { small?: string; large?: string };
 }
 
 export interface Databases {
@@ -82,14 +84,15 @@ export const HISTORY: Array<{ path: string; who: 'residents' | 'guards' }> = [
 ];
 
 /** Checks one request before loading an endpoint: absent (404), failing, or fine. */
-async function check(url: string, path: string, tokens: string[]): Promise<{ state: 'ok' | 'missing' | 'failed'; note?: string }> {
+async function check(url: string, path: string, tokens: string[]): Promise<{ state: 'ok' | 'missing' | 'failed'; note?: string; items?: string }> {
   const p = await probe({ url, path, tokens });
   const body = p.body as { ok?: unknown; error?: unknown } | string;
   if (p.status === 404 && typeof body === 'object' && String(body.error ?? '').startsWith('Unknown request')) return { state: 'missing' };
   if (p.status !== 200 || typeof body !== 'object' || body.ok !== true) {
     return { state: 'failed', note: `HTTP ${p.status}: ${JSON.stringify(body).slice(0, 120)}` };
   }
-  return { state: 'ok' };
+  const items = (body as { items?: unknown }).items;
+  return { state: 'ok', items: Array.isArray(items) ? String(items.length) : '-' };
 }
 
 function sane(r: LoadResult): string | undefined {
@@ -111,7 +114,7 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
       const c = await check(porchly.url, e.path, tokens);
       if (c.state !== 'ok') {
         log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
-        rows.push({ path: e.path, ...c });
+        rows.push({ path: e.path, state: c.state, note: c.note });
         continue;
       }
       log(`${e.path} ...`);
@@ -131,33 +134,45 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
   }
 }
 
-/** The list endpoints with the everyday history and with the long one. */
+/**
+ * The list endpoints with the everyday history and with the long one: both servers
+ * run at once and are measured in turn, twice each (short, long, short, long), and
+ * the better run of each counts, so a noisy moment on a shared machine does not
+ * pass for growth.
+ */
 export async function history(d: Databases): Promise<HistoryRow[]> {
-  const rows: HistoryRow[] = HISTORY.map((e) => ({ path: e.path, state: 'ok' as const }));
-  for (const [key, file] of [['small', d.small], ['large', d.large]] as const) {
-    const server = await startChild('porchly.ts', [file]);
-    try {
-      for (let i = 0; i < HISTORY.length; i++) {
-        const e = HISTORY[i];
-        const row = rows[i];
-        if (row.state !== 'ok') continue;
-        const tokens = d.society.tokens[e.who];
-        const c = await check(server.url, e.path, tokens);
+  const rows: HistoryRow[] = HISTORY.map((e) => ({ path: e.path, state: 'ok' as const, items: {} }));
+  const servers = { small: await startChild('porchly.ts', [d.small]), large: await startChild('porchly.ts', [d.large]) };
+  const best = (a: LoadResult | undefined, b: LoadResult) => (a && a.rps >= b.rps ? a : b);
+  try {
+    for (let i = 0; i < HISTORY.length; i++) {
+      const e = HISTORY[i];
+      const row = rows[i];
+      const tokens = d.society.tokens[e.who];
+      for (const key of ['small', 'large'] as const) {
+        const c = await check(servers[key].url, e.path, tokens);
         if (c.state !== 'ok') {
-          Object.assign(row, c);
+          row.state = c.state;
+          row.note = c.note;
           log(`${e.path} (${key}): ${c.state}${c.note ? ' — ' + c.note : ''}`);
-          continue;
+          break;
         }
-        log(`${e.path} with ${key === 'small' ? settings.visitsSmall : settings.visitsLarge} visits ...`);
-        await hit({ url: server.url, path: e.path, tokens }, 1);
-        const r = await hit({ url: server.url, path: e.path, tokens }, settings.historyDurationS);
-        row[key] = r;
-        const bad = sane(r);
-        if (bad) row.note = bad;
+        row.items[key] = c.items;
       }
-    } finally {
-      await server.stop();
+      if (row.state !== 'ok') continue;
+      log(`${e.path} with ${settings.visitsSmall} and ${settings.visitsLarge} visits ...`);
+      for (const key of ['small', 'large'] as const) await hit({ url: servers[key].url, path: e.path, tokens }, 1);
+      for (let round = 0; round < 2; round++) {
+        for (const key of ['small', 'large'] as const) {
+          const r = await hit({ url: servers[key].url, path: e.path, tokens }, settings.historyDurationS);
+          row[key] = best(row[key], r);
+          const bad = sane(r);
+          if (bad) row.note = bad;
+        }
+      }
     }
+  } finally {
+    await Promise.all([servers.small.stop(), servers.large.stop()]);
   }
   return rows;
 }

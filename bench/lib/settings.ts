@@ -28,9 +28,9 @@ export const settings = {
   workers: num("BENCH_WORKERS", 4),
   durationS: num('BENCH_DURATION_S', QUICK ? 3 : 10),
   warmupS: num('BENCH_WARMUP_S', QUICK ? 1 : 2),
-  historyDurationS: num('BENCH_HISTORY_DURATION_S', QUICK ? 2 : 5),
+  historyDurationS: num("BENCH_HISTORY_DURATION_S", QUICK ? 2 : 4),
   /** Distinct signed-in users whose tokens the load rotates through. */
-  tokenUsers: num('BENCH_TOKEN_USERS', QUICK ? 50 : 200),
+  tokenUsers: num("BENCH_TOKEN_USERS", QUICK ? 50 : 100),
   /** Start-up timings: page loads per app, interleaved; the median is reported. */
   startupRuns: num('BENCH_STARTUP_RUNS', QUICK ? 3 : 7),
   /** Soak: minutes of page time (fake clock, fast-forwarded) and a short real-time check. */

@@ -161,8 +161,12 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
 
       // Token holders: residents of different flats (the owners) and every guard.
       const residents: string[] = [];
-      for (let i = 0; i < Math.min(shape.tokenUsers, shape.flats); i++) {
-        const uid = userIds[Math.floor((i * shape.flats) / Math.min(shape.tokenUsers, shape.flats))];
+      const tokenUnits: number[] = [];
+      const holders = Math.min(shape.tokenUsers, shape.flats);
+      for (let i = 0; i < holders; i++) {
+        const flat = Math.floor((i * shape.flats) / holders);
+        const uid = userIds[flat];
+        tokenUnits.push(unitIds[flat]);
         const fam = await newFamily(trx, uid, now);
         residents.push((await issuePair(trx, uid, fam, now, LIFE)).access_token);
       }
@@ -171,10 +175,10 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
         const fam = await newFamily(trx, gid, now);
         guards.push((await issuePair(trx, gid, fam, now, LIFE)).access_token);
       }
-      return { sid, unitIds, guardIds, tokens: { residents, guards } };
+      return { sid, unitIds, guardIds, tokenUnits, tokens: { residents, guards } };
     });
 
-    insertRecentVisits(opened, built.sid, built.unitIds, built.guardIds[0], shape.visits, now);
+    insertRecentVisits(opened, built.sid, built.unitIds, built.tokenUnits, built.guardIds[0], shape.visits, now);
     return { societyId: built.sid, tokens: built.tokens, visits: shape.visits };
   } finally {
     await opened.close();
@@ -189,18 +193,24 @@ function visitInsert(opened: OpenedDatabase) {
   );
 }
 
+/** Visits of each token holder's flat in the everyday history: a full first page of the list. */
+export const RECENT_PER_TOKEN_FLAT = 60;
+
 /**
- * The everyday history: `count` visits over the last 30 days, newest today. Today has
- * visitors waiting (one in 40 flats) and inside (one in 60); the rest have left or
- * were turned away.
+ * The everyday history: `count` visits over the last 30 days, newest today. The flats
+ * whose residents the load signs in as get a full page of them each (so their list
+ * answers the same number of visits with the short and the long history); the rest
+ * are spread over every flat. Today has visitors waiting (one in 40 flats) and inside
+ * (one in 60); the others have left or were turned away.
  */
-function insertRecentVisits(opened: OpenedDatabase, sid: number, unitIds: number[], guard: number, count: number, now: number) {
+function insertRecentVisits(opened: OpenedDatabase, sid: number, unitIds: number[], tokenUnits: number[], guard: number, count: number, now: number) {
+  const favoured = Math.min(count, tokenUnits.length * RECENT_PER_TOKEN_FLAT);
   const ins = visitInsert(opened);
   const waiting = Math.ceil(unitIds.length / 40);
   const inside = Math.ceil(unitIds.length / 60);
   opened.sqlite.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const unit = unitIds[(i * 7919) % unitIds.length];
+      const unit = i < favoured ? tokenUnits[i % tokenUnits.length] : unitIds[(i * 7919) % unitIds.length];
       const [type, label] = TYPES[i % TYPES.length];
       let status = i % 9 === 0 ? 'denied' : 'exited';
       let when = now - Math.floor((i / count) * 30 * DAY) - 60_000;

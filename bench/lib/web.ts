@@ -146,3 +146,40 @@ export async function startup(dbPath: string): Promise<Startup> {
   }
   return out;
 }
+
+/**
+ * What Porchly's JavaScript is made of: a second export with source maps (into
+ * bench/artifacts), minified bytes attributed to the package (or app/src) each
+ * stretch of code came from. Null when the source-map decoder is not installed.
+ */
+export async function composition(): Promise<Array<{ what: string; bytes: number }> | null> {
+  let decode: (m: string) => number[][][];
+  try {
+    ({ decode } = (await import('@jridgewell/sourcemap-codec')) as { decode: typeof decode });
+  } catch {
+    return null;
+  }
+  const out = join(BENCH_DIR, 'artifacts', 'app-map');
+  rmSync(out, { recursive: true, force: true });
+  run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], join(ROOT, 'app'));
+  const by = new Map<string, number>();
+  for (const file of jsFiles(out)) {
+    const code = readFileSync(file, 'utf8').split('\n');
+    const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { sources: string[]; mappings: string };
+    decode(map.mappings).forEach((segs, li) => {
+      const line = code[li] ?? '';
+      let mapped = 0;
+      segs.forEach((s, i) => {
+        const end = i + 1 < segs.length ? segs[i + 1][0] : line.length;
+        const src = s.length > 1 ? map.sources[s[1]] : '';
+        const m = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(src);
+        const k = m ? m[1] : src.includes('/app/src/') ? 'app/src' : '(unmapped: JSON modules, glue)';
+        by.set(k, (by.get(k) ?? 0) + (end - s[0]));
+        mapped += end - s[0];
+      });
+      if (line.length > mapped) by.set('(unmapped: JSON modules, glue)', (by.get('(unmapped: JSON modules, glue)') ?? 0) + line.length - mapped);
+    });
+  }
+  rmSync(out, { recursive: true, force: true });
+  return [...by.entries()].map(([what, bytes]) => ({ what, bytes })).sort((a, b) => b.bytes - a.bytes);
+}
