@@ -1,0 +1,99 @@
+/**
+ * Edit profile: the resident's name, e-mail, blood group, emergency contact, photo and
+ * the two directory privacy switches. Closes itself after a successful save.
+ */
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
+import { Api, type Json } from '@/api';
+import { Field, FilledButton, OutlinedButton, Page, ScrollBody, TopBar, pickImageData, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { ACCENT, snack } from '@/theme';
+
+function _start(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function _Toggle({ testID, label, value, onChange }: { testID: string; label: string; value: boolean; onChange: (v: boolean) => void }) {
+  const t = usePorchlyTheme();
+  return (
+    <View style={styles.toggle}>
+      <Text style={{ flex: 1, color: t.porchly.text }}>{label}</Text>
+      <Switch testID={testID} value={value} onValueChange={onChange} color={ACCENT} accessibilityLabel={label} />
+    </View>
+  );
+}
+
+/** The form over the resident's profile object (a copy of `user` from `GET /profile`). */
+export function EditProfileScreen({ profile }: { profile: Json }) {
+  const nav = useNav();
+  const mounted = useMounted();
+  const [name, setName] = useState(() => _start(profile.name));
+  const [email, setEmail] = useState(() => _start(profile.email));
+  const [bloodGroup, setBloodGroup] = useState(() => _start(profile.blood_group));
+  const [emergency, setEmergency] = useState(() => _start(profile.emergency_contact));
+  const [hidePhone, setHidePhone] = useState(() => profile.hide_phone === true);
+  const [hideInDirectory, setHideInDirectory] = useState(() => profile.hide_in_directory === true);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  // Guards against a second save started before the first redraw disables the button.
+  const inFlight = useRef(false);
+
+  const choosePhoto = async () => {
+    const data = await pickImageData({ camera: false });
+    if (data && mounted()) setPhoto(data);
+  };
+
+  const save = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    const r = await Api.post('/profile', {
+      name,
+      email,
+      blood_group: bloodGroup,
+      emergency_contact: emergency,
+      hide_phone: hidePhone,
+      hide_in_directory: hideInDirectory,
+      photo,
+    });
+    inFlight.current = false;
+    if (!mounted()) return;
+    setSaving(false);
+    if (r.ok === true) {
+      // In memory only: the stored sign-in is rewritten the next time the session is saved.
+      const kept = name.trim();
+      if (Api.user) Api.user = { ...Api.user, name: kept === '' ? Api.name : kept };
+      snack('Profile updated');
+      nav.close();
+      return;
+    }
+    snack(r.error === undefined || r.error === null || r.error === '' ? 'Failed' : String(r.error));
+  };
+
+  return (
+    <Page>
+      <TopBar title="Edit profile" onBack={() => nav.close()} />
+      <ScrollBody testID="edit-profile-form">
+        <View style={{ gap: 12 }}>
+          <Field testID="edit-name" label="Name" value={name} onChangeText={setName} autoCapitalize="words" />
+          <Field testID="edit-email" label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
+          <Field testID="edit-blood-group" label="Blood group" value={bloodGroup} onChangeText={setBloodGroup} autoCapitalize="characters" />
+          <Field testID="edit-emergency" label="Emergency contact" value={emergency} onChangeText={setEmergency} keyboardType="phone-pad" />
+          <OutlinedButton
+            testID="edit-photo"
+            icon="camera"
+            label={photo ? 'New photo selected ✔' : 'Change photo'}
+            onPress={() => void choosePhoto()}
+          />
+          <_Toggle testID="edit-hide-phone" label="Hide my phone number in the directory" value={hidePhone} onChange={setHidePhone} />
+          <_Toggle testID="edit-hide-directory" label="Hide me from the directory" value={hideInDirectory} onChange={setHideInDirectory} />
+          <FilledButton testID="edit-save" label="Save" disabled={saving} onPress={() => void save()} />
+        </View>
+      </ScrollBody>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 12 },
+});
