@@ -10,7 +10,7 @@ import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
 import { Muted, Page, TopBar, useMounted, usePorchlyTheme, type Nav } from '@/screens/common';
-import { HomeTab, PaymentsTab, ProfileTab } from '@/screens/tabs';
+import { HomeTab, PaymentsTab, VisitorsTab, ProfileTab } from '@/screens/tabs';
 
 /** Opens `screen` as a full page on top of the stack; resolves with the value it closes with. */
 export function push<T = unknown>(nav: Nav, screen: ReactElement): Promise<T | undefined> {
@@ -133,7 +133,7 @@ export function ResidentShell() {
   const scenes = useMemo(
     () => [
       <HomeTab key="home" />,
-      <_ComingSoon key="visitors" title="Visitors" testID="soon-visitors" />,
+      <VisitorsTab key="visitors" />,
       <PaymentsTab key="payments" />,
       <_ComingSoon key="community" title="Community" testID="soon-community" />,
       <ProfileTab key="profile" />,

@@ -18,3 +18,4 @@ beforeEach(() => {
 });
 jest.mock('@/platform/qr', () => ({ QrImage: jest.requireActual('@/test/fakes.payments').QrImage }));
 jest.mock('@/platform/clipboard', () => ({ clipboard: jest.requireActual('@/test/fakes.payments').clipboard }));
+jest.mock('@/platform/share', () => ({ sharer: jest.requireActual('@/test/fakes.share').sharer }));

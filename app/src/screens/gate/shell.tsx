@@ -12,6 +12,7 @@ import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
 import { InsideNow, SosList } from './inside_sos';
 import { NewVisitor } from './new_visitor';
+import { OtpEntry } from './otp_entry';
 import { asText } from './types';
 
 const REFRESH_MS = 4000;
@@ -45,7 +46,7 @@ interface TileSpec {
  */
 const TILES: TileSpec[] = [
   { key: 'new-visitor', icon: 'account-plus', label: 'New visitor', bg: AMBER, screen: () => <NewVisitor /> },
-  { key: 'otp', icon: 'key', label: 'Pre-approved / OTP' },
+  { key: 'otp', icon: 'key', label: 'Pre-approved / OTP', screen: () => <OtpEntry /> },
   { key: 'parcels', icon: 'package-variant-closed', label: 'Parcels', badge: 'parcels' },
   { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
   { key: 'help', icon: 'broom', label: 'Daily help' },

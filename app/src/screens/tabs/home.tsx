@@ -11,6 +11,7 @@ import { SosScreen } from '@/screens/complaints_sos/sos';
 import { SocietyLogo } from '@/screens/footer';
 import type { VisitRecord } from '@/screens/gate/types';
 import { VisitTile } from '@/screens/gate/visit_tile';
+import { InviteScreen } from '@/screens/r_extra/invites';
 import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { payNow } from './payments';
@@ -126,7 +127,7 @@ interface QuickDef {
 // screen is drawn disabled rather than pretending to open something.
 const QUICK: QuickDef[][] = [
   [
-    { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline' },
+    { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
     { key: 'parcels', label: 'Parcels', icon: 'package-variant-closed', count: (s) => s.parcels },
     { key: 'raise', label: 'Raise issue', icon: 'wrench-outline' },
     { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },

@@ -1,0 +1,478 @@
+/**
+ * Guest passes: the invite form (`InviteScreen`) that asks the server for a pass, and
+ * the pass itself (`PassScreen`): the guest's name, the end of validity, the QR of the
+ * pass link and the gate OTP, with a button to send it to the guest.
+ */
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, IconButton, List, Text } from 'react-native-paper';
+import { Api, type Json } from '@/api';
+import { sharer } from '@/platform/share';
+import { QrImage } from '@/platform/qr';
+import {
+  _hm,
+  _sql,
+  _two,
+  _ymd,
+  Field,
+  FilledButton,
+  Muted,
+  OutlinedButton,
+  Page,
+  ScrollBody,
+  TopBar,
+  openDialog,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+import { AMBER, RED, snack, withAlpha } from '@/theme';
+
+/** A pass as the server sends it; the keys the app reads. */
+export interface InviteRecord extends Json {
+  id?: number;
+  name?: string;
+  type?: string;
+  otp?: string | number;
+  qr_token?: string;
+  valid_to?: string;
+  status?: string;
+  unit?: string;
+  host?: string;
+}
+
+/** Pass types: label shown, value sent. */
+export const PASS_TYPES: [label: string, value: string][] = [
+  ['Guest', 'guest'],
+  ['Cab / Taxi', 'cab'],
+  ['Delivery', 'delivery'],
+  ['Service / Repair', 'service'],
+  ['Event / Party (group)', 'event'],
+  ['Frequent visitor (recurring)', 'frequent'],
+];
+
+/** Weekday numbers 1 (Mon) to 7 (Sun) with their chip labels. */
+export const WEEKDAYS: [day: number, label: string][] = [
+  [1, 'Mon'],
+  [2, 'Tue'],
+  [3, 'Wed'],
+  [4, 'Thu'],
+  [5, 'Fri'],
+  [6, 'Sat'],
+  [7, 'Sun'],
+];
+
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** A recurring pass set for less than a whole day runs this many days. */
+const FREQUENT_DAYS = 90;
+/** How far ahead a pass may start or end. */
+const PICK_AHEAD_DAYS = 180;
+
+/** The link the pass QR holds: the server address as entered at sign-in, "/pass/", the token. */
+export function passLink(invite: InviteRecord): string {
+  return Api.base.replace(/\/+$/, '') + '/pass/' + String(invite.qr_token);
+}
+
+function _text(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+function _addDays(d: Date, days: number): Date {
+  const out = new Date(d.getTime());
+  out.setDate(out.getDate() + days);
+  return out;
+}
+
+function _dayStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** 2025-03-05  10:15 */
+function _when(d: Date): string {
+  return _ymd(d) + '  ' + _hm(d);
+}
+
+// --- date and time pickers ---
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+function DatePickerBody({ start, first, last, settle }: { start: Date; first: Date; last: Date; settle: (v: Date | null) => void }) {
+  const t = usePorchlyTheme();
+  // A start outside the allowed days opens on the nearest allowed one.
+  const initial = start < first ? first : start > last ? last : _dayStart(start);
+  const [chosen, setChosen] = useState(initial);
+  const [month, setMonth] = useState(new Date(initial.getFullYear(), initial.getMonth(), 1));
+  const lead = (month.getDay() + 6) % 7; // Monday first
+  const count = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+  const cells: (Date | null)[] = [...Array<null>(lead).fill(null)];
+  for (let d = 1; d <= count; d++) cells.push(new Date(month.getFullYear(), month.getMonth(), d));
+  const canPrev = month > new Date(first.getFullYear(), first.getMonth(), 1);
+  const canNext = month < new Date(last.getFullYear(), last.getMonth(), 1);
+  return (
+    <View testID="date-picker">
+      <Dialog.Title>{'Date'}</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.row}>
+          <IconButton testID="date-prev" icon="chevron-left" disabled={!canPrev} onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))} />
+          <Text testID="date-month" style={{ flex: 1, textAlign: 'center', fontWeight: '700', color: t.porchly.text }}>
+            {MONTHS[month.getMonth()] + ' ' + String(month.getFullYear())}
+          </Text>
+          <IconButton testID="date-next" icon="chevron-right" disabled={!canNext} onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))} />
+        </View>
+        <View style={styles.grid}>
+          {WEEKDAYS.map(([n, label]) => (
+            <Text key={n} style={[styles.cell, { color: t.porchly.muted, textAlign: 'center' }]}>
+              {label.slice(0, 2)}
+            </Text>
+          ))}
+          {cells.map((d, i) => {
+            if (!d) return <View key={'x' + i} style={styles.cell} />;
+            const allowed = d >= first && d <= last;
+            const on = d.getTime() === chosen.getTime();
+            return (
+              <Pressable
+                key={i}
+                testID={'day-' + _ymd(d)}
+                disabled={!allowed}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !allowed, selected: on }}
+                onPress={() => setChosen(d)}
+                style={[styles.cell, styles.day, on ? { backgroundColor: t.porchly.accent } : null]}
+              >
+                <Text style={{ color: on ? t.porchly.onAccent : t.porchly.text, opacity: allowed ? 1 : 0.3 }}>{String(d.getDate())}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="date-cancel" onPress={() => settle(null)}>
+          Cancel
+        </Button>
+        <Button testID="date-ok" mode="contained" onPress={() => settle(chosen)}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+/** Asks for a day between `first` and `last` (whole days), starting on `start`. */
+export function askDate(start: Date, first: Date, last: Date): Promise<Date | null> {
+  return openDialog<Date>((settle) => <DatePickerBody start={start} first={_dayStart(first)} last={_dayStart(last)} settle={settle} />);
+}
+
+function TimePickerBody({ hour, minute, settle }: { hour: number; minute: number; settle: (v: { hour: number; minute: number } | null) => void }) {
+  const [h, setH] = useState(_two(hour));
+  const [m, setM] = useState(_two(minute));
+  const [bad, setBad] = useState(false);
+  const ok = () => {
+    const hh = /^\d{1,2}$/.test(h.trim()) ? Number(h) : NaN;
+    const mm = /^\d{1,2}$/.test(m.trim()) ? Number(m) : NaN;
+    if (!(hh >= 0 && hh <= 23 && mm >= 0 && mm <= 59)) return setBad(true);
+    settle({ hour: hh, minute: mm });
+  };
+  return (
+    <View testID="time-picker">
+      <Dialog.Title>{'Time'}</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.row}>
+          <View style={{ flex: 1 }}>
+            <Field testID="time-hour" label="Hour (0–23)" keyboardType="number-pad" maxLength={2} value={h} onChangeText={setH} />
+          </View>
+          <Text style={{ marginHorizontal: 8, fontSize: 24 }}>:</Text>
+          <View style={{ flex: 1 }}>
+            <Field testID="time-minute" label="Minute" keyboardType="number-pad" maxLength={2} value={m} onChangeText={setM} />
+          </View>
+        </View>
+        {bad ? (
+          <Text testID="time-error" style={{ color: RED, marginTop: 8 }}>
+            Enter an hour from 0 to 23 and a minute from 0 to 59
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="time-cancel" onPress={() => settle(null)}>
+          Cancel
+        </Button>
+        <Button testID="time-ok" mode="contained" onPress={ok}>
+          OK
+        </Button>
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+/** Asks for an hour and minute, starting at the given ones. */
+export function askTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | null> {
+  return openDialog<{ hour: number; minute: number }>((settle) => <TimePickerBody hour={hour} minute={minute} settle={settle} />);
+}
+
+/**
+ * Asks for a date (from 24 hours ago to 180 days ahead) and then a time; the chosen
+ * local date and time with zero seconds, or null when either is cancelled.
+ */
+export async function pick(start: Date, mounted: () => boolean = () => true): Promise<Date | null> {
+  const now = Date.now();
+  const day = await askDate(start, new Date(now - DAY_MS), new Date(now + PICK_AHEAD_DAYS * DAY_MS));
+  if (!day || !mounted()) return null;
+  const time = await askTime(start.getHours(), start.getMinutes());
+  if (!time) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
+}
+
+// --- the invite form ---
+
+interface HM {
+  hour: number;
+  minute: number;
+}
+
+function WhenTile({ testID, title, value, onPress }: { testID: string; title: string; value: Date; onPress: () => void }) {
+  const t = usePorchlyTheme();
+  return (
+    <List.Item
+      testID={testID}
+      title={title}
+      description={
+        <Text testID={testID + '-value'} style={{ color: t.porchly.muted }}>
+          {_when(value)}
+        </Text>
+      }
+      onPress={onPress}
+      right={(p) => <List.Icon {...p} icon="calendar-edit" />}
+      style={{ paddingHorizontal: 0 }}
+    />
+  );
+}
+
+/** The invite form; a created pass replaces it on the stack. */
+export function InviteScreen() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [type, setType] = useState('guest');
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [people, setPeople] = useState('1');
+  const [vehicle, setVehicle] = useState('');
+  const [from, setFrom] = useState(() => new Date());
+  const [till, setTill] = useState(() => new Date(from.getTime() + 4 * HOUR_MS));
+  const [days, setDays] = useState<number[]>([1, 2, 3, 4, 5]);
+  const [dailyFrom, setDailyFrom] = useState<HM>({ hour: 17, minute: 0 });
+  const [dailyTo, setDailyTo] = useState<HM>({ hour: 19, minute: 0 });
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  async function chooseFrom() {
+    const v = await pick(from, mounted);
+    if (!v || !mounted()) return;
+    setFrom(v);
+    if (!(till > v)) setTill(new Date(v.getTime() + 4 * HOUR_MS));
+  }
+
+  async function chooseTill() {
+    const v = await pick(till, mounted);
+    if (v && mounted()) setTill(v);
+  }
+
+  async function chooseDaily(current: HM, set: (v: HM) => void) {
+    const v = await askTime(current.hour, current.minute);
+    if (v && mounted()) set(v);
+  }
+
+  function toggleDay(d: number) {
+    setDays((list) => (list.includes(d) ? list.filter((x) => x !== d) : [...list, d]));
+  }
+
+  async function create() {
+    if (busyRef.current) return;
+    if (name.trim() === '') return snack('Enter visitor name');
+    if (!(till > from)) return snack('End time must be after start time');
+    busyRef.current = true;
+    setBusy(true);
+    let end = till;
+    if (type === 'frequent' && Math.floor((till.getTime() - from.getTime()) / DAY_MS) === 0) end = _addDays(from, FREQUENT_DAYS);
+    const persons = /^\d+$/.test(people.trim()) ? Number.parseInt(people.trim(), 10) : 1;
+    const body: Json = {
+      name: name.trim(),
+      phone: phone.trim(),
+      type,
+      persons,
+      vehicle_no: vehicle.trim(),
+      valid_from: _sql(from),
+      valid_to: _sql(end),
+    };
+    if (type === 'frequent') {
+      body.days = days;
+      body.time_from = _hm({ getHours: () => dailyFrom.hour, getMinutes: () => dailyFrom.minute });
+      body.time_to = _hm({ getHours: () => dailyTo.hour, getMinutes: () => dailyTo.minute });
+    }
+    const r = await Api.post('/invites', body);
+    if (!mounted()) return;
+    busyRef.current = false;
+    setBusy(false);
+    if (r.ok === true && typeof r.invite === 'object' && r.invite !== null) {
+      // Replace this form with the pass: back from the pass returns to the opener.
+      nav.close();
+      void nav.push(<PassScreen invite={r.invite as InviteRecord} />);
+    } else {
+      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    }
+  }
+
+  const hm = (v: HM) => _two(v.hour) + ':' + _two(v.minute);
+
+  return (
+    <Page>
+      <TopBar title="Invite guest" onBack={() => nav.close()} />
+      <ScrollBody testID="invite-form">
+        <Text variant="labelLarge" style={{ color: t.porchly.text }}>
+          Pass type
+        </Text>
+        <View style={styles.wrap}>
+          {PASS_TYPES.map(([label, value]) => (
+            <Chip
+              key={value}
+              testID={'pass-type-' + value}
+              selected={type === value}
+              showSelectedCheck={false}
+              mode={type === value ? 'flat' : 'outlined'}
+              style={[styles.chip, type === value ? { backgroundColor: withAlpha(AMBER, 0.35) } : null]}
+              onPress={() => setType(value)}
+            >
+              {label}
+            </Chip>
+          ))}
+        </View>
+        <View style={styles.gap}>
+          <Field testID="invite-name" label="Visitor name" value={name} onChangeText={setName} autoCapitalize="words" />
+        </View>
+        <View style={styles.gap}>
+          <Field
+            testID="invite-phone"
+            label="Visitor mobile (OTP + QR sent by SMS)"
+            keyboardType="phone-pad"
+            maxLength={10}
+            value={phone}
+            onChangeText={setPhone}
+          />
+        </View>
+        <View style={[styles.row, styles.gap]}>
+          <View style={{ flex: 1, marginRight: 6 }}>
+            <Field testID="invite-people" label="People" keyboardType="number-pad" value={people} onChangeText={setPeople} />
+          </View>
+          <View style={{ flex: 1, marginLeft: 6 }}>
+            <Field testID="invite-vehicle" label="Vehicle no." autoCapitalize="characters" value={vehicle} onChangeText={setVehicle} />
+          </View>
+        </View>
+        <WhenTile testID="valid-from" title="Valid from" value={from} onPress={() => void chooseFrom()} />
+        <WhenTile testID="valid-till" title="Valid till" value={till} onPress={() => void chooseTill()} />
+        {type === 'frequent' ? (
+          <View testID="recurring">
+            <Text variant="labelLarge" style={{ color: t.porchly.text, marginTop: 8 }}>
+              Days
+            </Text>
+            <View style={styles.wrap}>
+              {WEEKDAYS.map(([d, label]) => (
+                <Chip
+                  key={d}
+                  testID={'day-chip-' + String(d)}
+                  selected={days.includes(d)}
+                  mode={days.includes(d) ? 'flat' : 'outlined'}
+                  style={styles.chip}
+                  onPress={() => toggleDay(d)}
+                >
+                  {label}
+                </Chip>
+              ))}
+            </View>
+            <View style={[styles.row, styles.gap]}>
+              <OutlinedButton
+                testID="daily-from"
+                label={'From ' + hm(dailyFrom)}
+                style={{ flex: 1, marginRight: 6 }}
+                onPress={() => void chooseDaily(dailyFrom, setDailyFrom)}
+              />
+              <OutlinedButton
+                testID="daily-to"
+                label={'To ' + hm(dailyTo)}
+                style={{ flex: 1, marginLeft: 6 }}
+                onPress={() => void chooseDaily(dailyTo, setDailyTo)}
+              />
+            </View>
+            <Muted style={{ marginTop: 8 }} testID="recurring-hint">
+              Valid for 90 days unless you set a later end date.
+            </Muted>
+          </View>
+        ) : null}
+        <FilledButton testID="create-pass" label="Create pass" disabled={busy} style={{ marginTop: 20 }} onPress={() => void create()} />
+      </ScrollBody>
+    </Page>
+  );
+}
+
+// --- the pass ---
+
+/** The text sent to the guest with the share button. */
+export function shareText(invite: InviteRecord): string {
+  return (
+    'Guest pass for ' + _text(invite.name) + '\nGate OTP: ' + _text(invite.otp) + '\nValid till ' + _text(invite.valid_to) + '\n' + passLink(invite)
+  );
+}
+
+/** One pass: name, validity, the QR of the pass link and the gate OTP. */
+export function PassScreen({ invite }: { invite: InviteRecord }) {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const link = passLink(invite);
+
+  async function share() {
+    const r = await sharer.share({ title: 'Guest pass', message: shareText(invite), url: link });
+    if (!mounted()) return;
+    if (r === 'copied') snack('Pass copied — paste it to your guest');
+    else if (r === 'failed') snack('Could not share the pass');
+  }
+
+  return (
+    <Page>
+      <TopBar title="Guest pass" onBack={() => nav.close()} />
+      <ScrollBody testID="pass">
+        <View style={styles.center}>
+          <Text testID="pass-name" variant="headlineMedium" style={{ color: t.porchly.text, fontWeight: '800', textAlign: 'center' }}>
+            {_text(invite.name)}
+          </Text>
+          <Muted testID="pass-valid" style={{ marginTop: 4 }}>
+            {'Valid till ' + _text(invite.valid_to)}
+          </Muted>
+          <View style={styles.qrBox}>
+            <QrImage testID="pass-qr" value={link} size={220} level="L" />
+          </View>
+          <Text style={{ color: t.porchly.text, fontWeight: '700' }}>Gate OTP</Text>
+          <Text testID="pass-otp" style={[styles.otp, { color: t.porchly.text }]}>
+            {_text(invite.otp)}
+          </Text>
+          <Text testID="pass-link" selectable style={{ color: t.porchly.muted, fontSize: 12, textAlign: 'center', marginTop: 12 }}>
+            {link}
+          </Text>
+          <OutlinedButton testID="pass-share" icon="share-variant" label="Share pass" style={{ marginTop: 20 }} onPress={() => void share()} />
+        </View>
+      </ScrollBody>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  chip: { marginRight: 6, marginBottom: 6 },
+  gap: { marginTop: 12 },
+  center: { alignItems: 'center' },
+  qrBox: { backgroundColor: '#FFFFFF', padding: 14, marginVertical: 20 },
+  otp: { fontSize: 40, fontWeight: '900', letterSpacing: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { width: '14.28%', height: 40, alignItems: 'center', justifyContent: 'center' },
+  day: { borderRadius: 20 },
+});
