@@ -32,7 +32,8 @@ async function press(key: string, answer: 'sos-send' | 'sos-cancel' | 'outside')
   fireEvent.press(screen.getByTestId('sos-' + key));
   await screen.findByTestId('sos-confirm-text');
   fireEvent.press(screen.getByTestId(answer === 'outside' ? 'modal-backdrop' : answer));
-  await waitFor(() => expect(screen.queryByTestId('sos-confirm-text')).toBeNull());
+  // A boolean, not the element: printing a still-present element on every retry is slow.
+  await waitFor(() => expect(screen.queryByTestId('sos-confirm-text') === null).toBe(true));
 }
 
 describe('SosScreen', () => {

@@ -51,7 +51,8 @@ describe('InsideNow', () => {
     });
     renderScreen(<InsideNow />);
     fireEvent.press(await screen.findByTestId('exit-2'));
-    await waitFor(() => expect(screen.queryByTestId('inside-2')).toBeNull());
+    // A boolean, not the element: printing a still-present element on every retry is slow.
+    await waitFor(() => expect(screen.queryByTestId('inside-2') === null).toBe(true));
     expect(srv.calls('POST /visits/2/exit')).toHaveLength(1);
     expect(srv.calls('POST /visits/2/exit')[0]!.body).toEqual({});
     expect(srv.calls('GET /visits/inside')).toHaveLength(2);
