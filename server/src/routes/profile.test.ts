@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../seed/demo.js';
 import { api, makeApp, signIn, type TestApp } from '../test/helpers.js';
-import { MAX_PHOTO_BYTES } from './profile.js';
+import { MAX_PHOTO_BYTES } from '../photos.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF-porchly-test')]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-test')]);

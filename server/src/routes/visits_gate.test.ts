@@ -87,6 +87,7 @@ describe('recording a visitor', () => {
     ['a flat that does not exist', () => entry({ unit_id: 999999 }), 404, /flat was not found/],
     ['a flat of another society', (_a, villa) => entry({ unit_id: villa }), 404, /flat was not found/],
     ['a photo that is not an image', (a) => entry({ unit_id: a, photo: 'data:text/html;base64,PGI+' }), 400, /JPEG or PNG/],
+    ['HTML bytes labelled as a JPEG', (a) => entry({ unit_id: a, photo: 'data:image/jpeg;base64,' + Buffer.from('<script>alert(1)</script>').toString('base64') }), 400, /JPEG or PNG/],
     ['an unknown visitor type', (a) => entry({ unit_id: a, type: 'burglar' }), 400, /type must be one of/],
     ['no persons', (a) => entry({ unit_id: a, persons: 0 }), 400, /persons must be at least 1/],
   ];

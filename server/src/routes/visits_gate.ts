@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
+import { photoOfDataUrl } from '../photos.js';
 import { html, page } from '../html.js';
 import { maskPhone, normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
@@ -33,7 +34,6 @@ const ANSWER_LINK_TTL_MS = 60 * 60 * 1000;
 const ANSWER_CODE_LIMIT: RateLimit = { max: 3, windowS: 15 * 60 };
 /** Suggestions returned by the flat search. */
 const UNIT_SEARCH_LIMIT = 20;
-const PHOTO = /^data:(image\/(?:jpeg|png));base64,([A-Za-z0-9+/]+={0,2})$/;
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
 const idParam = {
@@ -165,9 +165,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       const phone = phoneText === null ? null : (normalPhone(phoneText) ?? phoneText);
       let photo: { mime: string; data: Buffer } | null = null;
       if (b.photo !== undefined && b.photo !== null && b.photo !== '') {
-        const m = PHOTO.exec(b.photo);
-        if (!m) throw new HttpError(400, 'The photo must be a JPEG or PNG image');
-        photo = { mime: m[1], data: Buffer.from(m[2], 'base64') };
+        photo = photoOfDataUrl(b.photo);
       }
       if (!emergency && phone === null && photo === null) throw new HttpError(400, 'Photo or mobile number required');
 
