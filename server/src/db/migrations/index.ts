@@ -3,6 +3,7 @@ import { initial } from './001_initial.js';
 import { onlinePayments } from './006_online_payments.js';
 import { residentLists } from './007_resident_lists.js';
 import { household } from './008_household.js';
+import { parcelCollection } from './009_parcel_collection.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '006_online_payments': onlinePayments,
   '007_resident_lists': residentLists,
   '008_household': household,
+  '009_parcel_collection': parcelCollection,
 };

@@ -102,6 +102,8 @@ export interface ParcelTable {
   decided_at: string | null;
   handed_over_by: number | null;
   handed_over_at: string | null;
+  /** The collector's name as the guard typed it at hand-over. */
+  collected_by: string | null;
 }
 
 export interface VehicleTable {

@@ -1,0 +1,14 @@
+import type { Kysely, Migration } from 'kysely';
+
+// Who collected a parcel at the gate, as the guard typed the name at hand-over.
+
+type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const parcelCollection: Migration = {
+  async up(db: Db) {
+    await db.schema.alterTable('parcels').addColumn('collected_by', 'text').execute();
+  },
+  async down(db: Db) {
+    await db.schema.alterTable('parcels').dropColumn('collected_by').execute();
+  },
+};
