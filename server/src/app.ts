@@ -18,6 +18,7 @@ import { sosResidentRoutes } from './routes/sos_raise.js';
 import { visitInsideRoutes } from './routes/visits_inside.js';
 import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
 import { meRoutes } from './routes/me.js';
+import { parcelActionRoutes, parcelPages } from './routes/parcel_actions.js';
 import { pageRoutes } from './routes/pages.js';
 import { profilePages, profileRoutes } from './routes/profile.js';
 import { residentRoutes } from './routes/resident.js';
@@ -175,6 +176,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(visitGateRoutes);
       await api.register(inviteRoutes);
       await api.register(profileRoutes);
+      await api.register(parcelActionRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -183,6 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(visitPages);
   await app.register(passPages);
   await app.register(profilePages);
+  await app.register(parcelPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---
