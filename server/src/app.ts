@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
-import { userOfRequest } from './auth/session.js';
+import { SessionCache, userOfRequest } from './auth/session.js';
 import { pruneExpired } from './auth/tokens.js';
 import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
@@ -11,6 +11,8 @@ import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } fr
 import { HttpError } from './errors.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
+import { complaintPages } from './routes/complaints.js';
+import { documentPages, documentRoutes } from './routes/documents.js';
 import { gateRoutes } from './routes/gate.js';
 import { inviteRoutes, passPages } from './routes/invites.js';
 import { sosGateRoutes } from './routes/sos.js';
@@ -20,6 +22,7 @@ import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
 import { meRoutes } from './routes/me.js';
 import { parcelActionRoutes, parcelPages } from './routes/parcel_actions.js';
 import { pageRoutes } from './routes/pages.js';
+import { pollRoutes } from './routes/polls.js';
 import { profilePages, profileRoutes } from './routes/profile.js';
 import { residentRoutes } from './routes/resident.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
@@ -91,11 +94,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   const ctx: AppContext = {
     db,
+    writes: opened.writes,
     settings,
     clock,
     adapters,
     secret,
     limiter: new RateLimiter(clock),
+    sessions: new SessionCache(settings.sessionCacheS * 1000, () => opened.writes.sessionVersion()),
     passwordCost,
     stamp: (tz = settings.timeZone) => localStamp(clock.now(), tz),
   };
@@ -124,7 +129,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // --- the request's user, from its bearer token ---
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.user = await userOfRequest(db, req, clock.now());
+    if (req.url.startsWith('/api/')) req.user = await userOfRequest(db, req, clock.now(), ctx.sessions);
   });
 
   // --- one error handler: every failure is {ok:false, error}, never a stack ---
@@ -177,6 +182,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(inviteRoutes);
       await api.register(profileRoutes);
       await api.register(parcelActionRoutes);
+      await api.register(pollRoutes);
+      await api.register(documentRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -186,6 +193,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(passPages);
   await app.register(profilePages);
   await app.register(parcelPages);
+  await app.register(complaintPages);
+  await app.register(documentPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---

@@ -1,13 +1,33 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser, residentPortal } from '../auth/guards.js';
-import { signLink } from '../auth/links.js';
-import type { Conn } from '../db/index.js';
+import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
+import { checkLink, signLink } from '../auth/links.js';
+import type { SessionUser } from '../auth/session.js';
+import { localStamp } from '../clock.js';
+import { inTransaction, type Conn } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { photoOfDataUrl } from '../photos.js';
 import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
 
 // The resident's complaint tickets: those of their units and those they raised
-// themselves (a common-area ticket need not belong to a unit).
+// themselves (a common-area ticket need not belong to a unit). Residents raise
+// tickets, follow their timeline, and once the committee marks one resolved its
+// raiser either rates it (which closes it) or reopens it. The server numbers the
+// tickets, sets the target date and records every change in the timeline.
 
 const PHOTO_LINK_TTL_MS = 24 * 3600 * 1000;
+const HOUR = 3600 * 1000;
+
+export const COMPLAINT_CATEGORIES = ['plumbing', 'electrical', 'lift', 'cleaning', 'security', 'noise', 'parking', 'other'] as const;
+export const COMPLAINT_PRIORITIES = ['normal', 'high', 'low'] as const;
+
+/** Hours to the target resolution, by priority. */
+const SLA_HOURS: Record<string, number> = { high: 24, normal: 72, low: 7 * 24 };
+
+/** Statuses in which a ticket is finished, for the purposes of rating and reopening. */
+const RESOLVED = 'resolved';
+const CLOSED = 'closed';
+/** The open word a reopened ticket carries. */
+const REOPENED = 'reopened';
 
 export function complaintPhotoPath(fileId: number): string {
   return `/files/complaint-photo/${fileId}`;
@@ -19,6 +39,7 @@ function complaintRows(conn: Conn) {
     .leftJoin('units as n', 'n.id', 'c.unit_id')
     .select([
       'c.id',
+      'c.society_id',
       'c.unit_id',
       'n.label as unit_label',
       'c.user_id',
@@ -38,6 +59,8 @@ function complaintRows(conn: Conn) {
     ]);
 }
 
+type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintRows>['executeTakeFirstOrThrow']>>;
+
 /** One unit's tickets, newest first. */
 export function unitComplaintsQuery(conn: Conn, unitId: number, limit: number) {
   return complaintRows(conn).where('c.unit_id', '=', unitId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit);
@@ -48,8 +71,101 @@ export function raisedByQuery(conn: Conn, userId: number, limit: number) {
   return complaintRows(conn).where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit);
 }
 
+/** The ticket prefix of a society: the initials of its name ("Green Meadows" → "GM"). */
+export function ticketPrefix(societyName: string): string {
+  const initials = societyName
+    .split(/[^A-Za-z0-9]+/)
+    .filter(Boolean)
+    .map((w) => w[0].toUpperCase())
+    .join('')
+    .slice(0, 3);
+  return initials || 'S';
+}
+
+/** The next free ticket number of a society, e.g. "GM-C-0004". Call inside the transaction that inserts it. */
+async function nextTicketNo(conn: Conn, societyId: number, prefix: string): Promise<string> {
+  const head = `${prefix}-C-`;
+  const rows = await conn
+    .selectFrom('complaints')
+    .select('ticket_no')
+    .where('society_id', '=', societyId)
+    .where('ticket_no', 'like', `${head}%`)
+    .execute();
+  let max = 0;
+  for (const r of rows) {
+    const tail = r.ticket_no.slice(head.length);
+    if (/^\d{1,9}$/.test(tail)) max = Math.max(max, Number(tail));
+  }
+  return head + String(max + 1).padStart(4, '0');
+}
+
+/** Whether the user may see the ticket: one of their units', or raised by them. */
+function visibleTo(u: SessionUser, c: ComplaintRow): boolean {
+  if (c.society_id !== u.society.id) return false;
+  return c.user_id === u.id || (c.unit_id !== null && u.units.some((x) => x.id === c.unit_id));
+}
+
+function complaintIdOf(raw: string): number {
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) === 0) throw new HttpError(404, 'Complaint not found');
+  return Number(raw);
+}
+
+interface RaiseBody {
+  title: string;
+  description?: string | null;
+  category: string;
+  priority?: string;
+  is_common?: boolean;
+  photo?: string | null;
+  unit_id?: unknown;
+}
+
+interface RateBody {
+  rating: number;
+  feedback?: string | null;
+}
+
 export const complaintRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+
+  const photoExpiry = () => Math.ceil((ctx.clock.now() + PHOTO_LINK_TTL_MS) / HOUR) * HOUR;
+
+  function wire(c: ComplaintRow, exp: number) {
+    return {
+      id: c.id,
+      unit_id: c.unit_id,
+      unit_label: c.unit_label,
+      user_id: c.user_id,
+      ticket_no: c.ticket_no,
+      title: c.title,
+      description: c.description,
+      category: c.category,
+      priority: c.priority,
+      is_common: c.is_common,
+      status: c.status,
+      photo_url: c.photo_file_id ? signLink(ctx.secret, complaintPhotoPath(c.photo_file_id), exp) : null,
+      assignee: c.assignee,
+      sla_due: c.sla_due,
+      rating: c.rating,
+      created_at: c.created_at,
+      updated_at: c.updated_at,
+    };
+  }
+
+  /** The ticket if the user may see it; 404 alike for unknown and foreign ones. */
+  async function visibleComplaint(conn: Conn, u: SessionUser, rawId: string): Promise<ComplaintRow> {
+    const c = await complaintRows(conn).where('c.id', '=', complaintIdOf(rawId)).executeTakeFirst();
+    if (!c || !visibleTo(u, c)) throw new HttpError(404, 'Complaint not found');
+    return c;
+  }
+
+  /** The ticket, when the user raised it and it is resolved; otherwise the reason it cannot be acted on. */
+  async function ownResolved(conn: Conn, u: SessionUser, rawId: string, what: string): Promise<ComplaintRow> {
+    const c = await visibleComplaint(conn, u, rawId);
+    if (c.user_id !== u.id) throw new HttpError(403, `Only the person who raised this complaint can ${what} it`);
+    if (c.status !== RESOLVED) throw new HttpError(409, `Only a resolved complaint can be ${what === 'rate' ? 'rated' : 'reopened'}`);
+    return c;
+  }
 
   app.get<{ Querystring: { unit_id?: unknown; limit?: number } }>(
     '/complaints',
@@ -66,31 +182,164 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
       // resident raised outside their units.
       if (req.query.unit_id === undefined) queries.push(raisedByQuery(ctx.db, u.id, limit));
       const pages = await Promise.all(queries.map((q) => q.execute()));
-      const hour = 3600 * 1000;
-      const exp = Math.ceil((ctx.clock.now() + PHOTO_LINK_TTL_MS) / hour) * hour;
+      const exp = photoExpiry();
       const rows = mergePages(pages, newestFirst('created_at'), limit);
-      return {
-        ok: true,
-        items: rows.map((c) => ({
-          id: c.id,
-          unit_id: c.unit_id,
-          unit_label: c.unit_label,
-          user_id: c.user_id,
-          ticket_no: c.ticket_no,
-          title: c.title,
-          description: c.description,
-          category: c.category,
-          priority: c.priority,
-          is_common: c.is_common,
-          status: c.status,
-          photo_url: c.photo_file_id ? signLink(ctx.secret, complaintPhotoPath(c.photo_file_id), exp) : null,
-          assignee: c.assignee,
-          sla_due: c.sla_due,
-          rating: c.rating,
-          created_at: c.created_at,
-          updated_at: c.updated_at,
-        })),
-      };
+      return { ok: true, items: rows.map((c) => wire(c, exp)) };
     },
   );
+
+  app.post<{ Body: RaiseBody }>(
+    '/complaints',
+    {
+      preHandler: [residentPortal],
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'category'],
+          properties: {
+            title: { type: 'string', maxLength: 200 },
+            description: { type: ['string', 'null'], maxLength: 4000 },
+            category: { type: 'string', enum: [...COMPLAINT_CATEGORIES] },
+            priority: { type: 'string', enum: [...COMPLAINT_PRIORITIES] },
+            is_common: { type: 'boolean' },
+            photo: { type: ['string', 'null'], maxLength: 3 * 1024 * 1024 },
+            unit_id: unitIdProperty,
+          },
+        },
+      },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const b = req.body;
+      const title = b.title.trim();
+      if (!title) throw new HttpError(400, 'Describe the problem');
+      const description = (b.description ?? '').trim() || null;
+      const priority = b.priority ?? 'normal';
+      // A common-area ticket belongs to whoever raised it, not to their flat.
+      const unitId = b.is_common === true ? null : currentUnit(u, b.unit_id);
+      const photo = b.photo ? photoOfDataUrl(b.photo) : null;
+      const now = ctx.clock.now();
+      const at = localStamp(now, u.society.timeZone);
+      const sla = localStamp(now + (SLA_HOURS[priority] ?? SLA_HOURS.normal) * HOUR, u.society.timeZone);
+
+      const created = await inTransaction(ctx.db, async (trx) => {
+        let photoId: number | null = null;
+        if (photo) {
+          const f = await trx
+            .insertInto('files')
+            .values({ society_id: u.society.id, kind: 'complaint_photo', mime: photo.mime, data: photo.data, created_by: u.id, created_at: at })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          photoId = f.id;
+        }
+        const ticketNo = await nextTicketNo(trx, u.society.id, ticketPrefix(u.society.name));
+        const c = await trx
+          .insertInto('complaints')
+          .values({
+            society_id: u.society.id,
+            unit_id: unitId,
+            user_id: u.id,
+            ticket_no: ticketNo,
+            title,
+            description,
+            category: b.category,
+            priority,
+            is_common: b.is_common === true ? 1 : 0,
+            status: 'open',
+            photo_file_id: photoId,
+            assignee: null,
+            sla_due: sla,
+            rating: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('complaint_events')
+          .values({ complaint_id: c.id, status: 'open', note: 'Complaint raised', user_id: u.id, created_at: at })
+          .execute();
+        return { id: c.id, ticketNo };
+      });
+      return { ok: true, id: created.id, ticket_no: created.ticketNo, message: 'Complaint raised' };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/complaints/:id', { preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const c = await visibleComplaint(ctx.db, u, req.params.id);
+    const timeline = await ctx.db
+      .selectFrom('complaint_events as e')
+      .leftJoin('users as p', 'p.id', 'e.user_id')
+      .select(['e.id', 'e.status', 'e.note', 'p.name', 'e.created_at'])
+      .where('e.complaint_id', '=', c.id)
+      .orderBy('e.created_at')
+      .orderBy('e.id')
+      .limit(200)
+      .execute();
+    return {
+      ok: true,
+      complaint: wire(c, photoExpiry()),
+      // Entries without a person were made by the system itself: no name is sent.
+      timeline: timeline.map((e) => ({ status: e.status, note: e.note, ...(e.name ? { name: e.name } : {}), created_at: e.created_at })),
+    };
+  });
+
+  app.post<{ Params: { id: string }; Body: RateBody }>(
+    '/complaints/:id/rate',
+    {
+      preHandler: [residentPortal],
+      schema: {
+        body: {
+          type: 'object',
+          required: ['rating'],
+          properties: { rating: { type: 'integer' }, feedback: { type: ['string', 'null'], maxLength: 1000 } },
+        },
+      },
+    },
+    async (req) => {
+      const u = requireUser(req);
+      const { rating } = req.body;
+      if (rating < 1 || rating > 5) throw new HttpError(400, 'Give a rating from 1 to 5');
+      const feedback = (req.body.feedback ?? '').trim();
+      const at = ctx.stamp(u.society.timeZone);
+      await inTransaction(ctx.db, async (trx) => {
+        const c = await ownResolved(trx, u, req.params.id, 'rate');
+        await trx.updateTable('complaints').set({ status: CLOSED, rating, updated_at: at }).where('id', '=', c.id).execute();
+        await trx
+          .insertInto('complaint_events')
+          .values({ complaint_id: c.id, status: CLOSED, note: `Rated ${rating}/5` + (feedback ? ` — ${feedback}` : ''), user_id: u.id, created_at: at })
+          .execute();
+      });
+      return { ok: true, message: 'Thank you for the rating' };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/complaints/:id/reopen', { preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const at = ctx.stamp(u.society.timeZone);
+    await inTransaction(ctx.db, async (trx) => {
+      const c = await ownResolved(trx, u, req.params.id, 'reopen');
+      await trx.updateTable('complaints').set({ status: REOPENED, updated_at: at }).where('id', '=', c.id).execute();
+      await trx
+        .insertInto('complaint_events')
+        .values({ complaint_id: c.id, status: REOPENED, note: 'Reopened — not fixed', user_id: u.id, created_at: at })
+        .execute();
+    });
+    return { ok: true, message: 'Complaint reopened' };
+  });
+};
+
+/** Complaint photos at their capability links, outside /api/v1 (image loaders carry no token). */
+export const complaintPages: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>('/files/complaint-photo/:id', async (req, reply) => {
+    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    if (!id || !checkLink(ctx.secret, complaintPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
+      return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
+    }
+    const f = await ctx.db.selectFrom('files').select(['mime', 'data']).where('id', '=', id).where('kind', '=', 'complaint_photo').executeTakeFirst();
+    if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
+    return reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff').send(f.data);
+  });
 };

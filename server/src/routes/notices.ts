@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, signedIn } from '../auth/guards.js';
+import { HttpError } from '../errors.js';
 import { limitOf, limitProperty } from './lists.js';
 
-// The society's notices, newest first, each with whether this user has read it.
+// The society's notices, newest first, each with whether this user has read it,
+// and marking one read.
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -35,4 +37,20 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       };
     },
   );
+
+  app.post<{ Params: { id: string } }>('/notices/:id/read', { preHandler: [signedIn] }, async (req) => {
+    const u = requireUser(req);
+    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    const n = id
+      ? await ctx.db.selectFrom('notices').select('id').where('id', '=', id).where('society_id', '=', u.society.id).executeTakeFirst()
+      : undefined;
+    if (!n) throw new HttpError(404, 'Notice not found');
+    // Read once is read: a second tap keeps the first time.
+    await ctx.db
+      .insertInto('notice_reads')
+      .values({ notice_id: n.id, user_id: u.id, read_at: ctx.stamp(u.society.timeZone) })
+      .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+      .execute();
+    return { ok: true };
+  });
 };

@@ -9,6 +9,7 @@ import { seedGate } from './gate.js';
 import { seedInvites } from './invites.js';
 import { seedHousehold } from './household.js';
 import { houseLogo } from './logo.js';
+import { seedNoticeBoard } from './notice_board.js';
 import { seedResidentHome } from './resident_home.js';
 
 type Trx = Transaction<Database>;
@@ -56,6 +57,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedGate(trx, opts.now);
     await seedInvites(trx, opts.now);
     await seedHousehold(trx, opts.now);
+    await seedNoticeBoard(trx, opts.now);
   });
   return true;
 }
