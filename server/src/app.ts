@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
-import { SessionCache, userOfRequest } from './auth/session.js';
+import { userOfRequest } from './auth/session.js';
 import { pruneExpired } from './auth/tokens.js';
 import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
@@ -94,13 +94,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   const ctx: AppContext = {
     db,
-    writes: opened.writes,
     settings,
     clock,
     adapters,
     secret,
     limiter: new RateLimiter(clock),
-    sessions: new SessionCache(settings.sessionCacheS * 1000, () => opened.writes.sessionVersion()),
     passwordCost,
     stamp: (tz = settings.timeZone) => localStamp(clock.now(), tz),
   };
@@ -129,7 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // --- the request's user, from its bearer token ---
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.user = await userOfRequest(db, req, clock.now(), ctx.sessions);
+    if (req.url.startsWith('/api/')) req.user = await userOfRequest(db, req, clock.now());
   });
 
   // --- one error handler: every failure is {ok:false, error}, never a stack ---
@@ -181,9 +179,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(visitGateRoutes);
       await api.register(inviteRoutes);
       await api.register(profileRoutes);
-      await api.register(parcelActionRoutes);
       await api.register(pollRoutes);
       await api.register(documentRoutes);
+      await api.register(parcelActionRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -192,9 +190,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(visitPages);
   await app.register(passPages);
   await app.register(profilePages);
-  await app.register(parcelPages);
   await app.register(complaintPages);
   await app.register(documentPages);
+  await app.register(parcelPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---
