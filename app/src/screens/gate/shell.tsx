@@ -13,6 +13,7 @@ import { ChangePasswordScreen } from '@/screens/password';
 import { InsideNow, SosList } from './inside_sos';
 import { NewVisitor } from './new_visitor';
 import { OtpEntry } from './otp_entry';
+import { ParcelsScreen } from './parcels';
 import { asText } from './types';
 
 const REFRESH_MS = 4000;
@@ -47,7 +48,7 @@ interface TileSpec {
 const TILES: TileSpec[] = [
   { key: 'new-visitor', icon: 'account-plus', label: 'New visitor', bg: AMBER, screen: () => <NewVisitor /> },
   { key: 'otp', icon: 'key', label: 'Pre-approved / OTP', screen: () => <OtpEntry /> },
-  { key: 'parcels', icon: 'package-variant-closed', label: 'Parcels', badge: 'parcels' },
+  { key: 'parcels', icon: 'package-variant-closed', label: 'Parcels', badge: 'parcels', screen: () => <ParcelsScreen /> },
   { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
   { key: 'help', icon: 'broom', label: 'Daily help' },
   { key: 'vendors', icon: 'tools', label: 'Vendors' },
