@@ -257,10 +257,10 @@ describe('HomeTab theme switch', () => {
 describe('HomeTab quick actions', () => {
   it('draws all eight tiles; tiles whose screens are not in the app yet are disabled', async () => {
     await open();
-    for (const id of ['parcels', 'raise', 'help', 'book', 'polls', 'issues']) {
+    for (const id of ['raise', 'help', 'book', 'polls', 'issues']) {
       expect(screen.getByTestId('quick-' + id)).toBeDisabled();
     }
     expect(screen.getByTestId('notices-all')).toBeDisabled();
-    for (const id of ['invite', 'sos']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
+    for (const id of ['invite', 'parcels', 'sos']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
   });
 });

@@ -12,6 +12,7 @@ import { SocietyLogo } from '@/screens/footer';
 import type { VisitRecord } from '@/screens/gate/types';
 import { VisitTile } from '@/screens/gate/visit_tile';
 import { InviteScreen } from '@/screens/r_extra/invites';
+import { ParcelsPage } from '@/screens/r_extra/parcels';
 import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { payNow } from './payments';
@@ -128,7 +129,7 @@ interface QuickDef {
 const QUICK: QuickDef[][] = [
   [
     { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
-    { key: 'parcels', label: 'Parcels', icon: 'package-variant-closed', count: (s) => s.parcels },
+    { key: 'parcels', label: 'Parcels', icon: 'package-variant-closed', count: (s) => s.parcels, screen: () => <ParcelsPage /> },
     { key: 'raise', label: 'Raise issue', icon: 'wrench-outline' },
     { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
   ],

@@ -9,6 +9,7 @@ import { Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, uw, type Envelope, type Json } from '@/api';
 import type { VisitRecord } from '@/screens/gate/types';
 import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/r_extra/invites';
+import { ParcelsBody } from '@/screens/r_extra/parcels';
 import {
   _ymd,
   FilledButton,
@@ -33,11 +34,8 @@ export interface BlockedEntry extends Json {
   reason?: string | null;
 }
 
-/**
- * The parcels list of the fourth sub-tab; it comes with the resident's parcel
- * screens, and until then the sub-tab says so rather than showing an empty list.
- */
-const PARCELS_BODY: (() => ReactElement) | undefined = undefined;
+/** The parcels list of the fourth sub-tab, made afresh each time the sub-tab comes into view. */
+const PARCELS_BODY: (() => ReactElement) | undefined = () => <ParcelsBody />;
 
 const SUBTABS = [
   { key: 'today', label: 'Today' },
