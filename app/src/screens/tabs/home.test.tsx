@@ -257,10 +257,21 @@ describe('HomeTab theme switch', () => {
 describe('HomeTab quick actions', () => {
   it('draws all eight tiles; tiles whose screens are not in the app yet are disabled', async () => {
     await open();
-    for (const id of ['raise', 'help', 'book', 'polls', 'issues']) {
+    for (const id of ['help', 'book']) {
       expect(screen.getByTestId('quick-' + id)).toBeDisabled();
     }
-    expect(screen.getByTestId('notices-all')).toBeDisabled();
-    for (const id of ['invite', 'parcels', 'sos']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
+    for (const id of ['invite', 'parcels', 'raise', 'sos', 'polls', 'issues']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
+  });
+
+  it.each([
+    ['quick-raise', 'the complaint form', () => expect(screen.getByTestId('complaint-form')).toBeTruthy()],
+    ['quick-issues', 'the complaints list', () => expect(screen.getByTestId('complaint-raise')).toBeTruthy()],
+    ['quick-polls', 'the polls', () => expect(gets('/polls')).toBe(1)],
+    ['notices-all', 'all notices', () => expect(gets('/notices')).toBe(2)],
+  ])('%s opens %s', async (button, _what, shown) => {
+    await open();
+    fireEvent.press(screen.getByTestId(button));
+    await waitFor(() => expect(screen.getByTestId('back')).toBeTruthy());
+    await waitFor(shown);
   });
 });

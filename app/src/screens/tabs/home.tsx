@@ -7,10 +7,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Badge, Button, Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
+import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints_sos/complaints';
 import { SosScreen } from '@/screens/complaints_sos/sos';
 import { SocietyLogo } from '@/screens/footer';
 import type { VisitRecord } from '@/screens/gate/types';
 import { VisitTile } from '@/screens/gate/visit_tile';
+import { NoticesScreen, PollsScreen } from '@/screens/notices';
 import { InviteScreen } from '@/screens/r_extra/invites';
 import { ParcelsPage } from '@/screens/r_extra/parcels';
 import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
@@ -130,14 +132,14 @@ const QUICK: QuickDef[][] = [
   [
     { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
     { key: 'parcels', label: 'Parcels', icon: 'package-variant-closed', count: (s) => s.parcels, screen: () => <ParcelsPage /> },
-    { key: 'raise', label: 'Raise issue', icon: 'wrench-outline' },
+    { key: 'raise', label: 'Raise issue', icon: 'wrench-outline', screen: () => <ComplaintForm /> },
     { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
   ],
   [
     { key: 'help', label: 'Daily help', icon: 'broom' },
     { key: 'book', label: 'Book', icon: 'pool' },
-    { key: 'polls', label: 'Polls', icon: 'vote-outline' },
-    { key: 'issues', label: 'My issues', icon: 'wrench-clock', count: (s) => s.complaints },
+    { key: 'polls', label: 'Polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
+    { key: 'issues', label: 'My issues', icon: 'wrench-clock', count: (s) => s.complaints, screen: () => <ComplaintsScreen /> },
   ],
 ];
 
@@ -351,8 +353,7 @@ export function HomeTab() {
         </Section>
       ) : null}
 
-      {/* The full notices list ships with the community screens; until then "All" is inert. */}
-      <Section title="Notices" testID="notices" action={<TextBtn testID="notices-all" label="All" disabled />}>
+      <Section title="Notices" testID="notices" action={<TextBtn testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}>
         {s.notices.map((n, i) => (
           <List.Item
             key={String(n.id ?? i)}

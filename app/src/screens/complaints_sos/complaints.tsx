@@ -1,0 +1,401 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, View } from 'react-native';
+import { ActivityIndicator, Checkbox, Dialog, Icon, RadioButton, Text } from 'react-native-paper';
+import { Api, uw, type Envelope, type Json } from '@/api';
+import { AMBER, StatusChip, snack } from '@/theme';
+import {
+  CardBody,
+  Fab,
+  Field,
+  FilledButton,
+  ListScreen,
+  Muted,
+  OutlinedButton,
+  PCard,
+  Page,
+  ScrollBody,
+  Section,
+  TopBar,
+  askFields,
+  openDialog,
+  pickImageData,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+
+/** A complaint ticket as the server sends it. */
+export interface ComplaintRecord extends Json {
+  id?: unknown;
+  ticket_no?: unknown;
+  title?: unknown;
+  description?: unknown;
+  category?: unknown;
+  priority?: unknown;
+  is_common?: unknown;
+  status?: unknown;
+  photo_url?: unknown;
+  user_id?: unknown;
+  assignee?: unknown;
+  sla_due?: unknown;
+  rating?: unknown;
+}
+
+/** One entry of a ticket's progress, oldest first. */
+export interface TimelineEntry extends Json {
+  status?: unknown;
+  note?: unknown;
+  name?: unknown;
+  created_at?: unknown;
+}
+
+/** The categories a resident picks from, shown as the words themselves. */
+export const CATEGORIES = ['plumbing', 'electrical', 'lift', 'cleaning', 'security', 'noise', 'parking', 'other'] as const;
+
+/** Priorities: label, then the word sent. */
+export const PRIORITIES: ReadonlyArray<readonly [label: string, value: string]> = [
+  ['Normal', 'normal'],
+  ['Urgent', 'high'],
+  ['Low', 'low'],
+];
+
+const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+const present = (v: unknown) => v !== undefined && v !== null;
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A whole number written plainly ("7", "-2"), or null. */
+const intOf = (v: unknown): number | null => (/^[+-]?\d+$/.test(String(v).trim()) ? parseInt(String(v).trim(), 10) : null);
+const failure = (r: Envelope) => (present(r.error) ? String(r.error) : 'Failed');
+const finished = (status: unknown) => status === 'resolved' || status === 'closed';
+
+// --- the list ---
+
+function _ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const id = text(complaint.id);
+  return (
+    <PCard testID={'complaint-' + id}>
+      <Pressable
+        testID={'complaint-open-' + id}
+        accessibilityRole="button"
+        onPress={() => void nav.push(<ComplaintDetail id={parseInt(id, 10)} />)}
+      >
+        <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <View style={{ flex: 1, marginRight: 12 }}>
+            <Text testID={'complaint-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
+              {text(complaint.title)}
+            </Text>
+            <Muted testID={'complaint-sub-' + id}>{text(complaint.ticket_no) + ' · ' + text(complaint.category)}</Muted>
+          </View>
+          <StatusChip status={complaint.status} testID={'complaint-status-' + id} />
+        </CardBody>
+      </Pressable>
+    </PCard>
+  );
+}
+
+function _RaiseFab() {
+  const nav = useNav();
+  // The list does not reload when the form closes: a pull shows the new ticket.
+  return <Fab testID="complaint-raise" icon="plus" label="Raise" onPress={() => void nav.push(<ComplaintForm />)} />;
+}
+
+/** The resident's complaint tickets. */
+export function ComplaintsScreen() {
+  return (
+    <ListScreen
+      title="Complaints"
+      path="/complaints"
+      itemBuilder={(rec) => <_ComplaintRow complaint={rec as ComplaintRecord} />}
+      action={<_RaiseFab />}
+    />
+  );
+}
+
+// --- raising one ---
+
+function _ChoiceBody({
+  title,
+  choices,
+  current,
+  settle,
+  testID,
+}: {
+  title: string;
+  choices: ReadonlyArray<readonly [label: string, value: string]>;
+  current: string;
+  settle: (v: string | null) => void;
+  testID: string;
+}) {
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <RadioButton.Group value={current} onValueChange={(v) => settle(v)}>
+          {choices.map(([label, value]) => (
+            <RadioButton.Item key={value} testID={testID + '-' + value} label={label} value={value} />
+          ))}
+        </RadioButton.Group>
+      </Dialog.Content>
+    </>
+  );
+}
+
+/** A drop-down: the field shows the chosen label; pressing it offers the choices. */
+function _DropDown({
+  label,
+  choices,
+  value,
+  onChange,
+  testID,
+}: {
+  label: string;
+  choices: ReadonlyArray<readonly [label: string, value: string]>;
+  value: string;
+  onChange: (v: string) => void;
+  testID: string;
+}) {
+  const t = usePorchlyTheme();
+  const shown = choices.find(([, v]) => v === value)?.[0] ?? value;
+  async function choose() {
+    const v = await openDialog<string>((settle) => (
+      <_ChoiceBody title={label} choices={choices} current={value} settle={settle} testID={testID + '-choice'} />
+    ));
+    if (v !== null) onChange(v);
+  }
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={() => void choose()}>
+      <View
+        style={{
+          borderWidth: 1,
+          borderColor: t.porchly.outline,
+          borderRadius: t.components.input.radius,
+          backgroundColor: t.porchly.surface,
+          paddingHorizontal: 16,
+          paddingVertical: 8,
+          flexDirection: 'row',
+          alignItems: 'center',
+        }}
+      >
+        <View style={{ flex: 1 }}>
+          <Text style={{ fontSize: 12, color: t.porchly.muted }}>{label}</Text>
+          <Text testID={testID + '-value'} style={{ fontSize: 16, color: t.porchly.text }}>
+            {shown}
+          </Text>
+        </View>
+        <Icon source="menu-down" size={24} color={t.porchly.muted} />
+      </View>
+    </Pressable>
+  );
+}
+
+const CATEGORY_CHOICES = CATEGORIES.map((c) => [c, c] as const);
+
+/** The form that raises a new complaint; closes itself once the server has it. */
+export function ComplaintForm() {
+  const nav = useNav();
+  const mounted = useMounted();
+  const [category, setCategory] = useState<string>('plumbing');
+  const [priority, setPriority] = useState('normal');
+  const [common, setCommon] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [title, setTitle] = useState('');
+  const [details, setDetails] = useState('');
+
+  async function pick(camera: boolean) {
+    const p = await pickImageData({ camera });
+    // Nothing picked: the photo held stays.
+    if (p && mounted()) setPhoto(p);
+  }
+
+  async function send() {
+    if (title.trim() === '') {
+      snack('Describe the problem');
+      return;
+    }
+    setSending(true);
+    const r = await Api.post('/complaints', {
+      title,
+      description: details,
+      category,
+      priority,
+      is_common: common,
+      photo: photo ?? null,
+    });
+    if (!mounted()) return;
+    setSending(false);
+    if (r.ok === true) {
+      snack('Complaint raised');
+      nav.close();
+    } else {
+      snack(failure(r));
+    }
+  }
+
+  return (
+    <Page>
+      <TopBar title="New complaint" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <ScrollBody testID="complaint-form">
+        <_DropDown testID="complaint-category" label="Category" choices={CATEGORY_CHOICES} value={category} onChange={setCategory} />
+        <View style={{ height: 12 }} />
+        <Field testID="complaint-title" label="What is the problem?" value={title} onChangeText={setTitle} />
+        <View style={{ height: 12 }} />
+        <Field testID="complaint-details" label="Details" value={details} onChangeText={setDetails} multiline numberOfLines={4} />
+        <View style={{ flexDirection: 'row', marginTop: 12, gap: 8 }}>
+          <OutlinedButton
+            testID="complaint-camera"
+            icon="camera"
+            label={photo ? 'Photo added ✔' : 'Take photo'}
+            onPress={() => void pick(true)}
+            style={{ flex: 1 }}
+          />
+          <OutlinedButton testID="complaint-gallery" icon="image" label="From gallery" onPress={() => void pick(false)} style={{ flex: 1 }} />
+        </View>
+        <View style={{ height: 12 }} />
+        <_DropDown testID="complaint-priority" label="Priority" choices={PRIORITIES} value={priority} onChange={setPriority} />
+        <Checkbox.Item
+          testID="complaint-common"
+          label="Common area issue"
+          position="leading"
+          status={common ? 'checked' : 'unchecked'}
+          onPress={() => setCommon((c) => !c)}
+          labelStyle={{ textAlign: 'left' }}
+          style={{ paddingHorizontal: 0 }}
+        />
+        <FilledButton testID="complaint-submit" label="Submit" onPress={() => void send()} disabled={sending} />
+      </ScrollBody>
+    </Page>
+  );
+}
+
+// --- one ticket ---
+
+function _TimelineRow({ entry, index }: { entry: TimelineEntry; index: number }) {
+  const t = usePorchlyTheme();
+  return (
+    <View testID={'timeline-' + index} style={{ flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 }}>
+      <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: AMBER, marginTop: 5, marginRight: 12 }} />
+      <View style={{ flex: 1 }}>
+        <Text testID={'timeline-status-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
+          {text(entry.status).replace(/_/g, ' ')}
+        </Text>
+        <Muted testID={'timeline-note-' + index} style={{ fontSize: 12 }}>
+          {text(entry.note) + ' · ' + (present(entry.name) ? String(entry.name) : 'System') + '\n' + text(entry.created_at)}
+        </Muted>
+      </View>
+    </View>
+  );
+}
+
+/** A ticket with its progress; its raiser rates or reopens it once resolved. */
+export function ComplaintDetail({ id }: { id: number }) {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [reply, setReply] = useState<Envelope | null>(null);
+
+  const load = useCallback(async () => {
+    const r = await Api.get(`/complaints/${id}`);
+    if (mounted()) setReply(r);
+  }, [id, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const back = nav.canClose() ? () => nav.close() : undefined;
+  if (reply === null) {
+    return (
+      <Page>
+        <TopBar title="" onBack={back} />
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator testID="complaint-loading" />
+        </View>
+      </Page>
+    );
+  }
+
+  // A failed load carries neither: the screen shows an empty record.
+  const c: ComplaintRecord = isObject(reply.complaint) ? reply.complaint : {};
+  const timeline: TimelineEntry[] = Array.isArray(reply.timeline) ? (reply.timeline as TimelineEntry[]) : [];
+  const photo = Api.photo(c.photo_url);
+  const mine = text(c.user_id) === text(Api.user?.id);
+  const stars = intOf(c.rating) ?? 0;
+
+  async function rate() {
+    const v = await askFields(
+      'Rate the resolution',
+      [
+        ['rating', 'Rating (1-5)', 'number'],
+        ['feedback', 'Feedback (optional)', 'text'],
+      ],
+      'Submit & close',
+    );
+    if (v === null) return;
+    await Api.post(`/complaints/${id}/rate`, { rating: intOf(v.rating) ?? 5, feedback: v.feedback ?? '' });
+    await load();
+  }
+
+  async function reopen() {
+    await Api.post(`/complaints/${id}/reopen`, {});
+    await load();
+  }
+
+  return (
+    <Page>
+      <TopBar title={text(c.ticket_no)} onBack={back} />
+      <ScrollBody testID="complaint-detail">
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <Text testID="detail-title" variant="titleLarge" style={{ flex: 1, fontWeight: '800', color: t.porchly.text, marginRight: 12 }}>
+            {text(c.title)}
+          </Text>
+          <StatusChip status={c.status} testID="detail-status" />
+        </View>
+        <Muted testID="detail-meta" style={{ fontSize: 12, marginTop: 6 }}>
+          {text(c.category) +
+            ' · ' +
+            (String(c.is_common) === '1' ? 'Common area' : uw('Your flat')) +
+            ' · Assigned: ' +
+            (present(c.assignee) ? String(c.assignee) : 'Pending')}
+        </Muted>
+        {present(c.description) ? (
+          <Text testID="detail-description" style={{ marginTop: 12, color: t.porchly.text }}>
+            {String(c.description)}
+          </Text>
+        ) : null}
+        {photo ? (
+          <Image
+            testID="detail-photo"
+            source={{ uri: photo }}
+            resizeMode="cover"
+            style={{ width: '100%', height: 220, borderRadius: 16, marginTop: 12 }}
+          />
+        ) : null}
+        {present(c.sla_due) && !finished(c.status) ? (
+          <Muted testID="detail-sla" style={{ fontSize: 12, marginTop: 8 }}>
+            {'Target resolution: ' + String(c.sla_due)}
+          </Muted>
+        ) : null}
+        <Section title="Progress" testID="detail-progress">
+          <View style={{ paddingVertical: 6 }}>
+            {timeline.map((e, i) => (
+              <_TimelineRow key={i} entry={e} index={i} />
+            ))}
+          </View>
+        </Section>
+        {mine && c.status === 'resolved' ? (
+          <View style={{ marginTop: 16, gap: 10 }}>
+            <FilledButton testID="detail-rate" icon="star" label="Rate & close" onPress={() => void rate()} />
+            <OutlinedButton testID="detail-reopen" label="Not fixed — reopen" onPress={() => void reopen()} />
+          </View>
+        ) : null}
+        {c.status === 'closed' && present(c.rating) ? (
+          <Text testID="detail-rating" style={{ marginTop: 16, color: t.porchly.text }}>
+            {'Your rating: ' + '⭐'.repeat(Math.max(0, stars))}
+          </Text>
+        ) : null}
+      </ScrollBody>
+    </Page>
+  );
+}
