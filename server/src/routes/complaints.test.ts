@@ -74,7 +74,7 @@ describe('raising a complaint', () => {
     assert.equal(img.headers['content-type'], 'image/jpeg');
     assert.deepEqual(img.rawPayload, JPEG);
     const bare = url.split('?')[0];
-    for (const bad of [bare, url.replace(/sig=[0-9a-f]/, 'sig=0'), url.replace(/\/(\d+)\?/, (_m, id) => `/${Number(id) + 1}?`)]) {
+    for (const bad of [bare, url.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`), url.replace(/\/(\d+)\?/, (_m, id) => `/${Number(id) + 1}?`)]) {
       assert.equal((await t.app.inject({ method: 'GET', url: bad })).statusCode, 403, bad);
     }
     t.clock.advance(25 * 3600 * 1000);
