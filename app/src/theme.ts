@@ -1,11 +1,11 @@
 import { createElement, type ReactElement } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import { GENERATED_SCHEME, SEED } from '@/palette.generated';
 
 export type Brightness = 'light' | 'dark';
 
-export const SEED = 0xfff5a33b;
+export { SEED };
 export const GREEN = '#2F9E5B';
 export const RED = '#D9433B';
 export const BLUE = '#2F6FD6';
@@ -32,10 +32,6 @@ const PALETTE = {
     text: '#F2F4F7',
   },
 } as const;
-
-function hex(argb: number): string {
-  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
-}
 
 /** A colour with an opacity, as #RRGGBBAA. */
 export function withAlpha(color: string, alpha: number): string {
@@ -78,9 +74,8 @@ export type PorchlyTheme = MD3Theme & {
  * the palette's fixed colours laid over it, and the component choices. */
 export function porchlyTheme(brightness: Brightness): PorchlyTheme {
   const dark = brightness === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0);
-  const c = (dc: DynamicColor) => hex(dc.getArgb(scheme));
-  const D = MaterialDynamicColors;
+  // Generated at build time from SEED (scripts/gen-palette.mjs): the colour library stays out of the app.
+  const g = GENERATED_SCHEME[brightness];
   const p = PALETTE[brightness];
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const fonts = configureFonts({
@@ -102,40 +97,40 @@ export function porchlyTheme(brightness: Brightness): PorchlyTheme {
       ...base.colors,
       primary: p.primary,
       onPrimary: p.onPrimary,
-      primaryContainer: c(D.primaryContainer),
-      onPrimaryContainer: c(D.onPrimaryContainer),
-      secondary: c(D.secondary),
-      onSecondary: c(D.onSecondary),
-      secondaryContainer: c(D.secondaryContainer),
-      onSecondaryContainer: c(D.onSecondaryContainer),
-      tertiary: c(D.tertiary),
-      onTertiary: c(D.onTertiary),
-      tertiaryContainer: c(D.tertiaryContainer),
-      onTertiaryContainer: c(D.onTertiaryContainer),
-      error: c(D.error),
-      onError: c(D.onError),
-      errorContainer: c(D.errorContainer),
-      onErrorContainer: c(D.onErrorContainer),
+      primaryContainer: g.primaryContainer,
+      onPrimaryContainer: g.onPrimaryContainer,
+      secondary: g.secondary,
+      onSecondary: g.onSecondary,
+      secondaryContainer: g.secondaryContainer,
+      onSecondaryContainer: g.onSecondaryContainer,
+      tertiary: g.tertiary,
+      onTertiary: g.onTertiary,
+      tertiaryContainer: g.tertiaryContainer,
+      onTertiaryContainer: g.onTertiaryContainer,
+      error: g.error,
+      onError: g.onError,
+      errorContainer: g.errorContainer,
+      onErrorContainer: g.onErrorContainer,
       background: p.background,
       onBackground: p.text,
       surface: p.surface,
       onSurface: p.text,
-      surfaceVariant: c(D.surfaceVariant),
-      onSurfaceVariant: c(D.onSurfaceVariant),
+      surfaceVariant: g.surfaceVariant,
+      onSurfaceVariant: g.onSurfaceVariant,
       outline: p.outline,
-      outlineVariant: c(D.outlineVariant),
-      shadow: c(D.shadow),
-      scrim: c(D.scrim),
-      inverseSurface: c(D.inverseSurface),
-      inverseOnSurface: c(D.inverseOnSurface),
-      inversePrimary: c(D.inversePrimary),
+      outlineVariant: g.outlineVariant,
+      shadow: g.shadow,
+      scrim: g.scrim,
+      inverseSurface: g.inverseSurface,
+      inverseOnSurface: g.inverseOnSurface,
+      inversePrimary: g.inversePrimary,
       elevation: {
         level0: 'transparent',
         level1: p.surface,
-        level2: c(D.surfaceContainerLow),
-        level3: c(D.surfaceContainer),
-        level4: c(D.surfaceContainerHigh),
-        level5: c(D.surfaceContainerHighest),
+        level2: g.surfaceContainerLow,
+        level3: g.surfaceContainer,
+        level4: g.surfaceContainerHigh,
+        level5: g.surfaceContainerHighest,
       },
       surfaceDisabled: withAlpha(p.text, 0.12),
       onSurfaceDisabled: withAlpha(p.text, 0.38),
