@@ -6,6 +6,7 @@ import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { Bg } from '@/bg';
+import { PAPER_SETTINGS } from '@/icons';
 import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
@@ -37,7 +38,7 @@ export function _AdminNotice() {
     <Page>
       <TopBar title="Porchly" />
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 }}>
-        <Icon source="desktop-mac" size={72} color={t.porchly.muted} />
+        <Icon source="monitor" size={72} color={t.porchly.muted} />
         <Text testID="admin-greeting" variant="headlineSmall" style={{ color: t.porchly.text, textAlign: 'center' }}>
           {'Hi ' + Api.name}
         </Text>
@@ -117,7 +118,7 @@ export function PorchlyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <PorchlyAppContext.Provider value={state}>
           <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
           <SafeAreaView style={{ flex: 1, backgroundColor: theme.porchly.surface }} edges={['top', 'bottom']}>

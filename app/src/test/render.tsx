@@ -2,6 +2,7 @@ import { type ReactElement } from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PAPER_SETTINGS } from '@/icons';
 import { PorchlyAppContext, type PorchlyAppState } from '@/root';
 import { DialogHost, NavHost, SnackHost } from '@/screens/common';
 import { porchlyTheme, type Brightness } from '@/theme';
@@ -23,7 +24,7 @@ export function renderScreen(ui: ReactElement, opts: RenderScreenOptions & Rende
   };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={porchlyTheme(app.mode)}>
+      <PaperProvider theme={porchlyTheme(app.mode)} settings={PAPER_SETTINGS}>
         <PorchlyAppContext.Provider value={app}>
           <NavHost root={ui} />
           <SnackHost />
