@@ -14,12 +14,29 @@ import { DEMO } from '../../server/src/seed/demo.js';
 export const APP_DIST = join(ROOT, 'app', 'dist');
 export const BARE_DIST = join(BENCH_DIR, 'artifacts', 'bare-dist');
 
-function run(cmd: string, args: string[], cwd: string) {
-  const r = spawnSync(cmd, args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' });
+/**
+ * The environment settings app/package.json's build:web puts before `expo export`
+ * (EXPO_UNSTABLE_TREE_SHAKING=1 ...): the bare app and the source-mapped export get the
+ * same ones, so all three are exported the same way.
+ */
+export function webExportEnv(): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'app', 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+  const script = pkg.scripts?.['build:web'] ?? '';
+  const env: Record<string, string> = {};
+  for (const word of script.trim().split(/\s+/)) {
+    const m = /^([A-Z_][A-Z0-9_]*)=(.*)$/.exec(word);
+    if (!m) break;
+    env[m[1]] = m[2];
+  }
+  return env;
+}
+
+function run(cmd: string, args: string[], cwd: string, extraEnv: Record<string, string> = {}) {
+  const r = spawnSync(cmd, args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extraEnv }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
 }
 
-/** Exports both apps for the web: Porchly with its own script, the bare app with the same command. */
+/** Exports both apps for the web: Porchly with its own script, the bare app with the same command and settings. */
 export function buildApps(): { appMs: number; bareMs: number } {
   let t = Date.now();
   if (!settings.skipBuild) run('npm', ['run', 'build:web', '-w', 'app'], ROOT);
@@ -27,7 +44,7 @@ export function buildApps(): { appMs: number; bareMs: number } {
   t = Date.now();
   rmSync(BARE_DIST, { recursive: true, force: true });
   mkdirSync(BARE_DIST, { recursive: true });
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', BARE_DIST], join(BENCH_DIR, 'bare-app'));
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', BARE_DIST], join(BENCH_DIR, 'bare-app'), webExportEnv());
   return { appMs, bareMs: Date.now() - t };
 }
 
@@ -161,7 +178,7 @@ export async function composition(): Promise<Array<{ what: string; bytes: number
   }
   const out = join(BENCH_DIR, 'artifacts', 'app-map');
   rmSync(out, { recursive: true, force: true });
-  run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], join(ROOT, 'app'));
+  run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], join(ROOT, 'app'), webExportEnv());
   const by = new Map<string, number>();
   for (const file of jsFiles(out)) {
     const code = readFileSync(file, 'utf8').split('\n');
