@@ -38,7 +38,7 @@ function webBuildReason() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return 'the web build is missing';
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'app.json', 'package.json'].map((p) => newest(join(appDir, p)));
+  const sources = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'index.ts'].map((p) => newest(join(appDir, p)));
   return Math.max(...sources) > built ? 'the app changed since the last web build' : null;
 }
 
