@@ -14,6 +14,7 @@ import { billPages, billRoutes } from './routes/bills.js';
 import { complaintPages } from './routes/complaints.js';
 import { documentPages, documentRoutes } from './routes/documents.js';
 import { gateRoutes } from './routes/gate.js';
+import { helpRoutes } from './routes/help.js';
 import { inviteRoutes, passPages } from './routes/invites.js';
 import { sosGateRoutes } from './routes/sos.js';
 import { sosResidentRoutes } from './routes/sos_raise.js';
@@ -181,6 +182,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(profileRoutes);
       await api.register(pollRoutes);
       await api.register(documentRoutes);
+      await api.register(helpRoutes);
       await api.register(parcelActionRoutes);
     },
     { prefix: '/api/v1' },

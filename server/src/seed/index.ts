@@ -8,6 +8,7 @@ import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
 import { seedInvites } from './invites.js';
 import { seedHousehold } from './household.js';
+import { seedHelp } from './help.js';
 import { houseLogo } from './logo.js';
 import { seedNoticeBoard } from './notice_board.js';
 import { seedResidentHome } from './resident_home.js';
@@ -58,6 +59,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedInvites(trx, opts.now);
     await seedHousehold(trx, opts.now);
     await seedNoticeBoard(trx, opts.now);
+    await seedHelp(trx, opts.now);
   });
   return true;
 }

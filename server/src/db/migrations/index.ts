@@ -4,6 +4,7 @@ import { onlinePayments } from './006_online_payments.js';
 import { residentLists } from './007_resident_lists.js';
 import { household } from './008_household.js';
 import { parcelCollection } from './009_parcel_collection.js';
+import { dailyHelp } from './010_daily_help.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '007_resident_lists': residentLists,
   '008_household': household,
   '009_parcel_collection': parcelCollection,
+  '010_daily_help': dailyHelp,
 };

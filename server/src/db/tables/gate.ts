@@ -148,6 +148,10 @@ export interface DailyHelpTable {
   pass_code: string;
   police_verified: Generated<number>;
   on_leave: Generated<number>;
+  /** "household" for a flat's own worker, "society" for the society's staff. */
+  scope: Generated<'household' | 'society'>;
+  /** 1 when the society office has stopped the pass at the gate. */
+  blocked: Generated<number>;
   photo_file_id: number | null;
   created_by: number | null;
   created_at: string;
@@ -175,5 +179,6 @@ export interface HelpRatingTable {
   help_id: number;
   user_id: number;
   rating: number;
+  review: string | null;
   created_at: string;
 }
