@@ -101,10 +101,10 @@ describe('dashboard counts', () => {
   it('tiles of screens not in this build are disabled', async () => {
     gate();
     await open();
-    for (const key of ['tag', 'help', 'vendors']) {
+    for (const key of ['tag', 'vendors']) {
       expect(screen.getByTestId('tile-' + key)).toBeDisabled();
     }
-    for (const key of ['new-visitor', 'otp', 'parcels', 'inside', 'sos']) expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
+    for (const key of ['new-visitor', 'otp', 'parcels', 'help', 'inside', 'sos']) expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
   });
 });
 

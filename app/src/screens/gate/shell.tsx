@@ -11,6 +11,7 @@ import { Muted, OutlinedButton, Page, ScrollBody, TopBar, openDialog, useMounted
 import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
 import { InsideNow, SosList } from './inside_sos';
+import { HelpScan } from './help_scan';
 import { NewVisitor } from './new_visitor';
 import { OtpEntry } from './otp_entry';
 import { ParcelsScreen } from './parcels';
@@ -50,7 +51,7 @@ const TILES: TileSpec[] = [
   { key: 'otp', icon: 'key', label: 'Pre-approved / OTP', screen: () => <OtpEntry /> },
   { key: 'parcels', icon: 'package-variant-closed', label: 'Parcels', badge: 'parcels', screen: () => <ParcelsScreen /> },
   { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
-  { key: 'help', icon: 'broom', label: 'Daily help' },
+  { key: 'help', icon: 'broom', label: 'Daily help', screen: () => <HelpScan /> },
   { key: 'vendors', icon: 'tools', label: 'Vendors' },
   { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside', screen: () => <InsideNow /> },
   { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos', screen: () => <SosList /> },

@@ -13,6 +13,7 @@ import { SocietyLogo } from '@/screens/footer';
 import type { VisitRecord } from '@/screens/gate/types';
 import { VisitTile } from '@/screens/gate/visit_tile';
 import { NoticesScreen, PollsScreen } from '@/screens/notices';
+import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { InviteScreen } from '@/screens/r_extra/invites';
 import { ParcelsPage } from '@/screens/r_extra/parcels';
 import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
@@ -136,7 +137,7 @@ const QUICK: QuickDef[][] = [
     { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
   ],
   [
-    { key: 'help', label: 'Daily help', icon: 'broom' },
+    { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
     { key: 'book', label: 'Book', icon: 'pool' },
     { key: 'polls', label: 'Polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
     { key: 'issues', label: 'My issues', icon: 'wrench-clock', count: (s) => s.complaints, screen: () => <ComplaintsScreen /> },

@@ -282,7 +282,6 @@ describe('ProfileTab: settings and sign-out', () => {
   it('the rows whose screens are not part of the app yet are disabled', async () => {
     await open();
     fireEvent.press(text('fastag'));
-    fireEvent.press(text('help'));
     await act(async () => {});
     expect(screen.queryByTestId('back')).toBeNull();
   });

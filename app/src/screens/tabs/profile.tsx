@@ -10,6 +10,7 @@ import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { PorchlyFooter } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
+import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { EditProfileScreen } from '@/screens/r_extra/edit_profile';
 import { askFields, Muted, OutlinedButton, Section, TextBtn, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
@@ -32,7 +33,7 @@ export interface ProfileReply extends Json {
  */
 export const PROFILE_LINKS: Record<'fastag' | 'help', (() => ReactElement) | undefined> = {
   fastag: undefined,
-  help: undefined,
+  help: () => <DailyHelpScreen />,
 };
 
 function _list(v: unknown): Json[] {
