@@ -30,6 +30,7 @@ jest.mock('@/screens/tabs', () => {
     PaymentsTab: () => createElement(MockStandIn, { name: 'payments' }),
     VisitorsTab: () => createElement(MockStandIn, { name: 'visitors' }),
     ProfileTab: () => createElement(MockStandIn, { name: 'profile' }),
+    CommunityTab: () => createElement(MockStandIn, { name: 'community' }),
   };
 });
 
@@ -190,14 +191,6 @@ describe('ResidentShell tabs', () => {
     // Polls redraw the shell; the tabs must not be created again.
     await tick();
     await tick();
-    expect(mockMounts).toEqual({ home: 1, payments: 1, profile: 1, visitors: 1 });
-  });
-
-  it('shows an honest notice on the tabs that are not built yet', async () => {
-    await open();
-    for (const k of ['community']) {
-      fireEvent.press(screen.getByTestId('nav-' + k));
-      expect(screen.getByTestId('soon-' + k + '-text')).toHaveTextContent('This section is coming in a later update.');
-    }
+    expect(mockMounts).toEqual({ community: 1, home: 1, payments: 1, profile: 1, visitors: 1 });
   });
 });

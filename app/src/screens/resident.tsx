@@ -9,8 +9,8 @@ import { Api, type Json } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
-import { Muted, Page, TopBar, useMounted, usePorchlyTheme, type Nav } from '@/screens/common';
-import { HomeTab, PaymentsTab, VisitorsTab, ProfileTab } from '@/screens/tabs';
+import { useMounted, usePorchlyTheme, type Nav } from '@/screens/common';
+import { CommunityTab, HomeTab, PaymentsTab, VisitorsTab, ProfileTab } from '@/screens/tabs';
 
 /** Opens `screen` as a full page on top of the stack; resolves with the value it closes with. */
 export function push<T = unknown>(nav: Nav, screen: ReactElement): Promise<T | undefined> {
@@ -27,22 +27,6 @@ function _background(run: () => unknown): void {
   } catch {
     // Best effort: registering push or starting the watcher may fail on this device.
   }
-}
-
-/** A tab whose screens arrive in a later release: says so, and offers nothing. */
-function _ComingSoon({ title, testID }: { title: string; testID: string }) {
-  const t = usePorchlyTheme();
-  return (
-    <Page>
-      <TopBar title={title} />
-      <View testID={testID} style={styles.soon}>
-        <Icon source="progress-clock" size={56} color={t.porchly.muted} />
-        <Muted style={{ textAlign: 'center', marginTop: 12 }} testID={testID + '-text'}>
-          This section is coming in a later update.
-        </Muted>
-      </View>
-    </Page>
-  );
 }
 
 interface TabDef {
@@ -135,7 +119,7 @@ export function ResidentShell() {
       <HomeTab key="home" />,
       <VisitorsTab key="visitors" />,
       <PaymentsTab key="payments" />,
-      <_ComingSoon key="community" title="Community" testID="soon-community" />,
+      <CommunityTab key="community" />,
       <ProfileTab key="profile" />,
     ],
     [],
@@ -165,7 +149,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   shown: { display: 'flex' },
   hidden: { display: 'none' },
-  soon: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   dest: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },

@@ -255,12 +255,9 @@ describe('HomeTab theme switch', () => {
 });
 
 describe('HomeTab quick actions', () => {
-  it('draws all eight tiles; tiles whose screens are not in the app yet are disabled', async () => {
+  it('draws all eight tiles, each opening its screen', async () => {
     await open();
-    for (const id of ['book']) {
-      expect(screen.getByTestId('quick-' + id)).toBeDisabled();
-    }
-    for (const id of ['invite', 'parcels', 'raise', 'sos', 'help', 'polls', 'issues']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
+    for (const id of ['invite', 'parcels', 'raise', 'sos', 'help', 'book', 'polls', 'issues']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { NoticesScreen, PollsScreen } from '@/screens/notices';
 import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { InviteScreen } from '@/screens/r_extra/invites';
 import { ParcelsPage } from '@/screens/r_extra/parcels';
+import { BookingsPage } from '@/screens/r_extra/bookings';
 import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { payNow } from './payments';
@@ -138,7 +139,7 @@ const QUICK: QuickDef[][] = [
   ],
   [
     { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
-    { key: 'book', label: 'Book', icon: 'pool' },
+    { key: 'book', label: 'Book', icon: 'pool', screen: () => <BookingsPage /> },
     { key: 'polls', label: 'Polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
     { key: 'issues', label: 'My issues', icon: 'wrench-clock', count: (s) => s.complaints, screen: () => <ComplaintsScreen /> },
   ],
