@@ -261,4 +261,26 @@ describe('logging', () => {
       await app.close();
     }
   });
+
+  test('at info, requests are not logged one by one; the server\'s own events are', async () => {
+    const lines: string[] = [];
+    const app = await buildApp({
+      settings: { dbPath: ':memory:', webDir: '/nonexistent' },
+      clock: fixedClock(),
+      passwordCost: TEST_SCRYPT_COST,
+      seedDemo: true,
+      logger: { level: 'info', stream: { write: (s: string) => lines.push(s) } },
+    });
+    try {
+      const g = await signIn(app, 'guard', 'pin');
+      lines.length = 0;
+      for (const path of ['/gate', '/sos', '/me']) assert.equal((await api(app, 'GET', path, { token: g.access })).status, 200);
+      assert.equal(lines.length, 0, lines.join(''));
+      await api(app, 'POST', '/device/barrier', { token: g.access, body: { command: 'open' } });
+      assert.ok(lines.some((l) => l.includes('barrier opened from the gate')), lines.join(''));
+      assert.ok(!lines.some((l) => l.includes('request completed')));
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
-import { userOfRequest } from './auth/session.js';
+import { cachedUserOfRequest, SessionCache, userOfRequest } from './auth/session.js';
 import { pruneExpired } from './auth/tokens.js';
 import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
@@ -80,6 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOption(options.logger, settings.logLevel),
+    // Requests are logged at debug (see below), not as two info lines each.
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // The app sends ids in paths; keep the router strict about them.
@@ -95,11 +97,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   const ctx: AppContext = {
     db,
+    writes: opened.writes,
+    read: opened.read,
     settings,
     clock,
     adapters,
     secret,
     limiter: new RateLimiter(clock),
+    sessions: new SessionCache(settings.sessionCacheS * 1000, () => opened.writes.sessionVersion()),
     passwordCost,
     stamp: (tz = settings.timeZone) => localStamp(clock.now(), tz),
   };
@@ -122,13 +127,38 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       done(null, value);
     });
   });
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD') req.body = {};
+    done();
   });
 
+  // --- request log: at debug. Every device polls every few seconds, and two info lines
+  // per request took about a third of the server's throughput. Warnings, errors and the
+  // server's own event lines (visit answered, SOS resolved, ...) are logged as before. ---
+  if (app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
+
   // --- the request's user, from its bearer token ---
-  app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) req.user = await userOfRequest(db, req, clock.now());
+  // Callback hooks, so that a poll whose token was resolved a moment ago goes on at once.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!req.url.startsWith('/api/')) return done();
+    const now = clock.now();
+    const cached = cachedUserOfRequest(req, now, ctx.sessions);
+    if (cached) {
+      req.user = cached;
+      return done();
+    }
+    userOfRequest(db, req, now, ctx.sessions).then(
+      (u) => {
+        req.user = u;
+        done();
+      },
+      (e: FastifyError) => done(e),
+    );
   });
 
   // --- one error handler: every failure is {ok:false, error}, never a stack ---

@@ -46,10 +46,19 @@ function parts(ms: number, timeZone: string): Record<string, string> {
   return out;
 }
 
+// The last stamp written per time zone: the polling endpoints ask for the same second
+// many times over, and formatting through Intl is the slow part.
+const lastStamps = new Map<string, { second: number; text: string }>();
+
 /** Society local time as the wire carries it: YYYY-MM-DD HH:MM:SS. */
 export function localStamp(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000);
+  const last = lastStamps.get(timeZone);
+  if (last && last.second === second) return last.text;
   const p = parts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastStamps.set(timeZone, { second, text });
+  return text;
 }
 
 /** Society local date: YYYY-MM-DD. */

@@ -46,6 +46,8 @@ export interface Settings {
   logLevel: string;
   /** Seconds a visitor waits for the flat before the visit becomes "no_response" and an automatic call is placed. */
   noResponseS: number;
+  /** Seconds the request's user, once read for an access token, is reused for that token's next requests; 0 reads it every time. */
+  sessionCacheS: number;
 }
 
 export const defaultSettings: Settings = {
@@ -71,6 +73,7 @@ export const defaultSettings: Settings = {
   timeZone: 'Asia/Kolkata',
   logLevel: 'info',
   noResponseS: 90,
+  sessionCacheS: 5,
 };
 
 type Env = Record<string, string | undefined>;
@@ -136,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     logLevel: text(env, 'PORCHLY_LOG_LEVEL') ?? d.logLevel,
     noResponseS: int(env, 'PORCHLY_NO_RESPONSE_S', d.noResponseS, 1),
+    sessionCacheS: int(env, 'PORCHLY_SESSION_CACHE_S', d.sessionCacheS, 0),
   };
 }
 

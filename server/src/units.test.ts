@@ -21,6 +21,7 @@ describe('settings', () => {
     assert.equal(s.accessTtlS, 3600);
     assert.equal(s.refreshTtlS, 30 * 24 * 3600);
     assert.equal(s.bodyLimitBytes, 8 * 1024 * 1024);
+    assert.equal(s.sessionCacheS, 5);
   });
 
   test('values from the environment; dev mode brings the demo unless told otherwise', () => {
@@ -36,6 +37,7 @@ describe('settings', () => {
     assert.equal(s.publicUrl, 'https://gate.example.org');
     assert.equal(s.secret, 's3cret');
     assert.equal(loadSettings({ PORCHLY_DEV: '1', PORCHLY_DEMO: '0' }).seedDemo, false);
+    assert.equal(loadSettings({ PORCHLY_SESSION_CACHE_S: '0' }).sessionCacheS, 0);
   });
 
   test('bad values are refused with the setting named', () => {
@@ -44,6 +46,7 @@ describe('settings', () => {
       [{ PORCHLY_DEV: 'maybe' }, 'PORCHLY_DEV'],
       [{ PORCHLY_ACCESS_TTL_S: '5' }, 'PORCHLY_ACCESS_TTL_S'],
       [{ PORCHLY_TZ: 'Mars/Olympus' }, 'PORCHLY_TZ'],
+      [{ PORCHLY_SESSION_CACHE_S: '-1' }, 'PORCHLY_SESSION_CACHE_S'],
     ] as const) {
       assert.throws(() => loadSettings(env), new RegExp(name));
     }

@@ -138,24 +138,123 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 /**
+ * Signed-in users recently resolved from their access tokens, keyed by the token's
+ * hash, so that a device polling every few seconds is not looked up afresh on every
+ * request. An entry lasts at most `ttlMs` and never past its token's expiry, and every
+ * entry is dropped when the database's session version moves (a sign-out, a revoked
+ * sign-in, a password change, a change of the user, their roles, portals, units or
+ * society; see sessionVersion in db/index.ts) or when `invalidate()` is called.
+ * A ttl of 0 turns the cache off.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, { user: SessionUser; until: number }>();
+  private version: number;
+
+  constructor(
+    readonly ttlMs: number,
+    private readonly currentVersion: () => number,
+    private readonly maxEntries = 20_000,
+  ) {
+    this.version = currentVersion();
+  }
+
+  /** The version to stamp a lookup with: read it before the lookup's queries run. */
+  stamp(): number {
+    return this.currentVersion();
+  }
+
+  get(tokenHash: string, now: number): SessionUser | null {
+    if (this.ttlMs <= 0) return null;
+    this.sync();
+    const e = this.entries.get(tokenHash);
+    if (!e) return null;
+    if (now >= e.until) {
+      this.entries.delete(tokenHash);
+      return null;
+    }
+    return e.user;
+  }
+
+  /** Keeps `user` for `tokenHash`, read at version `stamp`, until `until` at the latest. */
+  set(tokenHash: string, user: SessionUser, now: number, until: number, stamp: number): void {
+    if (this.ttlMs <= 0) return;
+    this.sync();
+    // Read before a session write that has happened since: it may be out of date already.
+    if (stamp !== this.version) return;
+    if (this.entries.size >= this.maxEntries) this.prune(now);
+    this.entries.set(tokenHash, { user: deepFreeze(user), until: Math.min(now + this.ttlMs, until) });
+  }
+
+  /** Forgets every session, for a change the database's version cannot see. */
+  invalidate(): void {
+    this.entries.clear();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private sync() {
+    const v = this.currentVersion();
+    if (v !== this.version) {
+      this.version = v;
+      this.entries.clear();
+    }
+  }
+
+  private prune(now: number) {
+    for (const [k, e] of this.entries) if (now >= e.until) this.entries.delete(k);
+    if (this.entries.size >= this.maxEntries) this.entries.clear();
+  }
+}
+
+/** A cached user is shared by the requests of one token: nobody may change it. */
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
+
+/**
  * Resolves the request's user from its access token (null when absent, expired or
  * revoked, or when the user is inactive). Runs on every API request, polls included,
- * so the token, its sign-in, the user and the society are read in one statement and
- * the units in a second (the same checks as checkAccess followed by loadSessionUser).
+ * so a recent answer for the same token is taken from `cache`; otherwise the token,
+ * its sign-in, the user and the society are read in one statement and the units in a
+ * second (the same checks as checkAccess followed by loadSessionUser).
  */
-export async function userOfRequest(conn: Conn, req: FastifyRequest, now: number): Promise<SessionUser | null> {
+/** The request's user when its token was resolved a moment ago (see SessionCache); null otherwise. */
+export function cachedUserOfRequest(req: FastifyRequest, now: number, cache: SessionCache): SessionUser | null {
+  if (cache.ttlMs <= 0) return null;
+  const token = bearerToken(req);
+  return token ? cache.get(sha256(token), now) : null;
+}
+
+export async function userOfRequest(
+  conn: Conn,
+  req: FastifyRequest,
+  now: number,
+  cache?: SessionCache,
+): Promise<SessionUser | null> {
   const token = bearerToken(req);
   if (!token) return null;
+  const hash = sha256(token);
+  const cached = cache?.get(hash, now);
+  if (cached) return cached;
+  const stamp = cache?.stamp() ?? 0;
   const { rows } = await sql<UserRow & { family_id: number; expires_at: number; revoked_at: number | null }>`
     SELECT a.family_id, a.expires_at, f.revoked_at, ${USER_COLUMNS}
     FROM access_tokens a
     JOIN token_families f ON f.id = a.family_id
     JOIN users u ON u.id = a.user_id
     JOIN societies s ON s.id = u.society_id
-    WHERE a.token_hash = ${sha256(token)}`.execute(conn);
+    WHERE a.token_hash = ${hash}`.execute(conn);
   const row = rows[0];
   if (!row || row.revoked_at !== null || row.expires_at <= now || !row.active) return null;
-  return sessionUserOf(row, await unitsOfUser(conn, row.id), row.family_id);
+  const user = sessionUserOf(row, await unitsOfUser(conn, row.id), row.family_id);
+  cache?.set(hash, user, now, row.expires_at, stamp);
+  return user;
 }
 
 /** The society's own words for a flat and a resident, for refusal texts. */

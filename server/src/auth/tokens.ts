@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Conn } from '../db/index.js';
 
 /** A random, unguessable token: 32 bytes, base64url. */
@@ -6,9 +6,9 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-/** Tokens are stored only as this hash. */
+/** Tokens are stored only as this hash. (The one-shot hash: every API request takes one.) */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 export function hmac(secret: string, text: string): string {

@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  type CompiledQuery,
+  LimitNode,
+  Migrator,
+  OffsetNode,
+  ValueNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type Transaction,
+} from 'kysely';
+import { sqliteDialect } from './driver.js';
 import { migrations } from './migrations/index.js';
 import type { Database, DB } from './schema.js';
 
@@ -11,6 +22,16 @@ export interface OpenedDatabase {
   db: DB;
   /** The underlying connection (for pragmas and checks; queries go through `db`). */
   sqlite: SQLite.Database;
+  /** The writes run through `db`, counted by table (see Writes). */
+  writes: Writes;
+  /**
+   * Runs a read built with Kysely (a `sql` template or a builder, values bound) and
+   * returns its rows. When no transaction holds the connection it runs at once, without
+   * the query builder's hand-over of the connection (a few promise turns that a busy
+   * server pays for on every poll); otherwise it waits its turn through `db` like any
+   * query. For the endpoints that every device polls.
+   */
+  read<T>(query: { compile(db: DB): CompiledQuery<T> }): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -26,7 +47,9 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
+  const writes = new Writes();
+  const statements = statementCache(sqlite, writes);
+  const db = new Kysely<Database>({ dialect: sqliteDialect(statements), plugins: [inlineLimits] });
   try {
     await migrate(db);
   } catch (e) {
@@ -37,6 +60,12 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   return {
     db,
     sqlite,
+    writes,
+    async read<T>(query: { compile(db: DB): CompiledQuery<T> }): Promise<T[]> {
+      const compiled = query.compile(db);
+      if (sqlite.inTransaction) return (await db.executeQuery(compiled)).rows;
+      return statements.prepare(compiled.sql).all(compiled.parameters as unknown[]) as T[];
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -45,28 +74,123 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   };
 }
 
+/** A whole number bound as LIMIT or OFFSET, written into the SQL text instead; anything else as it was. */
+function inlined(node: OperationNode): OperationNode {
+  if (!ValueNode.is(node) || node.immediate) return node;
+  const v = node.value;
+  return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint' ? ValueNode.createImmediate(v) : node;
+}
+
+/**
+ * Writes a select's LIMIT and OFFSET into its SQL text rather than binding them. The
+ * query planner takes a bound LIMIT into account, so SQLite prepares such a statement
+ * afresh every time it runs (tens of microseconds for a list query, more than running
+ * it). Whole numbers only; the rest of the query keeps its bound values.
+ */
+const inlineLimits: KyselyPlugin = {
+  transformQuery({ node }) {
+    if (node.kind !== 'SelectQueryNode' || (!node.limit && !node.offset)) return node;
+    return {
+      ...node,
+      limit: node.limit && LimitNode.create(inlined(node.limit.limit)),
+      offset: node.offset && OffsetNode.create(inlined(node.offset.offset)),
+    };
+  },
+  async transformResult({ result }) {
+    return result;
+  },
+};
+
 const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Tables the request's user is read from (the token, its sign-in, the user, the
+ * society, the user's units). A write to any of them may end or change a session.
+ */
+const SESSION_TABLES = new Set(['access_tokens', 'token_families', 'users', 'unit_members', 'units', 'towers', 'societies']);
+/** Where a plain insert only starts a new session (sign-in, renewal) and changes no existing one. */
+const NEW_SESSION_TABLES = new Set(['access_tokens', 'token_families']);
+
+// The verb and table of each write in a statement (an upsert's "do update set" names none).
+const WRITE_TARGET = /\b(insert\s+into|insert\s+or\s+\w+\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?!set\b)["`[]?(\w+)/gi;
+
+/** What running one SQL text writes. */
+export interface Written {
+  tables: string[];
+  /** Whether it may change a signed-in session (see SESSION_TABLES). */
+  sessions: boolean;
+}
+
+export function writtenBy(sqlText: string): Written {
+  const tables = new Set<string>();
+  let sessions = false;
+  for (const m of sqlText.matchAll(WRITE_TARGET)) {
+    const table = m[2].toLowerCase();
+    tables.add(table);
+    if (SESSION_TABLES.has(table) && !(/^insert\s+into$/i.test(m[1]) && NEW_SESSION_TABLES.has(table))) sessions = true;
+  }
+  return { tables: [...tables], sessions };
+}
+
+/**
+ * Counts the writes run through the database handle, by table, so that what the
+ * server keeps in memory between requests (the signed-in users, the time of the next
+ * overdue visit) can tell when what it read may have changed. Statements are counted
+ * as they are about to run, inside their transaction if any; the one connection is
+ * held by a transaction until it ends, so no other request reads in between. Writes
+ * made past the handle (straight on the connection, or by another process) are not
+ * seen: whatever relies on these counts also expires by time.
+ */
+export class Writes {
+  private readonly byTable = new Map<string, number>();
+  private sessions = 0;
+
+  /** Goes up with every write to `table`. */
+  version(table: string): number {
+    return this.byTable.get(table) ?? 0;
+  }
+
+  /** Goes up with every write that may end or change a signed-in session. */
+  sessionVersion(): number {
+    return this.sessions;
+  }
+
+  record(w: Written): void {
+    for (const t of w.tables) this.byTable.set(t, (this.byTable.get(t) ?? 0) + 1);
+    if (w.sessions) this.sessions++;
+  }
+}
+
+interface Cached {
+  stmt: SQLite.Statement;
+  written: Written | null;
+}
 
 /**
  * The connection as Kysely sees it, with each SQL text prepared once and reused:
  * Kysely asks for a new statement on every query, and preparing (parsing and
  * planning the SQL) costs more than running the small indexed queries the polling
  * endpoints make. A statement still busy (an open iterator) is never handed out
- * twice; the cache forgets everything when it outgrows its size.
+ * twice; the cache forgets everything when it outgrows its size. Kysely prepares
+ * right before it runs, so this is also where writes are counted.
  */
-function statementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
+function statementCache(sqlite: SQLite.Database, writes: Writes) {
+  const cache = new Map<string, Cached>();
   return {
     close: () => sqlite.close(),
     prepare(sqlText: string): SQLite.Statement {
-      const hit = cache.get(sqlText);
-      if (hit && !hit.busy) return hit;
-      const stmt = sqlite.prepare(sqlText);
+      let hit = cache.get(sqlText);
       if (!hit) {
+        const stmt = sqlite.prepare(sqlText);
+        const written = stmt.readonly ? null : writtenBy(sqlText);
+        hit = { stmt, written: written && written.tables.length > 0 ? written : null };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-        cache.set(sqlText, stmt);
+        cache.set(sqlText, hit);
+        if (hit.written) writes.record(hit.written);
+        return stmt;
       }
-      return stmt;
+      if (hit.written) writes.record(hit.written);
+      return hit.stmt.busy ? sqlite.prepare(sqlText) : hit.stmt;
     },
   };
 }

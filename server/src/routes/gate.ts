@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { gatePortal, requireUser } from '../auth/guards.js';
 import type { ParcelStatus } from '../db/tables/gate.js';
+import { ReadMemo } from '../db/memo.js';
 import { HttpError } from '../errors.js';
 import { escalateOverdue } from './visit_record.js';
 
@@ -9,29 +11,36 @@ import { escalateOverdue } from './visit_record.js';
 /** Parcels still to be handed over or answered. */
 export const OPEN_PARCEL_STATUSES: readonly ParcelStatus[] = ['awaiting', 'at_gate', 'send_up'];
 
+interface GateCounts {
+  parcels: number;
+  inside: number;
+  sos: number;
+  pending: number;
+}
+
 export const gateRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+
+  // Every guard's dashboard asks every few seconds; the counts are the same for all of
+  // a society's guards until a parcel, visit or alert is written.
+  const counts = new ReadMemo<number, GateCounts>(ctx.writes, ['parcels', 'visits', 'sos_alerts'], 1000);
+  const readCounts = async (sid: number) => {
+    // One statement of indexed counts, one per dashboard number, all of this society's.
+    const [row] = await ctx.read(sql<GateCounts>`
+      SELECT
+        (SELECT count(*) FROM parcels WHERE society_id = ${sid} AND status IN (${sql.join(OPEN_PARCEL_STATUSES)})) AS parcels,
+        (SELECT count(*) FROM visits WHERE society_id = ${sid} AND status = 'inside') AS inside,
+        (SELECT count(*) FROM sos_alerts WHERE society_id = ${sid} AND status = 'active') AS sos,
+        (SELECT count(*) FROM visits WHERE society_id = ${sid} AND status = 'pending') AS pending`);
+    return row;
+  };
 
   app.get('/gate', { preHandler: [gatePortal] }, async (req) => {
     const u = requireUser(req);
     const sid = u.society.id;
+    // Overdue visits turn "no_response" first, so the pending count is right.
     await escalateOverdue(ctx, sid, u.society.timeZone, req.log);
-    // One indexed count per dashboard number, all of this society's.
-    const count = async (table: 'parcels' | 'visits' | 'sos_alerts', statuses: readonly string[]) => {
-      const row = await ctx.db
-        .selectFrom(table)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('society_id', '=', sid)
-        .where('status', 'in', [...statuses] as never[])
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    };
-    const [parcels, inside, sos, pending] = await Promise.all([
-      count('parcels', OPEN_PARCEL_STATUSES),
-      count('visits', ['inside']),
-      count('sos_alerts', ['active']),
-      count('visits', ['pending']),
-    ]);
+    const { parcels, inside, sos, pending } = await counts.get(sid, ctx.clock.now(), () => readCounts(sid));
     return { ok: true, parcels, inside, sos, pending };
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { requireUser, signedIn } from '../auth/guards.js';
 
 // The signed-in user's in-app notifications. The count is polled every few
@@ -9,12 +10,8 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/notifications/count', { preHandler: [signedIn] }, async (req) => {
     const u = requireUser(req);
-    const row = await ctx.db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', u.id)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow();
+    const [row] = await ctx.read(sql<{ n: number }>`
+      SELECT count(*) AS n FROM notifications WHERE user_id = ${u.id} AND read_at IS NULL`);
     return { ok: true, unread: Number(row.n) };
   });
 };

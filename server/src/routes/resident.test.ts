@@ -375,7 +375,7 @@ describe('the polled and listed queries read only what they return', () => {
     const cases: Array<[string, Compilable<unknown>, string]> = [
       ['history', unitHistoryQuery(db, 1, 50), 'visits_unit_requested'],
       ['history page', unitHistoryQuery(db, 1, 50, { at: '2025-01-15 10:00:00', id: 9 }), 'visits_unit_requested'],
-      ['pending', pendingQuery(db, [1, 2]), 'visits_unit_status'],
+      ['pending', { compile: () => pendingQuery([1, 2]).compile(db) }, 'visits_unit_status'],
       ['parcels', unitParcelsQuery(db, 1, null, 50), 'parcels_unit_received'],
       ['open parcels', unitParcelsQuery(db, 1, 'awaiting', 50), 'parcels_unit_status_received'],
       ['gate parcels', societyParcelsQuery(db, 1, null, 50), 'parcels_society_received'],

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import { requireUser, residentPortal } from '../auth/guards.js';
 import type { SessionUser } from '../auth/session.js';
 import type { Conn } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
-import { escalateOverdue, OPEN_STATUSES, visitRecord, visitRows, type VisitRow } from './visit_record.js';
+import { escalateOverdue, OPEN_STATUSES, VISIT_COLUMNS, visitRecord, visitRows, type VisitRow } from './visit_record.js';
 
 // The resident's side of a visit: the flat's visit history, the visitors waiting
 // for an answer (polled every few seconds by the app and its background watcher),
@@ -28,13 +29,12 @@ export function unitHistoryQuery(conn: Conn, unitId: number, limit: number, befo
   return q.orderBy('v.requested_at', 'desc').orderBy('v.id', 'desc').limit(limit);
 }
 
-/** The visits of the user's units that wait for an answer. */
-export function pendingQuery(conn: Conn, unitIds: number[]) {
-  return visitRows(conn)
-    .where('v.unit_id', 'in', unitIds)
-    .where('v.status', '=', 'pending')
-    .orderBy('v.id')
-    .limit(PENDING_LIMIT);
+/** The visits of the user's units that wait for an answer (polled: SQL text, not the builder). */
+export function pendingQuery(unitIds: number[]) {
+  return sql<VisitRow>`
+    SELECT ${VISIT_COLUMNS} FROM visits v LEFT JOIN units n ON n.id = v.unit_id
+    WHERE v.unit_id IN (${sql.join(unitIds)}) AND v.status = 'pending'
+    ORDER BY v.id LIMIT ${sql.lit(PENDING_LIMIT)}`;
 }
 
 /** Why a visit that is no longer waiting cannot take an answer. */
@@ -117,7 +117,7 @@ export const residentVisitRoutes: FastifyPluginAsync = async (app) => {
     const units = u.units.map((x) => x.id);
     if (units.length === 0) return { ok: true, items: [] };
     await settleOverdue(u, req);
-    const rows = await pendingQuery(ctx.db, units).execute();
+    const rows = await ctx.read(pendingQuery(units));
     return { ok: true, items: rows.map(record) };
   });
 

@@ -1,13 +1,49 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { gatePortal, requireUser } from '../auth/guards.js';
+import { sql } from 'kysely';
 import type { Conn } from '../db/index.js';
+import { ReadMemo } from '../db/memo.js';
 import { HttpError } from '../errors.js';
 
 // SOS alerts as the gate sees them: the list the dashboard alarms from, a guard
 // taking charge of an alert, and closing it once dealt with.
 
-/** Alerts listed: every active one, then the latest others. */
-const SOS_LIST_LIMIT = 50;
+/**
+ * The board lists every alert still to be dealt with (active, then acknowledged ones
+ * waiting to be resolved), up to SOS_OPEN_LIMIT, and the latest SOS_RESOLVED_LIMIT resolved ones.
+ * Each part is read through the society-and-status index, so the reply costs the same
+ * however long the society's history grows.
+ */
+const SOS_OPEN_LIMIT = 100;
+const SOS_RESOLVED_LIMIT = 20;
+
+interface SosItem {
+  id: number;
+  category: string;
+  unit_label: string;
+  user_name: string;
+  created_at: string;
+  status: string;
+  note: string | null;
+}
+
+/** The board's alerts of one society, active first, then the newest (see the limits above). */
+export function sosBoardQuery(societyId: number) {
+  return sql<SosItem>`
+    SELECT a.id, a.category, coalesce(n.label, '') AS unit_label, u.name AS user_name, a.created_at, a.status, a.note
+    FROM sos_alerts a
+    JOIN users u ON u.id = a.user_id
+    LEFT JOIN units n ON n.id = a.unit_id
+    WHERE a.id IN (
+      SELECT id FROM (
+        SELECT id FROM sos_alerts WHERE society_id = ${societyId} AND status IN ('active', 'acknowledged')
+        ORDER BY status = 'active' DESC, id DESC LIMIT ${sql.lit(SOS_OPEN_LIMIT)})
+      UNION ALL
+      SELECT id FROM (
+        SELECT id FROM sos_alerts WHERE society_id = ${societyId} AND status = 'resolved'
+        ORDER BY created_at DESC, id DESC LIMIT ${sql.lit(SOS_RESOLVED_LIMIT)}))
+    ORDER BY a.status = 'active' DESC, a.id DESC`;
+}
 
 /** The SOS alert record sent to the app. */
 export function sosRows(conn: Conn) {
@@ -21,15 +57,17 @@ export function sosRows(conn: Conn) {
 export const sosGateRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
-  app.get('/sos', { preHandler: [gatePortal] }, async (req) => {
-    const u = requireUser(req);
-    const items = await sosRows(ctx.db)
-      .where('a.society_id', '=', u.society.id)
-      .orderBy((eb) => eb.case().when('a.status', '=', 'active').then(0).else(1).end())
-      .orderBy('a.id', 'desc')
-      .limit(SOS_LIST_LIMIT)
-      .execute();
-    return { ok: true, items: items.map((a) => ({ ...a, unit_label: a.unit_label ?? '' })) };
+  // Polled by every gate dashboard and guard's watcher; the same for all of a society's
+  // guards until an alert (or a name or flat label on it) is written.
+  // The reply is kept as its JSON text: it is sent as is to each of them.
+  const boards = new ReadMemo<number, string>(ctx.writes, ['sos_alerts', 'users', 'units'], 1000);
+
+  app.get('/sos', { preHandler: [gatePortal] }, async (req, reply) => {
+    const sid = requireUser(req).society.id;
+    const json = await boards.get(sid, ctx.clock.now(), async () =>
+      JSON.stringify({ ok: true, items: await ctx.read(sosBoardQuery(sid)) }),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post<{ Params: { id: number } }>(

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import { localStamp } from '../clock.js';
 import type { AppContext } from '../context.js';
 import type { Conn } from '../db/index.js';
@@ -60,6 +61,14 @@ export function visitRows(conn: Conn) {
 }
 
 export type VisitRow = Awaited<ReturnType<ReturnType<typeof visitRows>['executeTakeFirstOrThrow']>>;
+
+/**
+ * The same columns as visitRows, as SQL text for the polled queries, which skip the
+ * query builder's per-request work: select them `FROM visits v LEFT JOIN units n ON n.id = v.unit_id`.
+ */
+export const VISIT_COLUMNS = sql`v.id, v.society_id, v.unit_id, n.label AS unit_label, v.type, v.type_label, v.name,
+  v.phone, v.purpose, v.persons, v.vehicle_no, v.photo_file_id, v.status, v.escalated, v.override, v.invite_id,
+  v.requested_at, v.decided_at, v.entered_at, v.exited_at`;
 
 /** The path at which a visitor photo is served. */
 export function visitPhotoPath(fileId: number): string {
@@ -125,6 +134,61 @@ export async function escalateOverdue(
 ): Promise<void> {
   const now = ctx.clock.now();
   const deadline = localStamp(now - ctx.settings.noResponseS * 1000, timeZone);
+  // Every poll of the gate and of each flat asks; most find nothing overdue.
+  const hints = overdueHintsOf(ctx);
+  const hint = hints.get(societyId);
+  if (
+    hint &&
+    hint.visitsVersion === ctx.writes.version('visits') &&
+    now >= hint.checkedAt &&
+    now - hint.checkedAt < OVERDUE_RECHECK_MS &&
+    (hint.firstDue === null || hint.firstDue > deadline)
+  ) {
+    return;
+  }
+  await settleOverdue(ctx, societyId, timeZone, now, deadline, log);
+  const visitsVersion = ctx.writes.version('visits');
+  const first = await ctx.db
+    .selectFrom('visits')
+    .select((eb) => eb.fn.min<string>(eb.case().when('unit_id', 'is', null).then('').else(eb.ref('requested_at')).end()).as('due'))
+    .where('society_id', '=', societyId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  hints.set(societyId, { visitsVersion, checkedAt: now, firstDue: first?.due ?? null });
+}
+
+/**
+ * What the last look at a society's waiting visits found: the requested time of the
+ * earliest one ('' for an entry without a flat, which is overdue at once; null when
+ * none waits), read when the visits table was at `visitsVersion`. Until a visit is
+ * written or that time passes the no-response deadline, nothing can be overdue, and
+ * polls skip the look. It is renewed at least every OVERDUE_RECHECK_MS all the same,
+ * for visits written past this server's handle.
+ */
+interface OverdueHint {
+  visitsVersion: number;
+  checkedAt: number;
+  firstDue: string | null;
+}
+
+const OVERDUE_RECHECK_MS = 1000;
+
+const overdueHints = new WeakMap<AppContext, Map<number, OverdueHint>>();
+
+function overdueHintsOf(ctx: AppContext): Map<number, OverdueHint> {
+  let m = overdueHints.get(ctx);
+  if (!m) overdueHints.set(ctx, (m = new Map()));
+  return m;
+}
+
+async function settleOverdue(
+  ctx: AppContext,
+  societyId: number,
+  timeZone: string,
+  now: number,
+  deadline: string,
+  log?: FastifyBaseLogger,
+): Promise<void> {
   const overdue = await ctx.db
     .selectFrom('visits')
     .select(['id', 'unit_id', 'name', 'requested_at'])

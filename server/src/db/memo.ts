@@ -1,0 +1,34 @@
+import type { Writes } from './index.js';
+
+/**
+ * The last answer of a read, per key, kept until one of the tables it reads is written
+ * through this server's database handle, and never longer than `maxAgeMs` (which bounds
+ * how late a write made past the handle shows). For society-wide answers that every
+ * guard's devices poll: the dashboard counts and the SOS list.
+ */
+export class ReadMemo<K, V> {
+  private readonly entries = new Map<K, { stamp: number; at: number; value: V }>();
+
+  constructor(
+    private readonly writes: Writes,
+    private readonly tables: readonly string[],
+    private readonly maxAgeMs: number,
+  ) {}
+
+  /** Each table's count only grows, so their sum moves whenever any of them does. */
+  private stamp(): number {
+    let n = 0;
+    for (const t of this.tables) n += this.writes.version(t);
+    return n;
+  }
+
+  async get(key: K, now: number, load: () => Promise<V>): Promise<V> {
+    const stamp = this.stamp();
+    const e = this.entries.get(key);
+    if (e && e.stamp === stamp && now >= e.at && now - e.at < this.maxAgeMs) return e.value;
+    const value = Object.freeze(await load());
+    // Read at `stamp`: a write during the load leaves it out of date at once.
+    this.entries.set(key, { stamp, at: now, value });
+    return value;
+  }
+}
