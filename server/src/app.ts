@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
@@ -55,6 +62,24 @@ const requestSerializers = {
   },
 };
 
+/**
+ * Fastify's line per request received and per reply sent, at debug instead of info:
+ * every device polls every few seconds, and the two lines took about a third of the
+ * server's throughput. A request that ends in an error is still logged as an error;
+ * warnings and the server's own event lines (visit answered, SOS resolved, ...) are
+ * logged as before.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, _request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function loggerOption(logger: BuildOptions['logger'], level: string): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const base = { level, serializers: requestSerializers, redact: ['req.headers.authorization', 'headers.authorization'] };
@@ -80,8 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger: loggerOption(options.logger, settings.logLevel),
-    // Requests are logged at debug (see below), not as two info lines each.
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // The app sends ids in paths; keep the router strict about them.
@@ -131,16 +155,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD') req.body = {};
     done();
   });
-
-  // --- request log: at debug. Every device polls every few seconds, and two info lines
-  // per request took about a third of the server's throughput. Warnings, errors and the
-  // server's own event lines (visit answered, SOS resolved, ...) are logged as before. ---
-  if (app.log.level === 'debug' || app.log.level === 'trace') {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.debug({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
-  }
 
   // --- the request's user, from its bearer token ---
   // Callback hooks, so that a poll whose token was resolved a moment ago goes on at once.

@@ -30,8 +30,7 @@ export function isResident(u: SessionUser): boolean {
 
 export const residentPortal: preHandlerAsyncHookHandler = async (req) => {
   const u = requireUser(req);
-  const w = wordsOf(u);
-  if (!isResident(u)) throw new HttpError(403, `Only ${w.peoples.toLowerCase()} can do this`);
+  if (!isResident(u)) throw new HttpError(403, `Only ${wordsOf(u).peoples.toLowerCase()} can do this`);
 };
 
 export function hasRole(role: string): preHandlerAsyncHookHandler {
