@@ -109,6 +109,14 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
     log('bare route ...');
     bareRuns.push(await measure({ url: bare.url, path: '/bare' }));
     const rows: EndpointRow[] = [];
+    // A freshly started server has compiled none of its request paths yet: warm every
+    // endpoint once before the first is measured, so no row pays for the others' JIT.
+    log('warming the server up ...');
+    for (const e of POLLED) {
+      if ((await check(porchly.url, e.path, d.society.tokens[e.who])).state === 'ok') {
+        await hit({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
+      }
+    }
     for (const e of POLLED) {
       const tokens = d.society.tokens[e.who];
       const c = await check(porchly.url, e.path, tokens);
