@@ -4,4 +4,5 @@ export * from './list';
 export * from './mounted';
 export * from './nav';
 export * from './password';
+export * from './refresh';
 export * from './ui';

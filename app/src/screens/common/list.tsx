@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { RED } from '@/theme';
 import { useMounted } from './mounted';
+import { usePullRefresh } from './refresh';
 import { useNav } from './nav';
 import { Page, TopBar, usePorchlyTheme } from './ui';
 
@@ -21,7 +22,6 @@ export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps
   const mounted = useMounted();
   const [items, setItems] = useState<Json[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const r = await Api.get(path);
@@ -34,11 +34,7 @@ export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   return (
     <Page>
@@ -51,7 +47,7 @@ export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps
         <ScrollView
           testID="list"
           contentContainerStyle={{ padding: 12, paddingBottom: 96 }}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />}
+          refreshControl={pull}
         >
           {error !== null ? (
             <Text testID="list-error" style={{ color: RED, marginVertical: 8 }}>

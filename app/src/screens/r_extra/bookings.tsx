@@ -5,7 +5,7 @@
  * are the server's: the form shows them and the server's refusal as it is.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import {
@@ -22,8 +22,7 @@ import {
   TopBar,
   useMounted,
   useNav,
-  usePorchlyTheme,
-} from '@/screens/common';
+  usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
 import { askDate, askTime } from './invites';
 
@@ -171,7 +170,6 @@ export function BookingsPage() {
   const [tab, setTab] = useState(0);
   const [amenities, setAmenities] = useState<AmenityRecord[]>([]);
   const [bookings, setBookings] = useState<BookingRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
 
   // A failed read shows as an empty list.
   const load = useCallback(async () => {
@@ -186,11 +184,7 @@ export function BookingsPage() {
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   const book = async (amenity: AmenityRecord) => {
     await nav.push(<BookingForm amenity={amenity} />);
@@ -204,7 +198,7 @@ export function BookingsPage() {
   };
 
   const today = _ymd(new Date());
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />;
+  const refresh = pull;
 
   return (
     <Page>

@@ -4,10 +4,10 @@
  * pass code), mark one on leave or back, rate one, remove one. Every action reloads.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
-import { askFields, CardBody, Fab, Muted, OutlinedButton, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { askFields, CardBody, Fab, Muted, OutlinedButton, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { RED, StatusChip, snack } from '@/theme';
 
 /** A worker as `GET /help` lists them; the keys this screen reads. */
@@ -82,7 +82,6 @@ export function DailyHelpScreen() {
   const nav = useNav();
   const mounted = useMounted();
   const [items, setItems] = useState<DailyHelpRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const r = await Api.get('/help');
@@ -94,11 +93,7 @@ export function DailyHelpScreen() {
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   async function add() {
     const v = await askFields(
@@ -147,7 +142,7 @@ export function DailyHelpScreen() {
       <ScrollView
         testID="daily-help-list"
         contentContainerStyle={styles.body}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />}
+        refreshControl={pull}
       >
         {items.length === 0 ? (
           <Muted testID="no-help" style={styles.empty}>

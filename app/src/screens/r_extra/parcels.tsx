@@ -6,11 +6,11 @@
  * `ParcelsPage` is the same list as a screen of its own.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, List } from 'react-native-paper';
 import { Api } from '@/api';
 import type { ParcelRecord } from '@/screens/gate/parcels';
-import { Muted, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { Muted, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { StatusChip, snack } from '@/theme';
 
 /** Decision buttons: label, the action word sent. */
@@ -93,7 +93,6 @@ export function ParcelsBody() {
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const [items, setItems] = useState<ParcelRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const r = await Api.get('/parcels');
@@ -105,11 +104,7 @@ export function ParcelsBody() {
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   const decide = useCallback(
     async (p: ParcelRecord, action: string) => {
@@ -124,7 +119,7 @@ export function ParcelsBody() {
     <ScrollView
       testID="parcels"
       contentContainerStyle={styles.body}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />}
+      refreshControl={pull}
     >
       {items.length === 0 ? (
         <Muted testID="no-parcels" style={styles.empty}>

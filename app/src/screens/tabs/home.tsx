@@ -3,7 +3,7 @@
  * quick actions, today's visitors (approve / deny), upcoming bookings and notices.
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Button, Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
@@ -17,7 +17,7 @@ import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { InviteScreen } from '@/screens/r_extra/invites';
 import { ParcelsPage } from '@/screens/r_extra/parcels';
 import { BookingsPage } from '@/screens/r_extra/bookings';
-import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
+import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { payNow } from './payments';
 
@@ -206,7 +206,6 @@ export function HomeTab() {
   const nav = useNav();
   const mounted = useMounted();
   const [s, setS] = useState<HomeState>(START);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const [bills, visits, notices, parcels, complaints, bookings] = await Promise.all([
@@ -235,11 +234,7 @@ export function HomeTab() {
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   const onDecide = useCallback((visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }), [load, mounted]);
 
@@ -260,7 +255,7 @@ export function HomeTab() {
       testID="home"
       contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
       style={{ backgroundColor: t.porchly.page }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />}
+      refreshControl={pull}
     >
       <View testID="greeting-card" style={[styles.greeting, { backgroundColor: ACCENT }]}>
         <View style={styles.row}>

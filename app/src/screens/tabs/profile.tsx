@@ -4,7 +4,7 @@
  * and the footer. Household changes are requests to the server, each followed by a reload.
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
@@ -12,7 +12,7 @@ import { PorchlyFooter } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
 import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { EditProfileScreen } from '@/screens/r_extra/edit_profile';
-import { askFields, Muted, OutlinedButton, Section, TextBtn, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { askFields, Muted, OutlinedButton, Section, TextBtn, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
 
 /** The parts of the `GET /profile` reply this tab reads. */
@@ -98,7 +98,6 @@ export function ProfileTab() {
   const nav = useNav();
   const mounted = useMounted();
   const [profile, setProfile] = useState<ProfileReply | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const r = await Api.get('/profile');
@@ -110,11 +109,7 @@ export function ProfileTab() {
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   /** Waits for a household request, says how it went, then reloads. */
   const act = async (request: Promise<Envelope>, success: string) => {
@@ -195,7 +190,7 @@ export function ProfileTab() {
       testID="profile"
       contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
       style={{ backgroundColor: t.porchly.page }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[t.porchly.accent]} />}
+      refreshControl={pull}
     >
       <View style={styles.head}>
         {photo ? (

@@ -4,7 +4,7 @@
  * its blocked numbers, and the parcels.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { PanResponder, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, uw, type Envelope, type Json } from '@/api';
 import type { VisitRecord } from '@/screens/gate/types';
@@ -22,8 +22,7 @@ import {
   askFields,
   useMounted,
   useNav,
-  usePorchlyTheme,
-} from '@/screens/common';
+  usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { RED, snack } from '@/theme';
 import { _VisitRow, decide } from './home';
 
@@ -79,7 +78,6 @@ export function VisitorsTab() {
   const mounted = useMounted();
   const [s, setS] = useState<State>(START);
   const [tab, setTab] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     const [visits, invites, blocked] = await Promise.all([Api.get('/visits'), Api.get('/invites'), Api.get('/blocked')]);
@@ -95,11 +93,7 @@ export function VisitorsTab() {
     void load();
   }, [load]);
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
+  const pull = usePullRefresh(load);
 
   const onDecide = useCallback((visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }), [load, mounted]);
 
@@ -135,7 +129,7 @@ export function VisitorsTab() {
 
   const swipe = useSwipe((dir) => setTab((i) => Math.min(SUBTABS.length - 1, Math.max(0, i + dir))));
 
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />;
+  const refresh = pull;
   const list = (testID: string, children: ReactNode) => (
     <ScrollView testID={testID} contentContainerStyle={styles.body} refreshControl={refresh} keyboardShouldPersistTaps="handled">
       {children}
