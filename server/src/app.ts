@@ -151,9 +151,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       done(null, value);
     });
   });
-  app.addHook('preValidation', (req, _reply, done) => {
+  // Only on routes that take a body: the polled GETs skip one hook per request.
+  const emptyBody = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD') req.body = {};
     done();
+  };
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'GET' || m === 'HEAD')) return;
+    const own = route.preValidation;
+    route.preValidation = own ? [emptyBody, ...(Array.isArray(own) ? own : [own])] : [emptyBody];
   });
 
   // --- the request's user, from its bearer token ---

@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
-  type CompiledQuery,
   LimitNode,
   Migrator,
   OffsetNode,
@@ -29,10 +29,23 @@ export interface OpenedDatabase {
    * returns its rows. When no transaction holds the connection it runs at once, without
    * the query builder's hand-over of the connection (a few promise turns that a busy
    * server pays for on every poll); otherwise it waits its turn through `db` like any
-   * query. For the endpoints that every device polls.
+   * query. For the endpoints that every device polls. A `TextRead` (SQL text written
+   * once, with its values) skips the query builder's compiling as well.
    */
-  read<T>(query: { compile(db: DB): CompiledQuery<T> }): Promise<T[]>;
+  read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]>;
   close(): Promise<void>;
+}
+
+/**
+ * A read given as SQL text with `?` placeholders and their values, for OpenedDatabase.read:
+ * a polled query whose text never changes is written (or compiled) once, not per request.
+ * `T` is the row type.
+ */
+export interface TextRead<T> {
+  readonly sql: string;
+  readonly parameters: readonly unknown[];
+  /** Only carries the row type. */
+  readonly rows?: T;
 }
 
 /**
@@ -61,7 +74,11 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
     db,
     sqlite,
     writes,
-    async read<T>(query: { compile(db: DB): CompiledQuery<T> }): Promise<T[]> {
+    async read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]> {
+      if (!('compile' in query)) {
+        if (sqlite.inTransaction) return (await db.executeQuery<T>(CompiledQuery.raw(query.sql, [...query.parameters]))).rows;
+        return statements.prepare(query.sql).all(query.parameters as unknown[]) as T[];
+      }
       const compiled = query.compile(db);
       if (sqlite.inTransaction) return (await db.executeQuery(compiled)).rows;
       return statements.prepare(compiled.sql).all(compiled.parameters as unknown[]) as T[];

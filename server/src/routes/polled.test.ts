@@ -95,6 +95,26 @@ describe('answers kept between polls', () => {
     assert.equal((await board())[0].id, id);
   });
 
+  test("a flat's empty pending list shows a new visitor at once, one written past the server within a second", async () => {
+    const resident = await signIn(t.app, 'resident');
+    await t.app.ctx.db.updateTable('visits').set({ status: 'cancelled' }).where('status', '=', 'pending').execute();
+    const pending = async () =>
+      ((await api(t.app, 'GET', '/visits/pending', { token: resident.access })).body.items as Array<{ id: number; name: string | null }>).map((v) => v.id);
+    assert.deepEqual(await pending(), []);
+    const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' } });
+    assert.equal(created.status, 200, created.text);
+    assert.deepEqual(await pending(), [created.body.visit.id]);
+    await t.app.ctx.db.updateTable('visits').set({ status: 'cancelled' }).where('status', '=', 'pending').execute();
+    assert.deepEqual(await pending(), []);
+
+    const behind = opened.sqlite
+      .prepare(`INSERT INTO visits (society_id, unit_id, type, type_label, name, phone, persons, status, requested_at)
+        VALUES (?, ?, 'guest', 'Guest', 'Walk-in', '9811122234', 1, 'pending', ?)`)
+      .run(sid, asha.unit_id, t.app.ctx.stamp());
+    t.clock.advance(1000);
+    assert.deepEqual(await pending(), [Number(behind.lastInsertRowid)]);
+  });
+
   test('a visit becomes "no_response" on time, whoever polls, also one written past the server', async () => {
     const resident = await signIn(t.app, 'resident');
     const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' } });

@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { requireUser, residentPortal } from '../auth/guards.js';
 import type { SessionUser } from '../auth/session.js';
-import type { Conn } from '../db/index.js';
+import type { Conn, TextRead } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
-import { escalateOverdue, OPEN_STATUSES, VISIT_COLUMNS, visitRecord, visitRows, type VisitRow } from './visit_record.js';
+import { escalateOverdue, noVisitWaiting, OPEN_STATUSES, VISIT_COLUMNS, visitRecord, visitRows, type VisitRow } from './visit_record.js';
 
 // The resident's side of a visit: the flat's visit history, the visitors waiting
 // for an answer (polled every few seconds by the app and its background watcher),
@@ -35,6 +35,22 @@ export function pendingQuery(unitIds: number[]) {
     SELECT ${VISIT_COLUMNS} FROM visits v LEFT JOIN units n ON n.id = v.unit_id
     WHERE v.unit_id IN (${sql.join(unitIds)}) AND v.status = 'pending'
     ORDER BY v.id LIMIT ${sql.lit(PENDING_LIMIT)}`;
+}
+
+// The pending query's SQL text depends only on how many units it asks about: compiled
+// once per count (most residents have one flat), its values are the unit ids in order.
+const pendingTexts = new Map<number, string>();
+
+/** The pending query of `unitIds` as a read of fixed SQL text. */
+export function pendingRead(conn: Conn, unitIds: number[]): TextRead<VisitRow> {
+  let text = pendingTexts.get(unitIds.length);
+  if (text === undefined) {
+    const compiled = pendingQuery(unitIds).compile(conn);
+    if (compiled.parameters.length !== unitIds.length) return compiled;
+    text = compiled.sql;
+    pendingTexts.set(unitIds.length, text);
+  }
+  return { sql: text, parameters: unitIds };
 }
 
 /** Why a visit that is no longer waiting cannot take an answer. */
@@ -117,7 +133,9 @@ export const residentVisitRoutes: FastifyPluginAsync = async (app) => {
     const units = u.units.map((x) => x.id);
     if (units.length === 0) return { ok: true, items: [] };
     await settleOverdue(u, req);
-    const rows = await ctx.read(pendingQuery(units));
+    // Most of the time nobody in the society is waiting at the gate.
+    if (noVisitWaiting(ctx, u.society.id)) return { ok: true, items: [] };
+    const rows = await ctx.read(pendingRead(ctx.db, units));
     return { ok: true, items: rows.map(record) };
   });
 

@@ -136,16 +136,8 @@ export async function escalateOverdue(
   const deadline = localStamp(now - ctx.settings.noResponseS * 1000, timeZone);
   // Every poll of the gate and of each flat asks; most find nothing overdue.
   const hints = overdueHintsOf(ctx);
-  const hint = hints.get(societyId);
-  if (
-    hint &&
-    hint.visitsVersion === ctx.writes.version('visits') &&
-    now >= hint.checkedAt &&
-    now - hint.checkedAt < OVERDUE_RECHECK_MS &&
-    (hint.firstDue === null || hint.firstDue > deadline)
-  ) {
-    return;
-  }
+  const hint = freshHint(ctx, hints.get(societyId), now);
+  if (hint && (hint.firstDue === null || hint.firstDue > deadline)) return;
   await settleOverdue(ctx, societyId, timeZone, now, deadline, log);
   const visitsVersion = ctx.writes.version('visits');
   const first = await ctx.db
@@ -172,6 +164,23 @@ interface OverdueHint {
 }
 
 const OVERDUE_RECHECK_MS = 1000;
+
+/** The hint while it still holds: no visit written since, and renewed recently enough. */
+function freshHint(ctx: AppContext, hint: OverdueHint | undefined, now: number): OverdueHint | null {
+  return hint && hint.visitsVersion === ctx.writes.version('visits') && now >= hint.checkedAt && now - hint.checkedAt < OVERDUE_RECHECK_MS
+    ? hint
+    : null;
+}
+
+/**
+ * Whether the society is known to have no visit waiting for an answer, from the look
+ * escalateOverdue last took (call it first): then every flat's pending list is empty
+ * without asking the database. False when that look is out of date or found one.
+ */
+export function noVisitWaiting(ctx: AppContext, societyId: number): boolean {
+  const hint = freshHint(ctx, overdueHints.get(ctx)?.get(societyId), ctx.clock.now());
+  return hint !== null && hint.firstDue === null;
+}
 
 const overdueHints = new WeakMap<AppContext, Map<number, OverdueHint>>();
 
