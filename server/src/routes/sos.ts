@@ -57,6 +57,18 @@ export function sosRows(conn: Conn) {
 export const sosGateRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
+  /** The society's alert with this id (its id and status); another society's is "not found". */
+  async function alertOf(societyId: number, id: number) {
+    const alert = await ctx.db
+      .selectFrom('sos_alerts')
+      .select(['id', 'status'])
+      .where('id', '=', id)
+      .where('society_id', '=', societyId)
+      .executeTakeFirst();
+    if (!alert) throw new HttpError(404, 'This alert was not found');
+    return alert;
+  }
+
   // Polled by every gate dashboard and guard's watcher; the same for all of a society's
   // guards until an alert (or a name or flat label on it) is written.
   // The reply is kept as its JSON text: it is sent as is to each of them.
@@ -78,13 +90,7 @@ export const sosGateRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const u = requireUser(req);
-      const alert = await ctx.db
-        .selectFrom('sos_alerts')
-        .select(['id', 'status'])
-        .where('id', '=', req.params.id)
-        .where('society_id', '=', u.society.id)
-        .executeTakeFirst();
-      if (!alert) throw new HttpError(404, 'This alert was not found');
+      const alert = await alertOf(u.society.id, req.params.id);
       if (alert.status === 'resolved') throw new HttpError(409, 'This alert is already resolved');
       if (alert.status === 'active') {
         await ctx.db
@@ -108,13 +114,7 @@ export const sosGateRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const u = requireUser(req);
-      const alert = await ctx.db
-        .selectFrom('sos_alerts')
-        .select(['id', 'status'])
-        .where('id', '=', req.params.id)
-        .where('society_id', '=', u.society.id)
-        .executeTakeFirst();
-      if (!alert) throw new HttpError(404, 'This alert was not found');
+      const alert = await alertOf(u.society.id, req.params.id);
       // An alert nobody has taken charge of stays on every guard's alarm until one does.
       if (alert.status === 'active') throw new HttpError(409, 'Respond to this alert before resolving it');
       if (alert.status === 'acknowledged') {
