@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +48,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     PORCHLY_DB: dbFile,
     PORCHLY_DEV: '1',
-    PORCHLY_WEB_DIR: path.join(ROOT, 'app', 'dist'),
+    PORCHLY_WEB_DIR: process.env.PORCHLY_WEB_DIR || path.join(ROOT, 'app', 'dist'),
     ...extraEnv,
   };
   const url = `http://127.0.0.1:${port}`;
@@ -141,4 +142,24 @@ export async function signIn(page: Page, url: string, phoneNo: string, secret: s
 
 export function cleanup(dir: string) {
   rmSync(dir, { recursive: true, force: true });
+}
+
+export interface System {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** The system under test for one test file: a server on a fresh demo database and a
+ * browser, started before the file's tests and stopped after them. */
+export function useSystem(): System {
+  const sys = {} as System;
+  before(async () => {
+    sys.server = await startServer();
+    sys.browser = await launch();
+  });
+  after(async () => {
+    await sys.browser?.close();
+    await sys.server?.stop();
+  });
+  return sys;
 }

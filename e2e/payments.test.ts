@@ -1,27 +1,15 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { DEMO } from '../server/src/seed/demo.ts';
-import { byId, launch, phone, shot, signIn, startServer, type RunningServer } from './harness.ts';
+import { byId, phone, shot, signIn, useSystem } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer(process.env.PORCHLY_WEB_DIR ? { PORCHLY_WEB_DIR: process.env.PORCHLY_WEB_DIR } : {});
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const sys = useSystem();
 
 describe('payments', () => {
   test('the resident sees dues and bills, opens a bill PDF, pays a bill online and finds it paid with a receipt and a ledger credit', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await signIn(page, server.url, DEMO.resident.phone, DEMO.resident.password);
+    await signIn(page, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
     await byId(page, 'nav-payments').click();
     await byId(page, 'payments-dues-caption').waitFor();
     assert.equal(await byId(page, 'payments-dues-caption').textContent(), 'Total outstanding');

@@ -1,27 +1,15 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { DEMO } from '../server/src/seed/demo.ts';
-import { byId, launch, phone, shot, signIn, startServer, type RunningServer } from './harness.ts';
+import { byId, phone, shot, signIn, useSystem } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const sys = useSystem();
 
 describe('sign-in', () => {
   test('the sign-in screen at phone size: methods, collapsed server address at the page origin, footer links', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(sys.server.url + '/');
     await byId(page, 'login').waitFor();
     for (const label of ['Password', 'OTP', 'Guard PIN', 'Log in', 'Server address', 'Gate security, money & community']) {
       assert.ok(await page.getByText(label, { exact: true }).first().isVisible(), label);
@@ -29,22 +17,22 @@ describe('sign-in', () => {
     assert.equal(await byId(page, 'server').count(), 0, 'server address starts collapsed');
     await shot(page, 'signin-light');
     await page.getByText('Server address', { exact: true }).click();
-    assert.equal(await byId(page, 'server').inputValue(), server.url);
+    assert.equal(await byId(page, 'server').inputValue(), sys.server.url);
 
     // The legal links open the server's own pages, outside the app.
     const popup = page.waitForEvent('popup');
     await byId(page, 'footer-link-privacy').click();
     const legal = await popup;
     await legal.waitForLoadState();
-    assert.equal(legal.url(), server.url + '/privacy');
+    assert.equal(legal.url(), sys.server.url + '/privacy');
     assert.match(await legal.content(), /Privacy/);
     await ctx.close();
   });
 
   test('password: a resident reaches the Home tab; a wrong password is refused with the server text', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await signIn(page, server.url, DEMO.resident.phone, 'wrong-password');
+    await signIn(page, sys.server.url, DEMO.resident.phone, 'wrong-password');
     await byId(page, 'snackbar').waitFor();
     assert.match((await byId(page, 'snackbar').innerText()).trim(), /wrong/i);
     await byId(page, 'secret').fill(DEMO.resident.password);
@@ -55,17 +43,17 @@ describe('sign-in', () => {
   });
 
   test('PIN: the guard reaches the gate dashboard', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await signIn(page, server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
+    await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
     await byId(page, 'gate-dashboard').waitFor();
     await ctx.close();
   });
 
   test('OTP: the dev-mode code is shown and filled in; "Log in" signs in', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(sys.server.url + '/');
     await page.getByText('OTP', { exact: true }).click();
     await byId(page, 'phone').fill(DEMO.resident2.phone);
     await page.getByText('Send OTP', { exact: true }).click();
@@ -80,9 +68,9 @@ describe('sign-in', () => {
   });
 
   test('a user who must change the password gets the forced form first, then the portal, also after a reload', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await signIn(page, server.url, DEMO.mustChange.phone, DEMO.mustChange.password);
+    await signIn(page, sys.server.url, DEMO.mustChange.phone, DEMO.mustChange.password);
     await byId(page, 'forced-note').waitFor();
     await shot(page, 'forced-password');
     await byId(page, 'new-password').fill('mynewpass42');
@@ -95,9 +83,9 @@ describe('sign-in', () => {
   });
 
   test('a committee member sees the admin notice and can log out', async () => {
-    const ctx = await phone(browser);
+    const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await signIn(page, server.url, DEMO.committee.phone, DEMO.committee.password);
+    await signIn(page, sys.server.url, DEMO.committee.phone, DEMO.committee.password);
     await byId(page, 'admin-greeting').waitFor();
     assert.equal(await byId(page, 'admin-greeting').innerText(), 'Hi ' + DEMO.committee.name);
     await byId(page, 'admin-logout').click();

@@ -1,45 +1,33 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
 import { DEMO } from '../server/src/seed/demo.ts';
-import { byId, launch, phone, shot, signIn, startServer, type RunningServer } from './harness.ts';
+import { byId, phone, shot, signIn, useSystem } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const sys = useSystem();
 
 async function gateApi(path: string): Promise<Record<string, unknown>> {
-  const login = await fetch(server.url + '/api/v1/auth/login', {
+  const login = await fetch(sys.server.url + '/api/v1/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: DEMO.guard.phone, secret: DEMO.guard.pin, mode: 'pin' }),
   }).then((r) => r.json() as Promise<{ access_token: string }>);
-  return fetch(server.url + '/api/v1' + path, { headers: { authorization: 'Bearer ' + login.access_token } }).then(
+  return fetch(sys.server.url + '/api/v1' + path, { headers: { authorization: 'Bearer ' + login.access_token } }).then(
     (r) => r.json() as Promise<Record<string, unknown>>,
   );
 }
 
 describe('an SOS from a flat to the gate', () => {
   test('resident raises a medical SOS, the gate dashboard alarms it, the guard responds and resolves it on the board', async () => {
-    const guardCtx = await phone(browser);
+    const guardCtx = await phone(sys.browser);
     const guard = await guardCtx.newPage();
-    await signIn(guard, server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
+    await signIn(guard, sys.server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
     await byId(guard, 'gate-dashboard').waitFor();
     // The demo's history holds no active alert: nothing rings on sign-in.
     assert.equal(await byId(guard, 'sos-alarm').count(), 0);
 
-    const resCtx = await phone(browser);
+    const resCtx = await phone(sys.browser);
     const resident = await resCtx.newPage();
-    await signIn(resident, server.url, DEMO.resident.phone, DEMO.resident.password);
+    await signIn(resident, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
     await byId(resident, 'home').waitFor();
     await byId(resident, 'quick-sos').click();
     await byId(resident, 'sos-screen').waitFor();

@@ -1,27 +1,15 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO } from '../server/src/seed/demo.ts';
-import { byId, launch, phone, shot, signIn, startServer, type RunningServer } from './harness.ts';
+import { byId, phone, shot, signIn, useSystem } from './harness.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  // A short no-response time would race the resident's answer; keep the default.
-  server = await startServer();
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const sys = useSystem();
 
 async function guardPage(theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const ctx = await phone(browser, theme);
+  const ctx = await phone(sys.browser, theme);
   const page = await ctx.newPage();
-  await signIn(page, server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
+  await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
   await byId(page, 'gate-dashboard').waitFor();
   return page;
 }
@@ -57,9 +45,9 @@ describe('the road of a visitor', () => {
     await guard.getByText('Waiting for resident', { exact: false }).waitFor();
     await shot(guard, 'waiting-pending-light');
 
-    const resCtx = await phone(browser);
+    const resCtx = await phone(sys.browser);
     const resident = await resCtx.newPage();
-    await signIn(resident, server.url, DEMO.resident.phone, DEMO.resident.password);
+    await signIn(resident, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
     await byId(resident, 'home').waitFor();
     const row = resident.locator('[data-testid^="visit-"]', { hasText: 'Ravi Courier' }).first();
     await row.waitFor();
@@ -83,7 +71,7 @@ describe('the road of a visitor', () => {
   test('with the server stopped the entry is queued and counted; back up, it is replayed once', async () => {
     const guard = await guardPage();
     await fillVisitor(guard, 'Offline Guest', '9822233344');
-    await server.stop();
+    await sys.server.stop();
     try {
       await byId(guard, 'send-for-approval').click();
       await byId(guard, 'gate-dashboard').waitFor();
@@ -94,7 +82,7 @@ describe('the road of a visitor', () => {
       );
       await shot(guard, 'gate-offline-light');
     } finally {
-      await server.start();
+      await sys.server.start();
     }
     await guard.getByText('1 offline entr synced', { exact: true }).waitFor({ timeout: 20_000 });
     await byId(guard, 'offline-banner').waitFor({ state: 'detached', timeout: 10_000 });
@@ -108,9 +96,9 @@ describe('the road of a visitor', () => {
 
   test('dark theme screens of both portals', async () => {
     // The theme follows the user's choice; switch it on the Home tab and look at the screens.
-    const ctx = await phone(browser, 'dark');
+    const ctx = await phone(sys.browser, 'dark');
     const resident = await ctx.newPage();
-    await signIn(resident, server.url, DEMO.resident2.phone, DEMO.resident2.password);
+    await signIn(resident, sys.server.url, DEMO.resident2.phone, DEMO.resident2.password);
     await byId(resident, 'home').waitFor();
     await byId(resident, 'theme-toggle').click();
     await resident.waitForTimeout(400);
@@ -120,12 +108,12 @@ describe('the road of a visitor', () => {
 });
 
 async function fetchAsResident(path: string): Promise<Record<string, unknown>> {
-  const login = await fetch(server.url + '/api/v1/auth/login', {
+  const login = await fetch(sys.server.url + '/api/v1/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: DEMO.resident.phone, secret: DEMO.resident.password, mode: 'password' }),
   }).then((r) => r.json() as Promise<{ access_token: string }>);
-  return fetch(server.url + '/api/v1' + path, { headers: { authorization: 'Bearer ' + login.access_token } }).then(
+  return fetch(sys.server.url + '/api/v1' + path, { headers: { authorization: 'Bearer ' + login.access_token } }).then(
     (r) => r.json() as Promise<Record<string, unknown>>,
   );
 }
