@@ -27,6 +27,20 @@ async function fillVisitor(page: Page, name: string, mobile: string) {
   await byId(page, 'visitor-purpose').fill('Amazon');
 }
 
+// A 2×2 PNG (red, green / blue, transparent): the photo the guard "takes" in the browser.
+const PHOTO_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFElEQVR4nGP4z8DwHwwZGP6DCAYAP9IF+9wCo9QAAAAASUVORK5CYII=',
+  'base64',
+);
+
+/** Takes the visitor photo through the browser's file chooser. */
+async function takePhoto(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await byId(page, 'take-photo').click();
+  await (await chooser).setFiles({ name: 'visitor.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  await byId(page, 'visitor-photo').waitFor();
+}
+
 async function insideCount(page: Page): Promise<number> {
   const badge = byId(page, 'badge-inside');
   await badge.waitFor();
@@ -39,6 +53,7 @@ describe('the road of a visitor', () => {
     const insideBefore = await insideCount(guard);
     await shot(guard, 'gate-dashboard-light');
     await fillVisitor(guard, 'Ravi Courier', '9811122233');
+    await takePhoto(guard);
     await shot(guard, 'new-visitor-light');
     await byId(guard, 'send-for-approval').click();
     await byId(guard, 'waiting').waitFor();
@@ -64,6 +79,12 @@ describe('the road of a visitor', () => {
     const visits = await fetchAsResident('/visits');
     const v = (visits.items as Record<string, unknown>[]).find((x) => x.name === 'Ravi Courier');
     assert.equal(v?.status, 'inside');
+    // The photo went up as a JPEG and is served at its signed link.
+    const photo = await fetch(new URL(String(v?.photo_url), sys.server.url));
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    const bytes = Buffer.from(await photo.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
     await guard.context().close();
     await resCtx.close();
   });
