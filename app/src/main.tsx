@@ -1,5 +1,5 @@
-import { Component, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Component, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
@@ -11,6 +11,7 @@ import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
 import { DialogHost, NavHost, OutlinedButton, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
+import { ColorFade } from '@/screens/common/fade';
 import { GateShell } from '@/screens/gate';
 import { LoginScreen } from '@/screens/login';
 import { ChangePasswordScreen } from '@/screens/password';
@@ -97,8 +98,8 @@ class DrawErrorBoundary extends Component<{ resetKey: number; children: ReactNod
 export function PorchlyApp() {
   const [mode, setModeState] = useState<Brightness>(() => (Api.user?.theme === 'dark' ? 'dark' : 'light'));
   const [tick, setTick] = useState(0);
-  const fade = useRef(new Animated.Value(0)).current;
-  const [fadeColor, setFadeColor] = useState<string | null>(null);
+  // The old page colour while the theme switch fades; a new switch restarts the fade.
+  const [fadeColor, setFadeColor] = useState<{ color: string; n: number } | null>(null);
   const themes = useMemo(() => ({ light: porchlyTheme('light'), dark: porchlyTheme('dark') }), []);
   const theme = themes[mode];
 
@@ -106,12 +107,10 @@ export function PorchlyApp() {
   const setMode = useCallback(
     (next: Brightness) => {
       // Cross-fade from the old page colour so the switch animates instead of jumping.
-      setFadeColor(themes[mode].porchly.page);
-      fade.setValue(1);
+      setFadeColor((f) => ({ color: themes[mode].porchly.page, n: (f?.n ?? 0) + 1 }));
       setModeState(next);
-      Animated.timing(fade, { toValue: 0, duration: THEME_MS, useNativeDriver: false }).start(() => setFadeColor(null));
     },
-    [fade, mode, themes],
+    [mode, themes],
   );
   const state: PorchlyAppState = useMemo(() => ({ mode, refresh, setMode }), [mode, refresh, setMode]);
   const kind = firstScreen();
@@ -127,10 +126,7 @@ export function PorchlyApp() {
               <NavHost key={kind} root={screenFor(kind)} />
             </DrawErrorBoundary>
             {fadeColor ? (
-              <Animated.View
-                pointerEvents="none"
-                style={[StyleSheet.absoluteFill, { backgroundColor: fadeColor, opacity: fade }]}
-              />
+              <ColorFade key={fadeColor.n} from={fadeColor.color} duration={THEME_MS} onDone={() => setFadeColor(null)} />
             ) : null}
           </SafeAreaView>
           <SnackHost />
