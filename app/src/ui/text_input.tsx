@@ -1,0 +1,301 @@
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput as NativeTextInput,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextInputProps as NativeProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { PorchlyIcons } from '@/icons';
+import type { IconName } from '@/icons.generated';
+import type { PorchlyTheme } from '@/theme';
+import { useTheme } from './theming';
+
+const WEB = Platform.OS === 'web';
+/** Height of the field; an outlined field with a label keeps LABEL_ROOM of it above the outline
+ * for the upper half of the floated label. */
+const HEIGHT = 56;
+const LABEL_ROOM = 6;
+const TEXT_KEYS = ['color', 'fontFamily', 'fontSize', 'fontStyle', 'fontWeight', 'letterSpacing', 'lineHeight', 'textAlign'] as const;
+
+export interface TextInputProps extends Omit<NativeProps, 'style'> {
+  mode?: 'outlined' | 'flat';
+  label?: string;
+  error?: boolean;
+  disabled?: boolean;
+  /** Adornments: `TextInput.Icon` or `TextInput.Affix`. */
+  left?: ReactNode;
+  right?: ReactNode;
+  outlineColor?: string;
+  activeOutlineColor?: string;
+  underlineColor?: string;
+  activeUnderlineColor?: string;
+  textColor?: string;
+  /** The outline box (border radius, for instance). */
+  outlineStyle?: StyleProp<ViewStyle>;
+  /** Layout keys go to the field, text keys (fontSize, textAlign...) to the text, backgroundColor to its fill. */
+  style?: StyleProp<TextStyle>;
+  /** Extra style of the native text input. */
+  contentStyle?: StyleProp<TextStyle>;
+  ref?: Ref<NativeTextInput>;
+}
+
+interface Adornment {
+  focus: () => void;
+  disabled: boolean;
+  floated: boolean;
+}
+const AdornmentContext = createContext<Adornment>({ focus: () => undefined, disabled: false, floated: true });
+
+/** A Material 3 text field: outlined or flat, with a label that rests in the empty field and
+ * floats to the outline while the field is focused or filled. */
+export function TextInput({
+  mode = 'outlined',
+  label,
+  error = false,
+  disabled = false,
+  editable = true,
+  left,
+  right,
+  outlineColor,
+  activeOutlineColor,
+  underlineColor,
+  activeUnderlineColor,
+  textColor,
+  outlineStyle,
+  style,
+  contentStyle,
+  multiline,
+  placeholderTextColor,
+  ref,
+  ...rest
+}: TextInputProps) {
+  const t = useTheme<PorchlyTheme>();
+  const c = t.colors;
+  const { fontScale } = useWindowDimensions();
+  const [focused, setFocused] = useState(false);
+  const [typed, setTyped] = useState(rest.defaultValue ?? '');
+  const input = useRef<NativeTextInput | null>(null);
+  const setRef = useCallback(
+    (node: NativeTextInput | null) => {
+      input.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  const outlined = mode === 'outlined';
+  const floated = !label || focused || (rest.value ?? typed) !== '';
+
+  // Paper's split of `style`: text keys style the text, the fill colour fills the box, the rest lays the field out.
+  const { backgroundColor, height: _ignored, ...own } = StyleSheet.flatten(style) ?? {};
+  const textStyle: TextStyle = {};
+  for (const k of TEXT_KEYS) {
+    if (own[k] !== undefined) (textStyle as Record<string, unknown>)[k] = own[k];
+    delete own[k];
+  }
+  const fill = backgroundColor ?? (outlined ? c.background : c.surfaceVariant);
+
+  const active = error ? c.error : (outlined ? activeOutlineColor : activeUnderlineColor) ?? c.primary;
+  const idle = disabled
+    ? outlined && t.dark
+      ? 'transparent'
+      : outlined
+        ? c.surfaceDisabled
+        : c.onSurfaceDisabled
+    : (outlined ? outlineColor : underlineColor) ?? (outlined ? c.outline : c.onSurfaceVariant);
+  const lit = (focused || error) && !disabled;
+  const lineWidth = lit ? t.components.input.focusedWidth : 1;
+  const labelColor = disabled ? c.onSurfaceDisabled : error ? c.error : focused ? active : c.onSurfaceVariant;
+
+  const top = outlined && label ? LABEL_ROOM : 0;
+  const inner = HEIGHT - top;
+  const big = t.fonts.bodyLarge;
+  const small = t.fonts.bodySmall;
+  // Resting: centred on the first line of text; floated: centred on the outline (outlined) or at the top (flat).
+  const restTop = top + inner / 2 - (big.lineHeight / 2) * fontScale;
+  const floatTop = outlined ? top - (small.lineHeight / 2) * fontScale : 6;
+  const flatPad = !outlined && label ? { paddingTop: 24 * fontScale, paddingBottom: 6 } : null;
+
+  const box: ViewStyle = outlined
+    ? { borderWidth: lineWidth, borderColor: lit ? active : idle, borderRadius: t.components.input.radius }
+    : { borderBottomWidth: lineWidth, borderBottomColor: lit ? active : idle, borderTopLeftRadius: 4, borderTopRightRadius: 4 };
+
+  return (
+    <AdornmentContext.Provider value={{ focus: () => input.current?.focus(), disabled, floated }}>
+      <View style={[{ paddingTop: top }, own as ViewStyle]}>
+        <View
+          testID={rest.testID ? rest.testID + '-outline' : undefined}
+          pointerEvents="none"
+          style={[styles.box, { top, backgroundColor: fill }, box, WEB && webMotion('border-color'), outlined && outlineStyle]}
+        />
+        <View style={[styles.row, { minHeight: inner }]}>
+          {left}
+          <NativeTextInput
+            accessibilityLabel={label}
+            aria-disabled={disabled || undefined}
+            {...(WEB && error ? { 'aria-invalid': true } : null)}
+            {...rest}
+            ref={setRef}
+            editable={editable && !disabled}
+            multiline={multiline}
+            placeholderTextColor={floated ? (placeholderTextColor ?? (disabled ? c.onSurfaceDisabled : c.onSurfaceVariant)) : 'transparent'}
+            cursorColor={active}
+            selectionColor={Platform.OS === 'android' ? alpha(active, '8A') : active}
+            underlineColorAndroid="transparent"
+            onFocus={(e) => {
+              setFocused(true);
+              rest.onFocus?.(e);
+            }}
+            onBlur={(e) => {
+              setFocused(false);
+              rest.onBlur?.(e);
+            }}
+            onChangeText={(v) => {
+              setTyped(v);
+              rest.onChangeText?.(v);
+            }}
+            style={[
+              styles.input,
+              {
+                fontFamily: big.fontFamily,
+                fontSize: big.fontSize,
+                fontWeight: big.fontWeight,
+                letterSpacing: big.letterSpacing,
+                color: disabled ? c.onSurfaceDisabled : (textColor ?? c.onSurface),
+                paddingLeft: left ? 0 : 16,
+                paddingRight: right ? 0 : 16,
+              },
+              multiline ? { lineHeight: big.lineHeight, paddingVertical: (inner - big.lineHeight) / 2, textAlignVertical: 'top' } : null,
+              flatPad,
+              textStyle,
+              WEB && styles.webInput,
+              contentStyle,
+            ]}
+          />
+          {right}
+        </View>
+        {label ? (
+          <View pointerEvents="none" aria-hidden style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 52 : 12, right: right ? 52 : 12 }]}>
+            <Text
+              testID={rest.testID ? rest.testID + '-label' : undefined}
+              numberOfLines={1}
+              style={[
+                styles.label,
+                floated ? small : big,
+                { top: floated ? floatTop : restTop, color: labelColor, backgroundColor: outlined ? fill : 'transparent' },
+                WEB && webMotion('top, font-size, line-height, letter-spacing, color'),
+              ]}
+            >
+              {label}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </AdornmentContext.Provider>
+  );
+}
+
+/** #RRGGBB with an alpha byte appended; other colour forms are left as they are. */
+function alpha(color: string, byte: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? color + byte : color;
+}
+
+/** A CSS transition of the given properties (react-native-web passes these keys to the DOM). */
+function webMotion(properties: string): ViewStyle & TextStyle {
+  return { transitionProperty: properties, transitionDuration: '150ms', transitionTimingFunction: 'ease-out' } as ViewStyle & TextStyle;
+}
+
+export interface TextInputIconProps {
+  icon: IconName;
+  onPress?: () => void;
+  color?: string;
+  size?: number;
+  disabled?: boolean;
+  /** Pressing the icon also focuses the field (as Paper's does). */
+  forceTextInputFocus?: boolean;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** A pressable icon at either end of a text field (the password eye, for instance). */
+function TextInputIcon({ icon, onPress, color, size = 24, disabled, forceTextInputFocus = true, accessibilityLabel, testID }: TextInputIconProps) {
+  const t = useTheme<PorchlyTheme>();
+  const field = useContext(AdornmentContext);
+  const off = disabled || field.disabled;
+  const tint = off ? t.colors.onSurfaceDisabled : (color ?? t.colors.onSurfaceVariant);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: off }}
+      disabled={off || !onPress}
+      onPress={() => {
+        if (forceTextInputFocus) field.focus();
+        onPress?.();
+      }}
+      android_ripple={{ color: alpha(tint, '1F'), borderless: true, radius: 20 }}
+      style={styles.iconBox}
+    >
+      {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
+        <View
+          style={[
+            styles.iconLayer,
+            WEB && (pressed || hovered) ? { backgroundColor: alpha(tint, pressed ? '1F' : '14') } : null,
+          ]}
+        >
+          <PorchlyIcons name={icon} size={size} color={tint} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export interface TextInputAffixProps {
+  text: string;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** A fixed text at either end of a text field, shown while the label is floated. */
+function TextInputAffix({ text, textStyle, testID }: TextInputAffixProps) {
+  const t = useTheme<PorchlyTheme>();
+  const field = useContext(AdornmentContext);
+  return (
+    <Text
+      testID={testID}
+      numberOfLines={1}
+      style={[
+        styles.affix,
+        t.fonts.bodyLarge,
+        { color: field.disabled ? t.colors.onSurfaceDisabled : t.colors.onSurfaceVariant, opacity: field.floated ? 1 : 0 },
+        textStyle,
+      ]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+TextInput.Icon = TextInputIcon;
+TextInput.Affix = TextInputAffix;
+
+const styles = StyleSheet.create({
+  box: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  input: { flex: 1, margin: 0, paddingVertical: 0, minWidth: 0 },
+  webInput: { outlineStyle: 'none' } as unknown as TextStyle,
+  labelRow: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
+  floatRow: { left: 12, right: 12 },
+  label: { position: 'absolute', left: 0, maxWidth: '100%', paddingHorizontal: 4 },
+  iconBox: { width: 48, alignSelf: 'stretch', marginHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  iconLayer: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  affix: { alignSelf: 'center', maxWidth: '50%', paddingLeft: 4, paddingRight: 16 },
+});
