@@ -1,0 +1,60 @@
+import { type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { IconButton, type IconButtonProps } from './icon_button';
+import { Text } from './text';
+import { useTheme } from './theming';
+
+/** The small Material 3 top app bar: a 64-high row on the surface colour. Safe-area
+ * insets are the caller's (the root pads the whole app). */
+function AppbarHeader({ children, style, statusBarHeight = 0 }: { children: ReactNode; style?: StyleProp<ViewStyle>; statusBarHeight?: number }) {
+  const t = useTheme();
+  const bg = StyleSheet.flatten(style)?.backgroundColor ?? t.colors.surface;
+  return (
+    <View style={{ backgroundColor: bg, paddingTop: statusBarHeight }}>
+      <View style={[styles.bar, { backgroundColor: bg }, style]}>{children}</View>
+    </View>
+  );
+}
+
+/** The title, taking the room the actions leave; announced as a heading. */
+function AppbarContent({ title, titleStyle, style }: { title: ReactNode; titleStyle?: StyleProp<TextStyle>; style?: StyleProp<ViewStyle> }) {
+  const t = useTheme();
+  return (
+    <View style={[styles.content, style]}>
+      {typeof title === 'string' ? (
+        <Text
+          variant="titleLarge"
+          numberOfLines={1}
+          accessible
+          accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+          style={[{ color: t.colors.onSurface }, titleStyle]}
+        >
+          {title}
+        </Text>
+      ) : (
+        title
+      )}
+    </View>
+  );
+}
+
+type ActionProps = Omit<IconButtonProps, 'iconColor'> & { color?: string };
+
+/** An icon button in the bar (onSurfaceVariant unless coloured). */
+function AppbarAction({ color, ...rest }: ActionProps) {
+  const t = useTheme();
+  return <IconButton {...rest} iconColor={color ?? t.colors.onSurfaceVariant} />;
+}
+
+/** The leading back arrow, labelled "Back". */
+function AppbarBackAction({ color, accessibilityLabel = 'Back', ...rest }: Omit<ActionProps, 'icon'>) {
+  const t = useTheme();
+  return <IconButton {...rest} icon="arrow-left" accessibilityLabel={accessibilityLabel} iconColor={color ?? t.colors.onSurface} />;
+}
+
+export const Appbar = { Header: AppbarHeader, Content: AppbarContent, Action: AppbarAction, BackAction: AppbarBackAction };
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 64 },
+  content: { flex: 1, marginLeft: 12 },
+});
