@@ -1,11 +1,15 @@
 import { createRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PorchlyIcons } from '@/icons';
 import { porchlyTheme } from '@/theme';
 import { TextInput, type TextInputProps } from './text_input';
 import { ThemeProvider } from './theming';
 
 const theme = porchlyTheme('light');
+
+// The icon font loads once; loaded up front, icons draw without a later update.
+beforeAll(() => PorchlyIcons.loadFont());
 
 function show(props: Partial<TextInputProps> = {}) {
   return render(
@@ -79,7 +83,7 @@ describe('TextInput', () => {
     expect(screen.getByTestId('f').props.editable).toBe(!('disabled' in props));
   });
 
-  it('the eye icon toggles the hidden text and focuses the field', () => {
+  it('the eye icon toggles the hidden text', () => {
     function Password() {
       const [hidden, setHidden] = useState(true);
       return (

@@ -92,17 +92,16 @@ function Bubble({ at, title }: { at: Box; title: string }) {
       style={StyleSheet.absoluteFill}
       onLayout={() => layer.current?.measureInWindow((x, y, width, height) => setOrigin({ x, y, width, height }))}
     >
-      {place ? (
-        <View style={[styles.bubble, place, { backgroundColor: t.colors.inverseSurface }]}>
-          <Text numberOfLines={1} style={[t.fonts.bodySmall, { color: t.colors.inverseOnSurface }]}>
-            {title}
-          </Text>
-        </View>
-      ) : null}
+      <View testID="tooltip" style={[styles.bubble, place ?? styles.unplaced, { backgroundColor: t.colors.inverseSurface }]}>
+        <Text numberOfLines={1} style={[t.fonts.bodySmall, { color: t.colors.inverseOnSurface }]}>
+          {title}
+        </Text>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bubble: { position: 'absolute', minHeight: 24, justifyContent: 'center', paddingHorizontal: 8, borderRadius: 4 },
+  unplaced: { opacity: 0 },
 });
