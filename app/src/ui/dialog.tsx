@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Children, cloneElement, createContext, isValidElement, useCallback, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Modal,
   Platform,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PorchlyTheme } from '@/theme';
+import { Button, type ButtonProps } from './button';
 import { useTheme } from './theming';
 
 type Place = (key: number, node: ReactNode | undefined) => void;
@@ -129,8 +130,15 @@ function DialogContent({ style, ...rest }: ViewProps) {
   return <View {...rest} style={[styles.content, style]} />;
 }
 
-function DialogActions({ style, ...rest }: ViewProps) {
-  return <View {...rest} style={[styles.actions, style]} />;
+/** The buttons along the bottom, at the end; its buttons are compact unless told otherwise. */
+function DialogActions({ style, children, ...rest }: ViewProps) {
+  return (
+    <View {...rest} style={[styles.actions, style]}>
+      {Children.map(children, (child) =>
+        isValidElement<ButtonProps>(child) && child.type === Button ? cloneElement(child, { compact: child.props.compact ?? true }) : child,
+      )}
+    </View>
+  );
 }
 
 /** A scrolling middle part, set off by lines above and below. */

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PorchlyTheme } from '@/theme';
+import { Button } from './button';
 import { useTheme } from './theming';
 
 const WEB = Platform.OS === 'web';
@@ -69,30 +70,22 @@ export function Snackbar({ visible, onDismiss, duration = 7000, action, style, w
           <View style={styles.text}>{children}</View>
         )}
         {action ? (
-          <Pressable
+          <Button
+            mode="text"
             testID={action.testID}
-            accessibilityRole="button"
+            textColor={c.inversePrimary}
             onPress={() => {
               action.onPress?.();
               dismiss.current();
             }}
-            android_ripple={{ color: alpha(c.inversePrimary, '1F') }}
-            style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
-              styles.action,
-              WEB && (pressed || hovered) ? { backgroundColor: alpha(c.inversePrimary, pressed ? '1F' : '14') } : null,
-            ]}
+            style={styles.action}
           >
-            <Text style={[t.fonts.labelLarge, { color: c.inversePrimary }]}>{action.label}</Text>
-          </Pressable>
+            {action.label}
+          </Button>
         ) : null}
       </View>
     </View>
   );
-}
-
-/** #RRGGBB with an alpha byte appended; other colour forms are left as they are. */
-function alpha(color: string, byte: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? color + byte : color;
 }
 
 const webEnter = {
@@ -119,5 +112,5 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, marginHorizontal: 16, marginVertical: 14 },
-  action: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, marginRight: 4, borderRadius: 20 },
+  action: { marginLeft: 4, marginRight: 8 },
 });

@@ -21,6 +21,8 @@ function show(props: Partial<TextInputProps> = {}) {
 
 // The label is hidden from accessibility (the input carries it as its own label).
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style);
+/** The label's font and colour, and where it sits. */
+const label = () => ({ ...style('f-label'), top: style('f-label-box').top });
 
 function Controlled(props: Partial<TextInputProps>) {
   const [v, setV] = useState('');
@@ -44,13 +46,13 @@ describe('TextInput', () => {
       </ThemeProvider>,
     );
     const input = screen.getByTestId('f');
-    const resting = style('f-label');
+    const resting = label();
     expect(resting.fontSize).toBe(theme.fonts.bodyLarge.fontSize);
     // The placeholder stays invisible under the resting label.
     expect(input.props.placeholderTextColor).toBe('transparent');
 
     fireEvent(input, 'focus');
-    const focused = style('f-label');
+    const focused = label();
     expect(focused.fontSize).toBe(theme.fonts.bodySmall.fontSize);
     expect(focused.top).toBeLessThan(resting.top);
     expect(focused.color).toBe(theme.colors.primary);
@@ -58,17 +60,17 @@ describe('TextInput', () => {
 
     fireEvent.changeText(input, 'Asha');
     fireEvent(input, 'blur');
-    expect(style('f-label')).toMatchObject({ fontSize: theme.fonts.bodySmall.fontSize, top: focused.top, color: theme.colors.onSurfaceVariant });
+    expect(label()).toMatchObject({ fontSize: theme.fonts.bodySmall.fontSize, top: focused.top, color: theme.colors.onSurfaceVariant });
 
     fireEvent.changeText(input, '');
-    expect(style('f-label')).toMatchObject({ fontSize: theme.fonts.bodyLarge.fontSize, top: resting.top });
+    expect(label()).toMatchObject({ fontSize: theme.fonts.bodyLarge.fontSize, top: resting.top });
   });
 
   it('an uncontrolled field floats its label from what was typed', () => {
     show({ defaultValue: '' });
-    const rest = style('f-label').top;
+    const rest = label().top;
     fireEvent.changeText(screen.getByTestId('f'), '9');
-    expect(style('f-label').top).toBeLessThan(rest);
+    expect(label().top).toBeLessThan(rest);
   });
 
   it.each([
@@ -77,7 +79,7 @@ describe('TextInput', () => {
     ['idle', {}, theme.colors.onSurfaceVariant, 1],
   ])('%s: label colour and outline', (_name, props, labelColor, width) => {
     show(props);
-    expect(style('f-label').color).toBe(labelColor);
+    expect(label().color).toBe(labelColor);
     const box = StyleSheet.flatten(screen.getByTestId('f-outline').props.style);
     expect(box.borderWidth).toBe(width);
     expect(screen.getByTestId('f').props.editable).toBe(!('disabled' in props));

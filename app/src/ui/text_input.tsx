@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput as NativeTextInput,
@@ -12,9 +11,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { PorchlyIcons } from '@/icons';
 import type { IconName } from '@/icons.generated';
 import type { PorchlyTheme } from '@/theme';
+import { alpha } from './color';
+import { IconButton } from './icon_button';
 import { useTheme } from './theming';
 
 const WEB = Platform.OS === 'web';
@@ -119,7 +119,8 @@ export function TextInput({
   const big = t.fonts.bodyLarge;
   const small = t.fonts.bodySmall;
   // Resting: centred on the first line of text; floated: centred on the outline (outlined) or at the top (flat).
-  const restTop = top + inner / 2 - (big.lineHeight / 2) * fontScale;
+  const padV = (inner - big.lineHeight) / 2;
+  const restTop = multiline ? top + padV : top + inner / 2 - (big.lineHeight / 2) * fontScale;
   const floatTop = outlined ? top - (small.lineHeight / 2) * fontScale : 6;
   const flatPad = !outlined && label ? { paddingTop: 24 * fontScale, paddingBottom: 6 } : null;
 
@@ -147,7 +148,7 @@ export function TextInput({
             multiline={multiline}
             placeholderTextColor={floated ? (placeholderTextColor ?? (disabled ? c.onSurfaceDisabled : c.onSurfaceVariant)) : 'transparent'}
             cursorColor={active}
-            selectionColor={Platform.OS === 'android' ? alpha(active, '8A') : active}
+            selectionColor={Platform.OS === 'android' ? alpha(active, 0.54) : active}
             underlineColorAndroid="transparent"
             onFocus={(e) => {
               setFocused(true);
@@ -172,7 +173,7 @@ export function TextInput({
                 paddingLeft: left ? 0 : 16,
                 paddingRight: right ? 0 : 16,
               },
-              multiline ? { lineHeight: big.lineHeight, paddingVertical: (inner - big.lineHeight) / 2, textAlignVertical: 'top' } : null,
+              multiline ? { lineHeight: big.lineHeight, paddingVertical: padV, textAlignVertical: 'top' } : null,
               flatPad,
               textStyle,
               WEB && styles.webInput,
@@ -182,29 +183,29 @@ export function TextInput({
           {right}
         </View>
         {label ? (
-          <View pointerEvents="none" aria-hidden style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 52 : 12, right: right ? 52 : 12 }]}>
-            <Text
-              testID={rest.testID ? rest.testID + '-label' : undefined}
-              numberOfLines={1}
-              style={[
-                styles.label,
-                floated ? small : big,
-                { top: floated ? floatTop : restTop, color: labelColor, backgroundColor: outlined ? fill : 'transparent' },
-                WEB && webMotion('top, font-size, line-height, letter-spacing, color'),
-              ]}
-            >
-              {label}
-            </Text>
+          <View
+            pointerEvents="none"
+            aria-hidden
+            style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 52 : 12, right: right ? 52 : 12 }, WEB && webMotion('left, right')]}
+          >
+            <View testID={rest.testID ? rest.testID + '-label-box' : undefined} style={[styles.labelBox, { top: floated ? floatTop : restTop }, WEB && webMotion('top')]}>
+              {outlined && floated ? (
+                // Breaks the outline behind the floated label; only below the line, so the page shows above it.
+                <View style={[styles.gap, { top: top - lineWidth - floatTop, backgroundColor: fill }]} />
+              ) : null}
+              <Text
+                testID={rest.testID ? rest.testID + '-label' : undefined}
+                numberOfLines={1}
+                style={[floated ? small : big, { color: labelColor }, WEB && webMotion('font-size, line-height, letter-spacing, color')]}
+              >
+                {label}
+              </Text>
+            </View>
           </View>
         ) : null}
       </View>
     </AdornmentContext.Provider>
   );
-}
-
-/** #RRGGBB with an alpha byte appended; other colour forms are left as they are. */
-function alpha(color: string, byte: string): string {
-  return /^#[0-9a-f]{6}$/i.test(color) ? color + byte : color;
 }
 
 /** A CSS transition of the given properties (react-native-web passes these keys to the DOM). */
@@ -229,32 +230,20 @@ function TextInputIcon({ icon, onPress, color, size = 24, disabled, forceTextInp
   const t = useTheme<PorchlyTheme>();
   const field = useContext(AdornmentContext);
   const off = disabled || field.disabled;
-  const tint = off ? t.colors.onSurfaceDisabled : (color ?? t.colors.onSurfaceVariant);
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
+      icon={icon}
+      size={size}
+      iconColor={off ? t.colors.onSurfaceDisabled : (color ?? t.colors.onSurfaceVariant)}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled: off }}
-      disabled={off || !onPress}
+      disabled={off}
       onPress={() => {
         if (forceTextInputFocus) field.focus();
         onPress?.();
       }}
-      android_ripple={{ color: alpha(tint, '1F'), borderless: true, radius: 20 }}
-      style={styles.iconBox}
-    >
-      {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
-        <View
-          style={[
-            styles.iconLayer,
-            WEB && (pressed || hovered) ? { backgroundColor: alpha(tint, pressed ? '1F' : '14') } : null,
-          ]}
-        >
-          <PorchlyIcons name={icon} size={size} color={tint} />
-        </View>
-      )}
-    </Pressable>
+      style={styles.icon}
+    />
   );
 }
 
@@ -292,10 +281,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
   input: { flex: 1, margin: 0, paddingVertical: 0, minWidth: 0 },
   webInput: { outlineStyle: 'none' } as unknown as TextStyle,
-  labelRow: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
+  labelRow: { position: 'absolute', top: 0, bottom: 0 },
   floatRow: { left: 12, right: 12 },
-  label: { position: 'absolute', left: 0, maxWidth: '100%', paddingHorizontal: 4 },
-  iconBox: { width: 48, alignSelf: 'stretch', marginHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
-  iconLayer: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  labelBox: { position: 'absolute', left: 0, maxWidth: '100%', paddingHorizontal: 4 },
+  gap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  icon: { alignSelf: 'center', marginVertical: 0, marginHorizontal: 4 },
   affix: { alignSelf: 'center', maxWidth: '50%', paddingLeft: 4, paddingRight: 16 },
 });
