@@ -1,0 +1,25 @@
+// The app's Material 3 components: the subset of react-native-paper's API the app uses,
+// drawn without Animated on the web.
+export { ActivityIndicator } from './activity';
+export { Appbar } from './appbar';
+export { Avatar } from './avatar';
+export { Badge } from './badge';
+export { Button, type ButtonProps } from './button';
+export { Checkbox } from './checkbox';
+export { Chip } from './chip';
+export { Dialog, Portal, PortalHost } from './dialog';
+export { Divider } from './divider';
+export { FAB } from './fab';
+export { Icon } from './icon';
+export { IconButton } from './icon_button';
+export { List, type ListSideProps } from './list';
+export { KitProvider } from './provider';
+export { RadioButton } from './radio';
+export { SegmentedButtons } from './segmented';
+export { Snackbar } from './snackbar';
+export { Switch } from './switch';
+export { Text, type TextProps } from './text';
+export { TextInput, type TextInputProps } from './text_input';
+export { ThemeProvider, TYPE_SCALE, typeScale, useTheme, type KitTheme, type TypeScaleName } from './theming';
+export { Tooltip } from './tooltip';
+export { TouchableRipple } from './touchable';
