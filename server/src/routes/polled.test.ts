@@ -115,6 +115,27 @@ describe('answers kept between polls', () => {
     assert.deepEqual(await pending(), [Number(behind.lastInsertRowid)]);
   });
 
+  test('a visitor waiting at one flat shows there and at no other; the next one at the other flat shows at once', async () => {
+    const asha = await signIn(t.app, 'resident');
+    const vikram = await signIn(t.app, 'resident2');
+    await t.app.ctx.db.updateTable('visits').set({ status: 'cancelled' }).where('status', '=', 'pending').execute();
+    const pending = async (s: Session) =>
+      ((await api(t.app, 'GET', '/visits/pending', { token: s.access })).body.items as Array<{ id: number }>).map((v) => v.id);
+    const b204 = vikram.user.units[0].id as number;
+    const forB = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: b204, phone: '9811122233' } });
+    assert.equal(forB.status, 200, forB.text);
+    // Polled again and again while the society's look is fresh: each flat keeps its own answer.
+    for (let i = 0; i < 3; i++) {
+      assert.deepEqual(await pending(asha), []);
+      assert.deepEqual(await pending(vikram), [forB.body.visit.id]);
+    }
+    const forA = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.user.units[0].id, phone: '9811122234' } });
+    assert.deepEqual(await pending(asha), [forA.body.visit.id]);
+    await api(t.app, 'POST', `/visits/${forB.body.visit.id}/decide`, { token: vikram.access, body: { action: 'approve' } });
+    assert.deepEqual(await pending(vikram), []);
+    assert.deepEqual(await pending(asha), [forA.body.visit.id]);
+  });
+
   test('a visit becomes "no_response" on time, whoever polls, also one written past the server', async () => {
     const resident = await signIn(t.app, 'resident');
     const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' } });

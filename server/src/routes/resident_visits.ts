@@ -133,8 +133,8 @@ export const residentVisitRoutes: FastifyPluginAsync = async (app) => {
     const units = u.units.map((x) => x.id);
     if (units.length === 0) return { ok: true, items: [] };
     await settleOverdue(u, req);
-    // Most of the time nobody in the society is waiting at the gate.
-    if (noVisitWaiting(ctx, u.society.id)) return { ok: true, items: [] };
+    // Most of the time nobody is waiting at the gate for this flat.
+    if (noVisitWaiting(ctx, u.society.id, units)) return { ok: true, items: [] };
     const rows = await ctx.read(pendingRead(ctx.db, units));
     return { ok: true, items: rows.map(record) };
   });

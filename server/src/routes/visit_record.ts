@@ -140,13 +140,23 @@ export async function escalateOverdue(
   if (hint && (hint.firstDue === null || hint.firstDue > deadline)) return;
   await settleOverdue(ctx, societyId, timeZone, now, deadline, log);
   const visitsVersion = ctx.writes.version('visits');
-  const first = await ctx.db
+  // One row per flat with someone waiting (and one for entries without a flat): few, as
+  // a visit waits at most the no-response time.
+  const waiting = await ctx.db
     .selectFrom('visits')
-    .select((eb) => eb.fn.min<string>(eb.case().when('unit_id', 'is', null).then('').else(eb.ref('requested_at')).end()).as('due'))
+    .select((eb) => ['unit_id', eb.fn.min<string>('requested_at').as('due')])
     .where('society_id', '=', societyId)
     .where('status', '=', 'pending')
-    .executeTakeFirst();
-  hints.set(societyId, { visitsVersion, checkedAt: now, firstDue: first?.due ?? null });
+    .groupBy('unit_id')
+    .execute();
+  let firstDue: string | null = null;
+  const units = new Set<number>();
+  for (const w of waiting) {
+    const due = w.unit_id === null ? '' : w.due;
+    if (firstDue === null || due < firstDue) firstDue = due;
+    if (w.unit_id !== null) units.add(w.unit_id);
+  }
+  hints.set(societyId, { visitsVersion, checkedAt: now, firstDue, units });
 }
 
 /**
@@ -161,6 +171,8 @@ interface OverdueHint {
   visitsVersion: number;
   checkedAt: number;
   firstDue: string | null;
+  /** The flats with a visit waiting at that look. */
+  units: ReadonlySet<number>;
 }
 
 const OVERDUE_RECHECK_MS = 1000;
@@ -173,13 +185,15 @@ function freshHint(ctx: AppContext, hint: OverdueHint | undefined, now: number):
 }
 
 /**
- * Whether the society is known to have no visit waiting for an answer, from the look
- * escalateOverdue last took (call it first): then every flat's pending list is empty
+ * Whether none of `unitIds` is known to have a visit waiting for an answer, from the
+ * look escalateOverdue last took (call it first): then their pending list is empty
  * without asking the database. False when that look is out of date or found one.
  */
-export function noVisitWaiting(ctx: AppContext, societyId: number): boolean {
+export function noVisitWaiting(ctx: AppContext, societyId: number, unitIds: readonly number[]): boolean {
   const hint = freshHint(ctx, overdueHints.get(ctx)?.get(societyId), ctx.clock.now());
-  return hint !== null && hint.firstDue === null;
+  if (hint === null) return false;
+  if (hint.firstDue === null) return true;
+  return !unitIds.some((id) => hint.units.has(id));
 }
 
 const overdueHints = new WeakMap<AppContext, Map<number, OverdueHint>>();
