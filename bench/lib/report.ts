@@ -48,19 +48,23 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
 export function throughputSection(rep: Report, t: ThroughputReport) {
   const rows: Array<Array<string | number>> = [];
-  rows.push(['bare Fastify route (reference)', f0(t.bare.rps), f1(t.bare.p50), f1(t.bare.p99), '1.00', '', '']);
+  rows.push(['bare Fastify route (reference, mean of its runs)', f0(t.bare.rps), f1(t.bare.p50), f1(t.bare.p99), '', '1.00', '', '']);
   for (const r of t.rows) {
     if (r.state !== 'ok' || !r.result) {
       const v = rep.verdict('throughput ' + r.path, r.state === 'missing' ? 'MISSING' : 'ERROR');
-      rows.push([r.path, r.state, '', '', '', `≥ ${TARGETS.polling}`, v + (r.note ? ' ' + r.note : '')]);
+      rows.push([r.path, r.state, '', '', '', '', `≥ ${TARGETS.polling}`, v + (r.note ? ' ' + r.note : '')]);
       continue;
     }
-    const ratio = r.result.rps / t.bare.rps;
+    const ref = r.refRps ?? t.bare.rps;
+    const ratio = r.result.rps / ref;
     const v = rep.verdict('throughput ' + r.path, r.note ? 'ERROR' : ratio >= TARGETS.polling ? 'PASS' : 'FAIL');
-    rows.push([r.path, f0(r.result.rps), f1(r.result.p50), f1(r.result.p99), f2(ratio), `≥ ${TARGETS.polling}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+    rows.push([r.path, f0(r.result.rps), f1(r.result.p50), f1(r.result.p99), f0(ref), f2(ratio), `≥ ${TARGETS.polling}`, v + (r.note ? ' (' + r.note + ')' : '')]);
   }
-  rep.table(['GET', 'req/s', 'p50 ms', 'p99 ms', 'ratio to bare', 'target', 'result'], rows);
-  rep.p(`Bare route runs (before / after the endpoints): ${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s.`);
+  rep.table(['GET', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s around it', 'ratio to bare', 'target', 'result'], rows);
+  rep.p(
+    `Bare route runs, in order (before the first endpoint, between every two, after the last): ` +
+      `${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s. Each endpoint's ratio is to the mean of the two runs around it.`,
+  );
 }
 
 export function historySection(rep: Report, rows: HistoryRow[], small: number, large: number) {

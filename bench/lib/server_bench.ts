@@ -13,6 +13,8 @@ export interface EndpointRow {
   state: 'ok' | 'missing' | 'failed';
   note?: string;
   result?: LoadResult;
+  /** The bare route's req/s around this row: the mean of the runs just before and after it. */
+  refRps?: number;
 }
 
 export interface ThroughputReport {
@@ -100,14 +102,24 @@ function sane(r: LoadResult): string | undefined {
   return undefined;
 }
 
-/** Polling endpoints against the bare route, bare measured first and last. */
+/**
+ * Polling endpoints against the bare route. The bare route is measured before the first
+ * endpoint, between every two and after the last, and each endpoint counts against the
+ * mean of the two bare runs around it: a busy moment on a shared machine then weighs on
+ * both sides of a ratio instead of on one row.
+ */
 export async function throughput(d: Databases): Promise<ThroughputReport> {
   const bare = await startChild('bare.ts');
   const porchly = await startChild('porchly.ts', [d.small]);
   try {
     const bareRuns: LoadResult[] = [];
-    log('bare route ...');
-    bareRuns.push(await measure({ url: bare.url, path: '/bare' }));
+    const bareRun = async (what: string) => {
+      log(what);
+      const r = await measure({ url: bare.url, path: '/bare' });
+      bareRuns.push(r);
+      return r;
+    };
+    await bareRun('bare route ...');
     const rows: EndpointRow[] = [];
     // A freshly started server has compiled none of its request paths yet: warm every
     // endpoint once before the first is measured, so no row pays for the others' JIT.
@@ -125,12 +137,12 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
         rows.push({ path: e.path, state: c.state, note: c.note });
         continue;
       }
+      const before = bareRuns[bareRuns.length - 1];
       log(`${e.path} ...`);
       const result = await measure({ url: porchly.url, path: e.path, tokens });
-      rows.push({ path: e.path, state: 'ok', result, note: sane(result) });
+      const after = await bareRun('bare route again ...');
+      rows.push({ path: e.path, state: 'ok', result, note: sane(result), refRps: (before.rps + after.rps) / 2 });
     }
-    log('bare route again ...');
-    bareRuns.push(await measure({ url: bare.url, path: '/bare' }));
     const avg = (k: keyof LoadResult) => bareRuns.reduce((s, r) => s + r[k], 0) / bareRuns.length;
     const ref: LoadResult = {
       rps: avg('rps'), p50: avg('p50'), p99: avg('p99'), mean: avg('mean'),
