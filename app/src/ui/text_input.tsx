@@ -186,7 +186,7 @@ export function TextInput({
           <View
             pointerEvents="none"
             aria-hidden
-            style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 52 : 12, right: right ? 52 : 12 }, WEB && webMotion('left, right')]}
+            style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 44 : 12, right: right ? 44 : 12 }, WEB && webMotion('left, right')]}
           >
             <View testID={rest.testID ? rest.testID + '-label-box' : undefined} style={[styles.labelBox, { top: floated ? floatTop : restTop }, WEB && webMotion('top')]}>
               {outlined && floated ? (
@@ -242,7 +242,8 @@ function TextInputIcon({ icon, onPress, color, size = 24, disabled, forceTextInp
         if (forceTextInputFocus) field.focus();
         onPress?.();
       }}
-      style={styles.icon}
+      // The 48 box at the field's edge puts the glyph 12 in, as Material's field does.
+      style={ICON_BOX}
     />
   );
 }
@@ -276,6 +277,9 @@ function TextInputAffix({ text, textStyle, testID }: TextInputAffixProps) {
 TextInput.Icon = TextInputIcon;
 TextInput.Affix = TextInputAffix;
 
+// Not from StyleSheet.create: IconButton's own margin is an inline style, which only another inline style overrides on the web.
+const ICON_BOX: ViewStyle = { margin: 0, alignSelf: 'center' };
+
 const styles = StyleSheet.create({
   box: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   row: { flexDirection: 'row', alignItems: 'stretch' },
@@ -285,6 +289,5 @@ const styles = StyleSheet.create({
   floatRow: { left: 12, right: 12 },
   labelBox: { position: 'absolute', left: 0, maxWidth: '100%', paddingHorizontal: 4 },
   gap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  icon: { alignSelf: 'center', marginVertical: 0, marginHorizontal: 4 },
   affix: { alignSelf: 'center', maxWidth: '50%', paddingLeft: 4, paddingRight: 16 },
 });
