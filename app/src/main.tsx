@@ -2,11 +2,9 @@ import { Component, useCallback, useEffect, useMemo, useState, type ReactElement
 import { View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { Bg } from '@/bg';
-import { PAPER_SETTINGS } from '@/icons';
 import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
@@ -17,6 +15,7 @@ import { LoginScreen } from '@/screens/login';
 import { ChangePasswordScreen } from '@/screens/password';
 import { ResidentShell } from '@/screens/resident';
 import { porchlyTheme, type Brightness } from '@/theme';
+import { Icon, KitProvider, Text } from '@/ui';
 
 export type FirstScreen = 'login' | 'forced' | 'gate' | 'resident' | 'admin';
 
@@ -117,7 +116,7 @@ export function PorchlyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+      <KitProvider theme={theme}>
         <PorchlyAppContext.Provider value={state}>
           <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
           <SafeAreaView style={{ flex: 1, backgroundColor: theme.porchly.surface }} edges={['top', 'bottom']}>
@@ -132,7 +131,7 @@ export function PorchlyApp() {
           <SnackHost />
           <DialogHost />
         </PorchlyAppContext.Provider>
-      </PaperProvider>
+      </KitProvider>
     </SafeAreaProvider>
   );
 }

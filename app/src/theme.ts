@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { GENERATED_SCHEME, SEED } from '@/palette.generated';
+import { typeScale, type KitTheme } from '@/ui/theming';
 
 export type Brightness = 'light' | 'dark';
 
@@ -56,7 +56,7 @@ export interface PorchlyComponents {
   navBar: { height: number; indicator: string; label: TextStyle };
 }
 
-export type PorchlyTheme = MD3Theme & {
+export type PorchlyTheme = KitTheme & {
   brightness: Brightness;
   porchly: {
     accent: string;
@@ -77,24 +77,19 @@ export function porchlyTheme(brightness: Brightness): PorchlyTheme {
   // Generated at build time from SEED (scripts/gen-palette.mjs): the colour library stays out of the app.
   const g = GENERATED_SCHEME[brightness];
   const p = PALETTE[brightness];
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const fonts = configureFonts({
-    config: {
-      titleLarge: { ...base.fonts.titleLarge, fontWeight: '800' },
-      headlineSmall: { ...base.fonts.headlineSmall, fontWeight: '800' },
-      headlineMedium: { ...base.fonts.headlineMedium, fontWeight: '800' },
-      titleMedium: { ...base.fonts.titleMedium, fontWeight: '700' },
-    },
+  const fonts = typeScale({
+    titleLarge: { fontWeight: '800' },
+    headlineSmall: { fontWeight: '800' },
+    headlineMedium: { fontWeight: '800' },
+    titleMedium: { fontWeight: '700' },
   });
   const muted = dark ? '#A4AAB5' : '#6B7280';
   return {
-    ...base,
     dark,
     brightness,
     fonts,
     roundness: 4,
     colors: {
-      ...base.colors,
       primary: p.primary,
       onPrimary: p.onPrimary,
       primaryContainer: g.primaryContainer,

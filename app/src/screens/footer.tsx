@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { Api } from '@/api';
 import { links } from '@/platform/links';
 import { withAlpha } from '@/theme';
+import { Text } from '@/ui';
 import { usePorchlyTheme } from './common';
 
 export const DEVELOPER_SITE = 'https://tessmark.in';

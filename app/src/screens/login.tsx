@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { List, SegmentedButtons, Text } from 'react-native-paper';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/theme';
+import { List, SegmentedButtons, Text } from '@/ui';
 import { Field, FilledButton, Muted, OutlinedButton, PasswordField, useMounted, usePorchlyTheme } from './common';
 import { PorchlyFooter } from './footer';
 

@@ -1,8 +1,8 @@
 import { Pressable, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { ACCENT, GREEN, StatusChip, snack } from '@/theme';
 import { CardBody, ListScreen, Muted, OutlinedButton, PCard, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
+import { Icon, Text } from '@/ui';
 
 // The society's notice board: notices (marked read when tapped), polls (vote
 // once, then the results) and documents (opened outside the app).

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ACCENT, snack } from '@/theme';
+import { Text } from '@/ui';
 import { FilledButton, Page, PasswordField, ScrollBody, TextBtn, TopBar, useMounted, useNav } from './common';
 import { PorchlyFooter } from './footer';
 

@@ -4,13 +4,13 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
 import { useMounted, usePorchlyTheme, type Nav } from '@/screens/common';
 import { CommunityTab, HomeTab, PaymentsTab, VisitorsTab, ProfileTab } from '@/screens/tabs';
+import { Icon, Text } from '@/ui';
 
 /** Opens `screen` as a full page on top of the stack; resolves with the value it closes with. */
 export function push<T = unknown>(nav: Nav, screen: ReactElement): Promise<T | undefined> {

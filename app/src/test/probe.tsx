@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 import { usePorchlyApp } from '@/root';
+import { useTheme } from '@/ui';
 
 /** Stands in for a portal shell in root tests: shows its label and the theme, and can switch it. */
 export function Probe({ label }: { label: string }) {

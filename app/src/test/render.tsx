@@ -1,11 +1,10 @@
 import { type ReactElement } from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PAPER_SETTINGS } from '@/icons';
 import { PorchlyAppContext, type PorchlyAppState } from '@/root';
 import { DialogHost, NavHost, SnackHost } from '@/screens/common';
 import { porchlyTheme, type Brightness } from '@/theme';
+import { KitProvider } from '@/ui';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -24,13 +23,13 @@ export function renderScreen(ui: ReactElement, opts: RenderScreenOptions & Rende
   };
   const result = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={porchlyTheme(app.mode)} settings={PAPER_SETTINGS}>
+      <KitProvider theme={porchlyTheme(app.mode)}>
         <PorchlyAppContext.Provider value={app}>
           <NavHost root={ui} />
           <SnackHost />
           <DialogHost />
         </PorchlyAppContext.Provider>
-      </PaperProvider>
+      </KitProvider>
     </SafeAreaProvider>,
   );
   return { ...result, app };

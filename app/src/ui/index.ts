@@ -1,5 +1,5 @@
-// The app's Material 3 components: the subset of react-native-paper's API the app uses,
-// drawn without Animated on the web.
+// The app's Material 3 components, with the props its screens use; nothing here draws
+// with Animated on the web.
 export { ActivityIndicator } from './activity';
 export { Appbar } from './appbar';
 export { Avatar } from './avatar';

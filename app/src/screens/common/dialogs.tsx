@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, View, type KeyboardTypeOptions, type ViewStyle } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
 import { Api } from '@/api';
 import { imagePicker } from '@/platform/imagePicker';
 import { links } from '@/platform/links';
 import { setSnackListener, snack } from '@/theme';
+import { Button, Dialog, Portal, Snackbar } from '@/ui';
 import { Field, usePorchlyTheme } from './ui';
 
 /** The floating message bar; mounted once near the root. */

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { RED } from '@/theme';
+import { ActivityIndicator, Text } from '@/ui';
 import { useMounted } from './mounted';
 import { usePullRefresh } from './refresh';
 import { useNav } from './nav';

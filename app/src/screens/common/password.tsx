@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native-paper';
-import { Text } from 'react-native-paper';
 import { View } from 'react-native';
+import { Text, TextInput } from '@/ui';
 import { Field, usePorchlyTheme } from './ui';
 
 export interface PasswordFieldProps {

@@ -1,16 +1,7 @@
 import { type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  FAB,
-  Text,
-  TextInput,
-  useTheme,
-  type TextInputProps,
-} from 'react-native-paper';
 import type { PorchlyTheme } from '@/theme';
+import { ActivityIndicator, Appbar, Button, FAB, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
 
 export function usePorchlyTheme(): PorchlyTheme {
   return useTheme<PorchlyTheme>();
@@ -30,12 +21,7 @@ export function TopBar({
 }) {
   const t = usePorchlyTheme();
   return (
-    <Appbar.Header
-      mode="small"
-      elevated={false}
-      statusBarHeight={0}
-      style={{ backgroundColor: t.porchly.surface, elevation: 0, shadowOpacity: 0 }}
-    >
+    <Appbar.Header style={{ backgroundColor: t.porchly.surface }}>
       {onBack ? <Appbar.BackAction testID="back" onPress={onBack} color={t.porchly.text} /> : null}
       {titleNode ?? <Appbar.Content title={title ?? ''} titleStyle={t.components.appBar.title} />}
       {actions}

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import { ActivityIndicator, Checkbox, Dialog, Icon, RadioButton, Text } from 'react-native-paper';
 import { Api, uw, type Envelope, type Json } from '@/api';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
@@ -23,6 +22,7 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
+import { ActivityIndicator, Checkbox, Dialog, Icon, RadioButton, Text } from '@/ui';
 
 /** A complaint ticket as the server sends it. */
 export interface ComplaintRecord extends Json {

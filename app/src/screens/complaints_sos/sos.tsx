@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Dialog, Icon, Text } from 'react-native-paper';
 import { Api, uw, type Json } from '@/api';
 import { RED, snack } from '@/theme';
 import {
@@ -15,6 +14,7 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
+import { Button, Dialog, Icon, Text } from '@/ui';
 
 /** The emergencies a resident can raise: key sent to the server, button label. */
 export const SOS_CATEGORIES: ReadonlyArray<readonly [key: string, label: string]> = [

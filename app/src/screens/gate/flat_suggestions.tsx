@@ -1,7 +1,7 @@
 import { Pressable, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 import { AMBER } from '@/theme';
 import { PCard, usePorchlyTheme } from '@/screens/common';
+import { Icon, Text } from '@/ui';
 import type { UnitSuggestion } from './types';
 
 /** One card per flat found; tapping one hands a copy of it to `onPick`. */

@@ -4,10 +4,10 @@
  * screen shows who it was and which way they went; the field empties for the next one.
  */
 import { useState } from 'react';
-import { Text } from 'react-native-paper';
 import { Api } from '@/api';
 import { Field, FilledButton, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, GREY, RED } from '@/theme';
+import { Text } from '@/ui';
 import { asText } from './types';
 
 /** The reply of a scan; the keys this screen reads. */

@@ -1,8 +1,8 @@
 import { View } from 'react-native';
-import { Avatar, Button, Icon, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { GREEN, RED, StatusChip } from '@/theme';
 import { CardBody, ListScreen, PCard, usePorchlyTheme } from '@/screens/common';
+import { Avatar, Button, Icon, Text } from '@/ui';
 import { asText, type VisitRecord } from './types';
 import type { SosAlert } from './shell';
 

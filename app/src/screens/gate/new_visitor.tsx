@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
-import { Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import { Api, uw, type Json } from '@/api';
 import { IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
@@ -18,6 +17,7 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
+import { Chip, IconButton, Text, TextInput } from '@/ui';
 import { FlatSuggestions } from './flat_suggestions';
 import { takePhoto } from './photo';
 import { asText, type ResidentContact, type UnitSuggestion, type VisitRecord } from './types';

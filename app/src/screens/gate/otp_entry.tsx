@@ -4,10 +4,10 @@
  */
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { Field, FilledButton, PCard, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, RED, snack } from '@/theme';
+import { Text } from '@/ui';
 import { asText } from './types';
 
 /** The invitation as the verification reply gives it; the keys this screen reads. */

@@ -5,7 +5,6 @@
  */
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 import { Api, uw, type Json } from '@/api';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
@@ -24,6 +23,7 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
+import { Button, Dialog, Icon, Text, TextInput } from '@/ui';
 import { FlatSuggestions } from './flat_suggestions';
 import { takePhoto } from './photo';
 import { asText, type UnitSuggestion } from './types';

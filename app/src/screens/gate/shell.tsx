@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Text, Tooltip } from 'react-native-paper';
 import { Api, uw, type Envelope, type Json } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
@@ -10,6 +9,7 @@ import { AMBER, RED, snack, withAlpha } from '@/theme';
 import { Muted, OutlinedButton, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
+import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
 import { InsideNow, SosList } from './inside_sos';
 import { HelpScan } from './help_scan';
 import { NewVisitor } from './new_visitor';

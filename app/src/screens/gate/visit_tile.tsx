@@ -1,8 +1,8 @@
 import { View } from 'react-native';
-import { Avatar, Text } from 'react-native-paper';
 import { Api } from '@/api';
 import { StatusChip } from '@/theme';
 import { usePorchlyTheme } from '@/screens/common';
+import { Avatar, Text } from '@/ui';
 import { asText, type VisitRecord } from './types';
 
 /** HH:MM of a "YYYY-MM-DD HH:MM:SS" time; empty when the text is too short to hold one. */

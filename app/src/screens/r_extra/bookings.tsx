@@ -6,7 +6,6 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import {
   _hm,
@@ -24,6 +23,7 @@ import {
   useNav,
   usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
+import { Icon, Text } from '@/ui';
 import { askDate, askTime } from './invites';
 
 /** An amenity as the server sends it; the keys the app reads. */

@@ -5,10 +5,10 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { askFields, CardBody, Fab, Muted, OutlinedButton, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { RED, StatusChip, snack } from '@/theme';
+import { Text } from '@/ui';
 
 /** A worker as `GET /help` lists them; the keys this screen reads. */
 export interface DailyHelpRecord extends Json {

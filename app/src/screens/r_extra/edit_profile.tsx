@@ -4,10 +4,10 @@
  */
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { Field, FilledButton, OutlinedButton, Page, ScrollBody, TopBar, pickImageData, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT, snack } from '@/theme';
+import { Switch, Text } from '@/ui';
 
 function _start(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

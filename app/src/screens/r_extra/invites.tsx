@@ -5,7 +5,6 @@
  */
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, IconButton, List, Text } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { sharer } from '@/platform/share';
 import { QrImage } from '@/platform/qr';
@@ -27,6 +26,7 @@ import {
   usePorchlyTheme,
 } from '@/screens/common';
 import { AMBER, RED, snack, withAlpha } from '@/theme';
+import { Button, Chip, Dialog, IconButton, List, Text } from '@/ui';
 
 /** A pass as the server sends it; the keys the app reads. */
 export interface InviteRecord extends Json {

@@ -7,11 +7,11 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, List } from 'react-native-paper';
 import { Api } from '@/api';
 import type { ParcelRecord } from '@/screens/gate/parcels';
 import { Muted, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { StatusChip, snack } from '@/theme';
+import { Avatar, Button, List } from '@/ui';
 
 /** Decision buttons: label, the action word sent. */
 const DECISIONS: [label: string, action: string][] = [

@@ -5,7 +5,6 @@
  */
 import { type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
 import { ComplaintsScreen } from '@/screens/complaints_sos/complaints';
 import { SosScreen } from '@/screens/complaints_sos/sos';
 import { DocumentsScreen, NoticesScreen, PollsScreen } from '@/screens/notices';
@@ -13,6 +12,7 @@ import { BookingsPage } from '@/screens/r_extra/bookings';
 import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { TopBar, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT } from '@/theme';
+import { Icon, Text } from '@/ui';
 
 export interface TileDef {
   key: string;

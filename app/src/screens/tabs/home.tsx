@@ -4,7 +4,6 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Badge, Button, Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints_sos/complaints';
@@ -19,6 +18,7 @@ import { ParcelsPage } from '@/screens/r_extra/parcels';
 import { BookingsPage } from '@/screens/r_extra/bookings';
 import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
+import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { payNow } from './payments';
 
 /** A numeric amount as the server may send it; unparsable or absent is 0. */

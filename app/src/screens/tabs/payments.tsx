@@ -4,13 +4,13 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { clipboard } from '@/platform/clipboard';
 import { links } from '@/platform/links';
 import { QrImage } from '@/platform/qr';
 import { ACCENT, BLUE, RED, StatusChip, money, snack } from '@/theme';
 import { Field, FilledButton, Muted, Page, PCard, ScrollBody, Section, openDialog, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
+import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, List, Text, TouchableRipple } from '@/ui';
 
 /** A numeric amount as the server may send it (number or numeric text); unparsable is 0. */
 function num(v: unknown): number {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { List } from 'react-native-paper';
 import { Api, type Json } from '@/api';
 import { fakeServer, type FakeServer } from '@/screens/gate/test_server';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
+import { List } from '@/ui';
 import { ProfileTab } from './profile';
 
 const ASHA = { id: 7, name: 'Asha Rao', phone: '9000000002', roles: ['resident', 'committee'], portals: ['resident'], units: [{ label: 'A-101' }] };

@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, IconButton, List, SegmentedButtons, Text } from 'react-native-paper';
 import { Api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { PorchlyFooter } from '@/screens/footer';
@@ -14,6 +13,7 @@ import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { EditProfileScreen } from '@/screens/r_extra/edit_profile';
 import { askFields, Muted, OutlinedButton, Section, TextBtn, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
+import { Avatar, IconButton, List, SegmentedButtons, Text } from '@/ui';
 
 /** The parts of the `GET /profile` reply this tab reads. */
 export interface ProfileReply extends Json {

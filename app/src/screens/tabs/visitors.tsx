@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, List, Text } from 'react-native-paper';
 import { Api, uw, type Envelope, type Json } from '@/api';
 import type { VisitRecord } from '@/screens/gate/types';
 import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/r_extra/invites';
@@ -24,6 +23,7 @@ import {
   useNav,
   usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { RED, snack } from '@/theme';
+import { Icon, IconButton, List, Text } from '@/ui';
 import { _VisitRow, decide } from './home';
 
 /** A number the flat has blocked. */
