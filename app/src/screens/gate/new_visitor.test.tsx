@@ -95,7 +95,7 @@ describe('lookup of the mobile number', () => {
     expect(await screen.findByText('⛔ WATCHLIST: Theft 2024 — inform supervisor')).toBeTruthy();
     flagged = false;
     fireEvent.changeText(screen.getByTestId('visitor-phone'), '9000000002');
-    await waitFor(() => expect(screen.queryByTestId('watchlist-warning')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('watchlist-warning')).not.toBeOnTheScreen());
   });
 });
 

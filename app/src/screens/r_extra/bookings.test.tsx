@@ -132,7 +132,7 @@ describe('BookingForm', () => {
     expect(screen.getByTestId('day-2025-01-19')).toBeDisabled();
     fireEvent.press(screen.getByTestId('day-2025-01-17'));
     await press('date-ok');
-    await waitFor(() => expect(screen.queryByTestId('booking-slots')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('booking-slots')).not.toBeOnTheScreen());
     expect(text('booking-date-value')).toBe('2025-01-17');
     expect(srv.calls('GET /bookings/slots')[1].query.get('date')).toBe('2025-01-17');
 

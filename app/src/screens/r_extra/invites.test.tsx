@@ -41,7 +41,7 @@ async function pickWhen(tile: string, day: string, hour: string, minute: string,
   fireEvent.changeText(screen.getByTestId('time-hour'), hour);
   fireEvent.changeText(screen.getByTestId('time-minute'), minute);
   fireEvent.press(screen.getByTestId('time-ok'));
-  await waitFor(() => expect(screen.queryByTestId('time-picker')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('time-picker')).not.toBeOnTheScreen());
 }
 
 async function fill(name = 'Ravi Kumar') {
@@ -93,12 +93,12 @@ describe('InviteScreen form', () => {
     renderScreen(<InviteScreen />);
     fireEvent.press(screen.getByTestId('valid-from'));
     fireEvent.press(await screen.findByTestId('date-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('date-picker')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('date-picker')).not.toBeOnTheScreen());
     fireEvent.press(screen.getByTestId('valid-till'));
     fireEvent.press(await screen.findByTestId('day-2025-01-20'));
     fireEvent.press(screen.getByTestId('date-ok'));
     fireEvent.press(await screen.findByTestId('time-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('time-picker')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('time-picker')).not.toBeOnTheScreen());
     expect(when('valid-from')).toBe('2025-01-15  10:15');
     expect(when('valid-till')).toBe('2025-01-15  14:15');
   });
@@ -219,7 +219,7 @@ describe('InviteScreen opened from another screen', () => {
     await waitFor(() => expect(screen.getByTestId('opener', { includeHiddenElements: true })).toHaveTextContent('closed 1'));
     expect(screen.queryByTestId('invite-form')).toBeNull();
     fireEvent.press(screen.getByTestId('back'));
-    await waitFor(() => expect(screen.queryByTestId('pass')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('pass')).not.toBeOnTheScreen());
     expect(screen.getByTestId('opener')).toHaveTextContent('closed 1');
   });
 });

@@ -85,7 +85,7 @@ describe('VisitorsTab passes and blocked numbers', () => {
     srv.routes['GET /invites'] = () => ({ ok: true, items: [pass(1, 'cancelled')] });
     await press('pass-cancel-1');
     expect(srv.calls('POST /invites/1/cancel')).toHaveLength(1);
-    await waitFor(() => expect(screen.queryByTestId('pass-1')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('pass-1')).not.toBeOnTheScreen());
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
@@ -96,7 +96,7 @@ describe('VisitorsTab passes and blocked numbers', () => {
     await press('pass-open-1');
     expect(await screen.findByTestId('pass-otp')).toHaveTextContent('482911');
     await press('back');
-    await waitFor(() => expect(screen.queryByTestId('pass-otp')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('pass-otp')).not.toBeOnTheScreen());
     expect(loads()).toBe(1);
   });
 
