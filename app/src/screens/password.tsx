@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, View } from 'react-native';
+import { BackHandler, Platform, View } from 'react-native';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ACCENT, snack } from '@/theme';
@@ -18,9 +18,10 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
 
-  // The forced form cannot be left with the system back button.
+  // The forced form cannot be left with the system back button (browsers have none: it is
+  // the root screen there, and the page's own Back leaves nothing of the app behind it).
   useEffect(() => {
-    if (!forced) return;
+    if (!forced || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, [forced]);
