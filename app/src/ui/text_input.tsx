@@ -18,14 +18,15 @@ import { IconButton } from './icon_button';
 import { useTheme } from './theming';
 
 const WEB = Platform.OS === 'web';
-/** Height of the field; an outlined field with a label keeps LABEL_ROOM of it above the outline
+/** Height of the field; with a label, LABEL_ROOM of it is above the outline
  * for the upper half of the floated label. */
 const HEIGHT = 56;
 const LABEL_ROOM = 6;
 const TEXT_KEYS = ['color', 'fontFamily', 'fontSize', 'fontStyle', 'fontWeight', 'letterSpacing', 'lineHeight', 'textAlign'] as const;
 
 export interface TextInputProps extends Omit<NativeProps, 'style'> {
-  mode?: 'outlined' | 'flat';
+  /** The one mode the app draws (Paper's `flat` is not drawn). */
+  mode?: 'outlined';
   label?: string;
   error?: boolean;
   disabled?: boolean;
@@ -34,8 +35,6 @@ export interface TextInputProps extends Omit<NativeProps, 'style'> {
   right?: ReactNode;
   outlineColor?: string;
   activeOutlineColor?: string;
-  underlineColor?: string;
-  activeUnderlineColor?: string;
   textColor?: string;
   /** The outline box (border radius, for instance). */
   outlineStyle?: StyleProp<ViewStyle>;
@@ -53,10 +52,10 @@ interface Adornment {
 }
 const AdornmentContext = createContext<Adornment>({ focus: () => undefined, disabled: false, floated: true });
 
-/** A Material 3 text field: outlined or flat, with a label that rests in the empty field and
+/** A Material 3 outlined text field, with a label that rests in the empty field and
  * floats to the outline while the field is focused or filled. */
 export function TextInput({
-  mode = 'outlined',
+  mode: _outlined,
   label,
   error = false,
   disabled = false,
@@ -65,8 +64,6 @@ export function TextInput({
   right,
   outlineColor,
   activeOutlineColor,
-  underlineColor,
-  activeUnderlineColor,
   textColor,
   outlineStyle,
   style,
@@ -90,7 +87,6 @@ export function TextInput({
     },
     [ref],
   );
-  const outlined = mode === 'outlined';
   const floated = !label || focused || (rest.value ?? typed) !== '';
 
   // Paper's split of `style`: text keys style the text, the fill colour fills the box, the rest lays the field out.
@@ -100,33 +96,22 @@ export function TextInput({
     if (own[k] !== undefined) (textStyle as Record<string, unknown>)[k] = own[k];
     delete own[k];
   }
-  const fill = backgroundColor ?? (outlined ? c.background : c.surfaceVariant);
+  const fill = backgroundColor ?? c.background;
 
-  const active = error ? c.error : (outlined ? activeOutlineColor : activeUnderlineColor) ?? c.primary;
-  const idle = disabled
-    ? outlined && t.dark
-      ? 'transparent'
-      : outlined
-        ? c.surfaceDisabled
-        : c.onSurfaceDisabled
-    : (outlined ? outlineColor : underlineColor) ?? (outlined ? c.outline : c.onSurfaceVariant);
+  const active = error ? c.error : (activeOutlineColor ?? c.primary);
+  const idle = disabled ? (t.dark ? 'transparent' : c.surfaceDisabled) : (outlineColor ?? c.outline);
   const lit = (focused || error) && !disabled;
   const lineWidth = lit ? t.components.input.focusedWidth : 1;
   const labelColor = disabled ? c.onSurfaceDisabled : error ? c.error : focused ? active : c.onSurfaceVariant;
 
-  const top = outlined && label ? LABEL_ROOM : 0;
+  const top = label ? LABEL_ROOM : 0;
   const inner = HEIGHT - top;
   const big = t.fonts.bodyLarge;
   const small = t.fonts.bodySmall;
-  // Resting: centred on the first line of text; floated: centred on the outline (outlined) or at the top (flat).
+  // Resting: centred on the first line of text; floated: centred on the outline.
   const padV = (inner - big.lineHeight) / 2;
   const restTop = multiline ? top + padV : top + inner / 2 - (big.lineHeight / 2) * fontScale;
-  const floatTop = outlined ? top - (small.lineHeight / 2) * fontScale : 6;
-  const flatPad = !outlined && label ? { paddingTop: 24 * fontScale, paddingBottom: 6 } : null;
-
-  const box: ViewStyle = outlined
-    ? { borderWidth: lineWidth, borderColor: lit ? active : idle, borderRadius: t.components.input.radius }
-    : { borderBottomWidth: lineWidth, borderBottomColor: lit ? active : idle, borderTopLeftRadius: 4, borderTopRightRadius: 4 };
+  const floatTop = top - (small.lineHeight / 2) * fontScale;
 
   return (
     <AdornmentContext.Provider value={{ focus: () => input.current?.focus(), disabled, floated }}>
@@ -134,7 +119,12 @@ export function TextInput({
         <View
           testID={rest.testID ? rest.testID + '-outline' : undefined}
           pointerEvents="none"
-          style={[styles.box, { top, backgroundColor: fill }, box, WEB && webMotion('border-color'), outlined && outlineStyle]}
+          style={[
+            styles.box,
+            { top, backgroundColor: fill, borderWidth: lineWidth, borderColor: lit ? active : idle, borderRadius: t.components.input.radius },
+            WEB && webMotion('border-color'),
+            outlineStyle,
+          ]}
         />
         <View style={[styles.row, { minHeight: inner }]}>
           {left}
@@ -174,7 +164,6 @@ export function TextInput({
                 paddingRight: right ? 0 : 16,
               },
               multiline ? { lineHeight: big.lineHeight, paddingVertical: padV, textAlignVertical: 'top' } : null,
-              flatPad,
               textStyle,
               WEB && styles.webInput,
               contentStyle,
@@ -189,7 +178,7 @@ export function TextInput({
             style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 44 : 12, right: right ? 44 : 12 }, WEB && webMotion('left, right')]}
           >
             <View testID={rest.testID ? rest.testID + '-label-box' : undefined} style={[styles.labelBox, { top: floated ? floatTop : restTop }, WEB && webMotion('top')]}>
-              {outlined && floated ? (
+              {floated ? (
                 // Breaks the outline behind the floated label; only below the line, so the page shows above it.
                 <View style={[styles.gap, { top: top - lineWidth - floatTop, backgroundColor: fill }]} />
               ) : null}
