@@ -122,8 +122,16 @@ export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'l
   });
 }
 
+/** A screenshot once the page's transitions have settled (a screen sliding in, a dialog fading in). */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
+  await page
+    .evaluate(() => {
+      // Spinners run for ever: only the animations that end are waited for.
+      const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+      return Promise.race([Promise.all(ending.map((a) => a.finished)), new Promise((r) => setTimeout(r, 2000))]);
+    })
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(ARTIFACTS, name + '.png') });
 }
 
