@@ -4,7 +4,8 @@ import type { Writes } from './index.js';
  * The last answer of a read, per key, kept until one of the tables it reads is written
  * through this server's database handle, and never longer than `maxAgeMs` (which bounds
  * how late a write made past the handle shows). For society-wide answers that every
- * guard's devices poll: the dashboard counts and the SOS list.
+ * guard's devices poll: the dashboard counts and the SOS list; and for what one user
+ * polls that changes only with rare writes, such as their unread count.
  */
 export class ReadMemo<K, V> {
   private readonly entries = new Map<K, { stamp: number; at: number; value: V }>();
@@ -13,6 +14,8 @@ export class ReadMemo<K, V> {
     private readonly writes: Writes,
     private readonly tables: readonly string[],
     private readonly maxAgeMs: number,
+    /** Most keys kept; past it the memo starts afresh (for per-user answers). */
+    private readonly maxEntries = 100_000,
   ) {}
 
   /** Each table's count only grows, so their sum moves whenever any of them does. */
@@ -28,6 +31,7 @@ export class ReadMemo<K, V> {
     if (e && e.stamp === stamp && now >= e.at && now - e.at < this.maxAgeMs) return e.value;
     const value = Object.freeze(await load());
     // Read at `stamp`: a write during the load leaves it out of date at once.
+    if (!e && this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(key, { stamp, at: now, value });
     return value;
   }

@@ -161,6 +161,29 @@ describe('answers kept between polls', () => {
   });
 });
 
+describe('the unread count kept between polls', () => {
+  const count = async (s: Session) => (await api(t.app, 'GET', '/notifications/count', { token: s.access })).body.unread as number;
+
+  test("each user's own count, moved at once by the server's writes, by one past it within ten seconds", async () => {
+    const asha = await signIn(t.app, 'resident');
+    const vikram = await signIn(t.app, 'resident2');
+    const [a0, v0] = [await count(asha), await count(vikram)];
+    // The guard's visitor for A-101 notifies its residents, not B-204's.
+    const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.user.units[0].id, phone: '9811122233' } });
+    assert.equal(created.status, 200, created.text);
+    assert.equal(await count(asha), a0 + 1);
+    assert.equal(await count(vikram), v0);
+
+    opened.sqlite
+      .prepare(`INSERT INTO notifications (user_id, kind, title, body, read_at, created_at) VALUES (?, 'notice', 'x', '', NULL, ?)`)
+      .run(vikram.user.id, t.app.ctx.stamp());
+    t.clock.advance(9_999);
+    assert.equal(await count(vikram), v0);
+    t.clock.advance(1);
+    assert.equal(await count(vikram), v0 + 1);
+  });
+});
+
 describe('writes the server counts', () => {
   const cases: Array<[string, string[], boolean]> = [
     ['select * from "users" where "id" = ?', [], false],
