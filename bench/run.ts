@@ -39,7 +39,8 @@ try {
     `Society of ${s.flats.toLocaleString('en-US')} flats and ${people.toLocaleString('en-US')} residents (plus the demo societies), ` +
       `${s.visitsSmall.toLocaleString('en-US')} visits. Real access tokens of ${dbs.society.tokens.residents.length} residents and ` +
       `${dbs.society.tokens.guards.length} guards, one request each in turn. autocannon: ${s.connections} connections, ` +
-      `${s.workers} workers, ${s.warmupS} s warm-up + ${s.durationS} s per row; server and bare route each in their own Node process.`,
+      `${s.workers} workers, ${s.warmupS} s warm-up, then ${s.rounds} round${s.rounds > 1 ? 's' : ''} (BENCH_ROUNDS) of ${s.durationS} s per endpoint ` +
+      `between bare runs of ${s.durationS} s; server and bare route each in their own Node process.`,
   );
   try {
     throughputSection(rep, await throughput(dbs));

@@ -56,14 +56,16 @@ export function throughputSection(rep: Report, t: ThroughputReport) {
       continue;
     }
     const ref = r.refRps ?? t.bare.rps;
-    const ratio = r.result.rps / ref;
+    const ratio = r.ratio ?? r.result.rps / ref;
     const v = rep.verdict('throughput ' + r.path, r.note ? 'ERROR' : ratio >= TARGETS.polling ? 'PASS' : 'FAIL');
-    rows.push([r.path, f0(r.result.rps), f1(r.result.p50), f1(r.result.p99), f0(ref), f2(ratio), `≥ ${TARGETS.polling}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+    const each = r.ratios && r.ratios.length > 1 ? ` (${r.ratios.map(f2).join(', ')})` : '';
+    rows.push([r.path, f0(r.result.rps), f1(r.result.p50), f1(r.result.p99), f0(ref), f2(ratio) + each, `≥ ${TARGETS.polling}`, v + (r.note ? ' (' + r.note + ')' : '')]);
   }
-  rep.table(['GET', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s around it', 'ratio to bare', 'target', 'result'], rows);
+  rep.table(['GET', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s around it', 'ratio to bare (per round)', 'target', 'result'], rows);
   rep.p(
-    `Bare route runs, in order (before the first endpoint, between every two, after the last): ` +
-      `${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s. Each endpoint's ratio is to the mean of the two runs around it.`,
+    `Bare route runs, in order (each round: before the first endpoint, between every two, after the last): ` +
+      `${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s. Each endpoint's ratio is to the mean of the two runs around it, ` +
+      `averaged over the rounds; req/s and latencies are the means of the endpoint's runs.`,
   );
 }
 

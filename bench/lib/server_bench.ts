@@ -12,9 +12,14 @@ export interface EndpointRow {
   /** "missing" when the server does not have the endpoint yet; "failed" when it errs. */
   state: 'ok' | 'missing' | 'failed';
   note?: string;
+  /** The endpoint's runs averaged over the rounds. */
   result?: LoadResult;
-  /** The bare route's req/s around this row: the mean of the runs just before and after it. */
+  /** The bare route's req/s around this row: the mean of the runs just before and after it, over the rounds. */
   refRps?: number;
+  /** Endpoint req/s ÷ the bare runs around it, averaged over the rounds. */
+  ratio?: number;
+  /** That ratio in each round. */
+  ratios?: number[];
 }
 
 export interface ThroughputReport {
@@ -102,11 +107,20 @@ function sane(r: LoadResult): string | undefined {
   return undefined;
 }
 
+function meanResult(runs: LoadResult[]): LoadResult {
+  const avg = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0) / runs.length;
+  return {
+    rps: avg('rps'), p50: avg('p50'), p99: avg('p99'), mean: avg('mean'),
+    requests: avg('requests'), errors: avg('errors'), non2xx: avg('non2xx'),
+  };
+}
+
 /**
  * Polling endpoints against the bare route. The bare route is measured before the first
  * endpoint, between every two and after the last, and each endpoint counts against the
  * mean of the two bare runs around it: a busy moment on a shared machine then weighs on
- * both sides of a ratio instead of on one row.
+ * both sides of a ratio instead of on one row. The whole sequence runs `settings.rounds`
+ * times and each endpoint's ratios are averaged.
  */
 export async function throughput(d: Databases): Promise<ThroughputReport> {
   const bare = await startChild('bare.ts');
@@ -119,36 +133,48 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
       bareRuns.push(r);
       return r;
     };
-    await bareRun('bare route ...');
-    const rows: EndpointRow[] = [];
-    // A freshly started server has compiled none of its request paths yet: warm every
-    // endpoint once before the first is measured, so no row pays for the others' JIT.
-    log('warming the server up ...');
+    // A freshly started server has compiled none of its request paths yet: warm the bare
+    // route and every endpoint once before the first is measured, so no row pays for JIT.
+    log('warming the servers up ...');
+    await hit({ url: bare.url, path: '/bare' }, Math.max(1, settings.warmupS));
+    const states = new Map<string, { state: 'ok' | 'missing' | 'failed'; note?: string }>();
     for (const e of POLLED) {
-      if ((await check(porchly.url, e.path, d.society.tokens[e.who])).state === 'ok') {
-        await hit({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
+      const c = await check(porchly.url, e.path, d.society.tokens[e.who]);
+      states.set(e.path, c);
+      if (c.state === 'ok') await hit({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
+      else log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
+    }
+    const runs = new Map<string, Array<{ result: LoadResult; ref: number }>>();
+    for (let round = 1; round <= settings.rounds; round++) {
+      const tag = settings.rounds > 1 ? ` (round ${round} of ${settings.rounds})` : '';
+      let before = await bareRun('bare route' + tag + ' ...');
+      for (const e of POLLED) {
+        if (states.get(e.path)?.state !== 'ok') continue;
+        log(`${e.path}${tag} ...`);
+        const result = await measure({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] });
+        const after = await bareRun('bare route again ...');
+        runs.set(e.path, [...(runs.get(e.path) ?? []), { result, ref: (before.rps + after.rps) / 2 }]);
+        before = after;
       }
     }
-    for (const e of POLLED) {
-      const tokens = d.society.tokens[e.who];
-      const c = await check(porchly.url, e.path, tokens);
-      if (c.state !== 'ok') {
-        log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
-        rows.push({ path: e.path, state: c.state, note: c.note });
-        continue;
-      }
-      const before = bareRuns[bareRuns.length - 1];
-      log(`${e.path} ...`);
-      const result = await measure({ url: porchly.url, path: e.path, tokens });
-      const after = await bareRun('bare route again ...');
-      rows.push({ path: e.path, state: 'ok', result, note: sane(result), refRps: (before.rps + after.rps) / 2 });
-    }
-    const avg = (k: keyof LoadResult) => bareRuns.reduce((s, r) => s + r[k], 0) / bareRuns.length;
-    const ref: LoadResult = {
-      rps: avg('rps'), p50: avg('p50'), p99: avg('p99'), mean: avg('mean'),
-      requests: avg('requests'), errors: avg('errors'), non2xx: avg('non2xx'),
-    };
-    return { bare: ref, bareRuns, rows };
+    const rows: EndpointRow[] = POLLED.map((e) => {
+      const st = states.get(e.path)!;
+      const mine = runs.get(e.path);
+      if (st.state !== 'ok' || !mine?.length) return { path: e.path, state: st.state === 'ok' ? 'failed' : st.state, note: st.note };
+      const result = meanResult(mine.map((m) => m.result));
+      const ratios = mine.map((m) => m.result.rps / m.ref);
+      const bad = mine.map((m) => sane(m.result)).find((n) => n !== undefined);
+      return {
+        path: e.path,
+        state: 'ok',
+        result,
+        note: bad,
+        refRps: mine.reduce((s, m) => s + m.ref, 0) / mine.length,
+        ratios,
+        ratio: ratios.reduce((s, r) => s + r, 0) / ratios.length,
+      };
+    });
+    return { bare: meanResult(bareRuns), bareRuns, rows };
   } finally {
     await Promise.all([bare.stop(), porchly.stop()]);
   }

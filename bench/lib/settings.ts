@@ -27,6 +27,8 @@ export const settings = {
   connections: num('BENCH_CONNECTIONS', 32),
   workers: num("BENCH_WORKERS", 4),
   durationS: num('BENCH_DURATION_S', QUICK ? 3 : 10),
+  /** Rounds of the polling endpoints (each between bare runs); their ratios are averaged. */
+  rounds: Math.max(1, num('BENCH_ROUNDS', QUICK ? 1 : 2)),
   warmupS: num('BENCH_WARMUP_S', QUICK ? 1 : 2),
   historyDurationS: num("BENCH_HISTORY_DURATION_S", QUICK ? 2 : 4),
   /** Distinct signed-in users whose tokens the load rotates through. */
