@@ -8,7 +8,14 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { BENCH_DIR } from './lib/proc.js';
-import { compositionSection, historySection, Report, soakSection, throughputSection, webSection } from './lib/report.js';
+import {
+  compositionSection,
+  historySection,
+  Report,
+  soakSection,
+  throughputSection,
+  webSection,
+} from './lib/report.js';
 import { buildDatabases, dropDatabases, history, throughput } from './lib/server_bench.js';
 import { settings } from './lib/settings.js';
 import { soak } from './lib/soak.js';

@@ -106,7 +106,14 @@ export function chromiumPath(): string {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -138,7 +145,13 @@ export async function shot(page: Page, name: string): Promise<void> {
 export const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).first();
 
 /** Signs in through the sign-in screen as a person would. */
-export async function signIn(page: Page, url: string, phoneNo: string, secret: string, mode: 'password' | 'otp' | 'pin' = 'password') {
+export async function signIn(
+  page: Page,
+  url: string,
+  phoneNo: string,
+  secret: string,
+  mode: 'password' | 'otp' | 'pin' = 'password',
+) {
   await page.goto(url + '/');
   await byId(page, 'phone').waitFor();
   if (mode === 'pin') await page.getByText('Guard PIN', { exact: true }).click();

@@ -11,7 +11,14 @@ describe('sign-in', () => {
     const page = await ctx.newPage();
     await page.goto(sys.server.url + '/');
     await byId(page, 'login').waitFor();
-    for (const label of ['Password', 'OTP', 'Guard PIN', 'Log in', 'Server address', 'Gate security, money & community']) {
+    for (const label of [
+      'Password',
+      'OTP',
+      'Guard PIN',
+      'Log in',
+      'Server address',
+      'Gate security, money & community',
+    ]) {
       assert.ok(await page.getByText(label, { exact: true }).first().isVisible(), label);
     }
     assert.equal(await byId(page, 'server').count(), 0, 'server address starts collapsed');

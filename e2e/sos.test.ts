@@ -52,7 +52,12 @@ describe('an SOS from a flat to the gate', () => {
     await byId(guard, 'sos-respond').click();
     await alarm.waitFor({ state: 'detached' });
 
-    const list = (await gateApi('/sos')).items as Array<{ id: number; status: string; category: string; unit_label: string }>;
+    const list = (await gateApi('/sos')).items as Array<{
+      id: number;
+      status: string;
+      category: string;
+      unit_label: string;
+    }>;
     const raised = list.find((a) => a.category === 'medical' && a.unit_label === 'A-101' && a.status !== 'resolved');
     assert.ok(raised, 'the raised alert is on the list');
     assert.equal(raised.status, 'acknowledged');
@@ -61,7 +66,9 @@ describe('an SOS from a flat to the gate', () => {
     await byId(guard, `resolve-${raised.id}`).click();
     await byId(guard, `sos-status-${raised.id}`).waitFor();
     await shot(guard, 'sos-board');
-    const after = ((await gateApi('/sos')).items as Array<{ id: number; status: string }>).find((a) => a.id === raised.id);
+    const after = ((await gateApi('/sos')).items as Array<{ id: number; status: string }>).find(
+      (a) => a.id === raised.id,
+    );
     assert.equal(after?.status, 'resolved');
 
     await guardCtx.close();

@@ -38,7 +38,9 @@ function webBuildReason() {
   const index = join(webDir, 'index.html');
   if (!existsSync(index)) return 'the web build is missing';
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'index.ts'].map((p) => newest(join(appDir, p)));
+  const sources = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js', 'index.ts'].map(
+    (p) => newest(join(appDir, p)),
+  );
   return Math.max(...sources) > built ? 'the app changed since the last web build' : null;
 }
 
@@ -64,7 +66,6 @@ export function buildWeb() {
   }
   return true;
 }
-
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   process.exit(buildWeb() ? 0 : 1);

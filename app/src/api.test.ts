@@ -80,12 +80,15 @@ describe('envelope', () => {
     }
   });
 
-  test.each(['not a url', 'ftp://host', 'http://', ' http://x y'])('a base of %p yields the offline envelope', async (base) => {
-    const calls = script(json(200, { ok: true }));
-    Api.base = base;
-    expect(await Api.get('/gate')).toMatchObject({ offline: true, _code: 0 });
-    expect(calls).toHaveLength(0);
-  });
+  test.each(['not a url', 'ftp://host', 'http://', ' http://x y'])(
+    'a base of %p yields the offline envelope',
+    async (base) => {
+      const calls = script(json(200, { ok: true }));
+      Api.base = base;
+      expect(await Api.get('/gate')).toMatchObject({ offline: true, _code: 0 });
+      expect(calls).toHaveLength(0);
+    },
+  );
 
   test('headers, bearer token and the "{}" body of a POST without one', async () => {
     signIn();
@@ -104,7 +107,10 @@ describe('envelope', () => {
   test('a body in a declared charset is decoded by it', async () => {
     const bytes = new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // {"n":"é"} in latin-1
     Api.fetch = (async () =>
-      new Response(bytes, { status: 200, headers: { 'content-type': 'application/json; charset=iso-8859-1' } })) as typeof fetch;
+      new Response(bytes, {
+        status: 200,
+        headers: { 'content-type': 'application/json; charset=iso-8859-1' },
+      })) as typeof fetch;
     expect(await Api.get('/x')).toEqual({ n: 'é', _code: 200 });
   });
 });
@@ -188,7 +194,9 @@ describe('401 sequence', () => {
         await new Promise((r) => setTimeout(r, 5));
         return new Response(JSON.stringify({ ok: true, access_token: 'new', refresh_token: 'ref-2' }));
       }
-      return new Response(JSON.stringify(auth === 'Bearer new' ? { ok: true } : { ok: false }), { status: auth === 'Bearer new' ? 200 : 401 });
+      return new Response(JSON.stringify(auth === 'Bearer new' ? { ok: true } : { ok: false }), {
+        status: auth === 'Bearer new' ? 200 : 401,
+      });
     }) as typeof fetch;
     const rs = await Promise.all([Api.get('/a'), Api.get('/b'), Api.get('/c')]);
     expect(rs.map((r) => r._code)).toEqual([200, 200, 200]);
@@ -223,7 +231,12 @@ describe('session storage', () => {
     world().prefs.set('user', JSON.stringify({ name: 'Old' }));
     world().prefs.set('base', 'http://society.local:8080');
     await Api.load();
-    expect([Api.access, Api.refresh, Api.base, Api.name]).toEqual(['old-a', 'old-r', 'http://society.local:8080', 'Old']);
+    expect([Api.access, Api.refresh, Api.base, Api.name]).toEqual([
+      'old-a',
+      'old-r',
+      'http://society.local:8080',
+      'Old',
+    ]);
     await Api._save();
     expect(world().prefs.has('access')).toBe(false);
     expect(world().prefs.has('refresh')).toBe(false);

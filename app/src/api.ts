@@ -151,10 +151,13 @@ export function createApi() {
       const ctrl = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          ctrl.abort();
-          reject(new Error('timeout'));
-        }, isGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS);
+        timer = setTimeout(
+          () => {
+            ctrl.abort();
+            reject(new Error('timeout'));
+          },
+          isGet ? GET_TIMEOUT_MS : POST_TIMEOUT_MS,
+        );
       });
       try {
         const exchange = (async () => {
@@ -316,7 +319,15 @@ export function uw(text: string): string {
   let t = text;
   if (u !== 'Flat') {
     const lu = u.toLowerCase();
-    t = t.split('Flats').join(u + 's').split('flats').join(lu + 's').split('Flat').join(u).split('flat').join(lu);
+    t = t
+      .split('Flats')
+      .join(u + 's')
+      .split('flats')
+      .join(lu + 's')
+      .split('Flat')
+      .join(u)
+      .split('flat')
+      .join(lu);
   }
   if (p !== 'Resident') {
     const lp = p.toLowerCase();

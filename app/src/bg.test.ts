@@ -169,7 +169,13 @@ describe('resident watcher', () => {
   test('a pending visit is posted once and removed only after a successful reply without it', async () => {
     await signIn(RESIDENT);
     let reply: Reply = {
-      body: { ok: true, items: [{ id: 17, type_label: 'Delivery', name: 'Ramesh' }, { id: 18, type_label: 'Guest' }] },
+      body: {
+        ok: true,
+        items: [
+          { id: 17, type_label: 'Delivery', name: 'Ramesh' },
+          { id: 18, type_label: 'Guest' },
+        ],
+      },
     };
     server.on('GET /visits/pending', () => reply);
     await startWatcher();
@@ -207,7 +213,10 @@ describe('resident watcher', () => {
 
   test('a record without an integer id ends the pass; the next pass runs normally', async () => {
     await signIn(RESIDENT);
-    let items: unknown[] = [{ id: 'x', type_label: 'Guest' }, { id: 20, type_label: 'Guest', name: 'Meena' }];
+    let items: unknown[] = [
+      { id: 'x', type_label: 'Guest' },
+      { id: 20, type_label: 'Guest', name: 'Meena' },
+    ];
     server.on('GET /visits/pending', () => ({ body: { ok: true, items } }));
     await startWatcher();
     await tick();
@@ -295,7 +304,9 @@ describe('side by side', () => {
   test('the watcher keeps its own session copy; tokens it renews reach the app through storage', async () => {
     await signIn(RESIDENT);
     server.on('GET /visits/pending', (auth) =>
-      auth === 'Bearer acc-2' ? { body: { ok: true, items: [] } } : { status: 401, body: { ok: false, error: 'Expired' } },
+      auth === 'Bearer acc-2'
+        ? { body: { ok: true, items: [] } }
+        : { status: 401, body: { ok: false, error: 'Expired' } },
     );
     server.on('POST /auth/refresh', (_auth, body) =>
       (body as { refresh_token: string }).refresh_token === 'ref-1'

@@ -11,7 +11,8 @@ const FAMILY = 'material-community';
 
 function fontUrl(): string | null {
   if (typeof FONT === 'string') return FONT;
-  if (FONT && typeof FONT === 'object' && typeof (FONT as { uri?: unknown }).uri === 'string') return (FONT as { uri: string }).uri;
+  if (FONT && typeof FONT === 'object' && typeof (FONT as { uri?: unknown }).uri === 'string')
+    return (FONT as { uri: string }).uri;
   if (typeof FONT === 'number') {
     const a = getAssetByID(FONT);
     if (a) return `${a.httpServerLocation}/${a.name}.${a.type}`;

@@ -6,7 +6,9 @@ import { Notifier } from '@/notify';
 import { Bg } from '@/bg';
 
 // The root is tested on its own: the portal shells are exercised by their own tests.
-jest.mock('@/screens/gate', () => ({ GateShell: () => jest.requireActual('@/test/probe').Probe({ label: 'GATE SHELL' }) }));
+jest.mock('@/screens/gate', () => ({
+  GateShell: () => jest.requireActual('@/test/probe').Probe({ label: 'GATE SHELL' }),
+}));
 jest.mock('@/screens/resident', () => ({
   ResidentShell: () => jest.requireActual('@/test/probe').Probe({ label: 'RESIDENT SHELL' }),
 }));
@@ -70,7 +72,8 @@ test('admin notice greets by full name; "Log out" with no network still reaches 
 
 test('forced change for a guard, then the gate shell', async () => {
   session({ portals: ['gate'], must_change_password: true });
-  Api.fetch = (async () => new Response(JSON.stringify({ ok: true, access_token: 'a2', refresh_token: 'r2' }))) as typeof fetch;
+  Api.fetch = (async () =>
+    new Response(JSON.stringify({ ok: true, access_token: 'a2', refresh_token: 'r2' }))) as typeof fetch;
   renderApp();
   fireEvent.changeText(screen.getByTestId('new-password'), 'abcd1234');
   fireEvent.changeText(screen.getByTestId('confirm-password'), 'abcd1234');

@@ -8,7 +8,16 @@ import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
-import { DialogHost, NavHost, OutlinedButton, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
+import {
+  DialogHost,
+  NavHost,
+  OutlinedButton,
+  Page,
+  SnackHost,
+  TopBar,
+  useMounted,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { ColorFade } from '@/screens/common/fade';
 import { GateShell } from '@/screens/gate';
 import { LoginScreen } from '@/screens/login';
@@ -43,7 +52,8 @@ export function _AdminNotice() {
           {'Hi ' + Api.name}
         </Text>
         <Text style={{ textAlign: 'center', color: t.porchly.text }}>
-          Your role (committee / accounts / admin) works best on the Porchly web portal. This app is for residents and guards.
+          Your role (committee / accounts / admin) works best on the Porchly web portal. This app is for residents and
+          guards.
         </Text>
         <OutlinedButton
           testID="admin-logout"
@@ -125,7 +135,12 @@ export function PorchlyApp() {
               <NavHost key={kind} root={screenFor(kind)} />
             </DrawErrorBoundary>
             {fadeColor ? (
-              <ColorFade key={fadeColor.n} from={fadeColor.color} duration={THEME_MS} onDone={() => setFadeColor(null)} />
+              <ColorFade
+                key={fadeColor.n}
+                from={fadeColor.color}
+                duration={THEME_MS}
+                onDone={() => setFadeColor(null)}
+              />
             ) : null}
           </SafeAreaView>
           <SnackHost />

@@ -6,7 +6,10 @@ declare module 'qrcode/lib/core/qrcode' {
     size: number;
     get(row: number, col: number): boolean | number;
   }
-  export function create(text: string, options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' }): { modules: BitMatrix; version: number };
+  export function create(
+    text: string,
+    options?: { errorCorrectionLevel?: 'L' | 'M' | 'Q' | 'H' },
+  ): { modules: BitMatrix; version: number };
 }
 
 // The packager's asset table: an asset required in code is its id here.

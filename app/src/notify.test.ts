@@ -39,7 +39,8 @@ function recordingTransport(side: Side): Sent[] {
   return sent;
 }
 
-const tray = () => [...alerts().tray.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, channel: n.settings.channelId }));
+const tray = () =>
+  [...alerts().tray.values()].map((n) => ({ id: n.id, title: n.title, body: n.body, channel: n.settings.channelId }));
 
 describe('Notifier.init', () => {
   test('creates the four channels in order, removes the old one and asks for permission', async () => {
@@ -158,7 +159,10 @@ describe('Notifier.initPush', () => {
   const cases: [string, PushMessage, { id: number; title: string; body: string; channel: string }][] = [
     [
       'visitor_request with visit_id "42"',
-      { notification: { title: 'Guest at the gate', body: 'Meena' }, data: { type: 'visitor_request', visit_id: '42' } },
+      {
+        notification: { title: 'Guest at the gate', body: 'Meena' },
+        data: { type: 'visitor_request', visit_id: '42' },
+      },
       { id: 1042, title: 'Guest at the gate', body: 'Meena', channel: 'porchly_visitor' },
     ],
     [

@@ -20,7 +20,10 @@ function serve(script: Reply[]): Sent[] {
     const next = await (script.shift() ?? { status: 200, body: { ok: true } });
     if (next === 'offline') throw new TypeError('Network request failed');
     if (next === 'html') return new Response('<html>bad gateway</html>', { status: 502 });
-    return new Response(JSON.stringify(next.body), { status: next.status, headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify(next.body), {
+      status: next.status,
+      headers: { 'content-type': 'application/json' },
+    });
   }) as typeof fetch;
   return sent;
 }
@@ -135,7 +138,11 @@ describe('OfflineQueue.flush', () => {
 describe('OfflineQueue.add', () => {
   it('appends in order with path, body, time and a distinct key per entry', async () => {
     const before = Date.now();
-    await Promise.all([OfflineQueue.add({ name: 'a' }), OfflineQueue.add({ name: 'b' }), OfflineQueue.add({ name: 'c' })]);
+    await Promise.all([
+      OfflineQueue.add({ name: 'a' }),
+      OfflineQueue.add({ name: 'b' }),
+      OfflineQueue.add({ name: 'c' }),
+    ]);
     const entries = stored()!;
     expect(entries.map((e) => [e.path, e.body.name])).toEqual([
       ['/visits', 'a'],

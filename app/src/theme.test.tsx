@@ -45,13 +45,13 @@ test('StatusChip upper-cases and spaces the word, in its colour', () => {
 test('both themes carry the palette over the generated scheme', () => {
   const light = porchlyTheme('light');
   const dark = porchlyTheme('dark');
-  expect([light.colors.primary, light.colors.onPrimary, light.porchly.page, light.colors.surface, light.colors.outline]).toEqual([
-    '#F08C1D',
-    '#1E2024',
-    '#F3F4F7',
-    '#FFFFFF',
-    '#E6E8EC',
-  ]);
+  expect([
+    light.colors.primary,
+    light.colors.onPrimary,
+    light.porchly.page,
+    light.colors.surface,
+    light.colors.outline,
+  ]).toEqual(['#F08C1D', '#1E2024', '#F3F4F7', '#FFFFFF', '#E6E8EC']);
   expect([dark.colors.primary, dark.porchly.page, dark.colors.surface, dark.porchly.text]).toEqual([
     '#F7B055',
     '#0D0F13',

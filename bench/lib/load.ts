@@ -56,7 +56,9 @@ export async function measure(t: Target, durationS = settings.durationS): Promis
 
 /** What one request answers, to tell a missing endpoint (404) from a working one. */
 export async function probe(t: Target): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(t.url + t.path, { headers: t.tokens?.length ? { authorization: 'Bearer ' + t.tokens[0] } : {} });
+  const res = await fetch(t.url + t.path, {
+    headers: t.tokens?.length ? { authorization: 'Bearer ' + t.tokens[0] } : {},
+  });
   const text = await res.text();
   let body: unknown = text;
   try {

@@ -30,7 +30,12 @@ export class Report {
     const cells = [head, ...rows.map((r) => r.map(String))];
     const w = head.map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
     const line = (r: string[]) => '| ' + r.map((c, i) => (c ?? '').padEnd(w[i])).join(' | ') + ' |';
-    this.lines.push(line(head), '| ' + w.map((n) => '-'.repeat(n)).join(' | ') + ' |', ...rows.map((r) => line(r.map(String))), '');
+    this.lines.push(
+      line(head),
+      '| ' + w.map((n) => '-'.repeat(n)).join(' | ') + ' |',
+      ...rows.map((r) => line(r.map(String))),
+      '',
+    );
   }
   verdict(what: string, v: Verdict): Verdict {
     this.verdicts.push({ what, verdict: v });
@@ -48,7 +53,16 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
 export function throughputSection(rep: Report, t: ThroughputReport) {
   const rows: Array<Array<string | number>> = [];
-  rows.push(['bare Fastify route (reference, mean of its runs)', f0(t.bare.rps), f1(t.bare.p50), f1(t.bare.p99), '', '1.00', '', '']);
+  rows.push([
+    'bare Fastify route (reference, mean of its runs)',
+    f0(t.bare.rps),
+    f1(t.bare.p50),
+    f1(t.bare.p99),
+    '',
+    '1.00',
+    '',
+    '',
+  ]);
   for (const r of t.rows) {
     if (r.state !== 'ok' || !r.result) {
       const v = rep.verdict('throughput ' + r.path, r.state === 'missing' ? 'MISSING' : 'ERROR');
@@ -59,9 +73,21 @@ export function throughputSection(rep: Report, t: ThroughputReport) {
     const ratio = r.ratio ?? r.result.rps / ref;
     const v = rep.verdict('throughput ' + r.path, r.note ? 'ERROR' : ratio >= TARGETS.polling ? 'PASS' : 'FAIL');
     const each = r.ratios && r.ratios.length > 1 ? ` (${r.ratios.map(f2).join(', ')})` : '';
-    rows.push([r.path, f0(r.result.rps), f1(r.result.p50), f1(r.result.p99), f0(ref), f2(ratio) + each, `≥ ${TARGETS.polling}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+    rows.push([
+      r.path,
+      f0(r.result.rps),
+      f1(r.result.p50),
+      f1(r.result.p99),
+      f0(ref),
+      f2(ratio) + each,
+      `≥ ${TARGETS.polling}`,
+      v + (r.note ? ' (' + r.note + ')' : ''),
+    ]);
   }
-  rep.table(['GET', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s around it', 'ratio to bare (per round)', 'target', 'result'], rows);
+  rep.table(
+    ['GET', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s around it', 'ratio to bare (per round)', 'target', 'result'],
+    rows,
+  );
   rep.p(
     `Bare route runs, in order (each round: before the first endpoint, between every two, after the last): ` +
       `${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s. Each endpoint's ratio is to the mean of the two runs around it, ` +
@@ -79,7 +105,17 @@ export function historySection(rep: Report, rows: HistoryRow[], small: number, l
     }
     const growth = r.small.rps / r.large.rps;
     const v = rep.verdict('history ' + r.path, r.note ? 'ERROR' : growth < TARGETS.history ? 'PASS' : 'FAIL');
-    out.push([r.path, `${r.items.small} / ${r.items.large}`, f0(r.small.rps), f1(r.small.mean), f0(r.large.rps), f1(r.large.mean), f2(growth), `< ${TARGETS.history}`, v + (r.note ? ' (' + r.note + ')' : '')]);
+    out.push([
+      r.path,
+      `${r.items.small} / ${r.items.large}`,
+      f0(r.small.rps),
+      f1(r.small.mean),
+      f0(r.large.rps),
+      f1(r.large.mean),
+      f2(growth),
+      `< ${TARGETS.history}`,
+      v + (r.note ? ' (' + r.note + ')' : ''),
+    ]);
   }
   rep.table(
     ['GET', 'items', `req/s @${f0(small)}`, 'mean ms', `req/s @${f0(large)}`, 'mean ms', 'growth', 'target', 'result'],
@@ -124,10 +160,20 @@ export function soakSection(rep: Report, s: SoakReport) {
       const realGot = sh.realWindow[p] ?? 0;
       const realOk = Math.abs(realGot - realWant) <= 1.5;
       rep.verdict(`soak ${sh.who} ${p} real time`, realOk ? 'PASS' : 'FAIL');
-      rows.push([sh.who, p, want ?? 0, lo === hi ? String(lo) : `${lo}–${hi}`, `${realGot} (≈${f1(realWant)})`, v + (realOk ? '' : ' (real-time window off)')]);
+      rows.push([
+        sh.who,
+        p,
+        want ?? 0,
+        lo === hi ? String(lo) : `${lo}–${hi}`,
+        `${realGot} (≈${f1(realWant)})`,
+        v + (realOk ? '' : ' (real-time window off)'),
+      ]);
     }
   }
-  rep.table(['shell', 'GET', 'expected / min', `observed / min (${s.minutes} min)`, `real ${s.realSeconds} s`, 'result'], rows);
+  rep.table(
+    ['shell', 'GET', 'expected / min', `observed / min (${s.minutes} min)`, `real ${s.realSeconds} s`, 'result'],
+    rows,
+  );
 
   const mem: Array<Array<string | number>> = [];
   for (const sh of s.shells) {
@@ -137,11 +183,21 @@ export function soakSection(rep: Report, s: SoakReport) {
     const afterCount = after ? Object.values(after).reduce((a, b) => a + b, 0) : NaN;
     const av = rep.verdict(`soak ${sh.who} after leaving`, after === null ? 'n/a' : afterCount === 0 ? 'PASS' : 'FAIL');
     mem.push([
-      sh.who, f1(sh.heapStartMB), f1(sh.heapEndMB), f2(ratio), `≤ ${TARGETS.heap}`, hv, sh.leftBy === 'none' ? 'no sign-out control in this portal yet' : sh.leftBy,
-      after === null ? '—' : afterCount === 0 ? '0' : JSON.stringify(after), av,
+      sh.who,
+      f1(sh.heapStartMB),
+      f1(sh.heapEndMB),
+      f2(ratio),
+      `≤ ${TARGETS.heap}`,
+      hv,
+      sh.leftBy === 'none' ? 'no sign-out control in this portal yet' : sh.leftBy,
+      after === null ? '—' : afterCount === 0 ? '0' : JSON.stringify(after),
+      av,
     ]);
   }
-  rep.table(['shell', 'heap MB before', 'after', 'ratio', 'target', 'heap', 'left by', 'requests in 2 min after', 'timers'], mem);
+  rep.table(
+    ['shell', 'heap MB before', 'after', 'ratio', 'target', 'heap', 'left by', 'requests in 2 min after', 'timers'],
+    mem,
+  );
 }
 
 export function compositionSection(rep: Report, parts: Array<{ what: string; bytes: number }> | null) {
@@ -152,9 +208,12 @@ export function compositionSection(rep: Report, parts: Array<{ what: string; byt
   const total = parts.reduce((a, b) => a + b.bytes, 0);
   const top = parts.slice(0, 12);
   const rest = parts.slice(12).reduce((a, b) => a + b.bytes, 0);
-  rep.p('What Porchly\'s JavaScript is made of (minified bytes by origin, from a source-mapped export):');
+  rep.p("What Porchly's JavaScript is made of (minified bytes by origin, from a source-mapped export):");
   rep.table(
     ['from', 'raw', 'share'],
-    [...top.map((p) => [p.what, kb(p.bytes), (100 * p.bytes / total).toFixed(1) + ' %']), ['everything else', kb(rest), (100 * rest / total).toFixed(1) + ' %']],
+    [
+      ...top.map((p) => [p.what, kb(p.bytes), ((100 * p.bytes) / total).toFixed(1) + ' %']),
+      ['everything else', kb(rest), ((100 * rest) / total).toFixed(1) + ' %'],
+    ],
   );
 }

@@ -54,7 +54,9 @@ export async function buildDatabases(): Promise<Databases> {
   const small = join(WORK_DIR, 'society-small.sqlite');
   const large = join(WORK_DIR, 'society-large.sqlite');
   let t = Date.now();
-  log(`building the society: ${settings.flats} flats, ${settings.flats * settings.residentsPerFlat} residents, ${settings.visitsSmall} visits ...`);
+  log(
+    `building the society: ${settings.flats} flats, ${settings.flats * settings.residentsPerFlat} residents, ${settings.visitsSmall} visits ...`,
+  );
   const society = await buildSociety(small, {
     flats: settings.flats,
     residentsPerFlat: settings.residentsPerFlat,
@@ -91,10 +93,15 @@ export const HISTORY: Array<{ path: string; who: 'residents' | 'guards' }> = [
 ];
 
 /** Checks one request before loading an endpoint: absent (404), failing, or fine. */
-async function check(url: string, path: string, tokens: string[]): Promise<{ state: 'ok' | 'missing' | 'failed'; note?: string; items?: string }> {
+async function check(
+  url: string,
+  path: string,
+  tokens: string[],
+): Promise<{ state: 'ok' | 'missing' | 'failed'; note?: string; items?: string }> {
   const p = await probe({ url, path, tokens });
   const body = p.body as { ok?: unknown; error?: unknown } | string;
-  if (p.status === 404 && typeof body === 'object' && String(body.error ?? '').startsWith('Unknown request')) return { state: 'missing' };
+  if (p.status === 404 && typeof body === 'object' && String(body.error ?? '').startsWith('Unknown request'))
+    return { state: 'missing' };
   if (p.status !== 200 || typeof body !== 'object' || body.ok !== true) {
     return { state: 'failed', note: `HTTP ${p.status}: ${JSON.stringify(body).slice(0, 120)}` };
   }
@@ -110,8 +117,13 @@ function sane(r: LoadResult): string | undefined {
 function meanResult(runs: LoadResult[]): LoadResult {
   const avg = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0) / runs.length;
   return {
-    rps: avg('rps'), p50: avg('p50'), p99: avg('p99'), mean: avg('mean'),
-    requests: avg('requests'), errors: avg('errors'), non2xx: avg('non2xx'),
+    rps: avg('rps'),
+    p50: avg('p50'),
+    p99: avg('p99'),
+    mean: avg('mean'),
+    requests: avg('requests'),
+    errors: avg('errors'),
+    non2xx: avg('non2xx'),
   };
 }
 
@@ -141,7 +153,8 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
     for (const e of POLLED) {
       const c = await check(porchly.url, e.path, d.society.tokens[e.who]);
       states.set(e.path, c);
-      if (c.state === 'ok') await hit({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
+      if (c.state === 'ok')
+        await hit({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
       else log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
     }
     const runs = new Map<string, Array<{ result: LoadResult; ref: number }>>();
@@ -160,7 +173,8 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
     const rows: EndpointRow[] = POLLED.map((e) => {
       const st = states.get(e.path)!;
       const mine = runs.get(e.path);
-      if (st.state !== 'ok' || !mine?.length) return { path: e.path, state: st.state === 'ok' ? 'failed' : st.state, note: st.note };
+      if (st.state !== 'ok' || !mine?.length)
+        return { path: e.path, state: st.state === 'ok' ? 'failed' : st.state, note: st.note };
       const result = meanResult(mine.map((m) => m.result));
       const ratios = mine.map((m) => m.result.rps / m.ref);
       const bad = mine.map((m) => sane(m.result)).find((n) => n !== undefined);
@@ -188,7 +202,10 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
  */
 export async function history(d: Databases): Promise<HistoryRow[]> {
   const rows: HistoryRow[] = HISTORY.map((e) => ({ path: e.path, state: 'ok' as const, items: {} }));
-  const servers = { small: await startChild('porchly.ts', [d.small]), large: await startChild('porchly.ts', [d.large]) };
+  const servers = {
+    small: await startChild('porchly.ts', [d.small]),
+    large: await startChild('porchly.ts', [d.large]),
+  };
   const best = (a: LoadResult | undefined, b: LoadResult) => (a && a.rps >= b.rps ? a : b);
   try {
     for (let i = 0; i < HISTORY.length; i++) {

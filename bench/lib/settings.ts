@@ -10,7 +10,11 @@ function num(name: string, fallback: number): number {
 }
 
 function flag(name: string): boolean {
-  return ['1', 'true', 'yes', 'on'].includes(String(process.env[name] ?? '').trim().toLowerCase());
+  return ['1', 'true', 'yes', 'on'].includes(
+    String(process.env[name] ?? '')
+      .trim()
+      .toLowerCase(),
+  );
 }
 
 export const QUICK = flag('BENCH_QUICK');
@@ -25,14 +29,14 @@ export const settings = {
   visitsLarge: num('BENCH_VISITS_LARGE', QUICK ? 200_000 : 1_000_000),
   /** autocannon: the same for the bare route and every endpoint. */
   connections: num('BENCH_CONNECTIONS', 32),
-  workers: num("BENCH_WORKERS", 4),
+  workers: num('BENCH_WORKERS', 4),
   durationS: num('BENCH_DURATION_S', QUICK ? 3 : 10),
   /** Rounds of the polling endpoints (each between bare runs); their ratios are averaged. */
   rounds: Math.max(1, num('BENCH_ROUNDS', QUICK ? 1 : 2)),
   warmupS: num('BENCH_WARMUP_S', QUICK ? 1 : 2),
-  historyDurationS: num("BENCH_HISTORY_DURATION_S", QUICK ? 2 : 4),
+  historyDurationS: num('BENCH_HISTORY_DURATION_S', QUICK ? 2 : 4),
   /** Distinct signed-in users whose tokens the load rotates through. */
-  tokenUsers: num("BENCH_TOKEN_USERS", QUICK ? 50 : 100),
+  tokenUsers: num('BENCH_TOKEN_USERS', QUICK ? 50 : 100),
   /** Start-up timings: page loads per app, interleaved; the median is reported. */
   startupRuns: num('BENCH_STARTUP_RUNS', QUICK ? 3 : 7),
   /** Soak: minutes of page time (fake clock, fast-forwarded) and a short real-time check. */

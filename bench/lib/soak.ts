@@ -55,7 +55,15 @@ function api(url: string): string | null {
 
 async function track(ctx: BrowserContext, who: Tracked['who']): Promise<Tracked> {
   const page = await ctx.newPage();
-  const t: Tracked = { who, ctx, page, cdp: await ctx.newCDPSession(page), inflight: 0, lastChange: Date.now(), counts: new Map() };
+  const t: Tracked = {
+    who,
+    ctx,
+    page,
+    cdp: await ctx.newCDPSession(page),
+    inflight: 0,
+    lastChange: Date.now(),
+    counts: new Map(),
+  };
   await t.cdp.send('Performance.enable');
   page.on('request', (r) => {
     t.inflight++;

@@ -74,7 +74,20 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
     const built = await inTransaction(opened.db, async (trx) => {
       const s = await trx
         .insertInto('societies')
-        .values({ name: 'Bench Heights', logo_file_id: null, upi_id: 'benchheights@okaxis', payee_name: 'Bench Heights CHS', bank_name: null, bank_account: null, bank_ifsc: null, address: null, contact_phone: null, contact_email: null, office_hours: null, created_at: at })
+        .values({
+          name: 'Bench Heights',
+          logo_file_id: null,
+          upi_id: 'benchheights@okaxis',
+          payee_name: 'Bench Heights CHS',
+          bank_name: null,
+          bank_account: null,
+          bank_ifsc: null,
+          address: null,
+          contact_phone: null,
+          contact_email: null,
+          office_hours: null,
+          created_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const sid = s.id;
@@ -83,14 +96,25 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
       const towerCount = Math.ceil(shape.flats / 100);
       const towers: number[] = [];
       for (let t = 0; t < towerCount; t++) {
-        const r = await trx.insertInto('towers').values({ society_id: sid, name: 'T' + (t + 1) }).returning('id').executeTakeFirstOrThrow();
+        const r = await trx
+          .insertInto('towers')
+          .values({ society_id: sid, name: 'T' + (t + 1) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         towers.push(r.id);
       }
       const unitRows = Array.from({ length: shape.flats }, (_, i) => {
         const t = Math.floor(i / 100);
         const floor = Math.floor((i % 100) / 10) + 1;
         const n = (i % 10) + 1;
-        return { society_id: sid, tower_id: towers[t], label: `T${t + 1}-${floor}${String(n).padStart(2, '0')}`, floor, collect_otp: String(100000 + i), created_at: at };
+        return {
+          society_id: sid,
+          tower_id: towers[t],
+          label: `T${t + 1}-${floor}${String(n).padStart(2, '0')}`,
+          floor,
+          collect_otp: String(100000 + i),
+          created_at: at,
+        };
       });
       const unitIds: number[] = [];
       for (const part of chunks(unitRows, 1000)) {
@@ -101,8 +125,17 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
       // People: the first of each flat owns it; the others are family.
       const people = shape.flats * shape.residentsPerFlat;
       const userRows = Array.from({ length: people }, (_, i) => ({
-        society_id: sid, name: 'Resident ' + (i + 1), phone: String(7000000000 + i), email: null, password_hash: null, pin_hash: null,
-        roles: '["resident"]', portals: '["resident"]', photo_file_id: null, created_at: at, updated_at: at,
+        society_id: sid,
+        name: 'Resident ' + (i + 1),
+        phone: String(7000000000 + i),
+        email: null,
+        password_hash: null,
+        pin_hash: null,
+        roles: '["resident"]',
+        portals: '["resident"]',
+        photo_file_id: null,
+        created_at: at,
+        updated_at: at,
       }));
       const userIds: number[] = [];
       for (const part of chunks(userRows, 1000)) {
@@ -112,13 +145,28 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
       const memberRows = userIds.map((uid, i) => {
         const flat = i % shape.flats;
         const primary = i < shape.flats;
-        return { unit_id: unitIds[flat], user_id: uid, relation: (primary ? 'owner' : 'family') as 'owner' | 'family', is_primary: primary ? 1 : 0, created_at: at };
+        return {
+          unit_id: unitIds[flat],
+          user_id: uid,
+          relation: (primary ? 'owner' : 'family') as 'owner' | 'family',
+          is_primary: primary ? 1 : 0,
+          created_at: at,
+        };
       });
       for (const part of chunks(memberRows, 1000)) await trx.insertInto('unit_members').values(part).execute();
 
       const guardRows = Array.from({ length: 10 }, (_, i) => ({
-        society_id: sid, name: 'Guard ' + (i + 1), phone: String(6000000000 + i), email: null, password_hash: null, pin_hash: null,
-        roles: '["guard"]', portals: '["gate"]', photo_file_id: null, created_at: at, updated_at: at,
+        society_id: sid,
+        name: 'Guard ' + (i + 1),
+        phone: String(6000000000 + i),
+        email: null,
+        password_hash: null,
+        pin_hash: null,
+        roles: '["guard"]',
+        portals: '["gate"]',
+        photo_file_id: null,
+        created_at: at,
+        updated_at: at,
       }));
       const guardIds = (await trx.insertInto('users').values(guardRows).returning('id').execute()).map((x) => x.id);
 
@@ -129,33 +177,87 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
         const ym = d.toISOString().slice(0, 7);
         for (let f = 0; f < shape.flats; f++) {
           billRows.push({
-            society_id: sid, unit_id: unitIds[f], bill_no: `BH/${ym.replace('-', '')}/${f + 1}`, period_label: `Maintenance ${ym}`,
-            issued_on: `${ym}-01`, due_date: `${ym}-10`, amount_paise: 350000, late_fee_paise: 0, total_paise: 350000,
-            status: (m === 0 ? 'unpaid' : 'paid') as 'unpaid' | 'paid', paid_at: m === 0 ? null : `${ym}-09 10:00:00`, created_at: at,
+            society_id: sid,
+            unit_id: unitIds[f],
+            bill_no: `BH/${ym.replace('-', '')}/${f + 1}`,
+            period_label: `Maintenance ${ym}`,
+            issued_on: `${ym}-01`,
+            due_date: `${ym}-10`,
+            amount_paise: 350000,
+            late_fee_paise: 0,
+            total_paise: 350000,
+            status: (m === 0 ? 'unpaid' : 'paid') as 'unpaid' | 'paid',
+            paid_at: m === 0 ? null : `${ym}-09 10:00:00`,
+            created_at: at,
           });
         }
       }
       const billIds: number[] = [];
-      for (const part of chunks(billRows, 1000)) billIds.push(...(await trx.insertInto('bills').values(part).returning('id').execute()).map((x) => x.id));
+      for (const part of chunks(billRows, 1000))
+        billIds.push(...(await trx.insertInto('bills').values(part).returning('id').execute()).map((x) => x.id));
       const ledgerRows = [];
       for (let i = 0; i < billRows.length; i++) {
         const b = billRows[i];
-        ledgerRows.push({ unit_id: b.unit_id, entry_date: b.issued_on, descr: b.period_label, debit_paise: b.total_paise, credit_paise: 0, bill_id: billIds[i], payment_id: null, created_at: at });
-        if (b.paid_at) ledgerRows.push({ unit_id: b.unit_id, entry_date: b.paid_at.slice(0, 10), descr: 'Payment received (UPI)', debit_paise: 0, credit_paise: b.total_paise, bill_id: null, payment_id: null, created_at: at });
+        ledgerRows.push({
+          unit_id: b.unit_id,
+          entry_date: b.issued_on,
+          descr: b.period_label,
+          debit_paise: b.total_paise,
+          credit_paise: 0,
+          bill_id: billIds[i],
+          payment_id: null,
+          created_at: at,
+        });
+        if (b.paid_at)
+          ledgerRows.push({
+            unit_id: b.unit_id,
+            entry_date: b.paid_at.slice(0, 10),
+            descr: 'Payment received (UPI)',
+            debit_paise: 0,
+            credit_paise: b.total_paise,
+            bill_id: null,
+            payment_id: null,
+            created_at: at,
+          });
       }
       for (const part of chunks(ledgerRows, 1000)) await trx.insertInto('ledger_entries').values(part).execute();
 
       // Two notifications per person, one unread.
       const noteRows = userIds.flatMap((uid, i) => [
-        { user_id: uid, kind: 'notice', title: 'Notice', body: 'Water tank cleaning on Saturday', data: '{}', read_at: at, created_at: stamp(now - (i % 30) * DAY) },
-        { user_id: uid, kind: 'visitor_request', title: 'Visitor', body: 'A delivery is at the gate', data: '{}', read_at: null, created_at: stamp(now - (i % 7) * HOUR) },
+        {
+          user_id: uid,
+          kind: 'notice',
+          title: 'Notice',
+          body: 'Water tank cleaning on Saturday',
+          data: '{}',
+          read_at: at,
+          created_at: stamp(now - (i % 30) * DAY),
+        },
+        {
+          user_id: uid,
+          kind: 'visitor_request',
+          title: 'Visitor',
+          body: 'A delivery is at the gate',
+          data: '{}',
+          read_at: null,
+          created_at: stamp(now - (i % 7) * HOUR),
+        },
       ]);
       for (const part of chunks(noteRows, 1000)) await trx.insertInto('notifications').values(part).execute();
 
       // SOS history: resolved alerts, none active (an active one would ring the gate).
       const sosRows = Array.from({ length: 40 }, (_, i) => ({
-        society_id: sid, unit_id: unitIds[(i * 37) % shape.flats], user_id: userIds[(i * 37) % shape.flats], category: 'medical', note: null,
-        status: 'resolved', acknowledged_by: guardIds[0], acknowledged_at: stamp(now - (i + 1) * DAY), resolved_by: guardIds[0], resolved_at: stamp(now - (i + 1) * DAY + HOUR), created_at: stamp(now - (i + 1) * DAY),
+        society_id: sid,
+        unit_id: unitIds[(i * 37) % shape.flats],
+        user_id: userIds[(i * 37) % shape.flats],
+        category: 'medical',
+        note: null,
+        status: 'resolved',
+        acknowledged_by: guardIds[0],
+        acknowledged_at: stamp(now - (i + 1) * DAY),
+        resolved_by: guardIds[0],
+        resolved_at: stamp(now - (i + 1) * DAY + HOUR),
+        created_at: stamp(now - (i + 1) * DAY),
       }));
       await trx.insertInto('sos_alerts').values(sosRows).execute();
 
@@ -203,7 +305,15 @@ export const RECENT_PER_TOKEN_FLAT = 60;
  * are spread over every flat. Today has visitors waiting (one in 40 flats) and inside
  * (one in 60); the others have left or were turned away.
  */
-function insertRecentVisits(opened: OpenedDatabase, sid: number, unitIds: number[], tokenUnits: number[], guard: number, count: number, now: number) {
+function insertRecentVisits(
+  opened: OpenedDatabase,
+  sid: number,
+  unitIds: number[],
+  tokenUnits: number[],
+  guard: number,
+  count: number,
+  now: number,
+) {
   const favoured = Math.min(count, tokenUnits.length * RECENT_PER_TOKEN_FLAT);
   const ins = visitInsert(opened);
   const waiting = Math.ceil(unitIds.length / 40);
@@ -223,9 +333,23 @@ function insertRecentVisits(opened: OpenedDatabase, sid: number, unitIds: number
       }
       const req = stamp(when);
       const done = status === 'pending' ? null : stamp(when + 120_000);
-      ins.run(sid, unit, type, label, 'Visitor ' + i, String(9100000000 + (i % 50000)), label, status, guard, done,
-        status === 'exited' || status === 'inside' ? guard : null, status === 'exited' || status === 'inside' ? done : null,
-        status === 'exited' ? guard : null, status === 'exited' ? stamp(when + 900_000) : null, req);
+      ins.run(
+        sid,
+        unit,
+        type,
+        label,
+        'Visitor ' + i,
+        String(9100000000 + (i % 50000)),
+        label,
+        status,
+        guard,
+        done,
+        status === 'exited' || status === 'inside' ? guard : null,
+        status === 'exited' || status === 'inside' ? done : null,
+        status === 'exited' ? guard : null,
+        status === 'exited' ? stamp(when + 900_000) : null,
+        req,
+      );
     }
   })();
 }
@@ -234,13 +358,26 @@ function insertRecentVisits(opened: OpenedDatabase, sid: number, unitIds: number
  * Copies the everyday database to `to` and adds older history until the society has
  * `total` visits: the same today, years more behind it.
  */
-export async function growHistory(from: string, to: string, sid: number, total: number, already: number, now = Date.now()): Promise<void> {
+export async function growHistory(
+  from: string,
+  to: string,
+  sid: number,
+  total: number,
+  already: number,
+  now = Date.now(),
+): Promise<void> {
   removeDb(to);
   copyFileSync(from, to);
   const opened = await openDatabase(to);
   try {
-    const unitIds = (opened.sqlite.prepare('SELECT id FROM units WHERE society_id = ? ORDER BY id').all(sid) as Array<{ id: number }>).map((r) => r.id);
-    const guard = (opened.sqlite.prepare(`SELECT id FROM users WHERE society_id = ? AND portals LIKE '%gate%' ORDER BY id LIMIT 1`).get(sid) as { id: number }).id;
+    const unitIds = (
+      opened.sqlite.prepare('SELECT id FROM units WHERE society_id = ? ORDER BY id').all(sid) as Array<{ id: number }>
+    ).map((r) => r.id);
+    const guard = (
+      opened.sqlite
+        .prepare(`SELECT id FROM users WHERE society_id = ? AND portals LIKE '%gate%' ORDER BY id LIMIT 1`)
+        .get(sid) as { id: number }
+    ).id;
     const ins = visitInsert(opened);
     const extra = total - already;
     const start = now - 31 * DAY;
@@ -256,8 +393,23 @@ export async function growHistory(from: string, to: string, sid: number, total: 
           const req = stamp(when);
           const decided = stamp(when + 120_000);
           const entered = status === 'exited' ? decided : null;
-          ins.run(sid, unit, type, label, 'Visitor ' + i, String(9100000000 + (i % 50000)), label, status, guard, decided,
-            entered ? guard : null, entered, entered ? guard : null, entered ? stamp(when + 900_000) : null, req);
+          ins.run(
+            sid,
+            unit,
+            type,
+            label,
+            'Visitor ' + i,
+            String(9100000000 + (i % 50000)),
+            label,
+            status,
+            guard,
+            decided,
+            entered ? guard : null,
+            entered,
+            entered ? guard : null,
+            entered ? stamp(when + 900_000) : null,
+            req,
+          );
         }
       })();
     }

@@ -20,7 +20,9 @@ export const BARE_DIST = join(BENCH_DIR, 'artifacts', 'bare-dist');
  * same ones, so all three are exported the same way.
  */
 export function webExportEnv(): Record<string, string> {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'app', 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'app', 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
   const script = pkg.scripts?.['build:web'] ?? '';
   const env: Record<string, string> = {};
   for (const word of script.trim().split(/\s+/)) {
@@ -32,7 +34,11 @@ export function webExportEnv(): Record<string, string> {
 }
 
 function run(cmd: string, args: string[], cwd: string, extraEnv: Record<string, string> = {}) {
-  const r = spawnSync(cmd, args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extraEnv }, encoding: 'utf8' });
+  const r = spawnSync(cmd, args, {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...extraEnv },
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
 }
 
@@ -94,7 +100,10 @@ const WATCH = `
 
 async function seenAt(page: Page, id: string): Promise<number> {
   await page.locator(`[data-testid="${id}"]`).first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction((k) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k] !== undefined, id);
+  await page.waitForFunction(
+    (k) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k] !== undefined,
+    id,
+  );
   return page.evaluate((k) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k], id);
 }
 
@@ -114,7 +123,13 @@ export function median(xs: number[]): number {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: settings.chromium,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -194,7 +209,11 @@ export async function composition(): Promise<Array<{ what: string; bytes: number
         by.set(k, (by.get(k) ?? 0) + (end - s[0]));
         mapped += end - s[0];
       });
-      if (line.length > mapped) by.set('(unmapped: JSON modules, glue)', (by.get('(unmapped: JSON modules, glue)') ?? 0) + line.length - mapped);
+      if (line.length > mapped)
+        by.set(
+          '(unmapped: JSON modules, glue)',
+          (by.get('(unmapped: JSON modules, glue)') ?? 0) + line.length - mapped,
+        );
     });
   }
   rmSync(out, { recursive: true, force: true });

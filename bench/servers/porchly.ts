@@ -19,6 +19,10 @@ const app = await buildApp({
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.send?.({ port: typeof address === 'object' && address ? address.port : 0 });
-for (const sig of ['SIGTERM', 'SIGINT'] as const) process.on(sig, () => {
-  void app.close().then(() => database.close()).finally(() => process.exit(0));
-});
+for (const sig of ['SIGTERM', 'SIGINT'] as const)
+  process.on(sig, () => {
+    void app
+      .close()
+      .then(() => database.close())
+      .finally(() => process.exit(0));
+  });

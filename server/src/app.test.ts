@@ -19,27 +19,145 @@ describe('bad input never gives a 500', () => {
   after(() => app.close());
 
   const json = { 'content-type': 'application/json' };
-  const cases: Array<{ name: string; method?: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string>; auth?: boolean; status: number; error?: RegExp }> = [
-    { name: 'missing field', url: '/api/v1/auth/login', payload: '{"phone":"9000000002","mode":"password"}', headers: json, status: 400, error: /secret is missing/ },
-    { name: 'wrong type (object)', url: '/api/v1/auth/login', payload: '{"phone":{"a":1},"secret":"x","mode":"password"}', headers: json, status: 400, error: /phone must be text/ },
-    { name: 'wrong type (list)', url: '/api/v1/auth/refresh', payload: '{"refresh_token":["a","b"]}', headers: json, status: 400, error: /refresh_token must be text/ },
-    { name: 'body is a list', url: '/api/v1/auth/login', payload: '[1,2]', headers: json, status: 400, error: /JSON object/ },
-    { name: 'body is a string', url: '/api/v1/auth/login', payload: '"hello"', headers: json, status: 400, error: /JSON object/ },
+  const cases: Array<{
+    name: string;
+    method?: 'GET' | 'POST';
+    url: string;
+    payload?: string;
+    headers?: Record<string, string>;
+    auth?: boolean;
+    status: number;
+    error?: RegExp;
+  }> = [
+    {
+      name: 'missing field',
+      url: '/api/v1/auth/login',
+      payload: '{"phone":"9000000002","mode":"password"}',
+      headers: json,
+      status: 400,
+      error: /secret is missing/,
+    },
+    {
+      name: 'wrong type (object)',
+      url: '/api/v1/auth/login',
+      payload: '{"phone":{"a":1},"secret":"x","mode":"password"}',
+      headers: json,
+      status: 400,
+      error: /phone must be text/,
+    },
+    {
+      name: 'wrong type (list)',
+      url: '/api/v1/auth/refresh',
+      payload: '{"refresh_token":["a","b"]}',
+      headers: json,
+      status: 400,
+      error: /refresh_token must be text/,
+    },
+    {
+      name: 'body is a list',
+      url: '/api/v1/auth/login',
+      payload: '[1,2]',
+      headers: json,
+      status: 400,
+      error: /JSON object/,
+    },
+    {
+      name: 'body is a string',
+      url: '/api/v1/auth/login',
+      payload: '"hello"',
+      headers: json,
+      status: 400,
+      error: /JSON object/,
+    },
     { name: 'body is null', url: '/api/v1/auth/otp-request', payload: 'null', headers: json, status: 400 },
-    { name: 'malformed JSON', url: '/api/v1/auth/login', payload: '{"phone": "90000', headers: json, status: 400, error: /not valid JSON/ },
-    { name: 'prototype poisoning', url: '/api/v1/auth/login', payload: '{"__proto__":{"x":1},"phone":"1","secret":"x","mode":"pin"}', headers: json, status: 400 },
-    { name: 'empty JSON body', url: '/api/v1/auth/login', payload: '', headers: json, status: 400, error: /is missing/ },
+    {
+      name: 'malformed JSON',
+      url: '/api/v1/auth/login',
+      payload: '{"phone": "90000',
+      headers: json,
+      status: 400,
+      error: /not valid JSON/,
+    },
+    {
+      name: 'prototype poisoning',
+      url: '/api/v1/auth/login',
+      payload: '{"__proto__":{"x":1},"phone":"1","secret":"x","mode":"pin"}',
+      headers: json,
+      status: 400,
+    },
+    {
+      name: 'empty JSON body',
+      url: '/api/v1/auth/login',
+      payload: '',
+      headers: json,
+      status: 400,
+      error: /is missing/,
+    },
     { name: 'no body at all', url: '/api/v1/auth/otp-request', status: 400, error: /phone is missing/ },
-    { name: 'not JSON (text/plain)', url: '/api/v1/auth/login', payload: 'phone=1', headers: { 'content-type': 'text/plain' }, status: 415, error: /as JSON/ },
-    { name: 'oversized body', url: '/api/v1/auth/login', payload: JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10) }), headers: json, status: 413, error: /too large/ },
-    { name: 'field too long', url: '/api/v1/auth/login', payload: JSON.stringify({ phone: '9'.repeat(100), secret: 'x', mode: 'pin' }), headers: json, status: 400, error: /too long/ },
-    { name: 'control characters in secret', url: '/api/v1/auth/login', payload: JSON.stringify({ phone: DEMO.resident.phone, secret: 'a\u0000b\u202e', mode: 'password' }), headers: json, status: 401 },
-    { name: 'unknown API route (GET)', method: 'GET', url: '/api/v1/no-such-thing/123/status', status: 404, error: /Unknown request GET \/api\/v1\/no-such-thing\/123\/status/ },
+    {
+      name: 'not JSON (text/plain)',
+      url: '/api/v1/auth/login',
+      payload: 'phone=1',
+      headers: { 'content-type': 'text/plain' },
+      status: 415,
+      error: /as JSON/,
+    },
+    {
+      name: 'oversized body',
+      url: '/api/v1/auth/login',
+      payload: JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10) }),
+      headers: json,
+      status: 413,
+      error: /too large/,
+    },
+    {
+      name: 'field too long',
+      url: '/api/v1/auth/login',
+      payload: JSON.stringify({ phone: '9'.repeat(100), secret: 'x', mode: 'pin' }),
+      headers: json,
+      status: 400,
+      error: /too long/,
+    },
+    {
+      name: 'control characters in secret',
+      url: '/api/v1/auth/login',
+      payload: JSON.stringify({ phone: DEMO.resident.phone, secret: 'a\u0000b\u202e', mode: 'password' }),
+      headers: json,
+      status: 401,
+    },
+    {
+      name: 'unknown API route (GET)',
+      method: 'GET',
+      url: '/api/v1/no-such-thing/123/status',
+      status: 404,
+      error: /Unknown request GET \/api\/v1\/no-such-thing\/123\/status/,
+    },
     { name: 'unknown API route (POST)', url: '/api/v1/nothing-here', payload: '{}', headers: json, status: 404 },
     { name: 'wrong method', method: 'GET', url: '/api/v1/auth/login', status: 404 },
-    { name: 'signed-in route with bad body', url: '/api/v1/me/theme', payload: '{"theme":5}', headers: json, auth: true, status: 400, error: /theme must be one of/ },
-    { name: 'signed-in route with malformed JSON', url: '/api/v1/me/password', payload: '{', headers: json, auth: true, status: 400 },
-    { name: 'bad content-length', url: '/api/v1/auth/login', payload: '{}', headers: { ...json, 'content-length': '2', 'transfer-encoding': '' }, status: 400 },
+    {
+      name: 'signed-in route with bad body',
+      url: '/api/v1/me/theme',
+      payload: '{"theme":5}',
+      headers: json,
+      auth: true,
+      status: 400,
+      error: /theme must be one of/,
+    },
+    {
+      name: 'signed-in route with malformed JSON',
+      url: '/api/v1/me/password',
+      payload: '{',
+      headers: json,
+      auth: true,
+      status: 400,
+    },
+    {
+      name: 'bad content-length',
+      url: '/api/v1/auth/login',
+      payload: '{}',
+      headers: { ...json, 'content-length': '2', 'transfer-encoding': '' },
+      status: 400,
+    },
   ];
 
   for (const c of cases) {
@@ -57,7 +175,9 @@ describe('bad input never gives a 500', () => {
   }
 
   test('numbers typed as numbers are accepted where text is expected', async () => {
-    const r = await api(app, 'POST', '/auth/login', { body: { phone: Number(DEMO.guard.phone), secret: Number(DEMO.guard.pin), mode: 'pin' } });
+    const r = await api(app, 'POST', '/auth/login', {
+      body: { phone: Number(DEMO.guard.phone), secret: Number(DEMO.guard.pin), mode: 'pin' },
+    });
     assert.equal(r.status, 200);
   });
 });
@@ -88,7 +208,11 @@ describe('public pages', () => {
   }
 
   test('another society is chosen with ?society=, in its own words', async () => {
-    const s = await app.ctx.db.selectFrom('societies').select('id').where('name', '=', 'Palm Villas').executeTakeFirstOrThrow();
+    const s = await app.ctx.db
+      .selectFrom('societies')
+      .select('id')
+      .where('name', '=', 'Palm Villas')
+      .executeTakeFirstOrThrow();
     const r = await app.inject({ method: 'GET', url: `/privacy?society=${s.id}` });
     assert.ok(r.body.includes('Palm Villas'));
     assert.ok(r.body.includes('the villa you belong to'));
@@ -173,7 +297,12 @@ describe('persistence', () => {
     const dir = mkdtempSync(join(tmpdir(), 'porchly-db-'));
     const dbPath = join(dir, 'porchly.sqlite');
     const clock = fixedClock();
-    const opts = { settings: { dbPath, webDir: '/nonexistent' }, clock, passwordCost: TEST_SCRYPT_COST, seedDemo: true };
+    const opts = {
+      settings: { dbPath, webDir: '/nonexistent' },
+      clock,
+      passwordCost: TEST_SCRYPT_COST,
+      seedDemo: true,
+    };
     try {
       const first = await buildApp(opts);
       const s = await signIn(first, 'resident');
@@ -247,12 +376,36 @@ describe('logging', () => {
       const g = await signIn(app, 'guard', 'pin');
       await api(app, 'POST', '/auth/otp-request', { body: { phone: DEMO.resident2.phone } });
       const code = sms.lastCode(DEMO.resident2.phone)!;
-      const o = await api(app, 'POST', '/auth/login', { body: { phone: DEMO.resident2.phone, secret: code, mode: 'otp' } });
+      const o = await api(app, 'POST', '/auth/login', {
+        body: { phone: DEMO.resident2.phone, secret: code, mode: 'otp' },
+      });
       const r = await api(app, 'POST', '/auth/refresh', { body: { refresh_token: a.refresh } });
-      const p = await api(app, 'POST', '/me/password', { token: r.body.access_token, body: { old_password: DEMO.resident.password, new_password: 'resident2025ok' } });
-      await api(app, 'POST', '/auth/login', { body: { phone: DEMO.resident.phone, secret: 'wrong-guess-77', mode: 'password' } });
-      await app.inject({ method: 'GET', url: '/api/v1/me?token=leaky-query-value', headers: { authorization: `Bearer ${g.access}` } });
-      secrets.push(code, a.access, a.refresh, g.access, g.refresh, o.body.access_token, o.body.refresh_token, r.body.access_token, r.body.refresh_token, p.body.access_token, 'wrong-guess-77', 'leaky-query-value');
+      const p = await api(app, 'POST', '/me/password', {
+        token: r.body.access_token,
+        body: { old_password: DEMO.resident.password, new_password: 'resident2025ok' },
+      });
+      await api(app, 'POST', '/auth/login', {
+        body: { phone: DEMO.resident.phone, secret: 'wrong-guess-77', mode: 'password' },
+      });
+      await app.inject({
+        method: 'GET',
+        url: '/api/v1/me?token=leaky-query-value',
+        headers: { authorization: `Bearer ${g.access}` },
+      });
+      secrets.push(
+        code,
+        a.access,
+        a.refresh,
+        g.access,
+        g.refresh,
+        o.body.access_token,
+        o.body.refresh_token,
+        r.body.access_token,
+        r.body.refresh_token,
+        p.body.access_token,
+        'wrong-guess-77',
+        'leaky-query-value',
+      );
       const log = lines.join('');
       assert.ok(lines.length > 10, 'requests were logged');
       for (const s of secrets) assert.ok(!log.includes(s), `log contains a secret: ${s.slice(0, 6)}…`);
@@ -262,7 +415,7 @@ describe('logging', () => {
     }
   });
 
-  test('at info, requests are not logged one by one; the server\'s own events are', async () => {
+  test("at info, requests are not logged one by one; the server's own events are", async () => {
     const lines: string[] = [];
     const app = await buildApp({
       settings: { dbPath: ':memory:', webDir: '/nonexistent' },
@@ -274,10 +427,14 @@ describe('logging', () => {
     try {
       const g = await signIn(app, 'guard', 'pin');
       lines.length = 0;
-      for (const path of ['/gate', '/sos', '/me']) assert.equal((await api(app, 'GET', path, { token: g.access })).status, 200);
+      for (const path of ['/gate', '/sos', '/me'])
+        assert.equal((await api(app, 'GET', path, { token: g.access })).status, 200);
       assert.equal(lines.length, 0, lines.join(''));
       await api(app, 'POST', '/device/barrier', { token: g.access, body: { command: 'open' } });
-      assert.ok(lines.some((l) => l.includes('barrier opened from the gate')), lines.join(''));
+      assert.ok(
+        lines.some((l) => l.includes('barrier opened from the gate')),
+        lines.join(''),
+      );
       assert.ok(!lines.some((l) => l.includes('request completed')));
     } finally {
       await app.close();

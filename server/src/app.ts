@@ -82,7 +82,11 @@ class RequestLog extends LogController {
 
 function loggerOption(logger: BuildOptions['logger'], level: string): FastifyServerOptions['logger'] {
   if (!logger) return false;
-  const base = { level, serializers: requestSerializers, redact: ['req.headers.authorization', 'headers.authorization'] };
+  const base = {
+    level,
+    serializers: requestSerializers,
+    redact: ['req.headers.authorization', 'headers.authorization'],
+  };
   return logger === true ? base : { ...base, ...logger };
 }
 
@@ -201,7 +205,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         message = 'The request body does not match its Content-Length';
         break;
       default:
-        message = status < 500 ? 'The request could not be understood' : 'Something went wrong on the server — please try again';
+        message =
+          status < 500
+            ? 'The request could not be understood'
+            : 'Something went wrong on the server — please try again';
     }
     if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status >= 400 && status < 600 ? status : 500).send({ ok: false, error: message });
@@ -213,7 +220,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(404).send({ ok: false, error: `Unknown request ${req.method} ${path}` });
     }
     const last = path.split('/').pop() ?? '';
-    if ((req.method === 'GET' || req.method === 'HEAD') && !last.includes('.')) return sendAppShell(reply, settings.webDir);
+    if ((req.method === 'GET' || req.method === 'HEAD') && !last.includes('.'))
+      return sendAppShell(reply, settings.webDir);
     return reply.code(404).send({ ok: false, error: 'Not found' });
   });
 
@@ -252,10 +260,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     await pruneExpired(db, clock.now());
-    timer = setInterval(() => {
-      pruneExpired(db, clock.now()).catch((e: unknown) => app.log.warn({ err: e }, 'pruning expired tokens failed'));
-      ctx.limiter.prune(3600 * 24);
-    }, 10 * 60 * 1000);
+    timer = setInterval(
+      () => {
+        pruneExpired(db, clock.now()).catch((e: unknown) => app.log.warn({ err: e }, 'pruning expired tokens failed'));
+        ctx.limiter.prune(3600 * 24);
+      },
+      10 * 60 * 1000,
+    );
     timer.unref();
   });
   app.addHook('onClose', async () => {

@@ -51,7 +51,11 @@ async function main() {
     '  Android emulator: http://10.0.2.2:' + settings.port,
   ];
   if (await demoPresent(database.db)) {
-    lines.push('', 'Demo sign-ins (mobile number, secret); any of them can also use an OTP in dev mode:', ...demoSignInLines());
+    lines.push(
+      '',
+      'Demo sign-ins (mobile number, secret); any of them can also use an OTP in dev mode:',
+      ...demoSignInLines(),
+    );
   }
   console.log(lines.join('\n') + '\n');
 }

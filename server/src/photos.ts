@@ -21,8 +21,8 @@ export function photoOfDataUrl(text: string): { mime: string; data: Buffer } {
   }
   const data = Buffer.from(m[2], 'base64');
   const jpeg = data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
-  const png = data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const png =
+    data.length > 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   if (!(m[1] === 'image/jpeg' ? jpeg : png)) throw new HttpError(400, 'The photo must be a JPEG or PNG image');
   return { mime: m[1], data };
 }
-

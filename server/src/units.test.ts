@@ -26,8 +26,13 @@ describe('settings', () => {
 
   test('values from the environment; dev mode brings the demo unless told otherwise', () => {
     const s = loadSettings({
-      PORT: '9090', PORCHLY_DEV: '1', PORCHLY_DB: '/tmp/x.sqlite', PORCHLY_LOGIN_LIMIT_PHONE: '3',
-      PORCHLY_RATE_WINDOW_S: '60', PORCHLY_PUBLIC_URL: 'https://gate.example.org///', PORCHLY_SECRET: 's3cret',
+      PORT: '9090',
+      PORCHLY_DEV: '1',
+      PORCHLY_DB: '/tmp/x.sqlite',
+      PORCHLY_LOGIN_LIMIT_PHONE: '3',
+      PORCHLY_RATE_WINDOW_S: '60',
+      PORCHLY_PUBLIC_URL: 'https://gate.example.org///',
+      PORCHLY_SECRET: 's3cret',
     });
     assert.equal(s.port, 9090);
     assert.equal(s.dev, true);
@@ -78,7 +83,13 @@ describe('small helpers', () => {
     assert.equal(await verifySecret('abc12345', 'garbage'), false);
     assert.equal(await verifySecret('abc12345', null), false);
     assert.notEqual(await hashSecret('abc12345', 1024), h);
-    for (const [pw, ok] of [['abcd1234', true], ['पासवर्ड12345', true], ['abcdefgh', false], ['12345678', false], ['ab1', false]] as const) {
+    for (const [pw, ok] of [
+      ['abcd1234', true],
+      ['पासवर्ड12345', true],
+      ['abcdefgh', false],
+      ['12345678', false],
+      ['ab1', false],
+    ] as const) {
       assert.equal(passwordProblem(pw) === null, ok, pw);
     }
   });
@@ -108,9 +119,19 @@ describe('small helpers', () => {
     clock.advance(5001);
     assert.equal(l.waitFor('a', lim), 0);
     l.hit('b', { max: 1, windowS: 10 });
-    assert.throws(() => l.check([['a', lim], ['b', { max: 1, windowS: 10 }]]), /Too many attempts/);
+    assert.throws(
+      () =>
+        l.check([
+          ['a', lim],
+          ['b', { max: 1, windowS: 10 }],
+        ]),
+      /Too many attempts/,
+    );
     l.clear('b');
-    l.check([['a', lim], ['b', { max: 1, windowS: 10 }]]);
+    l.check([
+      ['a', lim],
+      ['b', { max: 1, windowS: 10 }],
+    ]);
   });
 
   test('local time stamps and HTML escaping', () => {

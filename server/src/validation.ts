@@ -40,7 +40,9 @@ export function validationText(err: FastifyError): string {
     case 'maxLength':
       return `${field} is too long (at most ${String(p.limit)} characters)`;
     case 'minLength':
-      return Number(p.limit) <= 1 ? `${field} must not be empty` : `${field} needs at least ${String(p.limit)} characters`;
+      return Number(p.limit) <= 1
+        ? `${field} must not be empty`
+        : `${field} needs at least ${String(p.limit)} characters`;
     case 'maximum':
       return `${field} must be at most ${String(p.limit)}`;
     case 'minimum':

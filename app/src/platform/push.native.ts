@@ -1,11 +1,5 @@
 import { getApp } from '@react-native-firebase/app';
-import {
-  getMessaging,
-  getToken,
-  onMessage,
-  onTokenRefresh,
-  requestPermission,
-} from '@react-native-firebase/messaging';
+import { getMessaging, getToken, onMessage, onTokenRefresh, requestPermission } from '@react-native-firebase/messaging';
 import type { PushMessage, PushMessaging } from './push.types';
 
 type Messaging = ReturnType<typeof getMessaging>;

@@ -32,7 +32,10 @@ export function PorchlyFooter({ compact = false }: { compact?: boolean }) {
   const color = withAlpha(t.colors.onSurfaceVariant ?? '#9E9E9E', 0.75);
   const style = { fontSize: 12, color };
   return (
-    <View testID="footer" style={{ alignItems: 'center', paddingTop: compact ? 6 : 12, paddingBottom: compact ? 8 : 12 }}>
+    <View
+      testID="footer"
+      style={{ alignItems: 'center', paddingTop: compact ? 6 : 12, paddingBottom: compact ? 8 : 12 }}
+    >
       <Text testID="footer-credit" style={style} onPress={() => void _open(DEVELOPER_SITE)}>
         Developed by <Text style={[style, { fontWeight: '800' }]}>Tessmark</Text>
       </Text>

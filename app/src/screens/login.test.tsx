@@ -60,7 +60,9 @@ test('a refusal without an error text says "Login failed"', async () => {
 });
 
 test('switching method empties the secret; OTP mode offers "Send OTP" and fills a dev code', async () => {
-  const calls = server((path) => (path === '/auth/otp-request' ? { ok: true, message: 'Sent', dev_otp: '482913' } : {}));
+  const calls = server((path) =>
+    path === '/auth/otp-request' ? { ok: true, message: 'Sent', dev_otp: '482913' } : {},
+  );
   renderScreen(<LoginScreen />);
   fireEvent.changeText(screen.getByTestId('phone'), '9000000002');
   fireEvent.changeText(screen.getByTestId('secret'), 'typed-password');

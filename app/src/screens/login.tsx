@@ -65,8 +65,14 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: t.porchly.page }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={{ flexGrow: 1, alignItems: 'center', padding: 20 }} keyboardShouldPersistTaps="handled">
+    <KeyboardAvoidingView
+      style={{ flex: 1, backgroundColor: t.porchly.page }}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={{ flexGrow: 1, alignItems: 'center', padding: 20 }}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={{ width: '100%', maxWidth: 420, gap: 14, flexGrow: 1, justifyContent: 'center' }}>
           <Image
             testID="brand-logo"

@@ -33,7 +33,10 @@ describe('NoticesScreen', () => {
   });
 
   it('a tap marks the notice read and nothing else: no message, no reload, even when it fails', async () => {
-    const srv = fakeServer({ 'GET /notices': () => ({ ok: true, items: NOTICES }), 'POST /notices/2/read': () => ({ ok: false, error: 'Notice not found' }) });
+    const srv = fakeServer({
+      'GET /notices': () => ({ ok: true, items: NOTICES }),
+      'POST /notices/2/read': () => ({ ok: false, error: 'Notice not found' }),
+    });
     renderScreen(<NoticesScreen />);
     fireEvent.press(await screen.findByTestId('notice-open-2'));
     await waitFor(() => expect(srv.calls('POST /notices/2/read')).toHaveLength(1));
@@ -84,7 +87,11 @@ describe('PollsScreen', () => {
   });
 
   it.each([
-    ['the server\'s reason', { ok: false, error: 'You have voted in this poll already' } as Answer, 'You have voted in this poll already'],
+    [
+      "the server's reason",
+      { ok: false, error: 'You have voted in this poll already' } as Answer,
+      'You have voted in this poll already',
+    ],
     ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
     ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
   ])('a failed vote shows %s and the list reloads anyway', async (_what, answer, shown) => {
@@ -101,8 +108,25 @@ describe('PollsScreen', () => {
       'GET /polls': () => ({
         ok: true,
         items: [
-          { id: 3, question: 'Colour?', closed: true, options: [{ id: 1, label: 'White', votes: 0 }, { id: 2, label: 42 }] },
-          { id: 4, question: 'Hidden counts', closed: false, my_vote: 5, options: [{ id: 5, label: 'A' }, { id: 6, label: 'B' }] },
+          {
+            id: 3,
+            question: 'Colour?',
+            closed: true,
+            options: [
+              { id: 1, label: 'White', votes: 0 },
+              { id: 2, label: 42 },
+            ],
+          },
+          {
+            id: 4,
+            question: 'Hidden counts',
+            closed: false,
+            my_vote: 5,
+            options: [
+              { id: 5, label: 'A' },
+              { id: 6, label: 'B' },
+            ],
+          },
         ],
       }),
     });
@@ -121,8 +145,22 @@ describe('PollsScreen', () => {
 
 describe('DocumentsScreen', () => {
   const DOCS = [
-    { id: 1, title: 'Society bylaws', folder: 'Bylaws', version: 3, created_at: '2025-04-01 10:20:00', url: '/files/document/1?exp=9&sig=ab' },
-    { id: 2, title: 'Circular', folder: 'Notices', version: '1', created_at: '2025-05-02 08:00:00', url: 'https://cdn.example/c.pdf' },
+    {
+      id: 1,
+      title: 'Society bylaws',
+      folder: 'Bylaws',
+      version: 3,
+      created_at: '2025-04-01 10:20:00',
+      url: '/files/document/1?exp=9&sig=ab',
+    },
+    {
+      id: 2,
+      title: 'Circular',
+      folder: 'Notices',
+      version: '1',
+      created_at: '2025-05-02 08:00:00',
+      url: 'https://cdn.example/c.pdf',
+    },
     { id: 3, title: 'Draft', folder: 'Minutes', version: 1, created_at: '2025-06-03 08:00:00', url: '' },
   ];
 
@@ -136,7 +174,9 @@ describe('DocumentsScreen', () => {
     fireEvent.press(screen.getByTestId('document-open-2'));
     // An empty address opens nothing.
     fireEvent.press(screen.getByTestId('document-open-3'));
-    await waitFor(() => expect(world().opened).toEqual(['http://gate.test/files/document/1?exp=9&sig=ab', 'https://cdn.example/c.pdf']));
+    await waitFor(() =>
+      expect(world().opened).toEqual(['http://gate.test/files/document/1?exp=9&sig=ab', 'https://cdn.example/c.pdf']),
+    );
   });
 
   it('says so when nothing can open the file', async () => {

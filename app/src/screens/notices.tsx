@@ -1,7 +1,16 @@
 import { Pressable, View } from 'react-native';
 import { Api, type Json } from '@/api';
 import { ACCENT, GREEN, StatusChip, snack } from '@/theme';
-import { CardBody, ListScreen, Muted, OutlinedButton, PCard, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
+import {
+  CardBody,
+  ListScreen,
+  Muted,
+  OutlinedButton,
+  PCard,
+  openLink,
+  useMounted,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { Icon, Text } from '@/ui';
 
 // The society's notice board: notices (marked read when tapped), polls (vote
@@ -54,7 +63,11 @@ function _NoticeCard({ notice }: { notice: NoticeRecord }) {
   return (
     <PCard testID={'notice-' + id}>
       {/* Marking read is best effort: no message, no reload. */}
-      <Pressable testID={'notice-open-' + id} accessibilityRole="button" onPress={() => void Api.post(`/notices/${id}/read`, {})}>
+      <Pressable
+        testID={'notice-open-' + id}
+        accessibilityRole="button"
+        onPress={() => void Api.post(`/notices/${id}/read`, {})}
+      >
         <CardBody style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
           <View style={{ flex: 1, marginRight: 12 }}>
             <Text testID={'notice-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
@@ -75,7 +88,9 @@ function _NoticeCard({ notice }: { notice: NoticeRecord }) {
 
 /** The society's notices. */
 export function NoticesScreen() {
-  return <ListScreen title="Notices" path="/notices" itemBuilder={(rec) => <_NoticeCard notice={rec as NoticeRecord} />} />;
+  return (
+    <ListScreen title="Notices" path="/notices" itemBuilder={(rec) => <_NoticeCard notice={rec as NoticeRecord} />} />
+  );
 }
 
 // --- polls ---
@@ -110,7 +125,11 @@ function _PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
               style={{ marginTop: i === 0 ? 0 : 8 }}
             />
           ) : (
-            <View key={i} testID={`poll-${id}-option-${i}`} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 6 }}>
+            <View
+              key={i}
+              testID={`poll-${id}-option-${i}`}
+              style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 6 }}
+            >
               <View style={{ width: 28 }}>
                 {present(poll.my_vote) && String(poll.my_vote) === text(o.id) ? (
                   <View testID={`poll-${id}-mine-${i}`}>
@@ -134,7 +153,13 @@ function _PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
 
 /** The society's polls: vote once, then see the results. */
 export function PollsScreen() {
-  return <ListScreen title="Polls" path="/polls" itemBuilder={(rec, reload) => <_PollCard poll={rec as PollRecord} reload={reload} />} />;
+  return (
+    <ListScreen
+      title="Polls"
+      path="/polls"
+      itemBuilder={(rec, reload) => <_PollCard poll={rec as PollRecord} reload={reload} />}
+    />
+  );
 }
 
 // --- documents ---
@@ -173,5 +198,11 @@ function _DocumentCard({ doc }: { doc: DocumentRecord }) {
 
 /** The society's documents, opened by the phone's browser or viewer. */
 export function DocumentsScreen() {
-  return <ListScreen title="Documents" path="/documents" itemBuilder={(rec) => <_DocumentCard doc={rec as DocumentRecord} />} />;
+  return (
+    <ListScreen
+      title="Documents"
+      path="/documents"
+      itemBuilder={(rec) => <_DocumentCard doc={rec as DocumentRecord} />}
+    />
+  );
 }

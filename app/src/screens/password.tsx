@@ -66,7 +66,12 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
               For your security please choose your own password before continuing.
             </Text>
           ) : (
-            <PasswordField testID="current-password" label="Current password" value={current} onChangeText={setCurrent} />
+            <PasswordField
+              testID="current-password"
+              label="Current password"
+              value={current}
+              onChangeText={setCurrent}
+            />
           )}
           <PasswordField
             testID="new-password"

@@ -50,7 +50,12 @@ beforeEach(() => {
   Api.fetch = (async (input: RequestInfo | URL) => {
     const path = String(input).replace(/^.*\/api\/v1/, '');
     log.push(path);
-    const body = path === '/visits/pending' ? { ok: true, items: pending } : path === '/notifications/count' ? countReply : { ok: true };
+    const body =
+      path === '/visits/pending'
+        ? { ok: true, items: pending }
+        : path === '/notifications/count'
+          ? countReply
+          : { ok: true };
     return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
   }) as typeof fetch;
 });

@@ -51,7 +51,10 @@ function _NavBar({ selected, onSelect }: { selected: number; onSelect: (i: numbe
     <View
       testID="resident-nav"
       accessibilityRole="tablist"
-      style={[styles.bar, { height: bar.height, backgroundColor: t.porchly.surface, borderTopColor: t.porchly.outline }]}
+      style={[
+        styles.bar,
+        { height: bar.height, backgroundColor: t.porchly.surface, borderTopColor: t.porchly.outline },
+      ]}
     >
       {TABS.map((tab, i) => {
         const on = i === selected;
@@ -95,7 +98,9 @@ export function ResidentShell() {
       if (!Number.isFinite(id) || notified.current.has(id)) continue;
       notified.current.add(id);
       const name = v.name === undefined || v.name === null ? 'Visitor' : String(v.name);
-      _background(() => Notifier.visitor(id, String(v.type_label) + ' at the gate', name + ' is waiting for your approval'));
+      _background(() =>
+        Notifier.visitor(id, String(v.type_label) + ' at the gate', name + ' is waiting for your approval'),
+      );
     }
     const c = await Api.get('/notifications/count');
     if (mounted() && c.ok === true) setUnread(typeof c.unread === 'number' ? c.unread : 0);

@@ -1,5 +1,8 @@
 // Every device module is replaced by its in-memory fake for all app tests.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@/platform/prefs', () => ({ prefs: jest.requireActual('@/test/fakes').prefs }));
 jest.mock('@/platform/secure', () => ({ secure: jest.requireActual('@/test/fakes').secure }));
 jest.mock('@/platform/links', () => ({ links: jest.requireActual('@/test/fakes').links }));

@@ -6,7 +6,15 @@ import { useTheme } from './theming';
 
 /** The small Material 3 top app bar: a 64-high row on the surface colour. Safe-area
  * insets are the caller's (the root pads the whole app). */
-function AppbarHeader({ children, style, statusBarHeight = 0 }: { children: ReactNode; style?: StyleProp<ViewStyle>; statusBarHeight?: number }) {
+function AppbarHeader({
+  children,
+  style,
+  statusBarHeight = 0,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  statusBarHeight?: number;
+}) {
   const t = useTheme();
   const bg = StyleSheet.flatten(style)?.backgroundColor ?? t.colors.surface;
   return (
@@ -17,7 +25,15 @@ function AppbarHeader({ children, style, statusBarHeight = 0 }: { children: Reac
 }
 
 /** The title, taking the room the actions leave; announced as a heading. */
-function AppbarContent({ title, titleStyle, style }: { title: ReactNode; titleStyle?: StyleProp<TextStyle>; style?: StyleProp<ViewStyle> }) {
+function AppbarContent({
+  title,
+  titleStyle,
+  style,
+}: {
+  title: ReactNode;
+  titleStyle?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+}) {
   const t = useTheme();
   return (
     <View style={[styles.content, style]}>
@@ -49,10 +65,22 @@ function AppbarAction({ color, ...rest }: ActionProps) {
 /** The leading back arrow, labelled "Back". */
 function AppbarBackAction({ color, accessibilityLabel = 'Back', ...rest }: Omit<ActionProps, 'icon'>) {
   const t = useTheme();
-  return <IconButton {...rest} icon="arrow-left" accessibilityLabel={accessibilityLabel} iconColor={color ?? t.colors.onSurface} />;
+  return (
+    <IconButton
+      {...rest}
+      icon="arrow-left"
+      accessibilityLabel={accessibilityLabel}
+      iconColor={color ?? t.colors.onSurface}
+    />
+  );
 }
 
-export const Appbar = { Header: AppbarHeader, Content: AppbarContent, Action: AppbarAction, BackAction: AppbarBackAction };
+export const Appbar = {
+  Header: AppbarHeader,
+  Content: AppbarContent,
+  Action: AppbarAction,
+  BackAction: AppbarBackAction,
+};
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 64 },

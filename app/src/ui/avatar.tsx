@@ -1,4 +1,13 @@
-import { Image, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { isLight } from './color';
 import { Icon as Glyph } from './icon';
 import { useTheme } from './theming';
@@ -29,7 +38,10 @@ function AvatarText({ label, color, size = 64, style, testID }: AvatarBase & { l
   const { fontScale } = useWindowDimensions();
   return (
     <View style={circle} testID={testID}>
-      <Text numberOfLines={1} style={[styles.label, { color: color ?? contrast, fontSize: size / 2, lineHeight: size / fontScale }]}>
+      <Text
+        numberOfLines={1}
+        style={[styles.label, { color: color ?? contrast, fontSize: size / 2, lineHeight: size / fontScale }]}
+      >
         {label}
       </Text>
     </View>
@@ -51,7 +63,12 @@ function AvatarImage({ source, size = 64, style, testID }: AvatarBase & { source
   const { circle } = useCircle(size, style);
   return (
     <View style={circle}>
-      <Image testID={testID} source={source} style={{ width: size, height: size, borderRadius: size / 2 }} accessibilityIgnoresInvertColors />
+      <Image
+        testID={testID}
+        source={source}
+        style={{ width: size, height: size, borderRadius: size / 2 }}
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }

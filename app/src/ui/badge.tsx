@@ -3,7 +3,17 @@ import { StyleSheet, Text, useWindowDimensions, type StyleProp, type TextStyle }
 import { useTheme } from './theming';
 
 /** A small count on the error colour, a pill `size` high. */
-export function Badge({ children, size = 20, style, testID }: { children: ReactNode; size?: number; style?: StyleProp<TextStyle>; testID?: string }) {
+export function Badge({
+  children,
+  size = 20,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  size?: number;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
   const t = useTheme();
   const { fontScale } = useWindowDimensions();
   return (
@@ -30,5 +40,11 @@ export function Badge({ children, size = 20, style, testID }: { children: ReactN
 }
 
 const styles = StyleSheet.create({
-  badge: { alignSelf: 'flex-end', textAlign: 'center', textAlignVertical: 'center', overflow: 'hidden', paddingHorizontal: 3 },
+  badge: {
+    alignSelf: 'flex-end',
+    textAlign: 'center',
+    textAlignVertical: 'center',
+    overflow: 'hidden',
+    paddingHorizontal: 3,
+  },
 });

@@ -1,5 +1,12 @@
 import { type ReactNode } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Icon } from './icon';
 import { Text } from './text';
 import { useTheme, type KitTheme } from './theming';
@@ -27,11 +34,21 @@ export interface ButtonProps {
 }
 
 /** Container, content and outline colours of a Material 3 button. */
-export function buttonColors(t: KitTheme, mode: ButtonMode, disabled?: boolean, buttonColor?: string, textColor?: string) {
+export function buttonColors(
+  t: KitTheme,
+  mode: ButtonMode,
+  disabled?: boolean,
+  buttonColor?: string,
+  textColor?: string,
+) {
   const c = t.colors;
   const filled = mode === 'contained';
   return {
-    background: disabled ? (filled ? c.surfaceDisabled : 'transparent') : (buttonColor ?? (filled ? c.primary : 'transparent')),
+    background: disabled
+      ? filled
+        ? c.surfaceDisabled
+        : 'transparent'
+      : (buttonColor ?? (filled ? c.primary : 'transparent')),
     content: disabled ? c.onSurfaceDisabled : (textColor ?? (filled ? c.onPrimary : c.primary)),
     border: mode !== 'outlined' ? 'transparent' : disabled ? c.surfaceDisabled : c.outline,
   };
@@ -64,7 +81,12 @@ export function Button({
   const text = mode === 'text';
   return (
     <View
-      style={[styles.button, compact && styles.compact, { backgroundColor: background, borderColor: border, borderWidth, borderRadius: radius }, style]}
+      style={[
+        styles.button,
+        compact && styles.compact,
+        { backgroundColor: background, borderColor: border, borderWidth, borderRadius: radius },
+        style,
+      ]}
     >
       <TouchableRipple
         borderless
@@ -81,7 +103,11 @@ export function Button({
       >
         <View style={[styles.content, contentStyle]}>
           {icon ? (
-            <View style={text ? (compact ? styles.iconTextCompact : styles.iconText) : compact ? styles.iconCompact : styles.icon}>
+            <View
+              style={
+                text ? (compact ? styles.iconTextCompact : styles.iconText) : compact ? styles.iconCompact : styles.icon
+              }
+            >
               <Icon source={icon} size={label.fontSize ?? 18} color={labelColor} />
             </View>
           ) : null}

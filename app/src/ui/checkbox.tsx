@@ -17,7 +17,16 @@ export interface CheckboxItemProps {
 }
 
 /** A row with a label and a check box; the whole row toggles and is announced as a checkbox. */
-function CheckboxItem({ label, status, onPress, disabled, position = 'trailing', labelStyle, style, testID }: CheckboxItemProps) {
+function CheckboxItem({
+  label,
+  status,
+  onPress,
+  disabled,
+  position = 'trailing',
+  labelStyle,
+  style,
+  testID,
+}: CheckboxItemProps) {
   const t = useTheme();
   const c = t.colors;
   const checked = status === 'checked';
@@ -45,7 +54,11 @@ function CheckboxItem({ label, status, onPress, disabled, position = 'trailing',
         <Text
           variant="bodyLarge"
           maxFontSizeMultiplier={1.5}
-          style={[styles.label, { color: disabled ? c.onSurfaceDisabled : c.onSurface, textAlign: leading ? 'right' : 'left' }, labelStyle]}
+          style={[
+            styles.label,
+            { color: disabled ? c.onSurfaceDisabled : c.onSurface, textAlign: leading ? 'right' : 'left' },
+            labelStyle,
+          ]}
         >
           {label}
         </Text>
@@ -58,7 +71,14 @@ function CheckboxItem({ label, status, onPress, disabled, position = 'trailing',
 export const Checkbox = { Item: CheckboxItem };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, paddingHorizontal: 16, pointerEvents: 'none' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    pointerEvents: 'none',
+  },
   box: { width: 36, height: 36, padding: 6 },
   label: { flexShrink: 1, flexGrow: 1 },
 });

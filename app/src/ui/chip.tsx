@@ -20,7 +20,16 @@ export interface ChipProps {
 }
 
 /** Material 3 filter chip: 32 high, rounded by 8, announced as a selectable button. */
-export function Chip({ children, mode = 'flat', selected = false, showSelectedCheck = true, onPress, style, testID = 'chip', accessibilityLabel }: ChipProps) {
+export function Chip({
+  children,
+  mode = 'flat',
+  selected = false,
+  showSelectedCheck = true,
+  onPress,
+  style,
+  testID = 'chip',
+  accessibilityLabel,
+}: ChipProps) {
   const t = useTheme();
   const c = t.colors;
   const outlined = mode === 'outlined';
@@ -31,7 +40,11 @@ export function Chip({ children, mode = 'flat', selected = false, showSelectedCh
     <View
       style={[
         styles.container,
-        { backgroundColor: outlined ? c.surface : c.secondaryContainer, borderColor: outlined ? c.outline : 'transparent', borderRadius: radius },
+        {
+          backgroundColor: outlined ? c.surface : c.secondaryContainer,
+          borderColor: outlined ? c.outline : 'transparent',
+          borderRadius: radius,
+        },
         style,
       ]}
     >

@@ -11,7 +11,10 @@ function channels(color: string): [number, number, number, number] | null {
   }
   const fn = /^rgba?\(([^)]*)\)$/i.exec(color)?.[1];
   if (fn) {
-    const [r, g, b, a = 1] = fn.split(/[\s,/]+/).filter(Boolean).map(Number);
+    const [r, g, b, a = 1] = fn
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     if ([r, g, b, a].every(Number.isFinite)) return [r!, g!, b!, a];
   }
   return null;

@@ -1,4 +1,14 @@
-import { Children, cloneElement, createContext, isValidElement, useCallback, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import {
+  Children,
+  cloneElement,
+  createContext,
+  isValidElement,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Modal,
   Platform,
@@ -28,7 +38,9 @@ export function PortalHost({ children }: { children: ReactNode }) {
     (key, node) =>
       setLayers((ls) => {
         if (node === undefined) return ls.filter((l) => l.key !== key);
-        return ls.some((l) => l.key === key) ? ls.map((l) => (l.key === key ? { key, node } : l)) : [...ls, { key, node }];
+        return ls.some((l) => l.key === key)
+          ? ls.map((l) => (l.key === key ? { key, node } : l))
+          : [...ls, { key, node }];
       }),
     [],
   );
@@ -113,7 +125,10 @@ export function Dialog({
           },
         ]}
       >
-        <View testID={testID + '-surface'} style={[styles.surface, { backgroundColor: t.colors.elevation.level3 }, style]}>
+        <View
+          testID={testID + '-surface'}
+          style={[styles.surface, { backgroundColor: t.colors.elevation.level3 }, style]}
+        >
           {children}
         </View>
       </View>
@@ -123,7 +138,13 @@ export function Dialog({
 
 function DialogTitle({ style, ...rest }: TextProps) {
   const t = useTheme<PorchlyTheme>();
-  return <Text accessibilityRole="header" {...rest} style={[styles.title, t.fonts.headlineSmall, { color: t.colors.onSurface }, style]} />;
+  return (
+    <Text
+      accessibilityRole="header"
+      {...rest}
+      style={[styles.title, t.fonts.headlineSmall, { color: t.colors.onSurface }, style]}
+    />
+  );
 }
 
 function DialogContent({ style, ...rest }: ViewProps) {
@@ -135,7 +156,9 @@ function DialogActions({ style, children, ...rest }: ViewProps) {
   return (
     <View {...rest} style={[styles.actions, style]}>
       {Children.map(children, (child) =>
-        isValidElement<ButtonProps>(child) && child.type === Button ? cloneElement(child, { compact: child.props.compact ?? true }) : child,
+        isValidElement<ButtonProps>(child) && child.type === Button
+          ? cloneElement(child, { compact: child.props.compact ?? true })
+          : child,
       )}
     </View>
   );
@@ -168,6 +191,20 @@ const styles = StyleSheet.create({
   },
   title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 } as TextStyle,
   content: { paddingHorizontal: 24, paddingBottom: 24 },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, paddingHorizontal: 24, paddingBottom: 24 },
-  scrollArea: { flexGrow: 1, flexShrink: 1, paddingHorizontal: 24, marginBottom: 24, borderTopWidth: 1, borderBottomWidth: 1 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  scrollArea: {
+    flexGrow: 1,
+    flexShrink: 1,
+    paddingHorizontal: 24,
+    marginBottom: 24,
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+  },
 });

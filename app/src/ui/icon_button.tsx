@@ -22,7 +22,17 @@ const TARGET = 48;
 /** Material 3 icon button: a round button of the glyph's size + 16 (40 for the usual 24),
  * touched anywhere in a square of at least 48 around it, taking the same room as Paper's
  * (the button plus 6 on each side). */
-export function IconButton({ icon, mode, iconColor, containerColor, size = 24, disabled, style, testID = 'icon-button', ...rest }: IconButtonProps) {
+export function IconButton({
+  icon,
+  mode,
+  iconColor,
+  containerColor,
+  size = 24,
+  disabled,
+  style,
+  testID = 'icon-button',
+  ...rest
+}: IconButtonProps) {
   const t = useTheme();
   const c = t.colors;
   const color = disabled ? c.onSurfaceDisabled : (iconColor ?? c.onSurfaceVariant);

@@ -58,7 +58,11 @@ describe('Button', () => {
   it.each([
     ['contained', {}, (t: ReturnType<typeof porchlyTheme>) => [t.colors.primary, t.colors.onPrimary]],
     ['contained', { buttonColor: '#D9433B', textColor: '#FFFFFF' }, () => ['#D9433B', '#FFFFFF']],
-    ['contained', { disabled: true, buttonColor: '#D9433B' }, (t: ReturnType<typeof porchlyTheme>) => [t.colors.surfaceDisabled, t.colors.onSurfaceDisabled]],
+    [
+      'contained',
+      { disabled: true, buttonColor: '#D9433B' },
+      (t: ReturnType<typeof porchlyTheme>) => [t.colors.surfaceDisabled, t.colors.onSurfaceDisabled],
+    ],
     ['outlined', {}, (t: ReturnType<typeof porchlyTheme>) => ['transparent', t.colors.primary]],
   ] as const)('%s %p draws the Material colours of the theme', (mode, props, want) => {
     const t = show(
@@ -129,7 +133,9 @@ describe('selection controls', () => {
     expect([checked('light'), checked('dark')]).toEqual([false, true]);
     expect(screen.getByTestId('dark-icon')).toBeTruthy();
     expect(screen.queryByTestId('dark-check-icon')).toBeNull();
-    expect(styleOf(container(screen.getByTestId('dark')))).toMatchObject({ backgroundColor: t.colors.secondaryContainer });
+    expect(styleOf(container(screen.getByTestId('dark')))).toMatchObject({
+      backgroundColor: t.colors.secondaryContainer,
+    });
     fireEvent.press(screen.getByTestId('light'));
     expect(onValueChange).toHaveBeenCalledWith('light');
   });
@@ -217,7 +223,11 @@ test('Text and Avatar take the theme: onSurface text, dark content on a light av
     </>,
     'dark',
   );
-  expect(styleOf(screen.getByText('Title'))).toMatchObject({ color: t.colors.onSurface, fontSize: 22, fontWeight: '800' });
+  expect(styleOf(screen.getByText('Title'))).toMatchObject({
+    color: t.colors.onSurface,
+    fontSize: 22,
+    fontWeight: '800',
+  });
   // The dark theme's primary is a light amber: the letter is drawn dark on it.
   expect(styleOf(screen.getByText('A'))).toMatchObject({ color: 'rgba(0, 0, 0, .54)' });
 });

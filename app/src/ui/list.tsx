@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, type GestureResponderEvent, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Icon } from './icon';
 import { Text } from './text';
 import { useTheme } from './theming';
@@ -30,7 +37,14 @@ export interface ListItemProps {
   testID?: string;
 }
 
-function line(value: Line, color: string, fontSize: number, style: StyleProp<TextStyle>, lines: number, onLines?: (n: number) => void) {
+function line(
+  value: Line,
+  color: string,
+  fontSize: number,
+  style: StyleProp<TextStyle>,
+  lines: number,
+  onLines?: (n: number) => void,
+) {
   if (typeof value === 'function') return value({ selectable: false, color, fontSize });
   return (
     <Text
@@ -78,7 +92,9 @@ function ListItem({
         {left ? left({ color: muted, style: { marginLeft: 16, marginRight: 0, ...side } }) : null}
         <View style={styles.text}>
           {line(title, t.colors.onSurface, 16, titleStyle, titleNumberOfLines)}
-          {description ? line(description, muted, 14, descriptionStyle, descriptionNumberOfLines, (n) => setTop(n >= 2)) : null}
+          {description
+            ? line(description, muted, 14, descriptionStyle, descriptionNumberOfLines, (n) => setTop(n >= 2))
+            : null}
         </View>
         {right ? right({ color: muted, style: { marginLeft: 16, marginRight: 0, ...side } }) : null}
       </View>
@@ -122,7 +138,11 @@ function ListAccordion({ title, expanded, onPress, children, style, titleStyle, 
         >
           <View style={styles.accordionRow}>
             <View style={styles.text}>
-              <Text selectable={false} numberOfLines={1} style={[{ fontSize: 16, color: expanded ? t.colors.primary : t.colors.onSurface }, titleStyle]}>
+              <Text
+                selectable={false}
+                numberOfLines={1}
+                style={[{ fontSize: 16, color: expanded ? t.colors.primary : t.colors.onSurface }, titleStyle]}
+              >
                 {title}
               </Text>
             </View>

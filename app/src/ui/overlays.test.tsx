@@ -43,7 +43,12 @@ describe('Dialog', () => {
   function Host({ dismissable, dismissableBackButton }: { dismissable?: boolean; dismissableBackButton?: boolean }) {
     const [visible, setVisible] = useState(true);
     return (
-      <Dialog visible={visible} onDismiss={() => setVisible(false)} dismissable={dismissable} dismissableBackButton={dismissableBackButton}>
+      <Dialog
+        visible={visible}
+        onDismiss={() => setVisible(false)}
+        dismissable={dismissable}
+        dismissableBackButton={dismissableBackButton}
+      >
         <Dialog.Title>Send SOS?</Dialog.Title>
         <Dialog.Content>
           <Text testID="body">Security will be alerted.</Text>
@@ -63,7 +68,9 @@ describe('Dialog', () => {
       backgroundColor: theme.colors.elevation.level3,
       borderRadius: 28,
     });
-    expect(StyleSheet.flatten(screen.getByTestId('modal-backdrop').props.style).backgroundColor).toBe(theme.colors.backdrop);
+    expect(StyleSheet.flatten(screen.getByTestId('modal-backdrop').props.style).backgroundColor).toBe(
+      theme.colors.backdrop,
+    );
     rerender(
       <ThemeProvider theme={theme}>
         <Dialog visible={false} onDismiss={() => undefined}>
@@ -79,15 +86,18 @@ describe('Dialog', () => {
     [true, undefined, true, true],
     [false, undefined, false, false],
     [false, true, false, true],
-  ])('dismissable=%s dismissableBackButton=%s: outside tap closes %s, back closes %s', (dismissable, back, byTap, byBack) => {
-    themed(<Host dismissable={dismissable} dismissableBackButton={back} />);
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
-    expect(screen.queryByTestId('body') === null).toBe(byTap);
-    if (byTap) return;
-    // What the system back button (Escape on the web) does to a modal.
-    fireEvent(screen.getByTestId('modal'), 'requestClose');
-    expect(screen.queryByTestId('body') === null).toBe(byBack);
-  });
+  ])(
+    'dismissable=%s dismissableBackButton=%s: outside tap closes %s, back closes %s',
+    (dismissable, back, byTap, byBack) => {
+      themed(<Host dismissable={dismissable} dismissableBackButton={back} />);
+      fireEvent.press(screen.getByTestId('modal-backdrop'));
+      expect(screen.queryByTestId('body') === null).toBe(byTap);
+      if (byTap) return;
+      // What the system back button (Escape on the web) does to a modal.
+      fireEvent(screen.getByTestId('modal'), 'requestClose');
+      expect(screen.queryByTestId('body') === null).toBe(byBack);
+    },
+  );
 });
 
 describe('Snackbar', () => {
@@ -147,7 +157,10 @@ describe('Tooltip', () => {
 
   it('a long press shows the title for a moment and still reaches the child', () => {
     const measure = jest
-      .spyOn(View.prototype as unknown as { measureInWindow: (cb: (...n: number[]) => void) => void }, 'measureInWindow')
+      .spyOn(
+        View.prototype as unknown as { measureInWindow: (cb: (...n: number[]) => void) => void },
+        'measureInWindow',
+      )
       .mockImplementationOnce((cb) => cb(300, 10, 48, 48)) // the anchor, near the right edge
       .mockImplementationOnce((cb) => cb(0, 0, 360, 800)); // the layer: the whole screen
     const onLongPress = jest.fn();

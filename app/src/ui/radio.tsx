@@ -48,7 +48,9 @@ function RadioItem({ label, value, disabled, style, testID }: RadioItemProps) {
         <Text variant="bodyLarge" style={[styles.label, { color: disabled ? c.onSurfaceDisabled : c.onSurface }]}>
           {label}
         </Text>
-        <View style={[styles.ring, { borderColor: mark }]}>{checked ? <View style={[styles.dot, { backgroundColor: mark }]} /> : null}</View>
+        <View style={[styles.ring, { borderColor: mark }]}>
+          {checked ? <View style={[styles.dot, { backgroundColor: mark }]} /> : null}
+        </View>
       </View>
     </TouchableRipple>
   );
@@ -57,8 +59,23 @@ function RadioItem({ label, value, disabled, style, testID }: RadioItemProps) {
 export const RadioButton = { Group: RadioGroup, Item: RadioItem };
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8, paddingHorizontal: 16, pointerEvents: 'none' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    pointerEvents: 'none',
+  },
   label: { flexShrink: 1, flexGrow: 1, textAlign: 'left' },
-  ring: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, margin: 8, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    margin: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { width: 10, height: 10, borderRadius: 5 },
 });

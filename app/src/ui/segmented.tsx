@@ -47,7 +47,11 @@ export function SegmentedButtons<T extends string>({ value, onValueChange, butto
             key={b.value}
             style={[
               styles.button,
-              { backgroundColor: checked ? c.secondaryContainer : 'transparent', borderColor: b.disabled ? c.surfaceDisabled : c.outline, borderRadius: radius },
+              {
+                backgroundColor: checked ? c.secondaryContainer : 'transparent',
+                borderColor: b.disabled ? c.surfaceDisabled : c.outline,
+                borderRadius: radius,
+              },
               segment,
               b.style,
             ]}
@@ -66,11 +70,19 @@ export function SegmentedButtons<T extends string>({ value, onValueChange, butto
             >
               <View style={styles.content}>
                 {mark ? (
-                  <View testID={b.testID ? b.testID + (check ? '-check-icon' : '-icon') : undefined} style={styles.icon}>
+                  <View
+                    testID={b.testID ? b.testID + (check ? '-check-icon' : '-icon') : undefined}
+                    style={styles.icon}
+                  >
                     <Icon source={mark} size={18} color={content} />
                   </View>
                 ) : null}
-                <Text variant="labelLarge" selectable={false} numberOfLines={1} style={[styles.label, { color: content }, b.labelStyle]}>
+                <Text
+                  variant="labelLarge"
+                  selectable={false}
+                  numberOfLines={1}
+                  style={[styles.label, { color: content }, b.labelStyle]}
+                >
                   {b.label}
                 </Text>
               </View>
@@ -85,7 +97,13 @@ export function SegmentedButtons<T extends string>({ value, onValueChange, butto
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   button: { flex: 1, minWidth: 76, borderWidth: 1, borderStyle: 'solid' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 9, paddingHorizontal: 16 },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 9,
+    paddingHorizontal: 16,
+  },
   icon: { marginRight: 5 },
   label: { textAlign: 'center' },
 });

@@ -22,7 +22,16 @@ export interface SnackbarProps {
 }
 
 /** A Material 3 snackbar: a short message at the bottom of the screen, with an optional action. */
-export function Snackbar({ visible, onDismiss, duration = 7000, action, style, wrapperStyle, testID, children }: SnackbarProps) {
+export function Snackbar({
+  visible,
+  onDismiss,
+  duration = 7000,
+  action,
+  style,
+  wrapperStyle,
+  testID,
+  children,
+}: SnackbarProps) {
   const t = useTheme<PorchlyTheme>();
   const insets = useSafeAreaInsets();
   const dismiss = useRef(onDismiss);
@@ -52,7 +61,11 @@ export function Snackbar({ visible, onDismiss, duration = 7000, action, style, w
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.wrapper, { paddingBottom: insets.bottom, paddingHorizontal: Math.max(insets.left, insets.right) }, wrapperStyle]}
+      style={[
+        styles.wrapper,
+        { paddingBottom: insets.bottom, paddingHorizontal: Math.max(insets.left, insets.right) },
+        wrapperStyle,
+      ]}
     >
       <View
         testID={testID}
@@ -89,7 +102,9 @@ export function Snackbar({ visible, onDismiss, duration = 7000, action, style, w
 }
 
 const webEnter = {
-  animationKeyframes: [{ from: { opacity: 0, transform: [{ scale: 0.9 }] }, to: { opacity: 1, transform: [{ scale: 1 }] } }],
+  animationKeyframes: [
+    { from: { opacity: 0, transform: [{ scale: 0.9 }] }, to: { opacity: 1, transform: [{ scale: 1 }] } },
+  ],
   animationDuration: '200ms',
   animationTimingFunction: 'ease-out',
 } as unknown as ViewStyle;

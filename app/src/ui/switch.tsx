@@ -14,11 +14,25 @@ export function Switch({ value, disabled, onValueChange, color, ...rest }: Switc
   const on = color ?? t.colors.primary;
   const dark = t.dark;
   const thumb = disabled ? (dark ? '#424242' : '#BDBDBD') : value ? on : dark ? '#BDBDBD' : '#FAFAFA';
-  const track = disabled ? alpha(dark ? '#FFFFFF' : '#000000', dark ? 0.06 : 0.12) : value ? alpha(on, 0.5) : dark ? '#616161' : '#B2AFB1';
+  const track = disabled
+    ? alpha(dark ? '#FFFFFF' : '#000000', dark ? 0.06 : 0.12)
+    : value
+      ? alpha(on, 0.5)
+      : dark
+        ? '#616161'
+        : '#B2AFB1';
   // React Native Web takes the on colours separately.
   const colours =
     Platform.OS === 'web'
       ? ({ activeTrackColor: track, thumbColor: thumb, activeThumbColor: on } as object)
       : { thumbColor: thumb, trackColor: { true: track, false: track } };
-  return <NativeSwitch {...rest} {...colours} value={value} disabled={disabled} onValueChange={disabled ? undefined : onValueChange} />;
+  return (
+    <NativeSwitch
+      {...rest}
+      {...colours}
+      value={value}
+      disabled={disabled}
+      onValueChange={disabled ? undefined : onValueChange}
+    />
+  );
 }

@@ -9,7 +9,12 @@ export interface TextProps extends NativeTextProps {
 /** Text in the theme's onSurface colour and type scale. */
 export function Text({ variant, style, ...rest }: TextProps) {
   const t = useTheme();
-  return <NativeText {...rest} style={[styles.text, { color: t.colors.onSurface }, variant ? t.fonts[variant] : t.fonts.default, style]} />;
+  return (
+    <NativeText
+      {...rest}
+      style={[styles.text, { color: t.colors.onSurface }, variant ? t.fonts[variant] : t.fonts.default, style]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({ text: { textAlign: 'left' } });

@@ -60,7 +60,11 @@ describe('TextInput', () => {
 
     fireEvent.changeText(input, 'Asha');
     fireEvent(input, 'blur');
-    expect(label()).toMatchObject({ fontSize: theme.fonts.bodySmall.fontSize, top: focused.top, color: theme.colors.onSurfaceVariant });
+    expect(label()).toMatchObject({
+      fontSize: theme.fonts.bodySmall.fontSize,
+      top: focused.top,
+      color: theme.colors.onSurfaceVariant,
+    });
 
     fireEvent.changeText(input, '');
     expect(label()).toMatchObject({ fontSize: theme.fonts.bodyLarge.fontSize, top: resting.top });
@@ -93,7 +97,14 @@ describe('TextInput', () => {
           testID="f"
           label="Password"
           secureTextEntry={hidden}
-          right={<TextInput.Icon testID="eye" icon={hidden ? 'eye' : 'eye-off'} accessibilityLabel="Show password" onPress={() => setHidden((h) => !h)} />}
+          right={
+            <TextInput.Icon
+              testID="eye"
+              icon={hidden ? 'eye' : 'eye-off'}
+              accessibilityLabel="Show password"
+              onPress={() => setHidden((h) => !h)}
+            />
+          }
         />
       );
     }

@@ -22,7 +22,16 @@ const WEB = Platform.OS === 'web';
  * for the upper half of the floated label. */
 const HEIGHT = 56;
 const LABEL_ROOM = 6;
-const TEXT_KEYS = ['color', 'fontFamily', 'fontSize', 'fontStyle', 'fontWeight', 'letterSpacing', 'lineHeight', 'textAlign'] as const;
+const TEXT_KEYS = [
+  'color',
+  'fontFamily',
+  'fontSize',
+  'fontStyle',
+  'fontWeight',
+  'letterSpacing',
+  'lineHeight',
+  'textAlign',
+] as const;
 
 export interface TextInputProps extends Omit<NativeProps, 'style'> {
   /** The one mode the app draws (Paper's `flat` is not drawn). */
@@ -121,7 +130,13 @@ export function TextInput({
           pointerEvents="none"
           style={[
             styles.box,
-            { top, backgroundColor: fill, borderWidth: lineWidth, borderColor: lit ? active : idle, borderRadius: t.components.input.radius },
+            {
+              top,
+              backgroundColor: fill,
+              borderWidth: lineWidth,
+              borderColor: lit ? active : idle,
+              borderRadius: t.components.input.radius,
+            },
             WEB && webMotion('border-color'),
             outlineStyle,
           ]}
@@ -136,7 +151,9 @@ export function TextInput({
             ref={setRef}
             editable={editable && !disabled}
             multiline={multiline}
-            placeholderTextColor={floated ? (placeholderTextColor ?? (disabled ? c.onSurfaceDisabled : c.onSurfaceVariant)) : 'transparent'}
+            placeholderTextColor={
+              floated ? (placeholderTextColor ?? (disabled ? c.onSurfaceDisabled : c.onSurfaceVariant)) : 'transparent'
+            }
             cursorColor={active}
             selectionColor={Platform.OS === 'android' ? alpha(active, 0.54) : active}
             underlineColorAndroid="transparent"
@@ -175,9 +192,16 @@ export function TextInput({
           <View
             pointerEvents="none"
             aria-hidden
-            style={[styles.labelRow, floated ? styles.floatRow : { left: left ? 44 : 12, right: right ? 44 : 12 }, WEB && webMotion('left, right')]}
+            style={[
+              styles.labelRow,
+              floated ? styles.floatRow : { left: left ? 44 : 12, right: right ? 44 : 12 },
+              WEB && webMotion('left, right'),
+            ]}
           >
-            <View testID={rest.testID ? rest.testID + '-label-box' : undefined} style={[styles.labelBox, { top: floated ? floatTop : restTop }, WEB && webMotion('top')]}>
+            <View
+              testID={rest.testID ? rest.testID + '-label-box' : undefined}
+              style={[styles.labelBox, { top: floated ? floatTop : restTop }, WEB && webMotion('top')]}
+            >
               {floated ? (
                 // Breaks the outline behind the floated label; only below the line, so the page shows above it.
                 <View style={[styles.gap, { top: top - lineWidth - floatTop, backgroundColor: fill }]} />
@@ -185,7 +209,11 @@ export function TextInput({
               <Text
                 testID={rest.testID ? rest.testID + '-label' : undefined}
                 numberOfLines={1}
-                style={[floated ? small : big, { color: labelColor }, WEB && webMotion('font-size, line-height, letter-spacing, color')]}
+                style={[
+                  floated ? small : big,
+                  { color: labelColor },
+                  WEB && webMotion('font-size, line-height, letter-spacing, color'),
+                ]}
               >
                 {label}
               </Text>
@@ -199,7 +227,11 @@ export function TextInput({
 
 /** A CSS transition of the given properties (react-native-web passes these keys to the DOM). */
 function webMotion(properties: string): ViewStyle & TextStyle {
-  return { transitionProperty: properties, transitionDuration: '150ms', transitionTimingFunction: 'ease-out' } as ViewStyle & TextStyle;
+  return {
+    transitionProperty: properties,
+    transitionDuration: '150ms',
+    transitionTimingFunction: 'ease-out',
+  } as ViewStyle & TextStyle;
 }
 
 export interface TextInputIconProps {
@@ -215,7 +247,16 @@ export interface TextInputIconProps {
 }
 
 /** A pressable icon at either end of a text field (the password eye, for instance). */
-function TextInputIcon({ icon, onPress, color, size = 24, disabled, forceTextInputFocus = true, accessibilityLabel, testID }: TextInputIconProps) {
+function TextInputIcon({
+  icon,
+  onPress,
+  color,
+  size = 24,
+  disabled,
+  forceTextInputFocus = true,
+  accessibilityLabel,
+  testID,
+}: TextInputIconProps) {
   const t = useTheme<PorchlyTheme>();
   const field = useContext(AdornmentContext);
   const off = disabled || field.disabled;
@@ -254,7 +295,10 @@ function TextInputAffix({ text, textStyle, testID }: TextInputAffixProps) {
       style={[
         styles.affix,
         t.fonts.bodyLarge,
-        { color: field.disabled ? t.colors.onSurfaceDisabled : t.colors.onSurfaceVariant, opacity: field.floated ? 1 : 0 },
+        {
+          color: field.disabled ? t.colors.onSurfaceDisabled : t.colors.onSurfaceVariant,
+          opacity: field.floated ? 1 : 0,
+        },
         textStyle,
       ]}
     >

@@ -87,7 +87,13 @@ const MEDIUM_FAMILY = Platform.select({
 
 function step(size: number, line: number, weight: TextStyle['fontWeight'], spacing: number): TypeStyle {
   const medium = weight === '500';
-  return { fontFamily: medium ? MEDIUM_FAMILY : FAMILY, fontSize: size, lineHeight: line, fontWeight: weight, letterSpacing: spacing };
+  return {
+    fontFamily: medium ? MEDIUM_FAMILY : FAMILY,
+    fontSize: size,
+    lineHeight: line,
+    fontWeight: weight,
+    letterSpacing: spacing,
+  };
 }
 
 /** Material 3's type scale (sizes, line heights, weights, tracking). */
@@ -113,7 +119,8 @@ export const TYPE_SCALE: TypeScale = {
 /** The type scale with some steps changed (weights of titles, for instance). */
 export function typeScale(overrides: Partial<Record<TypeScaleName, Partial<TypeStyle>>> = {}): TypeScale {
   const out = { ...TYPE_SCALE };
-  for (const [k, v] of Object.entries(overrides) as Array<[TypeScaleName, Partial<TypeStyle>]>) out[k] = { ...TYPE_SCALE[k], ...v };
+  for (const [k, v] of Object.entries(overrides) as Array<[TypeScaleName, Partial<TypeStyle>]>)
+    out[k] = { ...TYPE_SCALE[k], ...v };
   return out;
 }
 

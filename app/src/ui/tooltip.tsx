@@ -16,7 +16,10 @@ interface Box {
 export interface TooltipProps {
   title: string;
   /** One pressable element; it gets `onLongPress` and `onPressIn`. */
-  children: ReactElement<{ onLongPress?: (e: GestureResponderEvent) => void; onPressIn?: (e: GestureResponderEvent) => void }>;
+  children: ReactElement<{
+    onLongPress?: (e: GestureResponderEvent) => void;
+    onPressIn?: (e: GestureResponderEvent) => void;
+  }>;
   /** How long the label stays after a long press, in ms. */
   leaveTouchDelay?: number;
 }
@@ -92,7 +95,10 @@ function Bubble({ at, title }: { at: Box; title: string }) {
       style={StyleSheet.absoluteFill}
       onLayout={() => layer.current?.measureInWindow((x, y, width, height) => setOrigin({ x, y, width, height }))}
     >
-      <View testID="tooltip" style={[styles.bubble, place ?? styles.unplaced, { backgroundColor: t.colors.inverseSurface }]}>
+      <View
+        testID="tooltip"
+        style={[styles.bubble, place ?? styles.unplaced, { backgroundColor: t.colors.inverseSurface }]}
+      >
         <Text numberOfLines={1} style={[t.fonts.bodySmall, { color: t.colors.inverseOnSurface }]}>
           {title}
         </Text>

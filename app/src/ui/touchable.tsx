@@ -1,5 +1,13 @@
 import { type ReactNode, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { alpha } from './color';
 import { useTheme } from './theming';
 
@@ -15,7 +23,11 @@ export interface PressState {
  * while pressed, 8 % while hovered. Android draws its own ripple instead. */
 export function StateLayer({ state, color, radius }: { state: PressState; color: string; radius?: number }) {
   if (!WEB || !(state.pressed || state.hovered)) return null;
-  return <View style={[styles.layer, { borderRadius: radius, backgroundColor: alpha(color, state.pressed ? 0.12 : 0.08) }]} />;
+  return (
+    <View
+      style={[styles.layer, { borderRadius: radius, backgroundColor: alpha(color, state.pressed ? 0.12 : 0.08) }]}
+    />
+  );
 }
 
 /** Extra reach above and below a control drawn smaller than a 48-high touch target: hitSlop
@@ -41,7 +53,15 @@ export interface TouchableRippleProps extends Omit<PressableProps, 'style' | 'ch
 
 /** A pressable area with Material press feedback. Without any press handler it is disabled,
  * as Paper's was (a row without onPress is not announced as actionable). */
-export function TouchableRipple({ style, children, rippleColor, borderless, slop = 0, disabled, ...rest }: TouchableRippleProps) {
+export function TouchableRipple({
+  style,
+  children,
+  rippleColor,
+  borderless,
+  slop = 0,
+  disabled,
+  ...rest
+}: TouchableRippleProps) {
   const t = useTheme();
   const color = rippleColor ?? t.colors.onSurface;
   const off = !!disabled || !(rest.onPress || rest.onLongPress || rest.onPressIn || rest.onPressOut);
@@ -64,7 +84,9 @@ export function TouchableRipple({ style, children, rippleColor, borderless, slop
       {(state: PressState) => (
         <>
           <Slop slop={slop} />
-          {off ? null : <StateLayer state={state} color={color} radius={typeof radius === 'number' ? radius : undefined} />}
+          {off ? null : (
+            <StateLayer state={state} color={color} radius={typeof radius === 'number' ? radius : undefined} />
+          )}
           {children}
         </>
       )}

@@ -15,7 +15,11 @@ async function addProbeRoutes(app: FastifyInstance) {
       r.get('/probe/gate', { preHandler: [gatePortal] }, ok);
       r.get('/probe/resident', { preHandler: [residentPortal] }, ok);
       r.get('/probe/committee', { preHandler: [hasRole('committee')] }, ok);
-      r.get<{ Params: { unit: string } }>('/probe/unit/:unit', { preHandler: [residentOfUnit((req) => (req.params as { unit: string }).unit)] }, ok);
+      r.get<{ Params: { unit: string } }>(
+        '/probe/unit/:unit',
+        { preHandler: [residentOfUnit((req) => (req.params as { unit: string }).unit)] },
+        ok,
+      );
       r.post<{ Body: { unit_id?: unknown } }>('/probe/current', { preHandler: [signedIn] }, async (req) => ({
         ok: true,
         unit_id: currentUnit(requireUser(req), req.body.unit_id),
@@ -44,15 +48,39 @@ describe('authorisation matrix', () => {
 
   // Expected status per route and caller.
   const matrix: Array<[string, Record<Who, number>]> = [
-    ['/probe/signed-in', { 'signed out': 401, guard: 200, 'resident of A-101': 200, 'resident of B-204': 200, committee: 200 }],
-    ['/probe/gate', { 'signed out': 401, guard: 200, 'resident of A-101': 403, 'resident of B-204': 403, committee: 403 }],
-    ['/probe/resident', { 'signed out': 401, guard: 403, 'resident of A-101': 200, 'resident of B-204': 200, committee: 403 }],
-    ['/probe/committee', { 'signed out': 401, guard: 403, 'resident of A-101': 403, 'resident of B-204': 403, committee: 200 }],
-    ['/probe/unit/{A-101}', { 'signed out': 401, guard: 403, 'resident of A-101': 200, 'resident of B-204': 403, committee: 403 }],
-    ['/probe/unit/{B-204}', { 'signed out': 401, guard: 403, 'resident of A-101': 403, 'resident of B-204': 200, committee: 403 }],
+    [
+      '/probe/signed-in',
+      { 'signed out': 401, guard: 200, 'resident of A-101': 200, 'resident of B-204': 200, committee: 200 },
+    ],
+    [
+      '/probe/gate',
+      { 'signed out': 401, guard: 200, 'resident of A-101': 403, 'resident of B-204': 403, committee: 403 },
+    ],
+    [
+      '/probe/resident',
+      { 'signed out': 401, guard: 403, 'resident of A-101': 200, 'resident of B-204': 200, committee: 403 },
+    ],
+    [
+      '/probe/committee',
+      { 'signed out': 401, guard: 403, 'resident of A-101': 403, 'resident of B-204': 403, committee: 200 },
+    ],
+    [
+      '/probe/unit/{A-101}',
+      { 'signed out': 401, guard: 403, 'resident of A-101': 200, 'resident of B-204': 403, committee: 403 },
+    ],
+    [
+      '/probe/unit/{B-204}',
+      { 'signed out': 401, guard: 403, 'resident of A-101': 403, 'resident of B-204': 200, committee: 403 },
+    ],
     // A unit that does not exist answers like someone else's: nothing to count through.
-    ['/probe/unit/99999', { 'signed out': 401, guard: 403, 'resident of A-101': 403, 'resident of B-204': 403, committee: 403 }],
-    ['/probe/unit/abc', { 'signed out': 401, guard: 400, 'resident of A-101': 400, 'resident of B-204': 400, committee: 400 }],
+    [
+      '/probe/unit/99999',
+      { 'signed out': 401, guard: 403, 'resident of A-101': 403, 'resident of B-204': 403, committee: 403 },
+    ],
+    [
+      '/probe/unit/abc',
+      { 'signed out': 401, guard: 400, 'resident of A-101': 400, 'resident of B-204': 400, committee: 400 },
+    ],
   ];
 
   for (const [route, expected] of matrix) {
@@ -72,7 +100,10 @@ describe('authorisation matrix', () => {
     const a = sessions.get('resident of A-101')!;
     const mine = await api(app, 'POST', '/probe/current', { token: a.access, body: {} });
     assert.equal(mine.body.unit_id, unitIds.get('A-101'));
-    const theirs = await api(app, 'POST', '/probe/current', { token: a.access, body: { unit_id: unitIds.get('B-204') } });
+    const theirs = await api(app, 'POST', '/probe/current', {
+      token: a.access,
+      body: { unit_id: unitIds.get('B-204') },
+    });
     assert.equal(theirs.status, 403);
     const committee = await api(app, 'POST', '/probe/current', { token: sessions.get('committee')!.access, body: {} });
     assert.equal(committee.status, 403);

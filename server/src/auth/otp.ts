@@ -25,10 +25,21 @@ export async function issueOtp(
   ttlS: number,
 ): Promise<string> {
   const code = newCode();
-  await conn.updateTable('otp_codes').set({ used_at: now }).where('phone', '=', subject).where('used_at', 'is', null).execute();
+  await conn
+    .updateTable('otp_codes')
+    .set({ used_at: now })
+    .where('phone', '=', subject)
+    .where('used_at', 'is', null)
+    .execute();
   await conn
     .insertInto('otp_codes')
-    .values({ phone: subject, code_hash: codeHash(secret, subject, code), created_at: now, expires_at: now + ttlS * 1000, used_at: null })
+    .values({
+      phone: subject,
+      code_hash: codeHash(secret, subject, code),
+      created_at: now,
+      expires_at: now + ttlS * 1000,
+      used_at: null,
+    })
     .execute();
   return code;
 }
@@ -55,7 +66,11 @@ export async function useOtp(
   if (row.expires_at <= now) return 'expired';
   if (row.attempts >= maxAttempts) return 'locked';
   if (!sameText(row.code_hash, codeHash(secret, subject, code))) {
-    await conn.updateTable('otp_codes').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute();
+    await conn
+      .updateTable('otp_codes')
+      .set({ attempts: row.attempts + 1 })
+      .where('id', '=', row.id)
+      .execute();
     return row.attempts + 1 >= maxAttempts ? 'locked' : 'wrong';
   }
   const spent = await conn

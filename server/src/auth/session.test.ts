@@ -97,7 +97,11 @@ describe('the session cache', () => {
     [
       'a flat is taken away',
       async () => {
-        const u = await t.app.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO.resident.phone).executeTakeFirstOrThrow();
+        const u = await t.app.ctx.db
+          .selectFrom('users')
+          .select('id')
+          .where('phone', '=', DEMO.resident.phone)
+          .executeTakeFirstOrThrow();
         await t.app.ctx.db.deleteFrom('unit_members').where('user_id', '=', u.id).execute();
       },
       async (s) => assert.deepEqual((await me(s)).body.user.units, []),
@@ -121,7 +125,10 @@ describe('the session cache', () => {
     assert.equal((await me(family)).status, 200);
     const list = (await api(t.app, 'GET', '/profile', { token: owner.access })).body.family;
     const rahul = list.find((f: { phone: string }) => f.phone === DEMO.family.phone);
-    const rm = await api(t.app, 'POST', '/profile/remove-family', { token: owner.access, body: { user_id: rahul.user_id } });
+    const rm = await api(t.app, 'POST', '/profile/remove-family', {
+      token: owner.access,
+      body: { user_id: rahul.user_id },
+    });
     assert.equal(rm.status, 200, rm.text);
     assert.equal((await me(family)).status, 401);
   });

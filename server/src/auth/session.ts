@@ -97,7 +97,11 @@ function sessionUserOf(u: UserRow, units: UnitRef[], familyId: number | null): S
 const USER_COLUMNS = sql`u.id, u.name, u.phone, u.roles, u.portals, u.must_change_password, u.theme, u.active,
   s.id AS society_id, s.name AS society_name, s.logo_file_id, s.unit_word, s.people_word, s.time_zone`;
 
-export async function loadSessionUser(conn: Conn, userId: number, familyId: number | null = null): Promise<SessionUser | null> {
+export async function loadSessionUser(
+  conn: Conn,
+  userId: number,
+  familyId: number | null = null,
+): Promise<SessionUser | null> {
   const { rows } = await sql<UserRow>`
     SELECT ${USER_COLUMNS} FROM users u JOIN societies s ON s.id = u.society_id WHERE u.id = ${userId}`.execute(conn);
   const u = rows[0];

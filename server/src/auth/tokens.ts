@@ -54,7 +54,13 @@ export async function issuePair(
   const refresh = randomToken();
   await conn
     .insertInto('access_tokens')
-    .values({ token_hash: sha256(access), family_id: familyId, user_id: userId, created_at: now, expires_at: now + life.accessTtlS * 1000 })
+    .values({
+      token_hash: sha256(access),
+      family_id: familyId,
+      user_id: userId,
+      created_at: now,
+      expires_at: now + life.accessTtlS * 1000,
+    })
     .execute();
   await conn
     .insertInto('refresh_tokens')

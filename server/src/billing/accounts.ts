@@ -140,7 +140,12 @@ export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedP
 
   const settle = async (ids: number[]) => {
     if (ids.length === 0) return;
-    await trx.updateTable('bills').set({ status: 'paid', paid_at: p.paidAt }).where('id', 'in', ids).where('status', '!=', 'paid').execute();
+    await trx
+      .updateTable('bills')
+      .set({ status: 'paid', paid_at: p.paidAt })
+      .where('id', 'in', ids)
+      .where('status', '!=', 'paid')
+      .execute();
   };
   if (p.billId !== null) {
     await settle([p.billId]);
@@ -180,7 +185,11 @@ export async function completeOrder(db: DB, token: string, gatewayRef: string, p
     if (!order) return { kind: 'unknown' };
     if (order.status === 'paid') {
       const r = order.payment_id
-        ? await trx.selectFrom('receipts').select('receipt_no').where('payment_id', '=', order.payment_id).executeTakeFirst()
+        ? await trx
+            .selectFrom('receipts')
+            .select('receipt_no')
+            .where('payment_id', '=', order.payment_id)
+            .executeTakeFirst()
         : undefined;
       return { kind: 'already_paid', receiptNo: r?.receipt_no ?? null, amountPaise: order.amount_paise };
     }
@@ -192,7 +201,8 @@ export async function completeOrder(db: DB, token: string, gatewayRef: string, p
       .where('id', '=', order.id)
       .where('status', '=', 'created')
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return { kind: 'already_paid', receiptNo: null, amountPaise: order.amount_paise };
+    if (Number(claimed.numUpdatedRows) !== 1)
+      return { kind: 'already_paid', receiptNo: null, amountPaise: order.amount_paise };
     const rec = await recordPayment(trx, {
       societyId: order.society_id,
       unitId: order.unit_id,
@@ -210,5 +220,10 @@ export async function completeOrder(db: DB, token: string, gatewayRef: string, p
 
 /** The payer left the gateway page without paying; a paid order stays paid. */
 export async function cancelOrder(db: DB, token: string): Promise<void> {
-  await db.updateTable('payment_orders').set({ status: 'cancelled' }).where('token', '=', token).where('status', '=', 'created').execute();
+  await db
+    .updateTable('payment_orders')
+    .set({ status: 'cancelled' })
+    .where('token', '=', token)
+    .where('status', '=', 'created')
+    .execute();
 }

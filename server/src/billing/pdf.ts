@@ -49,7 +49,11 @@ export function rs(paise: number): string {
 
 function render(title: string, draw: (doc: PDFKit.PDFDocument) => void): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 50, info: { Title: title, Producer: 'Porchly', Creator: 'Porchly' } });
+    const doc = new PDFDocument({
+      size: 'A4',
+      margin: 50,
+      info: { Title: title, Producer: 'Porchly', Creator: 'Porchly' },
+    });
     const chunks: Buffer[] = [];
     doc.on('data', (c: Buffer) => chunks.push(c));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
@@ -78,8 +82,15 @@ function rows(doc: PDFKit.PDFDocument, items: Array<[string, string, boolean?]>)
   const width = doc.page.width - left - doc.page.margins.right;
   for (const [label, value, bold] of items) {
     const y = doc.y;
-    doc.font('Helvetica').fontSize(11).fillColor('#444444').text(label, left, y, { width: width / 2 });
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fillColor('#000000').text(value, left + width / 2, y, { width: width / 2, align: 'right' });
+    doc
+      .font('Helvetica')
+      .fontSize(11)
+      .fillColor('#444444')
+      .text(label, left, y, { width: width / 2 });
+    doc
+      .font(bold ? 'Helvetica-Bold' : 'Helvetica')
+      .fillColor('#000000')
+      .text(value, left + width / 2, y, { width: width / 2, align: 'right' });
     doc.moveDown(0.35);
   }
   doc.x = left;
@@ -87,7 +98,12 @@ function rows(doc: PDFKit.PDFDocument, items: Array<[string, string, boolean?]>)
 
 function rule(doc: PDFKit.PDFDocument) {
   const left = doc.page.margins.left;
-  doc.moveDown(0.3).moveTo(left, doc.y).lineTo(doc.page.width - doc.page.margins.right, doc.y).strokeColor('#cccccc').stroke();
+  doc
+    .moveDown(0.3)
+    .moveTo(left, doc.y)
+    .lineTo(doc.page.width - doc.page.margins.right, doc.y)
+    .strokeColor('#cccccc')
+    .stroke();
   doc.moveDown(0.6);
 }
 
@@ -107,12 +123,19 @@ export function billPdf(s: SocietyHeading, b: BillDoc): Promise<Buffer> {
       ['Total', rs(b.totalPaise), true],
     ]);
     rule(doc);
-    rows(doc, [['Status', b.status === 'paid' ? `PAID${b.paidAt ? ' on ' + b.paidAt.slice(0, 10) : ''}` : b.status.toUpperCase(), true]]);
+    rows(doc, [
+      [
+        'Status',
+        b.status === 'paid' ? `PAID${b.paidAt ? ' on ' + b.paidAt.slice(0, 10) : ''}` : b.status.toUpperCase(),
+        true,
+      ],
+    ]);
     doc.moveDown(1).font('Helvetica-Bold').fontSize(11).text('How to pay');
     doc.font('Helvetica').fontSize(10).fillColor('#333333');
     doc.text(`Payable to ${s.payee}.`);
     if (b.upiId) doc.text(`UPI: ${b.upiId}`);
-    if (b.bank?.account) doc.text(`Bank transfer: ${b.bank.name ?? ''}, A/c ${b.bank.account}, IFSC ${b.bank.ifsc ?? ''}`);
+    if (b.bank?.account)
+      doc.text(`Bank transfer: ${b.bank.name ?? ''}, A/c ${b.bank.account}, IFSC ${b.bank.ifsc ?? ''}`);
     doc.text('Pay in the Porchly app under Payments, or tell the treasurer the transaction reference after paying.');
     doc.moveDown(2).fontSize(8).fillColor('#888888').text('This is a computer-generated bill and needs no signature.');
   });
@@ -136,6 +159,11 @@ export function receiptPdf(s: SocietyHeading, r: ReceiptDoc): Promise<Buffer> {
     } else {
       doc.moveDown(1).font('Helvetica').fontSize(11).fillColor('#000000').text(`Received with thanks by ${s.payee}.`);
     }
-    doc.moveDown(2).font('Helvetica').fontSize(8).fillColor('#888888').text('This is a computer-generated receipt and needs no signature.');
+    doc
+      .moveDown(2)
+      .font('Helvetica')
+      .fontSize(8)
+      .fillColor('#888888')
+      .text('This is a computer-generated receipt and needs no signature.');
   });
 }

@@ -76,7 +76,8 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
     writes,
     async read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]> {
       if (!('compile' in query)) {
-        if (sqlite.inTransaction) return (await db.executeQuery<T>(CompiledQuery.raw(query.sql, [...query.parameters]))).rows;
+        if (sqlite.inTransaction)
+          return (await db.executeQuery<T>(CompiledQuery.raw(query.sql, [...query.parameters]))).rows;
         return statements.prepare(query.sql).all(query.parameters as unknown[]) as T[];
       }
       const compiled = query.compile(db);
@@ -95,7 +96,9 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
 function inlined(node: OperationNode): OperationNode {
   if (!ValueNode.is(node) || node.immediate) return node;
   const v = node.value;
-  return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint' ? ValueNode.createImmediate(v) : node;
+  return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'bigint'
+    ? ValueNode.createImmediate(v)
+    : node;
 }
 
 /**
@@ -124,12 +127,21 @@ const STATEMENT_CACHE_SIZE = 500;
  * Tables the request's user is read from (the token, its sign-in, the user, the
  * society, the user's units). A write to any of them may end or change a session.
  */
-const SESSION_TABLES = new Set(['access_tokens', 'token_families', 'users', 'unit_members', 'units', 'towers', 'societies']);
+const SESSION_TABLES = new Set([
+  'access_tokens',
+  'token_families',
+  'users',
+  'unit_members',
+  'units',
+  'towers',
+  'societies',
+]);
 /** Where a plain insert only starts a new session (sign-in, renewal) and changes no existing one. */
 const NEW_SESSION_TABLES = new Set(['access_tokens', 'token_families']);
 
 // The verb and table of each write in a statement (an upsert's "do update set" names none).
-const WRITE_TARGET = /\b(insert\s+into|insert\s+or\s+\w+\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?!set\b)["`[]?(\w+)/gi;
+const WRITE_TARGET =
+  /\b(insert\s+into|insert\s+or\s+\w+\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?!set\b)["`[]?(\w+)/gi;
 
 /** What running one SQL text writes. */
 export interface Written {

@@ -4,8 +4,18 @@ import { DEMO } from '../seed/demo.js';
 import { api, makeApp, signIn, type TestApp } from '../test/helpers.js';
 
 const SESSION_KEYS = [
-  'id', 'name', 'phone', 'roles', 'portals', 'units', 'must_change_password',
-  'society', 'society_logo', 'unit_word', 'people_word', 'theme',
+  'id',
+  'name',
+  'phone',
+  'roles',
+  'portals',
+  'units',
+  'must_change_password',
+  'society',
+  'society_logo',
+  'unit_word',
+  'people_word',
+  'theme',
 ];
 
 describe('sign-in', () => {
@@ -28,13 +38,19 @@ describe('sign-in', () => {
       for (const k of SESSION_KEYS) assert.ok(k in user, `user record lacks ${k}`);
     }
     assert.deepEqual(pw.user.portals, ['resident']);
-    assert.deepEqual(pw.user.units.map((u: { label: string }) => u.label), ['A-101']);
+    assert.deepEqual(
+      pw.user.units.map((u: { label: string }) => u.label),
+      ['A-101'],
+    );
     assert.equal(pw.user.must_change_password, false);
     assert.equal(pw.user.society, 'Green Meadows');
     assert.match(pw.user.society_logo, /^\/society-logo\/\d+/);
     assert.deepEqual(pin.user.portals, ['gate']);
     assert.deepEqual(pin.user.units, []);
-    assert.deepEqual(otp.body.user.units.map((u: { label: string }) => u.label), ['B-204']);
+    assert.deepEqual(
+      otp.body.user.units.map((u: { label: string }) => u.label),
+      ['B-204'],
+    );
     assert.notEqual(pw.access, pw.refresh);
   });
 
@@ -55,22 +71,49 @@ describe('sign-in', () => {
 
   test('the phone may be typed with spaces or a country code', async () => {
     for (const phone of [` ${DEMO.resident.phone} `, `+91 ${DEMO.resident.phone}`, `0${DEMO.resident.phone}`]) {
-      const r = await api(t.app, 'POST', '/auth/login', { body: { phone, secret: DEMO.resident.password, mode: 'password' } });
+      const r = await api(t.app, 'POST', '/auth/login', {
+        body: { phone, secret: DEMO.resident.password, mode: 'password' },
+      });
       assert.equal(r.status, 200, phone);
     }
   });
 
   const refusals: Array<[string, Record<string, unknown>, number, RegExp]> = [
-    ['wrong password', { phone: DEMO.resident.phone, secret: 'nope12345', mode: 'password' }, 401, /Wrong mobile number or password/],
-    ['unknown phone', { phone: '9123456789', secret: 'whatever1', mode: 'password' }, 401, /Wrong mobile number or password/],
+    [
+      'wrong password',
+      { phone: DEMO.resident.phone, secret: 'nope12345', mode: 'password' },
+      401,
+      /Wrong mobile number or password/,
+    ],
+    [
+      'unknown phone',
+      { phone: '9123456789', secret: 'whatever1', mode: 'password' },
+      401,
+      /Wrong mobile number or password/,
+    ],
     ['wrong PIN', { phone: DEMO.guard.phone, secret: '0000', mode: 'pin' }, 401, /Wrong mobile number or PIN/],
-    ['PIN of a resident (no gate portal)', { phone: DEMO.resident.phone, secret: DEMO.resident.password, mode: 'pin' }, 401, /PIN/],
-    ['PIN mode with the guard password', { phone: DEMO.guard.phone, secret: DEMO.guard.password, mode: 'pin' }, 401, /PIN/],
+    [
+      'PIN of a resident (no gate portal)',
+      { phone: DEMO.resident.phone, secret: DEMO.resident.password, mode: 'pin' },
+      401,
+      /PIN/,
+    ],
+    [
+      'PIN mode with the guard password',
+      { phone: DEMO.guard.phone, secret: DEMO.guard.password, mode: 'pin' },
+      401,
+      /PIN/,
+    ],
     ['OTP never requested', { phone: DEMO.tenant.phone, secret: '123456', mode: 'otp' }, 401, /Send OTP/],
     ['empty phone', { phone: '', secret: 'x', mode: 'password' }, 400, /Enter your mobile number/],
     ['short phone', { phone: '12345', secret: 'x', mode: 'password' }, 400, /10-digit/],
     ['empty secret', { phone: DEMO.resident.phone, secret: '  ', mode: 'password' }, 400, /Enter your password/],
-    ['unknown mode', { phone: DEMO.resident.phone, secret: 'x', mode: 'magic' }, 400, /mode must be one of: password, otp, pin/],
+    [
+      'unknown mode',
+      { phone: DEMO.resident.phone, secret: 'x', mode: 'magic' },
+      400,
+      /mode must be one of: password, otp, pin/,
+    ],
     ['missing mode', { phone: DEMO.resident.phone, secret: 'x' }, 400, /mode is missing/],
   ];
   for (const [name, body, status, error] of refusals) {
@@ -85,7 +128,9 @@ describe('sign-in', () => {
 
   test('a disabled account cannot sign in', async () => {
     await t.app.ctx.db.updateTable('users').set({ active: 0 }).where('phone', '=', DEMO.tenant.phone).execute();
-    const r = await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' } });
+    const r = await api(t.app, 'POST', '/auth/login', {
+      body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' },
+    });
     assert.equal(r.status, 401);
   });
 });
@@ -127,7 +172,8 @@ describe('one-time codes', () => {
         assert.equal(r.status, 401);
       }
       const wrong = fresh === '000000' ? '111111' : '000000';
-      for (let i = 0; i < 3; i++) await api(t.app, 'POST', '/auth/login', { body: { phone, secret: wrong, mode: 'otp' } });
+      for (let i = 0; i < 3; i++)
+        await api(t.app, 'POST', '/auth/login', { body: { phone, secret: wrong, mode: 'otp' } });
       const locked = await api(t.app, 'POST', '/auth/login', { body: { phone, secret: fresh, mode: 'otp' } });
       assert.equal(locked.status, 401);
       assert.match(locked.body.error, /Too many wrong codes/);
@@ -148,13 +194,18 @@ describe('one-time codes', () => {
 
       const d = await api(dev.app, 'POST', '/auth/otp-request', { body: { phone: DEMO.resident.phone } });
       assert.equal(d.body.dev_otp, dev.sms.lastCode(DEMO.resident.phone));
-      const login = await api(dev.app, 'POST', '/auth/login', { body: { phone: DEMO.resident.phone, secret: d.body.dev_otp, mode: 'otp' } });
+      const login = await api(dev.app, 'POST', '/auth/login', {
+        body: { phone: DEMO.resident.phone, secret: d.body.dev_otp, mode: 'otp' },
+      });
       assert.equal(login.status, 200);
 
       const unknown = await api(prod.app, 'POST', '/auth/otp-request', { body: { phone: '9123456789' } });
       assert.equal(unknown.status, 200);
       assert.equal(prod.sms.lastCode('9123456789'), undefined);
-      assert.equal(unknown.body.message.replace('6789', 'XXXX'), p.body.message.replace(DEMO.resident.phone.slice(-4), 'XXXX'));
+      assert.equal(
+        unknown.body.message.replace('6789', 'XXXX'),
+        p.body.message.replace(DEMO.resident.phone.slice(-4), 'XXXX'),
+      );
     } finally {
       await prod.app.close();
       await dev.app.close();
@@ -302,17 +353,46 @@ describe('rate limits', () => {
 
       // Another phone from the same address still works, up to the address limit
       // (5: three failures and these two; the refused attempt is not counted).
-      assert.equal((await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.resident2.phone, secret: DEMO.resident2.password, mode: 'password' } })).status, 200);
-      assert.equal((await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.family.phone, secret: DEMO.family.password, mode: 'password' } })).status, 200);
-      assert.equal((await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' } })).status, 429);
+      assert.equal(
+        (
+          await api(t.app, 'POST', '/auth/login', {
+            body: { phone: DEMO.resident2.phone, secret: DEMO.resident2.password, mode: 'password' },
+          })
+        ).status,
+        200,
+      );
+      assert.equal(
+        (
+          await api(t.app, 'POST', '/auth/login', {
+            body: { phone: DEMO.family.phone, secret: DEMO.family.password, mode: 'password' },
+          })
+        ).status,
+        200,
+      );
+      assert.equal(
+        (
+          await api(t.app, 'POST', '/auth/login', {
+            body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' },
+          })
+        ).status,
+        429,
+      );
       // A different address is not affected by the address limit.
       assert.equal(
-        (await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' }, remoteAddress: '10.1.2.3' })).status,
+        (
+          await api(t.app, 'POST', '/auth/login', {
+            body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' },
+            remoteAddress: '10.1.2.3',
+          })
+        ).status,
         200,
       );
 
       t.clock.advance(windowS * 1000 + 1);
-      assert.equal((await api(t.app, 'POST', '/auth/login', { body: { ...bad, secret: DEMO.resident.password } })).status, 200);
+      assert.equal(
+        (await api(t.app, 'POST', '/auth/login', { body: { ...bad, secret: DEMO.resident.password } })).status,
+        200,
+      );
     } finally {
       await t.app.close();
     }
@@ -332,7 +412,8 @@ describe('rate limits', () => {
       settings: { otpLimitPhone: { max: 2, windowS: 600 }, otpLimitIp: { max: 3, windowS: 600 } },
     });
     try {
-      const req = (phone: string, remoteAddress?: string) => api(t.app, 'POST', '/auth/otp-request', { body: { phone }, remoteAddress });
+      const req = (phone: string, remoteAddress?: string) =>
+        api(t.app, 'POST', '/auth/otp-request', { body: { phone }, remoteAddress });
       assert.equal((await req(DEMO.resident.phone)).status, 200);
       assert.equal((await req(DEMO.resident.phone)).status, 200);
       assert.equal((await req(DEMO.resident.phone)).status, 429);

@@ -22,7 +22,11 @@ function assertRunningBalances(items: Array<{ debit: string; credit: string; bal
   let running = 0;
   for (const e of items) {
     running += paiseOf(e.debit)! - paiseOf(e.credit)!;
-    assert.equal(e.balance.startsWith('-') ? -paiseOf(e.balance.slice(1))! : paiseOf(e.balance), running, JSON.stringify(e));
+    assert.equal(
+      e.balance.startsWith('-') ? -paiseOf(e.balance.slice(1))! : paiseOf(e.balance),
+      running,
+      JSON.stringify(e),
+    );
   }
   return running;
 }
@@ -88,9 +92,15 @@ describe('bills, receipts and the statement', () => {
       ['bills of another flat', 'GET', `/bills?unit_id=${foreignUnit}`, undefined, 403],
       ['ledger of another flat', 'GET', `/bills/ledger?unit_id=${foreignUnit}`, undefined, 403],
       ['receipts of another flat', 'GET', `/bills/receipts?unit_id=${foreignUnit}`, undefined, 403],
-      ['offer for another flat\'s bill', 'POST', '/bills/pay', { bill_id: foreignBill }, 404],
-      ['online payment of another flat\'s bill', 'POST', '/bills/online', { bill_id: foreignBill }, 404],
-      ['payment notice for another flat', 'POST', '/bills/paid', { amount: '100.00', unit_id: foreignUnit, utr: '' }, 403],
+      ["offer for another flat's bill", 'POST', '/bills/pay', { bill_id: foreignBill }, 404],
+      ["online payment of another flat's bill", 'POST', '/bills/online', { bill_id: foreignBill }, 404],
+      [
+        'payment notice for another flat',
+        'POST',
+        '/bills/paid',
+        { amount: '100.00', unit_id: foreignUnit, utr: '' },
+        403,
+      ],
       ['unknown bill', 'POST', '/bills/pay', { bill_id: 999999 }, 404],
     ];
     for (const [name, method, path, body, status] of cases) {
@@ -156,7 +166,11 @@ describe('paying', () => {
     assert.equal(offer.body.unit_id, asha.user.units[0].id);
     assert.equal(offer.body.online, true);
     assert.equal(offer.body.upi_id, 'greenmeadows@okaxis');
-    assert.deepEqual(offer.body.bank, { name: 'Axis Bank, Koramangala', account: '912010045678123', ifsc: 'UTIB0000123' });
+    assert.deepEqual(offer.body.bank, {
+      name: 'Axis Bank, Koramangala',
+      account: '912010045678123',
+      ifsc: 'UTIB0000123',
+    });
     const link = new URL(offer.body.upi_link);
     assert.equal(link.protocol + link.host + link.pathname, 'upi:pay');
     assert.equal(link.searchParams.get('pa'), 'greenmeadows@okaxis');
@@ -170,7 +184,10 @@ describe('paying', () => {
     assert.equal(new URL(dues.body.upi_link).searchParams.get('tn'), 'Flat A-101 dues');
 
     const paid = b.items.find((x: { status: string }) => x.status === 'paid');
-    assert.equal((await api(t.app, 'POST', '/bills/pay', { token: asha.access, body: { bill_id: paid.id } })).status, 409);
+    assert.equal(
+      (await api(t.app, 'POST', '/bills/pay', { token: asha.access, body: { bill_id: paid.id } })).status,
+      409,
+    );
 
     // Without a UPI id there is no link, but the rest of the offer stands.
     await t.app.ctx.db.updateTable('societies').set({ upi_id: null, bank_account: null }).execute();
@@ -188,19 +205,38 @@ describe('paying', () => {
       body: { amount: before.balance, unit_id: asha.user.units[0].id, utr: ' 412345678901 ' },
     });
     assert.equal(r.status, 200, r.text);
-    const notice = await t.app.ctx.db.selectFrom('payments').selectAll().where('status', '=', 'submitted').executeTakeFirstOrThrow();
+    const notice = await t.app.ctx.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('status', '=', 'submitted')
+      .executeTakeFirstOrThrow();
     assert.equal(notice.amount_paise, 549050);
     assert.equal(notice.reference, '412345678901');
-    const notes = await t.app.ctx.db.selectFrom('notifications').selectAll().where('kind', '=', 'payment_notice').execute();
+    const notes = await t.app.ctx.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('kind', '=', 'payment_notice')
+      .execute();
     assert.equal(notes.length, 1);
     assert.match(notes[0].body, /Rs\. 5,490\.50.*UTR 412345678901/);
     assert.equal((await api(t.app, 'GET', '/bills/receipts', { token: asha.access })).body.items.length, 1);
     assert.equal((await bills()).balance, before.balance);
 
     // An empty reference is fine; bad amounts are not.
-    assert.equal((await api(t.app, 'POST', '/bills/paid', { token: asha.access, body: { amount: 100, unit_id: asha.user.units[0].id, utr: '' } })).status, 200);
+    assert.equal(
+      (
+        await api(t.app, 'POST', '/bills/paid', {
+          token: asha.access,
+          body: { amount: 100, unit_id: asha.user.units[0].id, utr: '' },
+        })
+      ).status,
+      200,
+    );
     for (const amount of ['0', '-5', '12.345', 'abc', '']) {
-      const bad = await api(t.app, 'POST', '/bills/paid', { token: asha.access, body: { amount, unit_id: asha.user.units[0].id, utr: '' } });
+      const bad = await api(t.app, 'POST', '/bills/paid', {
+        token: asha.access,
+        body: { amount, unit_id: asha.user.units[0].id, utr: '' },
+      });
       assert.equal(bad.status, 400, `${amount}: ${bad.text}`);
     }
   });
@@ -208,7 +244,11 @@ describe('paying', () => {
   test('online payment of a bill through the demo gateway: recorded once, however often success is replayed', async () => {
     const b0 = await bills();
     const jan = b0.items.find((x: { period_label: string }) => x.period_label === 'Maintenance January 2025');
-    const online = await api(t.app, 'POST', '/bills/online', { token: asha.access, body: { bill_id: jan.id }, headers: { host: 'porchly.test:8080' } });
+    const online = await api(t.app, 'POST', '/bills/online', {
+      token: asha.access,
+      body: { bill_id: jan.id },
+      headers: { host: 'porchly.test:8080' },
+    });
     assert.equal(online.status, 200, online.text);
     const url = new URL(online.body.url);
     assert.equal(url.origin, 'http://porchly.test:8080');
@@ -219,7 +259,13 @@ describe('paying', () => {
     assert.match(pageRes.body, /Pay Rs\. 3,500\.00/);
 
     // The success arrives three times, two of them at once.
-    const success = () => t.app.inject({ method: 'POST', url: `${pagePath}/success`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    const success = () =>
+      t.app.inject({
+        method: 'POST',
+        url: `${pagePath}/success`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
     const results = await Promise.all([success(), success()]);
     results.push(await success());
     for (const r of results) {
@@ -242,11 +288,15 @@ describe('paying', () => {
     assert.equal(rupees(assertRunningBalances(ledger)), b1.balance);
     assert.match((await get(t.app, pagePath)).body, new RegExp(receipts[0].receipt_no));
     // A second checkout for the now-paid bill is refused.
-    assert.equal((await api(t.app, 'POST', '/bills/online', { token: asha.access, body: { bill_id: jan.id } })).status, 409);
+    assert.equal(
+      (await api(t.app, 'POST', '/bills/online', { token: asha.access, body: { bill_id: jan.id } })).status,
+      409,
+    );
   });
 
   test('paying all dues online settles every open bill; expired, cancelled and unknown checkouts record nothing', async () => {
-    const start = async () => new URL((await api(t.app, 'POST', '/bills/online', { token: asha.access, body: {} })).body.url).pathname;
+    const start = async () =>
+      new URL((await api(t.app, 'POST', '/bills/online', { token: asha.access, body: {} })).body.url).pathname;
     const post = (path: string) => t.app.inject({ method: 'POST', url: path });
 
     const expired = await start();
@@ -256,7 +306,10 @@ describe('paying', () => {
     t.clock.advance(31 * 60 * 1000);
     assert.equal((await post(`${expired}/success`)).statusCode, 410);
     assert.equal((await post('/pay/demo/not-a-real-order/success')).statusCode, 404);
-    assert.equal((await t.app.ctx.db.selectFrom('payments').select('id').where('mode', '=', 'online').execute()).length, 0);
+    assert.equal(
+      (await t.app.ctx.db.selectFrom('payments').select('id').where('mode', '=', 'online').execute()).length,
+      0,
+    );
 
     const dues = await start();
     assert.equal((await post(`${dues}/success`)).statusCode, 200);
@@ -277,8 +330,19 @@ describe('paying', () => {
 describe('money and UPI links', () => {
   test('amounts to paise exactly', () => {
     const cases: Array<[unknown, number | null]> = [
-      ['3500.00', 350000], [3500, 350000], ['0.1', 10], [0.29, 29], ['1250.6', 125060], [' 7 ', 700],
-      ['12.345', null], ['-1', null], [-1, null], ['1e3', null], ['', null], [null, null], [Number.NaN, null],
+      ['3500.00', 350000],
+      [3500, 350000],
+      ['0.1', 10],
+      [0.29, 29],
+      ['1250.6', 125060],
+      [' 7 ', 700],
+      ['12.345', null],
+      ['-1', null],
+      [-1, null],
+      ['1e3', null],
+      ['', null],
+      [null, null],
+      [Number.NaN, null],
     ];
     for (const [v, p] of cases) assert.equal(paiseOf(v), p, String(v));
     assert.equal(rupees(549050), '5490.50');
@@ -286,8 +350,15 @@ describe('money and UPI links', () => {
   });
 
   test('every value is encoded so that names and notes cannot break the link', () => {
-    const link = upiLink({ upiId: 'rwa.fund@okhdfc', payee: 'Sun & Sand = Co-op #1', amountPaise: 123405, note: 'Bill 7/2025 ?x=1&am=1 — ₹ ok' })!;
-    assert.ok(link.startsWith('upi://pay?pa=rwa.fund@okhdfc&pn=Sun%20%26%20Sand%20%3D%20Co-op%20%231&am=1234.05&cu=INR&tn='));
+    const link = upiLink({
+      upiId: 'rwa.fund@okhdfc',
+      payee: 'Sun & Sand = Co-op #1',
+      amountPaise: 123405,
+      note: 'Bill 7/2025 ?x=1&am=1 — ₹ ok',
+    })!;
+    assert.ok(
+      link.startsWith('upi://pay?pa=rwa.fund@okhdfc&pn=Sun%20%26%20Sand%20%3D%20Co-op%20%231&am=1234.05&cu=INR&tn='),
+    );
     const q = new URL(link).searchParams;
     assert.deepEqual([...q.keys()], ['pa', 'pn', 'am', 'cu', 'tn']);
     assert.equal(q.get('pn'), 'Sun & Sand = Co-op #1');

@@ -52,7 +52,10 @@ const unitQuery = {
 
 const billBody = {
   type: 'object',
-  properties: { bill_id: { type: 'integer', minimum: 1 }, unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } },
+  properties: {
+    bill_id: { type: 'integer', minimum: 1 },
+    unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+  },
 } as const;
 
 export const billPdfPath = (id: number) => `/pdf/bill/${id}.pdf`;
@@ -63,7 +66,13 @@ async function societyOf(conn: Conn, id: number): Promise<Society> {
 }
 
 function heading(s: Society): SocietyHeading {
-  return { name: s.name, payee: s.payee_name ?? s.name, address: s.address, phone: s.contact_phone, email: s.contact_email };
+  return {
+    name: s.name,
+    payee: s.payee_name ?? s.name,
+    address: s.address,
+    phone: s.contact_phone,
+    email: s.contact_email,
+  };
 }
 
 function todayOf(u: SessionUser, now: number): string {
@@ -90,7 +99,12 @@ async function payable(conn: Conn, u: SessionUser, body: { bill_id?: number; uni
   if (body.bill_id !== undefined) {
     const bill = await ownBill(conn, u, body.bill_id);
     if (bill.status === 'paid') throw new HttpError(409, 'This bill is already paid');
-    return { unitId: bill.unit_id, bill, amountPaise: bill.total_paise, descr: `${bill.period_label} (${bill.bill_no})` };
+    return {
+      unitId: bill.unit_id,
+      bill,
+      amountPaise: bill.total_paise,
+      descr: `${bill.period_label} (${bill.bill_no})`,
+    };
   }
   const unitId = currentUnit(u, body.unit_id);
   const balance = await unitBalance(conn, unitId);
@@ -206,7 +220,9 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
         online: s.online_payments === 1,
         ...(upi ? { upi_link: upi } : {}),
         upi_id: s.upi_id ?? '',
-        ...(s.bank_account ? { bank: { name: s.bank_name ?? '', account: s.bank_account, ifsc: s.bank_ifsc ?? '' } } : {}),
+        ...(s.bank_account
+          ? { bank: { name: s.bank_name ?? '', account: s.bank_account, ifsc: s.bank_ifsc ?? '' } }
+          : {}),
       };
     },
   );
@@ -232,7 +248,8 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
       const unitId = unitIdOf(u, req.body.unit_id);
       assertMemberOf(u, unitId);
       const amount = paiseOf(req.body.amount);
-      if (amount === null || amount <= 0 || amount > MAX_NOTICE_PAISE) throw new HttpError(400, 'Enter the amount you paid');
+      if (amount === null || amount <= 0 || amount > MAX_NOTICE_PAISE)
+        throw new HttpError(400, 'Enter the amount you paid');
       const utr = (req.body.utr ?? '').trim().toUpperCase();
       if (utr !== '' && !/^[A-Z0-9/-]{4,64}$/.test(utr)) {
         throw new HttpError(400, 'The transaction ID has letters and digits only');
@@ -316,7 +333,10 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
           created_at: localStamp(now, u.society.timeZone),
         })
         .execute();
-      const { url } = await gateway.checkout({ token, amountPaise: p.amountPaise, descr: p.descr, payee }, origin(req, ctx.settings.publicUrl));
+      const { url } = await gateway.checkout(
+        { token, amountPaise: p.amountPaise, descr: p.descr, payee },
+        origin(req, ctx.settings.publicUrl),
+      );
       return { ok: true, url };
     },
   );
@@ -346,72 +366,80 @@ export const billPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
   // The demo gateway page posts plain forms; their (empty) bodies are not read.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) =>
+    done(null, {}),
+  );
 
-  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>('/pdf/bill/:file', async (req, reply) => {
-    const m = /^(\d{1,12})\.pdf$/.exec(req.params.file);
-    const path = m ? billPdfPath(Number(m[1])) : '';
-    if (!m || !checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) {
-      return refusePage(reply, 403, 'Link expired', EXPIRED_LINK);
-    }
-    const b = await ctx.db
-      .selectFrom('bills as b')
-      .innerJoin('units as n', 'n.id', 'b.unit_id')
-      .selectAll('b')
-      .select('n.label as unit_label')
-      .where('b.id', '=', Number(m[1]))
-      .executeTakeFirst();
-    if (!b) return refusePage(reply, 404, 'Not found', 'This bill no longer exists.');
-    const s = await societyOf(ctx.db, b.society_id);
-    const today = localDate(ctx.clock.now(), s.time_zone);
-    const data = await billPdf(heading(s), {
-      billNo: b.bill_no,
-      periodLabel: b.period_label,
-      unitWord: s.unit_word,
-      unitLabel: b.unit_label,
-      issuedOn: b.issued_on,
-      dueDate: b.due_date,
-      amountPaise: b.amount_paise,
-      lateFeePaise: b.late_fee_paise,
-      totalPaise: b.total_paise,
-      status: billStatus(b, today),
-      paidAt: b.paid_at,
-      upiId: s.upi_id,
-      bank: s.bank_account ? { name: s.bank_name, account: s.bank_account, ifsc: s.bank_ifsc } : null,
-    });
-    return pdfReply(reply, `bill-${b.bill_no}`, data);
-  });
+  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/pdf/bill/:file',
+    async (req, reply) => {
+      const m = /^(\d{1,12})\.pdf$/.exec(req.params.file);
+      const path = m ? billPdfPath(Number(m[1])) : '';
+      if (!m || !checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) {
+        return refusePage(reply, 403, 'Link expired', EXPIRED_LINK);
+      }
+      const b = await ctx.db
+        .selectFrom('bills as b')
+        .innerJoin('units as n', 'n.id', 'b.unit_id')
+        .selectAll('b')
+        .select('n.label as unit_label')
+        .where('b.id', '=', Number(m[1]))
+        .executeTakeFirst();
+      if (!b) return refusePage(reply, 404, 'Not found', 'This bill no longer exists.');
+      const s = await societyOf(ctx.db, b.society_id);
+      const today = localDate(ctx.clock.now(), s.time_zone);
+      const data = await billPdf(heading(s), {
+        billNo: b.bill_no,
+        periodLabel: b.period_label,
+        unitWord: s.unit_word,
+        unitLabel: b.unit_label,
+        issuedOn: b.issued_on,
+        dueDate: b.due_date,
+        amountPaise: b.amount_paise,
+        lateFeePaise: b.late_fee_paise,
+        totalPaise: b.total_paise,
+        status: billStatus(b, today),
+        paidAt: b.paid_at,
+        upiId: s.upi_id,
+        bank: s.bank_account ? { name: s.bank_name, account: s.bank_account, ifsc: s.bank_ifsc } : null,
+      });
+      return pdfReply(reply, `bill-${b.bill_no}`, data);
+    },
+  );
 
-  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>('/pdf/receipt/:file', async (req, reply) => {
-    const m = /^(\d{1,12})\.pdf$/.exec(req.params.file);
-    const path = m ? receiptPdfPath(Number(m[1])) : '';
-    if (!m || !checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) {
-      return refusePage(reply, 403, 'Link expired', EXPIRED_LINK);
-    }
-    const r = await ctx.db
-      .selectFrom('receipts as r')
-      .innerJoin('units as n', 'n.id', 'r.unit_id')
-      .innerJoin('payments as p', 'p.id', 'r.payment_id')
-      .leftJoin('bills as b', 'b.id', 'p.bill_id')
-      .selectAll('r')
-      .select(['n.label as unit_label', 'p.reference', 'b.period_label', 'b.bill_no'])
-      .where('r.id', '=', Number(m[1]))
-      .executeTakeFirst();
-    if (!r) return refusePage(reply, 404, 'Not found', 'This receipt no longer exists.');
-    const s = await societyOf(ctx.db, r.society_id);
-    const data = await receiptPdf(heading(s), {
-      receiptNo: r.receipt_no,
-      unitWord: s.unit_word,
-      unitLabel: r.unit_label,
-      amountPaise: r.amount_paise,
-      mode: r.mode,
-      reference: r.reference,
-      paidAt: r.paid_at,
-      status: r.status,
-      forText: r.period_label ? `${r.period_label} (${r.bill_no})` : null,
-    });
-    return pdfReply(reply, `receipt-${r.receipt_no}`, data);
-  });
+  app.get<{ Params: { file: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/pdf/receipt/:file',
+    async (req, reply) => {
+      const m = /^(\d{1,12})\.pdf$/.exec(req.params.file);
+      const path = m ? receiptPdfPath(Number(m[1])) : '';
+      if (!m || !checkLink(ctx.secret, path, req.query.exp, req.query.sig, ctx.clock.now())) {
+        return refusePage(reply, 403, 'Link expired', EXPIRED_LINK);
+      }
+      const r = await ctx.db
+        .selectFrom('receipts as r')
+        .innerJoin('units as n', 'n.id', 'r.unit_id')
+        .innerJoin('payments as p', 'p.id', 'r.payment_id')
+        .leftJoin('bills as b', 'b.id', 'p.bill_id')
+        .selectAll('r')
+        .select(['n.label as unit_label', 'p.reference', 'b.period_label', 'b.bill_no'])
+        .where('r.id', '=', Number(m[1]))
+        .executeTakeFirst();
+      if (!r) return refusePage(reply, 404, 'Not found', 'This receipt no longer exists.');
+      const s = await societyOf(ctx.db, r.society_id);
+      const data = await receiptPdf(heading(s), {
+        receiptNo: r.receipt_no,
+        unitWord: s.unit_word,
+        unitLabel: r.unit_label,
+        amountPaise: r.amount_paise,
+        mode: r.mode,
+        reference: r.reference,
+        paidAt: r.paid_at,
+        status: r.status,
+        forText: r.period_label ? `${r.period_label} (${r.bill_no})` : null,
+      });
+      return pdfReply(reply, `receipt-${r.receipt_no}`, data);
+    },
+  );
 
   // --- the demo gateway ---
 
@@ -419,13 +447,27 @@ export const billPages: FastifyPluginAsync = async (app) => {
     ctx.db
       .selectFrom('payment_orders as o')
       .innerJoin('societies as s', 's.id', 'o.society_id')
-      .select(['o.id', 'o.token', 'o.status', 'o.amount_paise', 'o.descr', 'o.expires_at', 'o.payment_id', 's.name', 's.payee_name', 's.time_zone'])
+      .select([
+        'o.id',
+        'o.token',
+        'o.status',
+        'o.amount_paise',
+        'o.descr',
+        'o.expires_at',
+        'o.payment_id',
+        's.name',
+        's.payee_name',
+        's.time_zone',
+      ])
       .where('o.token', '=', token)
       .where('o.gateway', '=', 'demo')
       .executeTakeFirst();
 
   const htmlReply = (reply: FastifyReply, title: string, body: ReturnType<typeof html>) =>
-    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(page(title, body));
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(page(title, body));
 
   const donePage = (reply: FastifyReply, amountPaise: number, receiptNo: string | null) =>
     htmlReply(
@@ -440,12 +482,29 @@ export const billPages: FastifyPluginAsync = async (app) => {
     const o = await orderOf(req.params.token);
     if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
     if (o.status === 'paid') {
-      const r = o.payment_id ? await ctx.db.selectFrom('receipts').select('receipt_no').where('payment_id', '=', o.payment_id).executeTakeFirst() : undefined;
+      const r = o.payment_id
+        ? await ctx.db
+            .selectFrom('receipts')
+            .select('receipt_no')
+            .where('payment_id', '=', o.payment_id)
+            .executeTakeFirst()
+        : undefined;
       return donePage(reply, o.amount_paise, r?.receipt_no ?? null);
     }
-    if (o.status === 'cancelled') return refusePage(reply, 410, 'Payment cancelled', 'This payment was cancelled. Start again from the Porchly app.');
+    if (o.status === 'cancelled')
+      return refusePage(
+        reply,
+        410,
+        'Payment cancelled',
+        'This payment was cancelled. Start again from the Porchly app.',
+      );
     if (o.expires_at <= localStamp(ctx.clock.now(), o.time_zone)) {
-      return refusePage(reply, 410, 'Payment link expired', 'This payment link has expired. Start again from the Porchly app.');
+      return refusePage(
+        reply,
+        410,
+        'Payment link expired',
+        'This payment link has expired. Start again from the Porchly app.',
+      );
     }
     const action = DEMO_GATEWAY_PATH + encodeURIComponent(o.token);
     return htmlReply(
@@ -464,15 +523,30 @@ export const billPages: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token/success`, async (req, reply) => {
     const o = await orderOf(req.params.token);
     if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
-    const out = await completeOrder(ctx.db, o.token, `DEMO-${randomToken(9)}`, localStamp(ctx.clock.now(), o.time_zone));
+    const out = await completeOrder(
+      ctx.db,
+      o.token,
+      `DEMO-${randomToken(9)}`,
+      localStamp(ctx.clock.now(), o.time_zone),
+    );
     switch (out.kind) {
       case 'recorded':
       case 'already_paid':
         return donePage(reply, out.amountPaise, out.receiptNo);
       case 'expired':
-        return refusePage(reply, 410, 'Payment link expired', 'This payment link has expired. Start again from the Porchly app.');
+        return refusePage(
+          reply,
+          410,
+          'Payment link expired',
+          'This payment link has expired. Start again from the Porchly app.',
+        );
       case 'cancelled':
-        return refusePage(reply, 410, 'Payment cancelled', 'This payment was cancelled. Start again from the Porchly app.');
+        return refusePage(
+          reply,
+          410,
+          'Payment cancelled',
+          'This payment was cancelled. Start again from the Porchly app.',
+        );
       default:
         return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
     }
@@ -484,6 +558,10 @@ export const billPages: FastifyPluginAsync = async (app) => {
     await cancelOrder(ctx.db, o.token);
     const after = await orderOf(req.params.token);
     if (after?.status === 'paid') return donePage(reply, o.amount_paise, null);
-    return htmlReply(reply, 'Payment cancelled', html`<h1 id="pay-result">Payment cancelled</h1><p>No money was taken. You can return to the Porchly app.</p>`);
+    return htmlReply(
+      reply,
+      'Payment cancelled',
+      html`<h1 id="pay-result">Payment cancelled</h1><p>No money was taken. You can return to the Porchly app.</p>`,
+    );
   });
 };

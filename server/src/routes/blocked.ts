@@ -23,7 +23,11 @@ export async function isBlocked(conn: Conn, unitId: number, phone: string): Prom
   return !!row;
 }
 
-const record = (r: { id: number; phone: string; note: string | null }) => ({ id: r.id, phone: r.phone, reason: r.note });
+const record = (r: { id: number; phone: string; note: string | null }) => ({
+  id: r.id,
+  phone: r.phone,
+  reason: r.note,
+});
 
 export const blockedRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -75,7 +79,10 @@ export const blockedRoutes: FastifyPluginAsync = async (app) => {
         .where('unit_id', '=', unitId)
         .executeTakeFirstOrThrow();
       if (Number(count.n) >= BLOCKED_LIMIT && !(await isBlocked(ctx.db, unitId, phone))) {
-        throw new HttpError(409, `Your ${wordsOf(u).unit.toLowerCase()} has blocked ${BLOCKED_LIMIT} numbers — unblock some first`);
+        throw new HttpError(
+          409,
+          `Your ${wordsOf(u).unit.toLowerCase()} has blocked ${BLOCKED_LIMIT} numbers — unblock some first`,
+        );
       }
       // Blocking a number again keeps one entry and takes the new reason.
       const row = await ctx.db
@@ -105,7 +112,11 @@ export const blockedRoutes: FastifyPluginAsync = async (app) => {
       const units = u.units.map((x) => x.id);
       // Only the user's own flats: another flat's entry answers like an unknown one.
       const res = units.length
-        ? await ctx.db.deleteFrom('blocked_numbers').where('id', '=', req.body.id).where('unit_id', 'in', units).executeTakeFirst()
+        ? await ctx.db
+            .deleteFrom('blocked_numbers')
+            .where('id', '=', req.body.id)
+            .where('unit_id', 'in', units)
+            .executeTakeFirst()
         : { numDeletedRows: 0n };
       if (Number(res.numDeletedRows) !== 1) throw new HttpError(404, 'This number is not on your list');
       return { ok: true };

@@ -18,24 +18,44 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 async function amenityId(name: string): Promise<number> {
-  return (await t.app.ctx.db.selectFrom('amenities').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+  return (await t.app.ctx.db.selectFrom('amenities').select('id').where('name', '=', name).executeTakeFirstOrThrow())
+    .id;
 }
 
 async function book(s: Session, over: Record<string, unknown> = {}) {
-  const body = { amenity_id: await amenityId('Tennis court'), date: '2025-01-17', start: '18:00', end: '19:00', guests: 2, ...over };
+  const body = {
+    amenity_id: await amenityId('Tennis court'),
+    date: '2025-01-17',
+    start: '18:00',
+    end: '19:00',
+    guests: 2,
+    ...over,
+  };
   return api(t.app, 'POST', '/bookings', { token: s.access, body });
 }
 
 describe('amenities and slots', () => {
-  test('lists the society\'s amenities with fees in rupees and paise; another society sees none', async () => {
+  test("lists the society's amenities with fees in rupees and paise; another society sees none", async () => {
     const r = await api(t.app, 'GET', '/bookings/amenities', { token: asha.access });
     assert.equal(r.status, 200, r.text);
     const club = r.body.items.find((a: { name: string }) => a.name === 'Clubhouse');
     assert.deepEqual(
-      [club.open_time, club.close_time, club.charge, club.deposit, club.charge_paise, club.needs_approval, club.max_per_month, club.advance_days],
+      [
+        club.open_time,
+        club.close_time,
+        club.charge,
+        club.deposit,
+        club.charge_paise,
+        club.needs_approval,
+        club.max_per_month,
+        club.advance_days,
+      ],
       ['08:00:00', '22:00:00', 1500, 5000, 150000, 1, 2, 30],
     );
-    assert.deepEqual(r.body.items.map((a: { name: string }) => a.name), ['Clubhouse', 'Guest room', 'Tennis court']);
+    assert.deepEqual(
+      r.body.items.map((a: { name: string }) => a.name),
+      ['Clubhouse', 'Guest room', 'Tennis court'],
+    );
     const karan = await signIn(t.app, 'villaMember');
     assert.deepEqual((await api(t.app, 'GET', '/bookings/amenities', { token: karan.access })).body.items, []);
     // A retired amenity is neither listed nor bookable.
@@ -46,15 +66,24 @@ describe('amenities and slots', () => {
 
   test('slots: what holds the day, earliest first; cancelled ones free it; other societies get 404', async () => {
     const club = await amenityId('Clubhouse');
-    assert.equal((await book(asha, { amenity_id: club, date: '2025-01-18', start: '09:00', end: '11:00' })).status, 200);
+    assert.equal(
+      (await book(asha, { amenity_id: club, date: '2025-01-18', start: '09:00', end: '11:00' })).status,
+      200,
+    );
     const r = await api(t.app, 'GET', `/bookings/slots?amenity_id=${club}&date=2025-01-18`, { token: asha.access });
     assert.deepEqual(r.body.booked, [
       { start_time: '09:00:00', end_time: '11:00:00' },
       { start_time: '18:00:00', end_time: '21:00:00' },
     ]);
-    assert.deepEqual((await api(t.app, 'GET', `/bookings/slots?amenity_id=${club}&date=2025-01-19`, { token: asha.access })).body.booked, []);
+    assert.deepEqual(
+      (await api(t.app, 'GET', `/bookings/slots?amenity_id=${club}&date=2025-01-19`, { token: asha.access })).body
+        .booked,
+      [],
+    );
     const karan = await signIn(t.app, 'villaMember');
-    const foreign = await api(t.app, 'GET', `/bookings/slots?amenity_id=${club}&date=2025-01-18`, { token: karan.access });
+    const foreign = await api(t.app, 'GET', `/bookings/slots?amenity_id=${club}&date=2025-01-18`, {
+      token: karan.access,
+    });
     assert.equal(foreign.status, 404);
     assert.equal(foreign.body.booked, undefined);
   });
@@ -66,7 +95,12 @@ describe('requesting a booking', () => {
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.status, 'confirmed');
     assert.match(r.body.booking.pass_code, /^[A-Z2-9]{6}$/);
-    const club = await book(asha, { amenity_id: await amenityId('Clubhouse'), date: '2025-01-20', start: '10:00', end: '12:00' });
+    const club = await book(asha, {
+      amenity_id: await amenityId('Clubhouse'),
+      date: '2025-01-20',
+      start: '10:00',
+      end: '12:00',
+    });
     assert.equal(club.body.status, 'pending');
     assert.equal(club.body.booking.pass_code, null);
     assert.equal(club.body.booking.charge_paise, 150000);
@@ -79,27 +113,51 @@ describe('requesting a booking', () => {
     );
     // Booked by Asha, seen by her family; not by another flat.
     const rahul = await signIn(t.app, 'family');
-    assert.ok((await api(t.app, 'GET', '/bookings', { token: rahul.access })).body.items.some((b: { id: number }) => b.id === mine.id));
+    assert.ok(
+      (await api(t.app, 'GET', '/bookings', { token: rahul.access })).body.items.some(
+        (b: { id: number }) => b.id === mine.id,
+      ),
+    );
     const vikram = await signIn(t.app, 'resident2');
-    assert.ok(!(await api(t.app, 'GET', '/bookings', { token: vikram.access })).body.items.some((b: { id: number }) => b.id === mine.id));
+    assert.ok(
+      !(await api(t.app, 'GET', '/bookings', { token: vikram.access })).body.items.some(
+        (b: { id: number }) => b.id === mine.id,
+      ),
+    );
   });
 
   test('refuses a slot that overlaps a held one, by any flat; touching ends and cancelled ones do not clash', async () => {
     const vikram = await signIn(t.app, 'resident2');
     const club = await amenityId('Clubhouse');
     // A-101 holds the clubhouse 18:00–21:00 on 2025-01-18.
-    for (const [start, end] of [['17:00', '18:30'], ['20:00', '22:00'], ['18:30', '19:00'], ['17:00', '22:00']]) {
+    for (const [start, end] of [
+      ['17:00', '18:30'],
+      ['20:00', '22:00'],
+      ['18:30', '19:00'],
+      ['17:00', '22:00'],
+    ]) {
       const r = await book(vikram, { amenity_id: club, date: '2025-01-18', start, end });
       assert.equal(r.status, 409, `${start}–${end}`);
       assert.equal(r.body.error, 'Clubhouse is already booked from 18:00 to 21:00 that day');
     }
-    assert.equal((await book(vikram, { amenity_id: club, date: '2025-01-18', start: '16:00', end: '18:00' })).status, 200);
-    assert.equal((await book(vikram, { amenity_id: club, date: '2025-01-19', start: '18:00', end: '21:00' })).status, 200);
+    assert.equal(
+      (await book(vikram, { amenity_id: club, date: '2025-01-18', start: '16:00', end: '18:00' })).status,
+      200,
+    );
+    assert.equal(
+      (await book(vikram, { amenity_id: club, date: '2025-01-19', start: '18:00', end: '21:00' })).status,
+      200,
+    );
     // The pending tennis booking holds its slot too, until it is cancelled.
     const tennis = { amenity_id: await amenityId('Tennis court'), date: '2025-01-16', start: '07:30', end: '08:30' };
     assert.equal((await book(vikram, tennis)).status, 409);
-    const pending = (await api(t.app, 'GET', '/bookings', { token: asha.access })).body.items.find((b: { status: string }) => b.status === 'pending');
-    assert.equal((await api(t.app, 'POST', `/bookings/${pending.id}/cancel`, { token: asha.access, body: {} })).status, 200);
+    const pending = (await api(t.app, 'GET', '/bookings', { token: asha.access })).body.items.find(
+      (b: { status: string }) => b.status === 'pending',
+    );
+    assert.equal(
+      (await api(t.app, 'POST', `/bookings/${pending.id}/cancel`, { token: asha.access, body: {} })).status,
+      200,
+    );
     assert.equal((await book(vikram, tennis)).status, 200);
   });
 
@@ -107,36 +165,65 @@ describe('requesting a booking', () => {
     const vikram = await signIn(t.app, 'resident2');
     const tennis = await amenityId('Tennis court');
     const send = (s: Session, start: string, end: string) =>
-      api(t.app, 'POST', '/bookings', { token: s.access, body: { amenity_id: tennis, date: '2025-01-19', start, end, guests: 1 } });
-    const replies = await Promise.all([send(asha, '18:00', '19:00'), send(vikram, '18:30', '19:30'), send(vikram, '18:00', '19:00')]);
+      api(t.app, 'POST', '/bookings', {
+        token: s.access,
+        body: { amenity_id: tennis, date: '2025-01-19', start, end, guests: 1 },
+      });
+    const replies = await Promise.all([
+      send(asha, '18:00', '19:00'),
+      send(vikram, '18:30', '19:30'),
+      send(vikram, '18:00', '19:00'),
+    ]);
     assert.deepEqual(replies.map((r) => r.status).sort(), [200, 409, 409]);
     // Straight through the booking function as well (the assistant books that way), where
     // nothing but the transaction keeps the checks and the insert of two calls apart.
     const users = await Promise.all([asha, vikram].map((s) => loadSessionUser(t.app.ctx.db, s.user.id)));
     const calls = users.map((u) =>
-      requestBooking(t.app.ctx, u!, { amenity_id: tennis, date: '2025-01-20', start: '07:00', end: '08:00', guests: 1 }).then(
+      requestBooking(t.app.ctx, u!, {
+        amenity_id: tennis,
+        date: '2025-01-20',
+        start: '07:00',
+        end: '08:00',
+        guests: 1,
+      }).then(
         () => 'booked',
         (e: Error) => e.message,
       ),
     );
-    assert.deepEqual((await Promise.all(calls)).sort(), ['Tennis court is already booked from 07:00 to 08:00 that day', 'booked']);
+    assert.deepEqual((await Promise.all(calls)).sort(), [
+      'Tennis court is already booked from 07:00 to 08:00 that day',
+      'booked',
+    ]);
     for (const date of ['2025-01-19', '2025-01-20']) {
-      assert.equal((await t.app.ctx.db.selectFrom('bookings').select('id').where('book_date', '=', date).execute()).length, 1, date);
+      assert.equal(
+        (await t.app.ctx.db.selectFrom('bookings').select('id').where('book_date', '=', date).execute()).length,
+        1,
+        date,
+      );
     }
   });
 
-  test('the monthly cap counts the flat\'s held bookings of that amenity in that month', async () => {
+  test("the monthly cap counts the flat's held bookings of that amenity in that month", async () => {
     const club = await amenityId('Clubhouse');
     // A-101 already holds one clubhouse booking in January; the cap is 2.
-    assert.equal((await book(asha, { amenity_id: club, date: '2025-01-25', start: '10:00', end: '11:00' })).status, 200);
+    assert.equal(
+      (await book(asha, { amenity_id: club, date: '2025-01-25', start: '10:00', end: '11:00' })).status,
+      200,
+    );
     const rahul = await signIn(t.app, 'family');
     const over = await book(rahul, { amenity_id: club, date: '2025-01-26', start: '10:00', end: '11:00' });
     assert.equal(over.status, 409);
     assert.equal(over.body.error, "Clubhouse allows 2 bookings a month per flat, and this month's are taken");
     // February is a new month; another flat has its own allowance.
-    assert.equal((await book(asha, { amenity_id: club, date: '2025-02-01', start: '10:00', end: '11:00' })).status, 200);
+    assert.equal(
+      (await book(asha, { amenity_id: club, date: '2025-02-01', start: '10:00', end: '11:00' })).status,
+      200,
+    );
     const vikram = await signIn(t.app, 'resident2');
-    assert.equal((await book(vikram, { amenity_id: club, date: '2025-01-26', start: '10:00', end: '11:00' })).status, 200);
+    assert.equal(
+      (await book(vikram, { amenity_id: club, date: '2025-01-26', start: '10:00', end: '11:00' })).status,
+      200,
+    );
   });
 
   test('rules and bad input are refused with a reason, never a 500', async () => {
@@ -172,15 +259,25 @@ describe('requesting a booking', () => {
     for (const q of ['', '?amenity_id=1', '?amenity_id=x&date=2025-01-18', '?amenity_id=1&date=tomorrow']) {
       assert.equal((await api(t.app, 'GET', `/bookings/slots${q}`, { token: asha.access })).status, 400, q);
     }
-    assert.equal(await t.app.ctx.db.selectFrom('bookings').select('id').where('book_date', '=', '2025-01-17').executeTakeFirst(), undefined);
+    assert.equal(
+      await t.app.ctx.db.selectFrom('bookings').select('id').where('book_date', '=', '2025-01-17').executeTakeFirst(),
+      undefined,
+    );
   });
 
-  test('only residents book, for their own flat; another society\'s amenity is unknown to them', async () => {
+  test("only residents book, for their own flat; another society's amenity is unknown to them", async () => {
     const guard = await signIn(t.app, 'guard', 'pin');
     assert.equal((await book(guard)).status, 403);
     assert.equal((await api(t.app, 'GET', '/bookings/amenities', { token: guard.access })).status, 403);
     assert.equal((await api(t.app, 'GET', '/bookings/amenities')).status, 401);
-    assert.equal((await api(t.app, 'POST', '/bookings', { body: { amenity_id: 1, date: '2025-01-17', start: '18:00', end: '19:00' } })).status, 401);
+    assert.equal(
+      (
+        await api(t.app, 'POST', '/bookings', {
+          body: { amenity_id: 1, date: '2025-01-17', start: '18:00', end: '19:00' },
+        })
+      ).status,
+      401,
+    );
     const karan = await signIn(t.app, 'villaMember');
     const r = await book(karan);
     assert.equal(r.status, 404);
@@ -189,27 +286,45 @@ describe('requesting a booking', () => {
 });
 
 describe('cancelling', () => {
-  test('the flat\'s residents cancel its coming bookings; others, past and finished ones are refused', async () => {
+  test("the flat's residents cancel its coming bookings; others, past and finished ones are refused", async () => {
     const made = (await book(asha)).body.booking;
     const vikram = await signIn(t.app, 'resident2');
     const karan = await signIn(t.app, 'villaMember');
     const guard = await signIn(t.app, 'guard', 'pin');
-    for (const [who, status] of [[vikram, 404], [karan, 404], [guard, 403]] as const) {
+    for (const [who, status] of [
+      [vikram, 404],
+      [karan, 404],
+      [guard, 403],
+    ] as const) {
       const r = await api(t.app, 'POST', `/bookings/${made.id}/cancel`, { token: who.access, body: {} });
       assert.equal(r.status, status);
     }
     const rahul = await signIn(t.app, 'family');
-    assert.equal((await api(t.app, 'POST', `/bookings/${made.id}/cancel`, { token: rahul.access, body: {} })).status, 200);
-    const row = await t.app.ctx.db.selectFrom('bookings').select('status').where('id', '=', made.id).executeTakeFirstOrThrow();
+    assert.equal(
+      (await api(t.app, 'POST', `/bookings/${made.id}/cancel`, { token: rahul.access, body: {} })).status,
+      200,
+    );
+    const row = await t.app.ctx.db
+      .selectFrom('bookings')
+      .select('status')
+      .where('id', '=', made.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.status, 'cancelled');
     const again = await api(t.app, 'POST', `/bookings/${made.id}/cancel`, { token: asha.access, body: {} });
     assert.deepEqual([again.status, again.body.error], [409, 'This booking is already cancelled']);
 
-    const past = (await api(t.app, 'GET', '/bookings', { token: asha.access })).body.items.find((b: { book_date: string }) => b.book_date < '2025-01-15');
+    const past = (await api(t.app, 'GET', '/bookings', { token: asha.access })).body.items.find(
+      (b: { book_date: string }) => b.book_date < '2025-01-15',
+    );
     const late = await api(t.app, 'POST', `/bookings/${past.id}/cancel`, { token: asha.access, body: {} });
     assert.deepEqual([late.status, late.body.error], [409, 'This booking can no longer be cancelled']);
     for (const id of ['abc', '0', '99999999999999999999', '-1']) {
-      assert.ok([400, 404].includes((await api(t.app, 'POST', `/bookings/${id}/cancel`, { token: asha.access, body: {} })).status), id);
+      assert.ok(
+        [400, 404].includes(
+          (await api(t.app, 'POST', `/bookings/${id}/cancel`, { token: asha.access, body: {} })).status,
+        ),
+        id,
+      );
     }
     assert.equal((await api(t.app, 'POST', '/bookings/999999/cancel', { token: asha.access, body: {} })).status, 404);
   });

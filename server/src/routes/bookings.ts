@@ -195,7 +195,10 @@ export async function requestBooking(ctx: AppContext, u: SessionUser, req: Booki
 
     const taken = (await heldSlots(trx, a.id, date).execute()).find((b) => b.start_time < end && b.end_time > start);
     if (taken) {
-      throw new HttpError(409, `${a.name} is already booked from ${taken.start_time.slice(0, 5)} to ${taken.end_time.slice(0, 5)} that day`);
+      throw new HttpError(
+        409,
+        `${a.name} is already booked from ${taken.start_time.slice(0, 5)} to ${taken.end_time.slice(0, 5)} that day`,
+      );
     }
 
     const month = date.slice(0, 7);
@@ -209,7 +212,10 @@ export async function requestBooking(ctx: AppContext, u: SessionUser, req: Booki
       .where('book_date', '<=', `${month}-31`)
       .executeTakeFirstOrThrow();
     if (Number(used.n) >= a.max_per_month) {
-      throw new HttpError(409, `${a.name} allows ${a.max_per_month} bookings a month per ${w.unit.toLowerCase()}, and this month's are taken`);
+      throw new HttpError(
+        409,
+        `${a.name} allows ${a.max_per_month} bookings a month per ${w.unit.toLowerCase()}, and this month's are taken`,
+      );
     }
 
     const status = a.needs_approval === 1 ? 'pending' : 'confirmed';

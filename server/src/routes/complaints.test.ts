@@ -35,7 +35,12 @@ const ticketId = async (no: string) =>
 
 describe('raising a complaint', () => {
   test('numbers tickets per society, opens them with a target date and a first timeline entry', async () => {
-    const a = await raise(asha, { title: '  Leak in the ceiling', description: 'Since last night', category: 'plumbing', priority: 'high' });
+    const a = await raise(asha, {
+      title: '  Leak in the ceiling',
+      description: 'Since last night',
+      category: 'plumbing',
+      priority: 'high',
+    });
     const b = await raise(asha, { title: 'Dog barking at night', category: 'noise', priority: 'low' });
     assert.deepEqual([a.ticket_no, b.ticket_no], ['GM-C-0004', 'GM-C-0005']);
     // Palm Villas counts its own tickets.
@@ -46,12 +51,17 @@ describe('raising a complaint', () => {
     assert.equal(d.status, 200, d.text);
     const c = d.body.complaint;
     assert.equal(c.title, 'Leak in the ceiling');
-    assert.deepEqual([c.description, c.category, c.priority, c.status, c.is_common, c.unit_label], ['Since last night', 'plumbing', 'high', 'open', 0, 'A-101']);
+    assert.deepEqual(
+      [c.description, c.category, c.priority, c.status, c.is_common, c.unit_label],
+      ['Since last night', 'plumbing', 'high', 'open', 0, 'A-101'],
+    );
     assert.equal(String(c.user_id), String(asha.user.id));
     // Urgent tickets are due in a day (the test clock stands at 2025-01-15 10:00 in Kolkata).
     assert.equal(c.sla_due, '2025-01-16 10:00:00');
     assert.equal(c.photo_url, null);
-    assert.deepEqual(d.body.timeline, [{ status: 'open', note: 'Complaint raised', name: 'Asha Rao', created_at: '2025-01-15 10:00:00' }]);
+    assert.deepEqual(d.body.timeline, [
+      { status: 'open', note: 'Complaint raised', name: 'Asha Rao', created_at: '2025-01-15 10:00:00' },
+    ]);
     // The new ticket heads the list.
     const list = await api(t.app, 'GET', '/complaints', { token: asha.access });
     assert.equal(list.body.items[0].ticket_no, 'GM-C-0005');
@@ -60,21 +70,28 @@ describe('raising a complaint', () => {
   test('a common-area ticket belongs to its raiser, not the flat', async () => {
     const c = await raise(asha, { is_common: true, category: 'lift' });
     const rahul = await signIn(t.app, 'family');
-    const seen = (await api(t.app, 'GET', '/complaints', { token: rahul.access })).body.items.map((x: { id: number }) => x.id);
+    const seen = (await api(t.app, 'GET', '/complaints', { token: rahul.access })).body.items.map(
+      (x: { id: number }) => x.id,
+    );
     assert.ok(!seen.includes(c.id));
     assert.equal((await api(t.app, 'GET', `/complaints/${c.id}`, { token: asha.access })).body.complaint.is_common, 1);
   });
 
   test('the photo is kept and served at its signed link only', async () => {
     const c = await raise(asha, { photo: jpegUrl });
-    const url: string = (await api(t.app, 'GET', `/complaints/${c.id}`, { token: asha.access })).body.complaint.photo_url;
+    const url: string = (await api(t.app, 'GET', `/complaints/${c.id}`, { token: asha.access })).body.complaint
+      .photo_url;
     assert.match(url, /^\/files\/complaint-photo\/\d+\?exp=\d+&sig=[0-9a-f]+$/);
     const img = await t.app.inject({ method: 'GET', url });
     assert.equal(img.statusCode, 200);
     assert.equal(img.headers['content-type'], 'image/jpeg');
     assert.deepEqual(img.rawPayload, JPEG);
     const bare = url.split('?')[0];
-    for (const bad of [bare, url.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`), url.replace(/\/(\d+)\?/, (_m, id) => `/${Number(id) + 1}?`)]) {
+    for (const bad of [
+      bare,
+      url.replace(/sig=([0-9a-f])/, (_m, c: string) => `sig=${c === '0' ? '1' : '0'}`),
+      url.replace(/\/(\d+)\?/, (_m, id) => `/${Number(id) + 1}?`),
+    ]) {
       assert.equal((await t.app.inject({ method: 'GET', url: bad })).statusCode, 403, bad);
     }
     t.clock.advance(25 * 3600 * 1000);
@@ -82,7 +99,10 @@ describe('raising a complaint', () => {
   });
 
   test('bad input is refused with a reason and stores nothing', async () => {
-    const before = await t.app.ctx.db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.app.ctx.db
+      .selectFrom('complaints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const cases: Array<[string, unknown, RegExp]> = [
       ['blank title', body({ title: '   ' }), /Describe the problem/],
       ['missing title', { category: 'lift' }, /title is missing/],
@@ -101,7 +121,10 @@ describe('raising a complaint', () => {
       assert.equal(r.body.ok, false, what);
       assert.match(r.body.error, error, what);
     }
-    const after = await t.app.ctx.db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.app.ctx.db
+      .selectFrom('complaints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(after.n, before.n);
   });
 
@@ -125,7 +148,8 @@ describe('detail, rating and reopening', () => {
     assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: asha.access })).status, 200);
     assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: who.rahul.access })).status, 200);
     assert.equal((await api(t.app, 'GET', `/complaints/${common}`, { token: who.rahul.access })).status, 404);
-    for (const s of [who.vikram, who.karan]) assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: s.access })).status, 404);
+    for (const s of [who.vikram, who.karan])
+      assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: s.access })).status, 404);
     assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: who.guard.access })).status, 403);
     for (const bad of ['0', 'abc', '99999', '1.5', '-1']) {
       const r = await api(t.app, 'GET', `/complaints/${bad}`, { token: asha.access });
@@ -136,18 +160,32 @@ describe('detail, rating and reopening', () => {
 
   test('the seeded timeline reads oldest first, with the people who acted', async () => {
     const d = await api(t.app, 'GET', `/complaints/${await ticketId('GM-C-0002')}`, { token: asha.access });
-    assert.deepEqual(d.body.timeline.map((e: { status: string }) => e.status), ['open', 'assigned', 'in_progress']);
+    assert.deepEqual(
+      d.body.timeline.map((e: { status: string }) => e.status),
+      ['open', 'assigned', 'in_progress'],
+    );
     assert.equal(d.body.timeline[1].name, 'Meera Iyer');
   });
 
   test('the raiser rates a resolved ticket, which closes it; it cannot be rated or reopened again', async () => {
     const id = await ticketId('GM-C-0003');
-    const r = await api(t.app, 'POST', `/complaints/${id}/rate`, { token: asha.access, body: { rating: 4, feedback: 'Quick fix' } });
+    const r = await api(t.app, 'POST', `/complaints/${id}/rate`, {
+      token: asha.access,
+      body: { rating: 4, feedback: 'Quick fix' },
+    });
     assert.equal(r.status, 200, r.text);
     const d = (await api(t.app, 'GET', `/complaints/${id}`, { token: asha.access })).body;
     assert.deepEqual([d.complaint.status, d.complaint.rating], ['closed', 4]);
-    assert.deepEqual(d.timeline.at(-1), { status: 'closed', note: 'Rated 4/5 — Quick fix', name: 'Asha Rao', created_at: '2025-01-15 10:00:00' });
-    const again = await api(t.app, 'POST', `/complaints/${id}/rate`, { token: asha.access, body: { rating: 5, feedback: '' } });
+    assert.deepEqual(d.timeline.at(-1), {
+      status: 'closed',
+      note: 'Rated 4/5 — Quick fix',
+      name: 'Asha Rao',
+      created_at: '2025-01-15 10:00:00',
+    });
+    const again = await api(t.app, 'POST', `/complaints/${id}/rate`, {
+      token: asha.access,
+      body: { rating: 5, feedback: '' },
+    });
     assert.equal(again.status, 409);
     assert.equal((await api(t.app, 'POST', `/complaints/${id}/reopen`, { token: asha.access })).status, 409);
   });
@@ -158,9 +196,17 @@ describe('detail, rating and reopening', () => {
     assert.equal(r.status, 200, r.text);
     const d = (await api(t.app, 'GET', `/complaints/${id}`, { token: asha.access })).body;
     assert.equal(d.complaint.status, 'reopened');
-    assert.deepEqual(d.timeline.at(-1), { status: 'reopened', note: 'Reopened — not fixed', name: 'Asha Rao', created_at: '2025-01-15 10:00:00' });
+    assert.deepEqual(d.timeline.at(-1), {
+      status: 'reopened',
+      note: 'Reopened — not fixed',
+      name: 'Asha Rao',
+      created_at: '2025-01-15 10:00:00',
+    });
     // Open again: nothing to rate until it is resolved once more.
-    assert.equal((await api(t.app, 'POST', `/complaints/${id}/rate`, { token: asha.access, body: { rating: 5 } })).status, 409);
+    assert.equal(
+      (await api(t.app, 'POST', `/complaints/${id}/rate`, { token: asha.access, body: { rating: 5 } })).status,
+      409,
+    );
   });
 
   test('only the raiser acts; a flat-mate who sees the ticket may not; open tickets cannot be rated', async () => {
@@ -169,19 +215,29 @@ describe('detail, rating and reopening', () => {
     await db.updateTable('complaints').set({ status: 'resolved' }).where('id', '=', id).execute();
     const rahul = await signIn(t.app, 'family');
     const vikram = await signIn(t.app, 'resident2');
-    assert.equal((await api(t.app, 'POST', `/complaints/${id}/rate`, { token: rahul.access, body: { rating: 5 } })).status, 403);
+    assert.equal(
+      (await api(t.app, 'POST', `/complaints/${id}/rate`, { token: rahul.access, body: { rating: 5 } })).status,
+      403,
+    );
     assert.equal((await api(t.app, 'POST', `/complaints/${id}/reopen`, { token: rahul.access })).status, 403);
     assert.equal((await api(t.app, 'POST', `/complaints/${id}/reopen`, { token: vikram.access })).status, 404);
     const open = await ticketId('GM-C-0001');
-    assert.equal((await api(t.app, 'POST', `/complaints/${open}/rate`, { token: vikram.access, body: { rating: 5 } })).status, 409);
-    const status = (await db.selectFrom('complaints').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    assert.equal(
+      (await api(t.app, 'POST', `/complaints/${open}/rate`, { token: vikram.access, body: { rating: 5 } })).status,
+      409,
+    );
+    const status = (await db.selectFrom('complaints').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status;
     assert.equal(status, 'resolved');
   });
 
   test('a rating outside 1 to 5 or not a number is refused', async () => {
     const id = await ticketId('GM-C-0003');
     for (const rating of [0, 6, 7, -1, 'five', 4.5, null]) {
-      const r = await api(t.app, 'POST', `/complaints/${id}/rate`, { token: asha.access, body: { rating, feedback: '' } });
+      const r = await api(t.app, 'POST', `/complaints/${id}/rate`, {
+        token: asha.access,
+        body: { rating, feedback: '' },
+      });
       assert.equal(r.status, 400, String(rating));
       assert.equal(r.body.ok, false);
     }
@@ -190,8 +246,11 @@ describe('detail, rating and reopening', () => {
 });
 
 test('ticket prefixes are the society name’s initials', () => {
-  assert.deepEqual(
-    ['Green Meadows', 'Palm Villas', 'sunrise', 'The Royal Palms Enclave', '!!!'].map(ticketPrefix),
-    ['GM', 'PV', 'S', 'TRP', 'S'],
-  );
+  assert.deepEqual(['Green Meadows', 'Palm Villas', 'sunrise', 'The Royal Palms Enclave', '!!!'].map(ticketPrefix), [
+    'GM',
+    'PV',
+    'S',
+    'TRP',
+    'S',
+  ]);
 });

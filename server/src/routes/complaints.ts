@@ -17,7 +17,16 @@ import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsO
 const PHOTO_LINK_TTL_MS = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
 
-export const COMPLAINT_CATEGORIES = ['plumbing', 'electrical', 'lift', 'cleaning', 'security', 'noise', 'parking', 'other'] as const;
+export const COMPLAINT_CATEGORIES = [
+  'plumbing',
+  'electrical',
+  'lift',
+  'cleaning',
+  'security',
+  'noise',
+  'parking',
+  'other',
+] as const;
 export const COMPLAINT_PRIORITIES = ['normal', 'high', 'low'] as const;
 
 /** Hours to the target resolution, by priority. */
@@ -63,12 +72,20 @@ type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintRows>['execute
 
 /** One unit's tickets, newest first. */
 export function unitComplaintsQuery(conn: Conn, unitId: number, limit: number) {
-  return complaintRows(conn).where('c.unit_id', '=', unitId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit);
+  return complaintRows(conn)
+    .where('c.unit_id', '=', unitId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit);
 }
 
 /** The tickets one user raised, newest first. */
 export function raisedByQuery(conn: Conn, userId: number, limit: number) {
-  return complaintRows(conn).where('c.user_id', '=', userId).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit);
+  return complaintRows(conn)
+    .where('c.user_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit);
 }
 
 /** The ticket prefix of a society: the initials of its name ("Green Meadows" → "GM"). */
@@ -163,7 +180,8 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
   async function ownResolved(conn: Conn, u: SessionUser, rawId: string, what: string): Promise<ComplaintRow> {
     const c = await visibleComplaint(conn, u, rawId);
     if (c.user_id !== u.id) throw new HttpError(403, `Only the person who raised this complaint can ${what} it`);
-    if (c.status !== RESOLVED) throw new HttpError(409, `Only a resolved complaint can be ${what === 'rate' ? 'rated' : 'reopened'}`);
+    if (c.status !== RESOLVED)
+      throw new HttpError(409, `Only a resolved complaint can be ${what === 'rate' ? 'rated' : 'reopened'}`);
     return c;
   }
 
@@ -227,7 +245,14 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
         if (photo) {
           const f = await trx
             .insertInto('files')
-            .values({ society_id: u.society.id, kind: 'complaint_photo', mime: photo.mime, data: photo.data, created_by: u.id, created_at: at })
+            .values({
+              society_id: u.society.id,
+              kind: 'complaint_photo',
+              mime: photo.mime,
+              data: photo.data,
+              created_by: u.id,
+              created_at: at,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           photoId = f.id;
@@ -281,7 +306,12 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
       ok: true,
       complaint: wire(c, photoExpiry()),
       // Entries without a person were made by the system itself: no name is sent.
-      timeline: timeline.map((e) => ({ status: e.status, note: e.note, ...(e.name ? { name: e.name } : {}), created_at: e.created_at })),
+      timeline: timeline.map((e) => ({
+        status: e.status,
+        note: e.note,
+        ...(e.name ? { name: e.name } : {}),
+        created_at: e.created_at,
+      })),
     };
   });
 
@@ -305,10 +335,20 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
       const at = ctx.stamp(u.society.timeZone);
       await inTransaction(ctx.db, async (trx) => {
         const c = await ownResolved(trx, u, req.params.id, 'rate');
-        await trx.updateTable('complaints').set({ status: CLOSED, rating, updated_at: at }).where('id', '=', c.id).execute();
+        await trx
+          .updateTable('complaints')
+          .set({ status: CLOSED, rating, updated_at: at })
+          .where('id', '=', c.id)
+          .execute();
         await trx
           .insertInto('complaint_events')
-          .values({ complaint_id: c.id, status: CLOSED, note: `Rated ${rating}/5` + (feedback ? ` — ${feedback}` : ''), user_id: u.id, created_at: at })
+          .values({
+            complaint_id: c.id,
+            status: CLOSED,
+            note: `Rated ${rating}/5` + (feedback ? ` — ${feedback}` : ''),
+            user_id: u.id,
+            created_at: at,
+          })
           .execute();
       });
       return { ok: true, message: 'Thank you for the rating' };
@@ -333,13 +373,25 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
 /** Complaint photos at their capability links, outside /api/v1 (image loaders carry no token). */
 export const complaintPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>('/files/complaint-photo/:id', async (req, reply) => {
-    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    if (!id || !checkLink(ctx.secret, complaintPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-      return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-    }
-    const f = await ctx.db.selectFrom('files').select(['mime', 'data']).where('id', '=', id).where('kind', '=', 'complaint_photo').executeTakeFirst();
-    if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-    return reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff').send(f.data);
-  });
+  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/files/complaint-photo/:id',
+    async (req, reply) => {
+      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+      if (!id || !checkLink(ctx.secret, complaintPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
+        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
+      }
+      const f = await ctx.db
+        .selectFrom('files')
+        .select(['mime', 'data'])
+        .where('id', '=', id)
+        .where('kind', '=', 'complaint_photo')
+        .executeTakeFirst();
+      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
+      return reply
+        .type(f.mime)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(f.data);
+    },
+  );
 };

@@ -14,11 +14,20 @@ export function documentPath(documentId: number): string {
   return `/files/document/${documentId}`;
 }
 
-const EXTENSIONS: Record<string, string> = { 'application/pdf': 'pdf', 'text/plain': 'txt', 'image/jpeg': 'jpg', 'image/png': 'png' };
+const EXTENSIONS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'text/plain': 'txt',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+};
 
 /** A download name made of the title's plain letters and digits, with the type's extension. */
 export function downloadName(title: string, mime: string): string {
-  const base = title.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 80) || 'document';
+  const base =
+    title
+      .replace(/[^A-Za-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 80) || 'document';
   const ext = EXTENSIONS[mime.split(';')[0]];
   return ext ? `${base}.${ext}` : base;
 }
@@ -59,23 +68,26 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
 /** Documents at their capability links, outside /api/v1. */
 export const documentPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>('/files/document/:id', async (req, reply) => {
-    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    if (!id || !checkLink(ctx.secret, documentPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-      return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-    }
-    const f = await ctx.db
-      .selectFrom('documents as d')
-      .innerJoin('files as f', 'f.id', 'd.file_id')
-      .select(['d.title', 'f.mime', 'f.data'])
-      .where('d.id', '=', id)
-      .executeTakeFirst();
-    if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-    return reply
-      .type(f.mime)
-      .header('content-disposition', `inline; filename="${downloadName(f.title, f.mime)}"`)
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(f.data);
-  });
+  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/files/document/:id',
+    async (req, reply) => {
+      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+      if (!id || !checkLink(ctx.secret, documentPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
+        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
+      }
+      const f = await ctx.db
+        .selectFrom('documents as d')
+        .innerJoin('files as f', 'f.id', 'd.file_id')
+        .select(['d.title', 'f.mime', 'f.data'])
+        .where('d.id', '=', id)
+        .executeTakeFirst();
+      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
+      return reply
+        .type(f.mime)
+        .header('content-disposition', `inline; filename="${downloadName(f.title, f.mime)}"`)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(f.data);
+    },
+  );
 };

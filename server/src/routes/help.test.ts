@@ -16,7 +16,11 @@ interface World extends TestApp {
 
 async function world(): Promise<World> {
   const t = await makeApp({ settings: { accessTtlS: 7 * 24 * 3600 } });
-  const [guard, asha, vikram] = await Promise.all([signIn(t.app, 'guard', 'pin'), signIn(t.app, 'resident'), signIn(t.app, 'resident2')]);
+  const [guard, asha, vikram] = await Promise.all([
+    signIn(t.app, 'guard', 'pin'),
+    signIn(t.app, 'resident'),
+    signIn(t.app, 'resident2'),
+  ]);
   return { ...t, guard, asha, vikram };
 }
 
@@ -27,8 +31,10 @@ const list = async (t: TestApp, who: Session): Promise<Item[]> => {
   assert.equal(r.status, 200, r.text);
   return r.body.items;
 };
-const scan = (t: World, code: string, who: Session = t.guard) => api(t.app, 'POST', '/help/scan', { token: who.access, body: { code } });
-const add = (t: World, who: Session, body: Record<string, unknown>) => api(t.app, 'POST', '/help', { token: who.access, body });
+const scan = (t: World, code: string, who: Session = t.guard) =>
+  api(t.app, 'POST', '/help/scan', { token: who.access, body: { code } });
+const add = (t: World, who: Session, body: Record<string, unknown>) =>
+  api(t.app, 'POST', '/help', { token: who.access, body });
 
 async function maidId(t: World): Promise<number> {
   return (await list(t, t.asha)).find((x) => x.pass_code === MAID_CODE).id;
@@ -51,7 +57,10 @@ describe('daily help of a flat', () => {
     assert.equal(Number(maid.rating_avg), 4);
 
     const family = await signIn(t.app, 'family');
-    assert.deepEqual((await list(t, family)).map((x) => x.id), [maid.id]);
+    assert.deepEqual(
+      (await list(t, family)).map((x) => x.id),
+      [maid.id],
+    );
     assert.deepEqual(await list(t, t.vikram), []);
     assert.deepEqual(await list(t, await signIn(t.app, 'villaMember')), []);
   });
@@ -64,7 +73,14 @@ describe('daily help of a flat', () => {
     assert.notEqual(b.body.pass_code, a.body.pass_code);
 
     const mine = await list(t, t.asha);
-    assert.deepEqual(mine.map((x) => [x.name, x.kind]), [['Sunita Devi', 'maid'], ['Lakshmi', 'cook'], ['Gopal', 'driver']]);
+    assert.deepEqual(
+      mine.map((x) => [x.name, x.kind]),
+      [
+        ['Sunita Devi', 'maid'],
+        ['Lakshmi', 'cook'],
+        ['Gopal', 'driver'],
+      ],
+    );
     assert.equal(mine[1].phone, '9100000077');
     assert.equal(Number(mine[1].rating_avg), 0);
 
@@ -73,7 +89,10 @@ describe('daily help of a flat', () => {
     assert.equal(v.status, 201);
     assert.equal(v.body.pass_code, a.body.pass_code);
     const theirs = await list(t, t.vikram);
-    assert.deepEqual(theirs.map((x) => [x.id, x.name]), [[mine[1].id, 'Lakshmi']]);
+    assert.deepEqual(
+      theirs.map((x) => [x.id, x.name]),
+      [[mine[1].id, 'Lakshmi']],
+    );
 
     // Registering her again changes nothing.
     const again = await add(t, t.asha, { name: 'Lakshmi', phone: '9100000077', kind: 'cook' });
@@ -84,7 +103,8 @@ describe('daily help of a flat', () => {
 
   test('leave, rating and removal act on the worker; removal ends the pass once no flat has the worker', async () => {
     const id = await maidId(t);
-    const leave = (on_leave: boolean) => api(t.app, 'POST', `/help/${id}/leave`, { token: t.asha.access, body: { on_leave } });
+    const leave = (on_leave: boolean) =>
+      api(t.app, 'POST', `/help/${id}/leave`, { token: t.asha.access, body: { on_leave } });
     assert.equal((await leave(true)).status, 200);
     assert.equal((await list(t, t.asha))[0].on_leave, 1);
     await leave(false);
@@ -123,7 +143,7 @@ describe('daily help of a flat', () => {
       ['another flat rates', t.vikram, 'POST', `/help/${id}/review`, { rating: '1' }, 404],
       ['another society removes', villa, 'POST', `/help/${id}/remove`, {}, 404],
       ['an unknown worker', t.asha, 'POST', '/help/999999/leave', { on_leave: true }, 404],
-      ['a flat not the resident\'s', t.asha, 'GET', '/help?unit_id=999999', undefined, 403],
+      ["a flat not the resident's", t.asha, 'GET', '/help?unit_id=999999', undefined, 403],
     ];
     for (const [what, who, method, path, body, status] of cases) {
       const r = await api(t.app, method, path, { token: who?.access, body });
@@ -166,7 +186,10 @@ describe('daily help of a flat', () => {
       assert.equal(r.status, 400, r.text);
     }
     const invalidJson = await t.app.inject({
-      method: 'POST', url: '/api/v1/help', payload: '{"name":', headers: { authorization: `Bearer ${t.asha.access}`, 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/api/v1/help',
+      payload: '{"name":',
+      headers: { authorization: `Bearer ${t.asha.access}`, 'content-type': 'application/json' },
     });
     assert.equal(invalidJson.statusCode, 400);
     assert.equal((await list(t, t.asha)).length, 1);
@@ -184,7 +207,13 @@ describe('gate scan of daily help', () => {
     const first = await scan(t, MAID_CODE);
     assert.equal(first.status, 200, first.text);
     assert.deepEqual(
-      { ok: first.body.ok, action: first.body.action, name: first.body.name, role: first.body.role, scope: first.body.scope },
+      {
+        ok: first.body.ok,
+        action: first.body.action,
+        name: first.body.name,
+        role: first.body.role,
+        scope: first.body.scope,
+      },
       { ok: true, action: 'in', name: 'Sunita Devi', role: 'maid', scope: 'household' },
     );
     t.clock.advance(4 * HOUR);
@@ -196,8 +225,16 @@ describe('gate scan of daily help', () => {
     assert.equal((await scan(t, MAID_CODE)).body.action, 'in');
 
     const id = await maidId(t);
-    const rows = await t.app.ctx.db.selectFrom('help_attendance').select(['direction', 'guard_id', 'at']).where('help_id', '=', id).orderBy('id').execute();
-    assert.deepEqual(rows.map((r) => r.direction), ['in', 'out', 'in', 'in']);
+    const rows = await t.app.ctx.db
+      .selectFrom('help_attendance')
+      .select(['direction', 'guard_id', 'at'])
+      .where('help_id', '=', id)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => r.direction),
+      ['in', 'out', 'in', 'in'],
+    );
     assert.ok(rows.every((r) => r.guard_id === t.guard.user.id));
     assert.equal(rows[0].at, '2025-01-15 10:00:00');
   });
@@ -218,7 +255,10 @@ describe('gate scan of daily help', () => {
     const blocked = await scan(t, MAID_CODE);
     assert.equal(blocked.status, 403);
     assert.match(blocked.body.error, /blocked/);
-    const count = await t.app.ctx.db.selectFrom('help_attendance').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await t.app.ctx.db
+      .selectFrom('help_attendance')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 1);
   });
 

@@ -74,7 +74,12 @@ async function helpOfUnit(conn: Conn, unitId: number): Promise<HelpItem[]> {
 
 /** Throws 404 unless the worker is linked to the unit (the same answer for a foreign or unknown id). */
 async function assertLinked(conn: Conn, u: SessionUser, helpId: number, unitId: number): Promise<void> {
-  const link = await conn.selectFrom('help_units').select('id').where('help_id', '=', helpId).where('unit_id', '=', unitId).executeTakeFirst();
+  const link = await conn
+    .selectFrom('help_units')
+    .select('id')
+    .where('help_id', '=', helpId)
+    .where('unit_id', '=', unitId)
+    .executeTakeFirst();
   if (!link) throw new HttpError(404, `This worker is not registered for your ${wordsOf(u).unit.toLowerCase()}`);
 }
 
@@ -149,14 +154,27 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
               .orderBy('id')
               .executeTakeFirst()
           : undefined;
-        if (known?.blocked) throw new HttpError(409, 'The society office has blocked this worker at the gate — please contact them');
+        if (known?.blocked)
+          throw new HttpError(409, 'The society office has blocked this worker at the gate — please contact them');
         if (known) {
-          const linked = await trx.selectFrom('help_units').select('id').where('help_id', '=', known.id).where('unit_id', '=', unitId).executeTakeFirst();
+          const linked = await trx
+            .selectFrom('help_units')
+            .select('id')
+            .where('help_id', '=', known.id)
+            .where('unit_id', '=', unitId)
+            .executeTakeFirst();
           if (linked) return { created: false, passCode: known.pass_code };
         }
-        const count = await trx.selectFrom('help_units').select((eb) => eb.fn.countAll<number>().as('n')).where('unit_id', '=', unitId).executeTakeFirstOrThrow();
+        const count = await trx
+          .selectFrom('help_units')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('unit_id', '=', unitId)
+          .executeTakeFirstOrThrow();
         if (Number(count.n) >= HELP_PER_UNIT) {
-          throw new HttpError(409, `Your ${w.unit.toLowerCase()} has ${HELP_PER_UNIT} workers registered — remove some first`);
+          throw new HttpError(
+            409,
+            `Your ${w.unit.toLowerCase()} has ${HELP_PER_UNIT} workers registered — remove some first`,
+          );
         }
         let helpId = known?.id;
         let passCode = known?.pass_code;
@@ -164,12 +182,26 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
           for (let tries = 0; passCode === undefined; tries++) {
             if (tries === 10) throw new HttpError(503, 'Could not make a pass code just now — please try again');
             const code = newPassCode();
-            const clash = await trx.selectFrom('daily_help').select('id').where('society_id', '=', u.society.id).where('pass_code', '=', code).executeTakeFirst();
+            const clash = await trx
+              .selectFrom('daily_help')
+              .select('id')
+              .where('society_id', '=', u.society.id)
+              .where('pass_code', '=', code)
+              .executeTakeFirst();
             if (!clash) passCode = code;
           }
           const row = await trx
             .insertInto('daily_help')
-            .values({ society_id: u.society.id, name, phone, kind, pass_code: passCode, photo_file_id: null, created_by: u.id, created_at: at })
+            .values({
+              society_id: u.society.id,
+              name,
+              phone,
+              kind,
+              pass_code: passCode,
+              photo_file_id: null,
+              created_by: u.id,
+              created_at: at,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           helpId = row.id;
@@ -184,12 +216,19 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number }; Body: { unit_id?: unknown } }>(
     '/help/:id/remove',
-    { preHandler: [residentPortal], schema: { params: idParam, body: { type: 'object', properties: { unit_id: unitIdProperty } } } },
+    {
+      preHandler: [residentPortal],
+      schema: { params: idParam, body: { type: 'object', properties: { unit_id: unitIdProperty } } },
+    },
     async (req) => {
       const u = requireUser(req);
       const unitId = currentUnit(u, req.body.unit_id);
       // The worker stays on record (their attendance is history); only this flat lets go.
-      const r = await ctx.db.deleteFrom('help_units').where('help_id', '=', req.params.id).where('unit_id', '=', unitId).executeTakeFirst();
+      const r = await ctx.db
+        .deleteFrom('help_units')
+        .where('help_id', '=', req.params.id)
+        .where('unit_id', '=', unitId)
+        .executeTakeFirst();
       if (Number(r.numDeletedRows) === 0) await assertLinked(ctx.db, u, req.params.id, unitId);
       return { ok: true };
     },
@@ -201,7 +240,11 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
       preHandler: [residentPortal],
       schema: {
         params: idParam,
-        body: { type: 'object', required: ['on_leave'], properties: { on_leave: { type: 'boolean' }, unit_id: unitIdProperty } },
+        body: {
+          type: 'object',
+          required: ['on_leave'],
+          properties: { on_leave: { type: 'boolean' }, unit_id: unitIdProperty },
+        },
       },
     },
     async (req) => {
@@ -280,7 +323,10 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
         if (h.scope !== 'society') {
           const link = await trx.selectFrom('help_units').select('id').where('help_id', '=', h.id).executeTakeFirst();
           if (!link) {
-            throw new HttpError(409, `This pass is no longer registered with any ${wordsOf(u).unit.toLowerCase()} — do not allow entry`);
+            throw new HttpError(
+              409,
+              `This pass is no longer registered with any ${wordsOf(u).unit.toLowerCase()} — do not allow entry`,
+            );
           }
         }
         const now = ctx.clock.now();
@@ -291,9 +337,13 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
           .orderBy('at', 'desc')
           .orderBy('id', 'desc')
           .executeTakeFirst();
-        const action: 'in' | 'out' = last?.direction === 'in' && last.at > localStamp(now - SHIFT_MS, tz) ? 'out' : 'in';
+        const action: 'in' | 'out' =
+          last?.direction === 'in' && last.at > localStamp(now - SHIFT_MS, tz) ? 'out' : 'in';
         const at = localStamp(now, tz);
-        await trx.insertInto('help_attendance').values({ help_id: h.id, direction: action, guard_id: u.id, at }).execute();
+        await trx
+          .insertInto('help_attendance')
+          .values({ help_id: h.id, direction: action, guard_id: u.id, at })
+          .execute();
         return { ok: true, action, name: h.name, role: h.kind, scope: h.scope, at };
       });
     },

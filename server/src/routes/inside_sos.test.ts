@@ -41,7 +41,7 @@ describe('raising an SOS', () => {
   });
   afterEach(() => t.app.close());
 
-  test('records an active alert for the raiser\'s flat, lists it first at the gate and pushes it to the guards only', async () => {
+  test("records an active alert for the raiser's flat, lists it first at the gate and pushes it to the guards only", async () => {
     await api(t.app, 'POST', '/me/fcm', { token: guard.access, body: { token: 'gate-phone' } });
     await api(t.app, 'POST', '/me/fcm', { token: asha.access, body: { token: 'asha-phone' } });
     const villaGuard = await signIn(t.app, 'villaGuard', 'pin');
@@ -76,7 +76,10 @@ describe('raising an SOS', () => {
     const second = await api(t.app, 'POST', '/sos', { token: asha.access, body: { category: 'fire' } });
     assert.notEqual(first.body.alert.id, second.body.alert.id);
     const rahul = await signIn(t.app, 'family');
-    const third = await api(t.app, 'POST', '/sos', { token: rahul.access, body: { category: 'lift', note: '  stuck at 3  ' } });
+    const third = await api(t.app, 'POST', '/sos', {
+      token: rahul.access,
+      body: { category: 'lift', note: '  stuck at 3  ' },
+    });
     assert.equal(third.body.alert.unit_label, 'A-101');
     assert.equal(third.body.alert.user_name, 'Rahul Rao');
     assert.equal(third.body.alert.note, 'stuck at 3');
@@ -109,7 +112,12 @@ describe('raising an SOS', () => {
       payload: '{"category":',
     });
     assert.equal(junk.statusCode, 400);
-    assert.equal((await api(t.app, 'GET', '/sos', { token: guard.access })).body.items.filter((x: { status: string }) => x.status === 'active').length, 0);
+    assert.equal(
+      (await api(t.app, 'GET', '/sos', { token: guard.access })).body.items.filter(
+        (x: { status: string }) => x.status === 'active',
+      ).length,
+      0,
+    );
   });
 
   test('only a resident raises, and only for their own flat', async () => {
@@ -117,7 +125,7 @@ describe('raising an SOS', () => {
     const cases: Array<[string, string | undefined, Record<string, unknown>, number]> = [
       ['signed out', undefined, { category: 'theft' }, 401],
       ['gate staff', guard.access, { category: 'theft' }, 403],
-      ['someone else\'s flat', asha.access, { category: 'theft', unit_id: b204 }, 403],
+      ["someone else's flat", asha.access, { category: 'theft', unit_id: b204 }, 403],
       ['unknown flat', asha.access, { category: 'theft', unit_id: 999999 }, 403],
     ];
     for (const [what, token, body, status] of cases) {
@@ -126,17 +134,28 @@ describe('raising an SOS', () => {
       assert.equal(r.body.ok, false, what);
     }
     const committee = await signIn(t.app, 'committee');
-    assert.equal((await api(t.app, 'POST', '/sos', { token: committee.access, body: { category: 'theft' } })).status, 403);
-    assert.equal((await api(t.app, 'GET', '/sos', { token: guard.access })).body.items.filter((x: { status: string }) => x.status === 'active').length, 0);
+    assert.equal(
+      (await api(t.app, 'POST', '/sos', { token: committee.access, body: { category: 'theft' } })).status,
+      403,
+    );
+    assert.equal(
+      (await api(t.app, 'GET', '/sos', { token: guard.access })).body.items.filter(
+        (x: { status: string }) => x.status === 'active',
+      ).length,
+      0,
+    );
   });
 
-  test('an alert reaches only its own society\'s gate', async () => {
+  test("an alert reaches only its own society's gate", async () => {
     const karan = await signIn(t.app, 'villaMember');
     const villaGuard = await signIn(t.app, 'villaGuard', 'pin');
     const r = await api(t.app, 'POST', '/sos', { token: karan.access, body: { category: 'theft' } });
     assert.equal(r.body.alert.unit_label, 'V-07');
     const villa = await api(t.app, 'GET', '/sos', { token: villaGuard.access });
-    assert.deepEqual(villa.body.items.map((x: { id: number }) => x.id), [r.body.alert.id]);
+    assert.deepEqual(
+      villa.body.items.map((x: { id: number }) => x.id),
+      [r.body.alert.id],
+    );
     const gm = await api(t.app, 'GET', '/sos', { token: guard.access });
     assert.ok(!gm.body.items.some((x: { id: number }) => x.id === r.body.alert.id));
     for (const path of [`/sos/${r.body.alert.id}/ack`, `/sos/${r.body.alert.id}/resolve`]) {
@@ -168,12 +187,14 @@ describe('emergency contacts', () => {
   });
   afterEach(() => t.app.close());
 
-  test('the society\'s own contacts, in its order; another society sees none of them', async () => {
+  test("the society's own contacts, in its order; another society sees none of them", async () => {
     const asha = await signIn(t.app, 'resident');
     const r = await api(t.app, 'GET', '/sos/contacts', { token: asha.access });
     assert.equal(r.status, 200, r.text);
     assert.deepEqual(
-      r.body.items.map((c: { name: string; category: string; phone: string }) => [c.name, c.category, c.phone]).slice(0, 3),
+      r.body.items
+        .map((c: { name: string; category: string; phone: string }) => [c.name, c.category, c.phone])
+        .slice(0, 3),
       [
         ['Main gate', 'security', '08041234500'],
         ['Police', 'police', '112'],
@@ -203,7 +224,10 @@ describe('SOS board: resolve', () => {
     assert.equal(early.status, 409, early.text);
     assert.equal(early.body.error, 'Respond to this alert before resolving it');
 
-    assert.equal((await api(t.app, 'POST', `/sos/${id}/ack`, { token: guard.access })).body.alert.status, 'acknowledged');
+    assert.equal(
+      (await api(t.app, 'POST', `/sos/${id}/ack`, { token: guard.access })).body.alert.status,
+      'acknowledged',
+    );
     const r = await api(t.app, 'POST', `/sos/${id}/resolve`, { token: guard.access });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.alert.status, 'resolved');
@@ -224,7 +248,7 @@ describe('SOS board: resolve', () => {
     const cases: Array<[string, string, string | undefined, number]> = [
       ['signed out', `/sos/${id}/resolve`, undefined, 401],
       ['the raiser', `/sos/${id}/resolve`, asha.access, 403],
-      ['another society\'s guard', `/sos/${id}/resolve`, villaGuard.access, 404],
+      ["another society's guard", `/sos/${id}/resolve`, villaGuard.access, 404],
       ['unknown id', '/sos/999999/resolve', guard.access, 404],
       ['id zero', '/sos/0/resolve', guard.access, 400],
       ['id not a number', '/sos/abc/resolve', guard.access, 400],
@@ -235,7 +259,11 @@ describe('SOS board: resolve', () => {
       assert.equal(r.status, status, `${what}: ${r.text}`);
       assert.equal(r.body.ok, false, what);
     }
-    const row = await t.app.ctx.db.selectFrom('sos_alerts').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await t.app.ctx.db
+      .selectFrom('sos_alerts')
+      .select('status')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.status, 'acknowledged');
   });
 });
@@ -252,7 +280,8 @@ describe('inside now and exits', () => {
   async function visit(body: Record<string, unknown>, allow: boolean) {
     const r = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', ...body } });
     assert.equal(r.status, 200, r.text);
-    if (allow) await api(t.app, 'POST', `/visits/${r.body.visit.id}/allow`, { token: guard.access, body: { override: 1 } });
+    if (allow)
+      await api(t.app, 'POST', `/visits/${r.body.visit.id}/allow`, { token: guard.access, body: { override: 1 } });
     return r.body.visit.id as number;
   }
 
@@ -265,11 +294,28 @@ describe('inside now and exits', () => {
 
     const r = await api(t.app, 'GET', '/visits/inside', { token: guard.access });
     assert.equal(r.status, 200, r.text);
-    assert.deepEqual(r.body.items.map((v: { id: number }) => v.id), [second, first]);
+    assert.deepEqual(
+      r.body.items.map((v: { id: number }) => v.id),
+      [second, first],
+    );
     const ravi = r.body.items[1];
     assert.deepEqual(
-      { name: ravi.name, type_label: ravi.type_label, unit_label: ravi.unit_label, vehicle_no: ravi.vehicle_no, status: ravi.status, photo_url: ravi.photo_url },
-      { name: 'Ravi', type_label: 'Guest', unit_label: 'A-101', vehicle_no: 'KA01AB9999', status: 'inside', photo_url: null },
+      {
+        name: ravi.name,
+        type_label: ravi.type_label,
+        unit_label: ravi.unit_label,
+        vehicle_no: ravi.vehicle_no,
+        status: ravi.status,
+        photo_url: ravi.photo_url,
+      },
+      {
+        name: 'Ravi',
+        type_label: 'Guest',
+        unit_label: 'A-101',
+        vehicle_no: 'KA01AB9999',
+        status: 'inside',
+        photo_url: null,
+      },
     );
 
     const out = await api(t.app, 'POST', `/visits/${first}/exit`, { token: guard.access });
@@ -280,27 +326,37 @@ describe('inside now and exits', () => {
     assert.equal(again.status, 200, 'a second exit of the same visit is harmless');
     assert.equal(again.body.visit.exited_at, out.body.visit.exited_at);
 
-    assert.deepEqual((await api(t.app, 'GET', '/visits/inside', { token: guard.access })).body.items.map((v: { id: number }) => v.id), [second]);
+    assert.deepEqual(
+      (await api(t.app, 'GET', '/visits/inside', { token: guard.access })).body.items.map((v: { id: number }) => v.id),
+      [second],
+    );
     assert.equal((await api(t.app, 'GET', '/gate', { token: guard.access })).body.inside, 1);
 
     const notInside = await api(t.app, 'POST', `/visits/${waiting}/exit`, { token: guard.access });
     assert.equal(notInside.status, 409, notInside.text);
     assert.equal(notInside.body.error, 'This visitor is not inside');
-    const row = await t.app.ctx.db.selectFrom('visits').select(['status', 'exited_by']).where('id', '=', first).executeTakeFirstOrThrow();
+    const row = await t.app.ctx.db
+      .selectFrom('visits')
+      .select(['status', 'exited_by'])
+      .where('id', '=', first)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(row, { status: 'exited', exited_by: guard.user.id });
   });
 
-  test('only the society\'s own gate lists and exits; bad ids are a 400', async () => {
+  test("only the society's own gate lists and exits; bad ids are a 400", async () => {
     const id = await visit({ unit_id: await unitId(t, 'B-204'), name: 'Arun', phone: '9811122236' }, true);
     const asha = await signIn(t.app, 'resident');
     const villaGuard = await signIn(t.app, 'villaGuard', 'pin');
-    assert.deepEqual((await api(t.app, 'GET', '/visits/inside', { token: villaGuard.access })).body, { ok: true, items: [] });
+    assert.deepEqual((await api(t.app, 'GET', '/visits/inside', { token: villaGuard.access })).body, {
+      ok: true,
+      items: [],
+    });
     const cases: Array<[string, 'GET' | 'POST', string, string | undefined, number]> = [
       ['list signed out', 'GET', '/visits/inside', undefined, 401],
       ['list as resident', 'GET', '/visits/inside', asha.access, 403],
       ['exit signed out', 'POST', `/visits/${id}/exit`, undefined, 401],
       ['exit as resident', 'POST', `/visits/${id}/exit`, asha.access, 403],
-      ['exit by another society\'s guard', 'POST', `/visits/${id}/exit`, villaGuard.access, 404],
+      ["exit by another society's guard", 'POST', `/visits/${id}/exit`, villaGuard.access, 404],
       ['exit of an unknown visit', 'POST', '/visits/999999/exit', guard.access, 404],
       ['exit id not a number', 'POST', '/visits/x1/exit', guard.access, 400],
       ['exit id negative', 'POST', '/visits/-4/exit', guard.access, 400],

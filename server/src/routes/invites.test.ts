@@ -38,7 +38,8 @@ async function create(t: World, over: Record<string, unknown> = {}, who: Session
   return r.body.invite;
 }
 
-const verify = (t: World, code: string, who: Session = t.guard) => api(t.app, 'POST', '/invites/verify', { token: who.access, body: { code } });
+const verify = (t: World, code: string, who: Session = t.guard) =>
+  api(t.app, 'POST', '/invites/verify', { token: who.access, body: { code } });
 const admit = (t: World, code: string, vehicle_no = '', who: Session = t.guard) =>
   api(t.app, 'POST', '/invites/admit', { token: who.access, body: { code, vehicle_no } });
 
@@ -94,7 +95,11 @@ describe('guest passes', () => {
       ['days out of range', pass({ type: 'frequent', days: [8] }), /days/],
       ['no days', pass({ type: 'frequent', days: [] }), /at least one day/],
       ['bad daily time', pass({ type: 'frequent', time_from: '25:00', time_to: '19:00' }), /HH:MM/],
-      ['missing name', { type: 'guest', valid_from: '2025-01-15 10:00', valid_to: '2025-01-15 11:00' }, /name is missing/],
+      [
+        'missing name',
+        { type: 'guest', valid_from: '2025-01-15 10:00', valid_to: '2025-01-15 11:00' },
+        /name is missing/,
+      ],
       ['not an object', [1, 2], /JSON object/],
     ];
     for (const [what, body, error] of cases) {
@@ -111,7 +116,14 @@ describe('guest passes', () => {
     const short = await create(t, { type: 'frequent', valid_from: '2025-01-15 09:00', valid_to: '2025-01-15 18:00' });
     assert.equal(short.valid_to, '2025-04-15 09:00:00');
     assert.deepEqual(short.days, [1, 2, 3, 4, 5]);
-    const long = await create(t, { type: 'frequent', valid_from: '2025-01-15 09:00', valid_to: '2025-01-18 09:00', days: [6, 3], time_from: '08:00', time_to: '11:00' });
+    const long = await create(t, {
+      type: 'frequent',
+      valid_from: '2025-01-15 09:00',
+      valid_to: '2025-01-18 09:00',
+      days: [6, 3],
+      time_from: '08:00',
+      time_to: '11:00',
+    });
     assert.equal(long.valid_to, '2025-01-18 09:00:00');
     assert.deepEqual(long.days, [6, 3]);
     assert.equal(long.time_from, '08:00');
@@ -127,7 +139,13 @@ describe('verifying and admitting at the gate', () => {
 
   test('the OTP, the token and a scanned link all find the pass; the gate sees who and for whom, not the codes', async () => {
     const inv = await create(t);
-    for (const code of [inv.otp, `  ${inv.otp} `, inv.qr_token, inv.qr_token.toUpperCase(), `http://gate.example:8080/pass/${inv.qr_token.toUpperCase()}`]) {
+    for (const code of [
+      inv.otp,
+      `  ${inv.otp} `,
+      inv.qr_token,
+      inv.qr_token.toUpperCase(),
+      `http://gate.example:8080/pass/${inv.qr_token.toUpperCase()}`,
+    ]) {
       const r = await verify(t, code);
       assert.equal(r.status, 200, `${code}: ${r.text}`);
       assert.equal(r.body.invite.name, 'Ravi Kumar');
@@ -155,13 +173,21 @@ describe('verifying and admitting at the gate', () => {
     assert.match(again.body.error, /already been used/);
     assert.match((await verify(t, inv.otp)).body.error, /already been used/);
 
-    const visits = await t.app.ctx.db.selectFrom('visits').select(['id', 'status']).where('invite_id', '=', inv.id).execute();
+    const visits = await t.app.ctx.db
+      .selectFrom('visits')
+      .select(['id', 'status'])
+      .where('invite_id', '=', inv.id)
+      .execute();
     assert.equal(visits.length, 1);
     const listed = await api(t.app, 'GET', '/invites', { token: t.asha.access });
     assert.equal(listed.body.items.find((x: { id: number }) => x.id === inv.id).status, 'used');
     const history = await api(t.app, 'GET', '/visits', { token: t.asha.access });
     assert.equal(history.body.items[0].id, visits[0].id);
-    const note = await t.app.ctx.db.selectFrom('notifications').select('kind').where('kind', '=', 'guest_arrived').execute();
+    const note = await t.app.ctx.db
+      .selectFrom('notifications')
+      .select('kind')
+      .where('kind', '=', 'guest_arrived')
+      .execute();
     assert.ok(note.length >= 1);
   });
 
@@ -200,7 +226,14 @@ describe('verifying and admitting at the gate', () => {
 
   test('a recurring pass admits on its days and hours, once a day', async () => {
     // Wednesday 10:00; the window is 09:00 to 11:00 on Wednesdays and Thursdays.
-    const inv = await create(t, { type: 'frequent', days: [3, 4], time_from: '09:00', time_to: '11:00', valid_from: '2025-01-15 09:00', valid_to: '2025-01-15 10:30' });
+    const inv = await create(t, {
+      type: 'frequent',
+      days: [3, 4],
+      time_from: '09:00',
+      time_to: '11:00',
+      valid_from: '2025-01-15 09:00',
+      valid_to: '2025-01-15 10:30',
+    });
     assert.equal((await admit(t, inv.otp)).status, 200);
     assert.match((await admit(t, inv.otp)).body.error, /already been let in today/);
     t.clock.advance(24 * HOUR); // Thursday 10:00
@@ -234,7 +267,11 @@ describe('who may do what with passes', () => {
       ['guard lists', api(t.app, 'GET', '/invites', { token: t.guard.access }), 403],
       ['guard cancels', api(t.app, 'POST', `/invites/${inv.id}/cancel`, { token: t.guard.access }), 403],
       ['other flat cancels', api(t.app, 'POST', `/invites/${inv.id}/cancel`, { token: other.access }), 404],
-      ['other flat lists this flat', api(t.app, 'GET', '/invites?unit_id=' + String(inv.unit_id), { token: other.access }), 403],
+      [
+        'other flat lists this flat',
+        api(t.app, 'GET', '/invites?unit_id=' + String(inv.unit_id), { token: other.access }),
+        403,
+      ],
       ['resident verifies', verify(t, inv.otp, t.asha), 403],
       ['resident admits', admit(t, inv.otp, '', t.asha), 403],
       ['other society guard verifies', verify(t, inv.otp, villaGuard), 404],
@@ -269,7 +306,15 @@ describe('who may do what with passes', () => {
   });
 
   test('bad gate input is a 4xx with a reason', async () => {
-    const bodies: unknown[] = [{}, { code: 123456 }, { code: 'x'.repeat(501) }, { code: '' }, { code: 'pass/zz' }, { code: '12' }, 'code'];
+    const bodies: unknown[] = [
+      {},
+      { code: 123456 },
+      { code: 'x'.repeat(501) },
+      { code: '' },
+      { code: 'pass/zz' },
+      { code: '12' },
+      'code',
+    ];
     for (const body of bodies) {
       for (const path of ['/invites/verify', '/invites/admit']) {
         const r = await api(t.app, 'POST', path, { token: t.guard.access, body: body as object });
@@ -309,9 +354,15 @@ describe('blocked numbers', () => {
   afterEach(() => t.app.close());
 
   test('a flat blocks, lists and unblocks numbers; blocking again keeps one entry', async () => {
-    const add = await api(t.app, 'POST', '/blocked', { token: t.asha.access, body: { phone: '+91 98765 00001', reason: 'Spam' } });
+    const add = await api(t.app, 'POST', '/blocked', {
+      token: t.asha.access,
+      body: { phone: '+91 98765 00001', reason: 'Spam' },
+    });
     assert.equal(add.status, 200, add.text);
-    assert.deepEqual({ phone: add.body.item.phone, reason: add.body.item.reason }, { phone: '9876500001', reason: 'Spam' });
+    assert.deepEqual(
+      { phone: add.body.item.phone, reason: add.body.item.reason },
+      { phone: '9876500001', reason: 'Spam' },
+    );
     await api(t.app, 'POST', '/blocked', { token: t.asha.access, body: { phone: '9876500001', reason: '' } });
     const family = await signIn(t.app, 'family');
     const list = await api(t.app, 'GET', '/blocked', { token: family.access });
@@ -320,7 +371,11 @@ describe('blocked numbers', () => {
     assert.equal(entries[0].reason, null);
 
     const other = await signIn(t.app, 'resident2');
-    assert.ok(!(await api(t.app, 'GET', '/blocked', { token: other.access })).body.items.some((x: { phone: string }) => x.phone === '9876500001'));
+    assert.ok(
+      !(await api(t.app, 'GET', '/blocked', { token: other.access })).body.items.some(
+        (x: { phone: string }) => x.phone === '9876500001',
+      ),
+    );
     const foreign = await api(t.app, 'POST', '/blocked/remove', { token: other.access, body: { id: entries[0].id } });
     assert.equal(foreign.status, 404);
     const gate = await api(t.app, 'GET', '/blocked', { token: t.guard.access });
@@ -328,17 +383,30 @@ describe('blocked numbers', () => {
 
     const rm = await api(t.app, 'POST', '/blocked/remove', { token: t.asha.access, body: { id: entries[0].id } });
     assert.equal(rm.status, 200);
-    assert.ok(!(await api(t.app, 'GET', '/blocked', { token: t.asha.access })).body.items.some((x: { phone: string }) => x.phone === '9876500001'));
+    assert.ok(
+      !(await api(t.app, 'GET', '/blocked', { token: t.asha.access })).body.items.some(
+        (x: { phone: string }) => x.phone === '9876500001',
+      ),
+    );
   });
 
   test('refuses what is not a number, never a 500', async () => {
-    const cases: unknown[] = [{ phone: '', reason: '' }, {}, { phone: 'abc' }, { phone: 98765 }, { phone: '9876500001', reason: 'x'.repeat(201) }];
+    const cases: unknown[] = [
+      { phone: '', reason: '' },
+      {},
+      { phone: 'abc' },
+      { phone: 98765 },
+      { phone: '9876500001', reason: 'x'.repeat(201) },
+    ];
     for (const body of cases) {
       const r = await api(t.app, 'POST', '/blocked', { token: t.asha.access, body: body as object });
       assert.equal(r.status, 400, JSON.stringify(body));
       assert.equal(typeof r.body.error, 'string');
     }
-    assert.match((await api(t.app, 'POST', '/blocked', { token: t.asha.access, body: { phone: '', reason: '' } })).body.error, /10-digit/);
+    assert.match(
+      (await api(t.app, 'POST', '/blocked', { token: t.asha.access, body: { phone: '', reason: '' } })).body.error,
+      /10-digit/,
+    );
     for (const body of [{}, { id: 'x' }, { id: 0 }]) {
       assert.equal((await api(t.app, 'POST', '/blocked/remove', { token: t.asha.access, body })).status, 400);
     }
@@ -346,7 +414,11 @@ describe('blocked numbers', () => {
 
   test('a visitor from a blocked number is turned away at once, without ringing the flat', async () => {
     await api(t.app, 'POST', '/blocked', { token: t.asha.access, body: { phone: '9876500002', reason: 'Harassment' } });
-    const units = await t.app.ctx.db.selectFrom('units').select(['id', 'label']).where('label', 'in', ['A-101', 'B-204']).execute();
+    const units = await t.app.ctx.db
+      .selectFrom('units')
+      .select(['id', 'label'])
+      .where('label', 'in', ['A-101', 'B-204'])
+      .execute();
     const a101 = units.find((u) => u.label === 'A-101')!.id;
     const b204 = units.find((u) => u.label === 'B-204')!.id;
     const entry = (unit_id: number) => ({ phone: '98765 00002', type: 'guest', unit_id, name: 'Unwanted' });

@@ -77,7 +77,14 @@ function stampOf(raw: string): string | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s = '00'] = m.slice(1);
   const t = new Date(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s));
-  if (t.getUTCFullYear() !== +y || t.getUTCMonth() !== +mo - 1 || t.getUTCDate() !== +d || +h > 23 || +mi > 59 || +s > 59) {
+  if (
+    t.getUTCFullYear() !== +y ||
+    t.getUTCMonth() !== +mo - 1 ||
+    t.getUTCDate() !== +d ||
+    +h > 23 ||
+    +mi > 59 ||
+    +s > 59
+  ) {
     return null;
   }
   return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
@@ -165,7 +172,8 @@ function inWindow(from: string, to: string, hhmm: string): boolean {
 /** Why the pass cannot let its guest in now, or null when it can. */
 function refusal(row: InviteRow, now: string): string | null {
   if (row.status === 'cancelled') return 'This pass was cancelled';
-  if (row.status === 'used') return `This pass has already been used${row.admitted_at ? ` (${row.admitted_at.slice(0, 16)})` : ''}`;
+  if (row.status === 'used')
+    return `This pass has already been used${row.admitted_at ? ` (${row.admitted_at.slice(0, 16)})` : ''}`;
   if (row.status !== 'active') return 'This pass is no longer valid';
   if (now > row.valid_to) return `This pass expired on ${row.valid_to.slice(0, 16)}`;
   if (now < row.valid_from) return `This pass is valid from ${row.valid_from.slice(0, 16)}`;
@@ -312,10 +320,12 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
       if (!name) throw new HttpError(400, 'Enter visitor name');
       const phoneText = (b.phone ?? '').trim();
       const phone = phoneText === '' ? null : normalPhone(phoneText);
-      if (phoneText !== '' && !phone) throw new HttpError(400, "Enter the visitor's 10-digit mobile number, or leave it empty");
+      if (phoneText !== '' && !phone)
+        throw new HttpError(400, "Enter the visitor's 10-digit mobile number, or leave it empty");
       const from = stampOf(b.valid_from);
       let to = stampOf(b.valid_to);
-      if (!from || !to) throw new HttpError(400, 'Valid from and valid till must be dates and times (YYYY-MM-DD HH:MM)');
+      if (!from || !to)
+        throw new HttpError(400, 'Valid from and valid till must be dates and times (YYYY-MM-DD HH:MM)');
       if (to <= from) throw new HttpError(400, 'End time must be after start time');
       const frequent = b.type === 'frequent';
       let days: number[] = [];
@@ -400,20 +410,32 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     '/invites/:id/cancel',
     {
       preHandler: [residentPortal],
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+      },
     },
     async (req) => {
       const u = requireUser(req);
       const units = u.units.map((x) => x.id);
       const row = units.length
-        ? ((await inviteRows(ctx.db).where('i.id', '=', req.params.id).where('i.unit_id', 'in', units).executeTakeFirst()) as
-            | InviteRow
-            | undefined)
+        ? ((await inviteRows(ctx.db)
+            .where('i.id', '=', req.params.id)
+            .where('i.unit_id', 'in', units)
+            .executeTakeFirst()) as InviteRow | undefined)
         : undefined;
       if (!row) throw new HttpError(404, 'This pass was not found');
       const now = ctx.stamp(u.society.timeZone);
       if (row.status === 'active') {
-        await ctx.db.updateTable('invites').set({ status: 'cancelled' }).where('id', '=', row.id).where('status', '=', 'active').execute();
+        await ctx.db
+          .updateTable('invites')
+          .set({ status: 'cancelled' })
+          .where('id', '=', row.id)
+          .where('status', '=', 'active')
+          .execute();
       }
       const after = (await inviteRows(ctx.db).where('i.id', '=', row.id).executeTakeFirstOrThrow()) as InviteRow;
       if (after.status === 'used') throw new HttpError(409, 'This pass has already been used');
@@ -448,7 +470,8 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
           .where('id', '=', row.id)
           .where('status', '=', 'active')
           .where('uses', '=', row.uses);
-        if (frequent) upd = upd.where((eb) => eb.or([eb('admitted_at', 'is', null), eb('admitted_at', '<', now.slice(0, 10))]));
+        if (frequent)
+          upd = upd.where((eb) => eb.or([eb('admitted_at', 'is', null), eb('admitted_at', '<', now.slice(0, 10))]));
         const res = await upd.executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'This pass has already been used');
         const type = VISIT_TYPE_OF[row.type] ?? 'guest';
@@ -543,10 +566,16 @@ export const passPages: FastifyPluginAsync = async (app) => {
           .innerJoin('societies as s', 's.id', 'i.society_id')
           .select(['s.name as society_name', 's.unit_word', 's.time_zone'])
           .where('i.qr_token', '=', token.toLowerCase())
-          .executeTakeFirst()) as (InviteRow & { society_name: string; unit_word: string; time_zone: string }) | undefined)
+          .executeTakeFirst()) as
+          (InviteRow & { society_name: string; unit_word: string; time_zone: string }) | undefined)
       : undefined;
     if (!row) {
-      return sendPage(reply, 404, 'Pass not found', html`<h1>This pass was not found</h1><p class="muted">Check the link you were sent, or ask your host for a new pass.</p>`);
+      return sendPage(
+        reply,
+        404,
+        'Pass not found',
+        html`<h1>This pass was not found</h1><p class="muted">Check the link you were sent, or ask your host for a new pass.</p>`,
+      );
     }
     const now = ctx.stamp(row.time_zone);
     const status = shownStatus(row, now);
@@ -564,7 +593,12 @@ export const passPages: FastifyPluginAsync = async (app) => {
     ];
     let codeBlock: Html;
     if (status === 'active') {
-      const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'L', margin: 0, color: { dark: '#000000', light: '#ffffff' } });
+      const svg = await QRCode.toString(link, {
+        type: 'svg',
+        errorCorrectionLevel: 'L',
+        margin: 0,
+        color: { dark: '#000000', light: '#ffffff' },
+      });
       codeBlock = html`<div class="qr" role="img" aria-label="QR code of this pass">${new Html(svg)}</div>
 <p class="muted">Show this QR code at the gate, or tell the guard the gate OTP:</p>
 <div class="otp" data-testid="pass-otp">${row.otp}</div>`;

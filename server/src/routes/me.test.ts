@@ -14,26 +14,39 @@ describe('password change', () => {
     const s = await signIn(t.app, 'mustChange');
     const otherDevice = await signIn(t.app, 'mustChange');
     assert.equal(s.user.must_change_password, true);
-    const r = await api(t.app, 'POST', '/me/password', { token: s.access, body: { old_password: '', new_password: 'neha2025ok' } });
+    const r = await api(t.app, 'POST', '/me/password', {
+      token: s.access,
+      body: { old_password: '', new_password: 'neha2025ok' },
+    });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.ok, true);
     assert.ok(r.body.access_token && r.body.refresh_token);
 
     const me = await api(t.app, 'GET', '/me', { token: r.body.access_token });
     assert.equal(me.body.user.must_change_password, false);
-    assert.equal((await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: r.body.refresh_token } })).status, 200);
+    assert.equal(
+      (await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: r.body.refresh_token } })).status,
+      200,
+    );
 
     for (const old of [s, otherDevice]) {
       assert.equal((await api(t.app, 'GET', '/me', { token: old.access })).status, 401);
       assert.equal((await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: old.refresh } })).status, 401);
     }
     // The temporary password is gone; the new one signs in and is not forced any more.
-    const oldPw = await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.mustChange.phone, secret: DEMO.mustChange.password, mode: 'password' } });
+    const oldPw = await api(t.app, 'POST', '/auth/login', {
+      body: { phone: DEMO.mustChange.phone, secret: DEMO.mustChange.password, mode: 'password' },
+    });
     assert.equal(oldPw.status, 401);
-    const newPw = await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.mustChange.phone, secret: 'neha2025ok', mode: 'password' } });
+    const newPw = await api(t.app, 'POST', '/auth/login', {
+      body: { phone: DEMO.mustChange.phone, secret: 'neha2025ok', mode: 'password' },
+    });
     assert.equal(newPw.body.user.must_change_password, false);
     // Now that the change is done, an empty current password is refused.
-    const again = await api(t.app, 'POST', '/me/password', { token: newPw.body.access_token, body: { old_password: '', new_password: 'another2025' } });
+    const again = await api(t.app, 'POST', '/me/password', {
+      token: newPw.body.access_token,
+      body: { old_password: '', new_password: 'another2025' },
+    });
     assert.equal(again.status, 400);
   });
 
@@ -59,17 +72,29 @@ describe('password change', () => {
 
   test('voluntary change with the current password', async () => {
     const s = await signIn(t.app, 'resident2');
-    const r = await api(t.app, 'POST', '/me/password', { token: s.access, body: { old_password: DEMO.resident2.password, new_password: 'vikram2025new' } });
+    const r = await api(t.app, 'POST', '/me/password', {
+      token: s.access,
+      body: { old_password: DEMO.resident2.password, new_password: 'vikram2025new' },
+    });
     assert.equal(r.status, 200);
-    const login = await api(t.app, 'POST', '/auth/login', { body: { phone: DEMO.resident2.phone, secret: 'vikram2025new', mode: 'password' } });
+    const login = await api(t.app, 'POST', '/auth/login', {
+      body: { phone: DEMO.resident2.phone, secret: 'vikram2025new', mode: 'password' },
+    });
     assert.equal(login.status, 200);
   });
 
   test('a guard can change the forced password too; the PIN stays', async () => {
-    await t.app.ctx.db.updateTable('users').set({ must_change_password: 1 }).where('phone', '=', DEMO.villaGuard.phone).execute();
+    await t.app.ctx.db
+      .updateTable('users')
+      .set({ must_change_password: 1 })
+      .where('phone', '=', DEMO.villaGuard.phone)
+      .execute();
     const s = await signIn(t.app, 'villaGuard', 'pin');
     assert.equal(s.user.must_change_password, true);
-    const r = await api(t.app, 'POST', '/me/password', { token: s.access, body: { old_password: '', new_password: 'joseph2025' } });
+    const r = await api(t.app, 'POST', '/me/password', {
+      token: s.access,
+      body: { old_password: '', new_password: 'joseph2025' },
+    });
     assert.equal(r.status, 200);
     await signIn(t.app, 'villaGuard', 'pin');
   });
@@ -104,10 +129,22 @@ describe('theme and push tokens', () => {
     for (const token of ['dev-1', 'dev-2', 'dev-1']) {
       assert.equal((await api(t.app, 'POST', '/me/fcm', { token: a.access, body: { token } })).status, 200);
     }
-    const mine = await db.selectFrom('fcm_tokens').select('token').where('user_id', '=', a.user.id).orderBy('token').execute();
-    assert.deepEqual(mine.map((x) => x.token), ['dev-1', 'dev-2']);
+    const mine = await db
+      .selectFrom('fcm_tokens')
+      .select('token')
+      .where('user_id', '=', a.user.id)
+      .orderBy('token')
+      .execute();
+    assert.deepEqual(
+      mine.map((x) => x.token),
+      ['dev-1', 'dev-2'],
+    );
     await api(t.app, 'POST', '/me/fcm', { token: b.access, body: { token: 'dev-2' } });
-    const owner = await db.selectFrom('fcm_tokens').select('user_id').where('token', '=', 'dev-2').executeTakeFirstOrThrow();
+    const owner = await db
+      .selectFrom('fcm_tokens')
+      .select('user_id')
+      .where('token', '=', 'dev-2')
+      .executeTakeFirstOrThrow();
     assert.equal(owner.user_id, b.user.id);
     for (const body of [{}, { token: '' }, { token: '   ' }, { token: { x: 1 } }]) {
       assert.equal((await api(t.app, 'POST', '/me/fcm', { token: a.access, body })).status, 400, JSON.stringify(body));

@@ -79,7 +79,11 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     {
       preHandler: [signedIn],
       schema: {
-        body: { type: 'object', required: ['theme'], properties: { theme: { type: 'string', enum: ['dark', 'light'] } } },
+        body: {
+          type: 'object',
+          required: ['theme'],
+          properties: { theme: { type: 'string', enum: ['dark', 'light'] } },
+        },
       },
     },
     async (req) => {
@@ -126,7 +130,15 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
           .offset(MAX_PUSH_TOKENS)
           .limit(1000)
           .execute();
-        if (stale.length) await trx.deleteFrom('fcm_tokens').where('id', 'in', stale.map((s) => s.id)).execute();
+        if (stale.length)
+          await trx
+            .deleteFrom('fcm_tokens')
+            .where(
+              'id',
+              'in',
+              stale.map((s) => s.id),
+            )
+            .execute();
       });
       return { ok: true };
     },

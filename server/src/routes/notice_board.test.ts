@@ -38,7 +38,8 @@ describe('notices', () => {
 
     const karan = await signIn(t.app, 'villaMember');
     assert.equal((await api(t.app, 'POST', `/notices/${first.id}/read`, { token: karan.access })).status, 404);
-    for (const bad of ['abc', '0', '424242']) assert.equal((await api(t.app, 'POST', `/notices/${bad}/read`, { token: asha.access })).status, 404, bad);
+    for (const bad of ['abc', '0', '424242'])
+      assert.equal((await api(t.app, 'POST', `/notices/${bad}/read`, { token: asha.access })).status, 404, bad);
     assert.equal((await api(t.app, 'POST', `/notices/${first.id}/read`, {})).status, 401);
   });
 });
@@ -49,9 +50,22 @@ describe('polls', () => {
     assert.equal(open.question, 'Should the gym open at 5:30 instead of 6:00?');
     assert.equal(open.closed, false);
     assert.equal('my_vote' in open, false);
-    assert.deepEqual(open.options.map((o) => [o.label, o.votes]), [['Yes', 0], ['No', 0]]);
+    assert.deepEqual(
+      open.options.map((o) => [o.label, o.votes]),
+      [
+        ['Yes', 0],
+        ['No', 0],
+      ],
+    );
     assert.equal(closed.closed, true);
-    assert.deepEqual(closed.options.map((o) => [o.label, o.votes]), [['Warm white', 1], ['Sage green', 3], ['Sand beige', 0]]);
+    assert.deepEqual(
+      closed.options.map((o) => [o.label, o.votes]),
+      [
+        ['Warm white', 1],
+        ['Sage green', 3],
+        ['Sand beige', 0],
+      ],
+    );
     assert.equal(closed.my_vote, closed.options[1].id);
     const karan = await signIn(t.app, 'villaMember');
     assert.deepEqual(await polls(karan), []);
@@ -62,34 +76,62 @@ describe('polls', () => {
     const [yes, no] = open.options;
     const r = await api(t.app, 'POST', `/polls/${open.id}/vote`, { token: asha.access, body: { option_id: yes.id } });
     assert.deepEqual([r.status, r.body.ok], [200, true]);
-    const again = await api(t.app, 'POST', `/polls/${open.id}/vote`, { token: asha.access, body: { option_id: no.id } });
+    const again = await api(t.app, 'POST', `/polls/${open.id}/vote`, {
+      token: asha.access,
+      body: { option_id: no.id },
+    });
     assert.equal(again.status, 409);
     assert.equal(again.body.error, 'You have voted in this poll already');
     // The option id may come as its digits.
     const rahul = await signIn(t.app, 'family');
-    assert.equal((await api(t.app, 'POST', `/polls/${open.id}/vote`, { token: rahul.access, body: { option_id: String(no.id) } })).status, 200);
+    assert.equal(
+      (await api(t.app, 'POST', `/polls/${open.id}/vote`, { token: rahul.access, body: { option_id: String(no.id) } }))
+        .status,
+      200,
+    );
     const [after] = await polls(asha);
     assert.equal(after.my_vote, yes.id);
-    assert.deepEqual(after.options.map((o) => o.votes), [1, 1]);
+    assert.deepEqual(
+      after.options.map((o) => o.votes),
+      [1, 1],
+    );
     assert.equal((await polls(rahul))[0].my_vote, no.id);
   });
 
   test('two votes at once count once', async () => {
     const [open] = await polls(asha);
-    const rs = await Promise.all(open.options.map((o) => api(t.app, 'POST', `/polls/${open.id}/vote`, { token: asha.access, body: { option_id: o.id } })));
+    const rs = await Promise.all(
+      open.options.map((o) =>
+        api(t.app, 'POST', `/polls/${open.id}/vote`, { token: asha.access, body: { option_id: o.id } }),
+      ),
+    );
     assert.deepEqual(rs.map((r) => r.status).sort(), [200, 409]);
     const [after] = await polls(asha);
-    assert.equal(after.options.reduce((n, o) => n + (o.votes ?? 0), 0), 1);
+    assert.equal(
+      after.options.reduce((n, o) => n + (o.votes ?? 0), 0),
+      1,
+    );
   });
 
   test('closed polls, past their closing time or closed by the committee, take no votes', async () => {
     const [open, closed] = await polls(asha);
-    const r = await api(t.app, 'POST', `/polls/${closed.id}/vote`, { token: asha.access, body: { option_id: closed.options[0].id } });
+    const r = await api(t.app, 'POST', `/polls/${closed.id}/vote`, {
+      token: asha.access,
+      body: { option_id: closed.options[0].id },
+    });
     assert.deepEqual([r.status, r.body.error], [409, 'This poll is closed']);
     t.clock.advance(8 * 24 * 3600 * 1000); // past the open poll's closing time
     asha = await signIn(t.app, 'resident');
     assert.equal((await polls(asha))[0].closed, true);
-    assert.equal((await api(t.app, 'POST', `/polls/${open.id}/vote`, { token: asha.access, body: { option_id: open.options[0].id } })).status, 409);
+    assert.equal(
+      (
+        await api(t.app, 'POST', `/polls/${open.id}/vote`, {
+          token: asha.access,
+          body: { option_id: open.options[0].id },
+        })
+      ).status,
+      409,
+    );
   });
 
   test('counts stay hidden where the committee hides them', async () => {
@@ -128,12 +170,16 @@ describe('documents', () => {
   test('the society’s documents with signed links that open the file', async () => {
     const r = await api(t.app, 'GET', '/documents', { token: asha.access });
     assert.equal(r.status, 200, r.text);
-    const items: Array<{ title: string; folder: string; version: number; created_at: string; url: string }> = r.body.items;
-    assert.deepEqual(items.map((d) => [d.title, d.folder, d.version]), [
-      ['AGM minutes', 'Minutes', 1],
-      ['Fire evacuation plan', 'Safety', 1],
-      ['Society bylaws', 'Bylaws', 3],
-    ]);
+    const items: Array<{ title: string; folder: string; version: number; created_at: string; url: string }> =
+      r.body.items;
+    assert.deepEqual(
+      items.map((d) => [d.title, d.folder, d.version]),
+      [
+        ['AGM minutes', 'Minutes', 1],
+        ['Fire evacuation plan', 'Safety', 1],
+        ['Society bylaws', 'Bylaws', 3],
+      ],
+    );
     assert.ok(items.every((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(d.created_at)));
     const bylaws = items[2];
     assert.match(bylaws.url, /^\/files\/document\/\d+\?exp=\d+&sig=[0-9a-f]{32}$/);
@@ -148,7 +194,12 @@ describe('documents', () => {
     assert.match(minutes.body, /annual general meeting/);
 
     const karan = await signIn(t.app, 'villaMember');
-    assert.deepEqual((await api(t.app, 'GET', '/documents', { token: karan.access })).body.items.map((d: { title: string }) => d.title), ['Association rules']);
+    assert.deepEqual(
+      (await api(t.app, 'GET', '/documents', { token: karan.access })).body.items.map(
+        (d: { title: string }) => d.title,
+      ),
+      ['Association rules'],
+    );
     const guard = await signIn(t.app, 'villaGuard', 'pin');
     assert.equal((await api(t.app, 'GET', '/documents', { token: guard.access })).status, 403);
     assert.equal((await api(t.app, 'GET', '/documents', {})).status, 401);

@@ -42,7 +42,12 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
     const n = id
-      ? await ctx.db.selectFrom('notices').select('id').where('id', '=', id).where('society_id', '=', u.society.id).executeTakeFirst()
+      ? await ctx.db
+          .selectFrom('notices')
+          .select('id')
+          .where('id', '=', id)
+          .where('society_id', '=', u.society.id)
+          .executeTakeFirst()
       : undefined;
     if (!n) throw new HttpError(404, 'Notice not found');
     // Read once is read: a second tap keeps the first time.

@@ -16,7 +16,11 @@ const COUNT_MAX_AGE_MS = 10_000;
 const UNREAD_COUNT = 'SELECT count(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL';
 
 const countReply = {
-  200: { type: 'object', required: ['ok', 'unread'], properties: { ok: { type: 'boolean' }, unread: { type: 'integer' } } },
+  200: {
+    type: 'object',
+    required: ['ok', 'unread'],
+    properties: { ok: { type: 'boolean' }, unread: { type: 'integer' } },
+  },
 } as const;
 
 export const notificationRoutes: FastifyPluginAsync = async (app) => {

@@ -124,7 +124,11 @@ export const pageRoutes: FastifyPluginAsync = async (app) => {
     app.get<{ Querystring: { society?: string } }>(p.path, async (req, reply) => {
       const s = await societyFor(app, req.query.society);
       if (!s) {
-        return sendHtml(reply, 200, page(p.title, html`<h1>${p.title}</h1><p>This server has no society set up yet.</p>`));
+        return sendHtml(
+          reply,
+          200,
+          page(p.title, html`<h1>${p.title}</h1><p>This server has no society set up yet.</p>`),
+        );
       }
       const logo = s.logo_file_id ? html`<img src="/society-logo/${s.id}?v=${s.logo_file_id}" alt="">` : '';
       const nav = PAGES.map((x) => html`<a href="${x.path}?society=${s.id}">${x.title}</a>`);

@@ -83,7 +83,14 @@ async function residentIdsOf(conn: Conn, unitId: number): Promise<number[]> {
   return [...new Set(rows.map((r) => r.id))];
 }
 
-async function pushToResidents(ctx: AppContext, log: FastifyBaseLogger, userIds: number[], title: string, body: string, parcelId: number) {
+async function pushToResidents(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userIds: number[],
+  title: string,
+  body: string,
+  parcelId: number,
+) {
   const tokens = await pushTokensOf(ctx.db, userIds);
   if (!tokens.length) return;
   ctx.adapters.push
@@ -141,7 +148,14 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
         if (photo) {
           const f = await trx
             .insertInto('files')
-            .values({ society_id: u.society.id, kind: 'parcel_photo', mime: photo.mime, data: photo.data, created_by: u.id, created_at: at })
+            .values({
+              society_id: u.society.id,
+              kind: 'parcel_photo',
+              mime: photo.mime,
+              data: photo.data,
+              created_by: u.id,
+              created_at: at,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           photoId = f.id;
@@ -233,7 +247,12 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
       await inTransaction(ctx.db, async (trx) => {
         // Only the flat's own parcels; another flat's answer as an unknown id does.
         const row = units.length
-          ? await trx.selectFrom('parcels').select(['id', 'unit_id', 'status']).where('id', '=', req.params.id).where('unit_id', 'in', units).executeTakeFirst()
+          ? await trx
+              .selectFrom('parcels')
+              .select(['id', 'unit_id', 'status'])
+              .where('id', '=', req.params.id)
+              .where('unit_id', 'in', units)
+              .executeTakeFirst()
           : undefined;
         if (!row) throw new HttpError(404, 'This parcel was not found');
         if (row.status === status) return;
@@ -267,7 +286,12 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            otp: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer', minimum: 0, maximum: 99999999 }] },
+            otp: {
+              anyOf: [
+                { type: 'string', maxLength: 20 },
+                { type: 'integer', minimum: 0, maximum: 99999999 },
+              ],
+            },
             collected_by: { type: 'string', maxLength: 100 },
           },
         },
@@ -320,7 +344,11 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
           .where('status', '=', 'at_gate')
           .executeTakeFirst();
         if (!waiting) {
-          await trx.updateTable('units').set({ collect_otp: newCode(row.collect_otp) }).where('id', '=', row.unit_id).execute();
+          await trx
+            .updateTable('units')
+            .set({ collect_otp: newCode(row.collect_otp) })
+            .where('id', '=', row.unit_id)
+            .execute();
         }
       });
       ctx.limiter.clear(`collect-code:unit:${row.unit_id}`);
@@ -369,7 +397,12 @@ export const parcelPages: FastifyPluginAsync = async (app) => {
     if (!id || !checkLink(ctx.secret, parcelPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
       return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
     }
-    const f = await ctx.db.selectFrom('files').select(['mime', 'data']).where('id', '=', id).where('kind', '=', 'parcel_photo').executeTakeFirst();
+    const f = await ctx.db
+      .selectFrom('files')
+      .select(['mime', 'data'])
+      .where('id', '=', id)
+      .where('kind', '=', 'parcel_photo')
+      .executeTakeFirst();
     if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
     return reply.type(f.mime).header('cache-control', 'private, max-age=3600').send(f.data);
   });

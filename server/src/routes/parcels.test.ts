@@ -17,8 +17,14 @@ interface World extends TestApp {
 
 async function world(): Promise<World> {
   const pushes: World['pushes'] = [];
-  const t = await makeApp({ adapters: { push: { send: async (tokens, message) => void pushes.push({ tokens, message }) } } });
-  const unit = await t.app.ctx.db.selectFrom('units').select('id').where('label', '=', 'A-101').executeTakeFirstOrThrow();
+  const t = await makeApp({
+    adapters: { push: { send: async (tokens, message) => void pushes.push({ tokens, message }) } },
+  });
+  const unit = await t.app.ctx.db
+    .selectFrom('units')
+    .select('id')
+    .where('label', '=', 'A-101')
+    .executeTakeFirstOrThrow();
   return {
     ...t,
     pushes,
@@ -34,7 +40,9 @@ async function parcel(t: World, id: number) {
 }
 
 async function codeOf(t: World, unitId: number): Promise<string | null> {
-  return (await t.app.ctx.db.selectFrom('units').select('collect_otp').where('id', '=', unitId).executeTakeFirstOrThrow()).collect_otp;
+  return (
+    await t.app.ctx.db.selectFrom('units').select('collect_otp').where('id', '=', unitId).executeTakeFirstOrThrow()
+  ).collect_otp;
 }
 
 /** Logs a parcel for A-101 and returns its id. */
@@ -71,7 +79,11 @@ describe('parcels from the gate to the flat', () => {
     assert.equal(t.pushes.length, 1);
     assert.deepEqual(t.pushes[0].tokens, ['asha-phone']);
     assert.deepEqual(t.pushes[0].message.data, { type: 'parcel', parcel_id: String(id) });
-    const notes = await t.app.ctx.db.selectFrom('notifications').select(['user_id', 'kind', 'data']).where('kind', '=', 'parcel').execute();
+    const notes = await t.app.ctx.db
+      .selectFrom('notifications')
+      .select(['user_id', 'kind', 'data'])
+      .where('kind', '=', 'parcel')
+      .execute();
     const family = await signIn(t.app, 'family');
     assert.deepEqual(notes.map((n) => n.user_id).sort(), [t.asha.user.id, family.user.id].sort());
     assert.deepEqual(JSON.parse(notes[0].data), { parcel_id: id });
@@ -82,7 +94,11 @@ describe('parcels from the gate to the flat', () => {
     assert.equal(rec.unit_label, 'A-101');
     assert.match(rec.photo_url, /^\/files\/parcel-photo\/\d+\?exp=\d+&sig=[0-9a-f]+$/);
     // Another flat hears nothing of it.
-    assert.ok(!(await api(t.app, 'GET', '/parcels', { token: t.vikram.access })).body.items.some((p: { id: number }) => p.id === id));
+    assert.ok(
+      !(await api(t.app, 'GET', '/parcels', { token: t.vikram.access })).body.items.some(
+        (p: { id: number }) => p.id === id,
+      ),
+    );
   });
 
   test('a parcel with only a flat is accepted with empty texts; a second piece of a shipment is counted on it', async () => {
@@ -94,7 +110,10 @@ describe('parcels from the gate to the flat', () => {
 
     const first = await logParcel(t, { tracking_no: 'AWB77' });
     const pushesBefore = t.pushes.length;
-    const again = await api(t.app, 'POST', '/parcels', { token: t.guard.access, body: { unit_id: t.a101, courier: 'Amazon', tracking_no: 'AWB77', photo: null } });
+    const again = await api(t.app, 'POST', '/parcels', {
+      token: t.guard.access,
+      body: { unit_id: t.a101, courier: 'Amazon', tracking_no: 'AWB77', photo: null },
+    });
     assert.equal(again.body.id, first);
     assert.equal(again.body.items, 2);
     assert.equal((await parcel(t, first)).items, 2);
@@ -112,7 +131,9 @@ describe('parcels from the gate to the flat', () => {
     assert.equal(row.decided_by, t.asha.user.id);
     const code = await codeOf(t, t.a101);
     assert.match(code ?? '', /^\d{4}$/);
-    const shown = (await api(t.app, 'GET', '/parcels?status=open', { token: t.asha.access })).body.items.find((p: { id: number }) => p.id === id);
+    const shown = (await api(t.app, 'GET', '/parcels?status=open', { token: t.asha.access })).body.items.find(
+      (p: { id: number }) => p.id === id,
+    );
     assert.equal(shown.collect_otp, code);
     // The gate's list never carries the code.
     const gate = (await api(t.app, 'GET', '/parcels?status=open', { token: t.guard.access })).body.items;
@@ -128,7 +149,14 @@ describe('parcels from the gate to the flat', () => {
     assert.equal(after.handed_over_by, t.guard.user.id);
     assert.equal(await codeOf(t, t.a101), code);
 
-    const seeded = (await t.app.ctx.db.selectFrom('parcels').select('id').where('unit_id', '=', t.a101).where('status', '=', 'at_gate').executeTakeFirstOrThrow()).id;
+    const seeded = (
+      await t.app.ctx.db
+        .selectFrom('parcels')
+        .select('id')
+        .where('unit_id', '=', t.a101)
+        .where('status', '=', 'at_gate')
+        .executeTakeFirstOrThrow()
+    ).id;
     assert.equal((await handover(t, seeded, code, '')).status, 200);
     assert.equal((await parcel(t, seeded)).collected_by, null);
     const fresh = await codeOf(t, t.a101);
@@ -157,7 +185,11 @@ describe('parcels from the gate to the flat', () => {
     const closed = await api(t.app, 'POST', `/parcels/${id}/close`, { token: t.guard.access, body: {} });
     assert.deepEqual(closed.body, { ok: true });
     assert.equal((await parcel(t, id)).status, 'closed');
-    assert.ok(!(await api(t.app, 'GET', '/parcels?status=open', { token: t.guard.access })).body.items.some((p: { id: number }) => p.id === id));
+    assert.ok(
+      !(await api(t.app, 'GET', '/parcels?status=open', { token: t.guard.access })).body.items.some(
+        (p: { id: number }) => p.id === id,
+      ),
+    );
     // Closing again changes nothing; deciding after delivery is refused.
     assert.equal((await api(t.app, 'POST', `/parcels/${id}/close`, { token: t.guard.access })).status, 200);
     const late = await decide(t, t.asha, id, 'reject');
@@ -214,7 +246,11 @@ describe('parcels from the gate to the flat', () => {
       assert.equal(r.body.ok, false, what);
     }
     assert.equal((await api(t.app, 'POST', '/parcels', { body: { unit_id: t.a101 } })).status, 401);
-    assert.ok(!(await api(t.app, 'GET', '/parcels?status=open', { token: villaGuard.access })).body.items.some((p: { id: number }) => p.id === id));
+    assert.ok(
+      !(await api(t.app, 'GET', '/parcels?status=open', { token: villaGuard.access })).body.items.some(
+        (p: { id: number }) => p.id === id,
+      ),
+    );
     assert.equal((await parcel(t, id)).status, 'awaiting');
     // Any resident of the flat may decide.
     assert.equal((await decide(t, family, id, 'send_up')).status, 200);
@@ -229,8 +265,22 @@ describe('parcels from the gate to the flat', () => {
       ['unknown flat', t.guard, '/parcels', { unit_id: 999999 }, 404, /not found/],
       ['flat as text', t.guard, '/parcels', { unit_id: 'A-101' }, 400, /./],
       ['courier too long', t.guard, '/parcels', { unit_id: t.a101, courier: 'x'.repeat(101) }, 400, /./],
-      ['not an image', t.guard, '/parcels', { unit_id: t.a101, photo: 'data:text/html;base64,PGI+' }, 400, /JPEG or PNG/],
-      ['HTML labelled JPEG', t.guard, '/parcels', { unit_id: t.a101, photo: 'data:image/jpeg;base64,' + Buffer.from('<b>x</b>').toString('base64') }, 400, /JPEG or PNG/],
+      [
+        'not an image',
+        t.guard,
+        '/parcels',
+        { unit_id: t.a101, photo: 'data:text/html;base64,PGI+' },
+        400,
+        /JPEG or PNG/,
+      ],
+      [
+        'HTML labelled JPEG',
+        t.guard,
+        '/parcels',
+        { unit_id: t.a101, photo: 'data:image/jpeg;base64,' + Buffer.from('<b>x</b>').toString('base64') },
+        400,
+        /JPEG or PNG/,
+      ],
       ['photo too large', t.guard, '/parcels', { unit_id: t.a101, photo: huge }, 400, /too large/],
       ['body not an object', t.guard, '/parcels', [1, 2], 400, /./],
       ['unknown decision', t.asha, `/parcels/${id}/decide`, { action: 'at_gate' }, 400, /./],
@@ -254,13 +304,20 @@ describe('parcels from the gate to the flat', () => {
 
   test('the photo is served at its signed link only', async () => {
     const id = await logParcel(t, { photo: PNG_1PX });
-    const link: string = (await api(t.app, 'GET', '/parcels', { token: t.asha.access })).body.items.find((p: { id: number }) => p.id === id).photo_url;
+    const link: string = (await api(t.app, 'GET', '/parcels', { token: t.asha.access })).body.items.find(
+      (p: { id: number }) => p.id === id,
+    ).photo_url;
     const img = await t.app.inject({ method: 'GET', url: link });
     assert.equal(img.statusCode, 200);
     assert.equal(img.headers['content-type'], 'image/png');
     assert.equal(img.rawPayload.subarray(1, 4).toString(), 'PNG');
     const fileId = (await parcel(t, id)).photo_file_id!;
-    for (const url of [`/files/parcel-photo/${fileId}`, link.replace(/sig=[0-9a-f]+/, 'sig=' + '0'.repeat(32)), link.replace(`/${fileId}?`, `/${fileId + 1}?`), '/files/parcel-photo/x?exp=1&sig=1']) {
+    for (const url of [
+      `/files/parcel-photo/${fileId}`,
+      link.replace(/sig=[0-9a-f]+/, 'sig=' + '0'.repeat(32)),
+      link.replace(`/${fileId}?`, `/${fileId + 1}?`),
+      '/files/parcel-photo/x?exp=1&sig=1',
+    ]) {
       assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 403, url);
     }
     t.clock.advance(3 * 24 * 3600 * 1000);

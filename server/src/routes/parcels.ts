@@ -90,7 +90,11 @@ export const parcelRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { status: { type: 'string', enum: ['open', 'all'] }, unit_id: unitIdProperty, limit: limitProperty },
+          properties: {
+            status: { type: 'string', enum: ['open', 'all'] },
+            unit_id: unitIdProperty,
+            limit: limitProperty,
+          },
         },
       },
     },
@@ -105,7 +109,8 @@ export const parcelRoutes: FastifyPluginAsync = async (app) => {
         );
         return { ok: true, items: mergePages(pages, newest, limit).map((p) => record(p, false)) };
       }
-      if (!isResident(u)) throw new HttpError(403, `Only gate staff and ${wordsOf(u).peoples.toLowerCase()} can see parcels`);
+      if (!isResident(u))
+        throw new HttpError(403, `Only gate staff and ${wordsOf(u).peoples.toLowerCase()} can see parcels`);
       const units = unitsOf(u, req.query.unit_id);
       const pages = await Promise.all(
         units.flatMap((id) => statusesOf(open).map((st) => unitParcelsQuery(ctx.db, id, st, limit).execute())),

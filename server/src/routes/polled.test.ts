@@ -34,7 +34,8 @@ afterEach(async () => {
 });
 
 const gate = async () => (await api(t.app, 'GET', '/gate', { token: guard.access })).body;
-const board = async () => (await api(t.app, 'GET', '/sos', { token: guard.access })).body.items as Array<{ id: number; status: string }>;
+const board = async () =>
+  (await api(t.app, 'GET', '/sos', { token: guard.access })).body.items as Array<{ id: number; status: string }>;
 
 /** An SOS alert written straight on the connection, past the server's database handle. */
 function alertBehindTheServer(status: string, createdAt: string): number {
@@ -49,22 +50,37 @@ function alertBehindTheServer(status: string, createdAt: string): number {
 describe('the SOS board', () => {
   test('every open alert, active first, then the 20 latest resolved ones; the record keeps its keys', async () => {
     await t.app.ctx.db.deleteFrom('sos_alerts').execute();
-    const resolved = Array.from({ length: 25 }, (_, i) => alertBehindTheServer('resolved', `2025-01-${String(i + 1).padStart(2, '0')} 10:00:00`));
+    const resolved = Array.from({ length: 25 }, (_, i) =>
+      alertBehindTheServer('resolved', `2025-01-${String(i + 1).padStart(2, '0')} 10:00:00`),
+    );
     const acknowledged = alertBehindTheServer('acknowledged', '2024-12-01 09:00:00');
-    const active = [alertBehindTheServer('active', '2025-01-15 09:00:00'), alertBehindTheServer('active', '2025-01-15 09:05:00')];
+    const active = [
+      alertBehindTheServer('active', '2025-01-15 09:00:00'),
+      alertBehindTheServer('active', '2025-01-15 09:05:00'),
+    ];
     t.clock.advance(1000);
     const items = await board();
     assert.deepEqual(
       items.map((a) => a.id),
       [active[1], active[0], ...[acknowledged, ...resolved.slice(5)].sort((a, b) => b - a)],
     );
-    assert.deepEqual(Object.keys(items[0]).sort(), ['category', 'created_at', 'id', 'note', 'status', 'unit_label', 'user_name']);
+    assert.deepEqual(Object.keys(items[0]).sort(), [
+      'category',
+      'created_at',
+      'id',
+      'note',
+      'status',
+      'unit_label',
+      'user_name',
+    ]);
     assert.equal((items[0] as unknown as { unit_label: string }).unit_label, 'A-101');
   });
 
   test('read through the society-and-status index, however long the history', async () => {
     const c = sosBoardQuery(sid).compile(t.app.ctx.db);
-    const plan = await t.app.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + c.sql, [...c.parameters]));
+    const plan = await t.app.ctx.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw('EXPLAIN QUERY PLAN ' + c.sql, [...c.parameters]),
+    );
     const text = plan.rows.map((r) => r.detail).join('\n');
     assert.equal(text.match(/INDEX sos_society_status/g)?.length, 2, text);
     assert.doesNotMatch(text, /SCAN sos_alerts/, text);
@@ -74,7 +90,10 @@ describe('the SOS board', () => {
 describe('answers kept between polls', () => {
   test("the dashboard and the board show the server's own writes at once", async () => {
     const before = await gate();
-    const raised = await api(t.app, 'POST', '/sos', { token: (await signIn(t.app, 'resident')).access, body: { category: 'medical' } });
+    const raised = await api(t.app, 'POST', '/sos', {
+      token: (await signIn(t.app, 'resident')).access,
+      body: { category: 'medical' },
+    });
     assert.equal(raised.status, 200, raised.text);
     assert.equal((await gate()).sos, before.sos + 1);
     assert.equal((await board())[0].id, raised.body.alert.id);
@@ -89,7 +108,10 @@ describe('answers kept between polls', () => {
     const id = alertBehindTheServer('active', t.app.ctx.stamp());
     t.clock.advance(999);
     assert.equal((await gate()).sos, before.sos);
-    assert.equal((await board()).some((a) => a.id === id), false);
+    assert.equal(
+      (await board()).some((a) => a.id === id),
+      false,
+    );
     t.clock.advance(1);
     assert.equal((await gate()).sos, before.sos + 1);
     assert.equal((await board())[0].id, id);
@@ -99,17 +121,27 @@ describe('answers kept between polls', () => {
     const resident = await signIn(t.app, 'resident');
     await t.app.ctx.db.updateTable('visits').set({ status: 'cancelled' }).where('status', '=', 'pending').execute();
     const pending = async () =>
-      ((await api(t.app, 'GET', '/visits/pending', { token: resident.access })).body.items as Array<{ id: number; name: string | null }>).map((v) => v.id);
+      (
+        (await api(t.app, 'GET', '/visits/pending', { token: resident.access })).body.items as Array<{
+          id: number;
+          name: string | null;
+        }>
+      ).map((v) => v.id);
     assert.deepEqual(await pending(), []);
-    const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' } });
+    const created = await api(t.app, 'POST', '/visits', {
+      token: guard.access,
+      body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' },
+    });
     assert.equal(created.status, 200, created.text);
     assert.deepEqual(await pending(), [created.body.visit.id]);
     await t.app.ctx.db.updateTable('visits').set({ status: 'cancelled' }).where('status', '=', 'pending').execute();
     assert.deepEqual(await pending(), []);
 
     const behind = opened.sqlite
-      .prepare(`INSERT INTO visits (society_id, unit_id, type, type_label, name, phone, persons, status, requested_at)
-        VALUES (?, ?, 'guest', 'Guest', 'Walk-in', '9811122234', 1, 'pending', ?)`)
+      .prepare(
+        `INSERT INTO visits (society_id, unit_id, type, type_label, name, phone, persons, status, requested_at)
+        VALUES (?, ?, 'guest', 'Guest', 'Walk-in', '9811122234', 1, 'pending', ?)`,
+      )
       .run(sid, asha.unit_id, t.app.ctx.stamp());
     t.clock.advance(1000);
     assert.deepEqual(await pending(), [Number(behind.lastInsertRowid)]);
@@ -120,27 +152,42 @@ describe('answers kept between polls', () => {
     const vikram = await signIn(t.app, 'resident2');
     await t.app.ctx.db.updateTable('visits').set({ status: 'cancelled' }).where('status', '=', 'pending').execute();
     const pending = async (s: Session) =>
-      ((await api(t.app, 'GET', '/visits/pending', { token: s.access })).body.items as Array<{ id: number }>).map((v) => v.id);
+      ((await api(t.app, 'GET', '/visits/pending', { token: s.access })).body.items as Array<{ id: number }>).map(
+        (v) => v.id,
+      );
     const b204 = vikram.user.units[0].id as number;
-    const forB = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: b204, phone: '9811122233' } });
+    const forB = await api(t.app, 'POST', '/visits', {
+      token: guard.access,
+      body: { type: 'guest', unit_id: b204, phone: '9811122233' },
+    });
     assert.equal(forB.status, 200, forB.text);
     // Polled again and again while the society's look is fresh: each flat keeps its own answer.
     for (let i = 0; i < 3; i++) {
       assert.deepEqual(await pending(asha), []);
       assert.deepEqual(await pending(vikram), [forB.body.visit.id]);
     }
-    const forA = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.user.units[0].id, phone: '9811122234' } });
+    const forA = await api(t.app, 'POST', '/visits', {
+      token: guard.access,
+      body: { type: 'guest', unit_id: asha.user.units[0].id, phone: '9811122234' },
+    });
     assert.deepEqual(await pending(asha), [forA.body.visit.id]);
-    await api(t.app, 'POST', `/visits/${forB.body.visit.id}/decide`, { token: vikram.access, body: { action: 'approve' } });
+    await api(t.app, 'POST', `/visits/${forB.body.visit.id}/decide`, {
+      token: vikram.access,
+      body: { action: 'approve' },
+    });
     assert.deepEqual(await pending(vikram), []);
     assert.deepEqual(await pending(asha), [forA.body.visit.id]);
   });
 
   test('a visit becomes "no_response" on time, whoever polls, also one written past the server', async () => {
     const resident = await signIn(t.app, 'resident');
-    const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' } });
+    const created = await api(t.app, 'POST', '/visits', {
+      token: guard.access,
+      body: { type: 'guest', unit_id: asha.unit_id, phone: '9811122233' },
+    });
     assert.equal(created.status, 200, created.text);
-    const pending = async () => (await api(t.app, 'GET', '/visits/pending', { token: resident.access })).body.items.length;
+    const pending = async () =>
+      (await api(t.app, 'GET', '/visits/pending', { token: resident.access })).body.items.length;
     assert.equal(await pending(), 1);
     t.clock.advance(59_999);
     assert.equal(await pending(), 1);
@@ -151,8 +198,10 @@ describe('answers kept between polls', () => {
 
     // Already overdue when it appears, and nothing the server wrote says so.
     opened.sqlite
-      .prepare(`INSERT INTO visits (society_id, unit_id, type, type_label, name, phone, persons, status, requested_at)
-        VALUES (?, ?, 'guest', 'Guest', 'Late entry', '9811122234', 1, 'pending', ?)`)
+      .prepare(
+        `INSERT INTO visits (society_id, unit_id, type, type_label, name, phone, persons, status, requested_at)
+        VALUES (?, ?, 'guest', 'Guest', 'Late entry', '9811122234', 1, 'pending', ?)`,
+      )
       .run(sid, asha.unit_id, '2000-01-01 00:00:00');
     t.clock.advance(1000);
     assert.equal(await pending(), 0);
@@ -162,20 +211,26 @@ describe('answers kept between polls', () => {
 });
 
 describe('the unread count kept between polls', () => {
-  const count = async (s: Session) => (await api(t.app, 'GET', '/notifications/count', { token: s.access })).body.unread as number;
+  const count = async (s: Session) =>
+    (await api(t.app, 'GET', '/notifications/count', { token: s.access })).body.unread as number;
 
   test("each user's own count, moved at once by the server's writes, by one past it within ten seconds", async () => {
     const asha = await signIn(t.app, 'resident');
     const vikram = await signIn(t.app, 'resident2');
     const [a0, v0] = [await count(asha), await count(vikram)];
     // The guard's visitor for A-101 notifies its residents, not B-204's.
-    const created = await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest', unit_id: asha.user.units[0].id, phone: '9811122233' } });
+    const created = await api(t.app, 'POST', '/visits', {
+      token: guard.access,
+      body: { type: 'guest', unit_id: asha.user.units[0].id, phone: '9811122233' },
+    });
     assert.equal(created.status, 200, created.text);
     assert.equal(await count(asha), a0 + 1);
     assert.equal(await count(vikram), v0);
 
     opened.sqlite
-      .prepare(`INSERT INTO notifications (user_id, kind, title, body, read_at, created_at) VALUES (?, 'notice', 'x', '', NULL, ?)`)
+      .prepare(
+        `INSERT INTO notifications (user_id, kind, title, body, read_at, created_at) VALUES (?, 'notice', 'x', '', NULL, ?)`,
+      )
       .run(vikram.user.id, t.app.ctx.stamp());
     t.clock.advance(9_999);
     assert.equal(await count(vikram), v0);
@@ -195,7 +250,11 @@ describe('writes the server counts', () => {
     ['insert into "unit_members" ("unit_id", "user_id") values (?, ?)', ['unit_members'], true],
     ['DELETE FROM unit_members WHERE id = ?', ['unit_members'], true],
     ['insert or replace into "access_tokens" ("token_hash") values (?)', ['access_tokens'], true],
-    ['insert into "settings" ("key", "value") values (?, ?) on conflict ("key") do update set "value" = ?', ['settings'], false],
+    [
+      'insert into "settings" ("key", "value") values (?, ?) on conflict ("key") do update set "value" = ?',
+      ['settings'],
+      false,
+    ],
     ['update "visits" set "status" = ? where "id" = ?', ['visits'], false],
     ['update "sos_alerts" as "a" set "status" = ?', ['sos_alerts'], false],
   ];

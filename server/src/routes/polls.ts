@@ -41,14 +41,25 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
       if (!polls.length) return { ok: true, items: [] };
       const ids = polls.map((p) => p.id);
       const [options, counts, mine] = await Promise.all([
-        ctx.db.selectFrom('poll_options').select(['id', 'poll_id', 'label']).where('poll_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+        ctx.db
+          .selectFrom('poll_options')
+          .select(['id', 'poll_id', 'label'])
+          .where('poll_id', 'in', ids)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute(),
         ctx.db
           .selectFrom('poll_votes')
           .select(['option_id', (eb) => eb.fn.countAll<number>().as('n')])
           .where('poll_id', 'in', ids)
           .groupBy('option_id')
           .execute(),
-        ctx.db.selectFrom('poll_votes').select(['poll_id', 'option_id']).where('poll_id', 'in', ids).where('user_id', '=', u.id).execute(),
+        ctx.db
+          .selectFrom('poll_votes')
+          .select(['poll_id', 'option_id'])
+          .where('poll_id', 'in', ids)
+          .where('user_id', '=', u.id)
+          .execute(),
       ]);
       const votes = new Map(counts.map((c) => [c.option_id, Number(c.n)]));
       const myVote = new Map(mine.map((m) => [m.poll_id, m.option_id]));
@@ -64,7 +75,11 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
           // Counts only where the committee shows them; my_vote only once voted.
           options: options
             .filter((o) => o.poll_id === p.id)
-            .map((o) => ({ id: o.id, label: o.label, ...(p.show_counts === 1 ? { votes: votes.get(o.id) ?? 0 } : {}) })),
+            .map((o) => ({
+              id: o.id,
+              label: o.label,
+              ...(p.show_counts === 1 ? { votes: votes.get(o.id) ?? 0 } : {}),
+            })),
           ...(myVote.has(p.id) ? { my_vote: myVote.get(p.id) } : {}),
         })),
       };
@@ -90,18 +105,30 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
       const optionId = typeof raw === 'number' ? raw : /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
       await inTransaction(ctx.db, async (trx) => {
         const p = pollId
-          ? await trx.selectFrom('polls').select(['id', 'closed', 'closes_at']).where('id', '=', pollId).where('society_id', '=', u.society.id).executeTakeFirst()
+          ? await trx
+              .selectFrom('polls')
+              .select(['id', 'closed', 'closes_at'])
+              .where('id', '=', pollId)
+              .where('society_id', '=', u.society.id)
+              .executeTakeFirst()
           : undefined;
         if (!p) throw new HttpError(404, 'Poll not found');
-        if (isClosed(p, localStamp(ctx.clock.now(), u.society.timeZone))) throw new HttpError(409, 'This poll is closed');
-        const o = await trx.selectFrom('poll_options').select('id').where('id', '=', optionId).where('poll_id', '=', p.id).executeTakeFirst();
+        if (isClosed(p, localStamp(ctx.clock.now(), u.society.timeZone)))
+          throw new HttpError(409, 'This poll is closed');
+        const o = await trx
+          .selectFrom('poll_options')
+          .select('id')
+          .where('id', '=', optionId)
+          .where('poll_id', '=', p.id)
+          .executeTakeFirst();
         if (!o) throw new HttpError(400, 'Choose one of the poll’s options');
         const r = await trx
           .insertInto('poll_votes')
           .values({ poll_id: p.id, user_id: u.id, option_id: o.id, created_at: ctx.stamp(u.society.timeZone) })
           .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
           .executeTakeFirst();
-        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0) throw new HttpError(409, 'You have voted in this poll already');
+        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0)
+          throw new HttpError(409, 'You have voted in this poll already');
       });
       return { ok: true, message: 'Vote recorded' };
     },

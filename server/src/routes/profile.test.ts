@@ -15,7 +15,8 @@ beforeEach(async () => {
 afterEach(() => t.app.close());
 
 const db = () => t.app.ctx.db;
-const userId = async (phone: string) => (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+const userId = async (phone: string) =>
+  (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 
 describe('GET /profile', () => {
   test('the primary owner sees the household, vehicles, slots and no tenancy', async () => {
@@ -28,7 +29,12 @@ describe('GET /profile', () => {
     assert.equal(p.is_primary, true);
     assert.equal(p.is_owner, true);
     assert.deepEqual(
-      p.family.map((f: { name: string; relation: string; is_primary: number; phone: string }) => [f.name, f.relation, f.is_primary, f.phone]),
+      p.family.map((f: { name: string; relation: string; is_primary: number; phone: string }) => [
+        f.name,
+        f.relation,
+        f.is_primary,
+        f.phone,
+      ]),
       [
         [DEMO.resident.name, 'owner', 1, DEMO.resident.phone],
         [DEMO.family.name, 'family', 0, DEMO.family.phone],
@@ -49,8 +55,15 @@ describe('GET /profile', () => {
     assert.deepEqual(
       { ...p.user, id: undefined },
       {
-        id: undefined, name: DEMO.resident.name, phone: DEMO.resident.phone, email: 'asha.rao@example.com', blood_group: 'O+',
-        emergency_contact: 'Rahul Rao 9000000006', hide_phone: false, hide_in_directory: false, photo_url: null,
+        id: undefined,
+        name: DEMO.resident.name,
+        phone: DEMO.resident.phone,
+        email: 'asha.rao@example.com',
+        blood_group: 'O+',
+        emergency_contact: 'Rahul Rao 9000000006',
+        hide_phone: false,
+        hide_in_directory: false,
+        photo_url: null,
       },
     );
   });
@@ -72,7 +85,8 @@ describe('GET /profile', () => {
       assert.equal(r.body.ok, false);
     }
     const s = await signIn(t.app, 'resident');
-    const b204 = (await db().selectFrom('units').select('id').where('label', '=', 'B-204').executeTakeFirstOrThrow()).id;
+    const b204 = (await db().selectFrom('units').select('id').where('label', '=', 'B-204').executeTakeFirstOrThrow())
+      .id;
     const r = await api(t.app, 'GET', `/profile?unit_id=${b204}`, { token: s.access });
     assert.equal(r.status, 403);
     assert.doesNotMatch(r.text, /KA05MK7788/);
@@ -91,9 +105,14 @@ describe('family members', () => {
 
     const code = await api(t.app, 'POST', '/auth/otp-request', { body: { phone: '9000000020' } });
     assert.equal(code.body.ok, true);
-    const login = await api(t.app, 'POST', '/auth/login', { body: { phone: '9000000020', secret: t.sms.lastCode('9000000020'), mode: 'otp' } });
+    const login = await api(t.app, 'POST', '/auth/login', {
+      body: { phone: '9000000020', secret: t.sms.lastCode('9000000020'), mode: 'otp' },
+    });
     assert.equal(login.status, 200, login.text);
-    assert.deepEqual(login.body.user.units.map((u: { label: string }) => u.label), ['A-101']);
+    assert.deepEqual(
+      login.body.user.units.map((u: { label: string }) => u.label),
+      ['A-101'],
+    );
     assert.deepEqual(login.body.user.roles, ['resident']);
 
     const listed = (await api(t.app, 'GET', '/profile', { token: s.access })).body.family;
@@ -106,10 +125,16 @@ describe('family members', () => {
     // The removed member's session ends with the household.
     assert.equal((await api(t.app, 'GET', '/profile', { token: login.body.access_token })).status, 401);
     const after = (await api(t.app, 'GET', '/profile', { token: s.access })).body.family;
-    assert.equal(after.some((f: { name: string }) => f.name === 'Lata Rao'), false);
+    assert.equal(
+      after.some((f: { name: string }) => f.name === 'Lata Rao'),
+      false,
+    );
 
     // The same number can be added back later.
-    const again = await api(t.app, 'POST', '/profile/add-family', { token: s.access, body: { name: 'Lata R', phone: '9000000020', can_pay: true } });
+    const again = await api(t.app, 'POST', '/profile/add-family', {
+      token: s.access,
+      body: { name: 'Lata R', phone: '9000000020', can_pay: true },
+    });
     assert.equal(again.status, 200, again.text);
     assert.equal(again.body.user_id, lata.user_id);
   });
@@ -119,18 +144,67 @@ describe('family members', () => {
     const rahul = await signIn(t.app, 'family');
     const karan = await signIn(t.app, 'villaMember');
     const cases: Array<[string, string, string, unknown, number, RegExp]> = [
-      ['a family member adds', rahul.access, '/profile/add-family', { name: 'X', phone: '9000000021', can_pay: true }, 403, /Only the primary member of this flat/],
-      ['a family member removes', rahul.access, '/profile/remove-family', { user_id: await userId(DEMO.resident.phone) }, 403, /primary member/],
-      ['a number already registered', asha.access, '/profile/add-family', { name: 'Vik', phone: DEMO.resident2.phone, can_pay: true }, 409, /already registered/],
-      ['a bad number', asha.access, '/profile/add-family', { name: 'X', phone: '12345', can_pay: true }, 400, /10-digit/],
+      [
+        'a family member adds',
+        rahul.access,
+        '/profile/add-family',
+        { name: 'X', phone: '9000000021', can_pay: true },
+        403,
+        /Only the primary member of this flat/,
+      ],
+      [
+        'a family member removes',
+        rahul.access,
+        '/profile/remove-family',
+        { user_id: await userId(DEMO.resident.phone) },
+        403,
+        /primary member/,
+      ],
+      [
+        'a number already registered',
+        asha.access,
+        '/profile/add-family',
+        { name: 'Vik', phone: DEMO.resident2.phone, can_pay: true },
+        409,
+        /already registered/,
+      ],
+      [
+        'a bad number',
+        asha.access,
+        '/profile/add-family',
+        { name: 'X', phone: '12345', can_pay: true },
+        400,
+        /10-digit/,
+      ],
       ['no name', asha.access, '/profile/add-family', { name: '   ', phone: '9000000022', can_pay: true }, 400, /name/],
       ['no phone at all', asha.access, '/profile/add-family', { name: 'X' }, 400, /phone is missing/],
-      ['oneself', asha.access, '/profile/remove-family', { user_id: await userId(DEMO.resident.phone) }, 400, /yourself/],
-      ['another flat’s owner', asha.access, '/profile/remove-family', { user_id: await userId(DEMO.resident2.phone) }, 404, /not found/],
+      [
+        'oneself',
+        asha.access,
+        '/profile/remove-family',
+        { user_id: await userId(DEMO.resident.phone) },
+        400,
+        /yourself/,
+      ],
+      [
+        'another flat’s owner',
+        asha.access,
+        '/profile/remove-family',
+        { user_id: await userId(DEMO.resident2.phone) },
+        404,
+        /not found/,
+      ],
       ['an unknown id', asha.access, '/profile/remove-family', { user_id: 999999 }, 404, /not found/],
       ['an id that is not one', asha.access, '/profile/remove-family', { user_id: 'abc' }, 400, /user_id/],
       ['an id as an object', asha.access, '/profile/remove-family', { user_id: { id: 1 } }, 400, /user_id/],
-      ['someone of another society', karan.access, '/profile/remove-family', { user_id: await userId(DEMO.resident.phone) }, 404, /not found/],
+      [
+        'someone of another society',
+        karan.access,
+        '/profile/remove-family',
+        { user_id: await userId(DEMO.resident.phone) },
+        404,
+        /not found/,
+      ],
     ];
     for (const [name, token, path, body, status, error] of cases) {
       const r = await api(t.app, 'POST', path, { token, body });
@@ -141,18 +215,35 @@ describe('family members', () => {
     // Nobody was removed or added.
     const fam = (await api(t.app, 'GET', '/profile', { token: asha.access })).body.family;
     assert.equal(fam.length, 2);
-    assert.equal((await api(t.app, 'GET', '/profile', { token: (await signIn(t.app, 'resident2')).access })).status, 200);
+    assert.equal(
+      (await api(t.app, 'GET', '/profile', { token: (await signIn(t.app, 'resident2')).access })).status,
+      200,
+    );
   });
 
-  test('a tenant who is the primary member adds family; refusals use the society\'s wording', async () => {
+  test("a tenant who is the primary member adds family; refusals use the society's wording", async () => {
     const sunil = await signIn(t.app, 'tenant');
-    const add = await api(t.app, 'POST', '/profile/add-family', { token: sunil.access, body: { name: 'Mira Das', phone: '9000000023', can_pay: true } });
+    const add = await api(t.app, 'POST', '/profile/add-family', {
+      token: sunil.access,
+      body: { name: 'Mira Das', phone: '9000000023', can_pay: true },
+    });
     assert.equal(add.status, 200, add.text);
 
     const karan = await signIn(t.app, 'villaMember');
-    assert.equal((await api(t.app, 'POST', '/profile/add-family', { token: karan.access, body: { name: 'Kid', phone: '9000000024', can_pay: true } })).status, 200);
+    assert.equal(
+      (
+        await api(t.app, 'POST', '/profile/add-family', {
+          token: karan.access,
+          body: { name: 'Kid', phone: '9000000024', can_pay: true },
+        })
+      ).status,
+      200,
+    );
     const kid = await signInByOtp('9000000024');
-    const refused = await api(t.app, 'POST', '/profile/add-family', { token: kid, body: { name: 'Friend', phone: '9000000025', can_pay: true } });
+    const refused = await api(t.app, 'POST', '/profile/add-family', {
+      token: kid,
+      body: { name: 'Friend', phone: '9000000025', can_pay: true },
+    });
     assert.equal(refused.status, 403);
     assert.match(refused.body.error, /primary member of this villa/);
   });
@@ -168,7 +259,10 @@ async function signInByOtp(phone: string): Promise<string> {
 describe('vehicles', () => {
   test('any member adds one (number tidied) and removes it, with its gate tag', async () => {
     const rahul = await signIn(t.app, 'family');
-    const add = await api(t.app, 'POST', '/profile/add-vehicle', { token: rahul.access, body: { number: 'ka 02 mn-9876', make: 'Hyundai i20' } });
+    const add = await api(t.app, 'POST', '/profile/add-vehicle', {
+      token: rahul.access,
+      body: { number: 'ka 02 mn-9876', make: 'Hyundai i20' },
+    });
     assert.equal(add.status, 200, add.text);
     assert.equal(add.body.message, 'Vehicle added');
     const list = (await api(t.app, 'GET', '/profile', { token: rahul.access })).body.vehicles;
@@ -176,21 +270,41 @@ describe('vehicles', () => {
     assert.deepEqual([added.type, added.make], ['4W', 'Hyundai i20']);
 
     const u = await db().selectFrom('vehicles').select('unit_id').where('id', '=', added.id).executeTakeFirstOrThrow();
-    const sid = (await db().selectFrom('units').select('society_id').where('id', '=', u.unit_id).executeTakeFirstOrThrow()).society_id;
+    const sid = (
+      await db().selectFrom('units').select('society_id').where('id', '=', u.unit_id).executeTakeFirstOrThrow()
+    ).society_id;
     await db()
       .insertInto('vehicle_tags')
-      .values({ society_id: sid, unit_id: u.unit_id, vehicle_id: added.id, status: 'active', tag_secret: 's3cret', issued_at: null, revoked_at: null })
+      .values({
+        society_id: sid,
+        unit_id: u.unit_id,
+        vehicle_id: added.id,
+        status: 'active',
+        tag_secret: 's3cret',
+        issued_at: null,
+        revoked_at: null,
+      })
       .execute();
     const rm = await api(t.app, 'POST', '/profile/remove-vehicle', { token: rahul.access, body: { id: added.id } });
     assert.equal(rm.status, 200, rm.text);
     assert.equal(rm.body.message, 'Removed');
-    assert.equal(await db().selectFrom('vehicles').select('id').where('id', '=', added.id).executeTakeFirst(), undefined);
-    assert.equal(await db().selectFrom('vehicle_tags').select('id').where('vehicle_id', '=', added.id).executeTakeFirst(), undefined);
+    assert.equal(
+      await db().selectFrom('vehicles').select('id').where('id', '=', added.id).executeTakeFirst(),
+      undefined,
+    );
+    assert.equal(
+      await db().selectFrom('vehicle_tags').select('id').where('vehicle_id', '=', added.id).executeTakeFirst(),
+      undefined,
+    );
   });
 
   test('refusals leave every vehicle in place', async () => {
     const asha = await signIn(t.app, 'resident');
-    const vikramCar = await db().selectFrom('vehicles').select('id').where('number', '=', 'KA05MK7788').executeTakeFirstOrThrow();
+    const vikramCar = await db()
+      .selectFrom('vehicles')
+      .select('id')
+      .where('number', '=', 'KA05MK7788')
+      .executeTakeFirstOrThrow();
     const cases: Array<[string, string, unknown, number, RegExp]> = [
       ['already ours', '/profile/add-vehicle', { number: 'KA01 AB 1234', make: '' }, 409, /already registered/],
       ['another flat’s', '/profile/add-vehicle', { number: 'KA05MK7788', make: '' }, 409, /another flat/],
@@ -215,7 +329,13 @@ describe('vehicles', () => {
 describe('tenant', () => {
   test('the owner registers one, which waits for approval; a second is refused', async () => {
     const asha = await signIn(t.app, 'resident');
-    const body = { name: 'Arjun Nair', phone: '98450 12345', rent: '25,000', agreement_start: '2025-02-01', agreement_end: '2026-01-31' };
+    const body = {
+      name: 'Arjun Nair',
+      phone: '98450 12345',
+      rent: '25,000',
+      agreement_start: '2025-02-01',
+      agreement_end: '2026-01-31',
+    };
     const r = await api(t.app, 'POST', '/profile/add-tenant', { token: asha.access, body });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.message, 'Tenant submitted for approval');
@@ -232,9 +352,18 @@ describe('tenant', () => {
   });
 
   test('refused for non-owners and for bad details', async () => {
-    const good = { name: 'Arjun', phone: '9845012345', rent: '25000', agreement_start: '2025-02-01', agreement_end: '2026-01-31' };
+    const good = {
+      name: 'Arjun',
+      phone: '9845012345',
+      rent: '25000',
+      agreement_start: '2025-02-01',
+      agreement_end: '2026-01-31',
+    };
     for (const who of ['family', 'tenant'] as const) {
-      const r = await api(t.app, 'POST', '/profile/add-tenant', { token: (await signIn(t.app, who)).access, body: good });
+      const r = await api(t.app, 'POST', '/profile/add-tenant', {
+        token: (await signIn(t.app, who)).access,
+        body: good,
+      });
       assert.equal(r.status, 403, who);
       assert.match(r.body.error, /Only the owner of this flat/);
     }
@@ -259,13 +388,28 @@ describe('tenant', () => {
 });
 
 describe('POST /profile', () => {
-  const form = { name: 'Asha R', email: '', blood_group: '', emergency_contact: '', hide_phone: false, hide_in_directory: false, photo: null };
+  const form = {
+    name: 'Asha R',
+    email: '',
+    blood_group: '',
+    emergency_contact: '',
+    hide_phone: false,
+    hide_in_directory: false,
+    photo: null,
+  };
 
   test('saves the fields; an empty name keeps the current one', async () => {
     const s = await signIn(t.app, 'resident');
     const r = await api(t.app, 'POST', '/profile', {
       token: s.access,
-      body: { ...form, name: '  Asha Rao-Menon ', email: 'asha@example.org', blood_group: 'ab-', emergency_contact: 'Dev 9812345678', hide_phone: true },
+      body: {
+        ...form,
+        name: '  Asha Rao-Menon ',
+        email: 'asha@example.org',
+        blood_group: 'ab-',
+        emergency_contact: 'Dev 9812345678',
+        hide_phone: true,
+      },
     });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.ok, true);
@@ -278,12 +422,18 @@ describe('POST /profile', () => {
 
     await api(t.app, 'POST', '/profile', { token: s.access, body: { ...form, name: '   ', hide_in_directory: true } });
     u = (await api(t.app, 'GET', '/profile', { token: s.access })).body.user;
-    assert.deepEqual([u.name, u.email, u.blood_group, u.hide_phone, u.hide_in_directory], ['Asha Rao-Menon', '', '', false, true]);
+    assert.deepEqual(
+      [u.name, u.email, u.blood_group, u.hide_phone, u.hide_in_directory],
+      ['Asha Rao-Menon', '', '', false, true],
+    );
   });
 
   test('a photo is stored and served at its signed link only; a new one replaces it', async () => {
     let s = await signIn(t.app, 'resident');
-    const r = await api(t.app, 'POST', '/profile', { token: s.access, body: { ...form, photo: dataUrl('image/jpeg', JPEG) } });
+    const r = await api(t.app, 'POST', '/profile', {
+      token: s.access,
+      body: { ...form, photo: dataUrl('image/jpeg', JPEG) },
+    });
     assert.equal(r.status, 200, r.text);
     const link: string = (await api(t.app, 'GET', '/profile', { token: s.access })).body.user.photo_url;
     assert.match(link, /^\/files\/profile-photo\/\d+\?exp=\d+&sig=[0-9a-f]+$/);
@@ -293,7 +443,11 @@ describe('POST /profile', () => {
     assert.deepEqual(got.rawPayload, JPEG);
 
     const bare = link.split('?')[0];
-    for (const url of [bare, link.replace(/sig=(.)/, (_m, c: string) => 'sig=' + (c === '0' ? '1' : '0')), bare.replace(/\d+$/, (n) => String(Number(n) + 1)) + link.slice(bare.length)]) {
+    for (const url of [
+      bare,
+      link.replace(/sig=(.)/, (_m, c: string) => 'sig=' + (c === '0' ? '1' : '0')),
+      bare.replace(/\d+$/, (n) => String(Number(n) + 1)) + link.slice(bare.length),
+    ]) {
       assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 403, url);
     }
     t.clock.advance(25 * 3600 * 1000);
@@ -306,7 +460,10 @@ describe('POST /profile', () => {
     assert.equal(kept.split('?')[0], bare);
     await api(t.app, 'POST', '/profile', { token: s.access, body: { ...form, photo: dataUrl('image/png', PNG) } });
     const files = await db().selectFrom('files').select(['id', 'mime']).where('kind', '=', 'profile_photo').execute();
-    assert.deepEqual(files.map((f) => f.mime), ['image/png']);
+    assert.deepEqual(
+      files.map((f) => f.mime),
+      ['image/png'],
+    );
   });
 
   test('bad input is refused with a reason and changes nothing', async () => {
@@ -336,13 +493,28 @@ describe('POST /profile', () => {
   test('malformed requests to every route are 4xx, never a crash', async () => {
     const s = await signIn(t.app, 'resident');
     const guard = await signIn(t.app, 'guard');
-    for (const path of ['/profile', '/profile/add-family', '/profile/remove-family', '/profile/add-vehicle', '/profile/remove-vehicle', '/profile/add-tenant']) {
+    for (const path of [
+      '/profile',
+      '/profile/add-family',
+      '/profile/remove-family',
+      '/profile/add-vehicle',
+      '/profile/remove-vehicle',
+      '/profile/add-tenant',
+    ]) {
       for (const payload of ['{not json', '[1,2]', '"text"', 'null']) {
-        const r = await t.app.inject({ method: 'POST', url: '/api/v1' + path, payload, headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' } });
+        const r = await t.app.inject({
+          method: 'POST',
+          url: '/api/v1' + path,
+          payload,
+          headers: { authorization: `Bearer ${s.access}`, 'content-type': 'application/json' },
+        });
         assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${path} ${payload}: ${r.statusCode} ${r.body}`);
         assert.equal(JSON.parse(r.body).ok, false);
       }
-      const g = await api(t.app, 'POST', path, { token: guard.access, body: { name: 'x', phone: '9000000030', number: 'KA01AA0001', id: 1, user_id: 1 } });
+      const g = await api(t.app, 'POST', path, {
+        token: guard.access,
+        body: { name: 'x', phone: '9000000030', number: 'KA01AA0001', id: 1, user_id: 1 },
+      });
       assert.equal(g.status, 403, `guard on ${path}`);
       assert.equal((await api(t.app, 'POST', path, { body: {} })).status, 401);
     }

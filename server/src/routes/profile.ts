@@ -45,7 +45,9 @@ function isDate(text: string): boolean {
 
 /** Monthly rent in paise from what the owner typed ("25000", "25,000", "₹ 25000.50"); null when not an amount. */
 function rentPaise(raw: string | number): number | null {
-  const text = String(raw).replace(/[₹,\s]/g, '').replace(/^rs\.?/i, '');
+  const text = String(raw)
+    .replace(/[₹,\s]/g, '')
+    .replace(/^rs\.?/i, '');
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
   return Math.round(Number(text) * 100);
 }
@@ -93,7 +95,17 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   async function profileUser(userId: number) {
     const r = await ctx.db
       .selectFrom('users')
-      .select(['id', 'name', 'phone', 'email', 'blood_group', 'emergency_contact', 'hide_phone', 'hide_in_directory', 'photo_file_id'])
+      .select([
+        'id',
+        'name',
+        'phone',
+        'email',
+        'blood_group',
+        'emergency_contact',
+        'hide_phone',
+        'hide_in_directory',
+        'photo_file_id',
+      ])
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     return {
@@ -143,7 +155,17 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           .execute(),
         ctx.db
           .selectFrom('tenancies')
-          .select(['id', 'name', 'phone', 'rent_paise', 'agreement_start', 'agreement_end', 'status', 'police_status', 'created_at'])
+          .select([
+            'id',
+            'name',
+            'phone',
+            'rent_paise',
+            'agreement_start',
+            'agreement_end',
+            'status',
+            'police_status',
+            'created_at',
+          ])
           .where('unit_id', '=', h.unitId)
           .where('status', 'in', [...CURRENT_TENANCY])
           .orderBy('id', 'desc')
@@ -159,8 +181,20 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         relation: h.relation,
         is_primary: h.isPrimary,
         is_owner: h.relation === 'owner',
-        family: family.map((f) => ({ user_id: f.user_id, name: f.name, relation: f.relation, phone: f.phone, is_primary: f.is_primary })),
-        vehicles: vehicles.map((v) => ({ id: v.id, type: vehicleType(v.kind), number: v.number, make: v.make_model ?? '', color: v.color })),
+        family: family.map((f) => ({
+          user_id: f.user_id,
+          name: f.name,
+          relation: f.relation,
+          phone: f.phone,
+          is_primary: f.is_primary,
+        })),
+        vehicles: vehicles.map((v) => ({
+          id: v.id,
+          type: vehicleType(v.kind),
+          number: v.number,
+          make: v.make_model ?? '',
+          color: v.color,
+        })),
         slots,
         ...(tenancy
           ? {
@@ -226,7 +260,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (trimmed(b.name)) set.name = trimmed(b.name);
       if (b.email !== undefined) {
         const email = trimmed(b.email);
-        if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new HttpError(400, 'Enter a valid e-mail address');
+        if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+          throw new HttpError(400, 'Enter a valid e-mail address');
         set.email = email || null;
       }
       if (b.blood_group !== undefined) set.blood_group = trimmed(b.blood_group).toUpperCase() || null;
@@ -240,12 +275,23 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         if (photo) {
           const f = await trx
             .insertInto('files')
-            .values({ society_id: u.society.id, kind: 'profile_photo', mime: photo.mime, data: photo.data, created_by: u.id, created_at: set.updated_at })
+            .values({
+              society_id: u.society.id,
+              kind: 'profile_photo',
+              mime: photo.mime,
+              data: photo.data,
+              created_by: u.id,
+              created_at: set.updated_at,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           photoId = f.id;
         }
-        const old = await trx.selectFrom('users').select('photo_file_id').where('id', '=', u.id).executeTakeFirstOrThrow();
+        const old = await trx
+          .selectFrom('users')
+          .select('photo_file_id')
+          .where('id', '=', u.id)
+          .executeTakeFirstOrThrow();
         await trx
           .updateTable('users')
           .set(photoId === undefined ? set : { ...set, photo_file_id: photoId })
@@ -253,7 +299,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           .execute();
         // The replaced photo is the user's own and nothing else points at it.
         if (photoId !== undefined && old.photo_file_id) {
-          await trx.deleteFrom('files').where('id', '=', old.photo_file_id).where('kind', '=', 'profile_photo').execute();
+          await trx
+            .deleteFrom('files')
+            .where('id', '=', old.photo_file_id)
+            .where('kind', '=', 'profile_photo')
+            .execute();
         }
       });
       return { ok: true, message: 'Profile updated', user: await profileUser(u.id) };
@@ -282,7 +332,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const w = wordsOf(u);
       const b = req.body;
       const h = await householdOf(ctx.db, u, b.unit_id);
-      if (!h.isPrimary) throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can add family members`);
+      if (!h.isPrimary)
+        throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can add family members`);
       const name = trimmed(b.name);
       if (!name) throw new HttpError(400, 'Enter the name');
       const phone = normalPhone(b.phone);
@@ -290,16 +341,29 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const at = ctx.stamp(u.society.timeZone);
 
       const userId = await inTransaction(ctx.db, async (trx) => {
-        const existing = await trx.selectFrom('users').select(['id', 'society_id', 'active']).where('phone', '=', phone).executeTakeFirst();
+        const existing = await trx
+          .selectFrom('users')
+          .select(['id', 'society_id', 'active'])
+          .where('phone', '=', phone)
+          .executeTakeFirst();
         let id: number;
         if (existing) {
           // A number already in use is never taken over from here; the one exception
           // is an account this society switched off when it left its last unit.
-          const linked = await trx.selectFrom('unit_members').select('id').where('user_id', '=', existing.id).limit(1).executeTakeFirst();
+          const linked = await trx
+            .selectFrom('unit_members')
+            .select('id')
+            .where('user_id', '=', existing.id)
+            .limit(1)
+            .executeTakeFirst();
           if (existing.active || existing.society_id !== u.society.id || linked) {
             throw new HttpError(409, 'This mobile number is already registered — ask the society office to link it');
           }
-          await trx.updateTable('users').set({ name, active: 1, updated_at: at }).where('id', '=', existing.id).execute();
+          await trx
+            .updateTable('users')
+            .set({ name, active: 1, updated_at: at })
+            .where('id', '=', existing.id)
+            .execute();
           id = existing.id;
         } else {
           const created = await trx
@@ -321,7 +385,10 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirstOrThrow();
           id = created.id;
         }
-        await trx.insertInto('unit_members').values({ unit_id: h.unitId, user_id: id, relation: 'family', is_primary: 0, created_at: at }).execute();
+        await trx
+          .insertInto('unit_members')
+          .values({ unit_id: h.unitId, user_id: id, relation: 'family', is_primary: 0, created_at: at })
+          .execute();
         return id;
       });
       req.log.info({ unit_id: h.unitId, user_id: userId }, 'family member added');
@@ -339,7 +406,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const u = requireUser(req);
       const w = wordsOf(u);
       const h = await householdOf(ctx.db, u, req.body.unit_id);
-      if (!h.isPrimary) throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can remove family members`);
+      if (!h.isPrimary)
+        throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can remove family members`);
       const target = idOf(req.body.user_id, 'user_id');
       if (target === u.id) throw new HttpError(400, 'You cannot remove yourself');
       const now = ctx.clock.now();
@@ -351,12 +419,22 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           .where('user_id', '=', target)
           .executeTakeFirst();
         if (!m) throw new HttpError(404, 'This family member was not found');
-        if (m.relation !== 'family') throw new HttpError(403, 'Owners and tenants are changed through the society office');
+        if (m.relation !== 'family')
+          throw new HttpError(403, 'Owners and tenants are changed through the society office');
         await trx.deleteFrom('unit_members').where('id', '=', m.id).execute();
         // Without a unit the account has nothing left to open: switch it off and end its sessions.
-        const other = await trx.selectFrom('unit_members').select('id').where('user_id', '=', target).limit(1).executeTakeFirst();
+        const other = await trx
+          .selectFrom('unit_members')
+          .select('id')
+          .where('user_id', '=', target)
+          .limit(1)
+          .executeTakeFirst();
         if (!other) {
-          await trx.updateTable('users').set({ active: 0, updated_at: ctx.stamp(u.society.timeZone) }).where('id', '=', target).execute();
+          await trx
+            .updateTable('users')
+            .set({ active: 0, updated_at: ctx.stamp(u.society.timeZone) })
+            .where('id', '=', target)
+            .execute();
           await revokeAllFamilies(trx, target, now, 'removed from the household');
           await trx.deleteFrom('fcm_tokens').where('user_id', '=', target).execute();
         }
@@ -399,10 +477,21 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           .where('n.society_id', '=', u.society.id)
           .executeTakeFirst();
         if (same?.unit_id === h.unitId) throw new HttpError(409, 'This vehicle is already registered');
-        if (same) throw new HttpError(409, `This vehicle is registered to another ${w.unit.toLowerCase()} — contact the society office`);
+        if (same)
+          throw new HttpError(
+            409,
+            `This vehicle is registered to another ${w.unit.toLowerCase()} — contact the society office`,
+          );
         const v = await trx
           .insertInto('vehicles')
-          .values({ unit_id: h.unitId, number, kind: b.type === '2W' ? 'bike' : 'car', make_model: trimmed(b.make) || null, color: null, created_at: at })
+          .values({
+            unit_id: h.unitId,
+            number,
+            kind: b.type === '2W' ? 'bike' : 'car',
+            make_model: trimmed(b.make) || null,
+            color: null,
+            created_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         return v.id;
@@ -422,7 +511,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const h = await householdOf(ctx.db, u, req.body.unit_id);
       const id = idOf(req.body.id, 'id');
       await inTransaction(ctx.db, async (trx) => {
-        const v = await trx.selectFrom('vehicles').select('id').where('id', '=', id).where('unit_id', '=', h.unitId).executeTakeFirst();
+        const v = await trx
+          .selectFrom('vehicles')
+          .select('id')
+          .where('id', '=', id)
+          .where('unit_id', '=', h.unitId)
+          .executeTakeFirst();
         if (!v) throw new HttpError(404, 'This vehicle was not found');
         // Its gate tags go with it; the gate's scan log keeps the number it read.
         await trx.deleteFrom('vehicle_tags').where('vehicle_id', '=', id).execute();
@@ -433,7 +527,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{
-    Body: { name: string; phone: string; rent: string | number; agreement_start: string; agreement_end: string; unit_id?: number | string };
+    Body: {
+      name: string;
+      phone: string;
+      rent: string | number;
+      agreement_start: string;
+      agreement_end: string;
+      unit_id?: number | string;
+    };
   }>(
     '/profile/add-tenant',
     {
@@ -458,7 +559,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const w = wordsOf(u);
       const b = req.body;
       const h = await householdOf(ctx.db, u, b.unit_id);
-      if (h.relation !== 'owner') throw new HttpError(403, `Only the owner of this ${w.unit.toLowerCase()} can register a tenant`);
+      if (h.relation !== 'owner')
+        throw new HttpError(403, `Only the owner of this ${w.unit.toLowerCase()} can register a tenant`);
       const name = trimmed(b.name);
       if (!name) throw new HttpError(400, 'Enter the tenant’s name');
       const phone = normalPhone(b.phone);
@@ -507,13 +609,25 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 /** Profile photos at their capability links, outside /api/v1 (image loaders carry no token). */
 export const profilePages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>('/files/profile-photo/:id', async (req, reply) => {
-    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    if (!id || !checkLink(ctx.secret, profilePhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-      return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-    }
-    const f = await ctx.db.selectFrom('files').select(['mime', 'data']).where('id', '=', id).where('kind', '=', 'profile_photo').executeTakeFirst();
-    if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-    return reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff').send(f.data);
-  });
+  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
+    '/files/profile-photo/:id',
+    async (req, reply) => {
+      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+      if (!id || !checkLink(ctx.secret, profilePhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
+        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
+      }
+      const f = await ctx.db
+        .selectFrom('files')
+        .select(['mime', 'data'])
+        .where('id', '=', id)
+        .where('kind', '=', 'profile_photo')
+        .executeTakeFirst();
+      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
+      return reply
+        .type(f.mime)
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .send(f.data);
+    },
+  );
 };

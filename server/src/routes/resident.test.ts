@@ -18,14 +18,33 @@ async function unitId(t: TestApp, label: string): Promise<number> {
 
 /** Puts a visit for a flat straight into the database, `agoMs` before the clock. */
 async function addVisit(t: TestApp, unit: number, status: VisitStatus, agoMs = 0, name: string | null = 'Ravi') {
-  const society = (await t.app.ctx.db.selectFrom('units').select('society_id').where('id', '=', unit).executeTakeFirstOrThrow()).society_id;
+  const society = (
+    await t.app.ctx.db.selectFrom('units').select('society_id').where('id', '=', unit).executeTakeFirstOrThrow()
+  ).society_id;
   const r = await t.app.ctx.db
     .insertInto('visits')
     .values({
-      society_id: society, unit_id: unit, type: 'guest', type_label: 'Guest', name, phone: '9811122233', purpose: null,
-      vehicle_no: null, photo_file_id: null, status, invite_id: null, created_by: null, decided_by: null, decided_at: null,
-      allowed_by: null, entered_at: null, exited_by: null, exited_at: null, escalated_at: null,
-      requested_at: localStamp(t.clock.now() - agoMs, TZ), idempotency_key: null,
+      society_id: society,
+      unit_id: unit,
+      type: 'guest',
+      type_label: 'Guest',
+      name,
+      phone: '9811122233',
+      purpose: null,
+      vehicle_no: null,
+      photo_file_id: null,
+      status,
+      invite_id: null,
+      created_by: null,
+      decided_by: null,
+      decided_at: null,
+      allowed_by: null,
+      entered_at: null,
+      exited_by: null,
+      exited_at: null,
+      escalated_at: null,
+      requested_at: localStamp(t.clock.now() - agoMs, TZ),
+      idempotency_key: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -97,14 +116,23 @@ describe('the flat’s visits', () => {
       .orderBy('requested_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
-    assert.deepEqual(seen, all.map((x) => x.id));
+    assert.deepEqual(
+      seen,
+      all.map((x) => x.id),
+    );
   });
 
   test('a resident of two flats sees both, merged newest first, and can page across them', async () => {
     const b105 = await unitId(t, 'B-105');
     await t.app.ctx.db
       .insertInto('unit_members')
-      .values({ unit_id: b105, user_id: asha.user.id, relation: 'owner', is_primary: 0, created_at: '2025-01-01 00:00:00' })
+      .values({
+        unit_id: b105,
+        user_id: asha.user.id,
+        relation: 'owner',
+        is_primary: 0,
+        created_at: '2025-01-01 00:00:00',
+      })
       .execute();
     const made: number[] = [];
     for (let i = 0; i < 12; i++) made.push(await addVisit(t, i % 2 ? a101 : b105, 'exited', i * 60_000));
@@ -172,20 +200,31 @@ describe('the flat’s visits', () => {
       assert.equal(r.status, 200, r.text);
       assert.equal(r.body.ok, true);
       assert.equal(r.body.visit.status, status);
-      const row = await t.app.ctx.db.selectFrom('visits').select(['status', 'decided_by', 'decided_at']).where('id', '=', v).executeTakeFirstOrThrow();
+      const row = await t.app.ctx.db
+        .selectFrom('visits')
+        .select(['status', 'decided_by', 'decided_at'])
+        .where('id', '=', v)
+        .executeTakeFirstOrThrow();
       assert.deepEqual(row, { status, decided_by: rahul.user.id, decided_at: '2025-01-15 10:00:00' });
     }
   });
 
   test('deciding: the first answer stands; the same answer again is fine, another is refused', async () => {
     const v = await addVisit(t, a101, 'pending');
-    assert.equal((await api(t.app, 'POST', `/visits/${v}/decide`, { token: asha.access, body: { action: 'approve' } })).status, 200);
+    assert.equal(
+      (await api(t.app, 'POST', `/visits/${v}/decide`, { token: asha.access, body: { action: 'approve' } })).status,
+      200,
+    );
     const again = await api(t.app, 'POST', `/visits/${v}/decide`, { token: rahul.access, body: { action: 'approve' } });
     assert.equal(again.status, 200, again.text);
     const other = await api(t.app, 'POST', `/visits/${v}/decide`, { token: rahul.access, body: { action: 'deny' } });
     assert.equal(other.status, 409);
     assert.equal(other.body.error, 'This visitor was already approved');
-    const row = await t.app.ctx.db.selectFrom('visits').select(['status', 'decided_by']).where('id', '=', v).executeTakeFirstOrThrow();
+    const row = await t.app.ctx.db
+      .selectFrom('visits')
+      .select(['status', 'decided_by'])
+      .where('id', '=', v)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(row, { status: 'approved', decided_by: asha.user.id });
 
     for (const [status, text] of [
@@ -241,7 +280,17 @@ describe('the flat’s visits', () => {
   test('the guard’s visitor reaches the flat, and the flat’s answer reaches the guard', async () => {
     const created = await api(t.app, 'POST', '/visits', {
       token: guard.access,
-      body: { phone: '9811122233', type: 'delivery', unit_id: a101, name: 'Zomato', purpose: 'Food', company: 'Food', persons: 1, vehicle_no: '', photo: null },
+      body: {
+        phone: '9811122233',
+        type: 'delivery',
+        unit_id: a101,
+        name: 'Zomato',
+        purpose: 'Food',
+        company: 'Food',
+        persons: 1,
+        vehicle_no: '',
+        photo: null,
+      },
     });
     assert.equal(created.status, 200, created.text);
     const id = created.body.visit.id;
@@ -287,7 +336,10 @@ describe('the Home tab’s other lists', () => {
         { user_id: vikram.user.id, kind: 'notice', title: 'd', body: '', read_at: null, created_at: at },
       ])
       .execute();
-    assert.deepEqual((await api(t.app, 'GET', '/notifications/count', { token: asha.access })).body, { ok: true, unread: 2 });
+    assert.deepEqual((await api(t.app, 'GET', '/notifications/count', { token: asha.access })).body, {
+      ok: true,
+      unread: 2,
+    });
     assert.equal((await api(t.app, 'GET', '/notifications/count', { token: rahul.access })).body.unread, 0);
     assert.equal((await api(t.app, 'GET', '/notifications/count', {})).status, 401);
   });
@@ -302,25 +354,44 @@ describe('the Home tab’s other lists', () => {
     assert.deepEqual(at, [...at].sort().reverse());
     const first = gm.body.items[0];
     assert.deepEqual(Object.keys(first).sort(), ['body', 'created_at', 'id', 'pinned', 'priority', 'read', 'title']);
-    await t.app.ctx.db.insertInto('notice_reads').values({ notice_id: first.id, user_id: asha.user.id, read_at: '2025-01-15 09:00:00' }).execute();
+    await t.app.ctx.db
+      .insertInto('notice_reads')
+      .values({ notice_id: first.id, user_id: asha.user.id, read_at: '2025-01-15 09:00:00' })
+      .execute();
     assert.equal((await api(t.app, 'GET', '/notices', { token: asha.access })).body.items[0].read, 1);
     assert.equal((await api(t.app, 'GET', '/notices', { token: rahul.access })).body.items[0].read, 0);
     const pv = await api(t.app, 'GET', '/notices', { token: karan.access });
-    assert.deepEqual(pv.body.items.map((n: { title: string }) => n.title), ['Garden maintenance']);
+    assert.deepEqual(
+      pv.body.items.map((n: { title: string }) => n.title),
+      ['Garden maintenance'],
+    );
     assert.equal((await api(t.app, 'GET', '/notices?limit=1', { token: asha.access })).body.items.length, 1);
   });
 
   test('parcels: a flat sees its own with the collection code; the gate sees its society’s without it', async () => {
     const open = await api(t.app, 'GET', '/parcels?status=open', { token: asha.access });
     assert.equal(open.status, 200, open.text);
-    assert.deepEqual(open.body.items.map((p: { courier: string }) => p.courier), ['Amazon', 'Flipkart']);
-    assert.ok(open.body.items.every((p: { unit_label: string; collect_otp: string }) => p.unit_label === 'A-101' && p.collect_otp));
+    assert.deepEqual(
+      open.body.items.map((p: { courier: string }) => p.courier),
+      ['Amazon', 'Flipkart'],
+    );
+    assert.ok(
+      open.body.items.every(
+        (p: { unit_label: string; collect_otp: string }) => p.unit_label === 'A-101' && p.collect_otp,
+      ),
+    );
     const all = await api(t.app, 'GET', '/parcels', { token: asha.access });
-    assert.deepEqual(all.body.items.map((p: { status: string }) => p.status), ['awaiting', 'at_gate', 'collected']);
+    assert.deepEqual(
+      all.body.items.map((p: { status: string }) => p.status),
+      ['awaiting', 'at_gate', 'collected'],
+    );
     assert.deepEqual((await api(t.app, 'GET', '/parcels?status=open', { token: vikram.access })).body.items, []);
 
     const gate = await api(t.app, 'GET', '/parcels?status=open', { token: guard.access });
-    assert.deepEqual(gate.body.items.map((p: { courier: string }) => p.courier), ['Amazon', 'Flipkart']);
+    assert.deepEqual(
+      gate.body.items.map((p: { courier: string }) => p.courier),
+      ['Amazon', 'Flipkart'],
+    );
     assert.ok(gate.body.items.every((p: Record<string, unknown>) => !('collect_otp' in p)));
     assert.deepEqual((await api(t.app, 'GET', '/parcels?status=open', { token: villaGuard.access })).body.items, []);
     assert.equal((await api(t.app, 'GET', '/parcels?status=closed', { token: asha.access })).status, 400);
@@ -329,11 +400,27 @@ describe('the Home tab’s other lists', () => {
   test('complaints: the flat’s tickets and those the resident raised, newest first', async () => {
     const mine = await api(t.app, 'GET', '/complaints', { token: asha.access });
     assert.equal(mine.status, 200, mine.text);
-    assert.deepEqual(mine.body.items.map((c: { ticket_no: string }) => c.ticket_no), ['GM-C-0002', 'GM-C-0003']);
-    assert.deepEqual(mine.body.items.map((c: { status: string }) => c.status), ['in_progress', 'resolved']);
+    assert.deepEqual(
+      mine.body.items.map((c: { ticket_no: string }) => c.ticket_no),
+      ['GM-C-0002', 'GM-C-0003'],
+    );
+    assert.deepEqual(
+      mine.body.items.map((c: { status: string }) => c.status),
+      ['in_progress', 'resolved'],
+    );
     // The common-area ticket belongs to whoever raised it; the flat shares the flat's.
-    assert.deepEqual((await api(t.app, 'GET', '/complaints', { token: rahul.access })).body.items.map((c: { ticket_no: string }) => c.ticket_no), ['GM-C-0002']);
-    assert.deepEqual((await api(t.app, 'GET', '/complaints', { token: vikram.access })).body.items.map((c: { ticket_no: string }) => c.ticket_no), ['GM-C-0001']);
+    assert.deepEqual(
+      (await api(t.app, 'GET', '/complaints', { token: rahul.access })).body.items.map(
+        (c: { ticket_no: string }) => c.ticket_no,
+      ),
+      ['GM-C-0002'],
+    );
+    assert.deepEqual(
+      (await api(t.app, 'GET', '/complaints', { token: vikram.access })).body.items.map(
+        (c: { ticket_no: string }) => c.ticket_no,
+      ),
+      ['GM-C-0001'],
+    );
     assert.equal((await api(t.app, 'GET', '/complaints', { token: guard.access })).status, 403);
     assert.equal((await api(t.app, 'GET', '/complaints?limit=1', { token: asha.access })).body.items.length, 1);
   });
@@ -342,7 +429,12 @@ describe('the Home tab’s other lists', () => {
     const r = await api(t.app, 'GET', '/bookings', { token: asha.access });
     assert.equal(r.status, 200, r.text);
     assert.deepEqual(
-      r.body.items.map((b: { amenity: string; book_date: string; status: string; pass_code: string | null }) => [b.amenity, b.book_date, b.status, b.pass_code]),
+      r.body.items.map((b: { amenity: string; book_date: string; status: string; pass_code: string | null }) => [
+        b.amenity,
+        b.book_date,
+        b.status,
+        b.pass_code,
+      ]),
       [
         ['Tennis court', '2025-01-16', 'pending', null],
         ['Clubhouse', '2025-01-18', 'confirmed', 'CH4821'],
@@ -366,7 +458,9 @@ describe('the polled and listed queries read only what they return', () => {
 
   async function plan(q: Compilable<unknown>): Promise<string> {
     const c = q.compile();
-    const r = await t.app.ctx.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + c.sql, [...c.parameters]));
+    const r = await t.app.ctx.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw('EXPLAIN QUERY PLAN ' + c.sql, [...c.parameters]),
+    );
     return r.rows.map((x) => x.detail).join('\n');
   }
 

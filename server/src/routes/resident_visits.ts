@@ -6,7 +6,15 @@ import type { Conn, TextRead } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
-import { escalateOverdue, noVisitWaiting, OPEN_STATUSES, VISIT_COLUMNS, visitRecord, visitRows, type VisitRow } from './visit_record.js';
+import {
+  escalateOverdue,
+  noVisitWaiting,
+  OPEN_STATUSES,
+  VISIT_COLUMNS,
+  visitRecord,
+  visitRows,
+  type VisitRow,
+} from './visit_record.js';
 
 // The resident's side of a visit: the flat's visit history, the visitors waiting
 // for an answer (polled every few seconds by the app and its background watcher),
@@ -114,7 +122,8 @@ export const residentVisitRoutes: FastifyPluginAsync = async (app) => {
           .select(['id', 'requested_at', 'unit_id'])
           .where('id', '=', req.query.before)
           .executeTakeFirst();
-        if (!at || at.unit_id === null || !units.includes(at.unit_id)) throw new HttpError(400, 'before is not a visit of this list');
+        if (!at || at.unit_id === null || !units.includes(at.unit_id))
+          throw new HttpError(400, 'before is not a visit of this list');
         cursor = { at: at.requested_at, id: at.id };
       }
       const pages = await Promise.all(units.map((id) => unitHistoryQuery(ctx.db, id, limit, cursor).execute()));

@@ -51,7 +51,15 @@ export function sosRows(conn: Conn) {
     .selectFrom('sos_alerts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('units as n', 'n.id', 'a.unit_id')
-    .select(['a.id', 'a.category', 'n.label as unit_label', 'u.name as user_name', 'a.created_at', 'a.status', 'a.note']);
+    .select([
+      'a.id',
+      'a.category',
+      'n.label as unit_label',
+      'u.name as user_name',
+      'a.created_at',
+      'a.status',
+      'a.note',
+    ]);
 }
 
 export const sosGateRoutes: FastifyPluginAsync = async (app) => {
@@ -86,7 +94,13 @@ export const sosGateRoutes: FastifyPluginAsync = async (app) => {
     '/sos/:id/ack',
     {
       preHandler: [gatePortal],
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+      },
     },
     async (req) => {
       const u = requireUser(req);
@@ -110,7 +124,13 @@ export const sosGateRoutes: FastifyPluginAsync = async (app) => {
     '/sos/:id/resolve',
     {
       preHandler: [gatePortal],
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } } } },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+        },
+      },
     },
     async (req) => {
       const u = requireUser(req);

@@ -43,7 +43,12 @@ async function guardsOf(ctx: AppContext, societyId: number): Promise<number[]> {
 }
 
 /** Pushes the alarm to the society's guards; delivery failures are logged, never the resident's problem. */
-async function alarmGuards(ctx: AppContext, log: FastifyBaseLogger, societyId: number, alert: { id: number; category: string; unit_label: string; user_name: string; note: string | null }) {
+async function alarmGuards(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  societyId: number,
+  alert: { id: number; category: string; unit_label: string; user_name: string; note: string | null },
+) {
   const tokens = await pushTokensOf(ctx.db, await guardsOf(ctx, societyId));
   if (!tokens.length) return;
   const body = [alert.unit_label, alert.user_name].join(' · ') + (alert.note ? '\n' + alert.note : '');

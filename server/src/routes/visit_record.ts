@@ -179,7 +179,10 @@ const OVERDUE_RECHECK_MS = 1000;
 
 /** The hint while it still holds: no visit written since, and renewed recently enough. */
 function freshHint(ctx: AppContext, hint: OverdueHint | undefined, now: number): OverdueHint | null {
-  return hint && hint.visitsVersion === ctx.writes.version('visits') && now >= hint.checkedAt && now - hint.checkedAt < OVERDUE_RECHECK_MS
+  return hint &&
+    hint.visitsVersion === ctx.writes.version('visits') &&
+    now >= hint.checkedAt &&
+    now - hint.checkedAt < OVERDUE_RECHECK_MS
     ? hint
     : null;
 }
@@ -224,7 +227,11 @@ async function settleOverdue(
     const callable = v.unit_id !== null;
     const res = await ctx.db
       .updateTable('visits')
-      .set({ status: 'no_response', escalated: callable ? 1 : 0, escalated_at: callable ? localStamp(now, timeZone) : null })
+      .set({
+        status: 'no_response',
+        escalated: callable ? 1 : 0,
+        escalated_at: callable ? localStamp(now, timeZone) : null,
+      })
       .where('id', '=', v.id)
       .where('status', '=', 'pending')
       .executeTakeFirst();

@@ -76,7 +76,11 @@ describe('recording a visitor', () => {
       data: { type: 'visitor_request', visit_id: String(v.id) },
     });
     // Both residents of A-101 (owner and family) get the in-app notification.
-    const notes = await t.app.ctx.db.selectFrom('notifications').select(['user_id', 'kind', 'data']).where('kind', '=', 'visitor_request').execute();
+    const notes = await t.app.ctx.db
+      .selectFrom('notifications')
+      .select(['user_id', 'kind', 'data'])
+      .where('kind', '=', 'visitor_request')
+      .execute();
     assert.equal(notes.length, 2);
     assert.deepEqual(JSON.parse(notes[0].data), { visit_id: v.id });
   });
@@ -86,8 +90,22 @@ describe('recording a visitor', () => {
     ['neither photo nor number', (a) => entry({ unit_id: a, phone: '' }), 400, /Photo or mobile number required/],
     ['a flat that does not exist', () => entry({ unit_id: 999999 }), 404, /flat was not found/],
     ['a flat of another society', (_a, villa) => entry({ unit_id: villa }), 404, /flat was not found/],
-    ['a photo that is not an image', (a) => entry({ unit_id: a, photo: 'data:text/html;base64,PGI+' }), 400, /JPEG or PNG/],
-    ['HTML bytes labelled as a JPEG', (a) => entry({ unit_id: a, photo: 'data:image/jpeg;base64,' + Buffer.from('<script>alert(1)</script>').toString('base64') }), 400, /JPEG or PNG/],
+    [
+      'a photo that is not an image',
+      (a) => entry({ unit_id: a, photo: 'data:text/html;base64,PGI+' }),
+      400,
+      /JPEG or PNG/,
+    ],
+    [
+      'HTML bytes labelled as a JPEG',
+      (a) =>
+        entry({
+          unit_id: a,
+          photo: 'data:image/jpeg;base64,' + Buffer.from('<script>alert(1)</script>').toString('base64'),
+        }),
+      400,
+      /JPEG or PNG/,
+    ],
     ['an unknown visitor type', (a) => entry({ unit_id: a, type: 'burglar' }), 400, /type must be one of/],
     ['no persons', (a) => entry({ unit_id: a, persons: 0 }), 400, /persons must be at least 1/],
   ];
@@ -116,7 +134,10 @@ describe('recording a visitor', () => {
     assert.equal(s.body.visit.status, 'no_response');
     assert.equal(s.body.visit.escalated, 0);
     assert.equal(t.calls.length, 0);
-    const allowed = await api(t.app, 'POST', `/visits/${r.body.visit.id}/allow`, { token: t.guard.access, body: { override: 1 } });
+    const allowed = await api(t.app, 'POST', `/visits/${r.body.visit.id}/allow`, {
+      token: t.guard.access,
+      body: { override: 1 },
+    });
     assert.equal(allowed.body.visit.status, 'inside');
     assert.equal(allowed.body.visit.override, 1);
   });
@@ -126,8 +147,16 @@ describe('recording a visitor', () => {
     const asha = await signIn(t.app, 'resident');
     await api(t.app, 'POST', '/me/fcm', { token: asha.access, body: { token: 'asha-phone' } });
     const headers = { 'idempotency-key': '0f6b1f4e-7c1a-4c8e-9a55-1f2d3c4b5a69' };
-    const first = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: a101 }), headers });
-    const again = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: a101 }), headers });
+    const first = await api(t.app, 'POST', '/visits', {
+      token: t.guard.access,
+      body: entry({ unit_id: a101 }),
+      headers,
+    });
+    const again = await api(t.app, 'POST', '/visits', {
+      token: t.guard.access,
+      body: entry({ unit_id: a101 }),
+      headers,
+    });
     assert.equal(again.status, 200, again.text);
     assert.equal(again.body.visit.id, first.body.visit.id);
     const other = await api(t.app, 'POST', '/visits', {
@@ -150,7 +179,11 @@ describe('recording a visitor', () => {
     assert.equal(villa.status, 200, villa.text);
     assert.notEqual(villa.body.visit.id, first.body.visit.id);
 
-    const bad = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: a101 }), headers: { 'idempotency-key': 'x y' } });
+    const bad = await api(t.app, 'POST', '/visits', {
+      token: t.guard.access,
+      body: entry({ unit_id: a101 }),
+      headers: { 'idempotency-key': 'x y' },
+    });
     assert.equal(bad.status, 400);
   });
 
@@ -165,7 +198,10 @@ describe('recording a visitor', () => {
     assert.equal(img.statusCode, 200);
     assert.equal(img.headers['content-type'], 'image/png');
     assert.equal(img.rawPayload.subarray(1, 4).toString(), 'PNG');
-    const forged = await t.app.inject({ method: 'GET', url: url.replace(/sig=(.)/, (_m, c: string) => 'sig=' + (c === '0' ? '1' : '0')) });
+    const forged = await t.app.inject({
+      method: 'GET',
+      url: url.replace(/sig=(.)/, (_m, c: string) => 'sig=' + (c === '0' ? '1' : '0')),
+    });
     assert.equal(forged.statusCode, 403);
     const bare = await t.app.inject({ method: 'GET', url: url.split('?')[0] });
     assert.equal(bare.statusCode, 403);
@@ -182,10 +218,14 @@ describe('waiting for the flat', () => {
   afterEach(() => t.app.close());
 
   async function create() {
-    const r = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: await unitId(t, 'A-101') }) });
+    const r = await api(t.app, 'POST', '/visits', {
+      token: t.guard.access,
+      body: entry({ unit_id: await unitId(t, 'A-101') }),
+    });
     return r.body.visit.id as number;
   }
-  const status = async (id: number) => (await api(t.app, 'GET', `/visits/${id}/status`, { token: t.guard.access })).body.visit;
+  const status = async (id: number) =>
+    (await api(t.app, 'GET', `/visits/${id}/status`, { token: t.guard.access })).body.visit;
 
   test('stays pending until the set time, then "no_response", escalated, with one automatic call', async () => {
     const id = await create();
@@ -236,7 +276,11 @@ describe('waiting for the flat', () => {
   for (const [from, name, action, body, code, result] of moves) {
     test(`${from}: ${name} → ${code}`, async () => {
       const id = await create();
-      await t.app.ctx.db.updateTable('visits').set({ status: from as never }).where('id', '=', id).execute();
+      await t.app.ctx.db
+        .updateTable('visits')
+        .set({ status: from as never })
+        .where('id', '=', id)
+        .execute();
       const r = await api(t.app, 'POST', `/visits/${id}/${action}`, { token: t.guard.access, body });
       assert.equal(r.status, code, r.text);
       if (typeof result === 'string') assert.equal(r.body.visit.status, result);
@@ -272,7 +316,7 @@ describe('reaching the residents', () => {
     return { text, approve: approve[2], reject: reject[2] };
   }
 
-  test('lists the flat\'s residents with call and WhatsApp links carrying the visitor and answer links', async () => {
+  test("lists the flat's residents with call and WhatsApp links carrying the visitor and answer links", async () => {
     const { items } = await contacts();
     assert.deepEqual(
       items.map((c: { name: string; relation: string; tel: string }) => [c.name, c.relation, c.tel]),
@@ -296,11 +340,20 @@ describe('reaching the residents', () => {
   /** The link that sends the resident a code: the answer link with /code before its query. */
   const codeLink = (link: string) => link.replace(/(\?|$)/, '/code$1');
   const post = (url: string, code?: string) =>
-    t.app.inject({ method: 'POST', url, headers: FORM, payload: code === undefined ? '' : `code=${encodeURIComponent(code)}` });
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: FORM,
+      payload: code === undefined ? '' : `code=${encodeURIComponent(code)}`,
+    });
   const visitStatus = async (id: number) =>
-    (await t.app.ctx.db.selectFrom('visits').select(['status', 'decided_by']).where('id', '=', id).executeTakeFirstOrThrow());
+    await t.app.ctx.db
+      .selectFrom('visits')
+      .select(['status', 'decided_by'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
 
-  test('an answer link asks first, sends a code to the resident\'s own phone, records with it, and answers once', async () => {
+  test("an answer link asks first, sends a code to the resident's own phone, records with it, and answers once", async () => {
     const { id, items } = await contacts();
     const { approve, reject } = answerLinks(items[0].whatsapp);
 
@@ -317,14 +370,20 @@ describe('reaching the residents', () => {
     assert.equal(asked.statusCode, 200, asked.body);
     assert.match(asked.body, /<input name="code"/);
     assert.doesNotMatch(asked.body, /Dev mode/);
-    assert.deepEqual(t.sms.codes.map((c) => c.phone), [ASHA]);
+    assert.deepEqual(
+      t.sms.codes.map((c) => c.phone),
+      [ASHA],
+    );
     assert.equal((await visitStatus(id)).status, 'pending');
 
     const code = t.sms.lastCode(ASHA)!;
     const done = await post(approve, code);
     assert.equal(done.statusCode, 200, done.body);
     assert.match(done.body, /Approved/);
-    assert.deepEqual(await visitStatus(id), { status: 'approved', decided_by: (await signIn(t.app, 'resident')).user.id });
+    assert.deepEqual(await visitStatus(id), {
+      status: 'approved',
+      decided_by: (await signIn(t.app, 'resident')).user.id,
+    });
 
     // Answered once: neither the spent code nor the other link changes it.
     for (const url of [approve, reject]) {
@@ -335,7 +394,7 @@ describe('reaching the residents', () => {
     assert.equal(t.sms.codes.length, 1);
   });
 
-  test('a decision without the resident\'s code for this visit records nothing', async () => {
+  test("a decision without the resident's code for this visit records nothing", async () => {
     const { id, items } = await contacts();
     const asha = answerLinks(items[0].whatsapp);
     const rahul = answerLinks(items[1].whatsapp);
@@ -349,7 +408,10 @@ describe('reaching the residents', () => {
     const rahulCode = t.sms.lastCode(RAHUL)!;
     await post(codeLink(ashaOnSecond.reject));
     const secondVisitCode = t.sms.lastCode(ASHA)!;
-    assert.deepEqual(t.sms.codes.map((c) => c.phone), [ASHA, RAHUL, ASHA]);
+    assert.deepEqual(
+      t.sms.codes.map((c) => c.phone),
+      [ASHA, RAHUL, ASHA],
+    );
 
     const wrong = String((Number(ashaCode) + 1) % 1_000_000).padStart(6, '0');
     const cases: Array<[string, string | undefined, number, RegExp]> = [
@@ -369,7 +431,10 @@ describe('reaching the residents', () => {
     }
     // The refusals spent nothing: the right code still works, on the approve or reject link.
     assert.equal((await post(asha.reject, ashaCode)).statusCode, 200);
-    assert.deepEqual(await visitStatus(id), { status: 'denied', decided_by: (await signIn(t.app, 'resident')).user.id });
+    assert.deepEqual(await visitStatus(id), {
+      status: 'denied',
+      decided_by: (await signIn(t.app, 'resident')).user.id,
+    });
     assert.equal((await visitStatus(second.id)).status, 'pending');
   });
 
@@ -396,7 +461,8 @@ describe('reaching the residents', () => {
     const { items } = await contacts();
     const asha = answerLinks(items[0].whatsapp);
     const rahul = answerLinks(items[1].whatsapp);
-    for (const url of [asha.approve, asha.reject, asha.approve]) assert.equal((await post(codeLink(url))).statusCode, 200);
+    for (const url of [asha.approve, asha.reject, asha.approve])
+      assert.equal((await post(codeLink(url))).statusCode, 200);
     const flood = await post(codeLink(asha.approve));
     assert.equal(flood.statusCode, 429);
     assert.match(flood.body, /Too many codes requested/);
@@ -405,7 +471,10 @@ describe('reaching the residents', () => {
     assert.equal((await post(codeLink(rahul.approve))).statusCode, 200);
     t.clock.advance(15 * 60 * 1000);
     assert.equal((await post(codeLink(asha.approve))).statusCode, 200);
-    assert.deepEqual(t.sms.codes.map((c) => c.phone), [ASHA, ASHA, ASHA, RAHUL, ASHA]);
+    assert.deepEqual(
+      t.sms.codes.map((c) => c.phone),
+      [ASHA, ASHA, ASHA, RAHUL, ASHA],
+    );
   });
 
   test('in dev mode the code page shows the code; visitor text is escaped', async () => {
@@ -427,7 +496,9 @@ describe('reaching the residents', () => {
     const code = t.sms.lastCode(ASHA)!;
     const otherVisit = approve.replace(/\/visit-answer\/\d+\//, `/visit-answer/${id + 1}/`);
     const deny = approve.replace('/approve?', '/deny?');
-    const forged = approve.replace(/sig=[0-9a-f]/, (m) => (m.endsWith('0') ? m.slice(0, -1) + '1' : m.slice(0, -1) + '0'));
+    const forged = approve.replace(/sig=[0-9a-f]/, (m) =>
+      m.endsWith('0') ? m.slice(0, -1) + '1' : m.slice(0, -1) + '0',
+    );
     for (const url of [otherVisit, deny, forged, approve.split('?')[0]]) {
       assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 403, url);
       assert.equal((await post(codeLink(url))).statusCode, 403, url);
@@ -458,7 +529,11 @@ describe('lookup and flat search', () => {
   afterEach(() => t.app.close());
 
   const lookups: Array<[string, string, Record<string, unknown>]> = [
-    ['a returning visitor', '9876543210', { ok: true, blacklisted: false, visitor: { name: 'Priya Sharma', last_vehicle: 'KA03MN4567' } }],
+    [
+      'a returning visitor',
+      '9876543210',
+      { ok: true, blacklisted: false, visitor: { name: 'Priya Sharma', last_vehicle: 'KA03MN4567' } },
+    ],
     ['a watchlisted number', '9999900000', { ok: true, blacklisted: true, reason: 'Reported for door-to-door fraud' }],
     ['an unknown number', '9123456789', { ok: true, blacklisted: false }],
     ['text that is no number', '98765&4321', { ok: true, blacklisted: false }],
@@ -483,13 +558,16 @@ describe('lookup and flat search', () => {
     ['a tenant by name', 'Sunil', ['B-101']],
     ['a tower', 'B', ['B-101', 'B-102', 'B-103', 'B-104', 'B-105', 'B-201', 'B-202', 'B-203', 'B-204', 'B-205']],
     ['wildcards taken literally', '%', []],
-    ['another society\'s villa', 'V-07', []],
+    ["another society's villa", 'V-07', []],
   ];
   for (const [name, q, labels] of searches) {
     test(`flat search by ${name}`, async () => {
       const r = await api(t.app, 'GET', `/visits/units?q=${encodeURIComponent(q)}`, { token: t.guard.access });
       assert.equal(r.status, 200, r.text);
-      assert.deepEqual(r.body.items.map((x: { label: string }) => x.label), labels);
+      assert.deepEqual(
+        r.body.items.map((x: { label: string }) => x.label),
+        labels,
+      );
     });
   }
 
@@ -510,7 +588,10 @@ describe('who may use the gate visit endpoints', () => {
 
   test('setup', async () => {
     t = await gateApp();
-    const r = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: await unitId(t, 'A-101') }) });
+    const r = await api(t.app, 'POST', '/visits', {
+      token: t.guard.access,
+      body: entry({ unit_id: await unitId(t, 'A-101') }),
+    });
     visitId = r.body.visit.id;
   });
 

@@ -111,7 +111,14 @@ function whatsappText(row: VisitRow, unitWord: string, approve: string, reject: 
   return lines.join('\n');
 }
 
-async function notifyResidents(ctx: AppContext, log: FastifyBaseLogger, userIds: number[], title: string, body: string, visitId: number) {
+async function notifyResidents(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userIds: number[],
+  title: string,
+  body: string,
+  visitId: number,
+) {
   const tokens = await pushTokensOf(ctx.db, userIds);
   if (!tokens.length) return;
   ctx.adapters.push
@@ -198,7 +205,14 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
         if (photo) {
           const f = await trx
             .insertInto('files')
-            .values({ society_id: u.society.id, kind: 'visit_photo', mime: photo.mime, data: photo.data, created_by: u.id, created_at: at })
+            .values({
+              society_id: u.society.id,
+              kind: 'visit_photo',
+              mime: photo.mime,
+              data: photo.data,
+              created_by: u.id,
+              created_at: at,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           photoId = f.id;
@@ -256,7 +270,10 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
         await notifyResidents(ctx, req.log, created.residents, created.title, created.body, created.id);
       }
       const row = await gateVisit(ctx.db, u, created.id);
-      return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now, canContact: await canContact(ctx.db, row) }) };
+      return {
+        ok: true,
+        visit: visitRecord(row, { secret: ctx.secret, now, canContact: await canContact(ctx.db, row) }),
+      };
     },
   );
 
@@ -268,7 +285,14 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       await gateVisit(ctx.db, u, req.params.id);
       await escalateOverdue(ctx, u.society.id, u.society.timeZone, req.log);
       const row = await gateVisit(ctx.db, u, req.params.id);
-      return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now: ctx.clock.now(), canContact: await canContact(ctx.db, row) }) };
+      return {
+        ok: true,
+        visit: visitRecord(row, {
+          secret: ctx.secret,
+          now: ctx.clock.now(),
+          canContact: await canContact(ctx.db, row),
+        }),
+      };
     },
   );
 
@@ -292,7 +316,8 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
         exited: 'This visitor has already left',
         cancelled: 'This visit was cancelled',
       };
-      if (row.status === 'inside') return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now: ctx.clock.now() }) };
+      if (row.status === 'inside')
+        return { ok: true, visit: visitRecord(row, { secret: ctx.secret, now: ctx.clock.now() }) };
       const refusal = refusals[row.status];
       if (refusal) throw new HttpError(409, refusal);
       if (row.status !== 'approved' && !override) {
@@ -310,7 +335,8 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
         .where('status', '=', row.status)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
-      if (row.status !== 'approved') req.log.info({ visit: row.id, by: u.id, status: row.status }, 'entry allowed by override');
+      if (row.status !== 'approved')
+        req.log.info({ visit: row.id, by: u.id, status: row.status }, 'entry allowed by override');
       const after = await gateVisit(ctx.db, u, row.id);
       return { ok: true, visit: visitRecord(after, { secret: ctx.secret, now: ctx.clock.now() }) };
     },
@@ -324,7 +350,10 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       const row = await gateVisit(ctx.db, u, req.params.id);
       if (row.status !== 'cancelled') {
         if (!['pending', 'no_response', 'approved'].includes(row.status)) {
-          throw new HttpError(409, row.status === 'inside' ? 'The visitor is inside — record the exit instead' : 'This visit is closed');
+          throw new HttpError(
+            409,
+            row.status === 'inside' ? 'The visitor is inside — record the exit instead' : 'This visit is closed',
+          );
         }
         const res = await ctx.db
           .updateTable('visits')
@@ -346,7 +375,8 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       const u = requireUser(req);
       const row = await gateVisit(ctx.db, u, req.params.id);
       if (row.unit_id === null) return { ok: true, items: [] };
-      if (!OPEN_STATUSES.includes(row.status)) throw new HttpError(409, 'This visitor is no longer waiting for an answer');
+      if (!OPEN_STATUSES.includes(row.status))
+        throw new HttpError(409, 'This visitor is no longer waiting for an answer');
       const base = origin(ctx, req);
       const exp = ctx.clock.now() + ANSWER_LINK_TTL_MS;
       const items = (await residentsOf(ctx.db, row.unit_id)).map((r) => {
@@ -443,7 +473,11 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
           .selectFrom('unit_members as m')
           .innerJoin('users as p', 'p.id', 'm.user_id')
           .select(['m.unit_id', 'p.name', 'm.relation'])
-          .where('m.unit_id', 'in', units.map((x) => x.id))
+          .where(
+            'm.unit_id',
+            'in',
+            units.map((x) => x.id),
+          )
           .where('p.active', '=', 1)
           .orderBy('m.is_primary', 'desc')
           .orderBy('m.id')
@@ -496,7 +530,12 @@ export const visitPages: FastifyPluginAsync = async (app) => {
     if (!id || !checkLink(ctx.secret, visitPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
       return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
     }
-    const f = await ctx.db.selectFrom('files').select(['mime', 'data']).where('id', '=', id).where('kind', '=', 'visit_photo').executeTakeFirst();
+    const f = await ctx.db
+      .selectFrom('files')
+      .select(['mime', 'data'])
+      .where('id', '=', id)
+      .where('kind', '=', 'visit_photo')
+      .executeTakeFirst();
     if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
     return reply.type(f.mime).header('cache-control', 'private, max-age=3600').send(f.data);
   });
@@ -535,7 +574,12 @@ export const visitPages: FastifyPluginAsync = async (app) => {
   type Answer = NonNullable<Awaited<ReturnType<typeof answerOf>>>;
 
   const invalid = (reply: FastifyReply) =>
-    sendPage(reply, 403, 'Link not valid', html`<h1>This link does not work any more</h1><p class="muted">It has expired or is not valid. Answer in the Porchly app instead.</p>`);
+    sendPage(
+      reply,
+      403,
+      'Link not valid',
+      html`<h1>This link does not work any more</h1><p class="muted">It has expired or is not valid. Answer in the Porchly app instead.</p>`,
+    );
 
   function closedPage(reply: FastifyReply, status: string) {
     return sendPage(
@@ -571,60 +615,66 @@ ${opts.devCode ? html`<p class="muted">Dev mode — code: ${opts.devCode}</p>` :
   // Opening the link only shows the question: link previews fetch it, and must not answer.
   // The answer itself needs a code sent to the resident's own phone, because the guard
   // whose phone composed the WhatsApp message holds the link too.
-  app.get<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action', async (req, reply) => {
-    const a = await answerOf(req);
-    if (!a) return invalid(reply);
-    if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
-    const details = [
-      ['Visitor', a.row.name ?? 'not given'],
-      ['Type', a.row.type_label],
-      ['Purpose', a.row.purpose ?? '—'],
-      ['Vehicle', a.row.vehicle_no ?? '—'],
-      ['Persons', String(a.row.persons)],
-      ['At the gate since', a.row.requested_at],
-    ].map(([k, v]) => html`<div><span class="muted">${k}:</span> ${v}</div>`);
-    return sendPage(
-      reply,
-      200,
-      `${a.verb} visitor`,
-      html`${heading(a)}
+  app.get<{ Params: AnswerParams; Querystring: LinkQuery }>(
+    '/visit-answer/:visit/:user/:action',
+    async (req, reply) => {
+      const a = await answerOf(req);
+      if (!a) return invalid(reply);
+      if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
+      const details = [
+        ['Visitor', a.row.name ?? 'not given'],
+        ['Type', a.row.type_label],
+        ['Purpose', a.row.purpose ?? '—'],
+        ['Vehicle', a.row.vehicle_no ?? '—'],
+        ['Persons', String(a.row.persons)],
+        ['At the gate since', a.row.requested_at],
+      ].map(([k, v]) => html`<div><span class="muted">${k}:</span> ${v}</div>`);
+      return sendPage(
+        reply,
+        200,
+        `${a.verb} visitor`,
+        html`${heading(a)}
 <div class="card">${details}</div>
 <p>To confirm, we send a one-time code by SMS to your phone ${maskPhone(a.member.phone)}.</p>
 ${sendCodeButton(a, 'Send me a code')}`,
-    );
-  });
+      );
+    },
+  );
 
-  app.post<{ Params: AnswerParams; Querystring: LinkQuery }>('/visit-answer/:visit/:user/:action/code', async (req, reply) => {
-    const a = await answerOf(req);
-    if (!a) return invalid(reply);
-    if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
-    const key = `answer-code:${a.row.id}:${a.member.id}`;
-    const wait = ctx.limiter.waitFor(key, ANSWER_CODE_LIMIT);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60);
-      return sendPage(
-        reply.header('retry-after', String(wait)),
-        429,
-        'Too many codes',
-        html`${heading(a)}<p><b>Too many codes requested — please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.</b></p>`,
-      );
-    }
-    ctx.limiter.hit(key, ANSWER_CODE_LIMIT);
-    const minutes = Math.max(1, Math.round(ctx.settings.otpTtlS / 60));
-    const code = await issueOtp(ctx.db, ctx.secret, a.subject, ctx.clock.now(), ctx.settings.otpTtlS);
-    try {
-      await ctx.adapters.sms.sendCode(a.member.phone, code, minutes);
-    } catch (e) {
-      req.log.error({ err: e instanceof Error ? e.message : String(e) }, 'SMS sending failed');
-      return sendPage(
-        reply,
-        502,
-        'SMS not sent',
-        html`${heading(a)}<p><b>Could not send the SMS just now — please try again in a minute.</b></p>${sendCodeButton(a, 'Send me a code')}`,
-      );
-    }
-    return codePage(reply, 200, a, ctx.settings.dev ? { devCode: code } : {});
-  });
+  app.post<{ Params: AnswerParams; Querystring: LinkQuery }>(
+    '/visit-answer/:visit/:user/:action/code',
+    async (req, reply) => {
+      const a = await answerOf(req);
+      if (!a) return invalid(reply);
+      if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
+      const key = `answer-code:${a.row.id}:${a.member.id}`;
+      const wait = ctx.limiter.waitFor(key, ANSWER_CODE_LIMIT);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60);
+        return sendPage(
+          reply.header('retry-after', String(wait)),
+          429,
+          'Too many codes',
+          html`${heading(a)}<p><b>Too many codes requested — please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.</b></p>`,
+        );
+      }
+      ctx.limiter.hit(key, ANSWER_CODE_LIMIT);
+      const minutes = Math.max(1, Math.round(ctx.settings.otpTtlS / 60));
+      const code = await issueOtp(ctx.db, ctx.secret, a.subject, ctx.clock.now(), ctx.settings.otpTtlS);
+      try {
+        await ctx.adapters.sms.sendCode(a.member.phone, code, minutes);
+      } catch (e) {
+        req.log.error({ err: e instanceof Error ? e.message : String(e) }, 'SMS sending failed');
+        return sendPage(
+          reply,
+          502,
+          'SMS not sent',
+          html`${heading(a)}<p><b>Could not send the SMS just now — please try again in a minute.</b></p>${sendCodeButton(a, 'Send me a code')}`,
+        );
+      }
+      return codePage(reply, 200, a, ctx.settings.dev ? { devCode: code } : {});
+    },
+  );
 
   app.post<{ Params: AnswerParams; Querystring: LinkQuery; Body: Record<string, string> | undefined }>(
     '/visit-answer/:visit/:user/:action',
@@ -657,7 +707,11 @@ ${sendCodeButton(a, 'Send me a code')}`,
         return codePage(reply, httpStatus, a, { error });
       }
       if (!result.updated) {
-        const now = await ctx.db.selectFrom('visits').select('status').where('id', '=', a.row.id).executeTakeFirstOrThrow();
+        const now = await ctx.db
+          .selectFrom('visits')
+          .select('status')
+          .where('id', '=', a.row.id)
+          .executeTakeFirstOrThrow();
         return closedPage(reply, now.status);
       }
       req.log.info({ visit: a.row.id, by: a.member.id, status }, 'visit answered by link');

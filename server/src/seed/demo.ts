@@ -18,15 +18,71 @@ export const GREEN_MEADOWS = 'Green Meadows';
 export const PALM_VILLAS = 'Palm Villas';
 
 export const DEMO = {
-  guard: { who: 'Guard (PIN)', name: 'Ramesh Kumar', phone: '9000000001', password: 'guard1234', pin: '2468', society: GREEN_MEADOWS },
-  resident: { who: 'Resident of A-101', name: 'Asha Rao', phone: '9000000002', password: 'asha1234', society: GREEN_MEADOWS },
-  resident2: { who: 'Resident of B-204', name: 'Vikram Singh', phone: '9000000003', password: 'vikram1234', society: GREEN_MEADOWS },
-  committee: { who: 'Committee member (no portal)', name: 'Meera Iyer', phone: '9000000004', password: 'committee1234', society: GREEN_MEADOWS },
-  mustChange: { who: 'Must change password (A-102)', name: 'Neha Gupta', phone: '9000000005', password: 'welcome123', society: GREEN_MEADOWS },
-  family: { who: 'Family member of A-101', name: 'Rahul Rao', phone: '9000000006', password: 'rahul1234', society: GREEN_MEADOWS },
-  tenant: { who: 'Tenant of B-101', name: 'Sunil Das', phone: '9000000007', password: 'sunil1234', society: GREEN_MEADOWS },
-  villaMember: { who: 'Member of Villa V-07 (Palm Villas)', name: 'Karan Mehta', phone: '9000000011', password: 'karan1234', society: PALM_VILLAS },
-  villaGuard: { who: 'Palm Villas guard (PIN)', name: 'Joseph Dsouza', phone: '9000000012', password: 'joseph1234', pin: '1357', society: PALM_VILLAS },
+  guard: {
+    who: 'Guard (PIN)',
+    name: 'Ramesh Kumar',
+    phone: '9000000001',
+    password: 'guard1234',
+    pin: '2468',
+    society: GREEN_MEADOWS,
+  },
+  resident: {
+    who: 'Resident of A-101',
+    name: 'Asha Rao',
+    phone: '9000000002',
+    password: 'asha1234',
+    society: GREEN_MEADOWS,
+  },
+  resident2: {
+    who: 'Resident of B-204',
+    name: 'Vikram Singh',
+    phone: '9000000003',
+    password: 'vikram1234',
+    society: GREEN_MEADOWS,
+  },
+  committee: {
+    who: 'Committee member (no portal)',
+    name: 'Meera Iyer',
+    phone: '9000000004',
+    password: 'committee1234',
+    society: GREEN_MEADOWS,
+  },
+  mustChange: {
+    who: 'Must change password (A-102)',
+    name: 'Neha Gupta',
+    phone: '9000000005',
+    password: 'welcome123',
+    society: GREEN_MEADOWS,
+  },
+  family: {
+    who: 'Family member of A-101',
+    name: 'Rahul Rao',
+    phone: '9000000006',
+    password: 'rahul1234',
+    society: GREEN_MEADOWS,
+  },
+  tenant: {
+    who: 'Tenant of B-101',
+    name: 'Sunil Das',
+    phone: '9000000007',
+    password: 'sunil1234',
+    society: GREEN_MEADOWS,
+  },
+  villaMember: {
+    who: 'Member of Villa V-07 (Palm Villas)',
+    name: 'Karan Mehta',
+    phone: '9000000011',
+    password: 'karan1234',
+    society: PALM_VILLAS,
+  },
+  villaGuard: {
+    who: 'Palm Villas guard (PIN)',
+    name: 'Joseph Dsouza',
+    phone: '9000000012',
+    password: 'joseph1234',
+    pin: '1357',
+    society: PALM_VILLAS,
+  },
 } satisfies Record<string, DemoSignIn>;
 
 export type DemoKey = keyof typeof DEMO;

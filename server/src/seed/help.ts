@@ -18,14 +18,36 @@ export async function seedHelp(trx: Transaction<Database>, now: number): Promise
   await trx
     .insertInto('daily_help')
     .values({
-      society_id: s.id, name: 'Prakash Naik', phone: '9100000002', kind: 'Gardener', pass_code: DEMO_STAFF_PASS,
-      police_verified: 1, on_leave: 0, scope: 'society', blocked: 0, photo_file_id: null, created_by: null, created_at: at,
+      society_id: s.id,
+      name: 'Prakash Naik',
+      phone: '9100000002',
+      kind: 'Gardener',
+      pass_code: DEMO_STAFF_PASS,
+      police_verified: 1,
+      on_leave: 0,
+      scope: 'society',
+      blocked: 0,
+      photo_file_id: null,
+      created_by: null,
+      created_at: at,
     })
     .execute();
 
-  const maid = await trx.selectFrom('daily_help').select('id').where('society_id', '=', s.id).where('pass_code', '=', '518204').executeTakeFirst();
-  const asha = await trx.selectFrom('users').select('id').where('phone', '=', DEMO.resident.phone).executeTakeFirstOrThrow();
+  const maid = await trx
+    .selectFrom('daily_help')
+    .select('id')
+    .where('society_id', '=', s.id)
+    .where('pass_code', '=', '518204')
+    .executeTakeFirst();
+  const asha = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO.resident.phone)
+    .executeTakeFirstOrThrow();
   if (maid) {
-    await trx.insertInto('help_ratings').values({ help_id: maid.id, user_id: asha.id, rating: 4, review: 'Punctual and careful', created_at: at }).execute();
+    await trx
+      .insertInto('help_ratings')
+      .values({ help_id: maid.id, user_id: asha.id, rating: 4, review: 'Punctual and careful', created_at: at })
+      .execute();
   }
 }

@@ -12,20 +12,33 @@ const DAY = 24 * 3600 * 1000;
 
 export async function seedHousehold(trx: Transaction<Database>, now: number): Promise<void> {
   const at = localStamp(now, TZ);
-  const society = async (name: string) => (await trx.selectFrom('societies').select('id').where('name', '=', name).executeTakeFirst())?.id;
+  const society = async (name: string) =>
+    (await trx.selectFrom('societies').select('id').where('name', '=', name).executeTakeFirst())?.id;
   const gm = await society(GREEN_MEADOWS);
   const pv = await society(PALM_VILLAS);
   if (!gm || !pv) return;
   const unitIn = async (sid: number, label: string) =>
-    (await trx.selectFrom('units').select('id').where('society_id', '=', sid).where('label', '=', label).executeTakeFirstOrThrow()).id;
-  const user = async (phone: string) => (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    (
+      await trx
+        .selectFrom('units')
+        .select('id')
+        .where('society_id', '=', sid)
+        .where('label', '=', label)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const user = async (phone: string) =>
+    (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
 
   await trx
     .updateTable('users')
     .set({ email: 'asha.rao@example.com', blood_group: 'O+', emergency_contact: 'Rahul Rao 9000000006' })
     .where('phone', '=', DEMO.resident.phone)
     .execute();
-  await trx.updateTable('users').set({ blood_group: 'B+', hide_phone: 1 }).where('phone', '=', DEMO.resident2.phone).execute();
+  await trx
+    .updateTable('users')
+    .set({ blood_group: 'B+', hide_phone: 1 })
+    .where('phone', '=', DEMO.resident2.phone)
+    .execute();
 
   const a101 = await unitIn(gm, 'A-101');
   const a102 = await unitIn(gm, 'A-102');
@@ -35,7 +48,14 @@ export async function seedHousehold(trx: Transaction<Database>, now: number): Pr
 
   await trx
     .insertInto('vehicles')
-    .values({ unit_id: a101, number: 'KA01HX4521', kind: 'bike', make_model: 'TVS Jupiter', color: 'Blue', created_at: at })
+    .values({
+      unit_id: a101,
+      number: 'KA01HX4521',
+      kind: 'bike',
+      make_model: 'TVS Jupiter',
+      color: 'Blue',
+      created_at: at,
+    })
     .execute();
 
   await trx
@@ -55,15 +75,33 @@ export async function seedHousehold(trx: Transaction<Database>, now: number): Pr
     .insertInto('tenancies')
     .values([
       {
-        society_id: gm, unit_id: b101, name: DEMO.tenant.name, phone: DEMO.tenant.phone, rent_paise: 2800000,
-        agreement_start: ymd(now - 120 * DAY), agreement_end: ymd(now + 245 * DAY), status: 'approved', police_status: 'verified',
-        created_by: office, decided_by: office, decided_at: localStamp(now - 118 * DAY, TZ),
+        society_id: gm,
+        unit_id: b101,
+        name: DEMO.tenant.name,
+        phone: DEMO.tenant.phone,
+        rent_paise: 2800000,
+        agreement_start: ymd(now - 120 * DAY),
+        agreement_end: ymd(now + 245 * DAY),
+        status: 'approved',
+        police_status: 'verified',
+        created_by: office,
+        decided_by: office,
+        decided_at: localStamp(now - 118 * DAY, TZ),
         created_at: localStamp(now - 121 * DAY, TZ),
       },
       {
-        society_id: gm, unit_id: a102, name: DEMO.mustChange.name, phone: DEMO.mustChange.phone, rent_paise: 2500000,
-        agreement_start: ymd(now - 10 * DAY), agreement_end: ymd(now + 355 * DAY), status: 'approved', police_status: null,
-        created_by: office, decided_by: office, decided_at: localStamp(now - 9 * DAY, TZ),
+        society_id: gm,
+        unit_id: a102,
+        name: DEMO.mustChange.name,
+        phone: DEMO.mustChange.phone,
+        rent_paise: 2500000,
+        agreement_start: ymd(now - 10 * DAY),
+        agreement_end: ymd(now + 355 * DAY),
+        status: 'approved',
+        police_status: null,
+        created_by: office,
+        decided_by: office,
+        decided_at: localStamp(now - 9 * DAY, TZ),
         created_at: localStamp(now - 11 * DAY, TZ),
       },
     ])

@@ -112,7 +112,20 @@ async function member(trx: Trx, unitId: number, userId: number, relation: UnitRe
     .execute();
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 function monthOf(ymd: string, back: number) {
   let y = Number(ymd.slice(0, 4));
@@ -157,7 +170,11 @@ async function seedGreenMeadows(trx: Trx, now: number, hashes: Map<string, strin
   const unitIds = new Map<string, number>();
   let otp = 4100;
   for (const tower of ['A', 'B']) {
-    const t = await trx.insertInto('towers').values({ society_id: sid, name: tower }).returning('id').executeTakeFirstOrThrow();
+    const t = await trx
+      .insertInto('towers')
+      .values({ society_id: sid, name: tower })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (const floor of [1, 2]) {
       for (let n = 1; n <= 5; n++) {
         const label = `${tower}-${floor}0${n}`;
@@ -176,7 +193,12 @@ async function seedGreenMeadows(trx: Trx, now: number, hashes: Map<string, strin
   const asha = await addUser(trx, sid, DEMO.resident, hashes, { roles: ['resident'], portals: ['resident'], at });
   const vikram = await addUser(trx, sid, DEMO.resident2, hashes, { roles: ['resident'], portals: ['resident'], at });
   const meera = await addUser(trx, sid, DEMO.committee, hashes, { roles: ['committee'], portals: [], at });
-  const neha = await addUser(trx, sid, DEMO.mustChange, hashes, { roles: ['resident'], portals: ['resident'], mustChange: true, at });
+  const neha = await addUser(trx, sid, DEMO.mustChange, hashes, {
+    roles: ['resident'],
+    portals: ['resident'],
+    mustChange: true,
+    at,
+  });
   const rahul = await addUser(trx, sid, DEMO.family, hashes, { roles: ['resident'], portals: ['resident'], at });
   const sunil = await addUser(trx, sid, DEMO.tenant, hashes, { roles: ['resident'], portals: ['resident'], at });
   await member(trx, unit('A-101'), asha, 'owner', true, at);
@@ -188,49 +210,112 @@ async function seedGreenMeadows(trx: Trx, now: number, hashes: Map<string, strin
   // Bills: last month paid, this month due, for both residents' flats.
   const last = monthOf(today, 1);
   const cur = monthOf(today, 0);
-  for (const [label, payer] of [['A-101', asha], ['B-204', vikram]] as const) {
+  for (const [label, payer] of [
+    ['A-101', asha],
+    ['B-204', vikram],
+  ] as const) {
     const uid = unit(label);
     const amount = label === 'A-101' ? 350000 : 420000;
     const short = label.replace('-', '');
     const paidBill = await trx
       .insertInto('bills')
       .values({
-        society_id: sid, unit_id: uid, bill_no: `GM/${last.code}/${short}`, period_label: `Maintenance ${last.label}`,
-        issued_on: last.first, due_date: last.due, amount_paise: amount, late_fee_paise: 0, total_paise: amount,
-        status: 'paid', paid_at: `${last.due} 11:20:00`, created_at: at,
+        society_id: sid,
+        unit_id: uid,
+        bill_no: `GM/${last.code}/${short}`,
+        period_label: `Maintenance ${last.label}`,
+        issued_on: last.first,
+        due_date: last.due,
+        amount_paise: amount,
+        late_fee_paise: 0,
+        total_paise: amount,
+        status: 'paid',
+        paid_at: `${last.due} 11:20:00`,
+        created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const dueBill = await trx
       .insertInto('bills')
       .values({
-        society_id: sid, unit_id: uid, bill_no: `GM/${cur.code}/${short}`, period_label: `Maintenance ${cur.label}`,
-        issued_on: cur.first, due_date: cur.due, amount_paise: amount, late_fee_paise: 0, total_paise: amount,
-        status: today > cur.due ? 'overdue' : 'unpaid', paid_at: null, created_at: at,
+        society_id: sid,
+        unit_id: uid,
+        bill_no: `GM/${cur.code}/${short}`,
+        period_label: `Maintenance ${cur.label}`,
+        issued_on: cur.first,
+        due_date: cur.due,
+        amount_paise: amount,
+        late_fee_paise: 0,
+        total_paise: amount,
+        status: today > cur.due ? 'overdue' : 'unpaid',
+        paid_at: null,
+        created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     const pay = await trx
       .insertInto('payments')
       .values({
-        society_id: sid, unit_id: uid, bill_id: paidBill.id, user_id: payer, amount_paise: amount, mode: 'upi',
-        reference: `UTR${last.code}${short}`, status: 'confirmed', paid_at: `${last.due} 11:20:00`, created_at: at,
+        society_id: sid,
+        unit_id: uid,
+        bill_id: paidBill.id,
+        user_id: payer,
+        amount_paise: amount,
+        mode: 'upi',
+        reference: `UTR${last.code}${short}`,
+        status: 'confirmed',
+        paid_at: `${last.due} 11:20:00`,
+        created_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('receipts')
       .values({
-        society_id: sid, unit_id: uid, payment_id: pay.id, receipt_no: `GM-R-${last.code}-${short}`, amount_paise: amount,
-        mode: 'upi', status: 'cleared', paid_at: `${last.due} 11:20:00`, created_at: at,
+        society_id: sid,
+        unit_id: uid,
+        payment_id: pay.id,
+        receipt_no: `GM-R-${last.code}-${short}`,
+        amount_paise: amount,
+        mode: 'upi',
+        status: 'cleared',
+        paid_at: `${last.due} 11:20:00`,
+        created_at: at,
       })
       .execute();
     await trx
       .insertInto('ledger_entries')
       .values([
-        { unit_id: uid, entry_date: last.first, descr: `Maintenance ${last.label}`, debit_paise: amount, credit_paise: 0, bill_id: paidBill.id, payment_id: null, created_at: at },
-        { unit_id: uid, entry_date: last.due, descr: 'Payment received (UPI)', debit_paise: 0, credit_paise: amount, bill_id: null, payment_id: pay.id, created_at: at },
-        { unit_id: uid, entry_date: cur.first, descr: `Maintenance ${cur.label}`, debit_paise: amount, credit_paise: 0, bill_id: dueBill.id, payment_id: null, created_at: at },
+        {
+          unit_id: uid,
+          entry_date: last.first,
+          descr: `Maintenance ${last.label}`,
+          debit_paise: amount,
+          credit_paise: 0,
+          bill_id: paidBill.id,
+          payment_id: null,
+          created_at: at,
+        },
+        {
+          unit_id: uid,
+          entry_date: last.due,
+          descr: 'Payment received (UPI)',
+          debit_paise: 0,
+          credit_paise: amount,
+          bill_id: null,
+          payment_id: pay.id,
+          created_at: at,
+        },
+        {
+          unit_id: uid,
+          entry_date: cur.first,
+          descr: `Maintenance ${cur.label}`,
+          debit_paise: amount,
+          credit_paise: 0,
+          bill_id: dueBill.id,
+          payment_id: null,
+          created_at: at,
+        },
       ])
       .execute();
   }
@@ -239,21 +324,37 @@ async function seedGreenMeadows(trx: Trx, now: number, hashes: Map<string, strin
     .insertInto('notices')
     .values([
       {
-        society_id: sid, title: 'Water tank cleaning on Saturday',
+        society_id: sid,
+        title: 'Water tank cleaning on Saturday',
         body: 'The overhead tanks of both towers will be cleaned on Saturday from 10:00 to 14:00. Please store water in advance.',
-        pinned: 1, priority: 'urgent', created_by: meera, created_at: stampAt(now - 2 * DAY),
+        pinned: 1,
+        priority: 'urgent',
+        created_by: meera,
+        created_at: stampAt(now - 2 * DAY),
       },
       {
-        society_id: sid, title: 'Annual general meeting',
+        society_id: sid,
+        title: 'Annual general meeting',
         body: 'The AGM will be held in the clubhouse on the last Sunday of the month at 11:00. Agenda: accounts, security contract, parking.',
-        pinned: 0, priority: 'normal', created_by: meera, created_at: stampAt(now - 5 * DAY),
+        pinned: 0,
+        priority: 'normal',
+        created_by: meera,
+        created_at: stampAt(now - 5 * DAY),
       },
     ])
     .execute();
 
   const poll = await trx
     .insertInto('polls')
-    .values({ society_id: sid, question: 'Should the gym open at 5:30 instead of 6:00?', closes_at: stampAt(now + 7 * DAY), closed: 0, show_counts: 1, created_by: meera, created_at: stampAt(now - DAY) })
+    .values({
+      society_id: sid,
+      question: 'Should the gym open at 5:30 instead of 6:00?',
+      closes_at: stampAt(now + 7 * DAY),
+      closed: 0,
+      show_counts: 1,
+      created_by: meera,
+      created_at: stampAt(now - DAY),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
@@ -266,37 +367,97 @@ async function seedGreenMeadows(trx: Trx, now: number, hashes: Map<string, strin
 
   const clubhouse = await trx
     .insertInto('amenities')
-    .values({ society_id: sid, name: 'Clubhouse', open_time: '08:00:00', close_time: '22:00:00', charge_paise: 150000, deposit_paise: 500000, needs_approval: 1, max_per_month: 2, advance_days: 30, active: 1 })
+    .values({
+      society_id: sid,
+      name: 'Clubhouse',
+      open_time: '08:00:00',
+      close_time: '22:00:00',
+      charge_paise: 150000,
+      deposit_paise: 500000,
+      needs_approval: 1,
+      max_per_month: 2,
+      advance_days: 30,
+      active: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('amenities')
     .values([
-      { society_id: sid, name: 'Tennis court', open_time: '06:00:00', close_time: '21:00:00', charge_paise: 0, deposit_paise: 0, needs_approval: 0, max_per_month: 8, advance_days: 7, active: 1 },
-      { society_id: sid, name: 'Guest room', open_time: '00:00:00', close_time: '23:59:00', charge_paise: 120000, deposit_paise: 0, needs_approval: 1, max_per_month: 4, advance_days: 60, active: 1 },
+      {
+        society_id: sid,
+        name: 'Tennis court',
+        open_time: '06:00:00',
+        close_time: '21:00:00',
+        charge_paise: 0,
+        deposit_paise: 0,
+        needs_approval: 0,
+        max_per_month: 8,
+        advance_days: 7,
+        active: 1,
+      },
+      {
+        society_id: sid,
+        name: 'Guest room',
+        open_time: '00:00:00',
+        close_time: '23:59:00',
+        charge_paise: 120000,
+        deposit_paise: 0,
+        needs_approval: 1,
+        max_per_month: 4,
+        advance_days: 60,
+        active: 1,
+      },
     ])
     .execute();
   await trx
     .insertInto('bookings')
     .values({
-      society_id: sid, amenity_id: clubhouse.id, unit_id: unit('A-101'), user_id: asha, book_date: localDate(now + 3 * DAY, TZ),
-      start_time: '18:00:00', end_time: '21:00:00', guests: 20, status: 'confirmed', pass_code: 'CH4821', created_at: at,
+      society_id: sid,
+      amenity_id: clubhouse.id,
+      unit_id: unit('A-101'),
+      user_id: asha,
+      book_date: localDate(now + 3 * DAY, TZ),
+      start_time: '18:00:00',
+      end_time: '21:00:00',
+      guests: 20,
+      status: 'confirmed',
+      pass_code: 'CH4821',
+      created_at: at,
     })
     .execute();
 
   const complaint = await trx
     .insertInto('complaints')
     .values({
-      society_id: sid, unit_id: unit('B-204'), user_id: vikram, ticket_no: 'GM-C-0001', title: 'Kitchen sink leaking',
-      description: 'Water drips from the pipe under the kitchen sink.', category: 'plumbing', priority: 'normal', is_common: 0,
-      status: 'open', photo_file_id: null, assignee: null, sla_due: stampAt(now + 2 * DAY), rating: null,
-      created_at: stampAt(now - DAY), updated_at: stampAt(now - DAY),
+      society_id: sid,
+      unit_id: unit('B-204'),
+      user_id: vikram,
+      ticket_no: 'GM-C-0001',
+      title: 'Kitchen sink leaking',
+      description: 'Water drips from the pipe under the kitchen sink.',
+      category: 'plumbing',
+      priority: 'normal',
+      is_common: 0,
+      status: 'open',
+      photo_file_id: null,
+      assignee: null,
+      sla_due: stampAt(now + 2 * DAY),
+      rating: null,
+      created_at: stampAt(now - DAY),
+      updated_at: stampAt(now - DAY),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('complaint_events')
-    .values({ complaint_id: complaint.id, status: 'open', note: 'Complaint raised', user_id: vikram, created_at: stampAt(now - DAY) })
+    .values({
+      complaint_id: complaint.id,
+      status: 'open',
+      note: 'Complaint raised',
+      user_id: vikram,
+      created_at: stampAt(now - DAY),
+    })
     .execute();
 
   await trx
@@ -312,33 +473,83 @@ async function seedGreenMeadows(trx: Trx, now: number, hashes: Map<string, strin
 
   const help = await trx
     .insertInto('daily_help')
-    .values({ society_id: sid, name: 'Sunita Devi', phone: '9100000001', kind: 'maid', pass_code: '518204', police_verified: 1, on_leave: 0, photo_file_id: null, created_by: asha, created_at: at })
+    .values({
+      society_id: sid,
+      name: 'Sunita Devi',
+      phone: '9100000001',
+      kind: 'maid',
+      pass_code: '518204',
+      police_verified: 1,
+      on_leave: 0,
+      photo_file_id: null,
+      created_by: asha,
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.insertInto('help_units').values({ help_id: help.id, unit_id: unit('A-101'), monthly_salary_paise: 600000, created_at: at }).execute();
+  await trx
+    .insertInto('help_units')
+    .values({ help_id: help.id, unit_id: unit('A-101'), monthly_salary_paise: 600000, created_at: at })
+    .execute();
 
   await trx
     .insertInto('vehicles')
     .values([
-      { unit_id: unit('A-101'), number: 'KA01AB1234', kind: 'car', make_model: 'Maruti Baleno', color: 'White', created_at: at },
-      { unit_id: unit('B-204'), number: 'KA05MK7788', kind: 'bike', make_model: 'Honda Activa', color: 'Grey', created_at: at },
+      {
+        unit_id: unit('A-101'),
+        number: 'KA01AB1234',
+        kind: 'car',
+        make_model: 'Maruti Baleno',
+        color: 'White',
+        created_at: at,
+      },
+      {
+        unit_id: unit('B-204'),
+        number: 'KA05MK7788',
+        kind: 'bike',
+        make_model: 'Honda Activa',
+        color: 'Grey',
+        created_at: at,
+      },
     ])
     .execute();
 
   await trx
     .insertInto('watchlist')
-    .values({ society_id: sid, phone: '9999900000', reason: 'Reported for door-to-door fraud', created_by: meera, created_at: at })
+    .values({
+      society_id: sid,
+      phone: '9999900000',
+      reason: 'Reported for door-to-door fraud',
+      created_by: meera,
+      created_at: at,
+    })
     .execute();
 
   // One visit answered earlier today, so the history is not empty.
   await trx
     .insertInto('visits')
     .values({
-      society_id: sid, unit_id: unit('A-101'), type: 'delivery', type_label: 'Delivery', name: 'Swiggy', phone: '9876500011',
-      purpose: 'Food delivery', persons: 1, vehicle_no: null, photo_file_id: null, status: 'exited', invite_id: null,
-      created_by: guard, decided_by: asha, decided_at: stampAt(now - 3 * 3600 * 1000 + 60000), allowed_by: guard,
-      entered_at: stampAt(now - 3 * 3600 * 1000 + 90000), exited_by: guard, exited_at: stampAt(now - 3 * 3600 * 1000 + 600000),
-      requested_at: stampAt(now - 3 * 3600 * 1000), idempotency_key: null,
+      society_id: sid,
+      unit_id: unit('A-101'),
+      type: 'delivery',
+      type_label: 'Delivery',
+      name: 'Swiggy',
+      phone: '9876500011',
+      purpose: 'Food delivery',
+      persons: 1,
+      vehicle_no: null,
+      photo_file_id: null,
+      status: 'exited',
+      invite_id: null,
+      created_by: guard,
+      decided_by: asha,
+      decided_at: stampAt(now - 3 * 3600 * 1000 + 60000),
+      allowed_by: guard,
+      entered_at: stampAt(now - 3 * 3600 * 1000 + 90000),
+      exited_by: guard,
+      exited_at: stampAt(now - 3 * 3600 * 1000 + 600000),
+      requested_at: stampAt(now - 3 * 3600 * 1000),
+      idempotency_key: null,
     })
     .execute();
 }
@@ -375,7 +586,14 @@ async function seedPalmVillas(trx: Trx, now: number, hashes: Map<string, string>
     const label = `V-${String(n).padStart(2, '0')}`;
     const u = await trx
       .insertInto('units')
-      .values({ society_id: sid, tower_id: null, label, floor: null, collect_otp: String(7000 + n * 53), created_at: at })
+      .values({
+        society_id: sid,
+        tower_id: null,
+        label,
+        floor: null,
+        collect_otp: String(7000 + n * 53),
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     villaIds.set(label, u.id);
@@ -385,6 +603,14 @@ async function seedPalmVillas(trx: Trx, now: number, hashes: Map<string, string>
   await addUser(trx, sid, DEMO.villaGuard, hashes, { roles: ['guard'], portals: ['gate'], at });
   await trx
     .insertInto('notices')
-    .values({ society_id: sid, title: 'Garden maintenance', body: 'The landscapers visit every Tuesday morning; please keep villa gates accessible.', pinned: 0, priority: 'normal', created_by: null, created_at: stampAt(now - DAY) })
+    .values({
+      society_id: sid,
+      title: 'Garden maintenance',
+      body: 'The landscapers visit every Tuesday morning; please keep villa gates accessible.',
+      pinned: 0,
+      priority: 'normal',
+      created_by: null,
+      created_at: stampAt(now - DAY),
+    })
     .execute();
 }

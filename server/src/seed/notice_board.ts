@@ -49,8 +49,10 @@ export function simplePdf(title: string, lines: string[]): Buffer {
 
 export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
   const at = (ms: number) => localStamp(ms, TZ);
-  const society = async (name: string) => (await trx.selectFrom('societies').select('id').where('name', '=', name).executeTakeFirst())?.id;
-  const user = async (phone: string) => (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
+  const society = async (name: string) =>
+    (await trx.selectFrom('societies').select('id').where('name', '=', name).executeTakeFirst())?.id;
+  const user = async (phone: string) =>
+    (await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
 
   const gm = await society(GREEN_MEADOWS);
   if (gm !== undefined) {
@@ -61,7 +63,15 @@ export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
     // A closed poll with its results; Asha voted in it.
     const poll = await trx
       .insertInto('polls')
-      .values({ society_id: gm, question: 'Which colour for the clubhouse walls?', closes_at: at(now - 3 * DAY), closed: 1, show_counts: 1, created_by: meera ?? null, created_at: at(now - 12 * DAY) })
+      .values({
+        society_id: gm,
+        question: 'Which colour for the clubhouse walls?',
+        closes_at: at(now - 3 * DAY),
+        closed: 1,
+        show_counts: 1,
+        created_by: meera ?? null,
+        created_at: at(now - 12 * DAY),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const opts = await trx
@@ -80,12 +90,20 @@ export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
       [sunil, opts[1].id],
     ] as const;
     for (const [who, option] of votes) {
-      if (who !== undefined) await trx.insertInto('poll_votes').values({ poll_id: poll.id, user_id: who, option_id: option, created_at: at(now - 10 * DAY) }).execute();
+      if (who !== undefined)
+        await trx
+          .insertInto('poll_votes')
+          .values({ poll_id: poll.id, user_id: who, option_id: option, created_at: at(now - 10 * DAY) })
+          .execute();
     }
 
     await addDocuments(trx, gm, [
       {
-        title: 'Society bylaws', folder: 'Bylaws', version: 3, mime: 'application/pdf', at: at(now - 40 * DAY),
+        title: 'Society bylaws',
+        folder: 'Bylaws',
+        version: 3,
+        mime: 'application/pdf',
+        at: at(now - 40 * DAY),
         data: simplePdf('Green Meadows Co-operative Housing Society - Bylaws (version 3)', [
           '1. Membership: every owner of a flat is a member of the society.',
           '2. The managing committee is elected at the annual general meeting for two years.',
@@ -96,7 +114,11 @@ export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
         ]),
       },
       {
-        title: 'Fire evacuation plan', folder: 'Safety', version: 1, mime: 'application/pdf', at: at(now - 20 * DAY),
+        title: 'Fire evacuation plan',
+        folder: 'Safety',
+        version: 1,
+        mime: 'application/pdf',
+        at: at(now - 20 * DAY),
         data: simplePdf('Fire evacuation plan - Towers A and B', [
           'Use the staircases, never the lifts.',
           'Assembly point: the lawn in front of the clubhouse.',
@@ -105,7 +127,11 @@ export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
         ]),
       },
       {
-        title: 'AGM minutes', folder: 'Minutes', version: 1, mime: 'text/plain; charset=utf-8', at: at(now - 6 * DAY),
+        title: 'AGM minutes',
+        folder: 'Minutes',
+        version: 1,
+        mime: 'text/plain; charset=utf-8',
+        at: at(now - 6 * DAY),
         data: Buffer.from(
           'Minutes of the annual general meeting\n\nPresent: 46 members.\n\n1. The accounts for the year were adopted.\n2. The security contract was renewed for one year.\n3. Visitor parking moves to the basement from next month.\n',
           'utf8',
@@ -122,10 +148,33 @@ export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
       .where('e.id', 'is', null)
       .execute();
     for (const c of bare) {
-      const rows = [{ complaint_id: c.id, status: 'open', note: 'Complaint raised', user_id: c.user_id, created_at: c.created_at }];
-      if (c.assignee) rows.push({ complaint_id: c.id, status: 'assigned', note: `Assigned to ${c.assignee}`, user_id: meera ?? c.user_id, created_at: c.created_at });
-      if (c.status === 'in_progress') rows.push({ complaint_id: c.id, status: 'in_progress', note: 'Work started', user_id: meera ?? c.user_id, created_at: c.updated_at });
-      if (c.status === 'resolved') rows.push({ complaint_id: c.id, status: 'resolved', note: 'Fixed — please confirm', user_id: meera ?? c.user_id, created_at: c.updated_at });
+      const rows = [
+        { complaint_id: c.id, status: 'open', note: 'Complaint raised', user_id: c.user_id, created_at: c.created_at },
+      ];
+      if (c.assignee)
+        rows.push({
+          complaint_id: c.id,
+          status: 'assigned',
+          note: `Assigned to ${c.assignee}`,
+          user_id: meera ?? c.user_id,
+          created_at: c.created_at,
+        });
+      if (c.status === 'in_progress')
+        rows.push({
+          complaint_id: c.id,
+          status: 'in_progress',
+          note: 'Work started',
+          user_id: meera ?? c.user_id,
+          created_at: c.updated_at,
+        });
+      if (c.status === 'resolved')
+        rows.push({
+          complaint_id: c.id,
+          status: 'resolved',
+          note: 'Fixed — please confirm',
+          user_id: meera ?? c.user_id,
+          created_at: c.updated_at,
+        });
       await trx.insertInto('complaint_events').values(rows).execute();
     }
   }
@@ -134,8 +183,15 @@ export async function seedNoticeBoard(trx: Trx, now: number): Promise<void> {
   if (pv !== undefined) {
     await addDocuments(trx, pv, [
       {
-        title: 'Association rules', folder: 'Bylaws', version: 1, mime: 'application/pdf', at: at(now - 30 * DAY),
-        data: simplePdf('Palm Villas Owners Association - Rules', ['Gates stay accessible on Tuesday mornings for the landscapers.', 'Pets are leashed in the common garden.']),
+        title: 'Association rules',
+        folder: 'Bylaws',
+        version: 1,
+        mime: 'application/pdf',
+        at: at(now - 30 * DAY),
+        data: simplePdf('Palm Villas Owners Association - Rules', [
+          'Gates stay accessible on Tuesday mornings for the landscapers.',
+          'Pets are leashed in the common garden.',
+        ]),
       },
     ]);
   }
@@ -146,17 +202,37 @@ async function addDocuments(
   societyId: number,
   docs: Array<{ title: string; folder: string; version: number; mime: string; data: Buffer; at: string }>,
 ): Promise<void> {
-  const have = await trx.selectFrom('documents').select('id').where('society_id', '=', societyId).limit(1).executeTakeFirst();
+  const have = await trx
+    .selectFrom('documents')
+    .select('id')
+    .where('society_id', '=', societyId)
+    .limit(1)
+    .executeTakeFirst();
   if (have) return;
   for (const d of docs) {
     const f = await trx
       .insertInto('files')
-      .values({ society_id: societyId, kind: 'document', mime: d.mime, data: d.data, created_by: null, created_at: d.at })
+      .values({
+        society_id: societyId,
+        kind: 'document',
+        mime: d.mime,
+        data: d.data,
+        created_by: null,
+        created_at: d.at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('documents')
-      .values({ society_id: societyId, title: d.title, folder: d.folder, version: d.version, file_id: f.id, created_by: null, created_at: d.at })
+      .values({
+        society_id: societyId,
+        title: d.title,
+        folder: d.folder,
+        version: d.version,
+        file_id: f.id,
+        created_by: null,
+        created_at: d.at,
+      })
       .execute();
   }
 }

@@ -102,7 +102,11 @@ export interface Session {
 }
 
 /** Signs a demo account in (password, or PIN when `mode` is "pin") and returns its tokens. */
-export async function signIn(app: FastifyInstance, who: DemoKey, mode: 'password' | 'pin' = 'password'): Promise<Session> {
+export async function signIn(
+  app: FastifyInstance,
+  who: DemoKey,
+  mode: 'password' | 'pin' = 'password',
+): Promise<Session> {
   const d = DEMO[who];
   const secret = mode === 'pin' ? (d as { pin?: string }).pin : d.password;
   const r = await api(app, 'POST', '/auth/login', { body: { phone: d.phone, secret, mode } });

@@ -17,7 +17,14 @@ test('askFields trims what was typed and gives "" for an untouched field', async
   renderScreen(<Text>host</Text>);
   let result: unknown;
   act(() => {
-    void askFields('Block a number', [['phone', 'Mobile number', 'phone'], ['reason', 'Reason']], 'Block').then((r) => (result = r));
+    void askFields(
+      'Block a number',
+      [
+        ['phone', 'Mobile number', 'phone'],
+        ['reason', 'Reason'],
+      ],
+      'Block',
+    ).then((r) => (result = r));
   });
   fireEvent.changeText(await screen.findByTestId('ask-phone'), '  98450 ');
   fireEvent.press(screen.getByTestId('ask-ok'));

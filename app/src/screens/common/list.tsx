@@ -44,11 +44,7 @@ export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps
           <ActivityIndicator testID="list-loading" />
         </View>
       ) : (
-        <ScrollView
-          testID="list"
-          contentContainerStyle={{ padding: 12, paddingBottom: 96 }}
-          refreshControl={pull}
-        >
+        <ScrollView testID="list" contentContainerStyle={{ padding: 12, paddingBottom: 96 }} refreshControl={pull}>
           {error !== null ? (
             <Text testID="list-error" style={{ color: RED, marginVertical: 8 }}>
               {error}

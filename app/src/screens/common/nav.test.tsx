@@ -94,9 +94,7 @@ describe('push and close', () => {
 });
 
 describe('nested screens', () => {
-  const three = () => (
-    <Screen name="root" next={() => <Screen name="a" next={() => <Screen name="b" />} />} />
-  );
+  const three = () => <Screen name="root" next={() => <Screen name="a" next={() => <Screen name="b" />} />} />;
 
   it('a push from a pushed screen stacks on top; each close returns to the one below', async () => {
     renderScreen(three());
@@ -145,7 +143,8 @@ describe('nested screens', () => {
     const page = frameOf('root-count');
     act(() => void navs.root.push(<Screen name="a" />));
     const pushed = frameOf('a-count');
-    for (const f of [page, pushed]) expect(f).toHaveStyle({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
+    for (const f of [page, pushed])
+      expect(f).toHaveStyle({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
     for (const f of [page, pushed]) expect(f).toHaveStyle({ backgroundColor: porchlyTheme('dark').porchly.page });
   });
 });
@@ -282,7 +281,10 @@ describe('motion', () => {
   it('the system setting to remove animations makes pushes and closes instant', async () => {
     renderScreen(<Screen name="root" />);
     expect(stackAnimates()).toBe(true);
-    const calls = (AccessibilityInfo.addEventListener as unknown as jest.Mock).mock.calls as [string, (on: boolean) => void][];
+    const calls = (AccessibilityInfo.addEventListener as unknown as jest.Mock).mock.calls as [
+      string,
+      (on: boolean) => void,
+    ][];
     const onChange = calls.find(([ev]) => ev === 'reduceMotionChanged')![1];
     act(() => onChange(true));
     try {

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  memo,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ReactElement,
-} from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { StackFrame, stackAnimates, stackChanged, useSystemBack } from './stack_motion';
 import type { BackTarget, StackMotion } from './stack_motion.types';

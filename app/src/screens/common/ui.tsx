@@ -35,7 +35,15 @@ export function Page({ children, style }: { children: ReactNode; style?: StylePr
   return <View style={[{ flex: 1, backgroundColor: t.porchly.page }, style]}>{children}</View>;
 }
 
-export function ScrollBody({ children, refreshControl, testID }: { children: ReactNode; refreshControl?: ReactElement; testID?: string }) {
+export function ScrollBody({
+  children,
+  refreshControl,
+  testID,
+}: {
+  children: ReactNode;
+  refreshControl?: ReactElement;
+  testID?: string;
+}) {
   return (
     <ScrollView
       testID={testID}
@@ -49,7 +57,15 @@ export function ScrollBody({ children, refreshControl, testID }: { children: Rea
 }
 
 /** Flat card with a 1-pixel outline, rounded by 20, 10 above it. */
-export function PCard({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
+export function PCard({
+  children,
+  style,
+  testID,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const t = usePorchlyTheme();
   return (
     <View testID={testID} style={[t.components.card, style]}>
@@ -91,7 +107,11 @@ export function FilledButton({ label, onPress, disabled, loading, testID, icon, 
       labelStyle={fb.label}
       accessibilityLabel={label}
     >
-      {loading ? <ActivityIndicator testID={testID ? testID + '-spinner' : undefined} size={18} color={t.colors.onPrimary} /> : label}
+      {loading ? (
+        <ActivityIndicator testID={testID ? testID + '-spinner' : undefined} size={18} color={t.colors.onPrimary} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
@@ -150,7 +170,17 @@ export function Field(props: TextInputProps & { testID?: string }) {
 }
 
 /** Floating action button in the accent with dark text. */
-export function Fab({ label, icon, onPress, testID }: { label?: string; icon: string; onPress: () => void; testID?: string }) {
+export function Fab({
+  label,
+  icon,
+  onPress,
+  testID,
+}: {
+  label?: string;
+  icon: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   const t = usePorchlyTheme();
   return (
     <FAB
@@ -171,7 +201,17 @@ export function Fab({ label, icon, onPress, testID }: { label?: string; icon: st
 }
 
 /** A titled block: 16 above, the title row (with an optional action), 8, the child in a card. */
-export function Section({ title, children, action, testID }: { title: string; children: ReactNode; action?: ReactNode; testID?: string }) {
+export function Section({
+  title,
+  children,
+  action,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  action?: ReactNode;
+  testID?: string;
+}) {
   const t = usePorchlyTheme();
   return (
     <View style={{ marginTop: 16 }} testID={testID}>

@@ -49,7 +49,10 @@ describe('ComplaintsScreen', () => {
   });
 
   it('"Raise" opens the form; the list is not reloaded when it closes', async () => {
-    const srv = fakeServer({ 'GET /complaints': () => ({ ok: true, items: [] }), 'POST /complaints': () => ({ ok: true }) });
+    const srv = fakeServer({
+      'GET /complaints': () => ({ ok: true, items: [] }),
+      'POST /complaints': () => ({ ok: true }),
+    });
     renderScreen(<ComplaintsScreen />);
     expect(await screen.findByTestId('list-empty')).toBeTruthy();
     fireEvent.press(screen.getByTestId('complaint-raise'));
@@ -144,7 +147,11 @@ describe('ComplaintForm', () => {
   });
 
   it.each([
-    ['the server\'s reason', { ok: false, error: 'The photo must be a JPEG or PNG image' } as Answer, 'The photo must be a JPEG or PNG image'],
+    [
+      "the server's reason",
+      { ok: false, error: 'The photo must be a JPEG or PNG image' } as Answer,
+      'The photo must be a JPEG or PNG image',
+    ],
     ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
     ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
   ])('a failed send shows %s, keeps the inputs and enables Submit again', async (_what, answer, shown) => {
@@ -204,10 +211,14 @@ describe('ComplaintDetail', () => {
     expect(screen.getByTestId('detail-status')).toHaveTextContent('IN PROGRESS');
     expect(screen.getByTestId('detail-meta')).toHaveTextContent('electrical · Your flat · Assigned: Manoj');
     expect(screen.getByTestId('detail-description')).toHaveTextContent('It hums');
-    expect(screen.getByTestId('detail-photo').props.source).toEqual({ uri: 'http://gate.test/files/complaint-photo/3?exp=1&sig=ab' });
+    expect(screen.getByTestId('detail-photo').props.source).toEqual({
+      uri: 'http://gate.test/files/complaint-photo/3?exp=1&sig=ab',
+    });
     expect(screen.getByTestId('detail-sla')).toHaveTextContent('Target resolution: 2025-01-16 10:00:00');
     expect(screen.getByTestId('timeline-status-0')).toHaveTextContent('open');
-    expect(screen.getByTestId('timeline-note-0').props.children).toBe('Complaint raised · Asha Rao\n2025-01-14 09:00:00');
+    expect(screen.getByTestId('timeline-note-0').props.children).toBe(
+      'Complaint raised · Asha Rao\n2025-01-14 09:00:00',
+    );
     expect(screen.getByTestId('timeline-status-1')).toHaveTextContent(/^in progress$/);
     expect(screen.getByTestId('timeline-note-1').props.children).toBe('Work started · System\n2025-01-15 09:00:00');
     // Not resolved: nothing to rate.
@@ -244,7 +255,7 @@ describe('ComplaintDetail', () => {
     expect(screen.queryByText('Network error — check connection / server address')).toBeNull();
   });
 
-  it('the raiser of a resolved ticket rates it: the dialog\'s rating is parsed, the ticket reloads closed with the stars', async () => {
+  it("the raiser of a resolved ticket rates it: the dialog's rating is parsed, the ticket reloads closed with the stars", async () => {
     let ticket: Record<string, unknown> = { ...base, status: 'resolved', user_id: '7' };
     const srv = fakeServer({
       'GET /complaints/5': () => ({ ok: true, complaint: ticket, timeline: [] }),
@@ -311,7 +322,7 @@ describe('ComplaintDetail', () => {
     expect(screen.getByTestId('detail-sla')).toBeTruthy();
   });
 
-  it('someone else\'s resolved ticket offers neither rating nor reopening', async () => {
+  it("someone else's resolved ticket offers neither rating nor reopening", async () => {
     detailServer({ ...base, status: 'resolved', user_id: 8 });
     await open();
     expect(screen.queryByTestId('detail-rate')).toBeNull();

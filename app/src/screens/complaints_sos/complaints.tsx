@@ -50,7 +50,16 @@ export interface TimelineEntry extends Json {
 }
 
 /** The categories a resident picks from, shown as the words themselves. */
-export const CATEGORIES = ['plumbing', 'electrical', 'lift', 'cleaning', 'security', 'noise', 'parking', 'other'] as const;
+export const CATEGORIES = [
+  'plumbing',
+  'electrical',
+  'lift',
+  'cleaning',
+  'security',
+  'noise',
+  'parking',
+  'other',
+] as const;
 
 /** Priorities: label, then the word sent. */
 export const PRIORITIES: ReadonlyArray<readonly [label: string, value: string]> = [
@@ -63,7 +72,8 @@ const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v)
 const present = (v: unknown) => v !== undefined && v !== null;
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 /** A whole number written plainly ("7", "-2"), or null. */
-const intOf = (v: unknown): number | null => (/^[+-]?\d+$/.test(String(v).trim()) ? parseInt(String(v).trim(), 10) : null);
+const intOf = (v: unknown): number | null =>
+  /^[+-]?\d+$/.test(String(v).trim()) ? parseInt(String(v).trim(), 10) : null;
 const failure = (r: Envelope) => (present(r.error) ? String(r.error) : 'Failed');
 const finished = (status: unknown) => status === 'resolved' || status === 'closed';
 
@@ -237,11 +247,24 @@ export function ComplaintForm() {
     <Page>
       <TopBar title="New complaint" onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollBody testID="complaint-form">
-        <_DropDown testID="complaint-category" label="Category" choices={CATEGORY_CHOICES} value={category} onChange={setCategory} />
+        <_DropDown
+          testID="complaint-category"
+          label="Category"
+          choices={CATEGORY_CHOICES}
+          value={category}
+          onChange={setCategory}
+        />
         <View style={{ height: 12 }} />
         <Field testID="complaint-title" label="What is the problem?" value={title} onChangeText={setTitle} />
         <View style={{ height: 12 }} />
-        <Field testID="complaint-details" label="Details" value={details} onChangeText={setDetails} multiline numberOfLines={4} />
+        <Field
+          testID="complaint-details"
+          label="Details"
+          value={details}
+          onChangeText={setDetails}
+          multiline
+          numberOfLines={4}
+        />
         <View style={{ flexDirection: 'row', marginTop: 12, gap: 8 }}>
           <OutlinedButton
             testID="complaint-camera"
@@ -250,10 +273,22 @@ export function ComplaintForm() {
             onPress={() => void pick(true)}
             style={{ flex: 1 }}
           />
-          <OutlinedButton testID="complaint-gallery" icon="image" label="From gallery" onPress={() => void pick(false)} style={{ flex: 1 }} />
+          <OutlinedButton
+            testID="complaint-gallery"
+            icon="image"
+            label="From gallery"
+            onPress={() => void pick(false)}
+            style={{ flex: 1 }}
+          />
         </View>
         <View style={{ height: 12 }} />
-        <_DropDown testID="complaint-priority" label="Priority" choices={PRIORITIES} value={priority} onChange={setPriority} />
+        <_DropDown
+          testID="complaint-priority"
+          label="Priority"
+          choices={PRIORITIES}
+          value={priority}
+          onChange={setPriority}
+        />
         <Checkbox.Item
           testID="complaint-common"
           label="Common area issue"
@@ -281,7 +316,11 @@ function _TimelineRow({ entry, index }: { entry: TimelineEntry; index: number })
           {text(entry.status).replace(/_/g, ' ')}
         </Text>
         <Muted testID={'timeline-note-' + index} style={{ fontSize: 12 }}>
-          {text(entry.note) + ' · ' + (present(entry.name) ? String(entry.name) : 'System') + '\n' + text(entry.created_at)}
+          {text(entry.note) +
+            ' · ' +
+            (present(entry.name) ? String(entry.name) : 'System') +
+            '\n' +
+            text(entry.created_at)}
         </Muted>
       </View>
     </View>
@@ -347,7 +386,11 @@ export function ComplaintDetail({ id }: { id: number }) {
       <TopBar title={text(c.ticket_no)} onBack={back} />
       <ScrollBody testID="complaint-detail">
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <Text testID="detail-title" variant="titleLarge" style={{ flex: 1, fontWeight: '800', color: t.porchly.text, marginRight: 12 }}>
+          <Text
+            testID="detail-title"
+            variant="titleLarge"
+            style={{ flex: 1, fontWeight: '800', color: t.porchly.text, marginRight: 12 }}
+          >
             {text(c.title)}
           </Text>
           <StatusChip status={c.status} testID="detail-status" />

@@ -37,11 +37,15 @@ async function press(key: string, answer: 'sos-send' | 'sos-cancel' | 'outside')
 }
 
 describe('SosScreen', () => {
-  it('shows the note, the five category buttons in order and the society\'s contacts', async () => {
+  it("shows the note, the five category buttons in order and the society's contacts", async () => {
     const srv = server();
     await open();
-    expect(screen.getByTestId('sos-note')).toHaveTextContent('Use only in a real emergency. Your flat number is sent automatically.');
-    const labels = ['medical', 'fire', 'theft', 'lift', 'other'].map((k) => screen.getByTestId('sos-' + k).props.accessibilityLabel);
+    expect(screen.getByTestId('sos-note')).toHaveTextContent(
+      'Use only in a real emergency. Your flat number is sent automatically.',
+    );
+    const labels = ['medical', 'fire', 'theft', 'lift', 'other'].map(
+      (k) => screen.getByTestId('sos-' + k).props.accessibilityLabel,
+    );
     expect(labels).toEqual(['🚑 Medical', '🔥 Fire', '🕵️ Theft / intruder', '🛗 Lift stuck', '⚠️ Other']);
     expect(await screen.findByTestId('contact-name-1')).toHaveTextContent('Police');
     expect(screen.getByTestId('contact-category-1')).toHaveTextContent('police');
@@ -49,7 +53,7 @@ describe('SosScreen', () => {
     expect(srv.calls('GET /sos/contacts')).toHaveLength(1);
   });
 
-  it('a contact\'s button shows its number in text form and dials it', async () => {
+  it("a contact's button shows its number in text form and dials it", async () => {
     server();
     await open();
     const call = await screen.findByTestId('contact-call-1');
@@ -70,7 +74,9 @@ describe('SosScreen', () => {
     const srv = server();
     await open();
     fireEvent.press(screen.getByTestId('sos-lift'));
-    expect(await screen.findByTestId('sos-confirm-text')).toHaveTextContent('Security and the committee will be alerted (lift).');
+    expect(await screen.findByTestId('sos-confirm-text')).toHaveTextContent(
+      'Security and the committee will be alerted (lift).',
+    );
     expect(screen.getByText('Send SOS?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('sos-send'));
     expect(await screen.findByText('Alert sent. Help is on the way.')).toBeTruthy();
@@ -92,7 +98,11 @@ describe('SosScreen', () => {
   });
 
   it.each([
-    ['the server\'s refusal', { ok: false, error: 'Only residents can do this' } as Answer, 'Only residents can do this'],
+    [
+      "the server's refusal",
+      { ok: false, error: 'Only residents can do this' } as Answer,
+      'Only residents can do this',
+    ],
     ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
     ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
   ])('a failed send shows %s', async (_what, answer, shown) => {
@@ -112,10 +122,12 @@ describe('SosScreen', () => {
     expect(screen.queryByText('Network error — check connection / server address')).toBeNull();
   });
 
-  it('speaks of the society\'s own unit word', async () => {
+  it("speaks of the society's own unit word", async () => {
     Api.user = { ...Api.user, unit_word: 'Villa' };
     server();
     await open();
-    expect(screen.getByTestId('sos-note')).toHaveTextContent('Use only in a real emergency. Your villa number is sent automatically.');
+    expect(screen.getByTestId('sos-note')).toHaveTextContent(
+      'Use only in a real emergency. Your villa number is sent automatically.',
+    );
   });
 });

@@ -53,11 +53,22 @@ function _Confirm({ category, settle }: { category: string; settle: (yes: boolea
   );
 }
 
-function _ContactRow({ contact, index, mounted }: { contact: EmergencyContact; index: number; mounted: () => boolean }) {
+function _ContactRow({
+  contact,
+  index,
+  mounted,
+}: {
+  contact: EmergencyContact;
+  index: number;
+  mounted: () => boolean;
+}) {
   const t = usePorchlyTheme();
   const phone = text(contact.phone);
   return (
-    <View testID={'contact-' + index} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 14 }}>
+    <View
+      testID={'contact-' + index}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 14 }}
+    >
       <Icon source="hospital-box" size={26} color={RED} />
       <View style={{ flex: 1, marginHorizontal: 12 }}>
         <Text testID={'contact-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
@@ -67,7 +78,12 @@ function _ContactRow({ contact, index, mounted }: { contact: EmergencyContact; i
           {text(contact.category)}
         </Text>
       </View>
-      <Button testID={'contact-call-' + index} mode="contained" compact onPress={() => void openLink('tel:' + phone, mounted)}>
+      <Button
+        testID={'contact-call-' + index}
+        mode="contained"
+        compact
+        onPress={() => void openLink('tel:' + phone, mounted)}
+      >
         {phone}
       </Button>
     </View>
@@ -134,7 +150,11 @@ export function SosScreen() {
           </Section>
         ) : (
           // Without contacts only the title shows, not an empty card.
-          <Text testID="sos-contacts" variant="titleMedium" style={{ marginTop: 16, minHeight: 36, fontWeight: '800', color: t.porchly.text }}>
+          <Text
+            testID="sos-contacts"
+            variant="titleMedium"
+            style={{ marginTop: 16, minHeight: 36, fontWeight: '800', color: t.porchly.text }}
+          >
             Emergency contacts
           </Text>
         )}

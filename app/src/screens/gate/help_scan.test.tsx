@@ -18,10 +18,25 @@ function colorOf(id: string): unknown {
 
 describe('HelpScan', () => {
   it.each<[string, Answer, string | null, string]>([
-    ['household help entering', { ok: true, action: 'in', name: 'Sunita Devi', role: 'Maid', scope: 'household' }, 'Sunita Devi (Maid) — ENTERED', GREEN],
-    ['society staff leaving', { ok: true, action: 'out', name: 'Prakash Naik', role: 'Guard', scope: 'society' }, 'Prakash Naik (Society staff · Guard) — EXITED', RED],
+    [
+      'household help entering',
+      { ok: true, action: 'in', name: 'Sunita Devi', role: 'Maid', scope: 'household' },
+      'Sunita Devi (Maid) — ENTERED',
+      GREEN,
+    ],
+    [
+      'society staff leaving',
+      { ok: true, action: 'out', name: 'Prakash Naik', role: 'Guard', scope: 'society' },
+      'Prakash Naik (Society staff · Guard) — EXITED',
+      RED,
+    ],
     ['help without a role', { ok: true, action: 'in', name: 'Gopal' }, 'Gopal () — ENTERED', GREEN],
-    ['a refused code', { ok: false, error: 'No daily help has this pass code' }, 'No daily help has this pass code', RED],
+    [
+      'a refused code',
+      { ok: false, error: 'No daily help has this pass code' },
+      'No daily help has this pass code',
+      RED,
+    ],
     ['a refusal without a reason', { ok: false }, null, RED],
     ['no connection', 'offline', OFFLINE_ERROR, RED],
   ])('%s', async (_what, answer, shown, color) => {

@@ -58,7 +58,13 @@ export function HelpScan() {
           value={code}
           onChangeText={setCode}
           onSubmitEditing={() => void go()}
-          style={{ backgroundColor: t.porchly.surface, fontSize: 34, fontWeight: '900', letterSpacing: 4, textAlign: 'center' }}
+          style={{
+            backgroundColor: t.porchly.surface,
+            fontSize: 34,
+            fontWeight: '900',
+            letterSpacing: 4,
+            textAlign: 'center',
+          }}
         />
         <FilledButton testID="help-go" label="Check in / out" style={{ marginTop: 12 }} onPress={() => void go()} />
         {/* The pass code is typed: this build has no camera scanner to read it from a card. */}

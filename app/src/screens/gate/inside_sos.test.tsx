@@ -16,7 +16,14 @@ beforeEach(() => {
 
 describe('InsideNow', () => {
   const visitors = () => [
-    { id: 1, name: 'Ravi', type_label: 'Guest', unit_label: 'A-101', vehicle_no: 'KA01AB1234', photo_url: '/files/visit-photo/7?sig=x' },
+    {
+      id: 1,
+      name: 'Ravi',
+      type_label: 'Guest',
+      unit_label: 'A-101',
+      vehicle_no: 'KA01AB1234',
+      photo_url: '/files/visit-photo/7?sig=x',
+    },
     { id: 2, name: null, type_label: 'Delivery', unit_label: 'B-204', vehicle_no: null, photo_url: null },
     { id: 3, name: 'Cab', type_label: 'Cab', unit_label: 'A-102', vehicle_no: '' },
   ];
@@ -35,7 +42,9 @@ describe('InsideNow', () => {
       expect(screen.getByTestId('inside-name-' + id).props.children).toBe(first);
       expect(screen.getByTestId('inside-sub-' + id).props.children).toBe(second);
     }
-    expect(screen.getByTestId('inside-photo-1').props.source).toEqual({ uri: 'http://gate.test/files/visit-photo/7?sig=x' });
+    expect(screen.getByTestId('inside-photo-1').props.source).toEqual({
+      uri: 'http://gate.test/files/visit-photo/7?sig=x',
+    });
     expect(screen.getByTestId('inside-avatar-2')).toBeTruthy();
     expect(screen.getByTestId('inside-avatar-3')).toBeTruthy();
   });
@@ -75,7 +84,9 @@ describe('InsideNow', () => {
   it('with no network: the list error alone; an empty list says so', async () => {
     fakeServer({ 'GET /visits/inside': () => 'offline' });
     const r = renderScreen(<InsideNow />);
-    expect(await screen.findByTestId('list-error')).toHaveTextContent('Network error — check connection / server address');
+    expect(await screen.findByTestId('list-error')).toHaveTextContent(
+      'Network error — check connection / server address',
+    );
     expect(screen.queryByTestId('list-empty')).toBeNull();
     r.unmount();
     fakeServer({ 'GET /visits/inside': () => ({ ok: true, items: [] }) });
@@ -87,11 +98,39 @@ describe('InsideNow', () => {
 describe('SosList', () => {
   type Alert = Record<string, unknown> & { id: number; status: string };
   const board = (): Alert[] => [
-    { id: 5, status: 'active', category: 'fire', unit_label: 'A-101', user_name: 'Asha Rao', created_at: '2025-01-15 10:00:00' },
-    { id: 4, status: 'acknowledged', category: 'lift', unit_label: 'B-204', user_name: 'Vikram Singh', created_at: '2025-01-14 09:00:00' },
+    {
+      id: 5,
+      status: 'active',
+      category: 'fire',
+      unit_label: 'A-101',
+      user_name: 'Asha Rao',
+      created_at: '2025-01-15 10:00:00',
+    },
+    {
+      id: 4,
+      status: 'acknowledged',
+      category: 'lift',
+      unit_label: 'B-204',
+      user_name: 'Vikram Singh',
+      created_at: '2025-01-14 09:00:00',
+    },
     { id: 3, status: 'resolved', category: 'medical', created_at: '2025-01-12 08:00:00' },
-    { id: 2, status: 'closed', category: 'other', unit_label: 'A-102', user_name: 'Neha', created_at: '2025-01-11 08:00:00' },
-    { id: 1, status: 'Active', category: 'theft', unit_label: 'A-103', user_name: 'Rahul', created_at: '2025-01-10 08:00:00' },
+    {
+      id: 2,
+      status: 'closed',
+      category: 'other',
+      unit_label: 'A-102',
+      user_name: 'Neha',
+      created_at: '2025-01-11 08:00:00',
+    },
+    {
+      id: 1,
+      status: 'Active',
+      category: 'theft',
+      unit_label: 'A-103',
+      user_name: 'Rahul',
+      created_at: '2025-01-10 08:00:00',
+    },
   ];
 
   /** A server that moves an alert along as the board asks. */
@@ -169,7 +208,10 @@ describe('from the gate dashboard', () => {
     const srv = fakeServer({
       'GET /gate': () => ({ ok: true, inside: 0, sos: status === 'active' ? 1 : 0, pending: 0 }),
       // Acknowledged already, so the dashboard does not alarm over the board.
-      'GET /sos': () => ({ ok: true, items: [{ id: 9, status, category: 'medical', unit_label: 'A-101', user_name: 'Asha' }] }),
+      'GET /sos': () => ({
+        ok: true,
+        items: [{ id: 9, status, category: 'medical', unit_label: 'A-101', user_name: 'Asha' }],
+      }),
       'GET /visits/inside': () => ({ ok: true, items: [] }),
       'POST /sos/9/resolve': () => {
         status = 'resolved';

@@ -9,9 +9,27 @@ import type { SosAlert } from './shell';
 type Reload = () => Promise<void>;
 
 /** A small filled button at the end of a row. */
-function RowButton({ label, color, onPress, testID }: { label: string; color: string; onPress: () => void; testID: string }) {
+function RowButton({
+  label,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <Button mode="contained" compact buttonColor={color} textColor="#FFFFFF" onPress={onPress} testID={testID} style={{ borderRadius: 12 }}>
+    <Button
+      mode="contained"
+      compact
+      buttonColor={color}
+      textColor="#FFFFFF"
+      onPress={onPress}
+      testID={testID}
+      style={{ borderRadius: 12 }}
+    >
       {label}
     </Button>
   );
@@ -45,7 +63,12 @@ function _InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
             {asText(visit.unit_label) + vehicle}
           </Text>
         </View>
-        <RowButton label="Exit" color={RED} testID={'exit-' + id} onPress={() => void _act(`/visits/${id}/exit`, reload)} />
+        <RowButton
+          label="Exit"
+          color={RED}
+          testID={'exit-' + id}
+          onPress={() => void _act(`/visits/${id}/exit`, reload)}
+        />
       </CardBody>
     </PCard>
   );
@@ -68,9 +91,23 @@ function _AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string 
   const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   let end;
   if (alert.status === 'active') {
-    end = <RowButton label="Respond" color={RED} testID={'respond-' + id} onPress={() => void _act(`/sos/${id}/ack`, reload)} />;
+    end = (
+      <RowButton
+        label="Respond"
+        color={RED}
+        testID={'respond-' + id}
+        onPress={() => void _act(`/sos/${id}/ack`, reload)}
+      />
+    );
   } else if (alert.status === 'acknowledged') {
-    end = <RowButton label="Resolve" color={GREEN} testID={'resolve-' + id} onPress={() => void _act(`/sos/${id}/resolve`, reload)} />;
+    end = (
+      <RowButton
+        label="Resolve"
+        color={GREEN}
+        testID={'resolve-' + id}
+        onPress={() => void _act(`/sos/${id}/resolve`, reload)}
+      />
+    );
   } else {
     // Anything past acknowledged is shown as resolved, whatever the word.
     end = (

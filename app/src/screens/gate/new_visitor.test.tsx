@@ -65,7 +65,11 @@ afterEach(() => {
 describe('lookup of the mobile number', () => {
   it('asks only at ten characters, encodes the number, fills only empty fields and keeps them at 9 again', async () => {
     const srv = server({
-      'GET /visits/lookup': () => ({ ok: true, visitor: { name: 'Returning Ravi', last_vehicle: 'KA01AB1234' }, blacklisted: true }),
+      'GET /visits/lookup': () => ({
+        ok: true,
+        visitor: { name: 'Returning Ravi', last_vehicle: 'KA01AB1234' },
+        blacklisted: true,
+      }),
     });
     await openForm();
     fireEvent.changeText(screen.getByTestId('visitor-name'), 'Typed name');
@@ -89,7 +93,10 @@ describe('lookup of the mobile number', () => {
 
   it('shows the reason of a watchlisted number and clears the warning for a clean one', async () => {
     let flagged = true;
-    server({ 'GET /visits/lookup': () => (flagged ? { ok: true, blacklisted: true, reason: 'Theft 2024' } : { ok: true, blacklisted: false }) });
+    server({
+      'GET /visits/lookup': () =>
+        flagged ? { ok: true, blacklisted: true, reason: 'Theft 2024' } : { ok: true, blacklisted: false },
+    });
     await openForm();
     fireEvent.changeText(screen.getByTestId('visitor-phone'), '9000000001');
     expect(await screen.findByText('⛔ WATCHLIST: Theft 2024 — inform supervisor')).toBeTruthy();
@@ -223,7 +230,9 @@ describe('waiting view', () => {
       'POST /visits/7/cancel': () => ({ ok: true }),
       'GET /visits/7/contacts': () => ({
         ok: true,
-        items: [{ name: 'Asha', relation: 'owner', tel: 'tel:9800000001', whatsapp: 'https://wa.me/919800000001?text=hi' }],
+        items: [
+          { name: 'Asha', relation: 'owner', tel: 'tel:9800000001', whatsapp: 'https://wa.me/919800000001?text=hi' },
+        ],
       }),
       ...extra,
     });

@@ -88,9 +88,15 @@ export function NewVisitor() {
     if (typeof v === 'object' && v !== null) {
       const known = v as Json;
       // Only empty fields are filled: what the guard typed stays.
-      setName((cur) => (cur === '' ? (known.name === undefined || known.name === null ? '' : String(known.name)) : cur));
+      setName((cur) =>
+        cur === '' ? (known.name === undefined || known.name === null ? '' : String(known.name)) : cur,
+      );
       setVehicle((cur) =>
-        cur === '' ? (known.last_vehicle === undefined || known.last_vehicle === null ? '' : String(known.last_vehicle)) : cur,
+        cur === ''
+          ? known.last_vehicle === undefined || known.last_vehicle === null
+            ? ''
+            : String(known.last_vehicle)
+          : cur,
       );
     }
     if (r.blacklisted === true) {
@@ -197,7 +203,9 @@ export function NewVisitor() {
         {contacts.map((c, i) => (
           <PCard key={i} testID={'contact-' + i}>
             <View style={{ padding: 12 }}>
-              <Text style={{ fontWeight: '700', color: t.porchly.text }}>{asText(c.name) + '  ·  ' + asText(c.relation)}</Text>
+              <Text style={{ fontWeight: '700', color: t.porchly.text }}>
+                {asText(c.name) + '  ·  ' + asText(c.relation)}
+              </Text>
               <View style={{ flexDirection: 'row', marginTop: 8 }}>
                 <FilledButton
                   testID={'contact-call-' + i}
@@ -234,7 +242,11 @@ export function NewVisitor() {
     return (
       <Page>
         <TopBar
-          title={(v.name === undefined || v.name === null || v.name === '' ? 'Visitor' : String(v.name)) + ' → ' + asText(v.unit_label)}
+          title={
+            (v.name === undefined || v.name === null || v.name === '' ? 'Visitor' : String(v.name)) +
+            ' → ' +
+            asText(v.unit_label)
+          }
           onBack={() => nav.close()}
         />
         <ScrollBody testID="waiting">
@@ -252,7 +264,12 @@ export function NewVisitor() {
           {contacts.length > 0 && (status === 'pending' || status === 'no_response') ? contactCards() : null}
           <View style={{ height: 16 }} />
           {status === 'approved' ? (
-            <FilledButton testID="allow" label="Allow entry" color={GREEN} onPress={() => void act(`/visits/${id}/allow`)} />
+            <FilledButton
+              testID="allow"
+              label="Allow entry"
+              color={GREEN}
+              onPress={() => void act(`/visits/${id}/allow`)}
+            />
           ) : null}
           {status === 'no_response' ? (
             <FilledButton
@@ -297,7 +314,10 @@ export function NewVisitor() {
           }}
         />
         {warning !== null ? (
-          <View testID="watchlist-warning" style={{ backgroundColor: withAlpha(RED, 0.15), borderRadius: 12, padding: 12, marginTop: 8 }}>
+          <View
+            testID="watchlist-warning"
+            style={{ backgroundColor: withAlpha(RED, 0.15), borderRadius: 12, padding: 12, marginTop: 8 }}
+          >
             <Text style={{ color: RED, fontWeight: '700' }}>{warning}</Text>
           </View>
         ) : null}
@@ -309,7 +329,11 @@ export function NewVisitor() {
               selected={type === key}
               showSelectedCheck={false}
               mode={type === key ? 'flat' : 'outlined'}
-              style={{ marginRight: 6, marginBottom: 6, backgroundColor: type === key ? withAlpha(AMBER, 0.35) : undefined }}
+              style={{
+                marginRight: 6,
+                marginBottom: 6,
+                backgroundColor: type === key ? withAlpha(AMBER, 0.35) : undefined,
+              }}
               onPress={() => setType(key)}
             >
               {label}
@@ -337,7 +361,13 @@ export function NewVisitor() {
         </View>
         <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}>
           <View style={{ flex: 1 }}>
-            <Field testID="visitor-vehicle" label="Vehicle no." autoCapitalize="characters" value={vehicle} onChangeText={setVehicle} />
+            <Field
+              testID="visitor-vehicle"
+              label="Vehicle no."
+              autoCapitalize="characters"
+              value={vehicle}
+              onChangeText={setVehicle}
+            />
           </View>
           <IconButton
             testID="persons-minus"
@@ -346,7 +376,10 @@ export function NewVisitor() {
             disabled={persons <= 1}
             onPress={() => setPersons((n) => Math.max(1, n - 1))}
           />
-          <Text testID="persons" style={{ fontSize: 18, fontWeight: '800', minWidth: 24, textAlign: 'center', color: t.porchly.text }}>
+          <Text
+            testID="persons"
+            style={{ fontSize: 18, fontWeight: '800', minWidth: 24, textAlign: 'center', color: t.porchly.text }}
+          >
             {String(persons)}
           </Text>
           <IconButton testID="persons-plus" icon="plus" mode="outlined" onPress={() => setPersons((n) => n + 1)} />

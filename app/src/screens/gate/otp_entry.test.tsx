@@ -46,7 +46,11 @@ describe('OtpEntry', () => {
   });
 
   it.each<[string, Answer, string | null]>([
-    ['a refusal with its reason', { ok: false, error: 'This pass has already been used' }, 'This pass has already been used'],
+    [
+      'a refusal with its reason',
+      { ok: false, error: 'This pass has already been used' },
+      'This pass has already been used',
+    ],
     ['no connection', 'offline', OFFLINE_ERROR],
     ['a refusal without a reason', { ok: false }, null],
   ])('%s', async (_what, answer, shown) => {

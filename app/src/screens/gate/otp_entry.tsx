@@ -5,7 +5,17 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Api, type Json } from '@/api';
-import { Field, FilledButton, PCard, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import {
+  Field,
+  FilledButton,
+  PCard,
+  Page,
+  ScrollBody,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { GREEN, RED, snack } from '@/theme';
 import { Text } from '@/ui';
 import { asText } from './types';
@@ -60,7 +70,13 @@ export function OtpEntry() {
           value={code}
           onChangeText={setCode}
           onSubmitEditing={() => void verify()}
-          style={{ backgroundColor: t.porchly.surface, fontSize: 34, fontWeight: '900', letterSpacing: 10, textAlign: 'center' }}
+          style={{
+            backgroundColor: t.porchly.surface,
+            fontSize: 34,
+            fontWeight: '900',
+            letterSpacing: 10,
+            textAlign: 'center',
+          }}
         />
         <FilledButton testID="otp-verify" label="Verify" style={{ marginTop: 12 }} onPress={() => void verify()} />
         {/* Scanning the guest's QR needs the camera scanner, which this build does not have yet;
@@ -70,7 +86,10 @@ export function OtpEntry() {
           <PCard testID="otp-error" style={{ marginTop: 16 }}>
             <View style={{ padding: 16, alignItems: 'center' }}>
               <Text style={{ fontSize: 40 }}>⛔</Text>
-              <Text testID="otp-error-text" style={{ color: RED, fontWeight: '700', textAlign: 'center', marginTop: 6 }}>
+              <Text
+                testID="otp-error-text"
+                style={{ color: RED, fontWeight: '700', textAlign: 'center', marginTop: 6 }}
+              >
                 {error}
               </Text>
             </View>
@@ -96,7 +115,13 @@ export function OtpEntry() {
                   onChangeText={setVehicle}
                 />
               </View>
-              <FilledButton testID="otp-allow" label="Allow entry" color={GREEN} style={{ marginTop: 12 }} onPress={() => void admit()} />
+              <FilledButton
+                testID="otp-allow"
+                label="Allow entry"
+                color={GREEN}
+                style={{ marginTop: 12 }}
+                onPress={() => void admit()}
+              />
             </View>
           </PCard>
         ) : null}

@@ -92,7 +92,11 @@ describe('ParcelsScreen', () => {
     await press('handover-1');
     fireEvent.changeText(screen.getByTestId('handover-otp'), '1111');
     await press('handover-ok');
-    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('Wrong collection OTP — ask the collector to check it in the app'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar')).toHaveTextContent(
+        'Wrong collection OTP — ask the collector to check it in the app',
+      ),
+    );
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.getByTestId('handover-1')).toBeTruthy();
     answer = { ok: false };
@@ -207,7 +211,9 @@ describe('NewParcel', () => {
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('This flat was not found'));
     answer = 'offline';
     await press('notify-resident');
-    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('Network error — check connection / server address'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Network error — check connection / server address'),
+    );
     expect(screen.getByTestId('new-parcel')).toBeTruthy();
     expect(srv.calls('POST /parcels')).toHaveLength(2);
   });

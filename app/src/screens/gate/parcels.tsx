@@ -66,7 +66,10 @@ function _HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: st
           value={otp}
           onChangeText={(v) => setOtp(v.slice(0, OTP_LENGTH))}
         />
-        <Text testID="handover-otp-counter" style={{ alignSelf: 'flex-end', color: t.porchly.muted, fontSize: 12, marginTop: 2 }}>
+        <Text
+          testID="handover-otp-counter"
+          style={{ alignSelf: 'flex-end', color: t.porchly.muted, fontSize: 12, marginTop: 2 }}
+        >
           {String(otp.length) + '/' + String(OTP_LENGTH)}
         </Text>
         <View style={{ marginTop: 6 }}>
@@ -89,8 +92,12 @@ function _HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: st
 async function _handover(parcel: ParcelRecord, reload: Reload, mounted: () => boolean): Promise<void> {
   const answer = await openDialog<{ otp: string; collected_by: string }>((settle) => <_HandoverBody settle={settle} />);
   if (!answer) return;
-  const r = await Api.post(`/parcels/${String(parcel.id)}/handover`, { otp: answer.otp, collected_by: answer.collected_by });
-  if (mounted()) snack(r.ok === true ? 'Handed over' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+  const r = await Api.post(`/parcels/${String(parcel.id)}/handover`, {
+    otp: answer.otp,
+    collected_by: answer.collected_by,
+  });
+  if (mounted())
+    snack(r.ok === true ? 'Handed over' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
   await reload();
 }
 
@@ -102,7 +109,13 @@ function _ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload 
   let end;
   if (parcel.status === 'at_gate') {
     end = (
-      <Button testID={'handover-' + id} mode="contained" compact style={{ borderRadius: 12 }} onPress={() => void _handover(parcel, reload, mounted)}>
+      <Button
+        testID={'handover-' + id}
+        mode="contained"
+        compact
+        style={{ borderRadius: 12 }}
+        onPress={() => void _handover(parcel, reload, mounted)}
+      >
         Hand over
       </Button>
     );
@@ -221,10 +234,21 @@ export function NewParcel() {
         />
         <FlatSuggestions items={suggestions} onPick={pick} />
         <View style={{ marginTop: 10 }}>
-          <Field testID="parcel-courier" label="Courier (Amazon, Blue Dart…)" value={courier} onChangeText={setCourier} />
+          <Field
+            testID="parcel-courier"
+            label="Courier (Amazon, Blue Dart…)"
+            value={courier}
+            onChangeText={setCourier}
+          />
         </View>
         <View style={{ marginTop: 10 }}>
-          <Field testID="parcel-tracking" label="Tracking / AWB" autoCapitalize="characters" value={tracking} onChangeText={setTracking} />
+          <Field
+            testID="parcel-tracking"
+            label="Tracking / AWB"
+            autoCapitalize="characters"
+            value={tracking}
+            onChangeText={setTracking}
+          />
         </View>
         <View style={{ marginTop: 10 }}>
           <OutlinedButton
@@ -240,7 +264,12 @@ export function NewParcel() {
           />
         </View>
         <View style={{ height: 16 }} />
-        <FilledButton testID="notify-resident" label={uw('Notify resident')} loading={busy} onPress={() => void notify()} />
+        <FilledButton
+          testID="notify-resident"
+          label={uw('Notify resident')}
+          loading={busy}
+          onPress={() => void notify()}
+        />
       </ScrollBody>
     </Page>
   );

@@ -104,7 +104,8 @@ describe('dashboard counts', () => {
     for (const key of ['tag', 'vendors']) {
       expect(screen.getByTestId('tile-' + key)).toBeDisabled();
     }
-    for (const key of ['new-visitor', 'otp', 'parcels', 'help', 'inside', 'sos']) expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
+    for (const key of ['new-visitor', 'otp', 'parcels', 'help', 'inside', 'sos'])
+      expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
   });
 });
 
@@ -115,7 +116,9 @@ describe('offline queue replay', () => {
     gate({ 'POST /visits': () => (++n <= 3 ? { ok: true } : 'offline') });
     await open();
     expect(await screen.findByText('3 offline entr synced')).toBeTruthy();
-    expect(screen.getByTestId('offline-banner-text')).toHaveTextContent('1 entr saved offline — will sync automatically');
+    expect(screen.getByTestId('offline-banner-text')).toHaveTextContent(
+      '1 entr saved offline — will sync automatically',
+    );
   });
 
   it('shows no banner with an empty queue', async () => {
@@ -127,7 +130,9 @@ describe('offline queue replay', () => {
 
 describe('SOS alarm', () => {
   it('alarms each new active alert once, one at a time, and acknowledges only on "I\'m responding"', async () => {
-    const srv = gate({ 'GET /sos': () => ({ ok: true, items: [sos(3, 'acknowledged'), sos(1, 'active'), sos(2, 'active', 'fire')] }) });
+    const srv = gate({
+      'GET /sos': () => ({ ok: true, items: [sos(3, 'acknowledged'), sos(1, 'active'), sos(2, 'active', 'fire')] }),
+    });
     await open();
     expect(await screen.findByText('🚨 SOS — MEDICAL')).toBeTruthy();
     expect(screen.getByTestId('sos-alarm-text')).toHaveTextContent('A-101\nAsha 1\nFell in the bathroom');

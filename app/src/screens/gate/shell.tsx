@@ -6,7 +6,17 @@ import { Notifier } from '@/notify';
 import { OfflineQueue } from '@/queue';
 import { usePorchlyApp } from '@/root';
 import { AMBER, RED, snack, withAlpha } from '@/theme';
-import { Muted, OutlinedButton, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import {
+  Muted,
+  OutlinedButton,
+  Page,
+  ScrollBody,
+  TopBar,
+  openDialog,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
 import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
@@ -49,7 +59,13 @@ interface TileSpec {
 const TILES: TileSpec[] = [
   { key: 'new-visitor', icon: 'account-plus', label: 'New visitor', bg: AMBER, screen: () => <NewVisitor /> },
   { key: 'otp', icon: 'key', label: 'Pre-approved / OTP', screen: () => <OtpEntry /> },
-  { key: 'parcels', icon: 'package-variant-closed', label: 'Parcels', badge: 'parcels', screen: () => <ParcelsScreen /> },
+  {
+    key: 'parcels',
+    icon: 'package-variant-closed',
+    label: 'Parcels',
+    badge: 'parcels',
+    screen: () => <ParcelsScreen />,
+  },
   { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
   { key: 'help', icon: 'broom', label: 'Daily help', screen: () => <HelpScan /> },
   { key: 'vendors', icon: 'tools', label: 'Vendors' },
@@ -115,7 +131,13 @@ function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | nu
         <Button testID="sos-dismiss" textColor="#FFFFFF" onPress={() => settle(false)}>
           Dismiss
         </Button>
-        <Button testID="sos-respond" mode="contained" buttonColor="#FFFFFF" textColor={RED} onPress={() => settle(true)}>
+        <Button
+          testID="sos-respond"
+          mode="contained"
+          buttonColor="#FFFFFF"
+          textColor={RED}
+          onPress={() => settle(true)}
+        >
           I&apos;m responding
         </Button>
       </Dialog.Actions>
@@ -156,7 +178,9 @@ export function GateShell() {
     alarmOpen.current = true;
     try {
       void Promise.resolve()
-        .then(() => Notifier.sos('SOS — ' + asText(alert.category), asText(alert.unit_label) + ' · ' + asText(alert.user_name)))
+        .then(() =>
+          Notifier.sos('SOS — ' + asText(alert.category), asText(alert.unit_label) + ' · ' + asText(alert.user_name)),
+        )
         .catch(() => undefined);
       const answer = await openDialog<boolean>((settle) => <SosAlarm alert={alert} settle={settle} />, {
         dismissable: false,
@@ -235,7 +259,13 @@ export function GateShell() {
                 onPress={() => void nav.push(<ChangePasswordScreen forced={false} />)}
               />
             </Tooltip>
-            <Appbar.Action testID="sign-out" icon="logout" accessibilityLabel="Sign out" color={t.porchly.text} onPress={() => void logOut()} />
+            <Appbar.Action
+              testID="sign-out"
+              icon="logout"
+              accessibilityLabel="Sign out"
+              color={t.porchly.text}
+              onPress={() => void logOut()}
+            />
           </>
         }
       />
@@ -279,11 +309,18 @@ export function GateShell() {
             />
           </View>
           <View style={{ flex: 1, marginLeft: 5 }}>
-            <OutlinedButton testID="open-barrier" label="Open barrier" icon="fence" onPress={() => void openBarrier()} />
+            <OutlinedButton
+              testID="open-barrier"
+              label="Open barrier"
+              icon="fence"
+              onPress={() => void openBarrier()}
+            />
           </View>
         </View>
         <Muted testID="pending-line" style={{ textAlign: 'center', fontSize: 12, marginTop: 14 }}>
-          {uw('Pending approvals: ' + String(pending) + ' · A visitor must always be approved by the flat before entry.')}
+          {uw(
+            'Pending approvals: ' + String(pending) + ' · A visitor must always be approved by the flat before entry.',
+          )}
         </Muted>
         <PorchlyFooter compact />
       </ScrollBody>

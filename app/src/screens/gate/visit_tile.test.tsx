@@ -5,9 +5,27 @@ import { VisitTile } from './visit_tile';
 
 describe('VisitTile', () => {
   it.each([
-    ['with photo and full time', { id: 1, name: 'Ravi', type_label: 'Guest', requested_at: '2025-01-15 09:07:44', status: 'approved', photo_url: '/files/visit/1?exp=1&sig=x' },
-      'Ravi', 'Guest · 09:07', 'http://gate.test/files/visit/1?exp=1&sig=x'],
-    ['without name, photo or time', { id: 2, name: null, type_label: 'Delivery', requested_at: '2025-01-15', status: 'pending' }, 'Visitor', 'Delivery · ', null],
+    [
+      'with photo and full time',
+      {
+        id: 1,
+        name: 'Ravi',
+        type_label: 'Guest',
+        requested_at: '2025-01-15 09:07:44',
+        status: 'approved',
+        photo_url: '/files/visit/1?exp=1&sig=x',
+      },
+      'Ravi',
+      'Guest · 09:07',
+      'http://gate.test/files/visit/1?exp=1&sig=x',
+    ],
+    [
+      'without name, photo or time',
+      { id: 2, name: null, type_label: 'Delivery', requested_at: '2025-01-15', status: 'pending' },
+      'Visitor',
+      'Delivery · ',
+      null,
+    ],
   ])('%s', async (_case, visit, title, sub, photo) => {
     Api.base = 'http://gate.test';
     renderScreen(<VisitTile visit={visit} />);

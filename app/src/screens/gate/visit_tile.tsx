@@ -18,7 +18,10 @@ export function VisitTile({ visit }: { visit: VisitRecord }) {
   const name = visit.name === undefined || visit.name === null ? 'Visitor' : String(visit.name);
   const id = String(visit.id);
   return (
-    <View testID={'visit-tile-' + id} style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 14 }}>
+    <View
+      testID={'visit-tile-' + id}
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 14 }}
+    >
       {photo ? (
         <Avatar.Image testID={'visit-photo-' + id} size={42} source={{ uri: photo }} />
       ) : (

@@ -4,26 +4,99 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useNav } from '@/screens/common';
 import { fakeServer, deferred, type Answer, type FakeServer } from '@/screens/gate/test_server';
 import { renderScreen } from '@/test/render';
-import { BookingForm, BookingsPage, advanceDays, amenityLine, cancellable, type AmenityRecord, type BookingRecord } from './bookings';
+import {
+  BookingForm,
+  BookingsPage,
+  advanceDays,
+  amenityLine,
+  cancellable,
+  type AmenityRecord,
+  type BookingRecord,
+} from './bookings';
 
 // Only the clock is fake: Wednesday 2025-01-15 10:15 on the device.
 const NOW = new Date(2025, 0, 15, 10, 15, 0);
 beforeEach(() => {
   jest.useFakeTimers({
     now: NOW,
-    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'],
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'hrtime',
+    ],
   });
 });
 afterEach(() => jest.useRealTimers());
 
-const CLUB: AmenityRecord = { id: 1, name: 'Clubhouse', open_time: '08:00:00', close_time: '22:00:00', charge: 500, deposit: 2000, needs_approval: 1, max_per_month: 2, advance_days: 3 };
-const TENNIS: AmenityRecord = { id: 2, name: 'Tennis court', open_time: '06:00', close_time: '21:00', charge: '0.00', deposit: null, needs_approval: 0, max_per_month: 8, advance_days: 7 };
+const CLUB: AmenityRecord = {
+  id: 1,
+  name: 'Clubhouse',
+  open_time: '08:00:00',
+  close_time: '22:00:00',
+  charge: 500,
+  deposit: 2000,
+  needs_approval: 1,
+  max_per_month: 2,
+  advance_days: 3,
+};
+const TENNIS: AmenityRecord = {
+  id: 2,
+  name: 'Tennis court',
+  open_time: '06:00',
+  close_time: '21:00',
+  charge: '0.00',
+  deposit: null,
+  needs_approval: 0,
+  max_per_month: 8,
+  advance_days: 7,
+};
 
 const BOOKINGS: BookingRecord[] = [
-  { id: 11, amenity: 'Clubhouse', book_date: '2025-01-15', start_time: '18:00:00', end_time: '21:00:00', status: 'confirmed', pass_code: 'CH4821' },
-  { id: 12, amenity: 'Tennis court', book_date: '2025-01-16', start_time: '07:00:00', end_time: '08:00:00', status: 'pending', pass_code: null },
-  { id: 13, amenity: 'Tennis court', book_date: '2025-01-14', start_time: '06:30:00', end_time: '07:30:00', status: 'confirmed', pass_code: 'TC1184' },
-  { id: 14, amenity: 'Guest room', book_date: '2025-01-20', start_time: '12:00:00', end_time: '13:00:00', status: 'cancelled', pass_code: 'GR0001' },
+  {
+    id: 11,
+    amenity: 'Clubhouse',
+    book_date: '2025-01-15',
+    start_time: '18:00:00',
+    end_time: '21:00:00',
+    status: 'confirmed',
+    pass_code: 'CH4821',
+  },
+  {
+    id: 12,
+    amenity: 'Tennis court',
+    book_date: '2025-01-16',
+    start_time: '07:00:00',
+    end_time: '08:00:00',
+    status: 'pending',
+    pass_code: null,
+  },
+  {
+    id: 13,
+    amenity: 'Tennis court',
+    book_date: '2025-01-14',
+    start_time: '06:30:00',
+    end_time: '07:30:00',
+    status: 'confirmed',
+    pass_code: 'TC1184',
+  },
+  {
+    id: 14,
+    amenity: 'Guest room',
+    book_date: '2025-01-20',
+    start_time: '12:00:00',
+    end_time: '13:00:00',
+    status: 'cancelled',
+    pass_code: 'GR0001',
+  },
 ];
 
 let srv: FakeServer;
@@ -40,14 +113,20 @@ describe('what an amenity and a booking show', () => {
   it.each([
     ['charge, deposit, approval', CLUB, '08:00–22:00 · ₹500 + ₹2,000 deposit · needs approval'],
     ['charge "0.00"', TENNIS, '06:00–21:00 · Free'],
-    ['texts', { ...TENNIS, charge: 'abc', deposit: '1200', needs_approval: '1' }, '06:00–21:00 · Free + ₹1,200 deposit · needs approval'],
+    [
+      'texts',
+      { ...TENNIS, charge: 'abc', deposit: '1200', needs_approval: '1' },
+      '06:00–21:00 · Free + ₹1,200 deposit · needs approval',
+    ],
     ['approval true is not "1"', { ...TENNIS, charge: 120000.4, needs_approval: true }, '06:00–21:00 · ₹1,20,000'],
   ])('%s', (_name, a, line) => {
     expect(amenityLine(a)).toBe(line);
   });
 
   it('bounds the date picker by advance_days, 30 when it is not a whole number; cancels only held days not past', () => {
-    expect([7, '12', null, undefined, 'soon', 2.5].map((v) => advanceDays({ advance_days: v }))).toEqual([7, 12, 30, 30, 30, 30]);
+    expect([7, '12', null, undefined, 'soon', 2.5].map((v) => advanceDays({ advance_days: v }))).toEqual([
+      7, 12, 30, 30, 30, 30,
+    ]);
     expect(BOOKINGS.map((b) => cancellable(b, '2025-01-15'))).toEqual([true, true, false, false]);
   });
 });
@@ -74,7 +153,12 @@ describe('BookingsPage', () => {
     expect(text('my-booking-line-11')).toBe('2025-01-15 · 18:00–21:00 · pass CH4821');
     expect(text('my-booking-line-12')).toBe('2025-01-16 · 07:00–08:00');
     expect(screen.getByTestId('my-booking-status-14')).toHaveTextContent('CANCELLED');
-    expect(['11', '12', '13', '14'].map((id) => screen.queryByTestId('my-booking-cancel-' + id) !== null)).toEqual([true, true, false, false]);
+    expect(['11', '12', '13', '14'].map((id) => screen.queryByTestId('my-booking-cancel-' + id) !== null)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
 
     await press('my-booking-cancel-11');
     await waitFor(() => expect(srv.calls('GET /bookings')).toHaveLength(2));
@@ -107,7 +191,13 @@ describe('BookingForm', () => {
     srv = fakeServer({
       'GET /bookings/slots': (r) =>
         r.query.get('date') === '2025-01-16'
-          ? { ok: true, booked: [{ start_time: '09:00:00', end_time: '11:00:00' }, { start_time: '18:00:00', end_time: '21:00:00' }] }
+          ? {
+              ok: true,
+              booked: [
+                { start_time: '09:00:00', end_time: '11:00:00' },
+                { start_time: '18:00:00', end_time: '21:00:00' },
+              ],
+            }
           : { ok: true },
       'POST /bookings': post,
     });
@@ -117,7 +207,9 @@ describe('BookingForm', () => {
     serve();
     renderScreen(<BookingForm amenity={CLUB} />);
     expect(await screen.findByTestId('booking-slots')).toHaveTextContent('Already booked: 09:00–11:00, 18:00–21:00');
-    expect(srv.calls('GET /bookings/slots')[0].url).toBe('http://gate.test/api/v1/bookings/slots?amenity_id=1&date=2025-01-16');
+    expect(srv.calls('GET /bookings/slots')[0].url).toBe(
+      'http://gate.test/api/v1/bookings/slots?amenity_id=1&date=2025-01-16',
+    );
     expect(text('booking-date-value')).toBe('2025-01-16');
     expect(screen.getByTestId('booking-from')).toHaveTextContent('From 18:00');
     expect(screen.getByTestId('booking-to')).toHaveTextContent('To 19:00');
@@ -160,7 +252,13 @@ describe('BookingForm', () => {
     fireEvent.changeText(screen.getByTestId('booking-guests'), guests);
     await press('booking-submit');
     await waitFor(() => expect(srv.calls('POST /bookings')).toHaveLength(1));
-    expect(srv.calls('POST /bookings')[0].body).toEqual({ amenity_id: 2, date: '2025-01-16', start: '18:00', end: '07:05', guests: sent });
+    expect(srv.calls('POST /bookings')[0].body).toEqual({
+      amenity_id: 2,
+      date: '2025-01-16',
+      start: '18:00',
+      end: '07:05',
+      guests: sent,
+    });
   });
 
   it.each([
@@ -178,7 +276,10 @@ describe('BookingForm', () => {
   });
 
   it.each([
-    [{ ok: false, error: 'Clubhouse is already booked from 18:00 to 21:00 that day' }, 'Clubhouse is already booked from 18:00 to 21:00 that day'],
+    [
+      { ok: false, error: 'Clubhouse is already booked from 18:00 to 21:00 that day' },
+      'Clubhouse is already booked from 18:00 to 21:00 that day',
+    ],
     [{ ok: false }, 'Failed'],
     ['offline' as const, 'Network error — check connection / server address'],
   ])('a refusal shows its reason and keeps the inputs (%#)', async (answer, message) => {
@@ -208,7 +309,10 @@ function openerOf(amenity: AmenityRecord) {
     const nav = useNav();
     const [closed, setClosed] = useState<unknown>(undefined);
     return closed === undefined ? (
-      <Text testID="open" onPress={() => void nav.push(<BookingForm amenity={amenity} />).then((v) => setClosed(v ?? null))}>
+      <Text
+        testID="open"
+        onPress={() => void nav.push(<BookingForm amenity={amenity} />).then((v) => setClosed(v ?? null))}
+      >
         open
       </Text>
     ) : (

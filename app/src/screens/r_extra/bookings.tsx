@@ -21,7 +21,9 @@ import {
   TopBar,
   useMounted,
   useNav,
-  usePorchlyTheme, usePullRefresh } from '@/screens/common';
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
 import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
 import { Icon, Text } from '@/ui';
 import { askDate, askTime } from './invites';
@@ -147,7 +149,12 @@ function _BookingRow({ booking, today, onCancel }: { booking: BookingRecord; tod
         <View style={styles.end}>
           <StatusChip testID={'my-booking-status-' + id} status={booking.status} />
           {cancellable(booking, today) ? (
-            <Pressable testID={'my-booking-cancel-' + id} accessibilityRole="button" onPress={onCancel} style={{ marginTop: 6 }}>
+            <Pressable
+              testID={'my-booking-cancel-' + id}
+              accessibilityRole="button"
+              onPress={onCancel}
+              style={{ marginTop: 6 }}
+            >
               <Text style={{ color: RED, fontWeight: '700' }}>Cancel</Text>
             </Pressable>
           ) : null}
@@ -203,7 +210,10 @@ export function BookingsPage() {
   return (
     <Page>
       <TopBar title="Amenities" onBack={nav.canClose() ? () => nav.close() : undefined} />
-      <View style={[styles.tabs, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]} accessibilityRole="tablist">
+      <View
+        style={[styles.tabs, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}
+        accessibilityRole="tablist"
+      >
         {TABS.map((st, i) => {
           const on = i === tab;
           return (
@@ -215,7 +225,15 @@ export function BookingsPage() {
               onPress={() => setTab(i)}
               style={[styles.tab, on ? { borderBottomColor: t.porchly.accent } : null]}
             >
-              <Text style={{ color: on ? t.porchly.text : t.porchly.muted, fontWeight: on ? '800' : '600', textAlign: 'center' }}>{st.label}</Text>
+              <Text
+                style={{
+                  color: on ? t.porchly.text : t.porchly.muted,
+                  fontWeight: on ? '800' : '600',
+                  textAlign: 'center',
+                }}
+              >
+                {st.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -233,7 +251,9 @@ export function BookingsPage() {
               No bookings
             </Muted>
           ) : (
-            bookings.map((b, i) => <_BookingRow key={text(b.id ?? i)} booking={b} today={today} onCancel={() => void cancel(b)} />)
+            bookings.map((b, i) => (
+              <_BookingRow key={text(b.id ?? i)} booking={b} today={today} onCancel={() => void cancel(b)} />
+            ))
           )}
         </ScrollView>
       )}
@@ -263,10 +283,18 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
 
   const loadSlots = useCallback(
     async (day: Date) => {
-      const r = await Api.get('/bookings/slots?amenity_id=' + encodeURIComponent(text(amenity.id)) + '&date=' + _ymd(day));
+      const r = await Api.get(
+        '/bookings/slots?amenity_id=' + encodeURIComponent(text(amenity.id)) + '&date=' + _ymd(day),
+      );
       if (!mounted()) return;
-      const booked = Array.isArray(r.booked) ? (r.booked.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
-      setSlots(booked.length === 0 ? '' : 'Already booked: ' + booked.map((s) => hhmm(s.start_time) + '–' + hhmm(s.end_time)).join(', '));
+      const booked = Array.isArray(r.booked)
+        ? (r.booked.filter((x) => typeof x === 'object' && x !== null) as Json[])
+        : [];
+      setSlots(
+        booked.length === 0
+          ? ''
+          : 'Already booked: ' + booked.map((s) => hhmm(s.start_time) + '–' + hhmm(s.end_time)).join(', '),
+      );
     },
     [amenity.id, mounted],
   );
@@ -335,11 +363,27 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
           </Text>
         ) : null}
         <View style={[styles.row, { marginTop: 12 }]}>
-          <OutlinedButton testID="booking-from" label={'From ' + _hmOf(start)} onPress={() => void pickTime(start, setStart)} style={styles.half} />
-          <OutlinedButton testID="booking-to" label={'To ' + _hmOf(end)} onPress={() => void pickTime(end, setEnd)} style={styles.half} />
+          <OutlinedButton
+            testID="booking-from"
+            label={'From ' + _hmOf(start)}
+            onPress={() => void pickTime(start, setStart)}
+            style={styles.half}
+          />
+          <OutlinedButton
+            testID="booking-to"
+            label={'To ' + _hmOf(end)}
+            onPress={() => void pickTime(end, setEnd)}
+            style={styles.half}
+          />
         </View>
         <View style={{ marginTop: 12 }}>
-          <Field testID="booking-guests" label="Guests" keyboardType="number-pad" value={guests} onChangeText={setGuests} />
+          <Field
+            testID="booking-guests"
+            label="Guests"
+            keyboardType="number-pad"
+            value={guests}
+            onChangeText={setGuests}
+          />
         </View>
         <Muted testID="booking-rules" style={{ fontSize: 12, marginTop: 12 }}>
           {'Open ' +

@@ -3,7 +3,15 @@ import { renderScreen } from '@/test/render';
 import { fakeServer, type Answer } from '@/screens/gate/test_server';
 import { DailyHelpScreen, type DailyHelpRecord } from './daily_help';
 
-const SUNITA: DailyHelpRecord = { id: 7, name: 'Sunita Devi', kind: 'maid', pass_code: '518204', police_verified: 1, rating_avg: 4.26, on_leave: 0 };
+const SUNITA: DailyHelpRecord = {
+  id: 7,
+  name: 'Sunita Devi',
+  kind: 'maid',
+  pass_code: '518204',
+  police_verified: 1,
+  rating_avg: 4.26,
+  on_leave: 0,
+};
 
 async function press(id: string) {
   await act(async () => {
@@ -22,7 +30,10 @@ function open(items: DailyHelpRecord[] | Answer, more: Parameters<typeof fakeSer
 
 describe('DailyHelpScreen', () => {
   it('shows each worker with kind, pass code, rating to one decimal and the verified chip', async () => {
-    open([SUNITA, { id: 8, name: 'Gopal', kind: 'driver', pass_code: 'DH4K7PQ2', police_verified: true, on_leave: '1' }]);
+    open([
+      SUNITA,
+      { id: 8, name: 'Gopal', kind: 'driver', pass_code: 'DH4K7PQ2', police_verified: true, on_leave: '1' },
+    ]);
     expect(await screen.findByTestId('help-title-7')).toHaveTextContent('Sunita Devi  ·  maid');
     expect(screen.getByTestId('help-code-7')).toHaveTextContent('Gate pass code: 518204   ·   ⭐ 4.3');
     expect(screen.getByTestId('help-verified-7')).toHaveTextContent('VERIFIED');
@@ -62,7 +73,17 @@ describe('DailyHelpScreen', () => {
     const srv = open([], {
       'GET /help': () => ({ ok: true, items }),
       'POST /help': () => {
-        items = [{ id: 9, name: 'Lakshmi', kind: 'cook', pass_code: 'DH8F3KQ9', police_verified: 0, rating_avg: 0, on_leave: 0 }];
+        items = [
+          {
+            id: 9,
+            name: 'Lakshmi',
+            kind: 'cook',
+            pass_code: 'DH8F3KQ9',
+            police_verified: 0,
+            rating_avg: 0,
+            on_leave: 0,
+          },
+        ];
         return { ok: true, pass_code: 'DH8F3KQ9' };
       },
     });

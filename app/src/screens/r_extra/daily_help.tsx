@@ -6,7 +6,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Api, type Json } from '@/api';
-import { askFields, CardBody, Fab, Muted, OutlinedButton, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
+import {
+  askFields,
+  CardBody,
+  Fab,
+  Muted,
+  OutlinedButton,
+  Page,
+  PCard,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
 import { RED, StatusChip, snack } from '@/theme';
 import { Text } from '@/ui';
 
@@ -70,7 +83,13 @@ function _HelpCard({
             onPress={onLeave}
           />
           <OutlinedButton testID={'help-rate-' + id} label="Rate" style={styles.button} onPress={onRate} />
-          <OutlinedButton testID={'help-remove-' + id} label="Remove" color={RED} style={styles.button} onPress={onRemove} />
+          <OutlinedButton
+            testID={'help-remove-' + id}
+            label="Remove"
+            color={RED}
+            style={styles.button}
+            onPress={onRemove}
+          />
         </View>
       </CardBody>
     </PCard>
@@ -108,7 +127,13 @@ export function DailyHelpScreen() {
     if (!v || !mounted()) return;
     const r = await Api.post('/help', { name: v.name, phone: v.phone, kind: v.kind });
     if (!mounted()) return;
-    snack(r.ok === true ? 'Registered. Gate pass code: ' + _text(r.pass_code) : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    snack(
+      r.ok === true
+        ? 'Registered. Gate pass code: ' + _text(r.pass_code)
+        : r.error === undefined || r.error === null
+          ? 'Failed'
+          : String(r.error),
+    );
     await load();
   }
 
@@ -139,11 +164,7 @@ export function DailyHelpScreen() {
   return (
     <Page>
       <TopBar title="Daily help" onBack={nav.canClose() ? () => nav.close() : undefined} />
-      <ScrollView
-        testID="daily-help-list"
-        contentContainerStyle={styles.body}
-        refreshControl={pull}
-      >
+      <ScrollView testID="daily-help-list" contentContainerStyle={styles.body} refreshControl={pull}>
         {items.length === 0 ? (
           <Muted testID="no-help" style={styles.empty}>
             No daily help registered

@@ -105,7 +105,9 @@ describe('EditProfileScreen', () => {
     expect(screen.getByTestId('edit-photo')).toHaveTextContent('Change photo', { exact: false });
     world().nextImage = 'QUJD';
     fireEvent.press(screen.getByTestId('edit-photo'));
-    await waitFor(() => expect(screen.getByTestId('edit-photo')).toHaveTextContent('New photo selected ✔', { exact: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('edit-photo')).toHaveTextContent('New photo selected ✔', { exact: false }),
+    );
     expect(world().pickCalls.map((c) => c.camera)).toEqual([false, false]);
     fireEvent.press(screen.getByTestId('edit-save'));
     await waitFor(() => expect(sent()).toHaveLength(1));
@@ -121,7 +123,9 @@ describe('EditProfileScreen', () => {
     await open();
     world().nextImage = 'QUJD';
     fireEvent.press(screen.getByTestId('edit-photo'));
-    await waitFor(() => expect(screen.getByTestId('edit-photo')).toHaveTextContent('New photo selected ✔', { exact: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('edit-photo')).toHaveTextContent('New photo selected ✔', { exact: false }),
+    );
     fireEvent.changeText(screen.getByTestId('edit-name'), 'Asha M');
     fireEvent.press(screen.getByTestId('edit-save'));
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(shown));

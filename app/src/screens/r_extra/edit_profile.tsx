@@ -5,7 +5,18 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Api, type Json } from '@/api';
-import { Field, FilledButton, OutlinedButton, Page, ScrollBody, TopBar, pickImageData, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import {
+  Field,
+  FilledButton,
+  OutlinedButton,
+  Page,
+  ScrollBody,
+  TopBar,
+  pickImageData,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { ACCENT, snack } from '@/theme';
 import { Switch, Text } from '@/ui';
 
@@ -13,7 +24,17 @@ function _start(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function _Toggle({ testID, label, value, onChange }: { testID: string; label: string; value: boolean; onChange: (v: boolean) => void }) {
+function _Toggle({
+  testID,
+  label,
+  value,
+  onChange,
+}: {
+  testID: string;
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   const t = usePorchlyTheme();
   return (
     <View style={styles.toggle}>
@@ -76,17 +97,46 @@ export function EditProfileScreen({ profile }: { profile: Json }) {
       <ScrollBody testID="edit-profile-form">
         <View style={{ gap: 12 }}>
           <Field testID="edit-name" label="Name" value={name} onChangeText={setName} autoCapitalize="words" />
-          <Field testID="edit-email" label="Email" value={email} onChangeText={setEmail} keyboardType="email-address" autoCapitalize="none" />
-          <Field testID="edit-blood-group" label="Blood group" value={bloodGroup} onChangeText={setBloodGroup} autoCapitalize="characters" />
-          <Field testID="edit-emergency" label="Emergency contact" value={emergency} onChangeText={setEmergency} keyboardType="phone-pad" />
+          <Field
+            testID="edit-email"
+            label="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <Field
+            testID="edit-blood-group"
+            label="Blood group"
+            value={bloodGroup}
+            onChangeText={setBloodGroup}
+            autoCapitalize="characters"
+          />
+          <Field
+            testID="edit-emergency"
+            label="Emergency contact"
+            value={emergency}
+            onChangeText={setEmergency}
+            keyboardType="phone-pad"
+          />
           <OutlinedButton
             testID="edit-photo"
             icon="camera"
             label={photo ? 'New photo selected ✔' : 'Change photo'}
             onPress={() => void choosePhoto()}
           />
-          <_Toggle testID="edit-hide-phone" label="Hide my phone number in the directory" value={hidePhone} onChange={setHidePhone} />
-          <_Toggle testID="edit-hide-directory" label="Hide me from the directory" value={hideInDirectory} onChange={setHideInDirectory} />
+          <_Toggle
+            testID="edit-hide-phone"
+            label="Hide my phone number in the directory"
+            value={hidePhone}
+            onChange={setHidePhone}
+          />
+          <_Toggle
+            testID="edit-hide-directory"
+            label="Hide me from the directory"
+            value={hideInDirectory}
+            onChange={setHideInDirectory}
+          />
           <FilledButton testID="edit-save" label="Save" disabled={saving} onPress={() => void save()} />
         </View>
       </ScrollBody>

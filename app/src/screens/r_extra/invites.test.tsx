@@ -14,14 +14,34 @@ const NOW = new Date(2025, 0, 15, 10, 15, 0);
 beforeEach(() => {
   jest.useFakeTimers({
     now: NOW,
-    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'hrtime'],
+    doNotFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'setImmediate',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'hrtime',
+    ],
   });
   resetPaymentsWorld();
   resetShareWorld();
 });
 afterEach(() => jest.useRealTimers());
 
-const INVITE: InviteRecord = { id: 7, name: 'Ravi Kumar', otp: '482913', qr_token: 'ab12cd34ef56ab12cd34ef56ab12cd34', valid_to: '2025-01-15 14:15:00', status: 'active' };
+const INVITE: InviteRecord = {
+  id: 7,
+  name: 'Ravi Kumar',
+  otp: '482913',
+  qr_token: 'ab12cd34ef56ab12cd34ef56ab12cd34',
+  valid_to: '2025-01-15 14:15:00',
+  status: 'active',
+};
 
 function created(): Answer {
   return { ok: true, invite: INVITE };
@@ -155,7 +175,9 @@ describe('InviteScreen form', () => {
     renderScreen(<InviteScreen />);
     await fill();
     fireEvent.press(screen.getByTestId('pass-type-frequent'));
-    expect(screen.getByTestId('recurring-hint')).toHaveTextContent('Valid for 90 days unless you set a later end date.');
+    expect(screen.getByTestId('recurring-hint')).toHaveTextContent(
+      'Valid for 90 days unless you set a later end date.',
+    );
     expect(screen.getByTestId('daily-from')).toHaveTextContent('From 17:00');
     expect(screen.getByTestId('daily-to')).toHaveTextContent('To 19:00');
     fireEvent.press(screen.getByTestId('day-chip-6'));
@@ -216,7 +238,9 @@ describe('InviteScreen opened from another screen', () => {
     await submit();
     expect(await screen.findByTestId('pass-otp')).toHaveTextContent('482913');
     // Under the pass, hidden from view.
-    await waitFor(() => expect(screen.getByTestId('opener', { includeHiddenElements: true })).toHaveTextContent('closed 1'));
+    await waitFor(() =>
+      expect(screen.getByTestId('opener', { includeHiddenElements: true })).toHaveTextContent('closed 1'),
+    );
     expect(screen.queryByTestId('invite-form')).toBeNull();
     fireEvent.press(screen.getByTestId('back'));
     await waitFor(() => expect(screen.queryByTestId('pass')).not.toBeOnTheScreen());

@@ -95,9 +95,32 @@ function _when(d: Date): string {
 
 // --- date and time pickers ---
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
-function DatePickerBody({ start, first, last, settle }: { start: Date; first: Date; last: Date; settle: (v: Date | null) => void }) {
+function DatePickerBody({
+  start,
+  first,
+  last,
+  settle,
+}: {
+  start: Date;
+  first: Date;
+  last: Date;
+  settle: (v: Date | null) => void;
+}) {
   const t = usePorchlyTheme();
   // A start outside the allowed days opens on the nearest allowed one.
   const initial = start < first ? first : start > last ? last : _dayStart(start);
@@ -114,11 +137,21 @@ function DatePickerBody({ start, first, last, settle }: { start: Date; first: Da
       <Dialog.Title>{'Date'}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.row}>
-          <IconButton testID="date-prev" icon="chevron-left" disabled={!canPrev} onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))} />
+          <IconButton
+            testID="date-prev"
+            icon="chevron-left"
+            disabled={!canPrev}
+            onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
+          />
           <Text testID="date-month" style={{ flex: 1, textAlign: 'center', fontWeight: '700', color: t.porchly.text }}>
             {MONTHS[month.getMonth()] + ' ' + String(month.getFullYear())}
           </Text>
-          <IconButton testID="date-next" icon="chevron-right" disabled={!canNext} onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))} />
+          <IconButton
+            testID="date-next"
+            icon="chevron-right"
+            disabled={!canNext}
+            onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
+          />
         </View>
         <View style={styles.grid}>
           {WEEKDAYS.map(([n, label]) => (
@@ -140,7 +173,9 @@ function DatePickerBody({ start, first, last, settle }: { start: Date; first: Da
                 onPress={() => setChosen(d)}
                 style={[styles.cell, styles.day, on ? { backgroundColor: t.porchly.accent } : null]}
               >
-                <Text style={{ color: on ? t.porchly.onAccent : t.porchly.text, opacity: allowed ? 1 : 0.3 }}>{String(d.getDate())}</Text>
+                <Text style={{ color: on ? t.porchly.onAccent : t.porchly.text, opacity: allowed ? 1 : 0.3 }}>
+                  {String(d.getDate())}
+                </Text>
               </Pressable>
             );
           })}
@@ -160,10 +195,20 @@ function DatePickerBody({ start, first, last, settle }: { start: Date; first: Da
 
 /** Asks for a day between `first` and `last` (whole days), starting on `start`. */
 export function askDate(start: Date, first: Date, last: Date): Promise<Date | null> {
-  return openDialog<Date>((settle) => <DatePickerBody start={start} first={_dayStart(first)} last={_dayStart(last)} settle={settle} />);
+  return openDialog<Date>((settle) => (
+    <DatePickerBody start={start} first={_dayStart(first)} last={_dayStart(last)} settle={settle} />
+  ));
 }
 
-function TimePickerBody({ hour, minute, settle }: { hour: number; minute: number; settle: (v: { hour: number; minute: number } | null) => void }) {
+function TimePickerBody({
+  hour,
+  minute,
+  settle,
+}: {
+  hour: number;
+  minute: number;
+  settle: (v: { hour: number; minute: number } | null) => void;
+}) {
   const [h, setH] = useState(_two(hour));
   const [m, setM] = useState(_two(minute));
   const [bad, setBad] = useState(false);
@@ -179,11 +224,25 @@ function TimePickerBody({ hour, minute, settle }: { hour: number; minute: number
       <Dialog.Content>
         <View style={styles.row}>
           <View style={{ flex: 1 }}>
-            <Field testID="time-hour" label="Hour (0–23)" keyboardType="number-pad" maxLength={2} value={h} onChangeText={setH} />
+            <Field
+              testID="time-hour"
+              label="Hour (0–23)"
+              keyboardType="number-pad"
+              maxLength={2}
+              value={h}
+              onChangeText={setH}
+            />
           </View>
           <Text style={{ marginHorizontal: 8, fontSize: 24 }}>:</Text>
           <View style={{ flex: 1 }}>
-            <Field testID="time-minute" label="Minute" keyboardType="number-pad" maxLength={2} value={m} onChangeText={setM} />
+            <Field
+              testID="time-minute"
+              label="Minute"
+              keyboardType="number-pad"
+              maxLength={2}
+              value={m}
+              onChangeText={setM}
+            />
           </View>
         </View>
         {bad ? (
@@ -206,7 +265,9 @@ function TimePickerBody({ hour, minute, settle }: { hour: number; minute: number
 
 /** Asks for an hour and minute, starting at the given ones. */
 export function askTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | null> {
-  return openDialog<{ hour: number; minute: number }>((settle) => <TimePickerBody hour={hour} minute={minute} settle={settle} />);
+  return openDialog<{ hour: number; minute: number }>((settle) => (
+    <TimePickerBody hour={hour} minute={minute} settle={settle} />
+  ));
 }
 
 /**
@@ -229,7 +290,17 @@ interface HM {
   minute: number;
 }
 
-function WhenTile({ testID, title, value, onPress }: { testID: string; title: string; value: Date; onPress: () => void }) {
+function WhenTile({
+  testID,
+  title,
+  value,
+  onPress,
+}: {
+  testID: string;
+  title: string;
+  value: Date;
+  onPress: () => void;
+}) {
   const t = usePorchlyTheme();
   return (
     <List.Item
@@ -293,7 +364,8 @@ export function InviteScreen() {
     busyRef.current = true;
     setBusy(true);
     let end = till;
-    if (type === 'frequent' && Math.floor((till.getTime() - from.getTime()) / DAY_MS) === 0) end = _addDays(from, FREQUENT_DAYS);
+    if (type === 'frequent' && Math.floor((till.getTime() - from.getTime()) / DAY_MS) === 0)
+      end = _addDays(from, FREQUENT_DAYS);
     const persons = /^\d+$/.test(people.trim()) ? Number.parseInt(people.trim(), 10) : 1;
     const body: Json = {
       name: name.trim(),
@@ -361,10 +433,22 @@ export function InviteScreen() {
         </View>
         <View style={[styles.row, styles.gap]}>
           <View style={{ flex: 1, marginRight: 6 }}>
-            <Field testID="invite-people" label="People" keyboardType="number-pad" value={people} onChangeText={setPeople} />
+            <Field
+              testID="invite-people"
+              label="People"
+              keyboardType="number-pad"
+              value={people}
+              onChangeText={setPeople}
+            />
           </View>
           <View style={{ flex: 1, marginLeft: 6 }}>
-            <Field testID="invite-vehicle" label="Vehicle no." autoCapitalize="characters" value={vehicle} onChangeText={setVehicle} />
+            <Field
+              testID="invite-vehicle"
+              label="Vehicle no."
+              autoCapitalize="characters"
+              value={vehicle}
+              onChangeText={setVehicle}
+            />
           </View>
         </View>
         <WhenTile testID="valid-from" title="Valid from" value={from} onPress={() => void chooseFrom()} />
@@ -407,7 +491,13 @@ export function InviteScreen() {
             </Muted>
           </View>
         ) : null}
-        <FilledButton testID="create-pass" label="Create pass" disabled={busy} style={{ marginTop: 20 }} onPress={() => void create()} />
+        <FilledButton
+          testID="create-pass"
+          label="Create pass"
+          disabled={busy}
+          style={{ marginTop: 20 }}
+          onPress={() => void create()}
+        />
       </ScrollBody>
     </Page>
   );
@@ -418,7 +508,14 @@ export function InviteScreen() {
 /** The text sent to the guest with the share button. */
 export function shareText(invite: InviteRecord): string {
   return (
-    'Guest pass for ' + _text(invite.name) + '\nGate OTP: ' + _text(invite.otp) + '\nValid till ' + _text(invite.valid_to) + '\n' + passLink(invite)
+    'Guest pass for ' +
+    _text(invite.name) +
+    '\nGate OTP: ' +
+    _text(invite.otp) +
+    '\nValid till ' +
+    _text(invite.valid_to) +
+    '\n' +
+    passLink(invite)
   );
 }
 
@@ -441,7 +538,11 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
       <TopBar title="Guest pass" onBack={() => nav.close()} />
       <ScrollBody testID="pass">
         <View style={styles.center}>
-          <Text testID="pass-name" variant="headlineMedium" style={{ color: t.porchly.text, fontWeight: '800', textAlign: 'center' }}>
+          <Text
+            testID="pass-name"
+            variant="headlineMedium"
+            style={{ color: t.porchly.text, fontWeight: '800', textAlign: 'center' }}
+          >
             {_text(invite.name)}
           </Text>
           <Muted testID="pass-valid" style={{ marginTop: 4 }}>
@@ -454,10 +555,20 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
           <Text testID="pass-otp" style={[styles.otp, { color: t.porchly.text }]}>
             {_text(invite.otp)}
           </Text>
-          <Text testID="pass-link" selectable style={{ color: t.porchly.muted, fontSize: 12, textAlign: 'center', marginTop: 12 }}>
+          <Text
+            testID="pass-link"
+            selectable
+            style={{ color: t.porchly.muted, fontSize: 12, textAlign: 'center', marginTop: 12 }}
+          >
             {link}
           </Text>
-          <OutlinedButton testID="pass-share" icon="share-variant" label="Share pass" style={{ marginTop: 20 }} onPress={() => void share()} />
+          <OutlinedButton
+            testID="pass-share"
+            icon="share-variant"
+            label="Share pass"
+            style={{ marginTop: 20 }}
+            onPress={() => void share()}
+          />
         </View>
       </ScrollBody>
     </Page>

@@ -10,7 +10,14 @@ import { ParcelsBody, ParcelsPage, itemCount, parcelTitle } from './parcels';
 jest.mock('@/screens/tabs/payments', () => ({ payNow: jest.fn(async () => undefined) }));
 
 const parcels = (): ParcelRecord[] => [
-  { id: 1, courier: 'Amazon', items: 1, status: 'awaiting', received_at: '2025-01-15 09:30:00', photo_url: '/files/parcel-photo/4?exp=1&sig=ab' },
+  {
+    id: 1,
+    courier: 'Amazon',
+    items: 1,
+    status: 'awaiting',
+    received_at: '2025-01-15 09:30:00',
+    photo_url: '/files/parcel-photo/4?exp=1&sig=ab',
+  },
   { id: 2, courier: 'Flipkart', items: 3, status: 'at_gate', collect_otp: 4821, received_at: '2025-01-14 10:00:00' },
   { id: 3, items: 'x', status: 'collected', received_at: '2025-01-10 18:05:00' },
 ];
@@ -65,7 +72,9 @@ describe('ParcelsBody', () => {
     expect(screen.getByTestId('parcel-received-3')).toHaveTextContent('2025-01-10 18:05:00');
     expect(screen.getByText('Parcel')).toBeTruthy();
     expect(screen.getByText('Flipkart · 3 items')).toBeTruthy();
-    expect(screen.getByTestId('parcel-photo-1').props.source).toEqual({ uri: 'http://gate.test/files/parcel-photo/4?exp=1&sig=ab' });
+    expect(screen.getByTestId('parcel-photo-1').props.source).toEqual({
+      uri: 'http://gate.test/files/parcel-photo/4?exp=1&sig=ab',
+    });
     expect(screen.getByTestId('parcel-icon-2')).toBeTruthy();
     expect(screen.getByTestId('parcel-status-2')).toHaveTextContent('AT GATE');
     expect(screen.getByTestId('parcel-status-3')).toHaveTextContent('COLLECTED');
@@ -78,7 +87,9 @@ describe('ParcelsBody', () => {
   ])('%s sends action %p, says Done and reloads', async (button, action) => {
     serve({
       'POST /parcels/1/decide': () => {
-        list = list.map((p) => (p.id === 1 ? { ...p, status: action === 'keep' ? 'at_gate' : action, collect_otp: 4821 } : p));
+        list = list.map((p) =>
+          p.id === 1 ? { ...p, status: action === 'keep' ? 'at_gate' : action, collect_otp: 4821 } : p,
+        );
         return { ok: true };
       },
     });
@@ -101,7 +112,9 @@ describe('ParcelsBody', () => {
     await waitFor(() => expect(loads()).toBe(2));
     answer = 'offline';
     await press('parcel-send_up-1');
-    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('Network error — check connection / server address'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('Network error — check connection / server address'),
+    );
     answer = { ok: false };
     await press('parcel-reject-1');
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('Failed'));
@@ -142,7 +155,11 @@ describe('where the list is opened', () => {
   });
 
   it('the Visitors tab loads the list afresh each time its "Parcels" sub-tab comes into view', async () => {
-    serve({ 'GET /visits': () => ({ ok: true, items: [] }), 'GET /invites': () => ({ ok: true, items: [] }), 'GET /blocked': () => ({ ok: true, items: [] }) });
+    serve({
+      'GET /visits': () => ({ ok: true, items: [] }),
+      'GET /invites': () => ({ ok: true, items: [] }),
+      'GET /blocked': () => ({ ok: true, items: [] }),
+    });
     renderScreen(<VisitorsTab />);
     await waitFor(() => expect(srv.calls('GET /blocked')).toHaveLength(1));
     expect(loads()).toBe(0);

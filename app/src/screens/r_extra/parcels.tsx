@@ -33,7 +33,13 @@ export function parcelTitle(p: ParcelRecord): string {
   return n >= 2 ? courier + ' · ' + String(n) + ' items' : courier;
 }
 
-function _ParcelRow({ parcel, onDecide }: { parcel: ParcelRecord; onDecide: (p: ParcelRecord, action: string) => void }) {
+function _ParcelRow({
+  parcel,
+  onDecide,
+}: {
+  parcel: ParcelRecord;
+  onDecide: (p: ParcelRecord, action: string) => void;
+}) {
   const t = usePorchlyTheme();
   const id = String(parcel.id);
   const photo = Api.photo(parcel.photo_url);
@@ -109,18 +115,15 @@ export function ParcelsBody() {
   const decide = useCallback(
     async (p: ParcelRecord, action: string) => {
       const r = await Api.post(`/parcels/${String(p.id)}/decide`, { action });
-      if (mounted()) snack(r.ok === true ? 'Done' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+      if (mounted())
+        snack(r.ok === true ? 'Done' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
       await load();
     },
     [load, mounted],
   );
 
   return (
-    <ScrollView
-      testID="parcels"
-      contentContainerStyle={styles.body}
-      refreshControl={pull}
-    >
+    <ScrollView testID="parcels" contentContainerStyle={styles.body} refreshControl={pull}>
       {items.length === 0 ? (
         <Muted testID="no-parcels" style={styles.empty}>
           No parcels

@@ -9,7 +9,10 @@ jest.mock('@/screens/tabs/payments', () => ({ payNow: jest.fn(async () => undefi
 let srv: FakeServer;
 beforeEach(() => {
   srv = fakeServer({
-    'GET /bookings/amenities': () => ({ ok: true, items: [{ id: 1, name: 'Clubhouse', open_time: '08:00', close_time: '22:00' }] }),
+    'GET /bookings/amenities': () => ({
+      ok: true,
+      items: [{ id: 1, name: 'Clubhouse', open_time: '08:00', close_time: '22:00' }],
+    }),
     'GET /bookings': () => ({ ok: true, items: [] }),
   });
 });
@@ -21,15 +24,31 @@ async function press(id: string) {
 }
 
 const LABELS = [
-  'Notices', 'Complaints', 'Polls & elections', 'Amenities & bookings', 'Events & meetings', 'Directory', 'Marketplace', 'Documents',
-  'Daily help', 'My FASTag', 'Forum', 'Water, gas & services', 'Electrician, plumber & more', 'Help salary', 'Ask Porchly (AI)', 'Emergency / SOS',
+  'Notices',
+  'Complaints',
+  'Polls & elections',
+  'Amenities & bookings',
+  'Events & meetings',
+  'Directory',
+  'Marketplace',
+  'Documents',
+  'Daily help',
+  'My FASTag',
+  'Forum',
+  'Water, gas & services',
+  'Electrician, plumber & more',
+  'Help salary',
+  'Ask Porchly (AI)',
+  'Emergency / SOS',
 ];
 
 describe('CommunityTab', () => {
   it('always shows the sixteen tiles in order; those without a screen yet are disabled', () => {
     renderScreen(<CommunityTab />);
     expect(TILES.map((t) => t.label)).toEqual(LABELS);
-    const enabled = TILES.filter((t) => !screen.getByTestId('tile-' + t.key).props.accessibilityState?.disabled).map((t) => t.key);
+    const enabled = TILES.filter((t) => !screen.getByTestId('tile-' + t.key).props.accessibilityState?.disabled).map(
+      (t) => t.key,
+    );
     expect(enabled).toEqual(['notices', 'complaints', 'polls', 'bookings', 'documents', 'help', 'sos']);
     for (const t of TILES) expect(screen.getByTestId('tile-' + t.key)).toHaveTextContent(t.label);
   });
@@ -45,7 +64,7 @@ describe('CommunityTab', () => {
   });
 });
 
-describe('the Home tab\'s Book', () => {
+describe("the Home tab's Book", () => {
   it('opens the bookings page', async () => {
     srv.routes['GET /bills'] = () => ({ ok: true, items: [] });
     renderScreen(<HomeTab />);

@@ -92,7 +92,14 @@ describe('HomeTab dashboard', () => {
     };
     await open();
     const shown = screen.getAllByTestId(/^visit-tile-/).map((n) => n.props.testID);
-    expect(shown).toEqual(['visit-tile-1', 'visit-tile-3', 'visit-tile-4', 'visit-tile-5', 'visit-tile-6', 'visit-tile-7']);
+    expect(shown).toEqual([
+      'visit-tile-1',
+      'visit-tile-3',
+      'visit-tile-4',
+      'visit-tile-5',
+      'visit-tile-6',
+      'visit-tile-7',
+    ]);
     expect(screen.queryByTestId('no-visitors')).toBeNull();
   });
 
@@ -171,7 +178,11 @@ describe('HomeTab dashboard', () => {
       ],
     };
     await open();
-    expect(screen.getAllByTestId(/^notice-\d+$/).map((n) => n.props.testID)).toEqual(['notice-1', 'notice-2', 'notice-3']);
+    expect(screen.getAllByTestId(/^notice-\d+$/).map((n) => n.props.testID)).toEqual([
+      'notice-1',
+      'notice-2',
+      'notice-3',
+    ]);
     expect(screen.getByTestId('notice-1')).toHaveTextContent('DENIED', { exact: false });
     expect(screen.getByTestId('notice-2')).not.toHaveTextContent('PENDING', { exact: false });
     expect(screen.getByTestId('notice-2')).not.toHaveTextContent('DENIED', { exact: false });
@@ -191,25 +202,42 @@ describe('HomeTab dues', () => {
   it.each([
     // balance, bills, caption, amount, due line, pay button
     [2500, [{ status: 'paid', due_date: '2025-03-10' }], 'My dues', '₹2,500', null, true],
-    ['1250.6', [{ status: 'paid', due_date: '2025-03-10' }, { status: 'overdue', due_date: '2025-04-10' }, { status: 'unpaid', due_date: '2025-05-10' }], 'My dues', '₹1,251', 'Due 2025-04-10', true],
+    [
+      '1250.6',
+      [
+        { status: 'paid', due_date: '2025-03-10' },
+        { status: 'overdue', due_date: '2025-04-10' },
+        { status: 'unpaid', due_date: '2025-05-10' },
+      ],
+      'My dues',
+      '₹1,251',
+      'Due 2025-04-10',
+      true,
+    ],
     [-500, [], 'Advance credit', '₹500', null, false],
     ['abc', [{ status: 'unpaid', due_date: '2025-06-10' }], 'Advance credit', '₹0', 'Due 2025-06-10', false],
-  ])('balance %p shows the right caption, amount, due line and button', async (balance, items, caption, amount, due, pay) => {
-    replies['/bills'] = { ok: true, balance, items };
-    await open();
-    expect(screen.getByTestId('dues-caption')).toHaveTextContent(caption);
-    expect(screen.getByTestId('dues-amount')).toHaveTextContent(amount);
-    if (due) expect(screen.getByTestId('dues-due')).toHaveTextContent(due);
-    else expect(screen.queryByTestId('dues-due')).toBeNull();
-    expect(screen.queryByTestId('pay-now') !== null).toBe(pay);
-  });
+  ])(
+    'balance %p shows the right caption, amount, due line and button',
+    async (balance, items, caption, amount, due, pay) => {
+      replies['/bills'] = { ok: true, balance, items };
+      await open();
+      expect(screen.getByTestId('dues-caption')).toHaveTextContent(caption);
+      expect(screen.getByTestId('dues-amount')).toHaveTextContent(amount);
+      if (due) expect(screen.getByTestId('dues-due')).toHaveTextContent(due);
+      else expect(screen.queryByTestId('dues-due')).toBeNull();
+      expect(screen.queryByTestId('pay-now') !== null).toBe(pay);
+    },
+  );
 
   it('"Pay now" starts the payment flow for all dues and reloads when it ends', async () => {
     replies['/bills'] = { ok: true, balance: 900, items: [{ status: 'unpaid', due_date: '2025-04-10' }] };
     await open();
     fireEvent.press(screen.getByTestId('pay-now'));
     expect(payNow).toHaveBeenCalledTimes(1);
-    const [body, opts] = (payNow as jest.Mock).mock.calls[0] as [Json, { mounted: () => boolean; reload: () => Promise<void> }];
+    const [body, opts] = (payNow as jest.Mock).mock.calls[0] as [
+      Json,
+      { mounted: () => boolean; reload: () => Promise<void> },
+    ];
     expect(body).toEqual({});
     expect(opts.mounted()).toBe(true);
     await act(async () => opts.reload());
@@ -257,7 +285,8 @@ describe('HomeTab theme switch', () => {
 describe('HomeTab quick actions', () => {
   it('draws all eight tiles, each opening its screen', async () => {
     await open();
-    for (const id of ['invite', 'parcels', 'raise', 'sos', 'help', 'book', 'polls', 'issues']) expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
+    for (const id of ['invite', 'parcels', 'raise', 'sos', 'help', 'book', 'polls', 'issues'])
+      expect(screen.getByTestId('quick-' + id)).not.toBeDisabled();
   });
 
   it.each([

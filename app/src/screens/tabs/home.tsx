@@ -16,7 +16,17 @@ import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { InviteScreen } from '@/screens/r_extra/invites';
 import { ParcelsPage } from '@/screens/r_extra/parcels';
 import { BookingsPage } from '@/screens/r_extra/bookings';
-import { _ymd, Muted, Section, TextBtn, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
+import {
+  _ymd,
+  Muted,
+  Section,
+  TextBtn,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  type Nav,
+  usePullRefresh,
+} from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { payNow } from './payments';
@@ -50,7 +60,19 @@ export async function decide(visit: VisitRecord, action: string, opts: DecideOpt
 }
 
 /** A filled button in a fixed colour with white text (the decision buttons, pay on the amber card). */
-function _Solid({ testID, label, color, onPress, style }: { testID: string; label: string; color: string; onPress: () => void; style?: object }) {
+function _Solid({
+  testID,
+  label,
+  color,
+  onPress,
+  style,
+}: {
+  testID: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+  style?: object;
+}) {
   const t = usePorchlyTheme();
   const fb = t.components.filledButton;
   return (
@@ -133,7 +155,13 @@ interface QuickDef {
 const QUICK: QuickDef[][] = [
   [
     { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
-    { key: 'parcels', label: 'Parcels', icon: 'package-variant-closed', count: (s) => s.parcels, screen: () => <ParcelsPage /> },
+    {
+      key: 'parcels',
+      label: 'Parcels',
+      icon: 'package-variant-closed',
+      count: (s) => s.parcels,
+      screen: () => <ParcelsPage />,
+    },
     { key: 'raise', label: 'Raise issue', icon: 'wrench-outline', screen: () => <ComplaintForm /> },
     { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
   ],
@@ -141,7 +169,13 @@ const QUICK: QuickDef[][] = [
     { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
     { key: 'book', label: 'Book', icon: 'pool', screen: () => <BookingsPage /> },
     { key: 'polls', label: 'Polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
-    { key: 'issues', label: 'My issues', icon: 'wrench-clock', count: (s) => s.complaints, screen: () => <ComplaintsScreen /> },
+    {
+      key: 'issues',
+      label: 'My issues',
+      icon: 'wrench-clock',
+      count: (s) => s.complaints,
+      screen: () => <ComplaintsScreen />,
+    },
   ],
 ];
 
@@ -236,7 +270,10 @@ export function HomeTab() {
 
   const pull = usePullRefresh(load);
 
-  const onDecide = useCallback((visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }), [load, mounted]);
+  const onDecide = useCallback(
+    (visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }),
+    [load, mounted],
+  );
 
   const toggleTheme = () => {
     const next = app.mode === 'dark' ? 'light' : 'dark';
@@ -337,7 +374,9 @@ export function HomeTab() {
               testID={'booking-' + String(b.id ?? i)}
               title={String(b.amenity)}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={String(b.book_date) + ' · ' + String(b.start_time).slice(0, 5) + '–' + String(b.end_time).slice(0, 5)}
+              description={
+                String(b.book_date) + ' · ' + String(b.start_time).slice(0, 5) + '–' + String(b.end_time).slice(0, 5)
+              }
               descriptionStyle={{ color: t.porchly.muted }}
               left={(p) => <List.Icon {...p} icon="calendar" />}
               right={() => (
@@ -350,7 +389,11 @@ export function HomeTab() {
         </Section>
       ) : null}
 
-      <Section title="Notices" testID="notices" action={<TextBtn testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}>
+      <Section
+        title="Notices"
+        testID="notices"
+        action={<TextBtn testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}
+      >
         {s.notices.map((n, i) => (
           <List.Item
             key={String(n.id ?? i)}

@@ -124,7 +124,14 @@ describe('bills, receipts and ledger', () => {
     replies['/bills/receipts'] = {
       ok: true,
       items: [
-        { amount: 3200, mode: 'upi', receipt_no: 'R-9', paid_at: '2026-02-05 10:00:00', status: 'ok', pdf_url: 'https://x/r.pdf' },
+        {
+          amount: 3200,
+          mode: 'upi',
+          receipt_no: 'R-9',
+          paid_at: '2026-02-05 10:00:00',
+          status: 'ok',
+          pdf_url: 'https://x/r.pdf',
+        },
         { amount: '1500', mode: 'cheque', receipt_no: 'R-8', paid_at: '2026-01-05 10:00:00', status: 'bounced' },
       ],
     };
@@ -149,7 +156,11 @@ describe('bills, receipts and ledger', () => {
     };
     await showTab();
     fireEvent.press(screen.getByTestId('ledger-toggle'));
-    expect(['C', 'B', 'A'].map((_, i) => screen.getByTestId('ledger-details-' + i).props.children)).toEqual(['C', 'B', 'A']);
+    expect(['C', 'B', 'A'].map((_, i) => screen.getByTestId('ledger-details-' + i).props.children)).toEqual([
+      'C',
+      'B',
+      'A',
+    ]);
     expect(screen.getByTestId('ledger-date-0')).toHaveTextContent('');
     expect(screen.getByTestId('ledger-debit-0')).toHaveTextContent('₹200');
     expect(screen.getByTestId('ledger-credit-0')).toHaveTextContent('');
@@ -164,7 +175,9 @@ describe('paying', () => {
     replies['/bills'] = {
       ok: true,
       balance: 3200,
-      items: [{ id: 42, period_label: 'April 2026', bill_no: 'B-42', due_date: '2026-04-10', total: 3200, status: 'unpaid' }],
+      items: [
+        { id: 42, period_label: 'April 2026', bill_no: 'B-42', due_date: '2026-04-10', total: 3200, status: 'unpaid' },
+      ],
     };
   });
 
@@ -177,18 +190,21 @@ describe('paying', () => {
   test.each([
     ['bill', { bill_id: 42 }],
     ['dues', {}],
-  ] as const)('from the %s: the same body goes to /bills/pay and /bills/online, then the link opens and the tab reloads', async (from, body) => {
-    await openPay(from);
-    expect(screen.getByTestId('pay-title')).toHaveTextContent('Pay ₹3,200');
-    fireEvent.press(screen.getByTestId('pay-online'));
-    await waitFor(() => expect(gets('/bills')).toBe(2));
-    expect(screen.queryByTestId('pay-title')).toBeNull();
-    expect(posts('/bills/pay')).toEqual([body]);
-    expect(posts('/bills/online')).toEqual([body]);
-    expect(world().opened).toEqual(['http://pay.example/checkout/abc']);
-    expect(posts('/bills/paid')).toEqual([]);
-    await waitFor(() => expect(gets('/bills')).toBe(2));
-  });
+  ] as const)(
+    'from the %s: the same body goes to /bills/pay and /bills/online, then the link opens and the tab reloads',
+    async (from, body) => {
+      await openPay(from);
+      expect(screen.getByTestId('pay-title')).toHaveTextContent('Pay ₹3,200');
+      fireEvent.press(screen.getByTestId('pay-online'));
+      await waitFor(() => expect(gets('/bills')).toBe(2));
+      expect(screen.queryByTestId('pay-title')).toBeNull();
+      expect(posts('/bills/pay')).toEqual([body]);
+      expect(posts('/bills/online')).toEqual([body]);
+      expect(world().opened).toEqual(['http://pay.example/checkout/abc']);
+      expect(posts('/bills/paid')).toEqual([]);
+      await waitFor(() => expect(gets('/bills')).toBe(2));
+    },
+  );
 
   test('the dialog shows payee, QR of the link as received, UPI id with copy, bank details', async () => {
     await openPay('bill');
@@ -209,7 +225,8 @@ describe('paying', () => {
     expect(screen.getByTestId('pay-no-upi')).toHaveTextContent(
       'The society has not added a UPI ID yet. Use the bank details below or ask the committee.',
     );
-    for (const id of ['pay-qr', 'pay-upi-app', 'pay-copy', 'pay-bank', 'pay-online']) expect(screen.queryByTestId(id)).toBeNull();
+    for (const id of ['pay-qr', 'pay-upi-app', 'pay-copy', 'pay-bank', 'pay-online'])
+      expect(screen.queryByTestId(id)).toBeNull();
     expect(screen.getByTestId('pay-utr')).toBeTruthy();
   });
 
@@ -217,7 +234,9 @@ describe('paying', () => {
     await openPay('bill');
     world().openResult = false;
     fireEvent.press(screen.getByTestId('pay-upi-app'));
-    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('No UPI app found. Pay to the UPI ID below.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar')).toHaveTextContent('No UPI app found. Pay to the UPI ID below.'),
+    );
     expect(world().opened).toEqual([OFFER.upi_link]);
     expect(screen.getByTestId('pay-title')).toBeTruthy();
   });
@@ -239,7 +258,9 @@ describe('paying', () => {
     if (typed) fireEvent.changeText(screen.getByTestId('pay-utr'), typed);
     fireEvent.press(screen.getByTestId('pay-paid'));
     await waitFor(() =>
-      expect(screen.getByTestId('snackbar')).toHaveTextContent('Treasurer informed. Receipt appears once the payment is recorded.'),
+      expect(screen.getByTestId('snackbar')).toHaveTextContent(
+        'Treasurer informed. Receipt appears once the payment is recorded.',
+      ),
     );
     expect(posts('/bills/paid')).toEqual([{ amount: 3200, unit_id: 7, utr }]);
     await waitFor(() => expect(gets('/bills')).toBe(2));

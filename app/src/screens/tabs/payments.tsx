@@ -9,7 +9,19 @@ import { clipboard } from '@/platform/clipboard';
 import { links } from '@/platform/links';
 import { QrImage } from '@/platform/qr';
 import { ACCENT, BLUE, RED, StatusChip, money, snack } from '@/theme';
-import { Field, FilledButton, Muted, Page, PCard, ScrollBody, Section, openDialog, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
+import {
+  Field,
+  FilledButton,
+  Muted,
+  Page,
+  PCard,
+  ScrollBody,
+  Section,
+  openDialog,
+  openLink,
+  useMounted,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, List, Text, TouchableRipple } from '@/ui';
 
 /** A numeric amount as the server may send it (number or numeric text); unparsable is 0. */
@@ -59,7 +71,9 @@ export async function payNow(body: Json, opts: PayOptions): Promise<void> {
   if (paid === true) {
     const r = await Api.post('/bills/paid', { amount: offer.amount, unit_id: offer.unit_id, utr: utr.trim() });
     if (opts.mounted()) {
-      snack(r.ok === true ? 'Treasurer informed. Receipt appears once the payment is recorded.' : (r.error ?? 'Failed'));
+      snack(
+        r.ok === true ? 'Treasurer informed. Receipt appears once the payment is recorded.' : (r.error ?? 'Failed'),
+      );
     }
   }
   await opts.reload();
@@ -134,12 +148,37 @@ function PayDialog({
                 disabled={busy}
                 onPress={() => void online()}
                 borderless
-                style={{ borderRadius: t.components.filledButton.radius, backgroundColor: t.colors.primary, opacity: busy ? 0.6 : 1 }}
+                style={{
+                  borderRadius: t.components.filledButton.radius,
+                  backgroundColor: t.colors.primary,
+                  opacity: busy ? 0.6 : 1,
+                }}
               >
                 {/* A button whose long label may wrap onto a second line in a narrow dialog. */}
-                <View style={{ minHeight: t.components.filledButton.height, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, gap: 10 }}>
-                  {busy ? <ActivityIndicator size={18} color={t.colors.onPrimary} /> : <Icon source="credit-card-outline" size={20} color={t.colors.onPrimary} />}
-                  <Text style={{ flexShrink: 1, textAlign: 'center', color: t.colors.onPrimary, fontWeight: '700', fontSize: 15 }}>
+                <View
+                  style={{
+                    minHeight: t.components.filledButton.height,
+                    flexDirection: 'row',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    paddingHorizontal: 14,
+                    gap: 10,
+                  }}
+                >
+                  {busy ? (
+                    <ActivityIndicator size={18} color={t.colors.onPrimary} />
+                  ) : (
+                    <Icon source="credit-card-outline" size={20} color={t.colors.onPrimary} />
+                  )}
+                  <Text
+                    style={{
+                      flexShrink: 1,
+                      textAlign: 'center',
+                      color: t.colors.onPrimary,
+                      fontWeight: '700',
+                      fontSize: 15,
+                    }}
+                  >
                     Pay online (UPI / card / netbanking)
                   </Text>
                 </View>
@@ -165,7 +204,13 @@ function PayDialog({
               <Text style={small}>
                 Scan from another phone, or tap the button to open your UPI app. The amount is already filled in.
               </Text>
-              <Button testID="pay-upi-app" mode="outlined" icon="wallet-outline" onPress={() => void openUpi()} textColor={t.porchly.text}>
+              <Button
+                testID="pay-upi-app"
+                mode="outlined"
+                icon="wallet-outline"
+                onPress={() => void openUpi()}
+                textColor={t.porchly.text}
+              >
                 Open my UPI app
               </Button>
               <View style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -173,7 +218,12 @@ function PayDialog({
                   {'UPI ID: '}
                   <Text style={{ fontWeight: '700' }}>{str(offer.upi_id)}</Text>
                 </Text>
-                <IconButton testID="pay-copy" icon="content-copy" accessibilityLabel="Copy" onPress={() => void copy()} />
+                <IconButton
+                  testID="pay-copy"
+                  icon="content-copy"
+                  accessibilityLabel="Copy"
+                  onPress={() => void copy()}
+                />
               </View>
             </>
           )}
@@ -211,10 +261,24 @@ function PayDialog({
   );
 }
 
-function Rupees({ children, bold, align, testID }: { children: ReactNode; bold?: boolean; align?: 'right'; testID?: string }) {
+function Rupees({
+  children,
+  bold,
+  align,
+  testID,
+}: {
+  children: ReactNode;
+  bold?: boolean;
+  align?: 'right';
+  testID?: string;
+}) {
   const t = usePorchlyTheme();
   return (
-    <Text testID={testID} numberOfLines={1} style={{ color: t.porchly.text, fontWeight: bold ? '700' : '400', textAlign: align }}>
+    <Text
+      testID={testID}
+      numberOfLines={1}
+      style={{ color: t.porchly.text, fontWeight: bold ? '700' : '400', textAlign: align }}
+    >
       {children}
     </Text>
   );
@@ -235,7 +299,10 @@ function LedgerTable({ entries }: { entries: Json[] }) {
   return (
     <ScrollView horizontal testID="ledger-table" contentContainerStyle={{ padding: 14 }}>
       {LEDGER_COLUMNS.map((col, ci) => (
-        <View key={col.title} style={{ marginLeft: ci === 0 ? 0 : 18, alignItems: col.numeric ? 'flex-end' : 'flex-start' }}>
+        <View
+          key={col.title}
+          style={{ marginLeft: ci === 0 ? 0 : 18, alignItems: col.numeric ? 'flex-end' : 'flex-start' }}
+        >
           <Text style={{ fontWeight: '700', color: t.porchly.text, paddingVertical: 6 }}>{col.title}</Text>
           {entries.map((e, ri) => (
             <Text
@@ -287,13 +354,20 @@ export function PaymentsTab() {
 
   return (
     <Page>
-      <ScrollBody testID="payments-scroll" refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}>
+      <ScrollBody
+        testID="payments-scroll"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
         <PCard testID="payments-dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
           <View style={{ padding: 18, gap: 6 }}>
             <Text testID="payments-dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
               {balance > 0 ? 'Total outstanding' : 'Advance credit'}
             </Text>
-            <Text testID="payments-dues-amount" variant="headlineMedium" style={{ color: t.porchly.onAccent, fontWeight: '800' }}>
+            <Text
+              testID="payments-dues-amount"
+              variant="headlineMedium"
+              style={{ color: t.porchly.onAccent, fontWeight: '800' }}
+            >
               {money(Math.abs(balance))}
             </Text>
             {balance > 0 ? (

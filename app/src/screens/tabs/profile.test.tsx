@@ -6,12 +6,27 @@ import { world } from '@/test/fakes';
 import { List } from '@/ui';
 import { ProfileTab } from './profile';
 
-const ASHA = { id: 7, name: 'Asha Rao', phone: '9000000002', roles: ['resident', 'committee'], portals: ['resident'], units: [{ label: 'A-101' }] };
+const ASHA = {
+  id: 7,
+  name: 'Asha Rao',
+  phone: '9000000002',
+  roles: ['resident', 'committee'],
+  portals: ['resident'],
+  units: [{ label: 'A-101' }],
+};
 
 function reply(extra: Json = {}): Json {
   return {
     ok: true,
-    user: { name: 'Asha Rao', email: 'asha@example.com', blood_group: 'O+', emergency_contact: '', hide_phone: false, hide_in_directory: true, photo_url: null },
+    user: {
+      name: 'Asha Rao',
+      email: 'asha@example.com',
+      blood_group: 'O+',
+      emergency_contact: '',
+      hide_phone: false,
+      hide_in_directory: true,
+      photo_url: null,
+    },
     flat: 'Flat A-101',
     is_primary: true,
     is_owner: true,
@@ -119,8 +134,18 @@ describe('ProfileTab: what it shows', () => {
 
   it.each([
     ['pending', { name: 'Arjun', agreement_end: '2026-01-31', status: 'pending' }, 'Agreement till 2026-01-31', false],
-    ['approved, no police status', { name: 'Arjun', agreement_end: '2026-01-31', status: 'approved' }, 'Police verification: pending', true],
-    ['approved, verified, no end', { name: 'Arjun', status: 'approved', police_status: 'verified' }, 'Agreement till —', true],
+    [
+      'approved, no police status',
+      { name: 'Arjun', agreement_end: '2026-01-31', status: 'approved' },
+      'Police verification: pending',
+      true,
+    ],
+    [
+      'approved, verified, no end',
+      { name: 'Arjun', status: 'approved', police_status: 'verified' },
+      'Agreement till —',
+      true,
+    ],
   ])('a tenancy that is %s', async (_name, tenancy, line, police) => {
     profile = reply({ tenancy });
     await open();
@@ -180,7 +205,9 @@ describe('ProfileTab: household actions', () => {
     fireEvent.press(text('add-family'));
     await fill('Add family member', { name: ' Lata Rao ', phone: ' 9000000020 ' });
     await waitFor(() => expect(text('snackbar')).toHaveTextContent('Family member added. They can log in with OTP.'));
-    expect(server.calls('POST /profile/add-family').map((r) => r.body)).toEqual([{ name: 'Lata Rao', phone: '9000000020', can_pay: true }]);
+    expect(server.calls('POST /profile/add-family').map((r) => r.body)).toEqual([
+      { name: 'Lata Rao', phone: '9000000020', can_pay: true },
+    ]);
     await waitFor(() => expect(loads()).toBe(2));
   });
 
@@ -194,7 +221,13 @@ describe('ProfileTab: household actions', () => {
     expect(server.calls('POST /profile/add-vehicle')[0].body).toEqual({ number: 'ka01ab9999', make: 'Honda City' });
 
     fireEvent.press(text('register-tenant'));
-    await fill('Register tenant', { name: 'Arjun', phone: '98450 12345', rent: '25000 ', agreement_start: '2025-02-01', agreement_end: 'soon' });
+    await fill('Register tenant', {
+      name: 'Arjun',
+      phone: '98450 12345',
+      rent: '25000 ',
+      agreement_start: '2025-02-01',
+      agreement_end: 'soon',
+    });
     await waitFor(() => expect(text('snackbar')).toHaveTextContent('Tenant submitted for approval'));
     expect(server.calls('POST /profile/add-tenant')[0].body).toEqual({
       name: 'Arjun',
@@ -229,7 +262,11 @@ describe('ProfileTab: household actions', () => {
   });
 
   it.each([
-    ['the server’s reason', { ok: false, error: 'This vehicle is already registered' }, 'This vehicle is already registered'],
+    [
+      'the server’s reason',
+      { ok: false, error: 'This vehicle is already registered' },
+      'This vehicle is already registered',
+    ],
     ['"Failed" without one', { ok: false }, 'Failed'],
     ['the network message when offline', 'offline' as const, 'Network error — check connection / server address'],
   ])('a refused action shows %s, then reloads', async (_name, answer, shown) => {

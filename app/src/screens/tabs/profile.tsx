@@ -11,7 +11,17 @@ import { PorchlyFooter } from '@/screens/footer';
 import { ChangePasswordScreen } from '@/screens/password';
 import { DailyHelpScreen } from '@/screens/r_extra/daily_help';
 import { EditProfileScreen } from '@/screens/r_extra/edit_profile';
-import { askFields, Muted, OutlinedButton, Section, TextBtn, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
+import {
+  askFields,
+  Muted,
+  OutlinedButton,
+  Section,
+  TextBtn,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
 import { Avatar, IconButton, List, SegmentedButtons, Text } from '@/ui';
 
@@ -88,7 +98,9 @@ function _Row({
 }
 
 function _Remove({ testID, onPress }: { testID: string; onPress: () => void }) {
-  return <IconButton testID={testID} icon="close" iconColor={RED} size={20} accessibilityLabel="Remove" onPress={onPress} />;
+  return (
+    <IconButton testID={testID} icon="close" iconColor={RED} size={20} accessibilityLabel="Remove" onPress={onPress} />
+  );
 }
 
 /** The signed-in resident's profile and household. */
@@ -128,7 +140,10 @@ export function ProfileTab() {
       'Add',
     );
     if (!v) return;
-    await act(Api.post('/profile/add-family', { name: v.name, phone: v.phone, can_pay: true }), 'Family member added. They can log in with OTP.');
+    await act(
+      Api.post('/profile/add-family', { name: v.name, phone: v.phone, can_pay: true }),
+      'Family member added. They can log in with OTP.',
+    );
   };
 
   const addVehicle = async () => {
@@ -196,9 +211,19 @@ export function ProfileTab() {
         {photo ? (
           <Avatar.Image testID="profile-photo" size={80} source={{ uri: photo }} style={{ backgroundColor: ACCENT }} />
         ) : (
-          <Avatar.Text testID="profile-initial" size={80} label={_initial(name)} color={t.porchly.onAccent} style={{ backgroundColor: ACCENT }} />
+          <Avatar.Text
+            testID="profile-initial"
+            size={80}
+            label={_initial(name)}
+            color={t.porchly.onAccent}
+            style={{ backgroundColor: ACCENT }}
+          />
         )}
-        <Text testID="profile-name" variant="headlineSmall" style={[styles.centred, { color: t.porchly.text, fontWeight: '800', marginTop: 10 }]}>
+        <Text
+          testID="profile-name"
+          variant="headlineSmall"
+          style={[styles.centred, { color: t.porchly.text, fontWeight: '800', marginTop: 10 }]}
+        >
           {name}
         </Text>
         <Muted testID="profile-contact" style={styles.centred}>
@@ -207,13 +232,23 @@ export function ProfileTab() {
         <Muted testID="profile-flat" style={styles.centred}>
           {_text(profile?.flat)}
         </Muted>
-        <OutlinedButton testID="edit-profile" icon="pencil" label="Edit profile" style={{ marginTop: 12 }} onPress={() => void editProfile()} />
+        <OutlinedButton
+          testID="edit-profile"
+          icon="pencil"
+          label="Edit profile"
+          style={{ marginTop: 12 }}
+          onPress={() => void editProfile()}
+        />
       </View>
 
       <Section
         title="Family & household"
         testID="family"
-        action={isPrimary ? <TextBtn testID="add-family" icon="account-plus" label="Add" onPress={() => void addFamily()} /> : undefined}
+        action={
+          isPrimary ? (
+            <TextBtn testID="add-family" icon="account-plus" label="Add" onPress={() => void addFamily()} />
+          ) : undefined
+        }
       >
         {family.map((m, i) => {
           const id = _text(m.user_id);
@@ -229,7 +264,13 @@ export function ProfileTab() {
               descriptionStyle={{ color: t.porchly.muted }}
               left={() => (
                 <View style={styles.center}>
-                  <Avatar.Text size={40} label={_initial(memberName)} testID={'member-initial-' + id} style={{ backgroundColor: ACCENT }} color={t.porchly.onAccent} />
+                  <Avatar.Text
+                    size={40}
+                    label={_initial(memberName)}
+                    testID={'member-initial-' + id}
+                    style={{ backgroundColor: ACCENT }}
+                    color={t.porchly.onAccent}
+                  />
                 </View>
               )}
               right={
@@ -238,7 +279,9 @@ export function ProfileTab() {
                       <View style={styles.center}>
                         <_Remove
                           testID={'remove-member-' + id}
-                          onPress={() => void act(Api.post('/profile/remove-family', { user_id: m.user_id }), 'Removed')}
+                          onPress={() =>
+                            void act(Api.post('/profile/remove-family', { user_id: m.user_id }), 'Removed')
+                          }
                         />
                       </View>
                     )
@@ -249,7 +292,11 @@ export function ProfileTab() {
         })}
       </Section>
 
-      <Section title="Vehicles" testID="vehicles" action={<TextBtn testID="add-vehicle" icon="plus" label="Add" onPress={() => void addVehicle()} />}>
+      <Section
+        title="Vehicles"
+        testID="vehicles"
+        action={<TextBtn testID="add-vehicle" icon="plus" label="Add" onPress={() => void addVehicle()} />}
+      >
         {slots.length > 0 ? (
           <_Row
             testID="parking"
@@ -279,7 +326,12 @@ export function ProfileTab() {
               icon={two ? 'motorbike' : 'car'}
               title={_text(v.number)}
               subtitle={_text(v.make)}
-              right={<_Remove testID={'remove-vehicle-' + id} onPress={() => void act(Api.post('/profile/remove-vehicle', { id: v.id }), 'Removed')} />}
+              right={
+                <_Remove
+                  testID={'remove-vehicle-' + id}
+                  onPress={() => void act(Api.post('/profile/remove-vehicle', { id: v.id }), 'Removed')}
+                />
+              }
             />
           );
         })}
@@ -311,10 +363,14 @@ export function ProfileTab() {
               title={_text(tenancy.name)}
               subtitle={
                 'Agreement till ' +
-                (tenancy.agreement_end === undefined || tenancy.agreement_end === null ? '—' : String(tenancy.agreement_end)) +
+                (tenancy.agreement_end === undefined || tenancy.agreement_end === null
+                  ? '—'
+                  : String(tenancy.agreement_end)) +
                 (tenancy.status === 'approved'
                   ? '\nPolice verification: ' +
-                    (tenancy.police_status === undefined || tenancy.police_status === null ? 'pending' : String(tenancy.police_status))
+                    (tenancy.police_status === undefined || tenancy.police_status === null
+                      ? 'pending'
+                      : String(tenancy.police_status))
                   : '')
               }
               right={<StatusChip status={_text(tenancy.status)} />}
@@ -341,7 +397,13 @@ export function ProfileTab() {
             value={app.mode}
             onValueChange={(v) => setTheme(v === 'dark' ? 'dark' : 'light')}
             buttons={[
-              { value: 'light', label: 'Light', icon: 'white-balance-sunny', testID: 'theme-light', showSelectedCheck: false },
+              {
+                value: 'light',
+                label: 'Light',
+                icon: 'white-balance-sunny',
+                testID: 'theme-light',
+                showSelectedCheck: false,
+              },
               { value: 'dark', label: 'Dark', icon: 'weather-night', testID: 'theme-dark', showSelectedCheck: false },
             ]}
           />
@@ -354,7 +416,14 @@ export function ProfileTab() {
         </View>
       </Section>
 
-      <OutlinedButton testID="logout" icon="logout" label="Log out" color={RED} style={{ marginTop: 16 }} onPress={() => void logOut()} />
+      <OutlinedButton
+        testID="logout"
+        icon="logout"
+        label="Log out"
+        color={RED}
+        style={{ marginTop: 16 }}
+        onPress={() => void logOut()}
+      />
 
       <PorchlyFooter />
     </ScrollView>

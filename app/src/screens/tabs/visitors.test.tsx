@@ -6,8 +6,22 @@ import { renderScreen } from '@/test/render';
 import { VisitorsTab } from './visitors';
 
 const day = (offset: number) => _ymd(new Date(Date.now() + offset * 86_400_000));
-const visit = (id: number, status: string, date: string) => ({ id, status, requested_at: date + ' 10:15:00', type_label: 'Guest', name: 'Guest ' + id });
-const pass = (id: number, status: string) => ({ id, name: 'Pass ' + id, type: 'guest', otp: '48291' + id, qr_token: 'ab' + id, valid_to: '2030-01-01 10:00:00', status });
+const visit = (id: number, status: string, date: string) => ({
+  id,
+  status,
+  requested_at: date + ' 10:15:00',
+  type_label: 'Guest',
+  name: 'Guest ' + id,
+});
+const pass = (id: number, status: string) => ({
+  id,
+  name: 'Pass ' + id,
+  type: 'guest',
+  otp: '48291' + id,
+  qr_token: 'ab' + id,
+  valid_to: '2030-01-01 10:00:00',
+  status,
+});
 
 let srv: FakeServer;
 
@@ -18,7 +32,13 @@ function serve(over: Record<string, () => Answer> = {}) {
       items: [visit(1, 'pending', day(0)), visit(2, 'exited', day(0)), visit(3, 'pending', day(-1))],
     }),
     'GET /invites': () => ({ ok: true, items: [pass(1, 'active'), pass(2, 'cancelled'), pass(3, 'used')] }),
-    'GET /blocked': () => ({ ok: true, items: [{ id: 5, phone: '9822200011', reason: 'Sales calls' }, { id: 6, phone: '9822200012' }] }),
+    'GET /blocked': () => ({
+      ok: true,
+      items: [
+        { id: 5, phone: '9822200011', reason: 'Sales calls' },
+        { id: 6, phone: '9822200012' },
+      ],
+    }),
     ...over,
   });
   Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ id: 1, label: 'A-101' }] };
@@ -53,7 +73,11 @@ describe('VisitorsTab visits', () => {
   });
 
   it('shows the empty texts when a load fails', async () => {
-    serve({ 'GET /visits': () => ({ ok: false, error: 'Failed' }), 'GET /invites': () => 'offline', 'GET /blocked': () => ({ ok: true }) });
+    serve({
+      'GET /visits': () => ({ ok: false, error: 'Failed' }),
+      'GET /invites': () => 'offline',
+      'GET /blocked': () => ({ ok: true }),
+    });
     await open();
     expect(screen.getByTestId('no-visitors-today')).toHaveTextContent('No visitors today');
     await press('subtab-history');

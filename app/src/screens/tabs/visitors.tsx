@@ -21,7 +21,9 @@ import {
   askFields,
   useMounted,
   useNav,
-  usePorchlyTheme, usePullRefresh } from '@/screens/common';
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
 import { RED, snack } from '@/theme';
 import { Icon, IconButton, List, Text } from '@/ui';
 import { _VisitRow, decide } from './home';
@@ -80,7 +82,11 @@ export function VisitorsTab() {
   const [tab, setTab] = useState(0);
 
   const load = useCallback(async () => {
-    const [visits, invites, blocked] = await Promise.all([Api.get('/visits'), Api.get('/invites'), Api.get('/blocked')]);
+    const [visits, invites, blocked] = await Promise.all([
+      Api.get('/visits'),
+      Api.get('/invites'),
+      Api.get('/blocked'),
+    ]);
     if (!mounted()) return;
     setS({
       visits: _items(visits) as VisitRecord[],
@@ -95,7 +101,10 @@ export function VisitorsTab() {
 
   const pull = usePullRefresh(load);
 
-  const onDecide = useCallback((visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }), [load, mounted]);
+  const onDecide = useCallback(
+    (visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }),
+    [load, mounted],
+  );
 
   async function invite() {
     await nav.push(<InviteScreen />);
@@ -118,7 +127,8 @@ export function VisitorsTab() {
     );
     if (!v) return;
     const r = await Api.post('/blocked', { phone: (v.phone ?? '').trim(), reason: (v.reason ?? '').trim() });
-    if (mounted()) snack(r.ok === true ? 'Number blocked' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    if (mounted())
+      snack(r.ok === true ? 'Number blocked' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
     await load();
   }
 
@@ -131,7 +141,12 @@ export function VisitorsTab() {
 
   const refresh = pull;
   const list = (testID: string, children: ReactNode) => (
-    <ScrollView testID={testID} contentContainerStyle={styles.body} refreshControl={refresh} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={styles.body}
+      refreshControl={refresh}
+      keyboardShouldPersistTaps="handled"
+    >
       {children}
     </ScrollView>
   );
@@ -200,7 +215,9 @@ export function VisitorsTab() {
                   description={b.reason === undefined || b.reason === null ? '' : String(b.reason)}
                   descriptionStyle={{ color: t.porchly.muted }}
                   left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
-                  right={() => <TextBtn testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />}
+                  right={() => (
+                    <TextBtn testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
+                  )}
                 />
               ))}
         </Section>
@@ -221,7 +238,12 @@ export function VisitorsTab() {
     <Page>
       <TopBar title="Visitors" />
       <View style={[styles.barWrap, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="visitors-subtabs" accessibilityRole="tablist">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          testID="visitors-subtabs"
+          accessibilityRole="tablist"
+        >
           {SUBTABS.map((st, i) => {
             const on = i === tab;
             return (
@@ -233,7 +255,9 @@ export function VisitorsTab() {
                 onPress={() => setTab(i)}
                 style={[styles.subtab, on ? { borderBottomColor: t.porchly.accent } : null]}
               >
-                <Text style={{ color: on ? t.porchly.text : t.porchly.muted, fontWeight: on ? '800' : '600' }}>{st.label}</Text>
+                <Text style={{ color: on ? t.porchly.text : t.porchly.muted, fontWeight: on ? '800' : '600' }}>
+                  {st.label}
+                </Text>
               </Pressable>
             );
           })}

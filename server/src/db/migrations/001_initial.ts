@@ -7,9 +7,7 @@ type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 type T = CreateTableBuilder<string, never>;
 
 function table(db: Db, name: string): T {
-  return db.schema
-    .createTable(name)
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) as unknown as T;
+  return db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) as unknown as T;
 }
 
 const ref = (tableName: string) => `${tableName}.id`;
@@ -21,13 +19,47 @@ async function index(db: Db, name: string, tableName: string, columns: string[],
 }
 
 const TABLES = [
-  'settings', 'societies', 'towers', 'units', 'users', 'unit_members', 'token_families',
-  'access_tokens', 'refresh_tokens', 'otp_codes', 'fcm_tokens', 'notifications', 'files',
-  'visits', 'watchlist', 'blocked_numbers', 'invites', 'parcels', 'vehicles', 'vehicle_tags',
-  'tag_logs', 'daily_help', 'help_units', 'help_attendance', 'help_ratings', 'bills',
-  'ledger_entries', 'payments', 'receipts', 'complaints', 'complaint_events', 'sos_alerts',
-  'emergency_contacts', 'notices', 'notice_reads', 'polls', 'poll_options', 'poll_votes',
-  'documents', 'amenities', 'bookings',
+  'settings',
+  'societies',
+  'towers',
+  'units',
+  'users',
+  'unit_members',
+  'token_families',
+  'access_tokens',
+  'refresh_tokens',
+  'otp_codes',
+  'fcm_tokens',
+  'notifications',
+  'files',
+  'visits',
+  'watchlist',
+  'blocked_numbers',
+  'invites',
+  'parcels',
+  'vehicles',
+  'vehicle_tags',
+  'tag_logs',
+  'daily_help',
+  'help_units',
+  'help_attendance',
+  'help_ratings',
+  'bills',
+  'ledger_entries',
+  'payments',
+  'receipts',
+  'complaints',
+  'complaint_events',
+  'sos_alerts',
+  'emergency_contacts',
+  'notices',
+  'notice_reads',
+  'polls',
+  'poll_options',
+  'poll_votes',
+  'documents',
+  'amenities',
+  'bookings',
 ];
 
 export const initial: Migration = {

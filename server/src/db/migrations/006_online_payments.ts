@@ -24,7 +24,11 @@ export const onlinePayments: Migration = {
       .addColumn('paid_at', 'text')
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('payment_orders_unit').on('payment_orders').columns(['unit_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('payment_orders_unit')
+      .on('payment_orders')
+      .columns(['unit_id', 'created_at'])
+      .execute();
   },
   async down(db: Db) {
     await db.schema.dropTable('payment_orders').execute();

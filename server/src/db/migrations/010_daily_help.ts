@@ -8,8 +8,14 @@ type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export const dailyHelp: Migration = {
   async up(db: Db) {
-    await db.schema.alterTable('daily_help').addColumn('scope', 'text', (c) => c.notNull().defaultTo('household')).execute();
-    await db.schema.alterTable('daily_help').addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('daily_help')
+      .addColumn('scope', 'text', (c) => c.notNull().defaultTo('household'))
+      .execute();
+    await db.schema
+      .alterTable('daily_help')
+      .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
     await db.schema.alterTable('help_ratings').addColumn('review', 'text').execute();
     await db.schema.createIndex('daily_help_society_phone').on('daily_help').columns(['society_id', 'phone']).execute();
   },

@@ -1,14 +1,7 @@
 import type { Generated } from 'kysely';
 
 export type VisitStatus =
-  | 'pending'
-  | 'approved'
-  | 'denied'
-  | 'leave_at_gate'
-  | 'no_response'
-  | 'inside'
-  | 'exited'
-  | 'cancelled';
+  'pending' | 'approved' | 'denied' | 'leave_at_gate' | 'no_response' | 'inside' | 'exited' | 'cancelled';
 
 export interface VisitTable {
   id: Generated<number>;
