@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { contract } from '@porchly/contract';
 import { Api } from '@/api';
+import { reply } from '@/test/contract';
 import { _ymd } from '@/screens/common';
 import { fakeServer, type Answer, type FakeServer } from '@/screens/gate/test_server';
 import { renderScreen } from '@/test/render';
@@ -32,13 +34,14 @@ function serve(over: Record<string, () => Answer> = {}) {
       items: [visit(1, 'pending', day(0)), visit(2, 'exited', day(0)), visit(3, 'pending', day(-1))],
     }),
     'GET /invites': () => ({ ok: true, items: [pass(1, 'active'), pass(2, 'cancelled'), pass(3, 'used')] }),
-    'GET /blocked': () => ({
-      ok: true,
-      items: [
-        { id: 5, phone: '9822200011', reason: 'Sales calls' },
-        { id: 6, phone: '9822200012' },
-      ],
-    }),
+    'GET /blocked': () =>
+      reply(contract.blocked.list, {
+        ok: true,
+        items: [
+          { id: 5, phone: '9822200011', reason: 'Sales calls' },
+          { id: 6, phone: '9822200012', reason: null },
+        ],
+      }),
     ...over,
   });
   Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ id: 1, label: 'A-101' }] };
@@ -76,7 +79,7 @@ describe('VisitorsTab visits', () => {
     serve({
       'GET /visits': () => ({ ok: false, error: 'Failed' }),
       'GET /invites': () => 'offline',
-      'GET /blocked': () => ({ ok: true }),
+      'GET /blocked': () => ({ ok: false, error: 'Your session has ended — please sign in again' }),
     });
     await open();
     expect(screen.getByTestId('no-visitors-today')).toHaveTextContent('No visitors today');
@@ -150,7 +153,11 @@ describe('VisitorsTab passes and blocked numbers', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['accepted', { ok: true }, 'Number blocked'],
+    [
+      'accepted',
+      reply(contract.blocked.add, { ok: true, item: { id: 7, phone: '9822200013', reason: null } }),
+      'Number blocked',
+    ],
     ['refused', { ok: false, error: 'Enter a 10-digit mobile number' }, 'Enter a 10-digit mobile number'],
     ['refused without a reason', { ok: false }, 'Failed'],
   ])('blocking with both fields empty still asks the server (%s)', async (_what, answer, text) => {

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Api, uw, type Envelope, type Json } from '@/api';
+import type { BlockedEntry } from '@porchly/contract';
+import { Api, api, uw, type Envelope, type Json } from '@/api';
 import type { VisitRecord } from '@/screens/gate/types';
 import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/r_extra/invites';
 import { ParcelsBody } from '@/screens/r_extra/parcels';
@@ -28,12 +29,7 @@ import { RED, snack } from '@/theme';
 import { Icon, IconButton, List, Text } from '@/ui';
 import { _VisitRow, decide } from './home';
 
-/** A number the flat has blocked. */
-export interface BlockedEntry extends Json {
-  id: number;
-  phone?: string;
-  reason?: string | null;
-}
+export type { BlockedEntry };
 
 /** The parcels list of the fourth sub-tab, made afresh each time the sub-tab comes into view. */
 const PARCELS_BODY: (() => ReactElement) | undefined = () => <ParcelsBody />;
@@ -85,13 +81,13 @@ export function VisitorsTab() {
     const [visits, invites, blocked] = await Promise.all([
       Api.get('/visits'),
       Api.get('/invites'),
-      Api.get('/blocked'),
+      api.blocked.list(),
     ]);
     if (!mounted()) return;
     setS({
       visits: _items(visits) as VisitRecord[],
       passes: (_items(invites) as InviteRecord[]).filter((p) => p.status === 'active'),
-      blocked: _items(blocked) as BlockedEntry[],
+      blocked: blocked.ok ? blocked.items : [],
     });
   }, [mounted]);
 
@@ -126,14 +122,13 @@ export function VisitorsTab() {
       'Block',
     );
     if (!v) return;
-    const r = await Api.post('/blocked', { phone: (v.phone ?? '').trim(), reason: (v.reason ?? '').trim() });
-    if (mounted())
-      snack(r.ok === true ? 'Number blocked' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    const r = await api.blocked.add({ body: { phone: (v.phone ?? '').trim(), reason: (v.reason ?? '').trim() } });
+    if (mounted()) snack(r.ok ? 'Number blocked' : r.error);
     await load();
   }
 
   async function unblock(b: BlockedEntry) {
-    await Api.post('/blocked/remove', { id: b.id });
+    await api.blocked.remove({ body: { id: b.id } });
     await load();
   }
 

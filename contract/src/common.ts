@@ -1,0 +1,57 @@
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+
+// Schemas shared by every route family: the reply envelopes and the parameters that
+// many routes take (ids, paging, the unit filter, phone numbers, money and dates).
+
+/** A success reply: `ok: true` and the route's own fields. */
+export const Ok = <T extends TProperties>(props: T) => Type.Object({ ok: Type.Literal(true), ...props });
+
+/** Just `{ ok: true }`. */
+export const Done = Ok({});
+
+/**
+ * Every failure: `ok: false` and a sentence for the person holding the phone. Some
+ * failures carry more (a reason key, a retry time), so other fields pass through.
+ */
+export const ErrorReply = Type.Object(
+  { ok: Type.Literal(false), error: Type.String() },
+  { additionalProperties: true },
+);
+
+/** A value or null. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Database ids: positive 32-bit integers. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+/** `/:id` in a path. */
+export const IdParams = Type.Object({ id: Id });
+
+/** Page sizes of lists. */
+export const DEFAULT_LIMIT = 50;
+export const MAX_LIMIT = 100;
+export const Limit = Type.Integer({ minimum: 1, maximum: MAX_LIMIT });
+
+/** Which of the user's units (flats) a request is about: its id, or its label. */
+export const UnitId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
+
+/** `?unit_id=` alone. */
+export const UnitQuery = Type.Object({ unit_id: Type.Optional(UnitId) });
+
+/** `{ unit_id }` alone in a body. */
+export const UnitBody = Type.Object({ unit_id: Type.Optional(UnitId) });
+
+/** A mobile number as typed (the server normalises it). */
+export const PhoneText = Type.String({ maxLength: 20 });
+
+/** Money as text with two decimals, e.g. "1250.00". */
+export const MoneyText = Type.String();
+
+/** The society's local time, `YYYY-MM-DD HH:MM:SS`. */
+export const DateTime = Type.String();
+
+/** A local date, `YYYY-MM-DD`. */
+export const DateText = Type.String();
+
+/** A date given by a client: `YYYY-MM-DD`. */
+export const DateInput = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
