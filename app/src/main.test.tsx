@@ -9,7 +9,7 @@ import { Bg } from '@/bg';
 jest.mock('@/screens/gate', () => ({
   GateShell: () => jest.requireActual('@/test/probe').Probe({ label: 'GATE SHELL' }),
 }));
-jest.mock('@/screens/resident', () => ({
+jest.mock('@/screens/resident/shell', () => ({
   ResidentShell: () => jest.requireActual('@/test/probe').Probe({ label: 'RESIDENT SHELL' }),
 }));
 jest.mock('@/notify', () => ({ Notifier: { init: jest.fn(async () => {}) } }));

@@ -18,11 +18,11 @@ import {
   useMounted,
   usePorchlyTheme,
 } from '@/screens/common';
-import { ColorFade } from '@/screens/common/fade';
+import { ColorFade } from '@/ui/fade';
 import { GateShell } from '@/screens/gate';
-import { LoginScreen } from '@/screens/login';
-import { ChangePasswordScreen } from '@/screens/password';
-import { ResidentShell } from '@/screens/resident';
+import { LoginScreen } from '@/screens/signin/login';
+import { ChangePasswordScreen } from '@/screens/signin/password';
+import { ResidentShell } from '@/screens/resident/shell';
 import { porchlyTheme, type Brightness } from '@/theme';
 import { Icon, KitProvider, Text } from '@/ui';
 

@@ -5,7 +5,7 @@ import { RED } from '@/theme';
 import { ActivityIndicator, Text } from '@/ui';
 import { useMounted } from './mounted';
 import { usePullRefresh } from './refresh';
-import { useNav } from './nav';
+import { useNav } from '@/navigation/nav';
 import { Page, TopBar, usePorchlyTheme } from './ui';
 
 export interface ListScreenProps {

@@ -3,7 +3,7 @@ import { Api } from '@/api';
 import { renderScreen } from '@/test/render';
 import { InsideNow, SosList } from './inside_sos';
 import { GateShell } from './shell';
-import { fakeServer, type Answer } from './test_server';
+import { fakeServer, type Answer } from '@/test/test_server';
 
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },

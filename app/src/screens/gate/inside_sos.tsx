@@ -3,7 +3,7 @@ import { Api, type Json } from '@/api';
 import { GREEN, RED, StatusChip } from '@/theme';
 import { CardBody, ListScreen, PCard, usePorchlyTheme } from '@/screens/common';
 import { Avatar, Button, Icon, Text } from '@/ui';
-import { asText, type VisitRecord } from './types';
+import { asText, type VisitRecord } from '@/screens/visits/types';
 import type { SosAlert } from './shell';
 
 type Reload = () => Promise<void>;

@@ -6,8 +6,8 @@ import { FilledButton, useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { NewVisitor } from './new_visitor';
-import { deferred, fakeServer, type Answer, type FakeServer } from './test_server';
-import type { VisitRecord } from './types';
+import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
+import type { VisitRecord } from '@/screens/visits/types';
 
 /** A dashboard stand-in: opens the form and shows when it has closed. */
 function Opener() {

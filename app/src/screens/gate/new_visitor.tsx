@@ -18,9 +18,9 @@ import {
   usePorchlyTheme,
 } from '@/screens/common';
 import { Chip, IconButton, Text, TextInput } from '@/ui';
-import { FlatSuggestions } from './flat_suggestions';
-import { takePhoto } from './photo';
-import { asText, type ResidentContact, type UnitSuggestion, type VisitRecord } from './types';
+import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
+import { takePhoto } from '@/screens/common/photo';
+import { asText, type ResidentContact, type UnitSuggestion, type VisitRecord } from '@/screens/visits/types';
 
 /** Visitor types: the key sent, the chip label. The first is the default. */
 export const VISITOR_TYPES: [key: string, label: string][] = [

@@ -5,7 +5,7 @@ import { Notifier } from '@/notify';
 import { OfflineQueue } from '@/queue';
 import { renderScreen } from '@/test/render';
 import { GateShell, type SosAlert } from './shell';
-import { fakeServer, type Answer } from './test_server';
+import { fakeServer, type Answer } from '@/test/test_server';
 
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },

@@ -17,15 +17,15 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
-import { PorchlyFooter, SocietyLogo } from '@/screens/footer';
-import { ChangePasswordScreen } from '@/screens/password';
+import { PorchlyFooter, SocietyLogo } from '@/screens/common/footer';
+import { ChangePasswordScreen } from '@/screens/signin/password';
 import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
 import { InsideNow, SosList } from './inside_sos';
-import { HelpScan } from './help_scan';
+import { HelpScan } from '@/screens/help/help_scan';
 import { NewVisitor } from './new_visitor';
-import { OtpEntry } from './otp_entry';
-import { ParcelsScreen } from './parcels';
-import { asText } from './types';
+import { OtpEntry } from '@/screens/passes/otp_entry';
+import { ParcelsScreen } from '@/screens/parcels/gate_parcels';
+import { asText } from '@/screens/visits/types';
 
 const REFRESH_MS = 4000;
 const DARK_TEXT = '#1E2024';

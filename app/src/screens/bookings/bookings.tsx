@@ -1,0 +1,416 @@
+/**
+ * Amenity bookings: `BookingsPage` lists the society's amenities (tab "Book") and the
+ * flat's bookings (tab "My bookings", with Cancel while a booking's day has not passed);
+ * `BookingForm` asks the server for one amenity on a day and a time range. The rules
+ * are the server's: the form shows them and the server's refusal as it is.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Api, type Envelope, type Json } from '@/api';
+import {
+  _hm,
+  _ymd,
+  CardBody,
+  Field,
+  FilledButton,
+  Muted,
+  OutlinedButton,
+  PCard,
+  Page,
+  ScrollBody,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
+import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
+import { Icon, Text } from '@/ui';
+import { askDate, askTime } from '@/screens/passes/invites';
+
+/** An amenity as the server sends it; the keys the app reads. */
+export interface AmenityRecord extends Json {
+  id?: unknown;
+  name?: unknown;
+  open_time?: unknown;
+  close_time?: unknown;
+  charge?: unknown;
+  deposit?: unknown;
+  needs_approval?: unknown;
+  max_per_month?: unknown;
+  advance_days?: unknown;
+}
+
+/** A booking as the server sends it; the Home tab reads it too. */
+export interface BookingRecord extends Json {
+  id?: unknown;
+  amenity?: unknown;
+  book_date?: unknown;
+  start_time?: unknown;
+  end_time?: unknown;
+  status?: unknown;
+  pass_code?: unknown;
+}
+
+const DEFAULT_ADVANCE_DAYS = 30;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+/** HH:MM of a time text. */
+const hhmm = (v: unknown) => text(v).slice(0, 5);
+
+/** A fee as the server may send it; absent or not a number is 0. */
+function _amount(v: unknown): number {
+  const s = v === undefined || v === null ? '' : String(v).trim();
+  const n = DECIMAL.test(s) ? Number(s) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function needsApproval(a: AmenityRecord): boolean {
+  return String(a.needs_approval) === '1';
+}
+
+/** "08:00–22:00 · ₹1,500 + ₹5,000 deposit · needs approval" */
+export function amenityLine(a: AmenityRecord): string {
+  const charge = _amount(a.charge);
+  const deposit = _amount(a.deposit);
+  return (
+    hhmm(a.open_time) +
+    '–' +
+    hhmm(a.close_time) +
+    ' · ' +
+    (charge > 0 ? money(charge) : 'Free') +
+    (deposit > 0 ? ' + ' + money(deposit) + ' deposit' : '') +
+    (needsApproval(a) ? ' · needs approval' : '')
+  );
+}
+
+/** How many days ahead the amenity may be booked: its whole number, else 30. */
+export function advanceDays(a: AmenityRecord): number {
+  const v = a.advance_days;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) ? n : DEFAULT_ADVANCE_DAYS;
+}
+
+/** Whether the booking still holds its day and may be cancelled (`today` as YYYY-MM-DD). */
+export function cancellable(b: BookingRecord, today: string): boolean {
+  return (b.status === 'pending' || b.status === 'confirmed') && text(b.book_date) >= today;
+}
+
+function _items<T extends Json>(r: Envelope): T[] {
+  return Array.isArray(r.items) ? (r.items.filter((x) => typeof x === 'object' && x !== null) as T[]) : [];
+}
+
+function _addDays(d: Date, days: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+}
+
+// --- the page ---
+
+function _AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () => void }) {
+  const t = usePorchlyTheme();
+  const id = text(amenity.id);
+  return (
+    <PCard testID={'amenity-' + id}>
+      <CardBody style={styles.row}>
+        <Icon source="pool" size={28} color={ACCENT} />
+        <View style={styles.grow}>
+          <Text testID={'amenity-name-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
+            {text(amenity.name)}
+          </Text>
+          <Muted testID={'amenity-line-' + id}>{amenityLine(amenity)}</Muted>
+        </View>
+        <OutlinedButton testID={'amenity-book-' + id} label="Book" onPress={onBook} style={styles.bookBtn} />
+      </CardBody>
+    </PCard>
+  );
+}
+
+function _BookingRow({ booking, today, onCancel }: { booking: BookingRecord; today: string; onCancel: () => void }) {
+  const t = usePorchlyTheme();
+  const id = text(booking.id);
+  const line =
+    text(booking.book_date) +
+    ' · ' +
+    hhmm(booking.start_time) +
+    '–' +
+    hhmm(booking.end_time) +
+    (booking.status === 'confirmed' ? ' · pass ' + text(booking.pass_code) : '');
+  return (
+    <PCard testID={'my-booking-' + id}>
+      <CardBody style={styles.row}>
+        <Icon source="calendar" size={26} color={t.porchly.muted} />
+        <View style={styles.grow}>
+          <Text testID={'my-booking-amenity-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
+            {text(booking.amenity)}
+          </Text>
+          <Muted testID={'my-booking-line-' + id}>{line}</Muted>
+        </View>
+        <View style={styles.end}>
+          <StatusChip testID={'my-booking-status-' + id} status={booking.status} />
+          {cancellable(booking, today) ? (
+            <Pressable
+              testID={'my-booking-cancel-' + id}
+              accessibilityRole="button"
+              onPress={onCancel}
+              style={{ marginTop: 6 }}
+            >
+              <Text style={{ color: RED, fontWeight: '700' }}>Cancel</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </CardBody>
+    </PCard>
+  );
+}
+
+const TABS = [
+  { key: 'book', label: 'Book' },
+  { key: 'mine', label: 'My bookings' },
+] as const;
+
+/** The society's amenities to book, and the flat's bookings. */
+export function BookingsPage() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+  const [amenities, setAmenities] = useState<AmenityRecord[]>([]);
+  const [bookings, setBookings] = useState<BookingRecord[]>([]);
+
+  // A failed read shows as an empty list.
+  const load = useCallback(async () => {
+    const a = await Api.get('/bookings/amenities');
+    const b = await Api.get('/bookings');
+    if (!mounted()) return;
+    setAmenities(_items<AmenityRecord>(a));
+    setBookings(_items<BookingRecord>(b));
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = usePullRefresh(load);
+
+  const book = async (amenity: AmenityRecord) => {
+    await nav.push(<BookingForm amenity={amenity} />);
+    if (mounted()) await load();
+  };
+
+  // No confirmation and no message: the reload shows what the server did.
+  const cancel = async (b: BookingRecord) => {
+    await Api.post('/bookings/' + text(b.id) + '/cancel', {});
+    if (mounted()) await load();
+  };
+
+  const today = _ymd(new Date());
+  const refresh = pull;
+
+  return (
+    <Page>
+      <TopBar title="Amenities" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <View
+        style={[styles.tabs, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}
+        accessibilityRole="tablist"
+      >
+        {TABS.map((st, i) => {
+          const on = i === tab;
+          return (
+            <Pressable
+              key={st.key}
+              testID={'bookings-tab-' + st.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              onPress={() => setTab(i)}
+              style={[styles.tab, on ? { borderBottomColor: t.porchly.accent } : null]}
+            >
+              <Text
+                style={{
+                  color: on ? t.porchly.text : t.porchly.muted,
+                  fontWeight: on ? '800' : '600',
+                  textAlign: 'center',
+                }}
+              >
+                {st.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {tab === 0 ? (
+        <ScrollView testID="bookings-book" contentContainerStyle={styles.body} refreshControl={refresh}>
+          {amenities.map((a, i) => (
+            <_AmenityCard key={text(a.id ?? i)} amenity={a} onBook={() => void book(a)} />
+          ))}
+        </ScrollView>
+      ) : (
+        <ScrollView testID="bookings-mine" contentContainerStyle={styles.body} refreshControl={refresh}>
+          {bookings.length === 0 ? (
+            <Muted testID="no-bookings" style={styles.empty}>
+              No bookings
+            </Muted>
+          ) : (
+            bookings.map((b, i) => (
+              <_BookingRow key={text(b.id ?? i)} booking={b} today={today} onCancel={() => void cancel(b)} />
+            ))
+          )}
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
+
+// --- the form ---
+
+interface HM {
+  hour: number;
+  minute: number;
+}
+
+const _hmOf = (v: HM) => _hm({ getHours: () => v.hour, getMinutes: () => v.minute });
+
+/** One request for one amenity; closes itself once the server accepts it. */
+export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [date, setDate] = useState(() => _addDays(new Date(), 1));
+  const [start, setStart] = useState<HM>({ hour: 18, minute: 0 });
+  const [end, setEnd] = useState<HM>({ hour: 19, minute: 0 });
+  const [guests, setGuests] = useState('1');
+  const [slots, setSlots] = useState('');
+
+  const loadSlots = useCallback(
+    async (day: Date) => {
+      const r = await Api.get(
+        '/bookings/slots?amenity_id=' + encodeURIComponent(text(amenity.id)) + '&date=' + _ymd(day),
+      );
+      if (!mounted()) return;
+      const booked = Array.isArray(r.booked)
+        ? (r.booked.filter((x) => typeof x === 'object' && x !== null) as Json[])
+        : [];
+      setSlots(
+        booked.length === 0
+          ? ''
+          : 'Already booked: ' + booked.map((s) => hhmm(s.start_time) + '–' + hhmm(s.end_time)).join(', '),
+      );
+    },
+    [amenity.id, mounted],
+  );
+
+  useEffect(() => {
+    void loadSlots(date);
+    // Only the first date here; a picked date reloads the slots itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loadSlots]);
+
+  const pickDate = async () => {
+    const today = new Date();
+    const picked = await askDate(date, today, _addDays(today, advanceDays(amenity)));
+    if (!picked || !mounted()) return;
+    setDate(picked);
+    await loadSlots(picked);
+  };
+
+  const pickTime = async (current: HM, set: (v: HM) => void) => {
+    const picked = await askTime(current.hour, current.minute);
+    if (picked && mounted()) set(picked);
+  };
+
+  // Deliberately no guard against a second press: each press is a request, and
+  // the server refuses the one that clashes.
+  const submit = async () => {
+    const g = guests.trim();
+    const n = /^[+-]?\d+$/.test(g) ? Number.parseInt(g, 10) : NaN;
+    const r = await Api.post('/bookings', {
+      amenity_id: amenity.id,
+      date: _ymd(date),
+      start: _hmOf(start),
+      end: _hmOf(end),
+      guests: Number.isSafeInteger(n) ? n : 1,
+    });
+    if (!mounted()) return;
+    if (r.ok === true) {
+      snack(needsApproval(amenity) ? 'Booking requested — awaiting approval' : 'Booking confirmed!');
+      nav.close(true);
+    } else {
+      snack(r.error === undefined || r.error === null ? 'Failed' : r.error);
+    }
+  };
+
+  return (
+    <Page>
+      <TopBar title={'Book ' + text(amenity.name)} onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <ScrollBody testID="booking-form">
+        <Pressable
+          testID="booking-date"
+          accessibilityRole="button"
+          onPress={() => void pickDate()}
+          style={[styles.dateRow, { borderColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}
+        >
+          <View style={styles.grow}>
+            <Muted>Date</Muted>
+            <Text testID="booking-date-value" style={{ fontWeight: '700', color: t.porchly.text, marginTop: 2 }}>
+              {_ymd(date)}
+            </Text>
+          </View>
+          <Icon source="calendar" size={24} color={t.porchly.text} />
+        </Pressable>
+        {slots !== '' ? (
+          <Text testID="booking-slots" style={{ color: RED, fontSize: 12, marginTop: 8 }}>
+            {slots}
+          </Text>
+        ) : null}
+        <View style={[styles.row, { marginTop: 12 }]}>
+          <OutlinedButton
+            testID="booking-from"
+            label={'From ' + _hmOf(start)}
+            onPress={() => void pickTime(start, setStart)}
+            style={styles.half}
+          />
+          <OutlinedButton
+            testID="booking-to"
+            label={'To ' + _hmOf(end)}
+            onPress={() => void pickTime(end, setEnd)}
+            style={styles.half}
+          />
+        </View>
+        <View style={{ marginTop: 12 }}>
+          <Field
+            testID="booking-guests"
+            label="Guests"
+            keyboardType="number-pad"
+            value={guests}
+            onChangeText={setGuests}
+          />
+        </View>
+        <Muted testID="booking-rules" style={{ fontSize: 12, marginTop: 12 }}>
+          {'Open ' +
+            hhmm(amenity.open_time) +
+            '–' +
+            hhmm(amenity.close_time) +
+            ' · max ' +
+            text(amenity.max_per_month) +
+            ' bookings / month · book up to ' +
+            text(amenity.advance_days) +
+            ' days ahead'}
+        </Muted>
+        <FilledButton testID="booking-submit" label="Book" onPress={() => void submit()} style={{ marginTop: 16 }} />
+      </ScrollBody>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  end: { alignItems: 'flex-end' },
+  half: { flex: 1, alignSelf: 'auto' },
+  bookBtn: { alignSelf: 'center' },
+  body: { padding: 16, paddingBottom: 32 },
+  empty: { textAlign: 'center', padding: 24 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
+  tab: { flex: 1, paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 14, padding: 14 },
+});

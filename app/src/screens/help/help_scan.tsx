@@ -1,0 +1,82 @@
+/**
+ * The guard's screen for daily help and society staff: type the person's gate pass
+ * code, the server records the check-in or check-out (it decides which) and the
+ * screen shows who it was and which way they went; the field empties for the next one.
+ */
+import { useState } from 'react';
+import { Api } from '@/api';
+import { Field, FilledButton, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { GREEN, GREY, RED } from '@/theme';
+import { Text } from '@/ui';
+import { asText } from '@/screens/visits/types';
+
+/** The reply of a scan; the keys this screen reads. */
+export interface HelpScanReply {
+  ok?: unknown;
+  action?: unknown;
+  name?: unknown;
+  role?: unknown;
+  scope?: unknown;
+  error?: unknown;
+}
+
+/** The result line and its colour for a scan reply; no text for a refusal without a reason. */
+export function scanResult(r: HelpScanReply): { text: string | null; color: string } {
+  const color = r.ok === true && r.action === 'in' ? GREEN : RED;
+  const role = r.role === undefined || r.role === null ? '' : String(r.role);
+  const roleText = r.scope === 'society' ? 'Society staff · ' + role : role;
+  if (r.ok === true) {
+    return { text: asText(r.name) + ' (' + roleText + ') — ' + (r.action === 'in' ? 'ENTERED' : 'EXITED'), color };
+  }
+  return { text: r.error === undefined || r.error === null ? null : String(r.error), color };
+}
+
+export function HelpScan() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [result, setResult] = useState<{ text: string | null; color: string }>({ text: null, color: GREY });
+
+  // No busy lock: every press sends, and every reply empties the field for the next person.
+  async function go() {
+    const r = await Api.post('/help/scan', { code });
+    if (!mounted()) return;
+    setResult(scanResult(r));
+    setCode('');
+  }
+
+  return (
+    <Page>
+      <TopBar title="Daily help" onBack={() => nav.close()} />
+      <ScrollBody testID="help-scan">
+        <Field
+          testID="help-code"
+          placeholder="DH1001"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          value={code}
+          onChangeText={setCode}
+          onSubmitEditing={() => void go()}
+          style={{
+            backgroundColor: t.porchly.surface,
+            fontSize: 34,
+            fontWeight: '900',
+            letterSpacing: 4,
+            textAlign: 'center',
+          }}
+        />
+        <FilledButton testID="help-go" label="Check in / out" style={{ marginTop: 12 }} onPress={() => void go()} />
+        {/* The pass code is typed: this build has no camera scanner to read it from a card. */}
+        {result.text !== null ? (
+          <Text
+            testID="help-result"
+            style={{ color: result.color, fontSize: 22, fontWeight: '900', textAlign: 'center', marginTop: 24 }}
+          >
+            {result.text}
+          </Text>
+        ) : null}
+      </ScrollBody>
+    </Page>
+  );
+}

@@ -1,0 +1,189 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Api } from '@/api';
+import { fakeServer, type Answer } from '@/test/test_server';
+import { world } from '@/test/fakes';
+import { renderScreen } from '@/test/render';
+import { DocumentsScreen, NoticesScreen, PollsScreen } from '@/screens/notices/notices';
+
+beforeEach(() => {
+  Api.user = { id: 7, name: 'Asha Rao', units: [{ id: 1, label: 'A-101' }], portals: ['resident'] };
+});
+
+describe('NoticesScreen', () => {
+  const NOTICES = [
+    { id: 1, title: 'Water tank cleaning', body: 'Saturday 10:00 to 14:00', pinned: 1, priority: 'urgent' },
+    { id: 2, title: 'AGM', body: 'Last Sunday', pinned: 0, priority: 'normal' },
+    { id: 3, title: 'Lights', body: 'Friday', pinned: '1' },
+    { id: 4, title: 'Parking', body: 'Basement', pinned: true, priority: 'high' },
+  ];
+
+  it('marks pinned notices, shows the body and a chip for every priority but normal', async () => {
+    fakeServer({ 'GET /notices': () => ({ ok: true, items: NOTICES }) });
+    renderScreen(<NoticesScreen />);
+    expect(await screen.findByTestId('notice-title-1')).toHaveTextContent('📌 Water tank cleaning');
+    expect(screen.getByTestId('notice-body-1')).toHaveTextContent('Saturday 10:00 to 14:00');
+    expect(screen.getByTestId('notice-chip-1')).toHaveTextContent('DENIED');
+    expect(screen.getByTestId('notice-title-2')).toHaveTextContent(/^AGM$/);
+    expect(screen.queryByTestId('notice-chip-2')).toBeNull();
+    // No priority at all, and any other word: amber PENDING.
+    expect(screen.getByTestId('notice-title-3')).toHaveTextContent('📌 Lights');
+    expect(screen.getByTestId('notice-chip-3')).toHaveTextContent('PENDING');
+    expect(screen.getByTestId('notice-title-4')).toHaveTextContent(/^Parking$/);
+    expect(screen.getByTestId('notice-chip-4')).toHaveTextContent('PENDING');
+  });
+
+  it('a tap marks the notice read and nothing else: no message, no reload, even when it fails', async () => {
+    const srv = fakeServer({
+      'GET /notices': () => ({ ok: true, items: NOTICES }),
+      'POST /notices/2/read': () => ({ ok: false, error: 'Notice not found' }),
+    });
+    renderScreen(<NoticesScreen />);
+    fireEvent.press(await screen.findByTestId('notice-open-2'));
+    await waitFor(() => expect(srv.calls('POST /notices/2/read')).toHaveLength(1));
+    expect(srv.calls('POST /notices/2/read')[0]!.body).toEqual({});
+    expect(srv.calls('GET /notices')).toHaveLength(1);
+    expect(screen.queryByText('Notice not found')).toBeNull();
+  });
+});
+
+describe('PollsScreen', () => {
+  /** A scripted poll server that records votes as the real one does. */
+  function pollServer(vote: (optionId: unknown) => Answer = () => ({ ok: true })) {
+    const poll: Record<string, unknown> = {
+      id: 9,
+      question: 'Gym at 5:30?',
+      closed: false,
+      options: [
+        { id: 21, label: 'Yes', votes: 4 },
+        { id: '22', label: 'No', votes: 1 },
+      ],
+    };
+    const srv = fakeServer({
+      'GET /polls': () => ({ ok: true, items: [poll] }),
+      'POST /polls/9/vote': (req) => {
+        const a = vote(req.body.option_id);
+        if (a !== 'offline' && a.ok === true) poll.my_vote = req.body.option_id;
+        return a;
+      },
+    });
+    return srv;
+  }
+
+  it('an open poll offers its options; a vote is recorded and the reload shows the results with the check mark', async () => {
+    const srv = pollServer();
+    renderScreen(<PollsScreen />);
+    expect(await screen.findByTestId('poll-question-9')).toHaveTextContent('Gym at 5:30?');
+    expect(screen.getByTestId('poll-9-vote-0')).toHaveTextContent(/Yes$/);
+    expect(screen.queryByTestId('poll-9-votes-0')).toBeNull();
+    fireEvent.press(screen.getByTestId('poll-9-vote-1'));
+    expect(await screen.findByText('Vote recorded')).toBeTruthy();
+    expect(await screen.findByTestId('poll-9-votes-1')).toHaveTextContent(/^1$/);
+    // The option's id is sent as received; my_vote matches it by text form.
+    expect(srv.calls('POST /polls/9/vote').map((r) => r.body)).toEqual([{ option_id: '22' }]);
+    expect(screen.getByTestId('poll-9-mine-1')).toBeTruthy();
+    expect(screen.queryByTestId('poll-9-mine-0')).toBeNull();
+    expect(screen.queryByTestId('poll-9-vote-0')).toBeNull();
+    expect(srv.calls('GET /polls')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "the server's reason",
+      { ok: false, error: 'You have voted in this poll already' } as Answer,
+      'You have voted in this poll already',
+    ],
+    ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
+    ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
+  ])('a failed vote shows %s and the list reloads anyway', async (_what, answer, shown) => {
+    const srv = pollServer(() => answer);
+    renderScreen(<PollsScreen />);
+    fireEvent.press(await screen.findByTestId('poll-9-vote-0'));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await waitFor(() => expect(srv.calls('GET /polls')).toHaveLength(2));
+    expect(screen.getByTestId('poll-9-vote-0')).toBeTruthy();
+  });
+
+  it('a closed poll shows results without a check mark when never voted; a missing count shows "—"', async () => {
+    fakeServer({
+      'GET /polls': () => ({
+        ok: true,
+        items: [
+          {
+            id: 3,
+            question: 'Colour?',
+            closed: true,
+            options: [
+              { id: 1, label: 'White', votes: 0 },
+              { id: 2, label: 42 },
+            ],
+          },
+          {
+            id: 4,
+            question: 'Hidden counts',
+            closed: false,
+            my_vote: 5,
+            options: [
+              { id: 5, label: 'A' },
+              { id: 6, label: 'B' },
+            ],
+          },
+        ],
+      }),
+    });
+    renderScreen(<PollsScreen />);
+    expect(await screen.findByTestId('poll-3-votes-0')).toHaveTextContent(/^0$/);
+    expect(screen.getByTestId('poll-3-label-1')).toHaveTextContent(/^42$/);
+    expect(screen.getByTestId('poll-3-votes-1')).toHaveTextContent(/^—$/);
+    expect(screen.queryByTestId('poll-3-mine-0')).toBeNull();
+    expect(screen.queryByTestId('poll-3-mine-1')).toBeNull();
+    expect(screen.queryByTestId('poll-3-vote-0')).toBeNull();
+    // Voted in an open poll: results, not buttons.
+    expect(screen.getByTestId('poll-4-mine-0')).toBeTruthy();
+    expect(screen.getByTestId('poll-4-votes-1')).toHaveTextContent(/^—$/);
+  });
+});
+
+describe('DocumentsScreen', () => {
+  const DOCS = [
+    {
+      id: 1,
+      title: 'Society bylaws',
+      folder: 'Bylaws',
+      version: 3,
+      created_at: '2025-04-01 10:20:00',
+      url: '/files/document/1?exp=9&sig=ab',
+    },
+    {
+      id: 2,
+      title: 'Circular',
+      folder: 'Notices',
+      version: '1',
+      created_at: '2025-05-02 08:00:00',
+      url: 'https://cdn.example/c.pdf',
+    },
+    { id: 3, title: 'Draft', folder: 'Minutes', version: 1, created_at: '2025-06-03 08:00:00', url: '' },
+  ];
+
+  it('shows folder, version and date under the title; a tap opens the link, server paths from the server', async () => {
+    fakeServer({ 'GET /documents': () => ({ ok: true, items: DOCS }) });
+    renderScreen(<DocumentsScreen />);
+    expect(await screen.findByTestId('document-title-1')).toHaveTextContent('Society bylaws');
+    expect(screen.getByTestId('document-sub-1')).toHaveTextContent('Bylaws · v3 · 2025-04-01');
+    expect(screen.getByTestId('document-sub-2')).toHaveTextContent('Notices · v1 · 2025-05-02');
+    fireEvent.press(screen.getByTestId('document-open-1'));
+    fireEvent.press(screen.getByTestId('document-open-2'));
+    // An empty address opens nothing.
+    fireEvent.press(screen.getByTestId('document-open-3'));
+    await waitFor(() =>
+      expect(world().opened).toEqual(['http://gate.test/files/document/1?exp=9&sig=ab', 'https://cdn.example/c.pdf']),
+    );
+  });
+
+  it('says so when nothing can open the file', async () => {
+    fakeServer({ 'GET /documents': () => ({ ok: true, items: DOCS }) });
+    world().openResult = false;
+    renderScreen(<DocumentsScreen />);
+    fireEvent.press(await screen.findByTestId('document-open-1'));
+    expect(await screen.findByText('Could not open the file')).toBeTruthy();
+  });
+});

@@ -1,0 +1,276 @@
+/**
+ * Parcels at the gate: the open parcels of the society (`ParcelsScreen`) with the
+ * hand-over against the flat's collection OTP and "Delivered" for parcels taken up,
+ * and the form that logs a new parcel for a flat (`NewParcel`).
+ */
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
+import { Api, uw, type Json } from '@/api';
+import { AMBER, StatusChip, snack } from '@/theme';
+import {
+  CardBody,
+  Fab,
+  Field,
+  FilledButton,
+  ListScreen,
+  OutlinedButton,
+  PCard,
+  Page,
+  ScrollBody,
+  TopBar,
+  openDialog,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+import { Button, Dialog, Icon, Text, TextInput } from '@/ui';
+import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
+import { takePhoto } from '@/screens/common/photo';
+import { asText, type UnitSuggestion } from '@/screens/visits/types';
+
+/** A parcel as the server sends it; the keys the app reads. */
+export interface ParcelRecord extends Json {
+  id: number;
+  unit_label?: string;
+  courier?: string | null;
+  tracking_no?: string | null;
+  items?: number | string;
+  status?: string;
+  photo_url?: string | null;
+  collect_otp?: string | number | null;
+  received_at?: string;
+}
+
+type Reload = () => Promise<void>;
+
+/** The courier's name, or "Parcel" when there is none. */
+export function courierOf(p: ParcelRecord): string {
+  return p.courier === undefined || p.courier === null || p.courier === '' ? 'Parcel' : String(p.courier);
+}
+
+const OTP_LENGTH = 4;
+
+function _HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: string } | null) => void }) {
+  const t = usePorchlyTheme();
+  const [otp, setOtp] = useState('');
+  const [by, setBy] = useState('');
+  return (
+    <>
+      <Dialog.Title>Hand over parcel</Dialog.Title>
+      <Dialog.Content>
+        <Field
+          testID="handover-otp"
+          label="Collection OTP"
+          keyboardType="number-pad"
+          maxLength={OTP_LENGTH}
+          value={otp}
+          onChangeText={(v) => setOtp(v.slice(0, OTP_LENGTH))}
+        />
+        <Text
+          testID="handover-otp-counter"
+          style={{ alignSelf: 'flex-end', color: t.porchly.muted, fontSize: 12, marginTop: 2 }}
+        >
+          {String(otp.length) + '/' + String(OTP_LENGTH)}
+        </Text>
+        <View style={{ marginTop: 6 }}>
+          <Field testID="handover-by" label="Collected by" autoCapitalize="words" value={by} onChangeText={setBy} />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="handover-cancel" onPress={() => settle(null)}>
+          Cancel
+        </Button>
+        <Button testID="handover-ok" mode="contained" onPress={() => settle({ otp, collected_by: by })}>
+          Hand over
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Asks for the collector's OTP and name, and hands the parcel over when the guard confirms. */
+async function _handover(parcel: ParcelRecord, reload: Reload, mounted: () => boolean): Promise<void> {
+  const answer = await openDialog<{ otp: string; collected_by: string }>((settle) => <_HandoverBody settle={settle} />);
+  if (!answer) return;
+  const r = await Api.post(`/parcels/${String(parcel.id)}/handover`, {
+    otp: answer.otp,
+    collected_by: answer.collected_by,
+  });
+  if (mounted())
+    snack(r.ok === true ? 'Handed over' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+  await reload();
+}
+
+function _ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }) {
+  const t = usePorchlyTheme();
+  const mounted = useMounted();
+  const id = String(parcel.id);
+  const tracking = parcel.tracking_no === undefined || parcel.tracking_no === null ? '' : String(parcel.tracking_no);
+  let end;
+  if (parcel.status === 'at_gate') {
+    end = (
+      <Button
+        testID={'handover-' + id}
+        mode="contained"
+        compact
+        style={{ borderRadius: 12 }}
+        onPress={() => void _handover(parcel, reload, mounted)}
+      >
+        Hand over
+      </Button>
+    );
+  } else if (parcel.status === 'send_up') {
+    end = (
+      <Button
+        testID={'delivered-' + id}
+        mode="outlined"
+        compact
+        textColor={t.porchly.text}
+        style={{ borderRadius: 12, borderColor: t.porchly.outline }}
+        onPress={() =>
+          void (async () => {
+            // The answer is not read: the reloaded list shows where the parcel stands.
+            await Api.post(`/parcels/${id}/close`);
+            await reload();
+          })()
+        }
+      >
+        Delivered
+      </Button>
+    );
+  } else {
+    end = <StatusChip status={parcel.status} testID={'parcel-status-' + id} />;
+  }
+  return (
+    <PCard testID={'parcel-' + id}>
+      <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Icon source="package-variant-closed" size={30} color={AMBER} />
+        <View style={{ flex: 1, marginHorizontal: 12 }}>
+          <Text testID={'parcel-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
+            {courierOf(parcel) + ' → ' + asText(parcel.unit_label)}
+          </Text>
+          <Text testID={'parcel-sub-' + id} style={{ color: t.porchly.muted }}>
+            {tracking + ' · ' + asText(parcel.items) + ' item(s)'}
+          </Text>
+        </View>
+        {end}
+      </CardBody>
+    </PCard>
+  );
+}
+
+/** The society's open parcels; "Receive" logs a new one. */
+export function ParcelsScreen() {
+  const nav = useNav();
+  return (
+    <ListScreen
+      title="Parcels"
+      path="/parcels?status=open"
+      itemBuilder={(rec: Json, reload) => <_ParcelCard parcel={rec as ParcelRecord} reload={reload} />}
+      action={<Fab testID="receive" icon="plus" label="Receive" onPress={() => void nav.push(<NewParcel />)} />}
+    />
+  );
+}
+
+/** Logs a parcel for a flat; the server tells the flat. */
+export function NewParcel() {
+  const nav = useNav();
+  const mounted = useMounted();
+  const [flatText, setFlatText] = useState('');
+  const [selected, setSelected] = useState<UnitSuggestion | null>(null);
+  const [suggestions, setSuggestions] = useState<UnitSuggestion[]>([]);
+  const [courier, setCourier] = useState('');
+  const [tracking, setTracking] = useState('');
+  const [photo, setPhoto] = useState<string | null>(null);
+  // One parcel per press: a second tap while the first is on its way sends nothing.
+  const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  async function searchFlat(query: string) {
+    const r = await Api.get('/visits/units?q=' + encodeURIComponent(query));
+    if (!mounted()) return;
+    setSuggestions(Array.isArray(r.items) ? (r.items as UnitSuggestion[]).slice(0, 8) : []);
+  }
+
+  function pick(s: UnitSuggestion) {
+    setSelected(s);
+    setSuggestions([]);
+    setFlatText(String(s.label));
+  }
+
+  async function notify() {
+    if (!selected) {
+      snack(uw('Select the flat'));
+      return;
+    }
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    const r = await Api.post('/parcels', { unit_id: selected.id, courier, tracking_no: tracking, photo });
+    sending.current = false;
+    if (!mounted()) return;
+    setBusy(false);
+    if (r.ok === true) {
+      snack(uw('Resident notified'));
+      nav.close();
+    } else {
+      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    }
+  }
+
+  return (
+    <Page>
+      <TopBar title="Receive parcel" onBack={() => nav.close()} />
+      <ScrollBody testID="new-parcel">
+        <Field
+          testID="parcel-flat"
+          label={uw('Flat or resident name')}
+          value={flatText}
+          right={selected ? <TextInput.Affix text={String(selected.label)} /> : undefined}
+          onChangeText={(v) => {
+            setFlatText(v);
+            void searchFlat(v);
+          }}
+        />
+        <FlatSuggestions items={suggestions} onPick={pick} />
+        <View style={{ marginTop: 10 }}>
+          <Field
+            testID="parcel-courier"
+            label="Courier (Amazon, Blue Dart…)"
+            value={courier}
+            onChangeText={setCourier}
+          />
+        </View>
+        <View style={{ marginTop: 10 }}>
+          <Field
+            testID="parcel-tracking"
+            label="Tracking / AWB"
+            autoCapitalize="characters"
+            value={tracking}
+            onChangeText={setTracking}
+          />
+        </View>
+        <View style={{ marginTop: 10 }}>
+          <OutlinedButton
+            testID="parcel-photo"
+            icon="camera"
+            label={photo ? 'Photo added ✔' : 'Photo of package'}
+            onPress={() =>
+              void (async () => {
+                const p = await takePhoto();
+                if (p && mounted()) setPhoto(p);
+              })()
+            }
+          />
+        </View>
+        <View style={{ height: 16 }} />
+        <FilledButton
+          testID="notify-resident"
+          label={uw('Notify resident')}
+          loading={busy}
+          onPress={() => void notify()}
+        />
+      </ScrollBody>
+    </Page>
+  );
+}

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { OFFLINE_ERROR } from '@/api';
+import { useNav } from '@/screens/common';
+import { renderScreen } from '@/test/render';
+import { OtpEntry } from '@/screens/passes/otp_entry';
+import { fakeServer, type Answer } from '@/test/test_server';
+
+const INVITE = { name: 'Ravi Kumar', type: 'guest', unit: 'A-101', host: 'Asha Rao', vehicle_no: 'KA01AB9999' };
+
+async function press(id: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(id));
+  });
+}
+
+function Opener() {
+  const nav = useNav();
+  const [closed, setClosed] = useState(false);
+  useEffect(() => {
+    void nav.push(<OtpEntry />).then(() => setClosed(true));
+  }, [nav]);
+  return <Text testID="dashboard">{closed ? 'back' : 'under'}</Text>;
+}
+
+describe('OtpEntry', () => {
+  it('verifies the trimmed code and shows the invitation with its vehicle, replacing a typed one', async () => {
+    const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+    renderScreen(<OtpEntry />);
+    expect(screen.queryByTestId('otp-scan')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('otp-code'), '  482913 ');
+    await press('otp-verify');
+    expect(srv.calls('POST /invites/verify')[0].body).toEqual({ code: '482913' });
+    expect(screen.getByTestId('otp-guest')).toHaveTextContent('Ravi Kumar (guest)');
+    expect(screen.getByTestId('otp-visiting')).toHaveTextContent('Visiting A-101 · invited by Asha Rao');
+    expect(screen.getByTestId('otp-vehicle').props.value).toBe('KA01AB9999');
+
+    fireEvent.changeText(screen.getByTestId('otp-vehicle'), 'MH12XY0001');
+    srv.routes['POST /invites/verify'] = () => ({ ok: true, invite: { ...INVITE, vehicle_no: null } });
+    await act(async () => {
+      fireEvent(screen.getByTestId('otp-code'), 'submitEditing');
+    });
+    expect(srv.calls('POST /invites/verify')).toHaveLength(2);
+    expect(screen.getByTestId('otp-vehicle').props.value).toBe('');
+  });
+
+  it.each<[string, Answer, string | null]>([
+    [
+      'a refusal with its reason',
+      { ok: false, error: 'This pass has already been used' },
+      'This pass has already been used',
+    ],
+    ['no connection', 'offline', OFFLINE_ERROR],
+    ['a refusal without a reason', { ok: false }, null],
+  ])('%s', async (_what, answer, shown) => {
+    const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+    renderScreen(<OtpEntry />);
+    fireEvent.changeText(screen.getByTestId('otp-code'), '111111');
+    await press('otp-verify');
+    expect(screen.getByTestId('otp-invite')).toBeTruthy();
+    srv.routes['POST /invites/verify'] = () => answer;
+    await press('otp-verify');
+    // The two cards are never shown together: a refusal takes the invitation away.
+    expect(screen.queryByTestId('otp-invite')).toBeNull();
+    if (shown === null) expect(screen.queryByTestId('otp-error')).toBeNull();
+    else expect(screen.getByTestId('otp-error-text')).toHaveTextContent(shown);
+  });
+
+  it('admits with the code as it is when pressed and the vehicle, then closes back to the dashboard', async () => {
+    const srv = fakeServer({
+      'POST /invites/verify': () => ({ ok: true, invite: INVITE }),
+      'POST /invites/admit': () => ({ ok: true, visit: { id: 9, status: 'inside' } }),
+    });
+    renderScreen(<Opener />);
+    fireEvent.changeText(await screen.findByTestId('otp-code'), '482913');
+    await press('otp-verify');
+    fireEvent.changeText(screen.getByTestId('otp-code'), ' 482914 ');
+    fireEvent.changeText(screen.getByTestId('otp-vehicle'), 'ka05zz1');
+    await press('otp-allow');
+    expect(srv.calls('POST /invites/admit')[0].body).toEqual({ code: '482914', vehicle_no: 'ka05zz1' });
+    expect(screen.getByTestId('snackbar')).toHaveTextContent('Entry recorded');
+    await waitFor(() => expect(screen.getByTestId('dashboard')).toHaveTextContent('back'));
+  });
+
+  it.each<[Answer, string]>([
+    [{ ok: false, error: 'This pass has already been used' }, 'This pass has already been used'],
+    [{ ok: false }, 'Failed'],
+  ])('a refused admission stays with the invitation and says why (%j)', async (answer, text) => {
+    fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }), 'POST /invites/admit': () => answer });
+    renderScreen(<OtpEntry />);
+    fireEvent.changeText(screen.getByTestId('otp-code'), '482913');
+    await press('otp-verify');
+    await press('otp-allow');
+    expect(screen.getByTestId('snackbar')).toHaveTextContent(text);
+    expect(screen.getByTestId('otp-invite')).toBeTruthy();
+  });
+});

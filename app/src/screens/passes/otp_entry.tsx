@@ -1,0 +1,131 @@
+/**
+ * The guard's screen for pre-approved guests: type the pass OTP (or paste a pass
+ * link), the server checks it and returns the invitation, one button lets the guest in.
+ */
+import { useState } from 'react';
+import { View } from 'react-native';
+import { Api, type Json } from '@/api';
+import {
+  Field,
+  FilledButton,
+  PCard,
+  Page,
+  ScrollBody,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+import { GREEN, RED, snack } from '@/theme';
+import { Text } from '@/ui';
+import { asText } from '@/screens/visits/types';
+
+/** The invitation as the verification reply gives it; the keys this screen reads. */
+export interface VerifiedInvite extends Json {
+  name?: string;
+  type?: string;
+  unit?: string;
+  host?: string;
+  vehicle_no?: string | null;
+}
+
+export function OtpEntry() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [vehicle, setVehicle] = useState('');
+  const [invite, setInvite] = useState<VerifiedInvite | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  async function verify(text: string = code) {
+    const r = await Api.post('/invites/verify', { code: text.trim() });
+    if (!mounted()) return;
+    const ok = r.ok === true && typeof r.invite === 'object' && r.invite !== null;
+    const held = ok ? (r.invite as VerifiedInvite) : null;
+    setInvite(held);
+    setError(ok || r.error === undefined || r.error === null ? null : String(r.error));
+    if (held) setVehicle(held.vehicle_no === undefined || held.vehicle_no === null ? '' : String(held.vehicle_no));
+  }
+
+  async function admit() {
+    const r = await Api.post('/invites/admit', { code: code.trim(), vehicle_no: vehicle });
+    if (!mounted()) return;
+    if (r.ok === true) {
+      snack('Entry recorded');
+      nav.close();
+    } else {
+      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    }
+  }
+
+  return (
+    <Page>
+      <TopBar title="Pre-approved guest" onBack={() => nav.close()} />
+      <ScrollBody testID="otp-entry">
+        <Field
+          testID="otp-code"
+          placeholder="••••••"
+          keyboardType="number-pad"
+          value={code}
+          onChangeText={setCode}
+          onSubmitEditing={() => void verify()}
+          style={{
+            backgroundColor: t.porchly.surface,
+            fontSize: 34,
+            fontWeight: '900',
+            letterSpacing: 10,
+            textAlign: 'center',
+          }}
+        />
+        <FilledButton testID="otp-verify" label="Verify" style={{ marginTop: 12 }} onPress={() => void verify()} />
+        {/* Scanning the guest's QR needs the camera scanner, which this build does not have yet;
+            a pass link typed or pasted into the field is read all the same. */}
+
+        {error !== null ? (
+          <PCard testID="otp-error" style={{ marginTop: 16 }}>
+            <View style={{ padding: 16, alignItems: 'center' }}>
+              <Text style={{ fontSize: 40 }}>⛔</Text>
+              <Text
+                testID="otp-error-text"
+                style={{ color: RED, fontWeight: '700', textAlign: 'center', marginTop: 6 }}
+              >
+                {error}
+              </Text>
+            </View>
+          </PCard>
+        ) : null}
+
+        {invite !== null ? (
+          <PCard testID="otp-invite" style={{ marginTop: 16 }}>
+            <View style={{ padding: 16 }}>
+              <Text style={{ color: GREEN, fontSize: 22, fontWeight: '900' }}>✅ Valid pass</Text>
+              <Text testID="otp-guest" variant="titleLarge" style={{ color: t.porchly.text, marginTop: 6 }}>
+                {asText(invite.name) + ' (' + asText(invite.type) + ')'}
+              </Text>
+              <Text testID="otp-visiting" style={{ color: t.porchly.muted, marginTop: 2 }}>
+                {'Visiting ' + asText(invite.unit) + ' · invited by ' + asText(invite.host)}
+              </Text>
+              <View style={{ marginTop: 12 }}>
+                <Field
+                  testID="otp-vehicle"
+                  label="Vehicle number (optional)"
+                  autoCapitalize="characters"
+                  value={vehicle}
+                  onChangeText={setVehicle}
+                />
+              </View>
+              <FilledButton
+                testID="otp-allow"
+                label="Allow entry"
+                color={GREEN}
+                style={{ marginTop: 12 }}
+                onPress={() => void admit()}
+              />
+            </View>
+          </PCard>
+        ) : null}
+      </ScrollBody>
+    </Page>
+  );
+}

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fakeServer, type FakeServer } from '@/test/test_server';
+import { renderScreen } from '@/test/render';
+import { HomeTab } from '@/screens/resident/home/home';
+import { CommunityTab, TILES } from '@/screens/resident/community/community';
+
+jest.mock('@/screens/resident/payments/payments', () => ({ payNow: jest.fn(async () => undefined) }));
+
+let srv: FakeServer;
+beforeEach(() => {
+  srv = fakeServer({
+    'GET /bookings/amenities': () => ({
+      ok: true,
+      items: [{ id: 1, name: 'Clubhouse', open_time: '08:00', close_time: '22:00' }],
+    }),
+    'GET /bookings': () => ({ ok: true, items: [] }),
+  });
+});
+
+async function press(id: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(id));
+  });
+}
+
+const LABELS = [
+  'Notices',
+  'Complaints',
+  'Polls & elections',
+  'Amenities & bookings',
+  'Events & meetings',
+  'Directory',
+  'Marketplace',
+  'Documents',
+  'Daily help',
+  'My FASTag',
+  'Forum',
+  'Water, gas & services',
+  'Electrician, plumber & more',
+  'Help salary',
+  'Ask Porchly (AI)',
+  'Emergency / SOS',
+];
+
+describe('CommunityTab', () => {
+  it('always shows the sixteen tiles in order; those without a screen yet are disabled', () => {
+    renderScreen(<CommunityTab />);
+    expect(TILES.map((t) => t.label)).toEqual(LABELS);
+    const enabled = TILES.filter((t) => !screen.getByTestId('tile-' + t.key).props.accessibilityState?.disabled).map(
+      (t) => t.key,
+    );
+    expect(enabled).toEqual(['notices', 'complaints', 'polls', 'bookings', 'documents', 'help', 'sos']);
+    for (const t of TILES) expect(screen.getByTestId('tile-' + t.key)).toHaveTextContent(t.label);
+  });
+
+  it('a disabled tile opens nothing; "Amenities & bookings" opens the bookings page', async () => {
+    renderScreen(<CommunityTab />);
+    await press('tile-forum');
+    await press('tile-market');
+    expect(screen.getByTestId('community')).toBeTruthy();
+    expect(srv.requests).toHaveLength(0);
+    await press('tile-bookings');
+    expect(await screen.findByTestId('amenity-1')).toBeTruthy();
+  });
+});
+
+describe("the Home tab's Book", () => {
+  it('opens the bookings page', async () => {
+    srv.routes['GET /bills'] = () => ({ ok: true, items: [] });
+    renderScreen(<HomeTab />);
+    await press('quick-book');
+    expect(await screen.findByTestId('amenity-1')).toBeTruthy();
+  });
+});

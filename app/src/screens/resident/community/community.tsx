@@ -1,0 +1,101 @@
+/**
+ * The resident's Community tab: a fixed grid of the society's shared features, two
+ * tiles a row. Each tile opens its screen; a tile whose screen is not part of the
+ * app yet is drawn disabled and opens nothing.
+ */
+import { type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ComplaintsScreen } from '@/screens/complaints/complaints';
+import { SosScreen } from '@/screens/sos/sos';
+import { DocumentsScreen, NoticesScreen, PollsScreen } from '@/screens/notices/notices';
+import { BookingsPage } from '@/screens/bookings/bookings';
+import { DailyHelpScreen } from '@/screens/help/daily_help';
+import { TopBar, useNav, usePorchlyTheme } from '@/screens/common';
+import { ACCENT } from '@/theme';
+import { Icon, Text } from '@/ui';
+
+export interface TileDef {
+  key: string;
+  label: string;
+  icon: string;
+  /** The screen the tile opens; absent while that screen is not part of the app yet. */
+  screen?: () => ReactElement;
+}
+
+/** The tiles in grid order, left to right, top to bottom; the same for every resident. */
+export const TILES: TileDef[] = [
+  { key: 'notices', label: 'Notices', icon: 'bullhorn', screen: () => <NoticesScreen /> },
+  { key: 'complaints', label: 'Complaints', icon: 'wrench', screen: () => <ComplaintsScreen /> },
+  { key: 'polls', label: 'Polls & elections', icon: 'vote', screen: () => <PollsScreen /> },
+  { key: 'bookings', label: 'Amenities & bookings', icon: 'pool', screen: () => <BookingsPage /> },
+  { key: 'events', label: 'Events & meetings', icon: 'calendar-star' },
+  { key: 'directory', label: 'Directory', icon: 'contacts' },
+  { key: 'market', label: 'Marketplace', icon: 'storefront' },
+  { key: 'documents', label: 'Documents', icon: 'folder-multiple', screen: () => <DocumentsScreen /> },
+  { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
+  { key: 'fastag', label: 'My FASTag', icon: 'tag' },
+  { key: 'forum', label: 'Forum', icon: 'forum' },
+  { key: 'services', label: 'Water, gas & services', icon: 'water' },
+  { key: 'vendors', label: 'Electrician, plumber & more', icon: 'hammer-wrench' },
+  { key: 'salary', label: 'Help salary', icon: 'cash-check' },
+  { key: 'assistant', label: 'Ask Porchly (AI)', icon: 'robot' },
+  { key: 'sos', label: 'Emergency / SOS', icon: 'alert-outline', screen: () => <SosScreen /> },
+];
+
+/** One tile: the icon large in the accent, the label under it in bold. */
+export function _Tile({ id, icon, label, onPress }: { id: string; icon: string; label: string; onPress?: () => void }) {
+  const t = usePorchlyTheme();
+  return (
+    <Pressable
+      testID={'tile-' + id}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress }}
+      disabled={!onPress}
+      onPress={onPress}
+      style={[t.components.card, styles.tile, { marginTop: 0 }, onPress ? null : styles.disabled]}
+    >
+      <Icon source={icon} size={34} color={ACCENT} />
+      <Text style={[styles.label, { color: t.porchly.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The community features, as a grid of tiles. */
+export function CommunityTab() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const rows: TileDef[][] = [];
+  for (let i = 0; i < TILES.length; i += 2) rows.push(TILES.slice(i, i + 2));
+  return (
+    <View style={[styles.fill, { backgroundColor: t.porchly.page }]}>
+      <TopBar title="Community" />
+      <ScrollView testID="community" contentContainerStyle={styles.grid}>
+        {rows.map((row, r) => (
+          <View key={r} style={styles.row}>
+            {row.map((tile) => (
+              <View key={tile.key} style={styles.cell}>
+                <_Tile
+                  id={tile.key}
+                  icon={tile.icon}
+                  label={tile.label}
+                  onPress={tile.screen ? () => void nav.push(tile.screen!()) : undefined}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grid: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1 },
+  tile: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20, paddingHorizontal: 8, minHeight: 110 },
+  label: { marginTop: 8, fontWeight: '700', textAlign: 'center' },
+  disabled: { opacity: 0.45 },
+});

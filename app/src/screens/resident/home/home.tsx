@@ -1,0 +1,431 @@
+/**
+ * The resident's Home tab: greeting with the theme switch, dues with the pay button,
+ * quick actions, today's visitors (approve / deny), upcoming bookings and notices.
+ */
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Api, type Envelope, type Json } from '@/api';
+import { usePorchlyApp } from '@/root';
+import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
+import { SosScreen } from '@/screens/sos/sos';
+import { SocietyLogo } from '@/screens/common/footer';
+import type { VisitRecord } from '@/screens/visits/types';
+import { VisitTile } from '@/screens/visits/visit_tile';
+import { NoticesScreen, PollsScreen } from '@/screens/notices/notices';
+import { DailyHelpScreen } from '@/screens/help/daily_help';
+import { InviteScreen } from '@/screens/passes/invites';
+import { ParcelsPage } from '@/screens/parcels/resident_parcels';
+import { BookingsPage } from '@/screens/bookings/bookings';
+import {
+  _ymd,
+  Muted,
+  Section,
+  TextBtn,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  type Nav,
+  usePullRefresh,
+} from '@/screens/common';
+import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
+import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
+import { payNow } from '@/screens/resident/payments/payments';
+
+/** A numeric amount as the server may send it; unparsable or absent is 0. */
+function _num(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  const s = String(v).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(s)) return 0;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function _items(r: Envelope | null | undefined): Json[] {
+  const v = r?.items;
+  return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
+}
+
+export interface DecideOptions {
+  /** Whether the view that sent the decision is still shown. */
+  mounted: () => boolean;
+  /** The caller's reload, run after the answer whatever it was. */
+  reload: () => void | Promise<void>;
+}
+
+/** Sends the resident's answer ("approve" or "deny") for a visitor at the gate, then reloads. */
+export async function decide(visit: VisitRecord, action: string, opts: DecideOptions): Promise<void> {
+  const r = await Api.post('/visits/' + String(visit.id) + '/decide', { action });
+  if (opts.mounted()) snack(r.ok === true ? 'Done' : (r.error ?? 'Failed'));
+  await opts.reload();
+}
+
+/** A filled button in a fixed colour with white text (the decision buttons, pay on the amber card). */
+function _Solid({
+  testID,
+  label,
+  color,
+  onPress,
+  style,
+}: {
+  testID: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+  style?: object;
+}) {
+  const t = usePorchlyTheme();
+  const fb = t.components.filledButton;
+  return (
+    <Button
+      mode="contained"
+      testID={testID}
+      buttonColor={color}
+      textColor="#FFFFFF"
+      onPress={onPress}
+      style={[{ borderRadius: fb.radius }, style]}
+      labelStyle={fb.label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Whether the visit still waits for the flat's answer (a no-answer can still be answered). */
+function _answerable(visit: VisitRecord): boolean {
+  return visit.status === 'pending' || visit.status === 'no_response';
+}
+
+/** One visit as a list row, with "Approve" and "Deny" while it waits for an answer. */
+export function _VisitRow({
+  visit,
+  onDecide,
+}: {
+  visit: VisitRecord;
+  onDecide: (visit: VisitRecord, action: string) => void | Promise<void>;
+}) {
+  const id = String(visit.id);
+  return (
+    <View testID={'visit-' + id}>
+      <VisitTile visit={visit} />
+      {_answerable(visit) ? (
+        <View style={styles.decideRow}>
+          <_Solid
+            testID={'approve-' + id}
+            label="Approve"
+            color={GREEN}
+            style={styles.half}
+            onPress={() => void onDecide(visit, 'approve')}
+          />
+          <_Solid
+            testID={'deny-' + id}
+            label="Deny"
+            color={RED}
+            style={styles.half}
+            onPress={() => void onDecide(visit, 'deny')}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+interface HomeState {
+  bills: Envelope | null;
+  visits: VisitRecord[];
+  notices: Json[];
+  parcels: number;
+  complaints: number;
+  bookings: Json[];
+}
+
+const START: HomeState = { bills: null, visits: [], notices: [], parcels: 0, complaints: 0, bookings: [] };
+
+interface QuickDef {
+  key: string;
+  label: string;
+  icon: string;
+  danger?: boolean;
+  count?: (s: HomeState) => number;
+  /** The screen the tile opens; absent while that screen is not part of the app yet. */
+  screen?: () => ReactElement;
+}
+
+// The screens behind these tiles come with their own features; a tile without a
+// screen is drawn disabled rather than pretending to open something.
+const QUICK: QuickDef[][] = [
+  [
+    { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
+    {
+      key: 'parcels',
+      label: 'Parcels',
+      icon: 'package-variant-closed',
+      count: (s) => s.parcels,
+      screen: () => <ParcelsPage />,
+    },
+    { key: 'raise', label: 'Raise issue', icon: 'wrench-outline', screen: () => <ComplaintForm /> },
+    { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
+  ],
+  [
+    { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
+    { key: 'book', label: 'Book', icon: 'pool', screen: () => <BookingsPage /> },
+    { key: 'polls', label: 'Polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
+    {
+      key: 'issues',
+      label: 'My issues',
+      icon: 'wrench-clock',
+      count: (s) => s.complaints,
+      screen: () => <ComplaintsScreen />,
+    },
+  ],
+];
+
+/** A quick-action tile: icon with an optional count badge, the label under it. */
+export function _Quick({
+  id,
+  icon,
+  label,
+  onPress,
+  danger = false,
+  count = 0,
+}: {
+  id: string;
+  icon: string;
+  label: string;
+  onPress?: () => void;
+  danger?: boolean;
+  count?: number;
+}) {
+  const t = usePorchlyTheme();
+  const fg = danger ? '#FFFFFF' : t.porchly.text;
+  return (
+    <View style={styles.quickCell}>
+      <Pressable
+        testID={'quick-' + id}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        disabled={!onPress}
+        onPress={onPress}
+        style={[
+          styles.quick,
+          danger
+            ? { backgroundColor: RED, borderColor: RED }
+            : { backgroundColor: t.porchly.surface, borderColor: t.porchly.outline },
+          onPress ? null : styles.disabled,
+        ]}
+      >
+        <View>
+          <Icon source={icon} size={26} color={fg} />
+          {count >= 1 ? (
+            <Badge testID={'quick-' + id + '-badge'} size={16} style={styles.badge}>
+              {count}
+            </Badge>
+          ) : null}
+        </View>
+        <Text numberOfLines={1} style={[styles.quickLabel, { color: fg }]}>
+          {label}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _open(nav: Nav, screen: () => ReactElement): void {
+  void nav.push(screen());
+}
+
+/** The resident's dashboard. */
+export function HomeTab() {
+  const t = usePorchlyTheme();
+  const app = usePorchlyApp();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [s, setS] = useState<HomeState>(START);
+
+  const load = useCallback(async () => {
+    const [bills, visits, notices, parcels, complaints, bookings] = await Promise.all([
+      Api.get('/bills'),
+      Api.get('/visits'),
+      Api.get('/notices'),
+      Api.get('/parcels?status=open'),
+      Api.get('/complaints'),
+      Api.get('/bookings'),
+    ]);
+    if (!mounted()) return;
+    const today = _ymd(new Date());
+    setS({
+      bills,
+      visits: (_items(visits) as VisitRecord[]).filter((v) => String(v.requested_at).startsWith(today)).slice(0, 6),
+      notices: _items(notices).slice(0, 3),
+      parcels: _items(parcels).length,
+      complaints: _items(complaints).filter((c) => c.status !== 'resolved' && c.status !== 'closed').length,
+      bookings: _items(bookings)
+        .filter((b) => String(b.book_date) >= today && (b.status === 'pending' || b.status === 'confirmed'))
+        .slice(0, 3),
+    });
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = usePullRefresh(load);
+
+  const onDecide = useCallback(
+    (visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }),
+    [load, mounted],
+  );
+
+  const toggleTheme = () => {
+    const next = app.mode === 'dark' ? 'light' : 'dark';
+    app.setMode(next);
+    void Api.post('/me/theme', { theme: next });
+  };
+
+  const balance = _num(s.bills?.balance);
+  const unpaid = _items(s.bills).find((b) => b.status !== 'paid');
+  const first = Api.name.split(' ')[0];
+  const unit = Api.units[0];
+  const onAccent = t.porchly.onAccent;
+
+  return (
+    <ScrollView
+      testID="home"
+      contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+      style={{ backgroundColor: t.porchly.page }}
+      refreshControl={pull}
+    >
+      <View testID="greeting-card" style={[styles.greeting, { backgroundColor: ACCENT }]}>
+        <View style={styles.row}>
+          <Text testID="greeting" variant="titleLarge" style={{ flex: 1, color: onAccent, fontWeight: '800' }}>
+            {'Welcome, ' + first + ' 👋'}
+          </Text>
+          {Api.societyLogo ? <SocietyLogo size={30} /> : null}
+          <IconButton
+            testID="theme-toggle"
+            icon={app.mode === 'dark' ? 'white-balance-sunny' : 'weather-night'}
+            iconColor={onAccent}
+            accessibilityLabel={app.mode === 'dark' ? 'Light theme' : 'Dark theme'}
+            onPress={toggleTheme}
+          />
+        </View>
+        {unit ? (
+          <Text testID="unit-label" style={{ color: onAccent, opacity: 0.85 }}>
+            {String(unit.label)}
+          </Text>
+        ) : null}
+        <View style={[styles.row, { marginTop: 14 }]}>
+          <View style={{ flex: 1 }}>
+            <Text testID="dues-caption" style={{ color: onAccent, opacity: 0.85 }}>
+              {balance > 0 ? 'My dues' : 'Advance credit'}
+            </Text>
+            <Text testID="dues-amount" variant="headlineMedium" style={{ color: onAccent, fontWeight: '800' }}>
+              {money(Math.abs(balance))}
+            </Text>
+            {unpaid ? (
+              <Text testID="dues-due" style={{ color: onAccent, opacity: 0.85 }}>
+                {'Due ' + String(unpaid.due_date)}
+              </Text>
+            ) : null}
+          </View>
+          {balance > 0 ? (
+            <View>
+              <_Solid
+                testID="pay-now"
+                label="Pay now"
+                color={onAccent}
+                onPress={() => void payNow({}, { mounted, reload: load })}
+              />
+            </View>
+          ) : null}
+        </View>
+      </View>
+
+      {QUICK.map((row, r) => (
+        <View key={r} style={styles.quickRow}>
+          {row.map((q) => (
+            <_Quick
+              key={q.key}
+              id={q.key}
+              icon={q.icon}
+              label={q.label}
+              danger={q.danger}
+              count={q.count ? q.count(s) : 0}
+              onPress={q.screen ? () => _open(nav, q.screen!) : undefined}
+            />
+          ))}
+        </View>
+      ))}
+
+      <Section title="Visitors today" testID="visitors-today">
+        {s.visits.length === 0 ? (
+          <Muted style={{ padding: 14 }} testID="no-visitors">
+            No visitors yet today
+          </Muted>
+        ) : (
+          s.visits.map((v, i) => <_VisitRow key={String(v.id ?? i)} visit={v} onDecide={onDecide} />)
+        )}
+      </Section>
+
+      {s.bookings.length > 0 ? (
+        <Section title="Upcoming bookings" testID="bookings">
+          {s.bookings.map((b, i) => (
+            <List.Item
+              key={String(b.id ?? i)}
+              testID={'booking-' + String(b.id ?? i)}
+              title={String(b.amenity)}
+              titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
+              description={
+                String(b.book_date) + ' · ' + String(b.start_time).slice(0, 5) + '–' + String(b.end_time).slice(0, 5)
+              }
+              descriptionStyle={{ color: t.porchly.muted }}
+              left={(p) => <List.Icon {...p} icon="calendar" />}
+              right={() => (
+                <View style={styles.center}>
+                  <StatusChip status={b.status} />
+                </View>
+              )}
+            />
+          ))}
+        </Section>
+      ) : null}
+
+      <Section
+        title="Notices"
+        testID="notices"
+        action={<TextBtn testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}
+      >
+        {s.notices.map((n, i) => (
+          <List.Item
+            key={String(n.id ?? i)}
+            testID={'notice-' + String(n.id ?? i)}
+            title={String(n.title)}
+            titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
+            description={n.created_at === undefined || n.created_at === null ? '' : String(n.created_at)}
+            descriptionStyle={{ color: t.porchly.muted }}
+            right={() =>
+              n.priority === 'normal' ? null : (
+                <View style={styles.center}>
+                  <StatusChip status={n.priority === 'urgent' ? 'denied' : 'pending'} />
+                </View>
+              )
+            }
+          />
+        ))}
+      </Section>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  center: { justifyContent: 'center' },
+  greeting: { borderRadius: 20, padding: 16 },
+  decideRow: { flexDirection: 'row', gap: 10, paddingHorizontal: 14, paddingBottom: 12 },
+  half: { flex: 1 },
+  quickRow: { flexDirection: 'row', marginTop: 10, marginHorizontal: -5 },
+  quickCell: { flex: 1, paddingHorizontal: 5 },
+  quick: { borderWidth: 1, borderRadius: 16, paddingVertical: 12, paddingHorizontal: 4, alignItems: 'center' },
+  quickLabel: { marginTop: 6, fontSize: 12, fontWeight: '700', textAlign: 'center' },
+  disabled: { opacity: 0.45 },
+  badge: { position: 'absolute', top: -6, right: -10 },
+});

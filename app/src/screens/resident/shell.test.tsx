@@ -1,0 +1,201 @@
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Api, type Json } from '@/api';
+import { Bg } from '@/bg';
+import { Notifier } from '@/notify';
+import { alerts } from '@/test/fakes.alerts';
+import { bringToForeground, world } from '@/test/fakes';
+import { renderScreen } from '@/test/render';
+import { ResidentShell } from '@/screens/resident/shell';
+
+// The tabs have their own tests; here each is a stand-in that counts its mounts and
+// keeps a piece of state, so keeping tabs alive across switches can be observed.
+const mockMounts: Record<string, number> = {};
+function MockStandIn({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  useEffect(() => {
+    mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+  }, [name]);
+  return (
+    <Text testID={name + '-body'} onPress={() => setTaps((n) => n + 1)}>
+      {name + ' taps ' + taps}
+    </Text>
+  );
+}
+jest.mock('@/screens/resident/tabs', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    HomeTab: () => createElement(MockStandIn, { name: 'home' }),
+    PaymentsTab: () => createElement(MockStandIn, { name: 'payments' }),
+    VisitorsTab: () => createElement(MockStandIn, { name: 'visitors' }),
+    ProfileTab: () => createElement(MockStandIn, { name: 'profile' }),
+    CommunityTab: () => createElement(MockStandIn, { name: 'community' }),
+  };
+});
+
+/** A scripted server: every request is logged; /visits/pending answers `pending`. */
+let pending: Json[] = [];
+let log: string[] = [];
+let countReply: Json = { ok: true, unread: 2 };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  pending = [];
+  log = [];
+  countReply = { ok: true, unread: 2 };
+  for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+  Api.access = 'tok';
+  Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ label: 'A-101' }] };
+  Api.fetch = (async (input: RequestInfo | URL) => {
+    const path = String(input).replace(/^.*\/api\/v1/, '');
+    log.push(path);
+    const body =
+      path === '/visits/pending'
+        ? { ok: true, items: pending }
+        : path === '/notifications/count'
+          ? countReply
+          : { ok: true };
+    return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await act(async () => {});
+}
+
+async function tick(ms = 3000) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await flush();
+}
+
+const polls = () => log.filter((p) => p === '/visits/pending').length;
+
+async function open() {
+  await Notifier.init();
+  const r = renderScreen(<ResidentShell />);
+  await flush();
+  return r;
+}
+
+describe('ResidentShell visitor poll', () => {
+  it('announces each waiting visitor once, with id 1000 + visit id, across polls and reappearance', async () => {
+    pending = [
+      { id: 17, type_label: 'Guest' },
+      { id: 18, type_label: 'Delivery', name: 'Ravi' },
+    ];
+    await open();
+    expect(polls()).toBe(1);
+    expect(alerts().posts.map((p) => [p.id, p.title, p.body])).toEqual([
+      [1017, 'Guest at the gate', 'Visitor is waiting for your approval'],
+      [1018, 'Delivery at the gate', 'Ravi is waiting for your approval'],
+    ]);
+
+    // Still pending on the next polls: nothing new. A third visitor: only that one.
+    await tick();
+    pending = [...pending, { id: '19', type_label: 'Cab', name: 'Uber' }];
+    await tick();
+    expect(polls()).toBe(3);
+    expect(alerts().posts.map((p) => p.id)).toEqual([1017, 1018, 1019]);
+
+    // 17 leaves the list and comes back: this shell has announced it already.
+    pending = [{ id: 18, type_label: 'Delivery' }];
+    await tick();
+    pending = [{ id: 17, type_label: 'Guest' }];
+    await tick();
+    expect(alerts().posts.map((p) => p.id)).toEqual([1017, 1018, 1019]);
+  });
+
+  it('asks for the unread count after each pending poll, and survives failed replies', async () => {
+    Api.fetch = (async (input: RequestInfo | URL) => {
+      log.push(String(input).replace(/^.*\/api\/v1/, ''));
+      return new Response('<html>down</html>', { status: 502 });
+    }) as typeof fetch;
+    await open();
+    const polled = () => log.filter((p) => p !== '/me/fcm');
+    expect(polled()).toEqual(['/visits/pending', '/notifications/count']);
+    expect(alerts().posts).toEqual([]);
+    await tick();
+    expect(polled()).toEqual(['/visits/pending', '/notifications/count', '/visits/pending', '/notifications/count']);
+  });
+
+  it('polls at once when the app returns to the foreground', async () => {
+    await open();
+    await tick(2900);
+    expect(polls()).toBe(1);
+    pending = [{ id: 5, type_label: 'Guest', name: 'Meera' }];
+    await act(async () => bringToForeground());
+    await flush();
+    expect(polls()).toBe(2);
+    expect(alerts().posts.map((p) => p.id)).toEqual([1005]);
+  });
+
+  it('registers for push and starts the watcher when it opens', async () => {
+    const initPush = jest.spyOn(Notifier, 'initPush').mockResolvedValue();
+    const start = jest.spyOn(Bg, 'start').mockRejectedValue(new Error('no service'));
+    await open();
+    expect(initPush).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('resident-shell')).toBeTruthy();
+  });
+
+  it('stops polling and stops listening for the foreground once closed', async () => {
+    const r = await open();
+    expect(world().foregroundListeners.size).toBe(1);
+    r.unmount();
+    const before = log.length;
+    await tick(9000);
+    await act(async () => bringToForeground());
+    await flush();
+    expect(log.length).toBe(before);
+    expect(world().foregroundListeners.size).toBe(0);
+  });
+
+  it('drops a reply that arrives after the shell closed', async () => {
+    const held: (() => void)[] = [];
+    pending = [{ id: 9, type_label: 'Guest' }];
+    const real = Api.fetch;
+    Api.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve) => {
+        held.push(() => void real(input, init).then(resolve));
+      })) as typeof fetch;
+    const r = await open();
+    r.unmount();
+    await act(async () => held.forEach((release) => release()));
+    await flush();
+    expect(alerts().posts).toEqual([]);
+    // The pending reply came in after closing: no count request follows it.
+    expect(log.filter((p) => p !== '/me/fcm')).toEqual(['/visits/pending']);
+  });
+});
+
+describe('ResidentShell tabs', () => {
+  it('has the five destinations and keeps every tab alive with its state while switching', async () => {
+    await open();
+    for (const label of ['Home', 'Visitors', 'Payments', 'Community', 'Profile']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    const tab = (k: string) => screen.getByTestId('tab-' + k, { includeHiddenElements: true });
+    expect(tab('home')).toBeVisible();
+    expect(tab('payments')).not.toBeVisible();
+    fireEvent.press(screen.getByTestId('nav-payments'));
+    fireEvent.press(screen.getByTestId('payments-body'));
+    expect(tab('payments')).toBeVisible();
+    expect(tab('home')).not.toBeVisible();
+    fireEvent.press(screen.getByTestId('nav-home'));
+    expect(tab('payments')).not.toBeVisible();
+    fireEvent.press(screen.getByTestId('nav-payments'));
+    expect(screen.getByTestId('payments-body')).toHaveTextContent('payments taps 1');
+    // Polls redraw the shell; the tabs must not be created again.
+    await tick();
+    await tick();
+    expect(mockMounts).toEqual({ community: 1, home: 1, payments: 1, profile: 1, visitors: 1 });
+  });
+});

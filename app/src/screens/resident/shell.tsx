@@ -1,0 +1,160 @@
+/**
+ * The resident portal's shell: five tabs under a bottom navigation bar, kept alive
+ * together, and the 3-second poll that announces visitors waiting at the gate.
+ */
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Api, type Json } from '@/api';
+import { Bg } from '@/bg';
+import { Notifier } from '@/notify';
+import { lifecycle } from '@/platform/lifecycle';
+import { useMounted, usePorchlyTheme, type Nav } from '@/screens/common';
+import { CommunityTab, HomeTab, PaymentsTab, VisitorsTab, ProfileTab } from '@/screens/resident/tabs';
+import { Icon, Text } from '@/ui';
+
+/** Opens `screen` as a full page on top of the stack; resolves with the value it closes with. */
+export function push<T = unknown>(nav: Nav, screen: ReactElement): Promise<T | undefined> {
+  return nav.push<T>(screen);
+}
+
+const POLL_MS = 3000;
+
+/** Runs a fire-and-forget call whose failure, synchronous or not, must not escape. */
+function _background(run: () => unknown): void {
+  try {
+    const p = run();
+    if (p && typeof (p as Promise<unknown>).catch === 'function') (p as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // Best effort: registering push or starting the watcher may fail on this device.
+  }
+}
+
+interface TabDef {
+  key: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const TABS: TabDef[] = [
+  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
+  { key: 'visitors', label: 'Visitors', icon: 'door', selectedIcon: 'door-open' },
+  { key: 'payments', label: 'Payments', icon: 'cash', selectedIcon: 'cash-multiple' },
+  { key: 'community', label: 'Community', icon: 'account-group-outline', selectedIcon: 'account-group' },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+function _NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+  const t = usePorchlyTheme();
+  const bar = t.components.navBar;
+  return (
+    <View
+      testID="resident-nav"
+      accessibilityRole="tablist"
+      style={[
+        styles.bar,
+        { height: bar.height, backgroundColor: t.porchly.surface, borderTopColor: t.porchly.outline },
+      ]}
+    >
+      {TABS.map((tab, i) => {
+        const on = i === selected;
+        return (
+          <Pressable
+            key={tab.key}
+            testID={'nav-' + tab.key}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            accessibilityLabel={tab.label}
+            onPress={() => onSelect(i)}
+            style={styles.dest}
+          >
+            <View style={[styles.indicator, on ? { backgroundColor: bar.indicator } : null]}>
+              <Icon source={on ? tab.selectedIcon : tab.icon} size={24} color={t.porchly.text} />
+            </View>
+            <Text style={[bar.label, { color: on ? t.porchly.text : t.porchly.muted, marginTop: 4 }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The resident portal: tabs, the visitor poll, push registration and the background watcher. */
+export function ResidentShell() {
+  const mounted = useMounted();
+  const [selected, setSelected] = useState(0);
+  const [, setUnread] = useState(0);
+  // Visits this shell has announced; only grows, so each visit is announced once.
+  const notified = useRef(new Set<number>());
+
+  const poll = useRef(async () => {
+    if (!mounted()) return;
+    const r = await Api.get('/visits/pending');
+    if (!mounted()) return;
+    const items = Array.isArray(r.items) ? (r.items as Json[]) : [];
+    for (const v of items) {
+      if (typeof v !== 'object' || v === null) continue;
+      const id = Number.parseInt(String(v.id), 10);
+      if (!Number.isFinite(id) || notified.current.has(id)) continue;
+      notified.current.add(id);
+      const name = v.name === undefined || v.name === null ? 'Visitor' : String(v.name);
+      _background(() =>
+        Notifier.visitor(id, String(v.type_label) + ' at the gate', name + ' is waiting for your approval'),
+      );
+    }
+    const c = await Api.get('/notifications/count');
+    if (mounted() && c.ok === true) setUnread(typeof c.unread === 'number' ? c.unread : 0);
+  }).current;
+
+  useEffect(() => {
+    const stopWatching = lifecycle.onForeground(() => void poll());
+    const timer = setInterval(() => void poll(), POLL_MS);
+    void poll();
+    _background(() => Notifier.initPush());
+    _background(() => Bg.start());
+    return () => {
+      clearInterval(timer);
+      stopWatching();
+    };
+  }, [poll]);
+
+  // Created once: the tabs live as long as the shell and keep their own state.
+  const scenes = useMemo(
+    () => [
+      <HomeTab key="home" />,
+      <VisitorsTab key="visitors" />,
+      <PaymentsTab key="payments" />,
+      <CommunityTab key="community" />,
+      <ProfileTab key="profile" />,
+    ],
+    [],
+  );
+
+  return (
+    <View style={styles.fill} testID="resident-shell">
+      <View style={styles.fill}>
+        {scenes.map((scene, i) => (
+          <View
+            key={TABS[i].key}
+            testID={'tab-' + TABS[i].key}
+            style={[StyleSheet.absoluteFill, i === selected ? styles.shown : styles.hidden]}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            {scene}
+          </View>
+        ))}
+      </View>
+      <_NavBar selected={selected} onSelect={setSelected} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shown: { display: 'flex' },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
+  dest: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+});

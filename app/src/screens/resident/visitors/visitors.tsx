@@ -1,0 +1,271 @@
+/**
+ * The resident's Visitors tab: today's visitors and the whole history (approve /
+ * deny while they wait), the flat's active guest passes with the invite button and
+ * its blocked numbers, and the parcels.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { BlockedEntry } from '@porchly/contract';
+import { Api, api, uw, type Envelope, type Json } from '@/api';
+import type { VisitRecord } from '@/screens/visits/types';
+import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/passes/invites';
+import { ParcelsBody } from '@/screens/parcels/resident_parcels';
+import {
+  _ymd,
+  FilledButton,
+  Muted,
+  Page,
+  PCard,
+  Section,
+  TextBtn,
+  TopBar,
+  askFields,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
+import { RED, snack } from '@/theme';
+import { Icon, IconButton, List, Text } from '@/ui';
+import { _VisitRow, decide } from '@/screens/resident/home/home';
+
+export type { BlockedEntry };
+
+/** The parcels list of the fourth sub-tab, made afresh each time the sub-tab comes into view. */
+const PARCELS_BODY: (() => ReactElement) | undefined = () => <ParcelsBody />;
+
+const SUBTABS = [
+  { key: 'today', label: 'Today' },
+  { key: 'history', label: 'History' },
+  { key: 'passes', label: 'Passes' },
+  { key: 'parcels', label: 'Parcels' },
+] as const;
+
+function _items(r: Envelope): Json[] {
+  return Array.isArray(r.items) ? (r.items.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
+}
+
+interface State {
+  visits: VisitRecord[];
+  passes: InviteRecord[];
+  blocked: BlockedEntry[];
+}
+
+const START: State = { visits: [], passes: [], blocked: [] };
+
+/** A sideways swipe over the content moves to the neighbouring sub-tab. */
+function useSwipe(onSwipe: (dir: 1 | -1) => void) {
+  const cb = useRef(onSwipe);
+  cb.current = onSwipe;
+  return useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 24 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dx <= -60) cb.current(1);
+          else if (g.dx >= 60) cb.current(-1);
+        },
+      }),
+    [],
+  );
+}
+
+export function VisitorsTab() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [s, setS] = useState<State>(START);
+  const [tab, setTab] = useState(0);
+
+  const load = useCallback(async () => {
+    const [visits, invites, blocked] = await Promise.all([Api.get('/visits'), Api.get('/invites'), api.blocked.list()]);
+    if (!mounted()) return;
+    setS({
+      visits: _items(visits) as VisitRecord[],
+      passes: (_items(invites) as InviteRecord[]).filter((p) => p.status === 'active'),
+      blocked: blocked.ok ? blocked.items : [],
+    });
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = usePullRefresh(load);
+
+  const onDecide = useCallback(
+    (visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }),
+    [load, mounted],
+  );
+
+  async function invite() {
+    await nav.push(<InviteScreen />);
+    await load();
+  }
+
+  async function cancelPass(p: InviteRecord) {
+    await Api.post('/invites/' + String(p.id) + '/cancel');
+    await load();
+  }
+
+  async function block() {
+    const v = await askFields(
+      'Block a number',
+      [
+        ['phone', 'Mobile number', 'phone'],
+        ['reason', 'Reason', 'text'],
+      ],
+      'Block',
+    );
+    if (!v) return;
+    const r = await api.blocked.add({ body: { phone: (v.phone ?? '').trim(), reason: (v.reason ?? '').trim() } });
+    if (mounted()) snack(r.ok ? 'Number blocked' : r.error);
+    await load();
+  }
+
+  async function unblock(b: BlockedEntry) {
+    await api.blocked.remove({ body: { id: b.id } });
+    await load();
+  }
+
+  const swipe = useSwipe((dir) => setTab((i) => Math.min(SUBTABS.length - 1, Math.max(0, i + dir))));
+
+  const refresh = pull;
+  const list = (testID: string, children: ReactNode) => (
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={styles.body}
+      refreshControl={refresh}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+  const empty = (testID: string, text: string) => (
+    <Muted testID={testID} style={styles.empty}>
+      {text}
+    </Muted>
+  );
+  const rows = (visits: VisitRecord[]) => (
+    <PCard>
+      {visits.map((v, i) => (
+        <_VisitRow key={String(v.id ?? i)} visit={v} onDecide={onDecide} />
+      ))}
+    </PCard>
+  );
+
+  let body: ReactNode;
+  const key = SUBTABS[tab].key;
+  if (key === 'today') {
+    // Worked out on every draw, from the stored visits and today's date.
+    const today = _ymd(new Date());
+    const visits = s.visits.filter((v) => String(v.requested_at).startsWith(today));
+    body = list('visitors-today', visits.length ? rows(visits) : empty('no-visitors-today', 'No visitors today'));
+  } else if (key === 'history') {
+    body = list('visitors-history', s.visits.length ? rows(s.visits) : empty('no-visitors', 'No visitors'));
+  } else if (key === 'passes') {
+    body = list(
+      'visitors-passes',
+      <>
+        <FilledButton testID="invite-guest" icon="plus" label="Invite a guest" onPress={() => void invite()} />
+        {s.passes.map((p, i) => (
+          <PCard key={String(p.id ?? i)} testID={'pass-' + String(p.id)}>
+            <List.Item
+              testID={'pass-open-' + String(p.id)}
+              onPress={() => void nav.push(<PassScreen invite={p} />)}
+              title={String(p.name)}
+              titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
+              description={String(p.type) + ' · OTP ' + String(p.otp) + ' · till ' + String(p.valid_to)}
+              descriptionStyle={{ color: t.porchly.muted }}
+              left={(lp) => <List.Icon {...lp} icon="qrcode" />}
+              right={() => (
+                <IconButton
+                  testID={'pass-cancel-' + String(p.id)}
+                  icon="close-circle"
+                  iconColor={RED}
+                  accessibilityLabel="Cancel pass"
+                  onPress={() => void cancelPass(p)}
+                />
+              )}
+            />
+          </PCard>
+        ))}
+        <Section
+          testID="blocked"
+          title={uw('Blocked numbers (your flat)')}
+          action={<TextBtn testID="block-add" icon="block-helper" label="Add" onPress={() => void block()} />}
+        >
+          {s.blocked.length === 0
+            ? empty('no-blocked', 'No blocked numbers')
+            : s.blocked.map((b, i) => (
+                <List.Item
+                  key={String(b.id ?? i)}
+                  testID={'blocked-' + String(b.id)}
+                  title={String(b.phone)}
+                  titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
+                  description={b.reason === undefined || b.reason === null ? '' : String(b.reason)}
+                  descriptionStyle={{ color: t.porchly.muted }}
+                  left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
+                  right={() => (
+                    <TextBtn testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
+                  )}
+                />
+              ))}
+        </Section>
+      </>,
+    );
+  } else {
+    body = PARCELS_BODY ? (
+      PARCELS_BODY()
+    ) : (
+      <View testID="parcels-soon" style={styles.soon}>
+        <Icon source="package-variant-closed" size={48} color={t.porchly.muted} />
+        <Muted style={{ textAlign: 'center', marginTop: 12 }}>Parcels are coming in a later update.</Muted>
+      </View>
+    );
+  }
+
+  return (
+    <Page>
+      <TopBar title="Visitors" />
+      <View style={[styles.barWrap, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          testID="visitors-subtabs"
+          accessibilityRole="tablist"
+        >
+          {SUBTABS.map((st, i) => {
+            const on = i === tab;
+            return (
+              <Pressable
+                key={st.key}
+                testID={'subtab-' + st.key}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: on }}
+                onPress={() => setTab(i)}
+                style={[styles.subtab, on ? { borderBottomColor: t.porchly.accent } : null]}
+              >
+                <Text style={{ color: on ? t.porchly.text : t.porchly.muted, fontWeight: on ? '800' : '600' }}>
+                  {st.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
+      <View style={styles.fill} {...swipe.panHandlers}>
+        {body}
+      </View>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { padding: 16, paddingBottom: 32 },
+  empty: { textAlign: 'center', padding: 24 },
+  barWrap: { borderBottomWidth: StyleSheet.hairlineWidth },
+  subtab: { paddingHorizontal: 20, paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
+  soon: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+});

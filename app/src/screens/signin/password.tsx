@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, View } from 'react-native';
+import { Api } from '@/api';
+import { usePorchlyApp } from '@/root';
+import { ACCENT, snack } from '@/theme';
+import { Text } from '@/ui';
+import { FilledButton, Page, PasswordField, ScrollBody, TextBtn, TopBar, useMounted, useNav } from '@/screens/common';
+import { PorchlyFooter } from '@/screens/common/footer';
+
+/** Sets a new password: forced (shown by the root instead of any portal) or voluntary. */
+export function ChangePasswordScreen({ forced }: { forced: boolean }) {
+  const app = usePorchlyApp();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+
+  // The forced form cannot be left with the system back button (browsers have none: it is
+  // the root screen there, and the page's own Back leaves nothing of the app behind it).
+  useEffect(() => {
+    if (!forced || Platform.OS === 'web') return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, [forced]);
+
+  async function logOut() {
+    await Api.logout();
+    if (mounted()) app.refresh();
+  }
+
+  async function save() {
+    if (next !== confirm) {
+      snack('The two passwords do not match');
+      return;
+    }
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    const r = await Api.changePassword(forced ? '' : current, next);
+    inFlight.current = false;
+    if (!mounted()) return;
+    setBusy(false);
+    if (r.ok === true) {
+      snack('Password changed');
+      if (forced) app.refresh();
+      else nav.close();
+      return;
+    }
+    snack(r.error ?? 'Could not change password');
+  }
+
+  return (
+    <Page>
+      <TopBar
+        title={forced ? 'Set a new password' : 'Change password'}
+        onBack={forced ? undefined : () => nav.close()}
+        actions={forced ? <TextBtn testID="forced-logout" label="Log out" onPress={() => void logOut()} /> : undefined}
+      />
+      <ScrollBody>
+        <View style={{ gap: 14 }}>
+          {forced ? (
+            <Text testID="forced-note" style={{ color: ACCENT, fontWeight: '600' }}>
+              For your security please choose your own password before continuing.
+            </Text>
+          ) : (
+            <PasswordField
+              testID="current-password"
+              label="Current password"
+              value={current}
+              onChangeText={setCurrent}
+            />
+          )}
+          <PasswordField
+            testID="new-password"
+            label="New password"
+            note="At least 8 characters, with letters and numbers"
+            value={next}
+            onChangeText={setNext}
+          />
+          <PasswordField
+            testID="confirm-password"
+            label="Confirm new password"
+            value={confirm}
+            onChangeText={setConfirm}
+            onSubmitted={() => void save()}
+          />
+          <FilledButton testID="save-password" label="Save password" disabled={busy} onPress={() => void save()} />
+        </View>
+      </ScrollBody>
+      <PorchlyFooter compact />
+    </Page>
+  );
+}
