@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf } from '../auth/session.js';
-import type { Conn } from '../db/index.js';
+import { isBlocked } from '../domain/blocked.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import { routesOf } from '../http/serve.js';
@@ -12,17 +12,6 @@ import { routesOf } from '../http/serve.js';
 
 /** Most numbers one flat can block; far more than any flat needs. */
 const BLOCKED_LIMIT = 200;
-
-/** Whether the flat has blocked this (normalised) number. */
-export async function isBlocked(conn: Conn, unitId: number, phone: string): Promise<boolean> {
-  const row = await conn
-    .selectFrom('blocked_numbers')
-    .select('id')
-    .where('unit_id', '=', unitId)
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  return !!row;
-}
 
 const record = (r: { id: number; phone: string; note: string | null }) => ({
   id: r.id,

@@ -8,7 +8,8 @@ import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import type { AmenityTable } from '../db/tables/community.js';
 import { HttpError } from '../errors.js';
-import { limitOf, limitProperty, mergePages, unitIdProperty, unitsOf } from './lists.js';
+import { limitOf, mergePages, unitsOf } from '../domain/lists.js';
+import { limitProperty, unitIdProperty } from './lists.js';
 
 // Amenity bookings: the society's amenities with their rules, what is taken on a
 // day, requests checked against the rules and the other bookings (the server

@@ -6,7 +6,8 @@ import { localStamp } from '../clock.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
-import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
+import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
+import { limitProperty, unitIdProperty } from './lists.js';
 
 // The resident's complaint tickets: those of their units and those they raised
 // themselves (a common-area ticket need not belong to a unit). Residents raise

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
-import { limitOf, limitProperty } from './lists.js';
+import { limitOf } from '../domain/lists.js';
+import { limitProperty } from './lists.js';
 
 // The society's documents (bylaws, minutes, circulars). The list gives each one
 // a capability link: the phone's browser or viewer opens it without the app's

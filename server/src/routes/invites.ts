@@ -13,7 +13,8 @@ import { Html, html, page } from '../html.js';
 import { normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
 import { blockedRoutes } from './blocked.js';
-import { limitProperty, unitIdProperty, unitsOf } from './lists.js';
+import { unitsOf } from '../domain/lists.js';
+import { limitProperty, unitIdProperty } from './lists.js';
 import { VISIT_TYPES, visitRecord, visitRows } from './visit_record.js';
 
 // Guest passes: a resident invites a visitor ahead of time; the server makes a gate

@@ -144,10 +144,3 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 };
-
-/** Push tokens of the given users, for the push adapter. */
-export async function pushTokensOf(db: import('../db/index.js').Conn, userIds: number[]): Promise<string[]> {
-  if (!userIds.length) return [];
-  const rows = await db.selectFrom('fcm_tokens').select('token').where('user_id', 'in', userIds).execute();
-  return rows.map((r) => r.token);
-}

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, signedIn } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
-import { limitOf, limitProperty } from './lists.js';
+import { limitOf } from '../domain/lists.js';
+import { limitProperty } from './lists.js';
 
 // The society's notices, newest first, each with whether this user has read it,
 // and marking one read.

@@ -10,7 +10,7 @@ import type { ParcelStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
 import type { RateLimit } from '../settings.js';
-import { pushTokensOf } from './me.js';
+import { pushTokensOf } from '../domain/push.js';
 import { parcelPhotoPath } from './parcels.js';
 
 // What happens to a parcel after it reaches the gate: the guard logs it and the

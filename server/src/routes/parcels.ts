@@ -5,7 +5,8 @@ import { signLink } from '../auth/links.js';
 import type { Conn } from '../db/index.js';
 import type { ParcelStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
-import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
+import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
+import { limitProperty, unitIdProperty } from './lists.js';
 
 // Parcels left at the gate. Residents see their own units' parcels with the
 // collection code; the gate sees the society's, without it.

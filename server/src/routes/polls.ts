@@ -3,7 +3,8 @@ import { requireUser, residentPortal } from '../auth/guards.js';
 import { localStamp } from '../clock.js';
 import { inTransaction } from '../db/index.js';
 import { HttpError } from '../errors.js';
-import { limitOf, limitProperty } from './lists.js';
+import { limitOf } from '../domain/lists.js';
+import { limitProperty } from './lists.js';
 
 // The society's polls: each resident votes once per poll (the vote is theirs,
 // not their flat's), while the poll is open; then they see the results. A poll

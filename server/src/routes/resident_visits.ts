@@ -5,7 +5,8 @@ import type { SessionUser } from '../auth/session.js';
 import type { Conn, TextRead } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
-import { limitOf, limitProperty, mergePages, newestFirst, unitIdProperty, unitsOf } from './lists.js';
+import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
+import { limitProperty, unitIdProperty } from './lists.js';
 import {
   escalateOverdue,
   noVisitWaiting,

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { currentUnit, requireUser, residentPortal, signedIn } from '../auth/guards.js';
 import type { AppContext } from '../context.js';
-import { pushTokensOf } from './me.js';
+import { pushTokensOf } from '../domain/push.js';
 import { sosRows } from './sos.js';
 
 // A resident raising an SOS alert for their own flat, and the society's emergency

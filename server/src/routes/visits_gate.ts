@@ -12,8 +12,8 @@ import { photoOfDataUrl } from '../photos.js';
 import { html, page } from '../html.js';
 import { maskPhone, normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
-import { isBlocked } from './blocked.js';
-import { pushTokensOf } from './me.js';
+import { isBlocked } from '../domain/blocked.js';
+import { pushTokensOf } from '../domain/push.js';
 import {
   escalateOverdue,
   OPEN_STATUSES,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { Api } from '@/api';
 import { renderScreen } from '@/test/render';
@@ -114,6 +115,36 @@ describe('ListScreen', () => {
     await act(() => reload!());
     expect(screen.queryByText('Partly failed')).toBeNull();
     expect(screen.getByText('Lift repaired')).toBeTruthy();
+  });
+
+  test('a typed loader is called once on open and again on reload, however often the screen redraws', async () => {
+    let calls = 0;
+    let reload: (() => Promise<void>) | null = null;
+    const load = async () => {
+      calls += 1;
+      return { ok: true as const, _code: 200, items: [{ id: calls, title: `Notice ${calls}` }] };
+    };
+    // Each redraw of the host hands the list a fresh inline loader.
+    function Host() {
+      const [redraws, setRedraws] = useState(0);
+      return (
+        <ListScreen
+          title={`Notices ${redraws}`}
+          load={() => load()}
+          itemBuilder={(r, rl) => {
+            reload = rl;
+            return <Text onPress={() => setRedraws((n) => n + 1)}>{r.title}</Text>;
+          }}
+        />
+      );
+    }
+    renderScreen(<Host />);
+    fireEvent.press(await screen.findByText('Notice 1'));
+    fireEvent.press(screen.getByText('Notice 1'));
+    expect(calls).toBe(1);
+    await act(() => reload!());
+    expect(await screen.findByText('Notice 2')).toBeTruthy();
+    expect(calls).toBe(2);
   });
 });
 

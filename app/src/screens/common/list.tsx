@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Api, type Json } from '@/api';
+import { Api, type Json, type Result } from '@/api';
 import { RED } from '@/theme';
 import { ActivityIndicator, Text } from '@/ui';
 import { useMounted } from './mounted';
@@ -8,27 +8,44 @@ import { usePullRefresh } from './refresh';
 import { useNav } from '@/navigation/nav';
 import { Page, TopBar, usePorchlyTheme } from './ui';
 
-export interface ListScreenProps {
+/** A typed call of the client whose reply is a list, e.g. `() => api.notices.list()`. */
+export type ListLoad<T> = () => Promise<Result<{ items: T[] }>>;
+
+export type ListScreenProps<T> = {
   title: string;
-  path: string;
-  itemBuilder: (record: Json, reload: () => Promise<void>) => ReactElement;
+  itemBuilder: (record: T, reload: () => Promise<void>) => ReactElement;
   action?: ReactElement;
-}
+} & (
+  | { load: ListLoad<T>; path?: undefined }
+  /** A server path read with `Api.get`, for lists not yet declared in the contract. */
+  | { path: string; load?: undefined }
+);
 
 /** A full-screen list over one endpoint: spinner, error line, empty text, pull-to-refresh. */
-export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps) {
+export function ListScreen<T extends object = Json>({
+  title,
+  path,
+  load: fetchList,
+  itemBuilder,
+  action,
+}: ListScreenProps<T>) {
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
-  const [items, setItems] = useState<Json[] | null>(null);
+  const [items, setItems] = useState<T[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
+  // Given once, like the title: a caller's inline loader must not reload on every render.
+  const source = useRef({ fetchList, path });
+
   const load = useCallback(async () => {
-    const r = await Api.get(path);
+    const { fetchList: f, path: p } = source.current;
+    const r: Json = f ? await f() : await Api.get(p ?? '');
     if (!mounted()) return;
-    setError(r.ok === true ? null : r.error === undefined || r.error === null ? null : String(r.error));
-    setItems(Array.isArray(r.items) ? (r.items as Json[]) : []);
-  }, [path, mounted]);
+    // A refusal may still carry items: both are shown.
+    setError(r.ok === true ? null : typeof r.error === 'string' ? r.error : null);
+    setItems(Array.isArray(r.items) ? (r.items as T[]) : []);
+  }, [mounted]);
 
   useEffect(() => {
     void load();
@@ -51,7 +68,7 @@ export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps
             </Text>
           ) : null}
           {items.map((rec, i) => (
-            <View key={String(rec.id ?? i)}>{itemBuilder(rec, load)}</View>
+            <View key={keyOf(rec, i)}>{itemBuilder(rec, load)}</View>
           ))}
           {items.length === 0 && error === null ? (
             <Text testID="list-empty" style={{ textAlign: 'center', marginTop: 32, color: t.porchly.muted }}>
@@ -63,4 +80,10 @@ export function ListScreen({ title, path, itemBuilder, action }: ListScreenProps
       {action}
     </Page>
   );
+}
+
+/** A record's id as its key, else its place in the list. */
+function keyOf(rec: object, i: number): string {
+  const id = (rec as { id?: unknown }).id;
+  return typeof id === 'number' || typeof id === 'string' ? String(id) : String(i);
 }
