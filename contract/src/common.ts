@@ -35,6 +35,12 @@ export const Limit = Type.Integer({ minimum: 1, maximum: MAX_LIMIT });
 /** Which of the user's units (flats) a request is about: its id, or its label. */
 export const UnitId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]);
 
+/** `?limit=` alone. */
+export const LimitQuery = Type.Object({ limit: Type.Optional(Limit) });
+
+/** `?unit_id=&limit=`: a list of one of the user's units (or of all of them) and its page size. */
+export const UnitListQuery = Type.Object({ unit_id: Type.Optional(UnitId), limit: Type.Optional(Limit) });
+
 /** `?unit_id=` alone. */
 export const UnitQuery = Type.Object({ unit_id: Type.Optional(UnitId) });
 

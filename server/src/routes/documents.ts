@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract } from '@porchly/contract';
 import { requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import { limitOf } from '../domain/lists.js';
-import { limitProperty } from './lists.js';
+import { routesOf } from '../http/serve.js';
 
 // The society's documents (bylaws, minutes, circulars). The list gives each one
 // a capability link: the phone's browser or viewer opens it without the app's
@@ -35,35 +36,32 @@ export function downloadName(title: string, mime: string): string {
 
 export const documentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.documents);
 
-  app.get<{ Querystring: { limit?: number } }>(
-    '/documents',
-    { preHandler: [residentPortal], schema: { querystring: { type: 'object', properties: { limit: limitProperty } } } },
-    async (req) => {
-      const u = requireUser(req);
-      const rows = await ctx.db
-        .selectFrom('documents')
-        .select(['id', 'title', 'folder', 'version', 'created_at'])
-        .where('society_id', '=', u.society.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limitOf(req.query.limit))
-        .execute();
-      // Rounded to the hour, so a viewer's cache can keep the same link for a while.
-      const exp = Math.ceil((ctx.clock.now() + LINK_TTL_MS) / HOUR) * HOUR;
-      return {
-        ok: true,
-        items: rows.map((d) => ({
-          id: d.id,
-          title: d.title,
-          folder: d.folder,
-          version: d.version,
-          created_at: d.created_at,
-          url: signLink(ctx.secret, documentPath(d.id), exp),
-        })),
-      };
-    },
-  );
+  on.list({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const rows = await ctx.db
+      .selectFrom('documents')
+      .select(['id', 'title', 'folder', 'version', 'created_at'])
+      .where('society_id', '=', u.society.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limitOf(req.query.limit))
+      .execute();
+    // Rounded to the hour, so a viewer's cache can keep the same link for a while.
+    const exp = Math.ceil((ctx.clock.now() + LINK_TTL_MS) / HOUR) * HOUR;
+    return {
+      ok: true,
+      items: rows.map((d) => ({
+        id: d.id,
+        title: d.title,
+        folder: d.folder,
+        version: d.version,
+        created_at: d.created_at,
+        url: signLink(ctx.secret, documentPath(d.id), exp),
+      })),
+    };
+  });
 };
 
 /** Documents at their capability links, outside /api/v1. */

@@ -38,8 +38,13 @@ describe('notices', () => {
 
     const karan = await signIn(t.app, 'villaMember');
     assert.equal((await api(t.app, 'POST', `/notices/${first.id}/read`, { token: karan.access })).status, 404);
-    for (const bad of ['abc', '0', '424242'])
-      assert.equal((await api(t.app, 'POST', `/notices/${bad}/read`, { token: asha.access })).status, 404, bad);
+    // A malformed id is a bad request; a well-formed unknown one is not found.
+    for (const [bad, status] of [
+      ['abc', 400],
+      ['0', 400],
+      ['424242', 404],
+    ] as const)
+      assert.equal((await api(t.app, 'POST', `/notices/${bad}/read`, { token: asha.access })).status, status, bad);
     assert.equal((await api(t.app, 'POST', `/notices/${first.id}/read`, {})).status, 401);
   });
 });
@@ -151,7 +156,7 @@ describe('polls', () => {
       ['option as an object', asha, `/polls/${open.id}/vote`, { option_id: { id: 1 } }, 400],
       ['no option', asha, `/polls/${open.id}/vote`, {}, 400],
       ['unknown poll', asha, '/polls/99999/vote', { option_id: open.options[0].id }, 404],
-      ['poll id as words', asha, '/polls/gym/vote', { option_id: open.options[0].id }, 404],
+      ['poll id as words', asha, '/polls/gym/vote', { option_id: open.options[0].id }, 400],
       ['another society', karan, `/polls/${open.id}/vote`, { option_id: open.options[0].id }, 404],
       ['a guard', guard, `/polls/${open.id}/vote`, { option_id: open.options[0].id }, 403],
       ['signed out', null, `/polls/${open.id}/vote`, { option_id: open.options[0].id }, 401],

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract } from '@porchly/contract';
 import { requireUser, residentPortal } from '../auth/guards.js';
 import { localStamp } from '../clock.js';
 import { inTransaction } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { limitOf } from '../domain/lists.js';
-import { limitProperty } from './lists.js';
+import { routesOf } from '../http/serve.js';
 
 // The society's polls: each resident votes once per poll (the vote is theirs,
 // not their flat's), while the poll is open; then they see the results. A poll
@@ -25,113 +26,91 @@ function isClosed(p: Pick<PollRow, 'closed' | 'closes_at'>, nowStamp: string): b
 
 export const pollRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.polls);
 
-  app.get<{ Querystring: { limit?: number } }>(
-    '/polls',
-    { preHandler: [residentPortal], schema: { querystring: { type: 'object', properties: { limit: limitProperty } } } },
-    async (req) => {
-      const u = requireUser(req);
-      const polls = await ctx.db
+  on.list({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const polls = await ctx.db
+      .selectFrom('polls')
+      .select(['id', 'question', 'closes_at', 'closed', 'show_counts', 'created_at'])
+      .where('society_id', '=', u.society.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limitOf(req.query.limit))
+      .execute();
+    if (!polls.length) return { ok: true, items: [] };
+    const ids = polls.map((p) => p.id);
+    const [options, counts, mine] = await Promise.all([
+      ctx.db
+        .selectFrom('poll_options')
+        .select(['id', 'poll_id', 'label'])
+        .where('poll_id', 'in', ids)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      ctx.db
+        .selectFrom('poll_votes')
+        .select(['option_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('poll_id', 'in', ids)
+        .groupBy('option_id')
+        .execute(),
+      ctx.db
+        .selectFrom('poll_votes')
+        .select(['poll_id', 'option_id'])
+        .where('poll_id', 'in', ids)
+        .where('user_id', '=', u.id)
+        .execute(),
+    ]);
+    const votes = new Map(counts.map((c) => [c.option_id, Number(c.n)]));
+    const myVote = new Map(mine.map((m) => [m.poll_id, m.option_id]));
+    const now = localStamp(ctx.clock.now(), u.society.timeZone);
+    return {
+      ok: true,
+      items: polls.map((p) => ({
+        id: p.id,
+        question: p.question,
+        closes_at: p.closes_at,
+        closed: isClosed(p, now),
+        created_at: p.created_at,
+        // Counts only where the committee shows them; my_vote only once voted.
+        options: options
+          .filter((o) => o.poll_id === p.id)
+          .map((o) => ({
+            id: o.id,
+            label: o.label,
+            ...(p.show_counts === 1 ? { votes: votes.get(o.id) ?? 0 } : {}),
+          })),
+        ...(myVote.has(p.id) ? { my_vote: myVote.get(p.id) } : {}),
+      })),
+    };
+  });
+
+  on.vote({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    await inTransaction(ctx.db, async (trx) => {
+      const p = await trx
         .selectFrom('polls')
-        .select(['id', 'question', 'closes_at', 'closed', 'show_counts', 'created_at'])
+        .select(['id', 'closed', 'closes_at'])
+        .where('id', '=', req.params.id)
         .where('society_id', '=', u.society.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limitOf(req.query.limit))
-        .execute();
-      if (!polls.length) return { ok: true, items: [] };
-      const ids = polls.map((p) => p.id);
-      const [options, counts, mine] = await Promise.all([
-        ctx.db
-          .selectFrom('poll_options')
-          .select(['id', 'poll_id', 'label'])
-          .where('poll_id', 'in', ids)
-          .orderBy('sort')
-          .orderBy('id')
-          .execute(),
-        ctx.db
-          .selectFrom('poll_votes')
-          .select(['option_id', (eb) => eb.fn.countAll<number>().as('n')])
-          .where('poll_id', 'in', ids)
-          .groupBy('option_id')
-          .execute(),
-        ctx.db
-          .selectFrom('poll_votes')
-          .select(['poll_id', 'option_id'])
-          .where('poll_id', 'in', ids)
-          .where('user_id', '=', u.id)
-          .execute(),
-      ]);
-      const votes = new Map(counts.map((c) => [c.option_id, Number(c.n)]));
-      const myVote = new Map(mine.map((m) => [m.poll_id, m.option_id]));
-      const now = localStamp(ctx.clock.now(), u.society.timeZone);
-      return {
-        ok: true,
-        items: polls.map((p) => ({
-          id: p.id,
-          question: p.question,
-          closes_at: p.closes_at,
-          closed: isClosed(p, now),
-          created_at: p.created_at,
-          // Counts only where the committee shows them; my_vote only once voted.
-          options: options
-            .filter((o) => o.poll_id === p.id)
-            .map((o) => ({
-              id: o.id,
-              label: o.label,
-              ...(p.show_counts === 1 ? { votes: votes.get(o.id) ?? 0 } : {}),
-            })),
-          ...(myVote.has(p.id) ? { my_vote: myVote.get(p.id) } : {}),
-        })),
-      };
-    },
-  );
-
-  app.post<{ Params: { id: string }; Body: { option_id: number | string } }>(
-    '/polls/:id/vote',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['option_id'],
-          properties: { option_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 12 }] } },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const pollId = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      const raw = req.body.option_id;
-      const optionId = typeof raw === 'number' ? raw : /^\d{1,9}$/.test(raw) ? Number(raw) : 0;
-      await inTransaction(ctx.db, async (trx) => {
-        const p = pollId
-          ? await trx
-              .selectFrom('polls')
-              .select(['id', 'closed', 'closes_at'])
-              .where('id', '=', pollId)
-              .where('society_id', '=', u.society.id)
-              .executeTakeFirst()
-          : undefined;
-        if (!p) throw new HttpError(404, 'Poll not found');
-        if (isClosed(p, localStamp(ctx.clock.now(), u.society.timeZone)))
-          throw new HttpError(409, 'This poll is closed');
-        const o = await trx
-          .selectFrom('poll_options')
-          .select('id')
-          .where('id', '=', optionId)
-          .where('poll_id', '=', p.id)
-          .executeTakeFirst();
-        if (!o) throw new HttpError(400, 'Choose one of the poll’s options');
-        const r = await trx
-          .insertInto('poll_votes')
-          .values({ poll_id: p.id, user_id: u.id, option_id: o.id, created_at: ctx.stamp(u.society.timeZone) })
-          .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0)
-          throw new HttpError(409, 'You have voted in this poll already');
-      });
-      return { ok: true, message: 'Vote recorded' };
-    },
-  );
+        .executeTakeFirst();
+      if (!p) throw new HttpError(404, 'Poll not found');
+      if (isClosed(p, localStamp(ctx.clock.now(), u.society.timeZone))) throw new HttpError(409, 'This poll is closed');
+      const o = await trx
+        .selectFrom('poll_options')
+        .select('id')
+        .where('id', '=', req.body.option_id)
+        .where('poll_id', '=', p.id)
+        .executeTakeFirst();
+      if (!o) throw new HttpError(400, 'Choose one of the poll’s options');
+      const r = await trx
+        .insertInto('poll_votes')
+        .values({ poll_id: p.id, user_id: u.id, option_id: o.id, created_at: ctx.stamp(u.society.timeZone) })
+        .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0)
+        throw new HttpError(409, 'You have voted in this poll already');
+    });
+    return { ok: true, message: 'Vote recorded' };
+  });
 };

@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { contract, type DocumentRecord, type NoticeRecord, type PollRecord } from '@porchly/contract';
 import { Api } from '@/api';
+import { reply } from '@/test/contract';
 import { fakeServer, type Answer } from '@/test/test_server';
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
@@ -10,22 +12,34 @@ beforeEach(() => {
 });
 
 describe('NoticesScreen', () => {
-  const NOTICES = [
-    { id: 1, title: 'Water tank cleaning', body: 'Saturday 10:00 to 14:00', pinned: 1, priority: 'urgent' },
-    { id: 2, title: 'AGM', body: 'Last Sunday', pinned: 0, priority: 'normal' },
-    { id: 3, title: 'Lights', body: 'Friday', pinned: '1' },
-    { id: 4, title: 'Parking', body: 'Basement', pinned: true, priority: 'high' },
-  ];
+  const notice = (id: number, title: string, body: string, pinned: number, priority: string): NoticeRecord => ({
+    id,
+    title,
+    body,
+    pinned,
+    priority,
+    created_at: '2025-04-01 09:00:00',
+    read: 0,
+  });
+  const NOTICES = reply(contract.notices.list, {
+    ok: true,
+    items: [
+      notice(1, 'Water tank cleaning', 'Saturday 10:00 to 14:00', 1, 'urgent'),
+      notice(2, 'AGM', 'Last Sunday', 0, 'normal'),
+      notice(3, 'Lights', 'Friday', 1, 'high'),
+      notice(4, 'Parking', 'Basement', 0, 'important'),
+    ],
+  });
 
   it('marks pinned notices, shows the body and a chip for every priority but normal', async () => {
-    fakeServer({ 'GET /notices': () => ({ ok: true, items: NOTICES }) });
+    fakeServer({ 'GET /notices': () => NOTICES });
     renderScreen(<NoticesScreen />);
     expect(await screen.findByTestId('notice-title-1')).toHaveTextContent('📌 Water tank cleaning');
     expect(screen.getByTestId('notice-body-1')).toHaveTextContent('Saturday 10:00 to 14:00');
     expect(screen.getByTestId('notice-chip-1')).toHaveTextContent('DENIED');
     expect(screen.getByTestId('notice-title-2')).toHaveTextContent(/^AGM$/);
     expect(screen.queryByTestId('notice-chip-2')).toBeNull();
-    // No priority at all, and any other word: amber PENDING.
+    // Any other word than normal and urgent: amber PENDING.
     expect(screen.getByTestId('notice-title-3')).toHaveTextContent('📌 Lights');
     expect(screen.getByTestId('notice-chip-3')).toHaveTextContent('PENDING');
     expect(screen.getByTestId('notice-title-4')).toHaveTextContent(/^Parking$/);
@@ -34,7 +48,7 @@ describe('NoticesScreen', () => {
 
   it('a tap marks the notice read and nothing else: no message, no reload, even when it fails', async () => {
     const srv = fakeServer({
-      'GET /notices': () => ({ ok: true, items: NOTICES }),
+      'GET /notices': () => NOTICES,
       'POST /notices/2/read': () => ({ ok: false, error: 'Notice not found' }),
     });
     renderScreen(<NoticesScreen />);
@@ -48,21 +62,25 @@ describe('NoticesScreen', () => {
 
 describe('PollsScreen', () => {
   /** A scripted poll server that records votes as the real one does. */
-  function pollServer(vote: (optionId: unknown) => Answer = () => ({ ok: true })) {
-    const poll: Record<string, unknown> = {
+  function pollServer(
+    vote: (optionId: unknown) => Answer = () => reply(contract.polls.vote, { ok: true, message: 'Vote recorded' }),
+  ) {
+    const poll: PollRecord = {
       id: 9,
       question: 'Gym at 5:30?',
+      closes_at: null,
       closed: false,
+      created_at: '2025-04-01 09:00:00',
       options: [
         { id: 21, label: 'Yes', votes: 4 },
-        { id: '22', label: 'No', votes: 1 },
+        { id: 22, label: 'No', votes: 1 },
       ],
     };
     const srv = fakeServer({
-      'GET /polls': () => ({ ok: true, items: [poll] }),
+      'GET /polls': () => reply(contract.polls.list, { ok: true, items: [poll] }),
       'POST /polls/9/vote': (req) => {
         const a = vote(req.body.option_id);
-        if (a !== 'offline' && a.ok === true) poll.my_vote = req.body.option_id;
+        if (a !== 'offline' && a.ok === true) poll.my_vote = req.body.option_id as number;
         return a;
       },
     });
@@ -78,8 +96,8 @@ describe('PollsScreen', () => {
     fireEvent.press(screen.getByTestId('poll-9-vote-1'));
     expect(await screen.findByText('Vote recorded')).toBeTruthy();
     expect(await screen.findByTestId('poll-9-votes-1')).toHaveTextContent(/^1$/);
-    // The option's id is sent as received; my_vote matches it by text form.
-    expect(srv.calls('POST /polls/9/vote').map((r) => r.body)).toEqual([{ option_id: '22' }]);
+    // The option's id is sent as received; my_vote names it.
+    expect(srv.calls('POST /polls/9/vote').map((r) => r.body)).toEqual([{ option_id: 22 }]);
     expect(screen.getByTestId('poll-9-mine-1')).toBeTruthy();
     expect(screen.queryByTestId('poll-9-mine-0')).toBeNull();
     expect(screen.queryByTestId('poll-9-vote-0')).toBeNull();
@@ -105,34 +123,39 @@ describe('PollsScreen', () => {
 
   it('a closed poll shows results without a check mark when never voted; a missing count shows "—"', async () => {
     fakeServer({
-      'GET /polls': () => ({
-        ok: true,
-        items: [
-          {
-            id: 3,
-            question: 'Colour?',
-            closed: true,
-            options: [
-              { id: 1, label: 'White', votes: 0 },
-              { id: 2, label: 42 },
-            ],
-          },
-          {
-            id: 4,
-            question: 'Hidden counts',
-            closed: false,
-            my_vote: 5,
-            options: [
-              { id: 5, label: 'A' },
-              { id: 6, label: 'B' },
-            ],
-          },
-        ],
-      }),
+      'GET /polls': () =>
+        reply(contract.polls.list, {
+          ok: true,
+          items: [
+            {
+              id: 3,
+              question: 'Colour?',
+              closes_at: '2025-04-01 09:00:00',
+              closed: true,
+              created_at: '2025-03-01 09:00:00',
+              options: [
+                { id: 1, label: 'White', votes: 0 },
+                { id: 2, label: 'Blue' },
+              ],
+            },
+            {
+              id: 4,
+              question: 'Hidden counts',
+              closes_at: null,
+              closed: false,
+              created_at: '2025-03-01 09:00:00',
+              my_vote: 5,
+              options: [
+                { id: 5, label: 'A' },
+                { id: 6, label: 'B' },
+              ],
+            },
+          ],
+        }),
     });
     renderScreen(<PollsScreen />);
     expect(await screen.findByTestId('poll-3-votes-0')).toHaveTextContent(/^0$/);
-    expect(screen.getByTestId('poll-3-label-1')).toHaveTextContent(/^42$/);
+    expect(screen.getByTestId('poll-3-label-1')).toHaveTextContent(/^Blue$/);
     expect(screen.getByTestId('poll-3-votes-1')).toHaveTextContent(/^—$/);
     expect(screen.queryByTestId('poll-3-mine-0')).toBeNull();
     expect(screen.queryByTestId('poll-3-mine-1')).toBeNull();
@@ -144,7 +167,7 @@ describe('PollsScreen', () => {
 });
 
 describe('DocumentsScreen', () => {
-  const DOCS = [
+  const DOCS: DocumentRecord[] = [
     {
       id: 1,
       title: 'Society bylaws',
@@ -157,7 +180,7 @@ describe('DocumentsScreen', () => {
       id: 2,
       title: 'Circular',
       folder: 'Notices',
-      version: '1',
+      version: 1,
       created_at: '2025-05-02 08:00:00',
       url: 'https://cdn.example/c.pdf',
     },
@@ -165,7 +188,7 @@ describe('DocumentsScreen', () => {
   ];
 
   it('shows folder, version and date under the title; a tap opens the link, server paths from the server', async () => {
-    fakeServer({ 'GET /documents': () => ({ ok: true, items: DOCS }) });
+    fakeServer({ 'GET /documents': () => reply(contract.documents.list, { ok: true, items: DOCS }) });
     renderScreen(<DocumentsScreen />);
     expect(await screen.findByTestId('document-title-1')).toHaveTextContent('Society bylaws');
     expect(screen.getByTestId('document-sub-1')).toHaveTextContent('Bylaws · v3 · 2025-04-01');
@@ -180,7 +203,7 @@ describe('DocumentsScreen', () => {
   });
 
   it('says so when nothing can open the file', async () => {
-    fakeServer({ 'GET /documents': () => ({ ok: true, items: DOCS }) });
+    fakeServer({ 'GET /documents': () => reply(contract.documents.list, { ok: true, items: DOCS }) });
     world().openResult = false;
     renderScreen(<DocumentsScreen />);
     fireEvent.press(await screen.findByTestId('document-open-1'));

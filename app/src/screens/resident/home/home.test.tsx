@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { contract, type NoticeRecord } from '@porchly/contract';
 import { Api, type Json } from '@/api';
+import { reply } from '@/test/contract';
 import { _ymd } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -34,6 +36,16 @@ const visit = (id: number, status: string, at = today + ' 10:15:00', extra: Json
   type_label: 'Guest',
   name: 'Guest ' + id,
   ...extra,
+});
+
+const notice = (id: number, title: string, priority: string, created_at = '2025-04-01 09:00:00'): NoticeRecord => ({
+  id,
+  title,
+  body: '',
+  pinned: 0,
+  priority,
+  created_at,
+  read: 0,
 });
 
 beforeEach(() => {
@@ -168,15 +180,15 @@ describe('HomeTab dashboard', () => {
   });
 
   it('shows the latest three notices with their priority chips', async () => {
-    replies['/notices'] = {
+    replies['/notices'] = reply(contract.notices.list, {
       ok: true,
       items: [
-        { id: 1, title: 'Water cut', created_at: '2025-04-01 09:00:00', priority: 'urgent' },
-        { id: 2, title: 'Diwali party', priority: 'normal' },
-        { id: 3, title: 'AGM', created_at: '2025-03-30 10:00:00', priority: 'high' },
-        { id: 4, title: 'Older', priority: 'normal' },
+        notice(1, 'Water cut', 'urgent'),
+        notice(2, 'Diwali party', 'normal'),
+        notice(3, 'AGM', 'high', '2025-03-30 10:00:00'),
+        notice(4, 'Older', 'normal'),
       ],
-    };
+    });
     await open();
     expect(screen.getAllByTestId(/^notice-\d+$/).map((n) => n.props.testID)).toEqual([
       'notice-1',
@@ -190,7 +202,7 @@ describe('HomeTab dashboard', () => {
   });
 
   it('lets every request fail on its own without breaking the rest', async () => {
-    replies['/notices'] = { ok: true, items: [{ id: 1, title: 'Still here', priority: 'normal' }] };
+    replies['/notices'] = reply(contract.notices.list, { ok: true, items: [notice(1, 'Still here', 'normal')] });
     await open();
     expect(screen.getByTestId('notice-1')).toHaveTextContent('Still here', { exact: false });
     expect(screen.getByTestId('dues-caption')).toHaveTextContent('Advance credit');

@@ -4,7 +4,8 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Api, type Envelope, type Json } from '@/api';
+import type { NoticeRecord } from '@porchly/contract';
+import { Api, api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
 import { SosScreen } from '@/screens/sos/sos';
@@ -132,7 +133,7 @@ export function _VisitRow({
 interface HomeState {
   bills: Envelope | null;
   visits: VisitRecord[];
-  notices: Json[];
+  notices: NoticeRecord[];
   parcels: number;
   complaints: number;
   bookings: Json[];
@@ -245,7 +246,7 @@ export function HomeTab() {
     const [bills, visits, notices, parcels, complaints, bookings] = await Promise.all([
       Api.get('/bills'),
       Api.get('/visits'),
-      Api.get('/notices'),
+      api.notices.list(),
       Api.get('/parcels?status=open'),
       Api.get('/complaints'),
       Api.get('/bookings'),
@@ -255,7 +256,7 @@ export function HomeTab() {
     setS({
       bills,
       visits: (_items(visits) as VisitRecord[]).filter((v) => String(v.requested_at).startsWith(today)).slice(0, 6),
-      notices: _items(notices).slice(0, 3),
+      notices: notices.ok ? notices.items.slice(0, 3) : [],
       parcels: _items(parcels).length,
       complaints: _items(complaints).filter((c) => c.status !== 'resolved' && c.status !== 'closed').length,
       bookings: _items(bookings)
@@ -394,13 +395,13 @@ export function HomeTab() {
         testID="notices"
         action={<TextBtn testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}
       >
-        {s.notices.map((n, i) => (
+        {s.notices.map((n) => (
           <List.Item
-            key={String(n.id ?? i)}
-            testID={'notice-' + String(n.id ?? i)}
-            title={String(n.title)}
+            key={n.id}
+            testID={`notice-${n.id}`}
+            title={n.title}
             titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-            description={n.created_at === undefined || n.created_at === null ? '' : String(n.created_at)}
+            description={n.created_at}
             descriptionStyle={{ color: t.porchly.muted }}
             right={() =>
               n.priority === 'normal' ? null : (
