@@ -1,21 +1,33 @@
+import { assistant } from './assistant.js';
 import { blocked } from './blocked.js';
 import { documents } from './documents.js';
 import { notices } from './notices.js';
 import { polls } from './polls.js';
+import { salary } from './salary.js';
+import { services } from './services.js';
+import { vendors } from './vendors.js';
 
 export * from './common.js';
 export * from './route.js';
+export * from './assistant.js';
 export * from './blocked.js';
 export * from './documents.js';
 export * from './notices.js';
 export * from './polls.js';
+export * from './salary.js';
+export * from './services.js';
+export * from './vendors.js';
 
 /** Every route of the server, by family. */
 export const contract = {
+  assistant,
   blocked,
   documents,
   notices,
   polls,
+  salary,
+  services,
+  vendors,
 };
 
 export type Contract = typeof contract;

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
+import { chatCompletionsModel } from './adapters/language_model.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
 import { cachedUserOfRequest, SessionCache, userOfRequest } from './auth/session.js';
@@ -16,6 +17,7 @@ import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
 import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
+import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
 import { complaintPages } from './routes/complaints.js';
@@ -33,6 +35,9 @@ import { pageRoutes } from './routes/pages.js';
 import { pollRoutes } from './routes/polls.js';
 import { profilePages, profileRoutes } from './routes/profile.js';
 import { residentRoutes } from './routes/resident.js';
+import { salaryRoutes } from './routes/salary.js';
+import { serviceRoutes } from './routes/services.js';
+import { vendorRoutes } from './routes/vendors.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
 import { seedDemo } from './seed/index.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -121,7 +126,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = opened.db;
 
   const secret = await resolveSecret(db, settings.secret);
-  const adapters: Adapters = { ...loggingAdapters(app.log, { revealCodes: settings.dev }), ...options.adapters };
+  const adapters: Adapters = {
+    ...loggingAdapters(app.log, { revealCodes: settings.dev }),
+    ...(settings.assistantModelUrl
+      ? {
+          language: chatCompletionsModel({
+            url: settings.assistantModelUrl,
+            key: settings.assistantModelKey,
+            model: settings.assistantModelName,
+          }),
+        }
+      : {}),
+    ...options.adapters,
+  };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
   const ctx: AppContext = {
     db,
@@ -243,6 +260,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(documentRoutes);
       await api.register(helpRoutes);
       await api.register(parcelActionRoutes);
+      await api.register(serviceRoutes);
+      await api.register(vendorRoutes);
+      await api.register(salaryRoutes);
+      await api.register(assistantRoutes);
     },
     { prefix: '/api/v1' },
   );

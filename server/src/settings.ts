@@ -48,6 +48,11 @@ export interface Settings {
   noResponseS: number;
   /** Seconds the request's user, once read for an access token, is reused for that token's next requests; 0 reads it every time. */
   sessionCacheS: number;
+  /** An OpenAI-compatible chat-completions endpoint the assistant may ask when its own rules
+   * do not understand a question; null keeps the assistant to its rules. */
+  assistantModelUrl: string | null;
+  assistantModelKey: string | null;
+  assistantModelName: string;
 }
 
 export const defaultSettings: Settings = {
@@ -74,6 +79,9 @@ export const defaultSettings: Settings = {
   logLevel: 'info',
   noResponseS: 90,
   sessionCacheS: 5,
+  assistantModelUrl: null,
+  assistantModelKey: null,
+  assistantModelName: 'gpt-4o-mini',
 };
 
 type Env = Record<string, string | undefined>;
@@ -137,6 +145,9 @@ export function loadSettings(env: Env = process.env): Settings {
     otpLimitIp: limit(env, 'PORCHLY_OTP_LIMIT_IP', d.otpLimitIp, windowS),
     bodyLimitBytes: int(env, 'PORCHLY_BODY_LIMIT_MB', d.bodyLimitBytes / (1024 * 1024), 1) * 1024 * 1024,
     trustProxy: flag(env, 'PORCHLY_TRUST_PROXY', d.trustProxy),
+    assistantModelUrl: text(env, 'PORCHLY_ASSISTANT_MODEL_URL'),
+    assistantModelKey: text(env, 'PORCHLY_ASSISTANT_MODEL_KEY'),
+    assistantModelName: text(env, 'PORCHLY_ASSISTANT_MODEL') ?? d.assistantModelName,
     timeZone,
     logLevel: text(env, 'PORCHLY_LOG_LEVEL') ?? d.logLevel,
     noResponseS: int(env, 'PORCHLY_NO_RESPONSE_S', d.noResponseS, 1),

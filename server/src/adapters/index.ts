@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskPhone } from '../phone.js';
+import { noLanguageModel, type LanguageModelAdapter } from './language_model.js';
 
 // Devices and services the server drives. Each has a logging implementation
 // that stands in until a real one (SMS gateway, FCM, barrier relay, call
@@ -37,6 +38,8 @@ export interface Adapters {
   push: PushAdapter;
   barrier: BarrierAdapter;
   autocall: AutocallAdapter;
+  /** The assistant's optional language model (none by default). */
+  language: LanguageModelAdapter;
 }
 
 /**
@@ -74,5 +77,6 @@ export function loggingAdapters(log: FastifyBaseLogger, opts: { revealCodes: boo
         l.info({ call_to: maskPhone(phone) }, 'Autocall: call placed');
       },
     },
+    language: noLanguageModel,
   };
 }

@@ -11,6 +11,14 @@ import type {
   UserTable,
 } from './tables/accounts.js';
 import type { FileTable } from './tables/files.js';
+import type {
+  AssistantProposalTable,
+  SalaryPaymentTable,
+  ServiceOrderTable,
+  ServiceTypeTable,
+  VendorCategoryTable,
+  VendorTable,
+} from './tables/services.js';
 import type { ParkingSlotTable, TenancyTable } from './tables/household.js';
 import type {
   BlockedNumberTable,
@@ -68,6 +76,12 @@ export interface Database {
   tag_logs: TagLogTable;
   daily_help: DailyHelpTable;
   help_units: HelpUnitTable;
+  service_types: ServiceTypeTable;
+  service_orders: ServiceOrderTable;
+  vendor_categories: VendorCategoryTable;
+  vendors: VendorTable;
+  salary_payments: SalaryPaymentTable;
+  assistant_proposals: AssistantProposalTable;
   help_attendance: HelpAttendanceTable;
   help_ratings: HelpRatingTable;
   bills: BillTable;

@@ -7,6 +7,7 @@ import { localStamp } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import type { AmenityTable } from '../db/tables/community.js';
+import { dateOf, daysBetween } from '../domain/dates.js';
 import { HttpError } from '../errors.js';
 import { limitOf, mergePages, unitsOf } from '../domain/lists.js';
 import { limitProperty, unitIdProperty } from './lists.js';
@@ -64,25 +65,8 @@ const key = (b: BookingRow) => `${b.book_date} ${b.start_time}`;
 const soonest = (a: BookingRow, b: BookingRow) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id);
 const latest = (a: BookingRow, b: BookingRow) => soonest(b, a);
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
-const DAY_MS = 24 * 3600 * 1000;
 const PASS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-/** A real calendar day written YYYY-MM-DD, or null. */
-function dateOf(raw: string): string | null {
-  const m = DATE.exec(raw.trim());
-  if (!m) return null;
-  const [y, mo, d] = m.slice(1).map(Number);
-  const t = new Date(Date.UTC(y, mo - 1, d));
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d ? m[0] : null;
-}
-
-/** Whole days from one YYYY-MM-DD to another. */
-function daysBetween(from: string, to: string): number {
-  const ms = (s: string) => Date.UTC(+s.slice(0, 4), +s.slice(5, 7) - 1, +s.slice(8, 10));
-  return Math.round((ms(to) - ms(from)) / DAY_MS);
-}
 
 /** A stored time (HH:MM or HH:MM:SS) as HH:MM:SS. */
 function fullTime(t: string): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 import { DEMO_STAFF_PASS } from '../seed/help.js';
-import { HELP_CODE_LIMIT_GUARD, SHIFT_MS } from './help.js';
+import { HELP_CODE_LIMIT_GUARD, REPEAT_SCAN_MS, SHIFT_MS } from './help.js';
 
 // The demo maid of A-101, Sunita Devi, has pass code 518204 and Asha's rating 4.
 const MAID_CODE = '518204';
@@ -229,6 +229,8 @@ describe('gate scan of daily help', () => {
       .selectFrom('help_attendance')
       .select(['direction', 'guard_id', 'at'])
       .where('help_id', '=', id)
+      // The demo data holds the maid's attendance of the days before.
+      .where('at', '>=', '2025-01-15')
       .orderBy('id')
       .execute();
     assert.deepEqual(
@@ -239,7 +241,38 @@ describe('gate scan of daily help', () => {
     assert.equal(rows[0].at, '2025-01-15 10:00:00');
   });
 
+  test('a second scan of the same pass within a minute answers as the first and records nothing', async () => {
+    const first = await scan(t, MAID_CODE);
+    assert.equal(first.body.action, 'in');
+    t.clock.advance(20 * 1000);
+    const again = await scan(t, MAID_CODE);
+    assert.deepEqual([again.status, again.body.action, again.body.at], [200, 'in', first.body.at]);
+    t.clock.advance(REPEAT_SCAN_MS - 20 * 1000 + 1000);
+    assert.equal((await scan(t, MAID_CODE)).body.action, 'out');
+    const id = await maidId(t);
+    const today = await t.app.ctx.db
+      .selectFrom('help_attendance')
+      .select('direction')
+      .where('help_id', '=', id)
+      .where('at', '>=', '2025-01-15')
+      .execute();
+    assert.deepEqual(
+      today.map((r) => r.direction),
+      ['in', 'out'],
+    );
+  });
+
   test("society staff, typed loosely, come back as society staff; blocked and other societies' codes are refused", async () => {
+    const attendance = async () =>
+      Number(
+        (
+          await t.app.ctx.db
+            .selectFrom('help_attendance')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await attendance();
     const staff = await scan(t, ` ${DEMO_STAFF_PASS.toLowerCase()} `);
     assert.equal(staff.status, 200, staff.text);
     assert.equal(staff.body.scope, 'society');
@@ -255,11 +288,7 @@ describe('gate scan of daily help', () => {
     const blocked = await scan(t, MAID_CODE);
     assert.equal(blocked.status, 403);
     assert.match(blocked.body.error, /blocked/);
-    const count = await t.app.ctx.db
-      .selectFrom('help_attendance')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    assert.equal(Number(count.n), 1);
+    assert.equal(await attendance(), before + 1);
   });
 
   test('guessing codes is limited per guard; known codes do not count, and the wait ends', async () => {

@@ -25,6 +25,9 @@ export const HELP_PER_UNIT = 30;
 /** After a check-in this long ago, the next scan is a fresh check-in (the exit was never scanned). */
 export const SHIFT_MS = 16 * 3600 * 1000;
 
+/** Scans of one pass this close together count once. */
+export const REPEAT_SCAN_MS = 60 * 1000;
+
 /** Pass code letters: no 0/O or 1/I, which a guard could mistype. */
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const CODE_LENGTH = 6;
@@ -337,6 +340,12 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
           .orderBy('at', 'desc')
           .orderBy('id', 'desc')
           .executeTakeFirst();
+        // A second scan of the same pass within a minute is the same arrival or departure
+        // (a double tap, a second guard): it answers as the first did and records nothing,
+        // so that the attendance a salary is worked out from stays true.
+        if (last && last.at > localStamp(now - REPEAT_SCAN_MS, tz)) {
+          return { ok: true, action: last.direction, name: h.name, role: h.kind, scope: h.scope, at: last.at };
+        }
         const action: 'in' | 'out' =
           last?.direction === 'in' && last.at > localStamp(now - SHIFT_MS, tz) ? 'out' : 'in';
         const at = localStamp(now, tz);

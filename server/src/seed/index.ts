@@ -12,6 +12,7 @@ import { seedHelp } from './help.js';
 import { houseLogo } from './logo.js';
 import { seedNoticeBoard } from './notice_board.js';
 import { seedResidentHome } from './resident_home.js';
+import { seedServices } from './services.js';
 
 type Trx = Transaction<Database>;
 const TZ = 'Asia/Kolkata';
@@ -60,6 +61,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedHousehold(trx, opts.now);
     await seedNoticeBoard(trx, opts.now);
     await seedHelp(trx, opts.now);
+    await seedServices(trx, opts.now);
   });
   return true;
 }

@@ -156,6 +156,10 @@ export interface HelpUnitTable {
   help_id: number;
   unit_id: number;
   monthly_salary_paise: Generated<number>;
+  /** Absences per month that are not deducted from the salary. */
+  free_leaves: Generated<number>;
+  /** When the flat last set the salary terms; null while none are set. */
+  terms_at: string | null;
   created_at: string;
 }
 
