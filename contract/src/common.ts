@@ -1,4 +1,4 @@
-import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type SchemaOptions, type TProperties, type TSchema } from '@sinclair/typebox';
 
 // Schemas shared by every route family: the reply envelopes and the parameters that
 // many routes take (ids, paging, the unit filter, phone numbers, money and dates).
@@ -20,6 +20,13 @@ export const ErrorReply = Type.Object(
 
 /** A value or null. */
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/**
+ * One of a fixed list of words, typed as their union. Validated as one literal per
+ * word, which the server's validation message lists ("category must be one of: ...").
+ */
+export const StringEnum = <const T extends readonly string[]>(values: T, options?: SchemaOptions) =>
+  Type.Unsafe<T[number]>(Type.Union(values.map((v) => Type.Literal(v)), options));
 
 /** Database ids: positive 32-bit integers. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });

@@ -1,5 +1,6 @@
 import { assistant } from './assistant.js';
 import { blocked } from './blocked.js';
+import { complaints } from './complaints.js';
 import { documents } from './documents.js';
 import { notices } from './notices.js';
 import { polls } from './polls.js';
@@ -11,6 +12,7 @@ export * from './common.js';
 export * from './route.js';
 export * from './assistant.js';
 export * from './blocked.js';
+export * from './complaints.js';
 export * from './documents.js';
 export * from './notices.js';
 export * from './polls.js';
@@ -22,6 +24,7 @@ export * from './vendors.js';
 export const contract = {
   assistant,
   blocked,
+  complaints,
   documents,
   notices,
   polls,

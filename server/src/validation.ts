@@ -37,6 +37,13 @@ export function validationText(err: FastifyError): string {
       return path ? `${field} must be ${typeWords(p.type)}` : `${field} must be a JSON object`;
     case 'enum':
       return `${field} must be one of: ${(p.allowedValues as unknown[]).join(', ')}`;
+    case 'const': {
+      // A list of words declared as one literal each: every branch failed alike.
+      const words = ((err.validation ?? []) as AjvError[])
+        .filter((e) => e.keyword === 'const' && e.instancePath === first.instancePath)
+        .map((e) => String(e.params.allowedValue));
+      return words.length > 1 ? `${field} must be one of: ${words.join(', ')}` : `${field} must be ${words[0]}`;
+    }
     case 'maxLength':
       return `${field} is too long (at most ${String(p.limit)} characters)`;
     case 'minLength':

@@ -151,11 +151,14 @@ describe('detail, rating and reopening', () => {
     for (const s of [who.vikram, who.karan])
       assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: s.access })).status, 404);
     assert.equal((await api(t.app, 'GET', `/complaints/${id}`, { token: who.guard.access })).status, 403);
-    for (const bad of ['0', 'abc', '99999', '1.5', '-1']) {
+    // An id that cannot be one is a bad request; a well-formed unknown one is not found.
+    for (const bad of ['0', 'abc', '1.5', '-1']) {
       const r = await api(t.app, 'GET', `/complaints/${bad}`, { token: asha.access });
-      assert.equal(r.status, 404, bad);
-      assert.equal(r.body.error, 'Complaint not found');
+      assert.equal(r.status, 400, bad);
+      assert.match(r.body.error, /^id must be/, bad);
     }
+    const unknown = await api(t.app, 'GET', '/complaints/99999', { token: asha.access });
+    assert.deepEqual([unknown.status, unknown.body.error], [404, 'Complaint not found']);
   });
 
   test('the seeded timeline reads oldest first, with the people who acted', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract, type ComplaintPriority } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import type { SessionUser } from '../auth/session.js';
@@ -7,7 +8,7 @@ import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
 import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
-import { limitProperty, unitIdProperty } from './lists.js';
+import { routesOf } from '../http/serve.js';
 
 // The resident's complaint tickets: those of their units and those they raised
 // themselves (a common-area ticket need not belong to a unit). Residents raise
@@ -18,20 +19,8 @@ import { limitProperty, unitIdProperty } from './lists.js';
 const PHOTO_LINK_TTL_MS = 24 * 3600 * 1000;
 const HOUR = 3600 * 1000;
 
-export const COMPLAINT_CATEGORIES = [
-  'plumbing',
-  'electrical',
-  'lift',
-  'cleaning',
-  'security',
-  'noise',
-  'parking',
-  'other',
-] as const;
-export const COMPLAINT_PRIORITIES = ['normal', 'high', 'low'] as const;
-
 /** Hours to the target resolution, by priority. */
-const SLA_HOURS: Record<string, number> = { high: 24, normal: 72, low: 7 * 24 };
+const SLA_HOURS: Record<ComplaintPriority, number> = { high: 24, normal: 72, low: 7 * 24 };
 
 /** Statuses in which a ticket is finished, for the purposes of rating and reopening. */
 const RESOLVED = 'resolved';
@@ -123,28 +112,9 @@ function visibleTo(u: SessionUser, c: ComplaintRow): boolean {
   return c.user_id === u.id || (c.unit_id !== null && u.units.some((x) => x.id === c.unit_id));
 }
 
-function complaintIdOf(raw: string): number {
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) === 0) throw new HttpError(404, 'Complaint not found');
-  return Number(raw);
-}
-
-interface RaiseBody {
-  title: string;
-  description?: string | null;
-  category: string;
-  priority?: string;
-  is_common?: boolean;
-  photo?: string | null;
-  unit_id?: unknown;
-}
-
-interface RateBody {
-  rating: number;
-  feedback?: string | null;
-}
-
 export const complaintRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.complaints);
 
   const photoExpiry = () => Math.ceil((ctx.clock.now() + PHOTO_LINK_TTL_MS) / HOUR) * HOUR;
 
@@ -171,127 +141,99 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** The ticket if the user may see it; 404 alike for unknown and foreign ones. */
-  async function visibleComplaint(conn: Conn, u: SessionUser, rawId: string): Promise<ComplaintRow> {
-    const c = await complaintRows(conn).where('c.id', '=', complaintIdOf(rawId)).executeTakeFirst();
+  async function visibleComplaint(conn: Conn, u: SessionUser, id: number): Promise<ComplaintRow> {
+    const c = await complaintRows(conn).where('c.id', '=', id).executeTakeFirst();
     if (!c || !visibleTo(u, c)) throw new HttpError(404, 'Complaint not found');
     return c;
   }
 
   /** The ticket, when the user raised it and it is resolved; otherwise the reason it cannot be acted on. */
-  async function ownResolved(conn: Conn, u: SessionUser, rawId: string, what: string): Promise<ComplaintRow> {
-    const c = await visibleComplaint(conn, u, rawId);
+  async function ownResolved(conn: Conn, u: SessionUser, id: number, what: string): Promise<ComplaintRow> {
+    const c = await visibleComplaint(conn, u, id);
     if (c.user_id !== u.id) throw new HttpError(403, `Only the person who raised this complaint can ${what} it`);
     if (c.status !== RESOLVED)
       throw new HttpError(409, `Only a resolved complaint can be ${what === 'rate' ? 'rated' : 'reopened'}`);
     return c;
   }
 
-  app.get<{ Querystring: { unit_id?: unknown; limit?: number } }>(
-    '/complaints',
-    {
-      preHandler: [residentPortal],
-      schema: { querystring: { type: 'object', properties: { unit_id: unitIdProperty, limit: limitProperty } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const units = unitsOf(u, req.query.unit_id);
-      const limit = limitOf(req.query.limit);
-      const queries = units.map((id) => unitComplaintsQuery(ctx.db, id, limit));
-      // Asked for one unit: that unit's tickets only. Otherwise also the ones this
-      // resident raised outside their units.
-      if (req.query.unit_id === undefined) queries.push(raisedByQuery(ctx.db, u.id, limit));
-      const pages = await Promise.all(queries.map((q) => q.execute()));
-      const exp = photoExpiry();
-      const rows = mergePages(pages, newestFirst('created_at'), limit);
-      return { ok: true, items: rows.map((c) => wire(c, exp)) };
-    },
-  );
+  on.list({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const units = unitsOf(u, req.query.unit_id);
+    const limit = limitOf(req.query.limit);
+    const queries = units.map((id) => unitComplaintsQuery(ctx.db, id, limit));
+    // Asked for one unit: that unit's tickets only. Otherwise also the ones this
+    // resident raised outside their units.
+    if (req.query.unit_id === undefined) queries.push(raisedByQuery(ctx.db, u.id, limit));
+    const pages = await Promise.all(queries.map((q) => q.execute()));
+    const exp = photoExpiry();
+    const rows = mergePages(pages, newestFirst('created_at'), limit);
+    return { ok: true, items: rows.map((c) => wire(c, exp)) };
+  });
 
-  app.post<{ Body: RaiseBody }>(
-    '/complaints',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'category'],
-          properties: {
-            title: { type: 'string', maxLength: 200 },
-            description: { type: ['string', 'null'], maxLength: 4000 },
-            category: { type: 'string', enum: [...COMPLAINT_CATEGORIES] },
-            priority: { type: 'string', enum: [...COMPLAINT_PRIORITIES] },
-            is_common: { type: 'boolean' },
-            photo: { type: ['string', 'null'], maxLength: 3 * 1024 * 1024 },
-            unit_id: unitIdProperty,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const b = req.body;
-      const title = b.title.trim();
-      if (!title) throw new HttpError(400, 'Describe the problem');
-      const description = (b.description ?? '').trim() || null;
-      const priority = b.priority ?? 'normal';
-      // A common-area ticket belongs to whoever raised it, not to their flat.
-      const unitId = b.is_common === true ? null : currentUnit(u, b.unit_id);
-      const photo = b.photo ? photoOfDataUrl(b.photo) : null;
-      const now = ctx.clock.now();
-      const at = localStamp(now, u.society.timeZone);
-      const sla = localStamp(now + (SLA_HOURS[priority] ?? SLA_HOURS.normal) * HOUR, u.society.timeZone);
+  on.raise({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const b = req.body;
+    const title = b.title.trim();
+    if (!title) throw new HttpError(400, 'Describe the problem');
+    const description = (b.description ?? '').trim() || null;
+    const priority = b.priority ?? 'normal';
+    // A common-area ticket belongs to whoever raised it, not to their flat.
+    const unitId = b.is_common === true ? null : currentUnit(u, b.unit_id);
+    const photo = b.photo ? photoOfDataUrl(b.photo) : null;
+    const now = ctx.clock.now();
+    const at = localStamp(now, u.society.timeZone);
+    const sla = localStamp(now + SLA_HOURS[priority] * HOUR, u.society.timeZone);
 
-      const created = await inTransaction(ctx.db, async (trx) => {
-        let photoId: number | null = null;
-        if (photo) {
-          const f = await trx
-            .insertInto('files')
-            .values({
-              society_id: u.society.id,
-              kind: 'complaint_photo',
-              mime: photo.mime,
-              data: photo.data,
-              created_by: u.id,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          photoId = f.id;
-        }
-        const ticketNo = await nextTicketNo(trx, u.society.id, ticketPrefix(u.society.name));
-        const c = await trx
-          .insertInto('complaints')
+    const created = await inTransaction(ctx.db, async (trx) => {
+      let photoId: number | null = null;
+      if (photo) {
+        const f = await trx
+          .insertInto('files')
           .values({
             society_id: u.society.id,
-            unit_id: unitId,
-            user_id: u.id,
-            ticket_no: ticketNo,
-            title,
-            description,
-            category: b.category,
-            priority,
-            is_common: b.is_common === true ? 1 : 0,
-            status: 'open',
-            photo_file_id: photoId,
-            assignee: null,
-            sla_due: sla,
-            rating: null,
+            kind: 'complaint_photo',
+            mime: photo.mime,
+            data: photo.data,
+            created_by: u.id,
             created_at: at,
-            updated_at: at,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('complaint_events')
-          .values({ complaint_id: c.id, status: 'open', note: 'Complaint raised', user_id: u.id, created_at: at })
-          .execute();
-        return { id: c.id, ticketNo };
-      });
-      return { ok: true, id: created.id, ticket_no: created.ticketNo, message: 'Complaint raised' };
-    },
-  );
+        photoId = f.id;
+      }
+      const ticketNo = await nextTicketNo(trx, u.society.id, ticketPrefix(u.society.name));
+      const c = await trx
+        .insertInto('complaints')
+        .values({
+          society_id: u.society.id,
+          unit_id: unitId,
+          user_id: u.id,
+          ticket_no: ticketNo,
+          title,
+          description,
+          category: b.category,
+          priority,
+          is_common: b.is_common === true ? 1 : 0,
+          status: 'open',
+          photo_file_id: photoId,
+          assignee: null,
+          sla_due: sla,
+          rating: null,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('complaint_events')
+        .values({ complaint_id: c.id, status: 'open', note: 'Complaint raised', user_id: u.id, created_at: at })
+        .execute();
+      return { id: c.id, ticketNo };
+    });
+    return { ok: true, id: created.id, ticket_no: created.ticketNo, message: 'Complaint raised' };
+  });
 
-  app.get<{ Params: { id: string } }>('/complaints/:id', { preHandler: [residentPortal] }, async (req) => {
+  on.get({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const c = await visibleComplaint(ctx.db, u, req.params.id);
     const timeline = await ctx.db
@@ -316,47 +258,34 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post<{ Params: { id: string }; Body: RateBody }>(
-    '/complaints/:id/rate',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['rating'],
-          properties: { rating: { type: 'integer' }, feedback: { type: ['string', 'null'], maxLength: 1000 } },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const { rating } = req.body;
-      if (rating < 1 || rating > 5) throw new HttpError(400, 'Give a rating from 1 to 5');
-      const feedback = (req.body.feedback ?? '').trim();
-      const at = ctx.stamp(u.society.timeZone);
-      await inTransaction(ctx.db, async (trx) => {
-        const c = await ownResolved(trx, u, req.params.id, 'rate');
-        await trx
-          .updateTable('complaints')
-          .set({ status: CLOSED, rating, updated_at: at })
-          .where('id', '=', c.id)
-          .execute();
-        await trx
-          .insertInto('complaint_events')
-          .values({
-            complaint_id: c.id,
-            status: CLOSED,
-            note: `Rated ${rating}/5` + (feedback ? ` — ${feedback}` : ''),
-            user_id: u.id,
-            created_at: at,
-          })
-          .execute();
-      });
-      return { ok: true, message: 'Thank you for the rating' };
-    },
-  );
+  on.rate({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const { rating } = req.body;
+    if (rating < 1 || rating > 5) throw new HttpError(400, 'Give a rating from 1 to 5');
+    const feedback = (req.body.feedback ?? '').trim();
+    const at = ctx.stamp(u.society.timeZone);
+    await inTransaction(ctx.db, async (trx) => {
+      const c = await ownResolved(trx, u, req.params.id, 'rate');
+      await trx
+        .updateTable('complaints')
+        .set({ status: CLOSED, rating, updated_at: at })
+        .where('id', '=', c.id)
+        .execute();
+      await trx
+        .insertInto('complaint_events')
+        .values({
+          complaint_id: c.id,
+          status: CLOSED,
+          note: `Rated ${rating}/5` + (feedback ? ` — ${feedback}` : ''),
+          user_id: u.id,
+          created_at: at,
+        })
+        .execute();
+    });
+    return { ok: true, message: 'Thank you for the rating' };
+  });
 
-  app.post<{ Params: { id: string } }>('/complaints/:id/reopen', { preHandler: [residentPortal] }, async (req) => {
+  on.reopen({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const at = ctx.stamp(u.society.timeZone);
     await inTransaction(ctx.db, async (trx) => {

@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
+import { contract, type ComplaintRecord, type TimelineEntry } from '@porchly/contract';
 import { Api } from '@/api';
+import { reply } from '@/test/contract';
+import { complaintRecord } from '@/test/records';
 import { useNav } from '@/screens/common';
 import { fakeServer, type Answer } from '@/test/test_server';
 import { world } from '@/test/fakes';
@@ -13,9 +16,20 @@ beforeEach(() => {
 });
 
 const TICKETS = [
-  { id: 12, ticket_no: 'GM-C-0012', title: 'Lift stuck at 3', category: 'lift', status: 'in_progress' },
-  { id: '13', ticket_no: 'GM-C-0013', title: 'Tap leaking', category: 'plumbing', status: 'resolved' },
+  complaintRecord({
+    id: 12,
+    ticket_no: 'GM-C-0012',
+    title: 'Lift stuck at 3',
+    category: 'lift',
+    status: 'in_progress',
+  }),
+  complaintRecord({ id: 13, ticket_no: 'GM-C-0013', title: 'Tap leaking', category: 'plumbing', status: 'resolved' }),
 ];
+
+const detail = (complaint: ComplaintRecord, timeline: TimelineEntry[] = []) =>
+  reply(contract.complaints.get, { ok: true, complaint, timeline });
+const raised = () =>
+  reply(contract.complaints.raise, { ok: true, id: 40, ticket_no: 'GM-C-0040', message: 'Complaint raised' });
 
 /** Opens `ui` from a root screen, as the shells push their screens. */
 function openFrom(ui: ReactElement) {
@@ -34,8 +48,8 @@ function openFrom(ui: ReactElement) {
 describe('ComplaintsScreen', () => {
   it('shows each ticket with its title, number and category, and status; a tap opens its detail', async () => {
     const srv = fakeServer({
-      'GET /complaints': () => ({ ok: true, items: TICKETS }),
-      'GET /complaints/13': () => ({ ok: true, complaint: { ...TICKETS[1], user_id: 7 }, timeline: [] }),
+      'GET /complaints': () => reply(contract.complaints.list, { ok: true, items: TICKETS }),
+      'GET /complaints/13': () => detail(TICKETS[1]),
     });
     renderScreen(<ComplaintsScreen />);
     expect(await screen.findByTestId('complaint-title-12')).toHaveTextContent('Lift stuck at 3');
@@ -44,14 +58,13 @@ describe('ComplaintsScreen', () => {
     expect(screen.getByTestId('complaint-sub-13')).toHaveTextContent('GM-C-0013 · plumbing');
     fireEvent.press(screen.getByTestId('complaint-open-13'));
     expect(await screen.findByTestId('detail-title')).toHaveTextContent('Tap leaking');
-    // The id read as text is parsed into the path.
     expect(srv.calls('GET /complaints/13')).toHaveLength(1);
   });
 
   it('"Raise" opens the form; the list is not reloaded when it closes', async () => {
     const srv = fakeServer({
-      'GET /complaints': () => ({ ok: true, items: [] }),
-      'POST /complaints': () => ({ ok: true }),
+      'GET /complaints': () => reply(contract.complaints.list, { ok: true, items: [] }),
+      'POST /complaints': raised,
     });
     renderScreen(<ComplaintsScreen />);
     expect(await screen.findByTestId('list-empty')).toBeTruthy();
@@ -65,7 +78,7 @@ describe('ComplaintsScreen', () => {
 });
 
 describe('ComplaintForm', () => {
-  function server(answer: () => Answer | Promise<Answer> = () => ({ ok: true, id: 40, ticket_no: 'GM-C-0040' })) {
+  function server(answer: () => Answer | Promise<Answer> = raised) {
     return fakeServer({ 'POST /complaints': answer });
   }
 
@@ -178,7 +191,7 @@ describe('ComplaintForm', () => {
 });
 
 describe('ComplaintDetail', () => {
-  const base = {
+  const base = complaintRecord({
     id: 5,
     ticket_no: 'GM-C-0005',
     title: 'Bathroom fan',
@@ -189,10 +202,10 @@ describe('ComplaintDetail', () => {
     user_id: 7,
     sla_due: '2025-01-16 10:00:00',
     photo_url: '/files/complaint-photo/3?exp=1&sig=ab',
-  };
+  });
 
-  function detailServer(complaint: Record<string, unknown>, timeline: unknown[] = []) {
-    return fakeServer({ 'GET /complaints/5': () => ({ ok: true, complaint, timeline }) });
+  function detailServer(complaint: ComplaintRecord, timeline: TimelineEntry[] = []) {
+    return fakeServer({ 'GET /complaints/5': () => detail(complaint, timeline) });
   }
 
   async function open() {
@@ -227,10 +240,7 @@ describe('ComplaintDetail', () => {
 
   it.each([
     [1, 'Common area'],
-    ['1', 'Common area'],
     [0, 'Your villa'],
-    [true, 'Your villa'],
-    [undefined, 'Your villa'],
   ])('is_common %p reads as "%s"', async (isCommon, shown) => {
     Api.user = { ...Api.user, unit_word: 'Villa' };
     detailServer({ ...base, is_common: isCommon });
@@ -256,12 +266,12 @@ describe('ComplaintDetail', () => {
   });
 
   it("the raiser of a resolved ticket rates it: the dialog's rating is parsed, the ticket reloads closed with the stars", async () => {
-    let ticket: Record<string, unknown> = { ...base, status: 'resolved', user_id: '7' };
+    let ticket: ComplaintRecord = { ...base, status: 'resolved', user_id: 7 };
     const srv = fakeServer({
-      'GET /complaints/5': () => ({ ok: true, complaint: ticket, timeline: [] }),
+      'GET /complaints/5': () => detail(ticket),
       'POST /complaints/5/rate': (req) => {
-        ticket = { ...ticket, status: 'closed', rating: req.body.rating };
-        return { ok: true };
+        ticket = { ...ticket, status: 'closed', rating: req.body.rating as number };
+        return reply(contract.complaints.rate, { ok: true, message: 'Thank you for the rating' });
       },
     });
     await open();
@@ -284,7 +294,7 @@ describe('ComplaintDetail', () => {
     ['7', 7],
   ])('a rating typed as %p is sent as %p', async (typed, sent) => {
     const srv = fakeServer({
-      'GET /complaints/5': () => ({ ok: true, complaint: { ...base, status: 'resolved' } }),
+      'GET /complaints/5': () => detail({ ...base, status: 'resolved' }),
       'POST /complaints/5/rate': () => ({ ok: false, error: 'Give a rating from 1 to 5' }),
     });
     await open();
@@ -306,12 +316,12 @@ describe('ComplaintDetail', () => {
   });
 
   it('"Not fixed — reopen" reopens at once and reloads the new state', async () => {
-    let ticket: Record<string, unknown> = { ...base, status: 'resolved' };
+    let ticket: ComplaintRecord = { ...base, status: 'resolved' };
     const srv = fakeServer({
-      'GET /complaints/5': () => ({ ok: true, complaint: ticket, timeline: [] }),
+      'GET /complaints/5': () => detail(ticket),
       'POST /complaints/5/reopen': () => {
         ticket = { ...ticket, status: 'reopened' };
-        return { ok: true };
+        return reply(contract.complaints.reopen, { ok: true, message: 'Complaint reopened' });
       },
     });
     await open();
@@ -331,8 +341,7 @@ describe('ComplaintDetail', () => {
 
   it.each([
     [3, 'Your rating: ⭐⭐⭐'],
-    [0, 'Your rating: '],
-    ['x', 'Your rating: '],
+    [1, 'Your rating: ⭐'],
   ])('a closed ticket rated %p shows "%s"', async (rating, shown) => {
     detailServer({ ...base, status: 'closed', rating });
     await open();

@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import { Api, uw, type Envelope, type Json } from '@/api';
+import {
+  COMPLAINT_CATEGORIES,
+  type ComplaintCategory,
+  type ComplaintPriority,
+  type ComplaintRecord,
+  type TimelineEntry,
+} from '@porchly/contract';
+import { Api, api, uw } from '@/api';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
   CardBody,
@@ -24,78 +31,43 @@ import {
 } from '@/screens/common';
 import { ActivityIndicator, Checkbox, Dialog, Icon, RadioButton, Text } from '@/ui';
 
-/** A complaint ticket as the server sends it. */
-export interface ComplaintRecord extends Json {
-  id?: unknown;
-  ticket_no?: unknown;
-  title?: unknown;
-  description?: unknown;
-  category?: unknown;
-  priority?: unknown;
-  is_common?: unknown;
-  status?: unknown;
-  photo_url?: unknown;
-  user_id?: unknown;
-  assignee?: unknown;
-  sla_due?: unknown;
-  rating?: unknown;
-}
-
-/** One entry of a ticket's progress, oldest first. */
-export interface TimelineEntry extends Json {
-  status?: unknown;
-  note?: unknown;
-  name?: unknown;
-  created_at?: unknown;
-}
+export type { ComplaintRecord, TimelineEntry };
 
 /** The categories a resident picks from, shown as the words themselves. */
-export const CATEGORIES = [
-  'plumbing',
-  'electrical',
-  'lift',
-  'cleaning',
-  'security',
-  'noise',
-  'parking',
-  'other',
-] as const;
+export const CATEGORIES = COMPLAINT_CATEGORIES;
 
 /** Priorities: label, then the word sent. */
-export const PRIORITIES: ReadonlyArray<readonly [label: string, value: string]> = [
+export const PRIORITIES: ReadonlyArray<readonly [label: string, value: ComplaintPriority]> = [
   ['Normal', 'normal'],
   ['Urgent', 'high'],
   ['Low', 'low'],
 ];
 
-const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
-const present = (v: unknown) => v !== undefined && v !== null;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-/** A whole number written plainly ("7", "-2"), or null. */
-const intOf = (v: unknown): number | null =>
-  /^[+-]?\d+$/.test(String(v).trim()) ? parseInt(String(v).trim(), 10) : null;
-const failure = (r: Envelope) => (present(r.error) ? String(r.error) : 'Failed');
-const finished = (status: unknown) => status === 'resolved' || status === 'closed';
+/** A field of a record that may be missing (a detail that failed to load): "null" when absent. */
+const text = (v: string | number | null | undefined) => (v === undefined || v === null ? 'null' : `${v}`);
+/** A whole number typed plainly ("7", "-2"), or null. */
+const intOf = (v: string): number | null => (/^[+-]?\d+$/.test(v.trim()) ? parseInt(v.trim(), 10) : null);
+const finished = (status: string | undefined) => status === 'resolved' || status === 'closed';
 
 // --- the list ---
 
 function _ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
   const t = usePorchlyTheme();
   const nav = useNav();
-  const id = text(complaint.id);
+  const id = `${complaint.id}`;
   return (
     <PCard testID={'complaint-' + id}>
       <Pressable
         testID={'complaint-open-' + id}
         accessibilityRole="button"
-        onPress={() => void nav.push(<ComplaintDetail id={parseInt(id, 10)} />)}
+        onPress={() => void nav.push(<ComplaintDetail id={complaint.id} />)}
       >
         <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
           <View style={{ flex: 1, marginRight: 12 }}>
             <Text testID={'complaint-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
-              {text(complaint.title)}
+              {complaint.title}
             </Text>
-            <Muted testID={'complaint-sub-' + id}>{text(complaint.ticket_no) + ' · ' + text(complaint.category)}</Muted>
+            <Muted testID={'complaint-sub-' + id}>{complaint.ticket_no + ' · ' + complaint.category}</Muted>
           </View>
           <StatusChip status={complaint.status} testID={'complaint-status-' + id} />
         </CardBody>
@@ -115,8 +87,8 @@ export function ComplaintsScreen() {
   return (
     <ListScreen
       title="Complaints"
-      path="/complaints"
-      itemBuilder={(rec) => <_ComplaintRow complaint={rec as ComplaintRecord} />}
+      load={() => api.complaints.list()}
+      itemBuilder={(rec) => <_ComplaintRow complaint={rec} />}
       action={<_RaiseFab />}
     />
   );
@@ -124,7 +96,7 @@ export function ComplaintsScreen() {
 
 // --- raising one ---
 
-function _ChoiceBody({
+function _ChoiceBody<V extends string>({
   title,
   choices,
   current,
@@ -132,16 +104,16 @@ function _ChoiceBody({
   testID,
 }: {
   title: string;
-  choices: ReadonlyArray<readonly [label: string, value: string]>;
-  current: string;
-  settle: (v: string | null) => void;
+  choices: ReadonlyArray<readonly [label: string, value: V]>;
+  current: V;
+  settle: (v: V | null) => void;
   testID: string;
 }) {
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
-        <RadioButton.Group value={current} onValueChange={(v) => settle(v)}>
+        <RadioButton.Group value={current} onValueChange={(v) => settle(choices.find(([, c]) => c === v)?.[1] ?? null)}>
           {choices.map(([label, value]) => (
             <RadioButton.Item key={value} testID={testID + '-' + value} label={label} value={value} />
           ))}
@@ -152,7 +124,7 @@ function _ChoiceBody({
 }
 
 /** A drop-down: the field shows the chosen label; pressing it offers the choices. */
-function _DropDown({
+function _DropDown<V extends string>({
   label,
   choices,
   value,
@@ -160,15 +132,15 @@ function _DropDown({
   testID,
 }: {
   label: string;
-  choices: ReadonlyArray<readonly [label: string, value: string]>;
-  value: string;
-  onChange: (v: string) => void;
+  choices: ReadonlyArray<readonly [label: string, value: V]>;
+  value: V;
+  onChange: (v: V) => void;
   testID: string;
 }) {
   const t = usePorchlyTheme();
   const shown = choices.find(([, v]) => v === value)?.[0] ?? value;
   async function choose() {
-    const v = await openDialog<string>((settle) => (
+    const v = await openDialog<V>((settle) => (
       <_ChoiceBody title={label} choices={choices} current={value} settle={settle} testID={testID + '-choice'} />
     ));
     if (v !== null) onChange(v);
@@ -205,8 +177,8 @@ const CATEGORY_CHOICES = CATEGORIES.map((c) => [c, c] as const);
 export function ComplaintForm() {
   const nav = useNav();
   const mounted = useMounted();
-  const [category, setCategory] = useState<string>('plumbing');
-  const [priority, setPriority] = useState('normal');
+  const [category, setCategory] = useState<ComplaintCategory>('plumbing');
+  const [priority, setPriority] = useState<ComplaintPriority>('normal');
   const [common, setCommon] = useState(false);
   const [sending, setSending] = useState(false);
   const [photo, setPhoto] = useState<string | null>(null);
@@ -225,21 +197,16 @@ export function ComplaintForm() {
       return;
     }
     setSending(true);
-    const r = await Api.post('/complaints', {
-      title,
-      description: details,
-      category,
-      priority,
-      is_common: common,
-      photo: photo ?? null,
+    const r = await api.complaints.raise({
+      body: { title, description: details, category, priority, is_common: common, photo: photo ?? null },
     });
     if (!mounted()) return;
     setSending(false);
-    if (r.ok === true) {
+    if (r.ok) {
       snack('Complaint raised');
       nav.close();
     } else {
-      snack(failure(r));
+      snack(r.error);
     }
   }
 
@@ -313,14 +280,10 @@ function _TimelineRow({ entry, index }: { entry: TimelineEntry; index: number })
       <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: AMBER, marginTop: 5, marginRight: 12 }} />
       <View style={{ flex: 1 }}>
         <Text testID={'timeline-status-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
-          {text(entry.status).replace(/_/g, ' ')}
+          {entry.status.replace(/_/g, ' ')}
         </Text>
         <Muted testID={'timeline-note-' + index} style={{ fontSize: 12 }}>
-          {text(entry.note) +
-            ' · ' +
-            (present(entry.name) ? String(entry.name) : 'System') +
-            '\n' +
-            text(entry.created_at)}
+          {entry.note + ' · ' + (entry.name ?? 'System') + '\n' + entry.created_at}
         </Muted>
       </View>
     </View>
@@ -332,10 +295,10 @@ export function ComplaintDetail({ id }: { id: number }) {
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
-  const [reply, setReply] = useState<Envelope | null>(null);
+  const [reply, setReply] = useState<Awaited<ReturnType<typeof api.complaints.get>> | null>(null);
 
   const load = useCallback(async () => {
-    const r = await Api.get(`/complaints/${id}`);
+    const r = await api.complaints.get({ params: { id } });
     if (mounted()) setReply(r);
   }, [id, mounted]);
 
@@ -356,11 +319,11 @@ export function ComplaintDetail({ id }: { id: number }) {
   }
 
   // A failed load carries neither: the screen shows an empty record.
-  const c: ComplaintRecord = isObject(reply.complaint) ? reply.complaint : {};
-  const timeline: TimelineEntry[] = Array.isArray(reply.timeline) ? (reply.timeline as TimelineEntry[]) : [];
+  const c: Partial<ComplaintRecord> = reply.ok ? reply.complaint : {};
+  const timeline: TimelineEntry[] = reply.ok ? reply.timeline : [];
   const photo = Api.photo(c.photo_url);
-  const mine = text(c.user_id) === text(Api.user?.id);
-  const stars = intOf(c.rating) ?? 0;
+  const mine = c.user_id !== undefined && c.user_id === Api.user?.id;
+  const stars = c.rating ?? 0;
 
   async function rate() {
     const v = await askFields(
@@ -372,12 +335,15 @@ export function ComplaintDetail({ id }: { id: number }) {
       'Submit & close',
     );
     if (v === null) return;
-    await Api.post(`/complaints/${id}/rate`, { rating: intOf(v.rating) ?? 5, feedback: v.feedback ?? '' });
+    await api.complaints.rate({
+      params: { id },
+      body: { rating: intOf(v.rating ?? '') ?? 5, feedback: v.feedback ?? '' },
+    });
     await load();
   }
 
   async function reopen() {
-    await Api.post(`/complaints/${id}/reopen`, {});
+    await api.complaints.reopen({ params: { id } });
     await load();
   }
 
@@ -398,13 +364,13 @@ export function ComplaintDetail({ id }: { id: number }) {
         <Muted testID="detail-meta" style={{ fontSize: 12, marginTop: 6 }}>
           {text(c.category) +
             ' · ' +
-            (String(c.is_common) === '1' ? 'Common area' : uw('Your flat')) +
+            (c.is_common === 1 ? 'Common area' : uw('Your flat')) +
             ' · Assigned: ' +
-            (present(c.assignee) ? String(c.assignee) : 'Pending')}
+            (c.assignee ?? 'Pending')}
         </Muted>
-        {present(c.description) ? (
+        {c.description != null ? (
           <Text testID="detail-description" style={{ marginTop: 12, color: t.porchly.text }}>
-            {String(c.description)}
+            {c.description}
           </Text>
         ) : null}
         {photo ? (
@@ -415,9 +381,9 @@ export function ComplaintDetail({ id }: { id: number }) {
             style={{ width: '100%', height: 220, borderRadius: 16, marginTop: 12 }}
           />
         ) : null}
-        {present(c.sla_due) && !finished(c.status) ? (
+        {c.sla_due != null && !finished(c.status) ? (
           <Muted testID="detail-sla" style={{ fontSize: 12, marginTop: 8 }}>
-            {'Target resolution: ' + String(c.sla_due)}
+            {'Target resolution: ' + c.sla_due}
           </Muted>
         ) : null}
         <Section title="Progress" testID="detail-progress">
@@ -433,7 +399,7 @@ export function ComplaintDetail({ id }: { id: number }) {
             <OutlinedButton testID="detail-reopen" label="Not fixed — reopen" onPress={() => void reopen()} />
           </View>
         ) : null}
-        {c.status === 'closed' && present(c.rating) ? (
+        {c.status === 'closed' && c.rating != null ? (
           <Text testID="detail-rating" style={{ marginTop: 16, color: t.porchly.text }}>
             {'Your rating: ' + '⭐'.repeat(Math.max(0, stars))}
           </Text>

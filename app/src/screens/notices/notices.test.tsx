@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { contract, type DocumentRecord, type NoticeRecord, type PollRecord } from '@porchly/contract';
+import { contract, type DocumentRecord, type PollRecord } from '@porchly/contract';
 import { Api } from '@/api';
 import { reply } from '@/test/contract';
+import { noticeRecord } from '@/test/records';
 import { fakeServer, type Answer } from '@/test/test_server';
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
@@ -12,15 +13,8 @@ beforeEach(() => {
 });
 
 describe('NoticesScreen', () => {
-  const notice = (id: number, title: string, body: string, pinned: number, priority: string): NoticeRecord => ({
-    id,
-    title,
-    body,
-    pinned,
-    priority,
-    created_at: '2025-04-01 09:00:00',
-    read: 0,
-  });
+  const notice = (id: number, title: string, body: string, pinned: number, priority: string) =>
+    noticeRecord({ id, title, body, pinned, priority });
   const NOTICES = reply(contract.notices.list, {
     ok: true,
     items: [

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { contract, type NoticeRecord } from '@porchly/contract';
+import { contract } from '@porchly/contract';
 import { Api, type Json } from '@/api';
 import { reply } from '@/test/contract';
+import { complaintRecord, noticeRecord } from '@/test/records';
 import { _ymd } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -38,15 +39,8 @@ const visit = (id: number, status: string, at = today + ' 10:15:00', extra: Json
   ...extra,
 });
 
-const notice = (id: number, title: string, priority: string, created_at = '2025-04-01 09:00:00'): NoticeRecord => ({
-  id,
-  title,
-  body: '',
-  pinned: 0,
-  priority,
-  created_at,
-  read: 0,
-});
+const notice = (id: number, title: string, priority: string, created_at = '2025-04-01 09:00:00') =>
+  noticeRecord({ id, title, priority, created_at });
 
 beforeEach(() => {
   log = [];
@@ -130,10 +124,12 @@ describe('HomeTab dashboard', () => {
 
   it('counts open parcels and open complaints on the quick-action badges', async () => {
     replies['/parcels?status=open'] = { ok: true, items: [{ id: 1 }, { id: 2 }, { id: 3 }] };
-    replies['/complaints'] = {
+    replies['/complaints'] = reply(contract.complaints.list, {
       ok: true,
-      items: [{ status: 'open' }, { status: 'resolved' }, { status: 'closed' }, { status: 'in_progress' }, {}],
-    };
+      items: ['open', 'resolved', 'closed', 'in_progress', 'reopened'].map((status, i) =>
+        complaintRecord({ id: i + 1, status }),
+      ),
+    });
     await open();
     expect(screen.getByTestId('quick-parcels-badge')).toHaveTextContent('3');
     expect(screen.getByTestId('quick-issues-badge')).toHaveTextContent('3');
@@ -141,7 +137,10 @@ describe('HomeTab dashboard', () => {
 
   it('hides a badge at zero', async () => {
     replies['/parcels?status=open'] = { ok: true, items: [] };
-    replies['/complaints'] = { ok: true, items: [{ status: 'resolved' }] };
+    replies['/complaints'] = reply(contract.complaints.list, {
+      ok: true,
+      items: [complaintRecord({ id: 1, status: 'resolved' })],
+    });
     await open();
     expect(screen.queryByTestId('quick-parcels-badge')).toBeNull();
     expect(screen.queryByTestId('quick-issues-badge')).toBeNull();

@@ -248,7 +248,7 @@ export function HomeTab() {
       Api.get('/visits'),
       api.notices.list(),
       Api.get('/parcels?status=open'),
-      Api.get('/complaints'),
+      api.complaints.list(),
       Api.get('/bookings'),
     ]);
     if (!mounted()) return;
@@ -258,7 +258,9 @@ export function HomeTab() {
       visits: (_items(visits) as VisitRecord[]).filter((v) => String(v.requested_at).startsWith(today)).slice(0, 6),
       notices: notices.ok ? notices.items.slice(0, 3) : [],
       parcels: _items(parcels).length,
-      complaints: _items(complaints).filter((c) => c.status !== 'resolved' && c.status !== 'closed').length,
+      complaints: complaints.ok
+        ? complaints.items.filter((c) => c.status !== 'resolved' && c.status !== 'closed').length
+        : 0,
       bookings: _items(bookings)
         .filter((b) => String(b.book_date) >= today && (b.status === 'pending' || b.status === 'confirmed'))
         .slice(0, 3),

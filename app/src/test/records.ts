@@ -1,0 +1,34 @@
+import type { ComplaintRecord, NoticeRecord } from '@porchly/contract';
+
+// Whole records as the server sends them, for fake replies: a test names only the
+// fields it is about and the rest take plain values.
+
+export const noticeRecord = (over: Partial<NoticeRecord> & Pick<NoticeRecord, 'id'>): NoticeRecord => ({
+  title: 'Notice ' + over.id,
+  body: '',
+  pinned: 0,
+  priority: 'normal',
+  created_at: '2025-04-01 09:00:00',
+  read: 0,
+  ...over,
+});
+
+export const complaintRecord = (over: Partial<ComplaintRecord> & Pick<ComplaintRecord, 'id'>): ComplaintRecord => ({
+  unit_id: 1,
+  unit_label: 'A-101',
+  user_id: 7,
+  ticket_no: 'GM-C-' + String(over.id).padStart(4, '0'),
+  title: 'Complaint ' + over.id,
+  description: null,
+  category: 'plumbing',
+  priority: 'normal',
+  is_common: 0,
+  status: 'open',
+  photo_url: null,
+  assignee: null,
+  sla_due: null,
+  rating: null,
+  created_at: '2025-01-14 09:00:00',
+  updated_at: '2025-01-14 09:00:00',
+  ...over,
+});
