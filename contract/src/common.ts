@@ -26,7 +26,12 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
  * word, which the server's validation message lists ("category must be one of: ...").
  */
 export const StringEnum = <const T extends readonly string[]>(values: T, options?: SchemaOptions) =>
-  Type.Unsafe<T[number]>(Type.Union(values.map((v) => Type.Literal(v)), options));
+  Type.Unsafe<T[number]>(
+    Type.Union(
+      values.map((v) => Type.Literal(v)),
+      options,
+    ),
+  );
 
 /** Database ids: positive 32-bit integers. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });

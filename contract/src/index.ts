@@ -2,6 +2,7 @@ import { assistant } from './assistant.js';
 import { blocked } from './blocked.js';
 import { complaints } from './complaints.js';
 import { documents } from './documents.js';
+import { help } from './help.js';
 import { notices } from './notices.js';
 import { polls } from './polls.js';
 import { salary } from './salary.js';
@@ -14,6 +15,7 @@ export * from './assistant.js';
 export * from './blocked.js';
 export * from './complaints.js';
 export * from './documents.js';
+export * from './help.js';
 export * from './notices.js';
 export * from './polls.js';
 export * from './salary.js';
@@ -26,6 +28,7 @@ export const contract = {
   blocked,
   complaints,
   documents,
+  help,
   notices,
   polls,
   salary,

@@ -1,4 +1,4 @@
-import type { ComplaintRecord, NoticeRecord } from '@porchly/contract';
+import type { ComplaintRecord, DailyHelpRecord, NoticeRecord } from '@porchly/contract';
 
 // Whole records as the server sends them, for fake replies: a test names only the
 // fields it is about and the rest take plain values.
@@ -30,5 +30,17 @@ export const complaintRecord = (over: Partial<ComplaintRecord> & Pick<ComplaintR
   rating: null,
   created_at: '2025-01-14 09:00:00',
   updated_at: '2025-01-14 09:00:00',
+  ...over,
+});
+
+export const dailyHelpRecord = (over: Partial<DailyHelpRecord> & Pick<DailyHelpRecord, 'id'>): DailyHelpRecord => ({
+  name: 'Helper ' + over.id,
+  phone: null,
+  kind: 'maid',
+  pass_code: 'DH' + String(over.id).padStart(6, '0'),
+  police_verified: 0,
+  on_leave: 0,
+  blocked: 0,
+  rating_avg: 0,
   ...over,
 });

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
+import { contract, type DailyHelpRecord } from '@porchly/contract';
 import { sql } from 'kysely';
 import { currentUnit, gatePortal, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
@@ -8,7 +9,7 @@ import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
-import { unitIdProperty } from './lists.js';
+import { routesOf } from '../http/serve.js';
 
 // Daily help: a flat registers the workers who come every day and gets a gate pass
 // code for each; the gate checks them in and out by that code and the server keeps
@@ -44,29 +45,9 @@ export function passCodeOf(raw: string): string {
   return raw.replace(/\s+/g, '').toUpperCase();
 }
 
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-
-const unitQuery = { type: 'object', properties: { unit_id: unitIdProperty } } as const;
-
-interface HelpItem {
-  id: number;
-  name: string;
-  phone: string | null;
-  kind: string;
-  pass_code: string;
-  police_verified: number;
-  on_leave: number;
-  blocked: number;
-  rating_avg: number;
-}
-
 /** The workers linked to a unit, in the order they were registered. */
-async function helpOfUnit(conn: Conn, unitId: number): Promise<HelpItem[]> {
-  const { rows } = await sql<HelpItem>`
+async function helpOfUnit(conn: Conn, unitId: number): Promise<DailyHelpRecord[]> {
+  const { rows } = await sql<DailyHelpRecord>`
     SELECT h.id, h.name, h.phone, h.kind, h.pass_code, h.police_verified, h.on_leave, h.blocked,
       COALESCE((SELECT ROUND(AVG(r.rating), 2) FROM help_ratings r WHERE r.help_id = h.id), 0) AS rating_avg
     FROM help_units hu JOIN daily_help h ON h.id = hu.help_id
@@ -96,265 +77,192 @@ function ratingOf(raw: unknown): number | null {
   return /^[1-5]$/.test(t) ? Number(t) : null;
 }
 
-interface AddBody {
-  name?: string;
-  phone?: string;
-  kind?: string;
-  unit_id?: unknown;
-}
-
 export const helpRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.help);
 
-  app.get<{ Querystring: { unit_id?: unknown } }>(
-    '/help',
-    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.query.unit_id);
-      return { ok: true, items: await helpOfUnit(ctx.db, unitId) };
-    },
-  );
+  on.list({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.query.unit_id);
+    return { ok: true, items: await helpOfUnit(ctx.db, unitId) };
+  });
 
-  app.post<{ Body: AddBody }>(
-    '/help',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 100 },
-            phone: { type: 'string', maxLength: 20 },
-            kind: { type: 'string', maxLength: 40 },
-            unit_id: unitIdProperty,
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.body.unit_id);
-      const name = text(req.body.name);
-      const kind = text(req.body.kind);
-      const typedPhone = text(req.body.phone);
-      if (!name) throw new HttpError(400, "Type the worker's name");
-      if (!kind) throw new HttpError(400, 'Say what work they do — maid, cook, driver, nanny, gardener…');
-      const phone = typedPhone === '' ? null : normalPhone(typedPhone);
-      if (typedPhone !== '' && !phone) throw new HttpError(400, "Type the worker's 10-digit mobile number");
-      const at = ctx.stamp(u.society.timeZone);
-      const w = wordsOf(u);
+  on.add({ preHandler: [residentPortal] }, async (req, reply) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.body.unit_id);
+    const name = text(req.body.name);
+    const kind = text(req.body.kind);
+    const typedPhone = text(req.body.phone);
+    if (!name) throw new HttpError(400, "Type the worker's name");
+    if (!kind) throw new HttpError(400, 'Say what work they do — maid, cook, driver, nanny, gardener…');
+    const phone = typedPhone === '' ? null : normalPhone(typedPhone);
+    if (typedPhone !== '' && !phone) throw new HttpError(400, "Type the worker's 10-digit mobile number");
+    const at = ctx.stamp(u.society.timeZone);
+    const w = wordsOf(u);
 
-      const result = await inTransaction(ctx.db, async (trx) => {
-        // The same worker may already come to other flats: link that record, keep its pass code.
-        const known = phone
-          ? await trx
-              .selectFrom('daily_help')
-              .select(['id', 'pass_code', 'blocked'])
-              .where('society_id', '=', u.society.id)
-              .where('phone', '=', phone)
-              .where('scope', '=', 'household')
-              .orderBy('id')
-              .executeTakeFirst()
-          : undefined;
-        if (known?.blocked)
-          throw new HttpError(409, 'The society office has blocked this worker at the gate — please contact them');
-        if (known) {
-          const linked = await trx
-            .selectFrom('help_units')
-            .select('id')
-            .where('help_id', '=', known.id)
-            .where('unit_id', '=', unitId)
-            .executeTakeFirst();
-          if (linked) return { created: false, passCode: known.pass_code };
-        }
-        const count = await trx
+    const result = await inTransaction(ctx.db, async (trx) => {
+      // The same worker may already come to other flats: link that record, keep its pass code.
+      const known = phone
+        ? await trx
+            .selectFrom('daily_help')
+            .select(['id', 'pass_code', 'blocked'])
+            .where('society_id', '=', u.society.id)
+            .where('phone', '=', phone)
+            .where('scope', '=', 'household')
+            .orderBy('id')
+            .executeTakeFirst()
+        : undefined;
+      if (known?.blocked)
+        throw new HttpError(409, 'The society office has blocked this worker at the gate — please contact them');
+      if (known) {
+        const linked = await trx
           .selectFrom('help_units')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .select('id')
+          .where('help_id', '=', known.id)
           .where('unit_id', '=', unitId)
+          .executeTakeFirst();
+        if (linked) return { created: false, passCode: known.pass_code };
+      }
+      const count = await trx
+        .selectFrom('help_units')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('unit_id', '=', unitId)
+        .executeTakeFirstOrThrow();
+      if (Number(count.n) >= HELP_PER_UNIT) {
+        throw new HttpError(
+          409,
+          `Your ${w.unit.toLowerCase()} has ${HELP_PER_UNIT} workers registered — remove some first`,
+        );
+      }
+      let helpId = known?.id;
+      let passCode = known?.pass_code;
+      if (helpId === undefined) {
+        for (let tries = 0; passCode === undefined; tries++) {
+          if (tries === 10) throw new HttpError(503, 'Could not make a pass code just now — please try again');
+          const code = newPassCode();
+          const clash = await trx
+            .selectFrom('daily_help')
+            .select('id')
+            .where('society_id', '=', u.society.id)
+            .where('pass_code', '=', code)
+            .executeTakeFirst();
+          if (!clash) passCode = code;
+        }
+        const row = await trx
+          .insertInto('daily_help')
+          .values({
+            society_id: u.society.id,
+            name,
+            phone,
+            kind,
+            pass_code: passCode,
+            photo_file_id: null,
+            created_by: u.id,
+            created_at: at,
+          })
+          .returning('id')
           .executeTakeFirstOrThrow();
-        if (Number(count.n) >= HELP_PER_UNIT) {
+        helpId = row.id;
+      }
+      await trx.insertInto('help_units').values({ help_id: helpId, unit_id: unitId, created_at: at }).execute();
+      return { created: true, passCode: passCode as string };
+    });
+    reply.code(result.created ? 201 : 200);
+    return { ok: true, pass_code: result.passCode };
+  });
+
+  on.remove({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.body.unit_id);
+    // The worker stays on record (their attendance is history); only this flat lets go.
+    const r = await ctx.db
+      .deleteFrom('help_units')
+      .where('help_id', '=', req.params.id)
+      .where('unit_id', '=', unitId)
+      .executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) await assertLinked(ctx.db, u, req.params.id, unitId);
+    return { ok: true };
+  });
+
+  on.leave({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.body.unit_id);
+    await assertLinked(ctx.db, u, req.params.id, unitId);
+    const onLeave = req.body.on_leave ? 1 : 0;
+    await ctx.db.updateTable('daily_help').set({ on_leave: onLeave }).where('id', '=', req.params.id).execute();
+    return { ok: true, on_leave: onLeave };
+  });
+
+  on.review({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.body.unit_id);
+    await assertLinked(ctx.db, u, req.params.id, unitId);
+    const rating = ratingOf(req.body.rating);
+    if (rating === null) throw new HttpError(400, 'Give a rating from 1 to 5');
+    const review = text(req.body.review) || null;
+    const at = ctx.stamp(u.society.timeZone);
+    // One rating per resident and worker: rating again replaces it.
+    await ctx.db
+      .insertInto('help_ratings')
+      .values({ help_id: req.params.id, user_id: u.id, rating, review, created_at: at })
+      .onConflict((oc) => oc.columns(['help_id', 'user_id']).doUpdateSet({ rating, review, created_at: at }))
+      .execute();
+    return { ok: true };
+  });
+
+  on.scan({ preHandler: [gatePortal] }, async (req) => {
+    const u = requireUser(req);
+    const code = passCodeOf(req.body.code);
+    if (!code) throw new HttpError(400, 'Type the pass code');
+    const keys: Array<[string, RateLimit]> = [
+      [`help-code:guard:${u.id}`, HELP_CODE_LIMIT_GUARD],
+      [`help-code:society:${u.society.id}`, HELP_CODE_LIMIT_SOCIETY],
+    ];
+    ctx.limiter.check(keys);
+    const tz = u.society.timeZone;
+
+    return inTransaction(ctx.db, async (trx) => {
+      const h = await trx
+        .selectFrom('daily_help')
+        .select(['id', 'name', 'kind', 'scope', 'blocked'])
+        .where('society_id', '=', u.society.id)
+        .where('pass_code', '=', code)
+        .executeTakeFirst();
+      if (!h) {
+        for (const [k, l] of keys) ctx.limiter.hit(k, l);
+        throw new HttpError(404, 'No daily help has this pass code — check it and try again');
+      }
+      if (h.blocked) throw new HttpError(403, 'This pass is blocked by the society office — do not allow entry');
+      if (h.scope !== 'society') {
+        const link = await trx.selectFrom('help_units').select('id').where('help_id', '=', h.id).executeTakeFirst();
+        if (!link) {
           throw new HttpError(
             409,
-            `Your ${w.unit.toLowerCase()} has ${HELP_PER_UNIT} workers registered — remove some first`,
+            `This pass is no longer registered with any ${wordsOf(u).unit.toLowerCase()} — do not allow entry`,
           );
         }
-        let helpId = known?.id;
-        let passCode = known?.pass_code;
-        if (helpId === undefined) {
-          for (let tries = 0; passCode === undefined; tries++) {
-            if (tries === 10) throw new HttpError(503, 'Could not make a pass code just now — please try again');
-            const code = newPassCode();
-            const clash = await trx
-              .selectFrom('daily_help')
-              .select('id')
-              .where('society_id', '=', u.society.id)
-              .where('pass_code', '=', code)
-              .executeTakeFirst();
-            if (!clash) passCode = code;
-          }
-          const row = await trx
-            .insertInto('daily_help')
-            .values({
-              society_id: u.society.id,
-              name,
-              phone,
-              kind,
-              pass_code: passCode,
-              photo_file_id: null,
-              created_by: u.id,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          helpId = row.id;
-        }
-        await trx.insertInto('help_units').values({ help_id: helpId, unit_id: unitId, created_at: at }).execute();
-        return { created: true, passCode: passCode as string };
-      });
-      reply.code(result.created ? 201 : 200);
-      return { ok: true, pass_code: result.passCode };
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { unit_id?: unknown } }>(
-    '/help/:id/remove',
-    {
-      preHandler: [residentPortal],
-      schema: { params: idParam, body: { type: 'object', properties: { unit_id: unitIdProperty } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.body.unit_id);
-      // The worker stays on record (their attendance is history); only this flat lets go.
-      const r = await ctx.db
-        .deleteFrom('help_units')
-        .where('help_id', '=', req.params.id)
-        .where('unit_id', '=', unitId)
+      }
+      const now = ctx.clock.now();
+      const last = await trx
+        .selectFrom('help_attendance')
+        .select(['direction', 'at'])
+        .where('help_id', '=', h.id)
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
         .executeTakeFirst();
-      if (Number(r.numDeletedRows) === 0) await assertLinked(ctx.db, u, req.params.id, unitId);
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { on_leave: boolean; unit_id?: unknown } }>(
-    '/help/:id/leave',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['on_leave'],
-          properties: { on_leave: { type: 'boolean' }, unit_id: unitIdProperty },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.body.unit_id);
-      await assertLinked(ctx.db, u, req.params.id, unitId);
-      const onLeave = req.body.on_leave ? 1 : 0;
-      await ctx.db.updateTable('daily_help').set({ on_leave: onLeave }).where('id', '=', req.params.id).execute();
-      return { ok: true, on_leave: onLeave };
-    },
-  );
-
-  app.post<{ Params: { id: number }; Body: { rating?: unknown; review?: string; unit_id?: unknown } }>(
-    '/help/:id/review',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          properties: {
-            rating: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'number' }] },
-            review: { type: 'string', maxLength: 500 },
-            unit_id: unitIdProperty,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.body.unit_id);
-      await assertLinked(ctx.db, u, req.params.id, unitId);
-      const rating = ratingOf(req.body.rating);
-      if (rating === null) throw new HttpError(400, 'Give a rating from 1 to 5');
-      const review = text(req.body.review) || null;
-      const at = ctx.stamp(u.society.timeZone);
-      // One rating per resident and worker: rating again replaces it.
-      await ctx.db
-        .insertInto('help_ratings')
-        .values({ help_id: req.params.id, user_id: u.id, rating, review, created_at: at })
-        .onConflict((oc) => oc.columns(['help_id', 'user_id']).doUpdateSet({ rating, review, created_at: at }))
+      // A second scan of the same pass within a minute is the same arrival or departure
+      // (a double tap, a second guard): it answers as the first did and records nothing,
+      // so that the attendance a salary is worked out from stays true.
+      if (last && last.at > localStamp(now - REPEAT_SCAN_MS, tz)) {
+        return { ok: true, action: last.direction, name: h.name, role: h.kind, scope: h.scope, at: last.at };
+      }
+      const action: 'in' | 'out' = last?.direction === 'in' && last.at > localStamp(now - SHIFT_MS, tz) ? 'out' : 'in';
+      const at = localStamp(now, tz);
+      await trx
+        .insertInto('help_attendance')
+        .values({ help_id: h.id, direction: action, guard_id: u.id, at })
         .execute();
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Body: { code: string } }>(
-    '/help/scan',
-    {
-      preHandler: [gatePortal],
-      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 50 } } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const code = passCodeOf(req.body.code);
-      if (!code) throw new HttpError(400, 'Type the pass code');
-      const keys: Array<[string, RateLimit]> = [
-        [`help-code:guard:${u.id}`, HELP_CODE_LIMIT_GUARD],
-        [`help-code:society:${u.society.id}`, HELP_CODE_LIMIT_SOCIETY],
-      ];
-      ctx.limiter.check(keys);
-      const tz = u.society.timeZone;
-
-      return inTransaction(ctx.db, async (trx) => {
-        const h = await trx
-          .selectFrom('daily_help')
-          .select(['id', 'name', 'kind', 'scope', 'blocked'])
-          .where('society_id', '=', u.society.id)
-          .where('pass_code', '=', code)
-          .executeTakeFirst();
-        if (!h) {
-          for (const [k, l] of keys) ctx.limiter.hit(k, l);
-          throw new HttpError(404, 'No daily help has this pass code — check it and try again');
-        }
-        if (h.blocked) throw new HttpError(403, 'This pass is blocked by the society office — do not allow entry');
-        if (h.scope !== 'society') {
-          const link = await trx.selectFrom('help_units').select('id').where('help_id', '=', h.id).executeTakeFirst();
-          if (!link) {
-            throw new HttpError(
-              409,
-              `This pass is no longer registered with any ${wordsOf(u).unit.toLowerCase()} — do not allow entry`,
-            );
-          }
-        }
-        const now = ctx.clock.now();
-        const last = await trx
-          .selectFrom('help_attendance')
-          .select(['direction', 'at'])
-          .where('help_id', '=', h.id)
-          .orderBy('at', 'desc')
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        // A second scan of the same pass within a minute is the same arrival or departure
-        // (a double tap, a second guard): it answers as the first did and records nothing,
-        // so that the attendance a salary is worked out from stays true.
-        if (last && last.at > localStamp(now - REPEAT_SCAN_MS, tz)) {
-          return { ok: true, action: last.direction, name: h.name, role: h.kind, scope: h.scope, at: last.at };
-        }
-        const action: 'in' | 'out' =
-          last?.direction === 'in' && last.at > localStamp(now - SHIFT_MS, tz) ? 'out' : 'in';
-        const at = localStamp(now, tz);
-        await trx
-          .insertInto('help_attendance')
-          .values({ help_id: h.id, direction: action, guard_id: u.id, at })
-          .execute();
-        return { ok: true, action, name: h.name, role: h.kind, scope: h.scope, at };
-      });
-    },
-  );
+      return { ok: true, action, name: h.name, role: h.kind, scope: h.scope, at };
+    });
+  });
 };

@@ -1,17 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderScreen } from '@/test/render';
 import { fakeServer, type Answer } from '@/test/test_server';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { dailyHelpRecord } from '@/test/records';
 import { DailyHelpScreen, type DailyHelpRecord } from '@/screens/help/daily_help';
 
-const SUNITA: DailyHelpRecord = {
+const SUNITA = dailyHelpRecord({
   id: 7,
   name: 'Sunita Devi',
   kind: 'maid',
   pass_code: '518204',
   police_verified: 1,
   rating_avg: 4.26,
-  on_leave: 0,
-};
+});
+const list = (items: DailyHelpRecord[]) => reply(contract.help.list, { ok: true, items });
+const done = { ok: true as const };
 
 async function press(id: string) {
   await act(async () => {
@@ -21,7 +25,7 @@ async function press(id: string) {
 
 function open(items: DailyHelpRecord[] | Answer, more: Parameters<typeof fakeServer>[0] = {}) {
   const srv = fakeServer({
-    'GET /help': () => (Array.isArray(items) ? { ok: true, items } : items),
+    'GET /help': () => (Array.isArray(items) ? list(items) : items),
     ...more,
   });
   renderScreen(<DailyHelpScreen />);
@@ -30,15 +34,12 @@ function open(items: DailyHelpRecord[] | Answer, more: Parameters<typeof fakeSer
 
 describe('DailyHelpScreen', () => {
   it('shows each worker with kind, pass code, rating to one decimal and the verified chip', async () => {
-    open([
-      SUNITA,
-      { id: 8, name: 'Gopal', kind: 'driver', pass_code: 'DH4K7PQ2', police_verified: true, on_leave: '1' },
-    ]);
+    open([SUNITA, dailyHelpRecord({ id: 8, name: 'Gopal', kind: 'driver', pass_code: 'DH4K7PQ2', on_leave: 1 })]);
     expect(await screen.findByTestId('help-title-7')).toHaveTextContent('Sunita Devi  ·  maid');
     expect(screen.getByTestId('help-code-7')).toHaveTextContent('Gate pass code: 518204   ·   ⭐ 4.3');
     expect(screen.getByTestId('help-verified-7')).toHaveTextContent('VERIFIED');
     expect(within(screen.getByTestId('help-leave-7')).getByText('Mark on leave')).toBeTruthy();
-    // No rating yet reads 0.0; only 1 or "1" counts as verified or on leave.
+    // No rating yet reads 0.0.
     expect(screen.getByTestId('help-code-8')).toHaveTextContent('Gate pass code: DH4K7PQ2   ·   ⭐ 0.0');
     expect(screen.queryByTestId('help-verified-8')).toBeNull();
     expect(within(screen.getByTestId('help-leave-8')).getByText('Back from leave')).toBeTruthy();
@@ -46,7 +47,7 @@ describe('DailyHelpScreen', () => {
   });
 
   it.each<[string, Answer]>([
-    ['an empty list', { ok: true, items: [] }],
+    ['an empty list', list([])],
     ['a failed load', { ok: false, error: 'Server error' }],
     ['no connection', 'offline'],
   ])('%s shows that no help is registered', async (_what, answer) => {
@@ -54,13 +55,13 @@ describe('DailyHelpScreen', () => {
     expect(await screen.findByTestId('no-help')).toHaveTextContent('No daily help registered');
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['on leave "1"', '1', false],
-    ['on leave 1', 1, false],
+  it.each<[string, number, boolean]>([
+    ['on leave', 1, false],
     ['not on leave', 0, true],
-    ['no leave flag', undefined, true],
   ])('the leave button for %s sends on_leave %s and reloads', async (_what, onLeave, sent) => {
-    const srv = open([{ ...SUNITA, on_leave: onLeave }], { 'POST /help/7/leave': () => ({ ok: true }) });
+    const srv = open([{ ...SUNITA, on_leave: onLeave }], {
+      'POST /help/7/leave': () => reply(contract.help.leave, { ok: true, on_leave: sent ? 1 : 0 }),
+    });
     await screen.findByTestId('help-7');
     await press('help-leave-7');
     expect(srv.calls('POST /help/7/leave').map((r) => r.body)).toEqual([{ on_leave: sent }]);
@@ -71,20 +72,10 @@ describe('DailyHelpScreen', () => {
   it('registers a worker with the three texts and shows the pass code the server issued', async () => {
     let items: DailyHelpRecord[] = [];
     const srv = open([], {
-      'GET /help': () => ({ ok: true, items }),
+      'GET /help': () => list(items),
       'POST /help': () => {
-        items = [
-          {
-            id: 9,
-            name: 'Lakshmi',
-            kind: 'cook',
-            pass_code: 'DH8F3KQ9',
-            police_verified: 0,
-            rating_avg: 0,
-            on_leave: 0,
-          },
-        ];
-        return { ok: true, pass_code: 'DH8F3KQ9' };
+        items = [dailyHelpRecord({ id: 9, name: 'Lakshmi', kind: 'cook', pass_code: 'DH8F3KQ9' })];
+        return reply(contract.help.add, { ok: true, pass_code: 'DH8F3KQ9' });
       },
     });
     await screen.findByTestId('no-help');
@@ -113,7 +104,10 @@ describe('DailyHelpScreen', () => {
   });
 
   it('rates with the texts as typed, and a cancelled rating or registration sends nothing', async () => {
-    const srv = open([SUNITA], { 'POST /help/7/review': () => ({ ok: true }), 'POST /help': () => ({ ok: true }) });
+    const srv = open([SUNITA], {
+      'POST /help/7/review': () => reply(contract.help.review, done),
+      'POST /help': () => reply(contract.help.add, { ok: true, pass_code: 'DH1' }),
+    });
     await screen.findByTestId('help-7');
     await press('help-rate-7');
     expect(screen.getByText('Rate Sunita Devi')).toBeTruthy();
@@ -133,10 +127,10 @@ describe('DailyHelpScreen', () => {
   it('removes at once without asking and reloads', async () => {
     let items = [SUNITA];
     const srv = open([], {
-      'GET /help': () => ({ ok: true, items }),
+      'GET /help': () => list(items),
       'POST /help/7/remove': () => {
         items = [];
-        return { ok: true };
+        return reply(contract.help.remove, done);
       },
     });
     await screen.findByTestId('help-7');

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Api, type Json } from '@/api';
+import type { DailyHelpRecord } from '@porchly/contract';
+import { api } from '@/api';
 import {
   askFields,
   CardBody,
@@ -23,31 +24,11 @@ import {
 import { RED, StatusChip, snack } from '@/theme';
 import { Text } from '@/ui';
 
-/** A worker as `GET /help` lists them; the keys this screen reads. */
-export interface DailyHelpRecord extends Json {
-  id: number;
-  name?: string;
-  phone?: string | null;
-  kind?: string;
-  pass_code?: string | number;
-  police_verified?: unknown;
-  rating_avg?: number | string | null;
-  on_leave?: unknown;
-}
+export type { DailyHelpRecord };
 
-/** Yes only for 1 or "1" (not true, not "yes"). */
-function _flag(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) === '1';
-}
-
-function _text(v: unknown): string {
-  return v === undefined || v === null ? 'null' : String(v);
-}
-
-/** The average rating with one decimal; absent or unreadable counts as 0. */
-export function ratingText(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return (Number.isFinite(n) ? n : 0).toFixed(1);
+/** The average rating with one decimal. */
+export function ratingText(v: number): string {
+  return v.toFixed(1);
 }
 
 function _HelpCard({
@@ -62,23 +43,23 @@ function _HelpCard({
   onRemove: () => void;
 }) {
   const t = usePorchlyTheme();
-  const id = String(help.id);
+  const id = `${help.id}`;
   return (
     <PCard testID={'help-' + id}>
       <CardBody>
         <View style={styles.head}>
           <Text testID={'help-title-' + id} style={{ flex: 1, fontWeight: '700', color: t.porchly.text }}>
-            {_text(help.name) + '  ·  ' + _text(help.kind)}
+            {help.name + '  ·  ' + help.kind}
           </Text>
-          {_flag(help.police_verified) ? <StatusChip status="verified" testID={'help-verified-' + id} /> : null}
+          {help.police_verified === 1 ? <StatusChip status="verified" testID={'help-verified-' + id} /> : null}
         </View>
         <Muted testID={'help-code-' + id} style={{ marginTop: 4 }}>
-          {'Gate pass code: ' + _text(help.pass_code) + '   ·   ⭐ ' + ratingText(help.rating_avg)}
+          {'Gate pass code: ' + help.pass_code + '   ·   ⭐ ' + ratingText(help.rating_avg)}
         </Muted>
         <View style={styles.buttons}>
           <OutlinedButton
             testID={'help-leave-' + id}
-            label={_flag(help.on_leave) ? 'Back from leave' : 'Mark on leave'}
+            label={help.on_leave === 1 ? 'Back from leave' : 'Mark on leave'}
             style={styles.button}
             onPress={onLeave}
           />
@@ -103,9 +84,9 @@ export function DailyHelpScreen() {
   const [items, setItems] = useState<DailyHelpRecord[]>([]);
 
   const load = useCallback(async () => {
-    const r = await Api.get('/help');
+    const r = await api.help.list();
     if (!mounted()) return;
-    setItems(Array.isArray(r.items) ? (r.items as DailyHelpRecord[]) : []);
+    setItems(r.ok ? r.items : []);
   }, [mounted]);
 
   useEffect(() => {
@@ -125,26 +106,20 @@ export function DailyHelpScreen() {
       'Register',
     );
     if (!v || !mounted()) return;
-    const r = await Api.post('/help', { name: v.name, phone: v.phone, kind: v.kind });
+    const r = await api.help.add({ body: { name: v.name, phone: v.phone, kind: v.kind } });
     if (!mounted()) return;
-    snack(
-      r.ok === true
-        ? 'Registered. Gate pass code: ' + _text(r.pass_code)
-        : r.error === undefined || r.error === null
-          ? 'Failed'
-          : String(r.error),
-    );
+    snack(r.ok ? 'Registered. Gate pass code: ' + r.pass_code : r.error);
     await load();
   }
 
   async function toggleLeave(h: DailyHelpRecord) {
-    await Api.post(`/help/${String(h.id)}/leave`, { on_leave: !_flag(h.on_leave) });
+    await api.help.leave({ params: { id: h.id }, body: { on_leave: h.on_leave !== 1 } });
     await load();
   }
 
   async function rate(h: DailyHelpRecord) {
     const v = await askFields(
-      'Rate ' + _text(h.name),
+      'Rate ' + h.name,
       [
         ['rating', 'Rating 1-5', 'number'],
         ['review', 'Review (optional)', 'text'],
@@ -152,12 +127,12 @@ export function DailyHelpScreen() {
       'Submit',
     );
     if (!v || !mounted()) return;
-    await Api.post(`/help/${String(h.id)}/review`, { rating: v.rating, review: v.review });
+    await api.help.review({ params: { id: h.id }, body: { rating: v.rating, review: v.review } });
     await load();
   }
 
   async function remove(h: DailyHelpRecord) {
-    await Api.post(`/help/${String(h.id)}/remove`);
+    await api.help.remove({ params: { id: h.id } });
     await load();
   }
 
@@ -170,9 +145,9 @@ export function DailyHelpScreen() {
             No daily help registered
           </Muted>
         ) : (
-          items.map((h, i) => (
+          items.map((h) => (
             <_HelpCard
-              key={String(h.id ?? i)}
+              key={h.id}
               help={h}
               onLeave={() => void toggleLeave(h)}
               onRate={() => void rate(h)}

@@ -4,31 +4,20 @@
  * screen shows who it was and which way they went; the field empties for the next one.
  */
 import { useState } from 'react';
-import { Api } from '@/api';
+import type { HelpScanReply } from '@porchly/contract';
+import { api, type Result } from '@/api';
 import { Field, FilledButton, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, GREY, RED } from '@/theme';
 import { Text } from '@/ui';
-import { asText } from '@/screens/visits/types';
 
-/** The reply of a scan; the keys this screen reads. */
-export interface HelpScanReply {
-  ok?: unknown;
-  action?: unknown;
-  name?: unknown;
-  role?: unknown;
-  scope?: unknown;
-  error?: unknown;
-}
-
-/** The result line and its colour for a scan reply; no text for a refusal without a reason. */
-export function scanResult(r: HelpScanReply): { text: string | null; color: string } {
-  const color = r.ok === true && r.action === 'in' ? GREEN : RED;
-  const role = r.role === undefined || r.role === null ? '' : String(r.role);
-  const roleText = r.scope === 'society' ? 'Society staff · ' + role : role;
-  if (r.ok === true) {
-    return { text: asText(r.name) + ' (' + roleText + ') — ' + (r.action === 'in' ? 'ENTERED' : 'EXITED'), color };
-  }
-  return { text: r.error === undefined || r.error === null ? null : String(r.error), color };
+/** The result line and its colour for a scan reply. */
+export function scanResult(r: Result<HelpScanReply>): { text: string; color: string } {
+  if (!r.ok) return { text: r.error, color: RED };
+  const roleText = r.scope === 'society' ? 'Society staff · ' + r.role : r.role;
+  return {
+    text: r.name + ' (' + roleText + ') — ' + (r.action === 'in' ? 'ENTERED' : 'EXITED'),
+    color: r.action === 'in' ? GREEN : RED,
+  };
 }
 
 export function HelpScan() {
@@ -40,7 +29,7 @@ export function HelpScan() {
 
   // No busy lock: every press sends, and every reply empties the field for the next person.
   async function go() {
-    const r = await Api.post('/help/scan', { code });
+    const r = await api.help.scan({ body: { code } });
     if (!mounted()) return;
     setResult(scanResult(r));
     setCode('');
