@@ -8,6 +8,7 @@ import { polls } from './polls.js';
 import { salary } from './salary.js';
 import { services } from './services.js';
 import { vendors } from './vendors.js';
+import { tags } from './tags.js';
 
 export * from './common.js';
 export * from './route.js';
@@ -21,6 +22,7 @@ export * from './polls.js';
 export * from './salary.js';
 export * from './services.js';
 export * from './vendors.js';
+export * from './tags.js';
 
 /** Every route of the server, by family. */
 export const contract = {
@@ -34,6 +36,7 @@ export const contract = {
   salary,
   services,
   vendors,
+  tags,
 };
 
 export type Contract = typeof contract;

@@ -432,7 +432,7 @@ describe('logging', () => {
       assert.equal(lines.length, 0, lines.join(''));
       await api(app, 'POST', '/device/barrier', { token: g.access, body: { command: 'open' } });
       assert.ok(
-        lines.some((l) => l.includes('barrier opened from the gate')),
+        lines.some((l) => l.includes('barrier: no device fitted')),
         lines.join(''),
       );
       assert.ok(!lines.some((l) => l.includes('request completed')));

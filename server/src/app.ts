@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { barrierFromSettings } from './adapters/barrier.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { RateLimiter } from './auth/limits.js';
@@ -26,6 +27,7 @@ import { gateRoutes } from './routes/gate.js';
 import { helpRoutes } from './routes/help.js';
 import { inviteRoutes, passPages } from './routes/invites.js';
 import { sosGateRoutes } from './routes/sos.js';
+import { tagRoutes } from './routes/tags.js';
 import { sosResidentRoutes } from './routes/sos_raise.js';
 import { visitInsideRoutes } from './routes/visits_inside.js';
 import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
@@ -137,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
           }),
         }
       : {}),
+    barrier: barrierFromSettings(settings),
     ...options.adapters,
   };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;
@@ -264,6 +267,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(vendorRoutes);
       await api.register(salaryRoutes);
       await api.register(assistantRoutes);
+      await api.register(tagRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -53,6 +53,14 @@ export interface Settings {
   assistantModelUrl: string | null;
   assistantModelKey: string | null;
   assistantModelName: string;
+  /** The barrier relay's address; null when no barrier device is fitted. */
+  barrierUrl: string | null;
+  barrierMethod: 'GET' | 'POST' | 'PUT';
+  barrierTimeoutMs: number;
+  /** Body of the relay request (POST or PUT), sent as it is. */
+  barrierBody: string | null;
+  /** Days a bill may be overdue before the flat's vehicle tags are held (no entry) until it is paid. */
+  tagHoldDays: number;
 }
 
 export const defaultSettings: Settings = {
@@ -82,6 +90,11 @@ export const defaultSettings: Settings = {
   assistantModelUrl: null,
   assistantModelKey: null,
   assistantModelName: 'gpt-4o-mini',
+  barrierUrl: null,
+  barrierMethod: 'POST',
+  barrierTimeoutMs: 3000,
+  barrierBody: null,
+  tagHoldDays: 30,
 };
 
 type Env = Record<string, string | undefined>;
@@ -125,6 +138,19 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`Setting PORCHLY_TZ is not a known time zone (got "${timeZone}")`);
   }
   const publicUrl = text(env, 'PORCHLY_PUBLIC_URL');
+  const barrierUrl = text(env, 'PORCHLY_BARRIER_URL');
+  if (barrierUrl !== null) {
+    let ok = false;
+    try {
+      ok = ['http:', 'https:'].includes(new URL(barrierUrl).protocol);
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error('Setting PORCHLY_BARRIER_URL must be an http:// or https:// address');
+  }
+  const barrierMethod = (text(env, 'PORCHLY_BARRIER_METHOD') ?? d.barrierMethod).toUpperCase();
+  if (barrierMethod !== 'GET' && barrierMethod !== 'POST' && barrierMethod !== 'PUT')
+    throw new Error(`Setting PORCHLY_BARRIER_METHOD must be GET, POST or PUT (got "${barrierMethod}")`);
   return {
     port: int(env, 'PORT', d.port, 0),
     host: text(env, 'HOST') ?? d.host,
@@ -152,6 +178,12 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'PORCHLY_LOG_LEVEL') ?? d.logLevel,
     noResponseS: int(env, 'PORCHLY_NO_RESPONSE_S', d.noResponseS, 1),
     sessionCacheS: int(env, 'PORCHLY_SESSION_CACHE_S', d.sessionCacheS, 0),
+    barrierUrl,
+    barrierMethod,
+    barrierTimeoutMs: int(env, 'PORCHLY_BARRIER_TIMEOUT_MS', d.barrierTimeoutMs, 100),
+    barrierBody:
+      env.PORCHLY_BARRIER_BODY === undefined || env.PORCHLY_BARRIER_BODY === '' ? null : env.PORCHLY_BARRIER_BODY,
+    tagHoldDays: int(env, 'PORCHLY_TAG_HOLD_DAYS', d.tagHoldDays, 1),
   };
 }
 

@@ -1,10 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskPhone } from '../phone.js';
 import { noLanguageModel, type LanguageModelAdapter } from './language_model.js';
+import type { BarrierAdapter } from './barrier.js';
 
-// Devices and services the server drives. Each has a logging implementation
-// that stands in until a real one (SMS gateway, FCM, barrier relay, call
-// service) is plugged in through buildApp's `adapters` option.
+export type { BarrierAdapter, BarrierRequest, BarrierResult } from './barrier.js';
+
+// Devices and services the server drives. SMS, push and calls have a logging
+// implementation that stands in until a real one (SMS gateway, FCM, call service) is
+// plugged in through buildApp's `adapters` option. The barrier comes from the settings
+// (barrier.ts): a relay when one is configured, otherwise no device; the assistant's
+// language model is none unless one is configured.
 
 export interface SmsAdapter {
   /** Sends a sign-in code. The code is secret: implementations must not log it. */
@@ -22,10 +27,6 @@ export interface PushMessage {
 
 export interface PushAdapter {
   send(tokens: string[], message: PushMessage): Promise<void>;
-}
-
-export interface BarrierAdapter {
-  open(gate: string, byUserId: number): Promise<{ ok: boolean; message: string }>;
 }
 
 export interface AutocallAdapter {
@@ -47,7 +48,7 @@ export interface Adapters {
  * log only when `revealCodes` is set (dev mode), where it also travels in the
  * reply as dev_otp.
  */
-export function loggingAdapters(log: FastifyBaseLogger, opts: { revealCodes: boolean }): Adapters {
+export function loggingAdapters(log: FastifyBaseLogger, opts: { revealCodes: boolean }): Omit<Adapters, 'barrier'> {
   const l = log.child({ adapter: true });
   return {
     sms: {
@@ -64,12 +65,6 @@ export function loggingAdapters(log: FastifyBaseLogger, opts: { revealCodes: boo
     push: {
       async send(tokens, message) {
         l.info({ devices: tokens.length, title: message.title, type: message.data.type }, 'Push: message sent');
-      },
-    },
-    barrier: {
-      async open(gate, byUserId) {
-        l.info({ gate, by: byUserId }, 'Barrier: open');
-        return { ok: true, message: 'Barrier opened' };
       },
     },
     autocall: {

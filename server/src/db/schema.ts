@@ -21,6 +21,7 @@ import type {
 } from './tables/services.js';
 import type { ParkingSlotTable, TenancyTable } from './tables/household.js';
 import type {
+  BarrierLogTable,
   BlockedNumberTable,
   DailyHelpTable,
   HelpAttendanceTable,
@@ -74,6 +75,7 @@ export interface Database {
   vehicles: VehicleTable;
   vehicle_tags: VehicleTagTable;
   tag_logs: TagLogTable;
+  barrier_log: BarrierLogTable;
   daily_help: DailyHelpTable;
   help_units: HelpUnitTable;
   service_types: ServiceTypeTable;

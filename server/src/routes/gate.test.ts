@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BarrierAdapter } from '../adapters/index.js';
+import type { BarrierAdapter, BarrierRequest, BarrierResult } from '../adapters/index.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 
 describe('gate dashboard, SOS list and barrier', () => {
   let t: TestApp;
   let guard: Session;
-  let barrier: { opened: number[]; answer: () => Promise<{ ok: boolean; message: string }> };
+  let barrier: { opened: BarrierRequest[]; answer: () => Promise<BarrierResult> };
 
   beforeEach(async () => {
-    barrier = { opened: [], answer: async () => ({ ok: true, message: 'Barrier opened' }) };
+    barrier = { opened: [], answer: async () => ({ outcome: 'opened' }) };
     const adapter: BarrierAdapter = {
-      open: async (_gate, by) => {
-        barrier.opened.push(by);
+      open: async (request) => {
+        barrier.opened.push(request);
         return barrier.answer();
       },
     };
@@ -185,26 +185,56 @@ describe('gate dashboard, SOS list and barrier', () => {
     assert.equal(row.status, 'active');
   });
 
-  test('the barrier opens through its adapter; a failure is reported', async () => {
-    const ok = await api(t.app, 'POST', '/device/barrier', { token: guard.access, body: { command: 'open' } });
+  test('the barrier opens through its adapter; no device and failures are reported, and every command is logged', async () => {
+    const open = () => api(t.app, 'POST', '/device/barrier', { token: guard.access, body: { command: 'open' } });
+    const ok = await open();
     assert.equal(ok.status, 200, ok.text);
     assert.equal(ok.body.ok, true);
-    assert.deepEqual(barrier.opened, [guard.user.id]);
-    barrier.answer = async () => ({ ok: false, message: 'Barrier controller offline' });
-    const failed = await api(t.app, 'POST', '/device/barrier', { token: guard.access, body: { command: 'open' } });
+    assert.equal(barrier.opened.length, 1);
+    assert.match(barrier.opened[0].gate, /^society-\d+-main$/);
+    assert.equal(barrier.opened[0].by, `guard ${guard.user.id}`);
+    barrier.answer = async () => ({ outcome: 'no_device' });
+    const none = await open();
+    assert.equal(none.status, 409);
+    assert.equal(none.body.error, 'No barrier device is fitted — open the gate manually');
+    barrier.answer = async () => ({ outcome: 'failed', detail: 'the barrier relay answered HTTP 500' });
+    const failed = await open();
     assert.equal(failed.status, 502);
-    assert.equal(failed.body.error, 'Barrier controller offline');
+    assert.match(failed.body.error, /did not respond/);
     barrier.answer = async () => {
       throw new Error('relay unreachable');
     };
-    const thrown = await api(t.app, 'POST', '/device/barrier', { token: guard.access, body: { command: 'open' } });
+    const thrown = await open();
     assert.equal(thrown.status, 502);
     assert.match(thrown.body.error, /did not respond/);
+    const logged = await t.app.ctx.db
+      .selectFrom('barrier_log')
+      .select(['source', 'user_id', 'outcome', 'detail'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(logged, [
+      { source: 'button', user_id: guard.user.id, outcome: 'opened', detail: null },
+      { source: 'button', user_id: guard.user.id, outcome: 'no_device', detail: null },
+      { source: 'button', user_id: guard.user.id, outcome: 'failed', detail: 'the barrier relay answered HTTP 500' },
+      { source: 'button', user_id: guard.user.id, outcome: 'failed', detail: 'the barrier adapter failed' },
+    ]);
     assert.equal(
       (await api(t.app, 'POST', '/device/barrier', { token: guard.access, body: { command: 'close' } })).status,
       400,
     );
     assert.equal((await api(t.app, 'POST', '/device/barrier', { token: guard.access, body: {} })).status, 400);
+  });
+
+  test('with no barrier device configured, Open barrier says so and never reports it opened', async () => {
+    const plain = await makeApp();
+    try {
+      const g = await signIn(plain.app, 'guard', 'pin');
+      const r = await api(plain.app, 'POST', '/device/barrier', { token: g.access, body: { command: 'open' } });
+      assert.equal(r.status, 409);
+      assert.deepEqual(r.body, { ok: false, error: 'No barrier device is fitted — open the gate manually' });
+    } finally {
+      await plain.app.close();
+    }
   });
 
   test('only gate staff: residents and committee get 403, nobody signed in 401', async () => {

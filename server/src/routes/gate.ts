@@ -4,12 +4,16 @@ import { gatePortal, requireUser } from '../auth/guards.js';
 import type { ParcelStatus } from '../db/tables/gate.js';
 import { ReadMemo } from '../db/memo.js';
 import { HttpError } from '../errors.js';
+import { openBarrier } from '../domain/barrier.js';
 import { escalateOverdue } from './visit_record.js';
 
 // The gate dashboard's counts and the barrier command.
 
 /** Parcels still to be handed over or answered. */
 export const OPEN_PARCEL_STATUSES: readonly ParcelStatus[] = ['awaiting', 'at_gate', 'send_up'];
+
+/** The answer to Open barrier when no barrier device is fitted. */
+export const NO_BARRIER_DEVICE = 'No barrier device is fitted — open the gate manually';
 
 interface GateCounts {
   parcels: number;
@@ -54,16 +58,14 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const u = requireUser(req);
-      let result: { ok: boolean; message: string };
-      try {
-        result = await ctx.adapters.barrier.open(`society-${u.society.id}-main`, u.id);
-      } catch (e) {
-        req.log.warn({ err: e }, 'barrier command failed');
-        throw new HttpError(502, 'The barrier did not respond — open it by hand');
-      }
-      if (!result.ok) throw new HttpError(502, result.message || 'The barrier did not respond — open it by hand');
-      req.log.info({ by: u.id }, 'barrier opened from the gate');
-      return { ok: true, message: result.message };
+      const result = await openBarrier(
+        ctx,
+        { societyId: u.society.id, timeZone: u.society.timeZone, source: 'button', userId: u.id },
+        req.log,
+      );
+      if (result.outcome === 'no_device') throw new HttpError(409, NO_BARRIER_DEVICE);
+      if (result.outcome === 'failed') throw new HttpError(502, 'The barrier did not respond — open it by hand');
+      return { ok: true, message: 'Barrier opened' };
     },
   );
 };

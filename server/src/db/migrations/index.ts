@@ -5,6 +5,7 @@ import { residentLists } from './007_resident_lists.js';
 import { household } from './008_household.js';
 import { parcelCollection } from './009_parcel_collection.js';
 import { dailyHelp } from './010_daily_help.js';
+import { tags } from './011_tags.js';
 import { services } from './014_services.js';
 
 /**
@@ -18,5 +19,6 @@ export const migrations: Record<string, Migration> = {
   '008_household': household,
   '009_parcel_collection': parcelCollection,
   '010_daily_help': dailyHelp,
+  '011_tags': tags,
   '014_services': services,
 };

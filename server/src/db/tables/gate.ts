@@ -109,14 +109,26 @@ export interface VehicleTable {
   created_at: string;
 }
 
+export type TagStatus = 'active' | 'blocked' | 'replaced';
+export type TagMode = 'dynamic' | 'sticker';
+
 export interface VehicleTagTable {
   id: Generated<number>;
   society_id: number;
   unit_id: number;
   vehicle_id: number;
-  status: string;
+  /** "active", "blocked" (by the society office) or "replaced" (by a newer tag). */
+  status: TagStatus;
   /** Key from which the tag's live codes are derived. */
   tag_secret: string;
+  /** Short ID, unique in the society: a sticker's payload, shown to the resident. */
+  code: string | null;
+  mode: Generated<TagMode>;
+  /** "inside" after an entry scan, "outside" after an exit scan (anti-passback). */
+  state: Generated<'inside' | 'outside'>;
+  state_at: string | null;
+  replaced_by: number | null;
+  created_by: number | null;
   issued_at: string | null;
   revoked_at: string | null;
 }
@@ -125,10 +137,31 @@ export interface TagLogTable {
   id: Generated<number>;
   society_id: number;
   tag_id: number | null;
+  unit_id: number | null;
   vehicle_no: string | null;
-  direction: string;
-  result: string;
+  direction: 'in' | 'out';
+  /** "allowed" or "refused". */
+  result: 'allowed' | 'refused';
+  /** The word key of the verdict ("allowed", "dues_hold", ...). */
+  reason: Generated<string>;
+  /** 1 when the refusal was a security alert. */
+  alert: Generated<number>;
+  /** What the barrier did after an allowed scan: "opened", "no_device" or "failed". */
+  barrier: string | null;
   guard_id: number | null;
+  created_at: string;
+}
+
+/** Every command to open the barrier, with who or what gave it and how it went. */
+export interface BarrierLogTable {
+  id: Generated<number>;
+  society_id: number;
+  gate: string;
+  source: 'button' | 'tag_scan';
+  user_id: number | null;
+  tag_log_id: number | null;
+  outcome: 'opened' | 'no_device' | 'failed';
+  detail: string | null;
   created_at: string;
 }
 
