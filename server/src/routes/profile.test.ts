@@ -305,6 +305,8 @@ describe('vehicles', () => {
       .select('id')
       .where('number', '=', 'KA05MK7788')
       .executeTakeFirstOrThrow();
+    const vehicleCount = async () => (await db().selectFrom('vehicles').select('id').execute()).length;
+    const before = await vehicleCount();
     const cases: Array<[string, string, unknown, number, RegExp]> = [
       ['already ours', '/profile/add-vehicle', { number: 'KA01 AB 1234', make: '' }, 409, /already registered/],
       ['another flat’s', '/profile/add-vehicle', { number: 'KA05MK7788', make: '' }, 409, /another flat/],
@@ -322,7 +324,7 @@ describe('vehicles', () => {
       assert.equal(r.status, status, `${name}: ${r.text}`);
       assert.match(r.body.error, error, name);
     }
-    assert.equal((await db().selectFrom('vehicles').select('id').execute()).length, 3);
+    assert.equal(await vehicleCount(), before);
   });
 });
 

@@ -13,6 +13,7 @@ import { houseLogo } from './logo.js';
 import { seedNoticeBoard } from './notice_board.js';
 import { seedResidentHome } from './resident_home.js';
 import { seedServices } from './services.js';
+import { seedTags } from './tags.js';
 
 type Trx = Transaction<Database>;
 const TZ = 'Asia/Kolkata';
@@ -62,6 +63,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedNoticeBoard(trx, opts.now);
     await seedHelp(trx, opts.now);
     await seedServices(trx, opts.now);
+    await seedTags(trx, opts.now);
   });
   return true;
 }
