@@ -1,7 +1,12 @@
 import { assistant } from './assistant.js';
 import { blocked } from './blocked.js';
+import { community } from './community.js';
 import { complaints } from './complaints.js';
+import { directory } from './directory.js';
 import { documents } from './documents.js';
+import { events } from './events.js';
+import { forum } from './forum.js';
+import { market } from './market.js';
 import { help } from './help.js';
 import { notices } from './notices.js';
 import { polls } from './polls.js';
@@ -14,8 +19,13 @@ export * from './common.js';
 export * from './route.js';
 export * from './assistant.js';
 export * from './blocked.js';
+export * from './community.js';
 export * from './complaints.js';
+export * from './directory.js';
 export * from './documents.js';
+export * from './events.js';
+export * from './forum.js';
+export * from './market.js';
 export * from './help.js';
 export * from './notices.js';
 export * from './polls.js';
@@ -28,8 +38,13 @@ export * from './tags.js';
 export const contract = {
   assistant,
   blocked,
+  community,
   complaints,
+  directory,
   documents,
+  events,
+  forum,
+  market,
   help,
   notices,
   polls,

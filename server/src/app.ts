@@ -21,8 +21,12 @@ import { HttpError } from './errors.js';
 import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
+import { communityReportRoutes } from './routes/community_reports.js';
 import { complaintPages } from './routes/complaints.js';
+import { directoryRoutes } from './routes/directory.js';
 import { documentPages, documentRoutes } from './routes/documents.js';
+import { eventRoutes } from './routes/events.js';
+import { forumRoutes } from './routes/forum.js';
 import { gateRoutes } from './routes/gate.js';
 import { helpRoutes } from './routes/help.js';
 import { inviteRoutes, passPages } from './routes/invites.js';
@@ -31,6 +35,7 @@ import { tagRoutes } from './routes/tags.js';
 import { sosResidentRoutes } from './routes/sos_raise.js';
 import { visitInsideRoutes } from './routes/visits_inside.js';
 import { visitGateRoutes, visitPages } from './routes/visits_gate.js';
+import { marketPages, marketRoutes } from './routes/market.js';
 import { meRoutes } from './routes/me.js';
 import { parcelActionRoutes, parcelPages } from './routes/parcel_actions.js';
 import { pageRoutes } from './routes/pages.js';
@@ -268,6 +273,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(salaryRoutes);
       await api.register(assistantRoutes);
       await api.register(tagRoutes);
+      await api.register(forumRoutes);
+      await api.register(marketRoutes);
+      await api.register(eventRoutes);
+      await api.register(directoryRoutes);
+      await api.register(communityReportRoutes);
     },
     { prefix: '/api/v1' },
   );
@@ -279,6 +289,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(complaintPages);
   await app.register(documentPages);
   await app.register(parcelPages);
+  await app.register(marketPages);
   await registerWeb(app, settings.webDir);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---

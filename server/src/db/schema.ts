@@ -51,6 +51,10 @@ import type {
   PollVoteTable,
   SosAlertTable,
 } from './tables/community.js';
+import type { EventRsvpTable, EventTable, MeetingTable } from './tables/events.js';
+import type { ForumCategoryTable, ForumPostTable, ForumTopicTable } from './tables/forum.js';
+import type { MarketListingTable } from './tables/market.js';
+import type { CommunityReportTable } from './tables/reports.js';
 
 /** Every table of the server, by name. A new table gets its type here and a migration. */
 export interface Database {
@@ -105,6 +109,14 @@ export interface Database {
   bookings: BookingTable;
   tenancies: TenancyTable;
   parking_slots: ParkingSlotTable;
+  forum_categories: ForumCategoryTable;
+  forum_topics: ForumTopicTable;
+  forum_posts: ForumPostTable;
+  market_listings: MarketListingTable;
+  events: EventTable;
+  event_rsvps: EventRsvpTable;
+  meetings: MeetingTable;
+  community_reports: CommunityReportTable;
 }
 
 export type DB = Kysely<Database>;

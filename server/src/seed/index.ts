@@ -4,6 +4,7 @@ import { localDate, localStamp } from '../clock.js';
 import { inTransaction, type Conn, type Database, type DB } from '../db/index.js';
 import type { UnitRelation } from '../db/tables/accounts.js';
 import { seedBills } from './bills.js';
+import { seedCommunity } from './community.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
 import { seedInvites } from './invites.js';
@@ -64,6 +65,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedHelp(trx, opts.now);
     await seedServices(trx, opts.now);
     await seedTags(trx, opts.now);
+    await seedCommunity(trx, opts.now);
   });
   return true;
 }

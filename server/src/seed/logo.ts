@@ -29,35 +29,26 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 type RGB = [number, number, number];
+export type RGBA = [number, number, number, number];
 
-/** A rounded tile in `bg` with a white house (roof and body) in the middle. */
-export function houseLogo(bg: RGB, size = 128): Buffer {
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  const r = size * 0.22;
-  for (let y = 0; y < size; y++) {
-    const row = y * (size * 4 + 1);
+/** An RGBA PNG image of `width` × `height` whose pixels `pixel(x, y)` gives. */
+export function rgbaPng(width: number, height: number, pixel: (x: number, y: number) => RGBA): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
     raw[row] = 0;
-    for (let x = 0; x < size; x++) {
-      const cx = Math.min(x, size - 1 - x);
-      const cy = Math.min(y, size - 1 - y);
-      const inCorner = cx < r && cy < r && (r - cx) ** 2 + (r - cy) ** 2 > r * r;
-      const u = x / size;
-      const v = y / size;
-      const roof = v >= 0.22 && v <= 0.5 && Math.abs(u - 0.5) <= (v - 0.22) * 1.25;
-      const body = v > 0.48 && v <= 0.78 && u >= 0.28 && u <= 0.72;
-      const door = v > 0.6 && v <= 0.78 && u >= 0.45 && u <= 0.55;
-      const white = (roof || body) && !door;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b, a] = pixel(x, y);
       const i = row + 1 + x * 4;
-      const [cr, cg, cb] = white ? [255, 255, 255] : bg;
-      raw[i] = cr;
-      raw[i + 1] = cg;
-      raw[i + 2] = cb;
-      raw[i + 3] = inCorner ? 0 : 255;
+      raw[i] = r;
+      raw[i + 1] = g;
+      raw[i + 2] = b;
+      raw[i + 3] = a;
     }
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
   return Buffer.concat([
@@ -66,4 +57,22 @@ export function houseLogo(bg: RGB, size = 128): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A rounded tile in `bg` with a white house (roof and body) in the middle. */
+export function houseLogo(bg: RGB, size = 128): Buffer {
+  const r = size * 0.22;
+  return rgbaPng(size, size, (x, y) => {
+    const cx = Math.min(x, size - 1 - x);
+    const cy = Math.min(y, size - 1 - y);
+    const inCorner = cx < r && cy < r && (r - cx) ** 2 + (r - cy) ** 2 > r * r;
+    const u = x / size;
+    const v = y / size;
+    const roof = v >= 0.22 && v <= 0.5 && Math.abs(u - 0.5) <= (v - 0.22) * 1.25;
+    const body = v > 0.48 && v <= 0.78 && u >= 0.28 && u <= 0.72;
+    const door = v > 0.6 && v <= 0.78 && u >= 0.45 && u <= 0.55;
+    const white = (roof || body) && !door;
+    const [cr, cg, cb] = white ? [255, 255, 255] : bg;
+    return [cr, cg, cb, inCorner ? 0 : 255];
+  });
 }
