@@ -1,5 +1,6 @@
 import { assistant } from './assistant.js';
 import { blocked } from './blocked.js';
+import { bookings } from './bookings.js';
 import { community } from './community.js';
 import { complaints } from './complaints.js';
 import { directory } from './directory.js';
@@ -19,6 +20,7 @@ export * from './common.js';
 export * from './route.js';
 export * from './assistant.js';
 export * from './blocked.js';
+export * from './bookings.js';
 export * from './community.js';
 export * from './complaints.js';
 export * from './directory.js';
@@ -38,6 +40,7 @@ export * from './tags.js';
 export const contract = {
   assistant,
   blocked,
+  bookings,
   community,
   complaints,
   directory,

@@ -1,4 +1,4 @@
-import type { ComplaintRecord, DailyHelpRecord, NoticeRecord } from '@porchly/contract';
+import type { BookingRecord, ComplaintRecord, DailyHelpRecord, NoticeRecord } from '@porchly/contract';
 
 // Whole records as the server sends them, for fake replies: a test names only the
 // fields it is about and the rest take plain values.
@@ -42,5 +42,19 @@ export const dailyHelpRecord = (over: Partial<DailyHelpRecord> & Pick<DailyHelpR
   on_leave: 0,
   blocked: 0,
   rating_avg: 0,
+  ...over,
+});
+
+export const bookingRecord = (over: Partial<BookingRecord> & Pick<BookingRecord, 'id'>): BookingRecord => ({
+  unit_id: 1,
+  amenity_id: 1,
+  amenity: 'Clubhouse',
+  book_date: '2025-01-15',
+  start_time: '18:00:00',
+  end_time: '19:00:00',
+  guests: 1,
+  status: 'confirmed',
+  pass_code: null,
+  created_at: '2025-01-10 09:00:00',
   ...over,
 });

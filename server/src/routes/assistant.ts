@@ -10,7 +10,7 @@ import { addMinutes, intentOf, matchAmenity, whenAsked } from '../domain/assista
 import { daysBetween } from '../domain/dates.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
-import { HOLDING, requestBooking } from './bookings.js';
+import { HOLDING, requestBooking } from '../domain/bookings.js';
 import { unitComplaintsQuery } from './complaints.js';
 import { OPEN_PARCEL_STATUSES, unitParcelsQuery } from './parcels.js';
 import { unitHistoryQuery } from './resident_visits.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { loadSessionUser } from '../auth/session.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
-import { requestBooking } from './bookings.js';
+import { requestBooking } from '../domain/bookings.js';
 
 // The test clock stands at 2025-01-15 10:00 in Kolkata. The demo society has the
 // Clubhouse (08:00–22:00, approval, 2 a month, A-101 holds 2025-01-18 18:00–21:00),

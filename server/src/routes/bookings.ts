@@ -1,254 +1,33 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Selectable } from 'kysely';
-import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { contract } from '@porchly/contract';
+import { requireUser, residentPortal } from '../auth/guards.js';
 import { localStamp } from '../clock.js';
-import type { AppContext } from '../context.js';
-import { inTransaction, type Conn } from '../db/index.js';
-import type { AmenityTable } from '../db/tables/community.js';
-import { dateOf, daysBetween } from '../domain/dates.js';
-import { HttpError } from '../errors.js';
+import { inTransaction } from '../db/index.js';
+import {
+  amenityOf,
+  amenityRecord,
+  heldSlots,
+  HOLDING,
+  latest,
+  pastQuery,
+  requestBooking,
+  soonest,
+  upcomingQuery,
+} from '../domain/bookings.js';
+import { dateOf } from '../domain/dates.js';
 import { limitOf, mergePages, unitsOf } from '../domain/lists.js';
-import { limitProperty, unitIdProperty } from './lists.js';
+import { HttpError } from '../errors.js';
+import { routesOf } from '../http/serve.js';
 
-// Amenity bookings: the society's amenities with their rules, what is taken on a
-// day, requests checked against the rules and the other bookings (the server
-// decides "pending" or "confirmed"), and cancelling. The resident's list shows
-// the coming bookings first, soonest first, then the past ones, latest first.
-
-/** Statuses that hold a slot. */
-export const HOLDING = ['pending', 'confirmed'] as const;
-
-function bookingRows(conn: Conn) {
-  return conn
-    .selectFrom('bookings as b')
-    .innerJoin('amenities as a', 'a.id', 'b.amenity_id')
-    .select([
-      'b.id',
-      'b.unit_id',
-      'b.amenity_id',
-      'a.name as amenity',
-      'b.book_date',
-      'b.start_time',
-      'b.end_time',
-      'b.guests',
-      'b.status',
-      'b.pass_code',
-      'b.created_at',
-    ]);
-}
-
-type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingRows>['executeTakeFirstOrThrow']>>;
-
-/** One unit's bookings from `today` on, soonest first. */
-export function upcomingQuery(conn: Conn, unitId: number, today: string, limit: number) {
-  return bookingRows(conn)
-    .where('b.unit_id', '=', unitId)
-    .where('b.book_date', '>=', today)
-    .orderBy('b.book_date')
-    .orderBy('b.start_time')
-    .limit(limit);
-}
-
-/** One unit's bookings before `today`, latest first. */
-export function pastQuery(conn: Conn, unitId: number, today: string, limit: number) {
-  return bookingRows(conn)
-    .where('b.unit_id', '=', unitId)
-    .where('b.book_date', '<', today)
-    .orderBy('b.book_date', 'desc')
-    .orderBy('b.start_time', 'desc')
-    .limit(limit);
-}
-
-const key = (b: BookingRow) => `${b.book_date} ${b.start_time}`;
-const soonest = (a: BookingRow, b: BookingRow) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id);
-const latest = (a: BookingRow, b: BookingRow) => soonest(b, a);
-
-const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
-const PASS_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-/** A stored time (HH:MM or HH:MM:SS) as HH:MM:SS. */
-function fullTime(t: string): string {
-  return t.length === 5 ? `${t}:00` : t.slice(0, 8);
-}
-
-function passCode(): string {
-  let out = '';
-  for (let i = 0; i < 6; i++) out += PASS_ALPHABET[randomInt(PASS_ALPHABET.length)];
-  return out;
-}
-
-type AmenityRow = Selectable<AmenityTable>;
-
-/** The amenity as the app reads it: fees in rupees beside the stored paise. */
-function amenityRecord(a: AmenityRow) {
-  return {
-    id: a.id,
-    name: a.name,
-    open_time: a.open_time,
-    close_time: a.close_time,
-    charge: a.charge_paise / 100,
-    deposit: a.deposit_paise / 100,
-    charge_paise: a.charge_paise,
-    deposit_paise: a.deposit_paise,
-    needs_approval: a.needs_approval,
-    max_per_month: a.max_per_month,
-    advance_days: a.advance_days,
-  };
-}
-
-/** One of the society's bookable amenities; unknown, retired and other societies' ones answer alike. */
-async function amenityOf(conn: Conn, societyId: number, id: number): Promise<AmenityRow> {
-  const a = await conn
-    .selectFrom('amenities')
-    .selectAll()
-    .where('id', '=', id)
-    .where('society_id', '=', societyId)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  if (!a) throw new HttpError(404, 'No such amenity');
-  return a;
-}
-
-/** The slots held on one amenity on one day, earliest first. */
-function heldSlots(conn: Conn, amenityId: number, date: string) {
-  return conn
-    .selectFrom('bookings')
-    .select(['id', 'start_time', 'end_time'])
-    .where('amenity_id', '=', amenityId)
-    .where('book_date', '=', date)
-    .where('status', 'in', HOLDING)
-    .orderBy('start_time')
-    .orderBy('id');
-}
-
-export interface BookingRequest {
-  amenity_id: number;
-  date: string;
-  start: string;
-  end: string;
-  guests: number;
-  unit_id?: unknown;
-}
-
-export interface BookingResult {
-  id: number;
-  amenity: string;
-  book_date: string;
-  start_time: string;
-  end_time: string;
-  guests: number;
-  status: string;
-  pass_code: string | null;
-  charge_paise: number;
-  deposit_paise: number;
-}
-
-/**
- * Books an amenity for one of the user's flats, or throws the reason it cannot.
- * The checks and the insert run in one transaction, which holds the database's
- * one connection, so two requests for the same slot cannot both pass the overlap
- * check. Used by the bookings endpoint and by the assistant.
- */
-export async function requestBooking(ctx: AppContext, u: SessionUser, req: BookingRequest): Promise<BookingResult> {
-  const w = wordsOf(u);
-  const unitId = currentUnit(u, req.unit_id);
-  const date = dateOf(req.date);
-  if (!date) throw new HttpError(400, 'Choose a real date (YYYY-MM-DD)');
-  if (!HHMM.test(req.start) || !HHMM.test(req.end)) throw new HttpError(400, 'Choose the times as HH:MM');
-  const start = `${req.start}:00`;
-  const end = `${req.end}:00`;
-  if (end <= start) throw new HttpError(400, 'The end time must be after the start time');
-
-  return inTransaction(ctx.db, async (trx) => {
-    const a = await amenityOf(trx, u.society.id, req.amenity_id);
-    const now = localStamp(ctx.clock.now(), u.society.timeZone);
-    const today = now.slice(0, 10);
-    const ahead = daysBetween(today, date);
-    if (ahead < 0 || (ahead === 0 && start.slice(0, 5) < now.slice(11, 16))) {
-      throw new HttpError(400, 'That time has already passed');
-    }
-    if (ahead > a.advance_days) {
-      throw new HttpError(400, `${a.name} can be booked at most ${a.advance_days} days ahead`);
-    }
-    const open = fullTime(a.open_time);
-    const close = fullTime(a.close_time);
-    if (start < open || end > close) {
-      throw new HttpError(400, `${a.name} is open from ${open.slice(0, 5)} to ${close.slice(0, 5)}`);
-    }
-
-    const taken = (await heldSlots(trx, a.id, date).execute()).find((b) => b.start_time < end && b.end_time > start);
-    if (taken) {
-      throw new HttpError(
-        409,
-        `${a.name} is already booked from ${taken.start_time.slice(0, 5)} to ${taken.end_time.slice(0, 5)} that day`,
-      );
-    }
-
-    const month = date.slice(0, 7);
-    const used = await trx
-      .selectFrom('bookings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('unit_id', '=', unitId)
-      .where('amenity_id', '=', a.id)
-      .where('status', 'in', HOLDING)
-      .where('book_date', '>=', `${month}-01`)
-      .where('book_date', '<=', `${month}-31`)
-      .executeTakeFirstOrThrow();
-    if (Number(used.n) >= a.max_per_month) {
-      throw new HttpError(
-        409,
-        `${a.name} allows ${a.max_per_month} bookings a month per ${w.unit.toLowerCase()}, and this month's are taken`,
-      );
-    }
-
-    const status = a.needs_approval === 1 ? 'pending' : 'confirmed';
-    // The code is made now and shown once the booking is confirmed.
-    const code = passCode();
-    const row = await trx
-      .insertInto('bookings')
-      .values({
-        society_id: u.society.id,
-        amenity_id: a.id,
-        unit_id: unitId,
-        user_id: u.id,
-        book_date: date,
-        start_time: start,
-        end_time: end,
-        guests: req.guests,
-        status,
-        pass_code: code,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return {
-      id: row.id,
-      amenity: a.name,
-      book_date: date,
-      start_time: start,
-      end_time: end,
-      guests: req.guests,
-      status,
-      pass_code: status === 'confirmed' ? code : null,
-      charge_paise: a.charge_paise,
-      deposit_paise: a.deposit_paise,
-    };
-  });
-}
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const;
-const amenityIdProperty = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+// Amenity bookings of the resident's flats: the society's amenities, what is taken
+// on a day, requests (the rules are in domain/bookings.ts), cancelling, and the
+// list — the coming bookings first, soonest first, then the past ones, latest first.
 
 export const bookingRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.bookings);
 
-  app.get('/bookings/amenities', { preHandler: [residentPortal] }, async (req) => {
+  on.amenities({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const rows = await ctx.db
       .selectFrom('amenities')
@@ -261,105 +40,61 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, items: rows.map(amenityRecord) };
   });
 
-  app.get<{ Querystring: { amenity_id: number; date: string } }>(
-    '/bookings/slots',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['amenity_id', 'date'],
-          properties: { amenity_id: amenityIdProperty, date: { type: 'string', maxLength: 10 } },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const date = dateOf(req.query.date);
-      if (!date) throw new HttpError(400, 'Choose a real date (YYYY-MM-DD)');
-      const a = await amenityOf(ctx.db, u.society.id, req.query.amenity_id);
-      const rows = await heldSlots(ctx.db, a.id, date).execute();
-      return { ok: true, booked: rows.map((b) => ({ start_time: b.start_time, end_time: b.end_time })) };
-    },
-  );
+  on.slots({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const date = dateOf(req.query.date);
+    if (!date) throw new HttpError(400, 'Choose a real date (YYYY-MM-DD)');
+    const a = await amenityOf(ctx.db, u.society.id, req.query.amenity_id);
+    const rows = await heldSlots(ctx.db, a.id, date).execute();
+    return { ok: true, booked: rows.map((b) => ({ start_time: b.start_time, end_time: b.end_time })) };
+  });
 
-  app.post<{ Body: BookingRequest }>(
-    '/bookings',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amenity_id', 'date', 'start', 'end'],
-          properties: {
-            amenity_id: amenityIdProperty,
-            date: { type: 'string', maxLength: 10 },
-            start: { type: 'string', maxLength: 5 },
-            end: { type: 'string', maxLength: 5 },
-            guests: { type: 'integer', minimum: 1, maximum: 500, default: 1 },
-            unit_id: unitIdProperty,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const booking = await requestBooking(ctx, requireUser(req), req.body);
-      return { ok: true, status: booking.status, booking };
-    },
-  );
+  on.request({ preHandler: [residentPortal] }, async (req) => {
+    const booking = await requestBooking(ctx, requireUser(req), req.body);
+    return { ok: true, status: booking.status, booking };
+  });
 
-  app.post<{ Params: { id: number } }>(
-    '/bookings/:id/cancel',
-    { preHandler: [residentPortal], schema: { params: idParams } },
-    async (req) => {
-      const u = requireUser(req);
-      const mine = u.units.map((x) => x.id);
-      await inTransaction(ctx.db, async (trx) => {
-        const b = mine.length
-          ? await trx
-              .selectFrom('bookings')
-              .select(['id', 'status', 'book_date'])
-              .where('id', '=', req.params.id)
-              .where('unit_id', 'in', mine)
-              .executeTakeFirst()
-          : undefined;
-        // Another flat's booking answers like one that does not exist.
-        if (!b) throw new HttpError(404, 'No such booking');
-        if (b.status === 'cancelled') throw new HttpError(409, 'This booking is already cancelled');
-        const today = localStamp(ctx.clock.now(), u.society.timeZone).slice(0, 10);
-        if (!(HOLDING as readonly string[]).includes(b.status) || b.book_date < today) {
-          throw new HttpError(409, 'This booking can no longer be cancelled');
-        }
-        await trx.updateTable('bookings').set({ status: 'cancelled' }).where('id', '=', b.id).execute();
-      });
-      return { ok: true };
-    },
-  );
-
-  app.get<{ Querystring: { unit_id?: unknown; limit?: number } }>(
-    '/bookings',
-    {
-      preHandler: [residentPortal],
-      schema: { querystring: { type: 'object', properties: { unit_id: unitIdProperty, limit: limitProperty } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const units = unitsOf(u, req.query.unit_id);
-      const limit = limitOf(req.query.limit);
+  on.cancel({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const mine = u.units.map((x) => x.id);
+    await inTransaction(ctx.db, async (trx) => {
+      const b = mine.length
+        ? await trx
+            .selectFrom('bookings')
+            .select(['id', 'status', 'book_date'])
+            .where('id', '=', req.params.id)
+            .where('unit_id', 'in', mine)
+            .executeTakeFirst()
+        : undefined;
+      // Another flat's booking answers like one that does not exist.
+      if (!b) throw new HttpError(404, 'No such booking');
+      if (b.status === 'cancelled') throw new HttpError(409, 'This booking is already cancelled');
       const today = localStamp(ctx.clock.now(), u.society.timeZone).slice(0, 10);
-      const [coming, past] = await Promise.all([
-        Promise.all(units.map((id) => upcomingQuery(ctx.db, id, today, limit).execute())),
-        Promise.all(units.map((id) => pastQuery(ctx.db, id, today, limit).execute())),
-      ]);
-      const rows = [...mergePages(coming, soonest, limit), ...mergePages(past, latest, limit)].slice(0, limit);
-      return {
-        ok: true,
-        items: rows.map((b) => ({
-          ...b,
-          // The entry pass is only good for a confirmed booking.
-          pass_code: b.status === 'confirmed' ? b.pass_code : null,
-        })),
-      };
-    },
-  );
+      if (!(HOLDING as readonly string[]).includes(b.status) || b.book_date < today) {
+        throw new HttpError(409, 'This booking can no longer be cancelled');
+      }
+      await trx.updateTable('bookings').set({ status: 'cancelled' }).where('id', '=', b.id).execute();
+    });
+    return { ok: true };
+  });
+
+  on.list({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const units = unitsOf(u, req.query.unit_id);
+    const limit = limitOf(req.query.limit);
+    const today = localStamp(ctx.clock.now(), u.society.timeZone).slice(0, 10);
+    const [coming, past] = await Promise.all([
+      Promise.all(units.map((id) => upcomingQuery(ctx.db, id, today, limit).execute())),
+      Promise.all(units.map((id) => pastQuery(ctx.db, id, today, limit).execute())),
+    ]);
+    const rows = [...mergePages(coming, soonest, limit), ...mergePages(past, latest, limit)].slice(0, limit);
+    return {
+      ok: true,
+      items: rows.map((b) => ({
+        ...b,
+        // The entry pass is only good for a confirmed booking.
+        pass_code: b.status === 'confirmed' ? b.pass_code : null,
+      })),
+    };
+  });
 };

@@ -4,7 +4,7 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import { localStamp } from '../clock.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
-import { pastQuery, upcomingQuery } from './bookings.js';
+import { pastQuery, upcomingQuery } from '../domain/bookings.js';
 import { raisedByQuery, unitComplaintsQuery } from './complaints.js';
 import { societyParcelsQuery, unitParcelsQuery } from './parcels.js';
 import { pendingQuery, unitHistoryQuery } from './resident_visits.js';

@@ -2,12 +2,14 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useNav } from '@/screens/common';
+import { contract, type BookingResult } from '@porchly/contract';
 import { fakeServer, deferred, type Answer, type FakeServer } from '@/test/test_server';
+import { reply } from '@/test/contract';
+import { bookingRecord } from '@/test/records';
 import { renderScreen } from '@/test/render';
 import {
   BookingForm,
   BookingsPage,
-  advanceDays,
   amenityLine,
   cancellable,
   type AmenityRecord,
@@ -44,6 +46,8 @@ const CLUB: AmenityRecord = {
   close_time: '22:00:00',
   charge: 500,
   deposit: 2000,
+  charge_paise: 50000,
+  deposit_paise: 200000,
   needs_approval: 1,
   max_per_month: 2,
   advance_days: 3,
@@ -53,15 +57,20 @@ const TENNIS: AmenityRecord = {
   name: 'Tennis court',
   open_time: '06:00',
   close_time: '21:00',
-  charge: '0.00',
-  deposit: null,
+  charge: 0,
+  deposit: 0,
+  charge_paise: 0,
+  deposit_paise: 0,
   needs_approval: 0,
   max_per_month: 8,
   advance_days: 7,
 };
 
+const booking = (b: Omit<BookingRecord, 'unit_id' | 'amenity_id' | 'guests' | 'created_at'>) =>
+  bookingRecord({ amenity_id: b.amenity === 'Clubhouse' ? 1 : 2, ...b });
+
 const BOOKINGS: BookingRecord[] = [
-  {
+  booking({
     id: 11,
     amenity: 'Clubhouse',
     book_date: '2025-01-15',
@@ -69,8 +78,8 @@ const BOOKINGS: BookingRecord[] = [
     end_time: '21:00:00',
     status: 'confirmed',
     pass_code: 'CH4821',
-  },
-  {
+  }),
+  booking({
     id: 12,
     amenity: 'Tennis court',
     book_date: '2025-01-16',
@@ -78,8 +87,8 @@ const BOOKINGS: BookingRecord[] = [
     end_time: '08:00:00',
     status: 'pending',
     pass_code: null,
-  },
-  {
+  }),
+  booking({
     id: 13,
     amenity: 'Tennis court',
     book_date: '2025-01-14',
@@ -87,17 +96,34 @@ const BOOKINGS: BookingRecord[] = [
     end_time: '07:30:00',
     status: 'confirmed',
     pass_code: 'TC1184',
-  },
-  {
+  }),
+  booking({
     id: 14,
     amenity: 'Guest room',
     book_date: '2025-01-20',
     start_time: '12:00:00',
     end_time: '13:00:00',
     status: 'cancelled',
-    pass_code: 'GR0001',
-  },
+    pass_code: null,
+  }),
 ];
+
+/** The server's answer to a request: confirmed, with its pass code. */
+function booked() {
+  const booking: BookingResult = {
+    id: 20,
+    amenity: 'Tennis court',
+    book_date: '2025-01-16',
+    start_time: '18:00:00',
+    end_time: '19:00:00',
+    guests: 1,
+    status: 'confirmed',
+    pass_code: 'TC2020',
+    charge_paise: 0,
+    deposit_paise: 0,
+  };
+  return reply(contract.bookings.request, { ok: true, status: booking.status, booking });
+}
 
 let srv: FakeServer;
 const snackText = () => screen.getByTestId('snackbar');
@@ -112,33 +138,30 @@ async function press(id: string) {
 describe('what an amenity and a booking show', () => {
   it.each([
     ['charge, deposit, approval', CLUB, '08:00–22:00 · ₹500 + ₹2,000 deposit · needs approval'],
-    ['charge "0.00"', TENNIS, '06:00–21:00 · Free'],
+    ['free', TENNIS, '06:00–21:00 · Free'],
     [
-      'texts',
-      { ...TENNIS, charge: 'abc', deposit: '1200', needs_approval: '1' },
+      'a deposit alone',
+      { ...TENNIS, deposit: 1200, needs_approval: 1 },
       '06:00–21:00 · Free + ₹1,200 deposit · needs approval',
     ],
-    ['approval true is not "1"', { ...TENNIS, charge: 120000.4, needs_approval: true }, '06:00–21:00 · ₹1,20,000'],
+    ['rupees with paise', { ...TENNIS, charge: 120000.4 }, '06:00–21:00 · ₹1,20,000'],
   ])('%s', (_name, a, line) => {
     expect(amenityLine(a)).toBe(line);
   });
 
-  it('bounds the date picker by advance_days, 30 when it is not a whole number; cancels only held days not past', () => {
-    expect([7, '12', null, undefined, 'soon', 2.5].map((v) => advanceDays({ advance_days: v }))).toEqual([
-      7, 12, 30, 30, 30, 30,
-    ]);
+  it('cancels only held days not past', () => {
     expect(BOOKINGS.map((b) => cancellable(b, '2025-01-15'))).toEqual([true, true, false, false]);
   });
 });
 
 describe('BookingsPage', () => {
-  function serve(bookings: () => Answer = () => ({ ok: true, items: BOOKINGS })) {
+  function serve(bookings: () => Answer = () => reply(contract.bookings.list, { ok: true, items: BOOKINGS })) {
     srv = fakeServer({
-      'GET /bookings/amenities': () => ({ ok: true, items: [CLUB, TENNIS] }),
+      'GET /bookings/amenities': () => reply(contract.bookings.amenities, { ok: true, items: [CLUB, TENNIS] }),
       'GET /bookings': bookings,
-      'GET /bookings/slots': () => ({ ok: true, booked: [] }),
-      'POST /bookings/11/cancel': () => ({ ok: true }),
-      'POST /bookings': () => ({ ok: true }),
+      'GET /bookings/slots': () => reply(contract.bookings.slots, { ok: true, booked: [] }),
+      'POST /bookings/11/cancel': () => reply(contract.bookings.cancel, { ok: true }),
+      'POST /bookings': booked,
     });
   }
 
@@ -187,18 +210,19 @@ describe('BookingsPage', () => {
 });
 
 describe('BookingForm', () => {
-  function serve(post: () => Answer | Promise<Answer> = () => ({ ok: true })) {
+  function serve(post: () => Answer | Promise<Answer> = booked) {
     srv = fakeServer({
       'GET /bookings/slots': (r) =>
-        r.query.get('date') === '2025-01-16'
-          ? {
-              ok: true,
-              booked: [
-                { start_time: '09:00:00', end_time: '11:00:00' },
-                { start_time: '18:00:00', end_time: '21:00:00' },
-              ],
-            }
-          : { ok: true },
+        reply(contract.bookings.slots, {
+          ok: true,
+          booked:
+            r.query.get('date') === '2025-01-16'
+              ? [
+                  { start_time: '09:00:00', end_time: '11:00:00' },
+                  { start_time: '18:00:00', end_time: '21:00:00' },
+                ]
+              : [],
+        }),
       'POST /bookings': post,
     });
   }

@@ -6,7 +6,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Api, type Envelope, type Json } from '@/api';
+import type { AmenityRecord, BookingRecord } from '@porchly/contract';
+import { api } from '@/api';
 import {
   _hm,
   _ymd,
@@ -28,77 +29,31 @@ import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
 import { Icon, Text } from '@/ui';
 import { askDate, askTime } from '@/screens/passes/invites';
 
-/** An amenity as the server sends it; the keys the app reads. */
-export interface AmenityRecord extends Json {
-  id?: unknown;
-  name?: unknown;
-  open_time?: unknown;
-  close_time?: unknown;
-  charge?: unknown;
-  deposit?: unknown;
-  needs_approval?: unknown;
-  max_per_month?: unknown;
-  advance_days?: unknown;
-}
+export type { AmenityRecord, BookingRecord };
 
-/** A booking as the server sends it; the Home tab reads it too. */
-export interface BookingRecord extends Json {
-  id?: unknown;
-  amenity?: unknown;
-  book_date?: unknown;
-  start_time?: unknown;
-  end_time?: unknown;
-  status?: unknown;
-  pass_code?: unknown;
-}
-
-const DEFAULT_ADVANCE_DAYS = 30;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 /** HH:MM of a time text. */
-const hhmm = (v: unknown) => text(v).slice(0, 5);
-
-/** A fee as the server may send it; absent or not a number is 0. */
-function _amount(v: unknown): number {
-  const s = v === undefined || v === null ? '' : String(v).trim();
-  const n = DECIMAL.test(s) ? Number(s) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
+const hhmm = (v: string) => v.slice(0, 5);
 
 export function needsApproval(a: AmenityRecord): boolean {
-  return String(a.needs_approval) === '1';
+  return a.needs_approval === 1;
 }
 
 /** "08:00–22:00 · ₹1,500 + ₹5,000 deposit · needs approval" */
 export function amenityLine(a: AmenityRecord): string {
-  const charge = _amount(a.charge);
-  const deposit = _amount(a.deposit);
   return (
     hhmm(a.open_time) +
     '–' +
     hhmm(a.close_time) +
     ' · ' +
-    (charge > 0 ? money(charge) : 'Free') +
-    (deposit > 0 ? ' + ' + money(deposit) + ' deposit' : '') +
+    (a.charge > 0 ? money(a.charge) : 'Free') +
+    (a.deposit > 0 ? ' + ' + money(a.deposit) + ' deposit' : '') +
     (needsApproval(a) ? ' · needs approval' : '')
   );
 }
 
-/** How many days ahead the amenity may be booked: its whole number, else 30. */
-export function advanceDays(a: AmenityRecord): number {
-  const v = a.advance_days;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) ? n : DEFAULT_ADVANCE_DAYS;
-}
-
 /** Whether the booking still holds its day and may be cancelled (`today` as YYYY-MM-DD). */
 export function cancellable(b: BookingRecord, today: string): boolean {
-  return (b.status === 'pending' || b.status === 'confirmed') && text(b.book_date) >= today;
-}
-
-function _items<T extends Json>(r: Envelope): T[] {
-  return Array.isArray(r.items) ? (r.items.filter((x) => typeof x === 'object' && x !== null) as T[]) : [];
+  return (b.status === 'pending' || b.status === 'confirmed') && b.book_date >= today;
 }
 
 function _addDays(d: Date, days: number): Date {
@@ -109,14 +64,14 @@ function _addDays(d: Date, days: number): Date {
 
 function _AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () => void }) {
   const t = usePorchlyTheme();
-  const id = text(amenity.id);
+  const id = `${amenity.id}`;
   return (
     <PCard testID={'amenity-' + id}>
       <CardBody style={styles.row}>
         <Icon source="pool" size={28} color={ACCENT} />
         <View style={styles.grow}>
           <Text testID={'amenity-name-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
-            {text(amenity.name)}
+            {amenity.name}
           </Text>
           <Muted testID={'amenity-line-' + id}>{amenityLine(amenity)}</Muted>
         </View>
@@ -128,21 +83,21 @@ function _AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () 
 
 function _BookingRow({ booking, today, onCancel }: { booking: BookingRecord; today: string; onCancel: () => void }) {
   const t = usePorchlyTheme();
-  const id = text(booking.id);
+  const id = `${booking.id}`;
   const line =
-    text(booking.book_date) +
+    booking.book_date +
     ' · ' +
     hhmm(booking.start_time) +
     '–' +
     hhmm(booking.end_time) +
-    (booking.status === 'confirmed' ? ' · pass ' + text(booking.pass_code) : '');
+    (booking.status === 'confirmed' ? ' · pass ' + (booking.pass_code ?? 'null') : '');
   return (
     <PCard testID={'my-booking-' + id}>
       <CardBody style={styles.row}>
         <Icon source="calendar" size={26} color={t.porchly.muted} />
         <View style={styles.grow}>
           <Text testID={'my-booking-amenity-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
-            {text(booking.amenity)}
+            {booking.amenity}
           </Text>
           <Muted testID={'my-booking-line-' + id}>{line}</Muted>
         </View>
@@ -180,11 +135,11 @@ export function BookingsPage() {
 
   // A failed read shows as an empty list.
   const load = useCallback(async () => {
-    const a = await Api.get('/bookings/amenities');
-    const b = await Api.get('/bookings');
+    const a = await api.bookings.amenities();
+    const b = await api.bookings.list();
     if (!mounted()) return;
-    setAmenities(_items<AmenityRecord>(a));
-    setBookings(_items<BookingRecord>(b));
+    setAmenities(a.ok ? a.items : []);
+    setBookings(b.ok ? b.items : []);
   }, [mounted]);
 
   useEffect(() => {
@@ -200,7 +155,7 @@ export function BookingsPage() {
 
   // No confirmation and no message: the reload shows what the server did.
   const cancel = async (b: BookingRecord) => {
-    await Api.post('/bookings/' + text(b.id) + '/cancel', {});
+    await api.bookings.cancel({ params: { id: b.id } });
     if (mounted()) await load();
   };
 
@@ -240,8 +195,8 @@ export function BookingsPage() {
       </View>
       {tab === 0 ? (
         <ScrollView testID="bookings-book" contentContainerStyle={styles.body} refreshControl={refresh}>
-          {amenities.map((a, i) => (
-            <_AmenityCard key={text(a.id ?? i)} amenity={a} onBook={() => void book(a)} />
+          {amenities.map((a) => (
+            <_AmenityCard key={a.id} amenity={a} onBook={() => void book(a)} />
           ))}
         </ScrollView>
       ) : (
@@ -251,9 +206,7 @@ export function BookingsPage() {
               No bookings
             </Muted>
           ) : (
-            bookings.map((b, i) => (
-              <_BookingRow key={text(b.id ?? i)} booking={b} today={today} onCancel={() => void cancel(b)} />
-            ))
+            bookings.map((b) => <_BookingRow key={b.id} booking={b} today={today} onCancel={() => void cancel(b)} />)
           )}
         </ScrollView>
       )}
@@ -283,13 +236,9 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
 
   const loadSlots = useCallback(
     async (day: Date) => {
-      const r = await Api.get(
-        '/bookings/slots?amenity_id=' + encodeURIComponent(text(amenity.id)) + '&date=' + _ymd(day),
-      );
+      const r = await api.bookings.slots({ query: { amenity_id: amenity.id, date: _ymd(day) } });
       if (!mounted()) return;
-      const booked = Array.isArray(r.booked)
-        ? (r.booked.filter((x) => typeof x === 'object' && x !== null) as Json[])
-        : [];
+      const booked = r.ok ? r.booked : [];
       setSlots(
         booked.length === 0
           ? ''
@@ -307,7 +256,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
 
   const pickDate = async () => {
     const today = new Date();
-    const picked = await askDate(date, today, _addDays(today, advanceDays(amenity)));
+    const picked = await askDate(date, today, _addDays(today, amenity.advance_days));
     if (!picked || !mounted()) return;
     setDate(picked);
     await loadSlots(picked);
@@ -323,25 +272,27 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
   const submit = async () => {
     const g = guests.trim();
     const n = /^[+-]?\d+$/.test(g) ? Number.parseInt(g, 10) : NaN;
-    const r = await Api.post('/bookings', {
-      amenity_id: amenity.id,
-      date: _ymd(date),
-      start: _hmOf(start),
-      end: _hmOf(end),
-      guests: Number.isSafeInteger(n) ? n : 1,
+    const r = await api.bookings.request({
+      body: {
+        amenity_id: amenity.id,
+        date: _ymd(date),
+        start: _hmOf(start),
+        end: _hmOf(end),
+        guests: Number.isSafeInteger(n) ? n : 1,
+      },
     });
     if (!mounted()) return;
-    if (r.ok === true) {
+    if (r.ok) {
       snack(needsApproval(amenity) ? 'Booking requested — awaiting approval' : 'Booking confirmed!');
       nav.close(true);
     } else {
-      snack(r.error === undefined || r.error === null ? 'Failed' : r.error);
+      snack(r.error);
     }
   };
 
   return (
     <Page>
-      <TopBar title={'Book ' + text(amenity.name)} onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={'Book ' + amenity.name} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollBody testID="booking-form">
         <Pressable
           testID="booking-date"
@@ -391,9 +342,9 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
             '–' +
             hhmm(amenity.close_time) +
             ' · max ' +
-            text(amenity.max_per_month) +
+            amenity.max_per_month +
             ' bookings / month · book up to ' +
-            text(amenity.advance_days) +
+            amenity.advance_days +
             ' days ahead'}
         </Muted>
         <FilledButton testID="booking-submit" label="Book" onPress={() => void submit()} style={{ marginTop: 16 }} />

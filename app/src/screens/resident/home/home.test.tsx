@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { contract } from '@porchly/contract';
 import { Api, type Json } from '@/api';
 import { reply } from '@/test/contract';
-import { complaintRecord, noticeRecord } from '@/test/records';
+import { bookingRecord, complaintRecord, noticeRecord } from '@/test/records';
 import { _ymd } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -147,15 +147,9 @@ describe('HomeTab dashboard', () => {
   });
 
   it('lists upcoming pending or confirmed bookings from today on, at most three', async () => {
-    const b = (id: number, book_date: string, status: string): Json => ({
-      id,
-      amenity: 'Clubhouse',
-      book_date,
-      start_time: '18:00:00',
-      end_time: '19:30:00',
-      status,
-    });
-    replies['/bookings'] = {
+    const b = (id: number, book_date: string, status: string) =>
+      bookingRecord({ id, book_date, status, start_time: '18:00:00', end_time: '19:30:00' });
+    replies['/bookings'] = reply(contract.bookings.list, {
       ok: true,
       items: [
         b(1, today, 'confirmed'),
@@ -165,7 +159,7 @@ describe('HomeTab dashboard', () => {
         b(5, day(3), 'confirmed'),
         b(6, day(4), 'confirmed'),
       ],
-    };
+    });
     await open();
     const shown = screen.getAllByTestId(/^booking-\d+$/).map((n) => n.props.testID);
     expect(shown).toEqual(['booking-1', 'booking-4', 'booking-5']);
@@ -173,7 +167,10 @@ describe('HomeTab dashboard', () => {
   });
 
   it('leaves out the bookings block when nothing is upcoming', async () => {
-    replies['/bookings'] = { ok: true, items: [{ id: 1, book_date: yesterday, status: 'confirmed' }] };
+    replies['/bookings'] = reply(contract.bookings.list, {
+      ok: true,
+      items: [bookingRecord({ id: 1, book_date: yesterday, status: 'confirmed' })],
+    });
     await open();
     expect(screen.queryByTestId('bookings')).toBeNull();
   });

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { NoticeRecord } from '@porchly/contract';
+import type { BookingRecord, NoticeRecord } from '@porchly/contract';
 import { Api, api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
@@ -136,7 +136,7 @@ interface HomeState {
   notices: NoticeRecord[];
   parcels: number;
   complaints: number;
-  bookings: Json[];
+  bookings: BookingRecord[];
 }
 
 const START: HomeState = { bills: null, visits: [], notices: [], parcels: 0, complaints: 0, bookings: [] };
@@ -249,7 +249,7 @@ export function HomeTab() {
       api.notices.list(),
       Api.get('/parcels?status=open'),
       api.complaints.list(),
-      Api.get('/bookings'),
+      api.bookings.list(),
     ]);
     if (!mounted()) return;
     const today = _ymd(new Date());
@@ -261,9 +261,11 @@ export function HomeTab() {
       complaints: complaints.ok
         ? complaints.items.filter((c) => c.status !== 'resolved' && c.status !== 'closed').length
         : 0,
-      bookings: _items(bookings)
-        .filter((b) => String(b.book_date) >= today && (b.status === 'pending' || b.status === 'confirmed'))
-        .slice(0, 3),
+      bookings: bookings.ok
+        ? bookings.items
+            .filter((b) => b.book_date >= today && (b.status === 'pending' || b.status === 'confirmed'))
+            .slice(0, 3)
+        : [],
     });
   }, [mounted]);
 
@@ -371,15 +373,13 @@ export function HomeTab() {
 
       {s.bookings.length > 0 ? (
         <Section title="Upcoming bookings" testID="bookings">
-          {s.bookings.map((b, i) => (
+          {s.bookings.map((b) => (
             <List.Item
-              key={String(b.id ?? i)}
-              testID={'booking-' + String(b.id ?? i)}
-              title={String(b.amenity)}
+              key={b.id}
+              testID={`booking-${b.id}`}
+              title={b.amenity}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={
-                String(b.book_date) + ' · ' + String(b.start_time).slice(0, 5) + '–' + String(b.end_time).slice(0, 5)
-              }
+              description={b.book_date + ' · ' + b.start_time.slice(0, 5) + '–' + b.end_time.slice(0, 5)}
               descriptionStyle={{ color: t.porchly.muted }}
               left={(p) => <List.Icon {...p} icon="calendar" />}
               right={() => (
