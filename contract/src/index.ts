@@ -10,6 +10,7 @@ import { forum } from './forum.js';
 import { market } from './market.js';
 import { help } from './help.js';
 import { notices } from './notices.js';
+import { parcels } from './parcels.js';
 import { polls } from './polls.js';
 import { salary } from './salary.js';
 import { services } from './services.js';
@@ -30,6 +31,7 @@ export * from './forum.js';
 export * from './market.js';
 export * from './help.js';
 export * from './notices.js';
+export * from './parcels.js';
 export * from './polls.js';
 export * from './salary.js';
 export * from './services.js';
@@ -50,6 +52,7 @@ export const contract = {
   market,
   help,
   notices,
+  parcels,
   polls,
   salary,
   services,

@@ -1,4 +1,4 @@
-import type { BookingRecord, ComplaintRecord, DailyHelpRecord, NoticeRecord } from '@porchly/contract';
+import type { BookingRecord, ComplaintRecord, DailyHelpRecord, NoticeRecord, ParcelRecord } from '@porchly/contract';
 
 // Whole records as the server sends them, for fake replies: a test names only the
 // fields it is about and the rest take plain values.
@@ -56,5 +56,19 @@ export const bookingRecord = (over: Partial<BookingRecord> & Pick<BookingRecord,
   status: 'confirmed',
   pass_code: null,
   created_at: '2025-01-10 09:00:00',
+  ...over,
+});
+
+export const parcelRecord = (over: Partial<ParcelRecord> & Pick<ParcelRecord, 'id'>): ParcelRecord => ({
+  unit_id: 1,
+  unit_label: 'A-101',
+  courier: null,
+  tracking_no: null,
+  items: 1,
+  status: 'awaiting',
+  photo_url: null,
+  received_at: '2025-01-15 09:30:00',
+  decided_at: null,
+  handed_over_at: null,
   ...over,
 });

@@ -11,8 +11,8 @@ import { daysBetween } from '../domain/dates.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { HOLDING, requestBooking } from '../domain/bookings.js';
-import { unitComplaintsQuery } from './complaints.js';
-import { OPEN_PARCEL_STATUSES, unitParcelsQuery } from './parcels.js';
+import { unitComplaintsQuery } from '../domain/complaints.js';
+import { OPEN_PARCEL_STATUSES, unitParcelsQuery } from '../domain/parcels.js';
 import { unitHistoryQuery } from './resident_visits.js';
 
 // The assistant: a resident asks in plain words about the flat's own records, or asks

@@ -7,6 +7,7 @@ import { localStamp } from '../clock.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
+import { complaintRows, raisedByQuery, unitComplaintsQuery, type ComplaintRow } from '../domain/complaints.js';
 import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
 import { routesOf } from '../http/serve.js';
 
@@ -30,52 +31,6 @@ const REOPENED = 'reopened';
 
 export function complaintPhotoPath(fileId: number): string {
   return `/files/complaint-photo/${fileId}`;
-}
-
-function complaintRows(conn: Conn) {
-  return conn
-    .selectFrom('complaints as c')
-    .leftJoin('units as n', 'n.id', 'c.unit_id')
-    .select([
-      'c.id',
-      'c.society_id',
-      'c.unit_id',
-      'n.label as unit_label',
-      'c.user_id',
-      'c.ticket_no',
-      'c.title',
-      'c.description',
-      'c.category',
-      'c.priority',
-      'c.is_common',
-      'c.status',
-      'c.photo_file_id',
-      'c.assignee',
-      'c.sla_due',
-      'c.rating',
-      'c.created_at',
-      'c.updated_at',
-    ]);
-}
-
-type ComplaintRow = Awaited<ReturnType<ReturnType<typeof complaintRows>['executeTakeFirstOrThrow']>>;
-
-/** One unit's tickets, newest first. */
-export function unitComplaintsQuery(conn: Conn, unitId: number, limit: number) {
-  return complaintRows(conn)
-    .where('c.unit_id', '=', unitId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit);
-}
-
-/** The tickets one user raised, newest first. */
-export function raisedByQuery(conn: Conn, userId: number, limit: number) {
-  return complaintRows(conn)
-    .where('c.user_id', '=', userId)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit);
 }
 
 /** The ticket prefix of a society: the initials of its name ("Green Meadows" → "GM"). */

@@ -1,17 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { contract, type ParcelDecision, type ParcelStatus } from '@porchly/contract';
 import { checkLink } from '../auth/links.js';
 import { gatePortal, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { sameText } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
-import type { ParcelStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
 import type { RateLimit } from '../settings.js';
+import { parcelPhotoPath } from '../domain/parcels.js';
 import { pushTokensOf } from '../domain/push.js';
-import { parcelPhotoPath } from './parcels.js';
+import { routesOf } from '../http/serve.js';
 
 // What happens to a parcel after it reaches the gate: the guard logs it and the
 // flat is told; a resident of the flat decides (send it up, keep it at the gate,
@@ -27,15 +28,9 @@ export const COLLECT_CODE_LIMIT_GUARD: RateLimit = { max: 15, windowS: 15 * 60 }
 const COLLECT_CODE = /^\d{4}$/;
 
 /** The resident's decision word and the status it gives the parcel. */
-const DECISIONS: Record<string, ParcelStatus> = { send_up: 'send_up', keep: 'at_gate', reject: 'rejected' };
+const DECISIONS: Record<ParcelDecision, ParcelStatus> = { send_up: 'send_up', keep: 'at_gate', reject: 'rejected' };
 /** Statuses a resident may still change: nobody at the gate has finished with the parcel. */
 const DECIDABLE: readonly ParcelStatus[] = ['awaiting', 'at_gate', 'send_up'];
-
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
 
 function blankToNull(v: string | null | undefined): string | null {
   const t = (v ?? '').trim();
@@ -98,290 +93,228 @@ async function pushToResidents(
     .catch((e: unknown) => log.warn({ err: e }, 'parcel push failed'));
 }
 
-interface LogBody {
-  unit_id?: number | null;
-  courier?: string;
-  tracking_no?: string;
-  photo?: string | null;
-}
-
 export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.parcels);
 
   /** Logs a parcel at the gate and tells the flat. */
-  app.post<{ Body: LogBody }>(
-    '/parcels',
-    {
-      preHandler: [gatePortal],
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            unit_id: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
-            courier: { type: 'string', maxLength: 100 },
-            tracking_no: { type: 'string', maxLength: 100 },
-            photo: { type: ['string', 'null'] },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const b = req.body;
-      if (b.unit_id === undefined || b.unit_id === null) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
-      const unitId = b.unit_id;
-      const photo = b.photo === undefined || b.photo === null || b.photo === '' ? null : photoOfDataUrl(b.photo);
-      const courier = blankToNull(b.courier);
-      const trackingNo = blankToNull(b.tracking_no);
-      const at = ctx.stamp(u.society.timeZone);
+  on.log({ preHandler: [gatePortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const b = req.body;
+    if (b.unit_id === undefined || b.unit_id === null) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
+    const unitId = b.unit_id;
+    const photo = b.photo === undefined || b.photo === null || b.photo === '' ? null : photoOfDataUrl(b.photo);
+    const courier = blankToNull(b.courier);
+    const trackingNo = blankToNull(b.tracking_no);
+    const at = ctx.stamp(u.society.timeZone);
 
-      const done = await inTransaction(ctx.db, async (trx) => {
-        const unit = await trx
-          .selectFrom('units')
-          .select(['id', 'label'])
-          .where('id', '=', unitId)
-          .where('society_id', '=', u.society.id)
-          .executeTakeFirst();
-        if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
-        let photoId: number | null = null;
-        if (photo) {
-          const f = await trx
-            .insertInto('files')
-            .values({
-              society_id: u.society.id,
-              kind: 'parcel_photo',
-              mime: photo.mime,
-              data: photo.data,
-              created_by: u.id,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          photoId = f.id;
-        }
-        // Pieces of one shipment share its tracking number: while the flat has not
-        // decided yet, another piece is counted on the same parcel, not told twice.
-        if (trackingNo !== null) {
-          const same = await trx
-            .selectFrom('parcels')
-            .select(['id', 'items', 'photo_file_id'])
-            .where('unit_id', '=', unitId)
-            .where('status', '=', 'awaiting')
-            .where('tracking_no', '=', trackingNo)
-            .orderBy('id', 'desc')
-            .executeTakeFirst();
-          if (same) {
-            await trx
-              .updateTable('parcels')
-              .set({ items: same.items + 1, photo_file_id: same.photo_file_id ?? photoId })
-              .where('id', '=', same.id)
-              .execute();
-            return { id: same.id, items: same.items + 1, residents: [] as number[], title: '', body: '' };
-          }
-        }
-        const p = await trx
-          .insertInto('parcels')
+    const done = await inTransaction(ctx.db, async (trx) => {
+      const unit = await trx
+        .selectFrom('units')
+        .select(['id', 'label'])
+        .where('id', '=', unitId)
+        .where('society_id', '=', u.society.id)
+        .executeTakeFirst();
+      if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
+      let photoId: number | null = null;
+      if (photo) {
+        const f = await trx
+          .insertInto('files')
           .values({
             society_id: u.society.id,
-            unit_id: unitId,
-            courier,
-            tracking_no: trackingNo,
-            items: 1,
-            photo_file_id: photoId,
-            status: 'awaiting',
-            logged_by: u.id,
-            received_at: at,
-            decided_by: null,
-            decided_at: null,
-            handed_over_by: null,
-            handed_over_at: null,
-            collected_by: null,
+            kind: 'parcel_photo',
+            mime: photo.mime,
+            data: photo.data,
+            created_by: u.id,
+            created_at: at,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const residents = await residentIdsOf(trx, unitId);
-        const title = 'Parcel at the gate';
-        const body = `${courier ?? 'A parcel'} for ${unit.label} — tell the gate to send it up, keep it or reject it`;
-        if (residents.length) {
+        photoId = f.id;
+      }
+      // Pieces of one shipment share its tracking number: while the flat has not
+      // decided yet, another piece is counted on the same parcel, not told twice.
+      if (trackingNo !== null) {
+        const same = await trx
+          .selectFrom('parcels')
+          .select(['id', 'items', 'photo_file_id'])
+          .where('unit_id', '=', unitId)
+          .where('status', '=', 'awaiting')
+          .where('tracking_no', '=', trackingNo)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        if (same) {
           await trx
-            .insertInto('notifications')
-            .values(
-              residents.map((uid) => ({
-                user_id: uid,
-                kind: 'parcel',
-                title,
-                body,
-                data: JSON.stringify({ parcel_id: p.id }),
-                read_at: null,
-                created_at: at,
-              })),
-            )
+            .updateTable('parcels')
+            .set({ items: same.items + 1, photo_file_id: same.photo_file_id ?? photoId })
+            .where('id', '=', same.id)
             .execute();
+          return { id: same.id, items: same.items + 1, residents: [] as number[], title: '', body: '' };
         }
-        return { id: p.id, items: 1, residents, title, body };
-      });
-      if (done.residents.length) await pushToResidents(ctx, req.log, done.residents, done.title, done.body, done.id);
-      return { ok: true, id: done.id, items: done.items };
-    },
-  );
+      }
+      const p = await trx
+        .insertInto('parcels')
+        .values({
+          society_id: u.society.id,
+          unit_id: unitId,
+          courier,
+          tracking_no: trackingNo,
+          items: 1,
+          photo_file_id: photoId,
+          status: 'awaiting',
+          logged_by: u.id,
+          received_at: at,
+          decided_by: null,
+          decided_at: null,
+          handed_over_by: null,
+          handed_over_at: null,
+          collected_by: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const residents = await residentIdsOf(trx, unitId);
+      const title = 'Parcel at the gate';
+      const body = `${courier ?? 'A parcel'} for ${unit.label} — tell the gate to send it up, keep it or reject it`;
+      if (residents.length) {
+        await trx
+          .insertInto('notifications')
+          .values(
+            residents.map((uid) => ({
+              user_id: uid,
+              kind: 'parcel',
+              title,
+              body,
+              data: JSON.stringify({ parcel_id: p.id }),
+              read_at: null,
+              created_at: at,
+            })),
+          )
+          .execute();
+      }
+      return { id: p.id, items: 1, residents, title, body };
+    });
+    if (done.residents.length) await pushToResidents(ctx, req.log, done.residents, done.title, done.body, done.id);
+    return { ok: true, id: done.id, items: done.items };
+  });
 
   /** The flat's instruction for one of its parcels. */
-  app.post<{ Params: { id: number }; Body: { action: string } }>(
-    '/parcels/:id/decide',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          required: ['action'],
-          properties: { action: { type: 'string', enum: Object.keys(DECISIONS) } },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const units = u.units.map((x) => x.id);
-      const status = DECISIONS[req.body.action];
-      await inTransaction(ctx.db, async (trx) => {
-        // Only the flat's own parcels; another flat's answer as an unknown id does.
-        const row = units.length
-          ? await trx
-              .selectFrom('parcels')
-              .select(['id', 'unit_id', 'status'])
-              .where('id', '=', req.params.id)
-              .where('unit_id', 'in', units)
-              .executeTakeFirst()
-          : undefined;
-        if (!row) throw new HttpError(404, 'This parcel was not found');
-        if (row.status === status) return;
-        if (!DECIDABLE.includes(row.status)) {
-          const why: Partial<Record<ParcelStatus, string>> = {
-            collected: 'This parcel has already been collected',
-            closed: 'This parcel has already been delivered',
-            rejected: 'This parcel was rejected',
-          };
-          throw new HttpError(409, why[row.status] ?? 'This parcel can no longer be changed');
-        }
-        if (status === 'at_gate') await collectCodeOf(trx, row.unit_id);
-        await trx
-          .updateTable('parcels')
-          .set({ status, decided_by: u.id, decided_at: ctx.stamp(u.society.timeZone) })
-          .where('id', '=', row.id)
-          .where('status', '=', row.status)
-          .execute();
-      });
-      return { ok: true };
-    },
-  );
-
-  /** Hands a parcel kept at the gate to its collector, against the flat's collection code. */
-  app.post<{ Params: { id: number }; Body: { otp?: string | number; collected_by?: string } }>(
-    '/parcels/:id/handover',
-    {
-      preHandler: [gatePortal],
-      schema: {
-        params: idParam,
-        body: {
-          type: 'object',
-          properties: {
-            otp: {
-              anyOf: [
-                { type: 'string', maxLength: 20 },
-                { type: 'integer', minimum: 0, maximum: 99999999 },
-              ],
-            },
-            collected_by: { type: 'string', maxLength: 100 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const row = await gateParcel(ctx.db, u, req.params.id);
-      if (row.status !== 'at_gate') {
+  on.decide({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const units = u.units.map((x) => x.id);
+    const status = DECISIONS[req.body.action];
+    await inTransaction(ctx.db, async (trx) => {
+      // Only the flat's own parcels; another flat's answer as an unknown id does.
+      const row = units.length
+        ? await trx
+            .selectFrom('parcels')
+            .select(['id', 'unit_id', 'status'])
+            .where('id', '=', req.params.id)
+            .where('unit_id', 'in', units)
+            .executeTakeFirst()
+        : undefined;
+      if (!row) throw new HttpError(404, 'This parcel was not found');
+      if (row.status === status) return;
+      if (!DECIDABLE.includes(row.status)) {
         const why: Partial<Record<ParcelStatus, string>> = {
-          awaiting: `The ${w.unit.toLowerCase()} has not decided yet — wait for their answer`,
-          send_up: `The ${w.unit.toLowerCase()} asked for it to be sent up — deliver it and mark it delivered`,
           collected: 'This parcel has already been collected',
           closed: 'This parcel has already been delivered',
-          rejected: `The ${w.unit.toLowerCase()} rejected this parcel — return it to the courier`,
+          rejected: 'This parcel was rejected',
         };
-        throw new HttpError(409, why[row.status] ?? 'This parcel is not waiting at the gate');
+        throw new HttpError(409, why[row.status] ?? 'This parcel can no longer be changed');
       }
-      const otp = String(req.body.otp ?? '').trim();
-      if (otp === '') throw new HttpError(400, 'Enter the collection OTP');
-      const keys: Array<[string, RateLimit]> = [
-        [`collect-code:unit:${row.unit_id}`, COLLECT_CODE_LIMIT_UNIT],
-        [`collect-code:guard:${u.id}`, COLLECT_CODE_LIMIT_GUARD],
-      ];
-      ctx.limiter.check(keys);
-      if (row.collect_otp === null || !sameText(otp, row.collect_otp)) {
-        for (const [k, l] of keys) ctx.limiter.hit(k, l);
-        throw new HttpError(400, 'Wrong collection OTP — ask the collector to check it in the app');
+      if (status === 'at_gate') await collectCodeOf(trx, row.unit_id);
+      await trx
+        .updateTable('parcels')
+        .set({ status, decided_by: u.id, decided_at: ctx.stamp(u.society.timeZone) })
+        .where('id', '=', row.id)
+        .where('status', '=', row.status)
+        .execute();
+    });
+    return { ok: true };
+  });
+
+  /** Hands a parcel kept at the gate to its collector, against the flat's collection code. */
+  on.handover({ preHandler: [gatePortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const row = await gateParcel(ctx.db, u, req.params.id);
+    if (row.status !== 'at_gate') {
+      const why: Partial<Record<ParcelStatus, string>> = {
+        awaiting: `The ${w.unit.toLowerCase()} has not decided yet — wait for their answer`,
+        send_up: `The ${w.unit.toLowerCase()} asked for it to be sent up — deliver it and mark it delivered`,
+        collected: 'This parcel has already been collected',
+        closed: 'This parcel has already been delivered',
+        rejected: `The ${w.unit.toLowerCase()} rejected this parcel — return it to the courier`,
+      };
+      throw new HttpError(409, why[row.status] ?? 'This parcel is not waiting at the gate');
+    }
+    const otp = String(req.body.otp ?? '').trim();
+    if (otp === '') throw new HttpError(400, 'Enter the collection OTP');
+    const keys: Array<[string, RateLimit]> = [
+      [`collect-code:unit:${row.unit_id}`, COLLECT_CODE_LIMIT_UNIT],
+      [`collect-code:guard:${u.id}`, COLLECT_CODE_LIMIT_GUARD],
+    ];
+    ctx.limiter.check(keys);
+    if (row.collect_otp === null || !sameText(otp, row.collect_otp)) {
+      for (const [k, l] of keys) ctx.limiter.hit(k, l);
+      throw new HttpError(400, 'Wrong collection OTP — ask the collector to check it in the app');
+    }
+    await inTransaction(ctx.db, async (trx) => {
+      const res = await trx
+        .updateTable('parcels')
+        .set({
+          status: 'collected',
+          handed_over_by: u.id,
+          handed_over_at: ctx.stamp(u.society.timeZone),
+          collected_by: blankToNull(req.body.collected_by),
+        })
+        .where('id', '=', row.id)
+        .where('status', '=', 'at_gate')
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The parcel changed meanwhile — look again');
+      // Once nothing more waits for it, the code has been told at the gate: the
+      // flat gets a fresh one for its next parcel.
+      const waiting = await trx
+        .selectFrom('parcels')
+        .select('id')
+        .where('unit_id', '=', row.unit_id)
+        .where('status', '=', 'at_gate')
+        .executeTakeFirst();
+      if (!waiting) {
+        await trx
+          .updateTable('units')
+          .set({ collect_otp: newCode(row.collect_otp) })
+          .where('id', '=', row.unit_id)
+          .execute();
       }
-      await inTransaction(ctx.db, async (trx) => {
-        const res = await trx
-          .updateTable('parcels')
-          .set({
-            status: 'collected',
-            handed_over_by: u.id,
-            handed_over_at: ctx.stamp(u.society.timeZone),
-            collected_by: blankToNull(req.body.collected_by),
-          })
-          .where('id', '=', row.id)
-          .where('status', '=', 'at_gate')
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The parcel changed meanwhile — look again');
-        // Once nothing more waits for it, the code has been told at the gate: the
-        // flat gets a fresh one for its next parcel.
-        const waiting = await trx
-          .selectFrom('parcels')
-          .select('id')
-          .where('unit_id', '=', row.unit_id)
-          .where('status', '=', 'at_gate')
-          .executeTakeFirst();
-        if (!waiting) {
-          await trx
-            .updateTable('units')
-            .set({ collect_otp: newCode(row.collect_otp) })
-            .where('id', '=', row.unit_id)
-            .execute();
-        }
-      });
-      ctx.limiter.clear(`collect-code:unit:${row.unit_id}`);
-      return { ok: true };
-    },
-  );
+    });
+    ctx.limiter.clear(`collect-code:unit:${row.unit_id}`);
+    return { ok: true };
+  });
 
   /** The guard has taken a parcel up to its flat. */
-  app.post<{ Params: { id: number } }>(
-    '/parcels/:id/close',
-    { preHandler: [gatePortal], schema: { params: idParam } },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const row = await gateParcel(ctx.db, u, req.params.id);
-      if (row.status === 'closed') return { ok: true };
-      if (row.status !== 'send_up') {
-        throw new HttpError(
-          409,
-          row.status === 'at_gate'
-            ? 'This parcel waits at the gate — hand it over with the collection OTP'
-            : `The ${w.unit.toLowerCase()} did not ask for this parcel to be sent up`,
-        );
-      }
-      await ctx.db
-        .updateTable('parcels')
-        .set({ status: 'closed', handed_over_by: u.id, handed_over_at: ctx.stamp(u.society.timeZone) })
-        .where('id', '=', row.id)
-        .where('status', '=', 'send_up')
-        .execute();
-      return { ok: true };
-    },
-  );
+  on.close({ preHandler: [gatePortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const row = await gateParcel(ctx.db, u, req.params.id);
+    if (row.status === 'closed') return { ok: true };
+    if (row.status !== 'send_up') {
+      throw new HttpError(
+        409,
+        row.status === 'at_gate'
+          ? 'This parcel waits at the gate — hand it over with the collection OTP'
+          : `The ${w.unit.toLowerCase()} did not ask for this parcel to be sent up`,
+      );
+    }
+    await ctx.db
+      .updateTable('parcels')
+      .set({ status: 'closed', handed_over_by: u.id, handed_over_at: ctx.stamp(u.society.timeZone) })
+      .where('id', '=', row.id)
+      .where('status', '=', 'send_up')
+      .execute();
+    return { ok: true };
+  });
 };
 
 interface LinkQuery {

@@ -1,60 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract, type ParcelStatus } from '@porchly/contract';
 import { isResident, requireUser, signedIn } from '../auth/guards.js';
 import { wordsOf } from '../auth/session.js';
 import { signLink } from '../auth/links.js';
-import type { Conn } from '../db/index.js';
-import type { ParcelStatus } from '../db/tables/gate.js';
-import { HttpError } from '../errors.js';
 import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
-import { limitProperty, unitIdProperty } from './lists.js';
+import {
+  OPEN_PARCEL_STATUSES,
+  parcelPhotoPath,
+  societyParcelsQuery,
+  unitParcelsQuery,
+  type ParcelRow,
+} from '../domain/parcels.js';
+import { HttpError } from '../errors.js';
+import { routesOf } from '../http/serve.js';
 
 // Parcels left at the gate. Residents see their own units' parcels with the
 // collection code; the gate sees the society's, without it.
 
-/** Statuses in which a parcel still needs someone to act. */
-export const OPEN_PARCEL_STATUSES: readonly ParcelStatus[] = ['awaiting', 'at_gate', 'send_up'];
-
 const PHOTO_LINK_TTL_MS = 24 * 3600 * 1000;
-
-export function parcelPhotoPath(fileId: number): string {
-  return `/files/parcel-photo/${fileId}`;
-}
-
-function parcelRows(conn: Conn) {
-  return conn
-    .selectFrom('parcels as p')
-    .innerJoin('units as n', 'n.id', 'p.unit_id')
-    .select([
-      'p.id',
-      'p.unit_id',
-      'n.label as unit_label',
-      'n.collect_otp',
-      'p.courier',
-      'p.tracking_no',
-      'p.items',
-      'p.status',
-      'p.photo_file_id',
-      'p.received_at',
-      'p.decided_at',
-      'p.handed_over_at',
-    ]);
-}
-
-type ParcelRow = Awaited<ReturnType<ReturnType<typeof parcelRows>['executeTakeFirstOrThrow']>>;
-
-/** One unit's parcels, newest first; only those in `status` when given. */
-export function unitParcelsQuery(conn: Conn, unitId: number, status: ParcelStatus | null, limit: number) {
-  let q = parcelRows(conn).where('p.unit_id', '=', unitId);
-  if (status) q = q.where('p.status', '=', status);
-  return q.orderBy('p.received_at', 'desc').orderBy('p.id', 'desc').limit(limit);
-}
-
-/** The society's parcels, newest first; only those in `status` when given. */
-export function societyParcelsQuery(conn: Conn, societyId: number, status: ParcelStatus | null, limit: number) {
-  let q = parcelRows(conn).where('p.society_id', '=', societyId);
-  if (status) q = q.where('p.status', '=', status);
-  return q.orderBy('p.received_at', 'desc').orderBy('p.id', 'desc').limit(limit);
-}
 
 /** The statuses a list asks for, one index-ordered query each; null means all. */
 function statusesOf(open: boolean): (ParcelStatus | null)[] {
@@ -63,6 +26,7 @@ function statusesOf(open: boolean): (ParcelStatus | null)[] {
 
 export const parcelRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.parcels);
 
   function record(p: ParcelRow, forResident: boolean) {
     const hour = 3600 * 1000;
@@ -84,39 +48,23 @@ export const parcelRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  app.get<{ Querystring: { status?: string; unit_id?: unknown; limit?: number } }>(
-    '/parcels',
-    {
-      preHandler: [signedIn],
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            status: { type: 'string', enum: ['open', 'all'] },
-            unit_id: unitIdProperty,
-            limit: limitProperty,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const open = req.query.status === 'open';
-      const limit = limitOf(req.query.limit);
-      const newest = newestFirst('received_at');
-      if (u.portals.includes('gate')) {
-        const pages = await Promise.all(
-          statusesOf(open).map((st) => societyParcelsQuery(ctx.db, u.society.id, st, limit).execute()),
-        );
-        return { ok: true, items: mergePages(pages, newest, limit).map((p) => record(p, false)) };
-      }
-      if (!isResident(u))
-        throw new HttpError(403, `Only gate staff and ${wordsOf(u).peoples.toLowerCase()} can see parcels`);
-      const units = unitsOf(u, req.query.unit_id);
+  on.list({ preHandler: [signedIn] }, async (req) => {
+    const u = requireUser(req);
+    const open = req.query.status === 'open';
+    const limit = limitOf(req.query.limit);
+    const newest = newestFirst('received_at');
+    if (u.portals.includes('gate')) {
       const pages = await Promise.all(
-        units.flatMap((id) => statusesOf(open).map((st) => unitParcelsQuery(ctx.db, id, st, limit).execute())),
+        statusesOf(open).map((st) => societyParcelsQuery(ctx.db, u.society.id, st, limit).execute()),
       );
-      return { ok: true, items: mergePages(pages, newest, limit).map((p) => record(p, true)) };
-    },
-  );
+      return { ok: true, items: mergePages(pages, newest, limit).map((p) => record(p, false)) };
+    }
+    if (!isResident(u))
+      throw new HttpError(403, `Only gate staff and ${wordsOf(u).peoples.toLowerCase()} can see parcels`);
+    const units = unitsOf(u, req.query.unit_id);
+    const pages = await Promise.all(
+      units.flatMap((id) => statusesOf(open).map((st) => unitParcelsQuery(ctx.db, id, st, limit).execute())),
+    );
+    return { ok: true, items: mergePages(pages, newest, limit).map((p) => record(p, true)) };
+  });
 };

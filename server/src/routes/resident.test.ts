@@ -5,8 +5,8 @@ import { localStamp } from '../clock.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 import { pastQuery, upcomingQuery } from '../domain/bookings.js';
-import { raisedByQuery, unitComplaintsQuery } from './complaints.js';
-import { societyParcelsQuery, unitParcelsQuery } from './parcels.js';
+import { raisedByQuery, unitComplaintsQuery } from '../domain/complaints.js';
+import { societyParcelsQuery, unitParcelsQuery } from '../domain/parcels.js';
 import { pendingQuery, unitHistoryQuery } from './resident_visits.js';
 
 // The fixed test clock is 2025-01-15 10:00 in Kolkata.

@@ -4,19 +4,23 @@ import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { NewParcel, ParcelsScreen, type ParcelRecord } from '@/screens/parcels/gate_parcels';
 import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { parcelRecord } from '@/test/records';
 
 const parcels = (): ParcelRecord[] => [
-  { id: 1, courier: 'Amazon', unit_label: 'A-101', tracking_no: 'AWB1', items: 2, status: 'at_gate' },
-  { id: 2, courier: null, unit_label: 'B-204', tracking_no: null, items: 1, status: 'send_up' },
-  { id: 3, unit_label: 'A-102', tracking_no: 'X9', items: '3', status: 'awaiting' },
+  parcelRecord({ id: 1, courier: 'Amazon', unit_label: 'A-101', tracking_no: 'AWB1', items: 2, status: 'at_gate' }),
+  parcelRecord({ id: 2, courier: null, unit_label: 'B-204', tracking_no: null, items: 1, status: 'send_up' }),
+  parcelRecord({ id: 3, unit_label: 'A-102', tracking_no: 'X9', items: 3, status: 'awaiting' }),
 ];
+const done = () => reply(contract.parcels.handover, { ok: true });
 
 let srv: FakeServer;
 let list: ParcelRecord[];
 
 function serve(extra: Record<string, () => Answer> = {}) {
   list = parcels();
-  srv = fakeServer({ 'GET /parcels': () => ({ ok: true, items: list }), ...extra });
+  srv = fakeServer({ 'GET /parcels': () => reply(contract.parcels.list, { ok: true, items: list }), ...extra });
   Api.user = { name: 'Guard', society: 'Green Meadows', portals: ['gate'] };
 }
 
@@ -67,7 +71,7 @@ describe('ParcelsScreen', () => {
     serve({
       'POST /parcels/1/handover': () => {
         list = list.filter((p) => p.id !== 1);
-        return { ok: true };
+        return done();
       },
     });
     await openList();
@@ -131,7 +135,7 @@ describe('ParcelsScreen', () => {
 describe('NewParcel', () => {
   const UNITS = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, label: `A-10${i}`, people: `Person ${i}` }));
 
-  function serveForm(post: () => Answer = () => ({ ok: true })) {
+  function serveForm(post: () => Answer = () => reply(contract.parcels.log, { ok: true, id: 40, items: 1 })) {
     serve({ 'GET /visits/units': () => ({ ok: true, items: UNITS }), 'POST /parcels': post });
   }
 

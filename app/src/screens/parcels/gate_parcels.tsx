@@ -5,7 +5,8 @@
  */
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Api, uw, type Json } from '@/api';
+import type { ParcelRecord } from '@porchly/contract';
+import { Api, api, uw } from '@/api';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
   CardBody,
@@ -26,26 +27,15 @@ import {
 import { Button, Dialog, Icon, Text, TextInput } from '@/ui';
 import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
 import { takePhoto } from '@/screens/common/photo';
-import { asText, type UnitSuggestion } from '@/screens/visits/types';
+import type { UnitSuggestion } from '@/screens/visits/types';
 
-/** A parcel as the server sends it; the keys the app reads. */
-export interface ParcelRecord extends Json {
-  id: number;
-  unit_label?: string;
-  courier?: string | null;
-  tracking_no?: string | null;
-  items?: number | string;
-  status?: string;
-  photo_url?: string | null;
-  collect_otp?: string | number | null;
-  received_at?: string;
-}
+export type { ParcelRecord };
 
 type Reload = () => Promise<void>;
 
 /** The courier's name, or "Parcel" when there is none. */
-export function courierOf(p: ParcelRecord): string {
-  return p.courier === undefined || p.courier === null || p.courier === '' ? 'Parcel' : String(p.courier);
+export function courierOf(p: Pick<ParcelRecord, 'courier'>): string {
+  return p.courier || 'Parcel';
 }
 
 const OTP_LENGTH = 4;
@@ -92,20 +82,19 @@ function _HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: st
 async function _handover(parcel: ParcelRecord, reload: Reload, mounted: () => boolean): Promise<void> {
   const answer = await openDialog<{ otp: string; collected_by: string }>((settle) => <_HandoverBody settle={settle} />);
   if (!answer) return;
-  const r = await Api.post(`/parcels/${String(parcel.id)}/handover`, {
-    otp: answer.otp,
-    collected_by: answer.collected_by,
+  const r = await api.parcels.handover({
+    params: { id: parcel.id },
+    body: { otp: answer.otp, collected_by: answer.collected_by },
   });
-  if (mounted())
-    snack(r.ok === true ? 'Handed over' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+  if (mounted()) snack(r.ok ? 'Handed over' : r.error);
   await reload();
 }
 
 function _ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }) {
   const t = usePorchlyTheme();
   const mounted = useMounted();
-  const id = String(parcel.id);
-  const tracking = parcel.tracking_no === undefined || parcel.tracking_no === null ? '' : String(parcel.tracking_no);
+  const id = `${parcel.id}`;
+  const tracking = parcel.tracking_no ?? '';
   let end;
   if (parcel.status === 'at_gate') {
     end = (
@@ -130,7 +119,7 @@ function _ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload 
         onPress={() =>
           void (async () => {
             // The answer is not read: the reloaded list shows where the parcel stands.
-            await Api.post(`/parcels/${id}/close`);
+            await api.parcels.close({ params: { id: parcel.id } });
             await reload();
           })()
         }
@@ -147,10 +136,10 @@ function _ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload 
         <Icon source="package-variant-closed" size={30} color={AMBER} />
         <View style={{ flex: 1, marginHorizontal: 12 }}>
           <Text testID={'parcel-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
-            {courierOf(parcel) + ' → ' + asText(parcel.unit_label)}
+            {courierOf(parcel) + ' → ' + parcel.unit_label}
           </Text>
           <Text testID={'parcel-sub-' + id} style={{ color: t.porchly.muted }}>
-            {tracking + ' · ' + asText(parcel.items) + ' item(s)'}
+            {tracking + ' · ' + parcel.items + ' item(s)'}
           </Text>
         </View>
         {end}
@@ -165,8 +154,8 @@ export function ParcelsScreen() {
   return (
     <ListScreen
       title="Parcels"
-      path="/parcels?status=open"
-      itemBuilder={(rec: Json, reload) => <_ParcelCard parcel={rec as ParcelRecord} reload={reload} />}
+      load={() => api.parcels.list({ query: { status: 'open' } })}
+      itemBuilder={(rec, reload) => <_ParcelCard parcel={rec} reload={reload} />}
       action={<Fab testID="receive" icon="plus" label="Receive" onPress={() => void nav.push(<NewParcel />)} />}
     />
   );
@@ -206,15 +195,15 @@ export function NewParcel() {
     if (sending.current) return;
     sending.current = true;
     setBusy(true);
-    const r = await Api.post('/parcels', { unit_id: selected.id, courier, tracking_no: tracking, photo });
+    const r = await api.parcels.log({ body: { unit_id: selected.id, courier, tracking_no: tracking, photo } });
     sending.current = false;
     if (!mounted()) return;
     setBusy(false);
-    if (r.ok === true) {
+    if (r.ok) {
       snack(uw('Resident notified'));
       nav.close();
     } else {
-      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+      snack(r.error);
     }
   }
 

@@ -1,33 +1,45 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '@/api';
 import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
+import { contract } from '@porchly/contract';
 import type { ParcelRecord } from '@/screens/parcels/gate_parcels';
+import { reply } from '@/test/contract';
+import { parcelRecord } from '@/test/records';
 import { HomeTab } from '@/screens/resident/home/home';
 import { VisitorsTab } from '@/screens/resident/visitors/visitors';
 import { renderScreen } from '@/test/render';
-import { ParcelsBody, ParcelsPage, itemCount, parcelTitle } from '@/screens/parcels/resident_parcels';
+import { ParcelsBody, ParcelsPage, parcelTitle } from '@/screens/parcels/resident_parcels';
 
 jest.mock('@/screens/resident/payments/payments', () => ({ payNow: jest.fn(async () => undefined) }));
 
 const parcels = (): ParcelRecord[] => [
-  {
+  parcelRecord({
     id: 1,
     courier: 'Amazon',
     items: 1,
     status: 'awaiting',
     received_at: '2025-01-15 09:30:00',
     photo_url: '/files/parcel-photo/4?exp=1&sig=ab',
-  },
-  { id: 2, courier: 'Flipkart', items: 3, status: 'at_gate', collect_otp: 4821, received_at: '2025-01-14 10:00:00' },
-  { id: 3, items: 'x', status: 'collected', received_at: '2025-01-10 18:05:00' },
+    collect_otp: null,
+  }),
+  parcelRecord({
+    id: 2,
+    courier: 'Flipkart',
+    items: 3,
+    status: 'at_gate',
+    collect_otp: '4821',
+    received_at: '2025-01-14 10:00:00',
+  }),
+  parcelRecord({ id: 3, items: 1, status: 'collected', received_at: '2025-01-10 18:05:00', collect_otp: '4821' }),
 ];
+const listed = (items: ParcelRecord[]) => reply(contract.parcels.list, { ok: true, items });
 
 let srv: FakeServer;
 let list: ParcelRecord[];
 
 function serve(extra: Record<string, () => Answer> = {}) {
   list = parcels();
-  srv = fakeServer({ 'GET /parcels': () => ({ ok: true, items: list }), ...extra });
+  srv = fakeServer({ 'GET /parcels': () => listed(list), ...extra });
   Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ id: 1, label: 'A-101' }] };
 }
 
@@ -42,19 +54,15 @@ const loads = () => srv.calls('GET /parcels').length;
 describe('the parcel row', () => {
   it.each([
     [1, 'Amazon'],
-    [undefined, 'Amazon'],
-    ['many', 'Amazon'],
-    [2.5, 'Amazon'],
+    [2, 'Amazon · 2 items'],
     [3, 'Amazon · 3 items'],
-    ['2', 'Amazon · 2 items'],
   ])('items %p → %p', (items, title) => {
-    expect(parcelTitle({ id: 1, courier: 'Amazon', items: items as number })).toBe(title);
+    expect(parcelTitle({ courier: 'Amazon', items })).toBe(title);
   });
 
-  it('is titled "Parcel" without a courier, and counts what is not a whole number as one', () => {
-    expect(parcelTitle({ id: 1, courier: null, items: 4 })).toBe('Parcel · 4 items');
-    expect(parcelTitle({ id: 1 })).toBe('Parcel');
-    expect([itemCount(null), itemCount(''), itemCount('3'), itemCount(0)]).toEqual([1, 1, 3, 0]);
+  it('is titled "Parcel" without a courier', () => {
+    expect(parcelTitle({ courier: null, items: 4 })).toBe('Parcel · 4 items');
+    expect(parcelTitle({ courier: '', items: 1 })).toBe('Parcel');
   });
 });
 
@@ -80,17 +88,16 @@ describe('ParcelsBody', () => {
     expect(screen.getByTestId('parcel-status-3')).toHaveTextContent('COLLECTED');
   });
 
-  it.each([
+  const STATUS_AFTER = { keep: 'at_gate', send_up: 'send_up', reject: 'rejected' } as const;
+  it.each<[string, keyof typeof STATUS_AFTER]>([
     ['parcel-keep-1', 'keep'],
     ['parcel-send_up-1', 'send_up'],
     ['parcel-reject-1', 'reject'],
   ])('%s sends action %p, says Done and reloads', async (button, action) => {
     serve({
       'POST /parcels/1/decide': () => {
-        list = list.map((p) =>
-          p.id === 1 ? { ...p, status: action === 'keep' ? 'at_gate' : action, collect_otp: 4821 } : p,
-        );
-        return { ok: true };
+        list = list.map((p) => (p.id === 1 ? { ...p, status: STATUS_AFTER[action], collect_otp: '4821' } : p));
+        return reply(contract.parcels.decide, { ok: true });
       },
     });
     renderScreen(<ParcelsBody />);
@@ -127,12 +134,12 @@ describe('ParcelsBody', () => {
     renderScreen(<ParcelsBody />);
     expect(await screen.findByTestId('no-parcels')).toHaveTextContent('No parcels');
     expect(screen.queryByTestId('snackbar') === null).toBe(true);
-    answer = { ok: true, items: parcels() };
+    answer = listed(parcels());
     await act(async () => {
       await screen.getByTestId('parcels').props.refreshControl.props.onRefresh();
     });
     expect(screen.getByTestId('parcel-2')).toBeTruthy();
-    answer = { ok: true, items: [] };
+    answer = listed([]);
     await act(async () => {
       await screen.getByTestId('parcels').props.refreshControl.props.onRefresh();
     });

@@ -7,30 +7,24 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Api } from '@/api';
-import type { ParcelRecord } from '@/screens/parcels/gate_parcels';
+import type { ParcelDecision, ParcelRecord } from '@porchly/contract';
+import { Api, api } from '@/api';
+import { courierOf } from '@/screens/parcels/gate_parcels';
 import { Muted, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { StatusChip, snack } from '@/theme';
 import { Avatar, Button, List } from '@/ui';
 
 /** Decision buttons: label, the action word sent. */
-const DECISIONS: [label: string, action: string][] = [
+const DECISIONS: [label: string, action: ParcelDecision][] = [
   ['Send up', 'send_up'],
   ['Keep at gate', 'keep'],
   ['Reject', 'reject'],
 ];
 
-/** The number of packages; anything that is not a whole number counts as 1. */
-export function itemCount(items: unknown): number {
-  const n = typeof items === 'number' ? items : typeof items === 'string' && items.trim() !== '' ? Number(items) : NaN;
-  return Number.isInteger(n) ? n : 1;
-}
-
 /** The row's title: the courier (or "Parcel"), with the number of packages when there are several. */
-export function parcelTitle(p: ParcelRecord): string {
-  const courier = p.courier === undefined || p.courier === null || p.courier === '' ? 'Parcel' : String(p.courier);
-  const n = itemCount(p.items);
-  return n >= 2 ? courier + ' · ' + String(n) + ' items' : courier;
+export function parcelTitle(p: Pick<ParcelRecord, 'courier' | 'items'>): string {
+  const courier = courierOf(p);
+  return p.items >= 2 ? `${courier} · ${p.items} items` : courier;
 }
 
 function _ParcelRow({
@@ -38,10 +32,10 @@ function _ParcelRow({
   onDecide,
 }: {
   parcel: ParcelRecord;
-  onDecide: (p: ParcelRecord, action: string) => void;
+  onDecide: (p: ParcelRecord, action: ParcelDecision) => void;
 }) {
   const t = usePorchlyTheme();
-  const id = String(parcel.id);
+  const id = `${parcel.id}`;
   const photo = Api.photo(parcel.photo_url);
   let description;
   if (parcel.status === 'awaiting') {
@@ -66,11 +60,11 @@ function _ParcelRow({
   } else if (parcel.status === 'at_gate') {
     description = (
       <Muted testID={'parcel-otp-' + id} style={{ color: t.porchly.text, fontWeight: '700' }}>
-        {'Collection OTP: ' + String(parcel.collect_otp)}
+        {'Collection OTP: ' + (parcel.collect_otp ?? 'null')}
       </Muted>
     );
   } else {
-    description = <Muted testID={'parcel-received-' + id}>{String(parcel.received_at)}</Muted>;
+    description = <Muted testID={'parcel-received-' + id}>{parcel.received_at}</Muted>;
   }
   return (
     <List.Item
@@ -101,9 +95,9 @@ export function ParcelsBody() {
   const [items, setItems] = useState<ParcelRecord[]>([]);
 
   const load = useCallback(async () => {
-    const r = await Api.get('/parcels');
+    const r = await api.parcels.list();
     if (!mounted()) return;
-    setItems(Array.isArray(r.items) ? (r.items as ParcelRecord[]) : []);
+    setItems(r.ok ? r.items : []);
   }, [mounted]);
 
   useEffect(() => {
@@ -113,10 +107,9 @@ export function ParcelsBody() {
   const pull = usePullRefresh(load);
 
   const decide = useCallback(
-    async (p: ParcelRecord, action: string) => {
-      const r = await Api.post(`/parcels/${String(p.id)}/decide`, { action });
-      if (mounted())
-        snack(r.ok === true ? 'Done' : r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    async (p: ParcelRecord, action: ParcelDecision) => {
+      const r = await api.parcels.decide({ params: { id: p.id }, body: { action } });
+      if (mounted()) snack(r.ok ? 'Done' : r.error);
       await load();
     },
     [load, mounted],
@@ -130,8 +123,8 @@ export function ParcelsBody() {
         </Muted>
       ) : (
         <PCard>
-          {items.map((p, i) => (
-            <_ParcelRow key={String(p.id ?? i)} parcel={p} onDecide={(rec, action) => void decide(rec, action)} />
+          {items.map((p) => (
+            <_ParcelRow key={p.id} parcel={p} onDecide={(rec, action) => void decide(rec, action)} />
           ))}
         </PCard>
       )}

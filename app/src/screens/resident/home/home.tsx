@@ -247,7 +247,7 @@ export function HomeTab() {
       Api.get('/bills'),
       Api.get('/visits'),
       api.notices.list(),
-      Api.get('/parcels?status=open'),
+      api.parcels.list({ query: { status: 'open' } }),
       api.complaints.list(),
       api.bookings.list(),
     ]);
@@ -257,7 +257,7 @@ export function HomeTab() {
       bills,
       visits: (_items(visits) as VisitRecord[]).filter((v) => String(v.requested_at).startsWith(today)).slice(0, 6),
       notices: notices.ok ? notices.items.slice(0, 3) : [],
-      parcels: _items(parcels).length,
+      parcels: parcels.ok ? parcels.items.length : 0,
       complaints: complaints.ok
         ? complaints.items.filter((c) => c.status !== 'resolved' && c.status !== 'closed').length
         : 0,
