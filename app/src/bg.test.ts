@@ -1,6 +1,8 @@
 import { world } from '@/test/fakes';
 import { alerts, swipeAway } from '@/test/fakes.alerts';
 import type { SessionUser } from '@/api';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
 
 type Side = {
   Api: typeof import('@/api').Api;
@@ -246,7 +248,7 @@ describe('stopping', () => {
   test('"stop" from the app’s sign-out stops the watcher', async () => {
     await signIn(RESIDENT);
     server.reply('GET /visits/pending', { body: { ok: true, items: [] } });
-    server.reply('POST /auth/logout', { body: { ok: true } });
+    server.reply('POST /auth/logout', { body: reply(contract.auth.logout, { ok: true }) });
     await startWatcher();
     await tick();
     expect(server.count('GET /visits/pending')).toBe(1);
@@ -261,7 +263,7 @@ describe('stopping', () => {
   test('if "stop" is lost, the next pass finds nobody signed in and stops', async () => {
     await signIn(GUARD);
     server.reply('GET /sos', { body: { ok: true, items: [] } });
-    server.reply('POST /auth/logout', { body: { ok: true } });
+    server.reply('POST /auth/logout', { body: reply(contract.auth.logout, { ok: true }) });
     await startWatcher();
     await tick();
     world().service.handlers.clear();
@@ -310,7 +312,7 @@ describe('side by side', () => {
     );
     server.on('POST /auth/refresh', (_auth, body) =>
       (body as { refresh_token: string }).refresh_token === 'ref-1'
-        ? { body: { ok: true, access_token: 'acc-2', refresh_token: 'ref-2' } }
+        ? { body: reply(contract.auth.refresh, { ok: true, access_token: 'acc-2', refresh_token: 'ref-2' }) }
         : { status: 401, body: { ok: false, error: 'Refresh token reused' } },
     );
     await startWatcher();

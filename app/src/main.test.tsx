@@ -4,6 +4,8 @@ import { Boot, firstScreen, PorchlyApp, startUp } from '@/main';
 import { world } from '@/test/fakes';
 import { Notifier } from '@/notify';
 import { Bg } from '@/bg';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
 
 // The root is tested on its own: the portal shells are exercised by their own tests.
 jest.mock('@/screens/gate', () => ({
@@ -73,7 +75,11 @@ test('admin notice greets by full name; "Log out" with no network still reaches 
 test('forced change for a guard, then the gate shell', async () => {
   session({ portals: ['gate'], must_change_password: true });
   Api.fetch = (async () =>
-    new Response(JSON.stringify({ ok: true, access_token: 'a2', refresh_token: 'r2' }))) as typeof fetch;
+    new Response(
+      JSON.stringify(
+        reply(contract.me.password, { ok: true, access_token: 'a2', refresh_token: 'r2', message: 'Password changed' }),
+      ),
+    )) as typeof fetch;
   renderApp();
   fireEvent.changeText(screen.getByTestId('new-password'), 'abcd1234');
   fireEvent.changeText(screen.getByTestId('confirm-password'), 'abcd1234');

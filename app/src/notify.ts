@@ -1,4 +1,4 @@
-import { Api } from '@/api';
+import { api } from '@/api';
 import { notifications } from '@/platform/notifications';
 import type { ChannelSpec, LocalNotifications, PostSettings } from '@/platform/notifications.types';
 import { push } from '@/platform/push';
@@ -200,9 +200,9 @@ export class Notifier {
       await push.init();
       await push.requestPermission();
       const token = await push.getToken();
-      if (token) await Api.post('/me/fcm', { token });
+      if (token) await api.me.fcm({ body: { token } });
       push.onTokenRefresh((t) => {
-        void Api.post('/me/fcm', { token: t });
+        void api.me.fcm({ body: { token: t } });
       });
       push.onMessage((m) => {
         void Notifier._onForegroundMessage(m);

@@ -73,3 +73,6 @@ export const DateText = Type.String();
 
 /** A date given by a client: `YYYY-MM-DD`. */
 export const DateInput = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+/** `0` or `1`: a flag as the database keeps it. */
+export const Flag = Type.Integer({ minimum: 0, maximum: 1 });

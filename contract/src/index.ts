@@ -1,4 +1,5 @@
 import { assistant } from './assistant.js';
+import { auth } from './auth.js';
 import { blocked } from './blocked.js';
 import { bookings } from './bookings.js';
 import { community } from './community.js';
@@ -9,6 +10,7 @@ import { events } from './events.js';
 import { forum } from './forum.js';
 import { market } from './market.js';
 import { help } from './help.js';
+import { me } from './me.js';
 import { notices } from './notices.js';
 import { parcels } from './parcels.js';
 import { polls } from './polls.js';
@@ -20,6 +22,7 @@ import { tags } from './tags.js';
 export * from './common.js';
 export * from './route.js';
 export * from './assistant.js';
+export * from './auth.js';
 export * from './blocked.js';
 export * from './bookings.js';
 export * from './community.js';
@@ -30,6 +33,7 @@ export * from './events.js';
 export * from './forum.js';
 export * from './market.js';
 export * from './help.js';
+export * from './me.js';
 export * from './notices.js';
 export * from './parcels.js';
 export * from './polls.js';
@@ -41,6 +45,8 @@ export * from './tags.js';
 /** Every route of the server, by family. */
 export const contract = {
   assistant,
+  auth,
+  me,
   blocked,
   bookings,
   community,

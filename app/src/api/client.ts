@@ -7,7 +7,10 @@ import {
   type ReplyOf,
   type RouteDef,
 } from '@porchly/contract';
+import { resultOf, type Result } from './result';
 import { Api, type Json } from './session';
+
+export type { Failure, Result } from './result';
 
 // The typed door to the server: one function per route of the shared contract.
 //
@@ -17,18 +20,6 @@ import { Api, type Json } from './session';
 //
 // Failures stay values, exactly as `Api.get`/`Api.post` give them: the server's
 // refusal (`ok: false` and its `error`) or the offline envelope.
-
-/** A failed call: the server's refusal or no usable answer at all. */
-export interface Failure {
-  ok: false;
-  error: string;
-  _code: number;
-  offline?: boolean;
-  [key: string]: unknown;
-}
-
-/** What a call yields: the route's reply with its HTTP status, or a failure. */
-export type Result<T> = (T & { _code: number }) | Failure;
 
 type Part<K extends string, T> = T extends undefined
   ? { [P in K]?: undefined }
@@ -74,8 +65,7 @@ export async function callRoute(def: RouteDef, args: AnyArgs = {}): Promise<Resu
   const r = await Api._call(def.method, path, def.method === 'GET' ? undefined : (args.body ?? {}), {
     headers: args.headers,
   });
-  if (r.ok === true) return r as Result<unknown>;
-  return { ...r, ok: false, error: typeof r.error === 'string' ? r.error : 'Failed' };
+  return resultOf(r);
 }
 
 export function clientOf<C extends Record<string, Record<string, RouteDef>>>(c: C): Client<C> {

@@ -1,4 +1,7 @@
+import { contract } from '@porchly/contract';
 import { Api, OFFLINE_ERROR, uw, type SessionUser } from '@/api';
+import { reply } from '@/test/contract';
+import { sessionRecord } from '@/test/records.gate';
 import { world } from '@/test/fakes';
 
 type Reply = { status?: number; body?: string; contentType?: string } | 'refuse' | 'hang';
@@ -136,7 +139,7 @@ describe('401 sequence', () => {
     const calls = script(
       json(401, { ok: false }),
       json(401, { ok: false }),
-      json(200, { ok: true, access_token: 'acc-9', refresh_token: 'ref-9' }),
+      json(200, reply(contract.auth.refresh, { ok: true, access_token: 'acc-9', refresh_token: 'ref-9' })),
       json(200, { ok: true, n: 1 }),
     );
     expect(await Api.get('/gate')).toEqual({ ok: true, n: 1, _code: 200 });
@@ -192,7 +195,9 @@ describe('401 sequence', () => {
       if (url.endsWith('/auth/refresh')) {
         refreshes += 1;
         await new Promise((r) => setTimeout(r, 5));
-        return new Response(JSON.stringify({ ok: true, access_token: 'new', refresh_token: 'ref-2' }));
+        return new Response(
+          JSON.stringify(reply(contract.auth.refresh, { ok: true, access_token: 'new', refresh_token: 'ref-2' })),
+        );
       }
       return new Response(JSON.stringify(auth === 'Bearer new' ? { ok: true } : { ok: false }), {
         status: auth === 'Bearer new' ? 200 : 401,
@@ -206,15 +211,16 @@ describe('401 sequence', () => {
 
 describe('session storage', () => {
   test('tokens go to the credential store, the rest to preferences, in one save', async () => {
+    const user = sessionRecord({ name: 'Ravi', portals: ['gate'], units: [] });
     const calls = script(
-      json(200, { ok: true, access_token: 'a1', refresh_token: 'r1', user: { name: 'Ravi', portals: ['gate'] } }),
+      json(200, reply(contract.auth.login, { ok: true, access_token: 'a1', refresh_token: 'r1', user })),
     );
     const r = await Api.login('9000000001', '1234', 'pin');
     expect(r.ok).toBe(true);
     expect(JSON.parse(calls[0].body!)).toEqual({ phone: '9000000001', secret: '1234', mode: 'pin' });
     expect(world().secure.get('access')).toBe('a1');
     expect(world().prefs.has('access')).toBe(false);
-    expect(JSON.parse(world().prefs.get('user')!)).toEqual({ name: 'Ravi', portals: ['gate'] });
+    expect(JSON.parse(world().prefs.get('user')!)).toEqual(user);
     expect(Api.isGuard).toBe(true);
   });
 
@@ -261,7 +267,12 @@ describe('session storage', () => {
   test('changePassword stores the new pair and clears the must-change flag', async () => {
     signIn({ name: 'N', must_change_password: true, portals: ['gate'] });
     expect(Api.mustChange).toBe(true);
-    const calls = script(json(200, { ok: true, access_token: 'a2', refresh_token: 'r2' }));
+    const calls = script(
+      json(
+        200,
+        reply(contract.me.password, { ok: true, access_token: 'a2', refresh_token: 'r2', message: 'Password changed' }),
+      ),
+    );
     await Api.changePassword('', 'newpass123');
     expect(JSON.parse(calls[0].body!)).toEqual({ old_password: '', new_password: 'newpass123' });
     expect(Api.mustChange).toBe(false);

@@ -1,6 +1,8 @@
+import { contract, type ReplyOf, type SessionRecord, type SessionUnit, type SignInMode } from '@porchly/contract';
 import { defaults } from '@/platform/defaults';
 import { fgservice } from '@/platform/fgservice';
 import { storage } from '@/storage';
+import { resultOf, type Result } from './result';
 
 export type Json = Record<string, unknown>;
 
@@ -8,26 +10,18 @@ export type Json = Record<string, unknown>;
  * offline envelope when there was no usable answer. */
 export type Envelope = Json & { ok?: unknown; error?: unknown; _code: number; offline?: boolean };
 
-/** A unit (flat) of the signed-in user. */
-export interface UnitRef extends Json {
-  label: string;
-}
+/** A unit (flat) of the signed-in user, as kept in the stored session (its label at least). */
+export type UnitRef = Partial<SessionUnit> & { label: string };
 
-/** The session user record as the server sends it at sign-in. */
-export interface SessionUser extends Json {
-  id?: unknown;
-  name?: string;
-  phone?: string;
-  roles?: string[];
-  portals?: string[];
-  units?: UnitRef[];
-  must_change_password?: boolean;
-  society?: string;
-  society_logo?: string | null;
-  unit_word?: string | null;
-  people_word?: string | null;
-  theme?: string | null;
-}
+/**
+ * The session user record as stored: the `user` of the sign-in reply. A record
+ * stored by an older version of the app may lack keys, so every one is optional.
+ */
+export type SessionUser = Partial<Omit<SessionRecord, 'units'>> & { units?: UnitRef[] };
+
+type LoginReply = ReplyOf<typeof contract.auth.login>;
+type OtpReply = ReplyOf<typeof contract.auth.otpRequest>;
+type PasswordReply = ReplyOf<typeof contract.me.password>;
 
 export const OFFLINE_ERROR = 'Network error — check connection / server address';
 
@@ -197,10 +191,12 @@ export function createApi() {
     private static renew(token: string): Promise<boolean> {
       if (Api.renewal && Api.renewal.token === token) return Api.renewal.result;
       const result = (async () => {
-        const rr = await Api._raw('POST', '/auth/refresh', { refresh_token: token }, { auth: false });
-        if (rr.ok === true) {
-          Api.access = String(rr.access_token);
-          Api.refresh = String(rr.refresh_token);
+        const rr = resultOf<ReplyOf<typeof contract.auth.refresh>>(
+          await Api._raw('POST', contract.auth.refresh.path, { refresh_token: token }, { auth: false }),
+        );
+        if (rr.ok) {
+          Api.access = rr.access_token;
+          Api.refresh = rr.refresh_token;
           await Api._save();
           return true;
         }
@@ -222,19 +218,23 @@ export function createApi() {
       return Api._call('POST', path, body, opts);
     }
 
-    static async login(phone: string, secret: string, mode: string): Promise<Envelope> {
-      const r = await Api._raw('POST', '/auth/login', { phone, secret, mode }, { auth: false });
-      if (r.ok === true) {
-        Api.access = String(r.access_token);
-        Api.refresh = String(r.refresh_token);
-        Api.user = isObject(r.user) ? ({ ...r.user } as SessionUser) : {};
+    static async login(phone: string, secret: string, mode: SignInMode): Promise<Result<LoginReply>> {
+      const body = { phone, secret, mode };
+      const r = resultOf<LoginReply>(
+        await Api._raw('POST', contract.auth.login.path, body, { auth: false }),
+        'Login failed',
+      );
+      if (r.ok) {
+        Api.access = r.access_token;
+        Api.refresh = r.refresh_token;
+        Api.user = { ...r.user };
         await Api._save();
       }
       return r;
     }
 
-    static requestOtp(phone: string): Promise<Envelope> {
-      return Api._raw('POST', '/auth/otp-request', { phone }, { auth: false });
+    static async requestOtp(phone: string): Promise<Result<OtpReply>> {
+      return resultOf<OtpReply>(await Api._raw('POST', contract.auth.otpRequest.path, { phone }, { auth: false }));
     }
 
     static async logout(): Promise<void> {
@@ -244,7 +244,7 @@ export function createApi() {
         // The watcher may not be running, or the platform has none.
       }
       if (Api.refresh) {
-        await Api._raw('POST', '/auth/logout', { refresh_token: Api.refresh }, { auth: false });
+        await Api._raw('POST', contract.auth.logout.path, { refresh_token: Api.refresh }, { auth: false });
       }
       Api.refresh = null;
       Api.access = null;
@@ -252,11 +252,15 @@ export function createApi() {
       await Api._save();
     }
 
-    static async changePassword(oldPassword: string, newPassword: string): Promise<Envelope> {
-      const r = await Api.post('/me/password', { old_password: oldPassword, new_password: newPassword });
-      if (r.ok === true) {
-        Api.access = String(r.access_token);
-        Api.refresh = String(r.refresh_token);
+    static async changePassword(oldPassword: string, newPassword: string): Promise<Result<PasswordReply>> {
+      const body = { old_password: oldPassword, new_password: newPassword };
+      const r = resultOf<PasswordReply>(
+        await Api._call('POST', contract.me.password.path, body),
+        'Could not change password',
+      );
+      if (r.ok) {
+        Api.access = r.access_token;
+        Api.refresh = r.refresh_token;
         Api.user = { ...(Api.user ?? {}), must_change_password: false };
         await Api._save();
       }

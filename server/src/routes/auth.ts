@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract, type SignInMode } from '@porchly/contract';
 import { inTransaction } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { maskPhone, normalPhone } from '../phone.js';
@@ -7,41 +8,18 @@ import { issueOtp, useOtp } from '../auth/otp.js';
 import { loadSessionUser, sessionRecord } from '../auth/session.js';
 import { issuePair, newFamily, revokeFamily, rotateRefresh, sha256 } from '../auth/tokens.js';
 import { SIGNED_OUT } from '../auth/guards.js';
+import { routesOf } from '../http/serve.js';
 
 // Sign-in, one-time codes, token renewal and sign-out. None of these carry the
 // access token; the secrets travel only in request bodies, never in URLs.
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['phone', 'secret', 'mode'],
-    properties: {
-      phone: text(32),
-      secret: text(256),
-      mode: { type: 'string', enum: ['password', 'otp', 'pin'] },
-    },
-  },
-} as const;
-
-const phoneSchema = {
-  body: { type: 'object', required: ['phone'], properties: { phone: text(32) } },
-} as const;
-
-const refreshSchema = {
-  body: { type: 'object', required: ['refresh_token'], properties: { refresh_token: text(256) } },
-} as const;
-
-type Mode = 'password' | 'otp' | 'pin';
-
-const WRONG: Record<Mode, string> = {
+const WRONG: Record<SignInMode, string> = {
   password: 'Wrong mobile number or password',
   otp: 'Wrong mobile number or OTP',
   pin: 'Wrong mobile number or PIN',
 };
 
-const EMPTY_SECRET: Record<Mode, string> = {
+const EMPTY_SECRET: Record<SignInMode, string> = {
   password: 'Enter your password',
   otp: 'Enter the OTP sent to your phone',
   pin: 'Enter your PIN',
@@ -66,69 +44,66 @@ function phoneOrRefuse(raw: string): string {
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { settings, limiter } = ctx;
+  const on = routesOf(app, contract.auth);
 
-  app.post<{ Body: { phone: string; secret: string; mode: Mode } }>(
-    '/auth/login',
-    { schema: loginSchema },
-    async (req) => {
-      const mode = req.body.mode;
-      const phone = phoneOrRefuse(req.body.phone);
-      const secret = req.body.secret.trim();
-      if (!secret) throw new HttpError(400, EMPTY_SECRET[mode]);
+  on.login({}, async (req) => {
+    const mode = req.body.mode;
+    const phone = phoneOrRefuse(req.body.phone);
+    const secret = req.body.secret.trim();
+    if (!secret) throw new HttpError(400, EMPTY_SECRET[mode]);
 
-      const ipKey = `login:ip:${req.ip}`;
-      const phoneKey = `login:phone:${phone}`;
-      limiter.check([
-        [ipKey, settings.loginLimitIp],
-        [phoneKey, settings.loginLimitPhone],
-      ]);
-      limiter.hit(ipKey, settings.loginLimitIp);
+    const ipKey = `login:ip:${req.ip}`;
+    const phoneKey = `login:phone:${phone}`;
+    limiter.check([
+      [ipKey, settings.loginLimitIp],
+      [phoneKey, settings.loginLimitPhone],
+    ]);
+    limiter.hit(ipKey, settings.loginLimitIp);
 
-      const fail = (msg = WRONG[mode]) => {
-        limiter.hit(phoneKey, settings.loginLimitPhone);
-        return new HttpError(401, msg);
-      };
+    const fail = (msg = WRONG[mode]) => {
+      limiter.hit(phoneKey, settings.loginLimitPhone);
+      return new HttpError(401, msg);
+    };
 
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['id', 'password_hash', 'pin_hash', 'portals', 'active'])
-        .where('phone', '=', phone)
-        .executeTakeFirst();
+    const user = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'password_hash', 'pin_hash', 'portals', 'active'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
 
-      if (!user || !user.active) {
-        if (mode !== 'otp') await verifyNothing(secret, ctx.passwordCost);
-        throw fail();
-      }
+    if (!user || !user.active) {
+      if (mode !== 'otp') await verifyNothing(secret, ctx.passwordCost);
+      throw fail();
+    }
 
-      if (mode === 'password') {
-        if (!(await verifySecret(secret, user.password_hash))) throw fail();
-      } else if (mode === 'pin') {
-        const isGate = portalsOf(user.portals).includes('gate');
-        if (!isGate || !(await verifySecret(secret, user.pin_hash))) throw fail();
-      } else {
-        const result = await inTransaction(ctx.db, (trx) =>
-          useOtp(trx, ctx.secret, phone, secret, ctx.clock.now(), settings.otpMaxAttempts),
-        );
-        if (result === 'expired') throw fail('This OTP has expired — tap Send OTP for a new one');
-        if (result === 'locked') throw fail('Too many wrong codes — tap Send OTP for a new one');
-        if (result === 'none') throw fail('No OTP is waiting for this number — tap Send OTP first');
-        if (result !== 'ok') throw fail('Wrong OTP — check the code and try again');
-      }
+    if (mode === 'password') {
+      if (!(await verifySecret(secret, user.password_hash))) throw fail();
+    } else if (mode === 'pin') {
+      const isGate = portalsOf(user.portals).includes('gate');
+      if (!isGate || !(await verifySecret(secret, user.pin_hash))) throw fail();
+    } else {
+      const result = await inTransaction(ctx.db, (trx) =>
+        useOtp(trx, ctx.secret, phone, secret, ctx.clock.now(), settings.otpMaxAttempts),
+      );
+      if (result === 'expired') throw fail('This OTP has expired — tap Send OTP for a new one');
+      if (result === 'locked') throw fail('Too many wrong codes — tap Send OTP for a new one');
+      if (result === 'none') throw fail('No OTP is waiting for this number — tap Send OTP first');
+      if (result !== 'ok') throw fail('Wrong OTP — check the code and try again');
+    }
 
-      const now = ctx.clock.now();
-      const pair = await inTransaction(ctx.db, async (trx) => {
-        const family = await newFamily(trx, user.id, now);
-        return issuePair(trx, user.id, family, now, settings);
-      });
-      limiter.clear(phoneKey);
-      const session = await loadSessionUser(ctx.db, user.id);
-      if (!session) throw fail();
-      req.log.info({ user_id: user.id, mode }, 'signed in');
-      return { ok: true, ...pair, user: sessionRecord(session) };
-    },
-  );
+    const now = ctx.clock.now();
+    const pair = await inTransaction(ctx.db, async (trx) => {
+      const family = await newFamily(trx, user.id, now);
+      return issuePair(trx, user.id, family, now, settings);
+    });
+    limiter.clear(phoneKey);
+    const session = await loadSessionUser(ctx.db, user.id);
+    if (!session) throw fail();
+    req.log.info({ user_id: user.id, mode }, 'signed in');
+    return { ok: true, ...pair, user: sessionRecord(session) };
+  });
 
-  app.post<{ Body: { phone: string } }>('/auth/otp-request', { schema: phoneSchema }, async (req) => {
+  on.otpRequest({}, async (req) => {
     const phone = phoneOrRefuse(req.body.phone);
     const ipKey = `otp:ip:${req.ip}`;
     const phoneKey = `otp:phone:${phone}`;
@@ -160,7 +135,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return settings.dev ? { ok: true, message, dev_otp: code } : { ok: true, message };
   });
 
-  app.post<{ Body: { refresh_token: string } }>('/auth/refresh', { schema: refreshSchema }, async (req) => {
+  on.refresh({}, async (req) => {
     const token = req.body.refresh_token.trim();
     if (!token) throw new HttpError(401, SIGNED_OUT);
     const result = await inTransaction(ctx.db, (trx) => rotateRefresh(trx, token, ctx.clock.now(), settings));
@@ -171,7 +146,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, ...result.pair };
   });
 
-  app.post<{ Body: { refresh_token: string } }>('/auth/logout', { schema: refreshSchema }, async (req) => {
+  on.logout({}, async (req) => {
     const token = req.body.refresh_token.trim();
     if (token) {
       const row = await ctx.db

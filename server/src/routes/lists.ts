@@ -1,7 +1,7 @@
-import { MAX_LIMIT } from '@porchly/contract';
+import { Limit, UnitId } from '@porchly/contract';
 
-// JSON-schema pieces of the list routes not yet declared in the shared contract
-// (which has `Limit` and `UnitId` for this). The list rules are in domain/lists.ts.
+// JSON-schema pieces of the list routes not yet declared in the shared contract: the
+// contract's own `Limit` and `UnitId`. The list rules are in domain/lists.ts.
 
-export const limitProperty = { type: 'integer', minimum: 1, maximum: MAX_LIMIT } as const;
-export const unitIdProperty = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const;
+export const limitProperty = Limit;
+export const unitIdProperty = UnitId;

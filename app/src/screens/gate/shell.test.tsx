@@ -6,6 +6,8 @@ import { OfflineQueue } from '@/queue';
 import { renderScreen } from '@/test/render';
 import { GateShell, type SosAlert } from './shell';
 import { fakeServer, type Answer } from '@/test/test_server';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
 
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
@@ -185,7 +187,7 @@ describe('commands', () => {
 
   it('sign-out ends the session and asks the root to pick the first screen again', async () => {
     Api.refresh = 'refresh-token';
-    const srv = gate({ 'POST /auth/logout': () => ({ ok: true }) });
+    const srv = gate({ 'POST /auth/logout': () => reply(contract.auth.logout, { ok: true }) });
     const { app } = await open();
     fireEvent.press(screen.getByTestId('sign-out'));
     await waitFor(() => expect(app.refresh).toHaveBeenCalledTimes(1));

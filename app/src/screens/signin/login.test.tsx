@@ -2,6 +2,9 @@ import { fireEvent, screen, waitFor, act } from '@testing-library/react-native';
 import { Api } from '@/api';
 import { renderScreen } from '@/test/render';
 import { LoginScreen } from '@/screens/signin/login';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { sessionRecord } from '@/test/records.gate';
 
 type Call = { url: string; body: Record<string, unknown> };
 
@@ -24,7 +27,14 @@ beforeEach(() => {
 });
 
 test('the server address is used without spaces and trailing slashes', async () => {
-  const calls = server(() => ({ ok: true, access_token: 'a', refresh_token: 'r', user: { portals: ['gate'] } }));
+  const calls = server(() =>
+    reply(contract.auth.login, {
+      ok: true,
+      access_token: 'a',
+      refresh_token: 'r',
+      user: sessionRecord({ portals: ['gate'] }),
+    }),
+  );
   const { app } = renderScreen(<LoginScreen />);
   fireEvent.press(screen.getByText('Server address'));
   fireEvent.changeText(await screen.findByTestId('server'), '  http://10.0.2.2:8080///  ');
@@ -61,7 +71,9 @@ test('a refusal without an error text says "Login failed"', async () => {
 
 test('switching method empties the secret; OTP mode offers "Send OTP" and fills a dev code', async () => {
   const calls = server((path) =>
-    path === '/auth/otp-request' ? { ok: true, message: 'Sent', dev_otp: '482913' } : {},
+    path === '/auth/otp-request'
+      ? reply(contract.auth.otpRequest, { ok: true, message: 'Sent', dev_otp: '482913' })
+      : {},
   );
   renderScreen(<LoginScreen />);
   fireEvent.changeText(screen.getByTestId('phone'), '9000000002');
@@ -77,14 +89,14 @@ test('switching method empties the secret; OTP mode offers "Send OTP" and fills 
 });
 
 test('a code request without dev code shows the message and leaves the secret empty; a failure shows the error', async () => {
-  let reply: unknown = { ok: true, message: 'OTP sent to your phone' };
-  server(() => reply);
+  let answer: unknown = reply(contract.auth.otpRequest, { ok: true, message: 'OTP sent to your phone' });
+  server(() => answer);
   renderScreen(<LoginScreen />);
   fireEvent.press(screen.getByText('OTP'));
   fireEvent.press(screen.getByText('Send OTP'));
   expect(await screen.findByText('OTP sent to your phone')).toBeTruthy();
   expect(screen.getByTestId('secret').props.value).toBe('');
-  reply = { ok: false, error: 'Too many requests, try again in a minute' };
+  answer = { ok: false, error: 'Too many requests, try again in a minute' };
   fireEvent.press(screen.getByText('Send OTP'));
   expect(await screen.findByText('Too many requests, try again in a minute')).toBeTruthy();
 });

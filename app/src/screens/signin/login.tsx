@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import type { SignInMode } from '@porchly/contract';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/theme';
@@ -18,8 +19,6 @@ import { PorchlyFooter } from '@/screens/common/footer';
 const LOGO_LIGHT = require('../../../assets/brand/logo_0.png');
 const LOGO_DARK = require('../../../assets/brand/logo_1.png');
 
-type Mode = 'password' | 'otp' | 'pin';
-
 /** The base address as typed, without surrounding spaces or trailing slashes. */
 export function cleanBase(text: string): string {
   return text.trim().replace(/\/+$/, '');
@@ -30,7 +29,7 @@ export function LoginScreen() {
   const t = usePorchlyTheme();
   const app = usePorchlyApp();
   const mounted = useMounted();
-  const [mode, setMode] = useState<Mode>('password');
+  const [mode, setMode] = useState<SignInMode>('password');
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [phone, setPhone] = useState('');
@@ -49,26 +48,30 @@ export function LoginScreen() {
     inFlight.current = false;
     if (!mounted()) return;
     setBusy(false);
-    if (r.ok === true) {
+    if (r.ok) {
       app.refresh();
       return;
     }
-    snack(r.error ?? 'Login failed');
+    snack(r.error);
   }
 
   async function otp() {
     Api.base = cleanBase(server);
     const r = await Api.requestOtp(phone.trim());
     if (!mounted()) return;
-    const dev = r.dev_otp;
-    if (r.ok === true && dev !== undefined && dev !== null) setMessage('Dev mode — OTP: ' + String(dev));
-    else if (r.ok === true) setMessage(String(r.message));
-    else setMessage(String(r.error));
-    if (dev !== undefined && dev !== null) setSecret(String(dev));
+    if (!r.ok) {
+      setMessage(r.error);
+    } else if (r.dev_otp !== undefined) {
+      // Only a server in dev mode sends the code: it goes straight into the field.
+      setMessage('Dev mode — OTP: ' + r.dev_otp);
+      setSecret(r.dev_otp);
+    } else {
+      setMessage(r.message);
+    }
   }
 
   function choose(m: string) {
-    setMode(m as Mode);
+    setMode(m as SignInMode);
     setSecret('');
   }
 

@@ -1,14 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import { contract } from '@porchly/contract';
 import { Api } from '@/api';
+import { reply } from '@/test/contract';
 import { renderScreen } from '@/test/render';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 
-function server(reply: unknown) {
+function server(answer: unknown) {
   const bodies: unknown[] = [];
   Api.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
     bodies.push(JSON.parse(String(init?.body)));
-    return new Response(JSON.stringify(reply));
+    return new Response(JSON.stringify(answer));
   }) as typeof fetch;
   return bodies;
 }
@@ -35,7 +37,9 @@ test('a confirmation that differs by a trailing space sends nothing', async () =
 });
 
 test('forced: the empty current password is sent, success refreshes the root into the portal', async () => {
-  const bodies = server({ ok: true, access_token: 'a2', refresh_token: 'r2' });
+  const bodies = server(
+    reply(contract.me.password, { ok: true, access_token: 'a2', refresh_token: 'r2', message: 'Password changed' }),
+  );
   const { app } = renderScreen(<ChangePasswordScreen forced />);
   expect(screen.getByText('For your security please choose your own password before continuing.')).toBeTruthy();
   expect(screen.queryByTestId('current-password')).toBeNull();
@@ -47,7 +51,7 @@ test('forced: the empty current password is sent, success refreshes the root int
 });
 
 test('forced: the system back button is refused; "Log out" signs out and refreshes', async () => {
-  server({ ok: true });
+  server(reply(contract.auth.logout, { ok: true }));
   const spy = jest.spyOn(BackHandler, 'addEventListener');
   const { app } = renderScreen(<ChangePasswordScreen forced />);
   const backHandlers = spy.mock.calls.filter(([ev]) => ev === 'hardwareBackPress').map(([, cb]) => cb);

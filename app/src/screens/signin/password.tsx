@@ -43,13 +43,13 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
     inFlight.current = false;
     if (!mounted()) return;
     setBusy(false);
-    if (r.ok === true) {
+    if (r.ok) {
       snack('Password changed');
       if (forced) app.refresh();
       else nav.close();
       return;
     }
-    snack(r.error ?? 'Could not change password');
+    snack(r.error);
   }
 
   return (

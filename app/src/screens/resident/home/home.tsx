@@ -283,7 +283,7 @@ export function HomeTab() {
   const toggleTheme = () => {
     const next = app.mode === 'dark' ? 'light' : 'dark';
     app.setMode(next);
-    void Api.post('/me/theme', { theme: next });
+    void api.me.theme({ body: { theme: next } });
   };
 
   const balance = _num(s.bills?.balance);

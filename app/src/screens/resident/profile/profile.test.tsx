@@ -5,6 +5,8 @@ import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { List } from '@/ui';
 import { ProfileTab } from '@/screens/resident/profile/profile';
+import { contract } from '@porchly/contract';
+import { reply as checked } from '@/test/contract';
 
 const ASHA = {
   id: 7,
@@ -55,8 +57,9 @@ beforeEach(() => {
   profile = reply();
   server = fakeServer({
     'GET /profile': () => profile,
-    'POST /me/theme': () => ({ ok: true }),
-    'POST /auth/logout': () => ({ ok: true }),
+    'POST /me/theme': (req) =>
+      checked(contract.me.theme, { ok: true, theme: req.body.theme === 'dark' ? 'dark' : 'light' }),
+    'POST /auth/logout': () => checked(contract.auth.logout, { ok: true }),
   });
   Api.refresh = 'refresh-token';
   Api.user = { ...ASHA };

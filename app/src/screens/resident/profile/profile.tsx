@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Api, type Envelope, type Json } from '@/api';
+import { Api, api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { PorchlyFooter } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
@@ -183,7 +183,7 @@ export function ProfileTab() {
 
   const setTheme = (mode: Brightness) => {
     app.setMode(mode);
-    void Api.post('/me/theme', { theme: mode });
+    void api.me.theme({ body: { theme: mode } });
   };
 
   const logOut = async () => {

@@ -1,0 +1,26 @@
+import type { Envelope } from './session';
+
+// What a typed call yields. Failures stay values, exactly as `Api.get`/`Api.post` give
+// them: the server's refusal (`ok: false` and its `error`) or the offline envelope.
+
+/** A failed call: the server's refusal or no usable answer at all. */
+export interface Failure {
+  ok: false;
+  error: string;
+  _code: number;
+  offline?: boolean;
+  [key: string]: unknown;
+}
+
+/** What a call yields: the route's reply with its HTTP status, or a failure. */
+export type Result<T> = (T & { _code: number }) | Failure;
+
+/**
+ * The envelope of a call to a route whose reply is `T`: as it came when `ok` is true
+ * (the server serialised it from the route's schema), otherwise a failure whose `error`
+ * is the server's text, or `fallback` when it sent none.
+ */
+export function resultOf<T>(r: Envelope, fallback = 'Failed'): Result<T> {
+  if (r.ok === true) return r as unknown as Result<T>;
+  return { ...r, ok: false, error: typeof r.error === 'string' ? r.error : fallback };
+}
