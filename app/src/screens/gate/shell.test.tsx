@@ -103,10 +103,10 @@ describe('dashboard counts', () => {
   it('tiles of screens not in this build are disabled', async () => {
     gate();
     await open();
-    for (const key of ['tag', 'vendors']) {
+    for (const key of ['tag']) {
       expect(screen.getByTestId('tile-' + key)).toBeDisabled();
     }
-    for (const key of ['new-visitor', 'otp', 'parcels', 'help', 'inside', 'sos'])
+    for (const key of ['new-visitor', 'otp', 'parcels', 'help', 'vendors', 'inside', 'sos'])
       expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
   });
 });

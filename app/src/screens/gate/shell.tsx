@@ -21,6 +21,7 @@ import { PorchlyFooter, SocietyLogo } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
 import { InsideNow, SosList } from './inside_sos';
+import { VendorsScreen } from '@/screens/vendors/vendors';
 import { HelpScan } from '@/screens/help/help_scan';
 import { NewVisitor } from './new_visitor';
 import { OtpEntry } from '@/screens/passes/otp_entry';
@@ -68,7 +69,7 @@ const TILES: TileSpec[] = [
   },
   { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
   { key: 'help', icon: 'broom', label: 'Daily help', screen: () => <HelpScan /> },
-  { key: 'vendors', icon: 'tools', label: 'Vendors' },
+  { key: 'vendors', icon: 'tools', label: 'Vendors', screen: () => <VendorsScreen /> },
   { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside', screen: () => <InsideNow /> },
   { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos', screen: () => <SosList /> },
 ];

@@ -49,7 +49,19 @@ describe('CommunityTab', () => {
     const enabled = TILES.filter((t) => !screen.getByTestId('tile-' + t.key).props.accessibilityState?.disabled).map(
       (t) => t.key,
     );
-    expect(enabled).toEqual(['notices', 'complaints', 'polls', 'bookings', 'documents', 'help', 'sos']);
+    expect(enabled).toEqual([
+      'notices',
+      'complaints',
+      'polls',
+      'bookings',
+      'documents',
+      'help',
+      'services',
+      'vendors',
+      'salary',
+      'assistant',
+      'sos',
+    ]);
     for (const t of TILES) expect(screen.getByTestId('tile-' + t.key)).toHaveTextContent(t.label);
   });
 

@@ -10,6 +10,10 @@ import { SosScreen } from '@/screens/sos/sos';
 import { DocumentsScreen, NoticesScreen, PollsScreen } from '@/screens/notices/notices';
 import { BookingsPage } from '@/screens/bookings/bookings';
 import { DailyHelpScreen } from '@/screens/help/daily_help';
+import { AssistantScreen } from '@/screens/assistant/assistant';
+import { SalaryScreen } from '@/screens/salary/salary';
+import { ServicesScreen } from '@/screens/services/services';
+import { VendorsScreen } from '@/screens/vendors/vendors';
 import { TopBar, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT } from '@/theme';
 import { Icon, Text } from '@/ui';
@@ -35,10 +39,10 @@ export const TILES: TileDef[] = [
   { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
   { key: 'fastag', label: 'My FASTag', icon: 'tag' },
   { key: 'forum', label: 'Forum', icon: 'forum' },
-  { key: 'services', label: 'Water, gas & services', icon: 'water' },
-  { key: 'vendors', label: 'Electrician, plumber & more', icon: 'hammer-wrench' },
-  { key: 'salary', label: 'Help salary', icon: 'cash-check' },
-  { key: 'assistant', label: 'Ask Porchly (AI)', icon: 'robot' },
+  { key: 'services', label: 'Water, gas & services', icon: 'water', screen: () => <ServicesScreen /> },
+  { key: 'vendors', label: 'Electrician, plumber & more', icon: 'hammer-wrench', screen: () => <VendorsScreen /> },
+  { key: 'salary', label: 'Help salary', icon: 'cash-check', screen: () => <SalaryScreen /> },
+  { key: 'assistant', label: 'Ask Porchly (AI)', icon: 'robot', screen: () => <AssistantScreen /> },
   { key: 'sos', label: 'Emergency / SOS', icon: 'alert-outline', screen: () => <SosScreen /> },
 ];
 

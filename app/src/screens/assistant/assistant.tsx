@@ -1,0 +1,154 @@
+/**
+ * "Ask Porchly": a conversation with the society's assistant on the server about the
+ * flat's own records (dues, visitors, parcels, complaints), which can also propose an
+ * amenity booking that the resident confirms with one button. The app only carries the
+ * conversation: every answer, and every failure, appears in it.
+ */
+import { useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import type { BookingProposal } from '@porchly/contract';
+import { Api, api } from '@/api';
+import { Field, Page, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { ACCENT, GREEN } from '@/theme';
+import { ActivityIndicator, Button, Chip, IconButton, Text } from '@/ui';
+
+export interface _Msg {
+  text: string;
+  mine: boolean;
+  proposal?: BookingProposal;
+}
+
+export const SUGGESTIONS = [
+  'How much do I owe?',
+  'Who visited today?',
+  'Any parcels?',
+  'Book the clubhouse on Saturday',
+  'My open complaints',
+];
+
+function greeting(): _Msg {
+  const first = Api.name.split(' ')[0] ?? '';
+  return {
+    text:
+      'Hi ' +
+      first +
+      '! Ask me about your dues, visitors, parcels, complaints — or say “Book the clubhouse on Saturday”.',
+    mine: false,
+  };
+}
+
+export function AssistantScreen() {
+  const nav = useNav();
+  const mounted = useMounted();
+  const t = usePorchlyTheme();
+  const [messages, setMessages] = useState<_Msg[]>(() => [greeting()]);
+  const [busy, setBusy] = useState(false);
+  const [input, setInput] = useState('');
+  const list = useRef<FlatList<_Msg>>(null);
+
+  const append = (m: _Msg) => setMessages((ms) => [...ms, m]);
+
+  const ask = async (q: string) => {
+    if (q.trim() === '') return;
+    append({ text: q, mine: true });
+    setBusy(true);
+    setInput('');
+    const r = await api.assistant.ask({ body: { q } });
+    if (!mounted()) return;
+    append(
+      r.ok
+        ? { text: r.text, mine: false, proposal: r.proposal }
+        : { text: r.error || 'Sorry, something went wrong', mine: false },
+    );
+    setBusy(false);
+    setTimeout(() => {
+      if (mounted()) list.current?.scrollToEnd({ animated: true });
+    }, 100);
+  };
+
+  const confirm = async (proposal: BookingProposal) => {
+    const r = await api.assistant.book({ body: proposal });
+    if (!mounted()) return;
+    append({ text: r.ok ? r.text : r.error || 'Could not book', mine: false });
+  };
+
+  return (
+    <Page>
+      <TopBar title="Ask Porchly" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <KeyboardAvoidingView style={styles.grow} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <FlatList
+          ref={list}
+          testID="assistant-messages"
+          data={messages}
+          keyExtractor={(_, i) => String(i)}
+          contentContainerStyle={styles.messages}
+          renderItem={({ item: m, index }) => (
+            <View
+              testID={'msg-' + String(index)}
+              style={[
+                styles.bubble,
+                m.mine
+                  ? { alignSelf: 'flex-end', backgroundColor: ACCENT }
+                  : { alignSelf: 'flex-start', backgroundColor: t.colors.primaryContainer },
+              ]}
+            >
+              <Text testID={'msg-text-' + String(index)} style={{ color: m.mine ? '#1E2024' : t.porchly.text }}>
+                {m.text}
+              </Text>
+              {m.proposal ? (
+                <Button
+                  testID={'msg-confirm-' + String(index)}
+                  mode="contained"
+                  buttonColor={GREEN}
+                  style={styles.confirm}
+                  onPress={() => void confirm(m.proposal!)}
+                >
+                  Confirm booking
+                </Button>
+              ) : null}
+            </View>
+          )}
+          ListFooterComponent={busy ? <ActivityIndicator testID="assistant-busy" style={styles.busy} /> : null}
+        />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+          {SUGGESTIONS.map((s, i) => (
+            <Chip key={s} testID={'suggest-' + String(i)} onPress={() => void ask(s)} style={styles.chip}>
+              {s}
+            </Chip>
+          ))}
+        </ScrollView>
+        <View style={styles.inputRow}>
+          <View style={styles.grow}>
+            <Field
+              testID="assistant-input"
+              placeholder="Ask something…"
+              value={input}
+              onChangeText={setInput}
+              returnKeyType="send"
+              onSubmitEditing={() => void ask(input)}
+            />
+          </View>
+          <IconButton
+            testID="assistant-send"
+            icon="send"
+            containerColor={ACCENT}
+            iconColor="#1E2024"
+            accessibilityLabel="Send"
+            onPress={() => void ask(input)}
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  messages: { padding: 12, gap: 8 },
+  bubble: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
+  confirm: { marginTop: 8, minWidth: 160, minHeight: 40, alignSelf: 'flex-start' },
+  busy: { alignSelf: 'flex-start', marginStart: 12, marginTop: 4 },
+  chips: { flexGrow: 0, paddingHorizontal: 8, paddingVertical: 6 },
+  chip: { marginEnd: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 8, paddingBottom: 8 },
+});

@@ -1,0 +1,201 @@
+/**
+ * The society's vendor directory ("Electrician, plumber & more"): search by name or
+ * work, filter by trade, call or message a vendor on WhatsApp. Loaded once; the
+ * search and the trade filter work on the loaded list. Opened by residents and by the
+ * gate.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import type { Vendor, VendorCategory } from '@porchly/contract';
+import { api } from '@/api';
+import { links } from '@/platform/links';
+import {
+  CardBody,
+  Field,
+  FilledButton,
+  Muted,
+  OutlinedButton,
+  Page,
+  PCard,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
+import { RED, snack } from '@/theme';
+import { ActivityIndicator, Chip, Text, TextInput } from '@/ui';
+
+/** The last ten digits of a phone number (fewer when it has fewer). */
+export function _ten(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.length > 10 ? digits.slice(-10) : digits;
+}
+
+/** A trade's name without its bracketed remark: "AC repair (split and window)" → "AC repair". */
+function tradeName(label: string): string {
+  const cut = label.indexOf(' (');
+  return cut >= 0 ? label.slice(0, cut) : label;
+}
+
+/** Whether a vendor passes the chosen trade and the search text. */
+export function passes(v: Vendor, trade: string, search: string): boolean {
+  if (trade && v.category !== trade) return false;
+  if (!search) return true;
+  return `${v.name} ${v.company ?? ''} ${v.details ?? ''}`.toLowerCase().includes(search.toLowerCase());
+}
+
+interface State {
+  loaded: boolean;
+  error: string | null;
+  vendors: Vendor[];
+  trades: VendorCategory[];
+}
+
+export function VendorsScreen() {
+  const nav = useNav();
+  const mounted = useMounted();
+  const t = usePorchlyTheme();
+  const [s, setS] = useState<State>({ loaded: false, error: null, vendors: [], trades: [] });
+  const [trade, setTrade] = useState('');
+  const [search, setSearch] = useState('');
+
+  const load = useCallback(async () => {
+    const r = await api.vendors.list();
+    if (!mounted()) return;
+    setS({
+      loaded: true,
+      error: r.ok ? null : r.error,
+      vendors: r.ok ? r.items : [],
+      trades: r.ok ? r.categories : [],
+    });
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  const pull = usePullRefresh(load);
+
+  const open = async (link: string) => {
+    let opened = false;
+    try {
+      opened = await links.open(link);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted()) snack('Could not open the phone / WhatsApp app');
+  };
+
+  const used = new Set(s.vendors.map((v) => String(v.category)));
+  const shown = s.vendors.filter((v) => passes(v, trade, search));
+
+  const header = (
+    <View>
+      {s.error ? (
+        <Text testID="vendors-error" style={{ color: RED, marginBottom: 8 }}>
+          {s.error}
+        </Text>
+      ) : null}
+      <Field
+        testID="vendors-search"
+        placeholder="Search name or work"
+        left={<TextInput.Icon icon="magnify" />}
+        onChangeText={(v: string) => setSearch(v.trim())}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+        <Chip testID="trade-all" selected={trade === ''} onPress={() => setTrade('')} style={styles.chip}>
+          {'All (' + String(s.vendors.length) + ')'}
+        </Chip>
+        {s.trades
+          .filter((c) => used.has(String(c.key)))
+          .map((c) => (
+            <Chip
+              key={c.key}
+              testID={'trade-' + c.key}
+              selected={trade === c.key}
+              onPress={() => setTrade(c.key)}
+              style={styles.chip}
+            >
+              {c.emoji + ' ' + tradeName(c.label)}
+            </Chip>
+          ))}
+      </ScrollView>
+    </View>
+  );
+
+  return (
+    <Page>
+      <TopBar title="Electrician, plumber & more" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      {!s.loaded ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="vendors-loading" />
+        </View>
+      ) : (
+        <FlatList
+          testID="vendors-list"
+          data={shown}
+          keyExtractor={(v) => String(v.id)}
+          refreshControl={pull}
+          contentContainerStyle={styles.body}
+          keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <Muted testID="vendors-empty" style={styles.centred}>
+              {s.vendors.length === 0 ? 'The committee has not added any vendors yet.' : 'No vendor matches.'}
+            </Muted>
+          }
+          ListFooterComponent={
+            <Muted style={[styles.centred, styles.note]}>
+              Numbers are shared by the society committee. Agree the charges before the work starts.
+            </Muted>
+          }
+          renderItem={({ item: v }) => (
+            <PCard testID={'vendor-' + String(v.id)}>
+              <CardBody>
+                <Text style={[styles.name, { color: t.porchly.text }]}>{v.name}</Text>
+                <Muted>{v.category_label + (v.company ? ' · ' + v.company : '')}</Muted>
+                {v.details ? <Text style={{ color: t.porchly.text, marginTop: 4 }}>{v.details}</Text> : null}
+                <Text
+                  selectable
+                  testID={'vendor-phone-' + String(v.id)}
+                  style={[styles.phone, { color: t.porchly.text }]}
+                >
+                  {v.phone + (v.alt_phone ? '  /  ' + v.alt_phone : '')}
+                </Text>
+                <View style={styles.buttons}>
+                  <FilledButton
+                    testID={'vendor-call-' + String(v.id)}
+                    icon="phone"
+                    label="Call"
+                    onPress={() => void open('tel:+91' + _ten(v.phone))}
+                    style={styles.grow}
+                  />
+                  <OutlinedButton
+                    testID={'vendor-whatsapp-' + String(v.id)}
+                    icon="whatsapp"
+                    label="WhatsApp"
+                    onPress={() => void open('https://wa.me/91' + _ten(v.phone))}
+                    style={styles.grow}
+                  />
+                </View>
+              </CardBody>
+            </PCard>
+          )}
+        />
+      )}
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, paddingBottom: 32 },
+  chips: { marginTop: 10, marginBottom: 4, flexGrow: 0 },
+  chip: { marginEnd: 8 },
+  name: { fontSize: 18, fontWeight: '700' },
+  phone: { fontWeight: '700', marginTop: 6 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  grow: { flex: 1 },
+  centred: { textAlign: 'center', marginTop: 16 },
+  note: { fontSize: 12 },
+});
