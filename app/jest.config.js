@@ -1,9 +1,11 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // TypeBox ships ES modules only (.mjs), compiled like the app's own code.
+  transform: { '^.+\\.mjs$': 'babel-jest' },
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^(\.{1,2}/.*)\.js$': '$1' },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^(\\.{1,2}/.*)\\.js$': '$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-vector-icons|react-native-svg|react-native-qrcode-svg|@material/material-color-utilities|@notifee/.*|@react-native-firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-native-vector-icons|react-native-svg|react-native-qrcode-svg|@material/material-color-utilities|@notifee/.*|@react-native-firebase/.*|typebox))',
   ],
 };

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { DateText, DateTime, Done, Id, IdParams, Nullable, Ok, UnitId, UnitListQuery } from './common.js';
 import { route } from './route.js';
 

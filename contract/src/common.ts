@@ -1,4 +1,4 @@
-import { Type, type SchemaOptions, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type, type SchemaOptions, type TProperties, type TSchema } from 'typebox';
 
 // Schemas shared by every route family: the reply envelopes and the parameters that
 // many routes take (ids, paging, the unit filter, phone numbers, money and dates).

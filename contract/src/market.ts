@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { DateTime, Done, Id, IdParams, Nullable, Ok } from './common.js';
 import { ReportBody } from './forum.js';
 import { route } from './route.js';

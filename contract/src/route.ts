@@ -1,4 +1,4 @@
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from 'typebox';
 
 /** The methods the server's routes use. */
 export type Method = 'GET' | 'POST';

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { DateTime, Done, Id, Nullable, Ok, UnitId } from './common.js';
 import { route } from './route.js';
 

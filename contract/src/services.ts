@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { DateInput, DateText, Done, Id, IdParams, Nullable, Ok, UnitId } from './common.js';
 import { route } from './route.js';
 

@@ -1,5 +1,5 @@
 import type { ReplyOf, RouteDef } from '@porchly/contract';
-import { Value } from '@sinclair/typebox/value';
+import { Value } from 'typebox/value';
 
 /**
  * A fake server reply, checked against the route's reply schema: the type system
@@ -8,7 +8,7 @@ import { Value } from '@sinclair/typebox/value';
  */
 export function reply<D extends RouteDef>(def: D, value: ReplyOf<D>): ReplyOf<D> {
   if (!Value.Check(def.reply, value)) {
-    const problems = [...Value.Errors(def.reply, value)].slice(0, 5).map((e) => `${e.path || '/'}: ${e.message}`);
+    const problems = [...Value.Errors(def.reply, value)].slice(0, 5).map((e) => `${e.instancePath || '/'}: ${e.message}`);
     throw new Error(`Fake reply for ${def.method} ${def.path} does not match its schema:\n  ${problems.join('\n  ')}`);
   }
   return value;
