@@ -1,4 +1,4 @@
-import { Type, type SchemaOptions, type TProperties, type TSchema } from 'typebox';
+import { Type, type TSchemaOptions, type TProperties, type TSchema } from 'typebox';
 
 // Schemas shared by every route family: the reply envelopes and the parameters that
 // many routes take (ids, paging, the unit filter, phone numbers, money and dates).
@@ -25,7 +25,7 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
  * One of a fixed list of words, typed as their union. Validated as one literal per
  * word, which the server's validation message lists ("category must be one of: ...").
  */
-export const StringEnum = <const T extends readonly string[]>(values: T, options?: SchemaOptions) =>
+export const StringEnum = <const T extends readonly string[]>(values: T, options?: TSchemaOptions) =>
   Type.Unsafe<T[number]>(
     Type.Union(
       values.map((v) => Type.Literal(v)),
