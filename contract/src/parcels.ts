@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { DateTime, Done, Id, IdParams, Limit, Nullable, Ok, StringEnum, UnitId } from './common.js';
 import { route } from './route.js';
 
