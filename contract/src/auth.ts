@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Done, Id, Nullable, Ok, PhoneText, StringEnum } from './common.js';
 import { route } from './route.js';
 

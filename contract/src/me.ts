@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { Done, Ok, StringEnum } from './common.js';
 import { route } from './route.js';
 import { SessionRecord, TokenPair } from './auth.js';
