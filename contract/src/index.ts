@@ -14,6 +14,7 @@ import { me } from './me.js';
 import { notices } from './notices.js';
 import { parcels } from './parcels.js';
 import { polls } from './polls.js';
+import { profile } from './profile.js';
 import { salary } from './salary.js';
 import { services } from './services.js';
 import { vendors } from './vendors.js';
@@ -37,6 +38,7 @@ export * from './me.js';
 export * from './notices.js';
 export * from './parcels.js';
 export * from './polls.js';
+export * from './profile.js';
 export * from './salary.js';
 export * from './services.js';
 export * from './vendors.js';
@@ -60,6 +62,7 @@ export const contract = {
   notices,
   parcels,
   polls,
+  profile,
   salary,
   services,
   vendors,

@@ -3,6 +3,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   preHandlerHookHandler,
+  preValidationHookHandler,
   RouteShorthandOptions,
 } from 'fastify';
 import { ErrorReply, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf, type RouteDef } from '@porchly/contract';
@@ -15,6 +16,8 @@ import { ErrorReply, type BodyOf, type ParamsOf, type QueryOf, type ReplyOf, typ
 //   on.list({ preHandler: [residentPortal] }, async (req) => ({ ok: true, items }));
 
 export interface ServeOptions {
+  /** Runs before the request is validated: a check that must answer first (who may call it) goes here. */
+  preValidation?: preValidationHookHandler | preValidationHookHandler[];
   preHandler?: preHandlerHookHandler | preHandlerHookHandler[];
   bodyLimit?: number;
   config?: RouteShorthandOptions['config'];

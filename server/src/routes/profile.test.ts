@@ -316,7 +316,7 @@ describe('vehicles', () => {
       ['too long a make', '/profile/add-vehicle', { number: 'KA01ZZ0001', make: 'm'.repeat(61) }, 400, /too long/],
       ['another flat’s vehicle', '/profile/remove-vehicle', { id: vikramCar.id }, 404, /not found/],
       ['unknown id', '/profile/remove-vehicle', { id: 424242 }, 404, /not found/],
-      ['negative id', '/profile/remove-vehicle', { id: -3 }, 400, /id is not valid/],
+      ['negative id', '/profile/remove-vehicle', { id: -3 }, 400, /id must be at least 1/],
       ['id missing', '/profile/remove-vehicle', {}, 400, /id is missing/],
     ];
     for (const [name, path, body, status, error] of cases) {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract, type VehicleType } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
@@ -7,6 +8,7 @@ import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import { photoOfDataUrl } from '../photos.js';
+import { routesOf } from '../http/serve.js';
 
 // The resident's profile and the household of their unit: family members,
 // vehicles, parking slots and the tenancy. Every route acts on the unit of the
@@ -26,7 +28,7 @@ export function profilePhotoLink(secret: string, fileId: number, now: number): s
 }
 
 /** The wire type of a stored vehicle kind: "2W" for two-wheelers, "4W" for everything else. */
-export function vehicleType(kind: string): '2W' | '4W' {
+export function vehicleType(kind: string): VehicleType {
   return kind === 'bike' || kind === 'scooter' || kind === '2W' ? '2W' : '4W';
 }
 
@@ -44,10 +46,8 @@ function isDate(text: string): boolean {
 }
 
 /** Monthly rent in paise from what the owner typed ("25000", "25,000", "₹ 25000.50"); null when not an amount. */
-function rentPaise(raw: string | number): number | null {
-  const text = String(raw)
-    .replace(/[₹,\s]/g, '')
-    .replace(/^rs\.?/i, '');
+function rentPaise(raw: string): number | null {
+  const text = raw.replace(/[₹,\s]/g, '').replace(/^rs\.?/i, '');
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
   return Math.round(Number(text) * 100);
 }
@@ -79,18 +79,9 @@ async function householdOf(conn: Conn, u: SessionUser, rawUnit: unknown): Promis
 /** Tenancies that still stand: awaiting approval or approved. */
 const CURRENT_TENANCY = ['pending', 'approved'] as const;
 
-const unitIdProp = { type: 'integer' };
-const idProp = { type: 'integer' };
-
-/** An id sent as a number or as its digits. */
-function idOf(raw: unknown, what: string): number {
-  const n = typeof raw === 'string' && /^\d{1,9}$/.test(raw) ? Number(raw) : raw;
-  if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) throw new HttpError(400, `${what} is not valid`);
-  return n;
-}
-
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const on = routesOf(app, contract.profile);
 
   async function profileUser(userId: number) {
     const r = await ctx.db
@@ -121,489 +112,364 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  app.get<{ Querystring: { unit_id?: string } }>(
-    '/profile',
-    {
-      preValidation: [residentPortal],
-      schema: { querystring: { type: 'object', properties: { unit_id: { type: 'string', maxLength: 12 } } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const h = await householdOf(ctx.db, u, req.query.unit_id);
-      const [user, family, vehicles, slots, tenancy] = await Promise.all([
-        profileUser(u.id),
-        ctx.db
-          .selectFrom('unit_members as m')
-          .innerJoin('users as p', 'p.id', 'm.user_id')
-          .select(['p.id as user_id', 'p.name', 'p.phone', 'm.relation', 'm.is_primary'])
-          .where('m.unit_id', '=', h.unitId)
-          .where('p.active', '=', 1)
-          .orderBy('m.is_primary', 'desc')
-          .orderBy('m.id')
-          .execute(),
-        ctx.db
-          .selectFrom('vehicles')
-          .select(['id', 'kind', 'number', 'make_model', 'color'])
-          .where('unit_id', '=', h.unitId)
-          .orderBy('id')
-          .execute(),
-        ctx.db
-          .selectFrom('parking_slots')
-          .select(['code', 'cover', 'vehicle_type'])
-          .where('unit_id', '=', h.unitId)
-          .orderBy('code')
-          .execute(),
-        ctx.db
-          .selectFrom('tenancies')
-          .select([
-            'id',
-            'name',
-            'phone',
-            'rent_paise',
-            'agreement_start',
-            'agreement_end',
-            'status',
-            'police_status',
-            'created_at',
-          ])
-          .where('unit_id', '=', h.unitId)
-          .where('status', 'in', [...CURRENT_TENANCY])
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst(),
-      ]);
-      const w = wordsOf(u);
-      return {
-        ok: true,
-        user,
-        unit_id: h.unitId,
-        flat: `${w.unit} ${h.label}`,
-        relation: h.relation,
-        is_primary: h.isPrimary,
-        is_owner: h.relation === 'owner',
-        family: family.map((f) => ({
-          user_id: f.user_id,
-          name: f.name,
-          relation: f.relation,
-          phone: f.phone,
-          is_primary: f.is_primary,
-        })),
-        vehicles: vehicles.map((v) => ({
-          id: v.id,
-          type: vehicleType(v.kind),
-          number: v.number,
-          make: v.make_model ?? '',
-          color: v.color,
-        })),
-        slots,
-        ...(tenancy
-          ? {
-              tenancy: {
-                id: tenancy.id,
-                name: tenancy.name,
-                phone: tenancy.phone,
-                rent: tenancy.rent_paise / 100,
-                agreement_start: tenancy.agreement_start,
-                agreement_end: tenancy.agreement_end,
-                status: tenancy.status,
-                police_status: tenancy.police_status,
-                created_at: tenancy.created_at,
-              },
-            }
-          : {}),
-      };
-    },
-  );
-
-  app.post<{
-    Body: {
-      name?: string;
-      email?: string;
-      blood_group?: string;
-      emergency_contact?: string;
-      hide_phone?: boolean;
-      hide_in_directory?: boolean;
-      photo?: string | null;
-    };
-  }>(
-    '/profile',
-    {
-      preValidation: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', maxLength: 80 },
-            email: { type: 'string', maxLength: 120 },
-            blood_group: { type: 'string', maxLength: 12 },
-            emergency_contact: { type: 'string', maxLength: 80 },
-            hide_phone: { type: 'boolean' },
-            hide_in_directory: { type: 'boolean' },
-            photo: { type: ['string', 'null'] },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const b = req.body;
-      const set: {
-        name?: string;
-        email?: string | null;
-        blood_group?: string | null;
-        emergency_contact?: string | null;
-        hide_phone?: number;
-        hide_in_directory?: number;
-        updated_at: string;
-      } = { updated_at: ctx.stamp(u.society.timeZone) };
-      // An empty name keeps the current one: nobody goes nameless.
-      if (trimmed(b.name)) set.name = trimmed(b.name);
-      if (b.email !== undefined) {
-        const email = trimmed(b.email);
-        if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-          throw new HttpError(400, 'Enter a valid e-mail address');
-        set.email = email || null;
-      }
-      if (b.blood_group !== undefined) set.blood_group = trimmed(b.blood_group).toUpperCase() || null;
-      if (b.emergency_contact !== undefined) set.emergency_contact = trimmed(b.emergency_contact) || null;
-      if (b.hide_phone !== undefined) set.hide_phone = b.hide_phone ? 1 : 0;
-      if (b.hide_in_directory !== undefined) set.hide_in_directory = b.hide_in_directory ? 1 : 0;
-      const photo = b.photo ? photoOfDataUrl(b.photo) : null;
-
-      await inTransaction(ctx.db, async (trx) => {
-        let photoId: number | undefined;
-        if (photo) {
-          const f = await trx
-            .insertInto('files')
-            .values({
-              society_id: u.society.id,
-              kind: 'profile_photo',
-              mime: photo.mime,
-              data: photo.data,
-              created_by: u.id,
-              created_at: set.updated_at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          photoId = f.id;
-        }
-        const old = await trx
-          .selectFrom('users')
-          .select('photo_file_id')
-          .where('id', '=', u.id)
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('users')
-          .set(photoId === undefined ? set : { ...set, photo_file_id: photoId })
-          .where('id', '=', u.id)
-          .execute();
-        // The replaced photo is the user's own and nothing else points at it.
-        if (photoId !== undefined && old.photo_file_id) {
-          await trx
-            .deleteFrom('files')
-            .where('id', '=', old.photo_file_id)
-            .where('kind', '=', 'profile_photo')
-            .execute();
-        }
-      });
-      return { ok: true, message: 'Profile updated', user: await profileUser(u.id) };
-    },
-  );
-
-  app.post<{ Body: { name: string; phone: string; can_pay?: boolean; unit_id?: number | string } }>(
-    '/profile/add-family',
-    {
-      preValidation: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'phone'],
-          properties: {
-            name: { type: 'string', maxLength: 80 },
-            phone: { type: 'string', maxLength: 20 },
-            can_pay: { type: 'boolean' },
-            unit_id: unitIdProp,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const b = req.body;
-      const h = await householdOf(ctx.db, u, b.unit_id);
-      if (!h.isPrimary)
-        throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can add family members`);
-      const name = trimmed(b.name);
-      if (!name) throw new HttpError(400, 'Enter the name');
-      const phone = normalPhone(b.phone);
-      if (!phone) throw new HttpError(400, 'Enter a 10-digit mobile number');
-      const at = ctx.stamp(u.society.timeZone);
-
-      const userId = await inTransaction(ctx.db, async (trx) => {
-        const existing = await trx
-          .selectFrom('users')
-          .select(['id', 'society_id', 'active'])
-          .where('phone', '=', phone)
-          .executeTakeFirst();
-        let id: number;
-        if (existing) {
-          // A number already in use is never taken over from here; the one exception
-          // is an account this society switched off when it left its last unit.
-          const linked = await trx
-            .selectFrom('unit_members')
-            .select('id')
-            .where('user_id', '=', existing.id)
-            .limit(1)
-            .executeTakeFirst();
-          if (existing.active || existing.society_id !== u.society.id || linked) {
-            throw new HttpError(409, 'This mobile number is already registered — ask the society office to link it');
+  on.get({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const h = await householdOf(ctx.db, u, req.query.unit_id);
+    const [user, family, vehicles, slots, tenancy] = await Promise.all([
+      profileUser(u.id),
+      ctx.db
+        .selectFrom('unit_members as m')
+        .innerJoin('users as p', 'p.id', 'm.user_id')
+        .select(['p.id as user_id', 'p.name', 'p.phone', 'm.relation', 'm.is_primary'])
+        .where('m.unit_id', '=', h.unitId)
+        .where('p.active', '=', 1)
+        .orderBy('m.is_primary', 'desc')
+        .orderBy('m.id')
+        .execute(),
+      ctx.db
+        .selectFrom('vehicles')
+        .select(['id', 'kind', 'number', 'make_model', 'color'])
+        .where('unit_id', '=', h.unitId)
+        .orderBy('id')
+        .execute(),
+      ctx.db
+        .selectFrom('parking_slots')
+        .select(['code', 'cover', 'vehicle_type'])
+        .where('unit_id', '=', h.unitId)
+        .orderBy('code')
+        .execute(),
+      ctx.db
+        .selectFrom('tenancies')
+        .select([
+          'id',
+          'name',
+          'phone',
+          'rent_paise',
+          'agreement_start',
+          'agreement_end',
+          'status',
+          'police_status',
+          'created_at',
+        ])
+        .where('unit_id', '=', h.unitId)
+        .where('status', 'in', [...CURRENT_TENANCY])
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ]);
+    const w = wordsOf(u);
+    return {
+      ok: true,
+      user,
+      unit_id: h.unitId,
+      flat: `${w.unit} ${h.label}`,
+      relation: h.relation,
+      is_primary: h.isPrimary,
+      is_owner: h.relation === 'owner',
+      family: family.map((f) => ({
+        user_id: f.user_id,
+        name: f.name,
+        relation: f.relation,
+        phone: f.phone,
+        is_primary: f.is_primary,
+      })),
+      vehicles: vehicles.map((v) => ({
+        id: v.id,
+        type: vehicleType(v.kind),
+        number: v.number,
+        make: v.make_model ?? '',
+        color: v.color,
+      })),
+      slots,
+      ...(tenancy
+        ? {
+            tenancy: {
+              id: tenancy.id,
+              name: tenancy.name,
+              phone: tenancy.phone,
+              rent: tenancy.rent_paise / 100,
+              agreement_start: tenancy.agreement_start,
+              agreement_end: tenancy.agreement_end,
+              status: tenancy.status,
+              police_status: tenancy.police_status,
+              created_at: tenancy.created_at,
+            },
           }
-          await trx
-            .updateTable('users')
-            .set({ name, active: 1, updated_at: at })
-            .where('id', '=', existing.id)
-            .execute();
-          id = existing.id;
-        } else {
-          const created = await trx
-            .insertInto('users')
-            .values({
-              society_id: u.society.id,
-              name,
-              phone,
-              email: null,
-              password_hash: null,
-              pin_hash: null,
-              roles: JSON.stringify([w.people.toLowerCase()]),
-              portals: JSON.stringify(['resident']),
-              photo_file_id: null,
-              created_at: at,
-              updated_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          id = created.id;
-        }
-        await trx
-          .insertInto('unit_members')
-          .values({ unit_id: h.unitId, user_id: id, relation: 'family', is_primary: 0, created_at: at })
-          .execute();
-        return id;
-      });
-      req.log.info({ unit_id: h.unitId, user_id: userId }, 'family member added');
-      return { ok: true, user_id: userId, message: 'Family member added. They can log in with OTP.' };
-    },
-  );
-
-  app.post<{ Body: { user_id: number | string; unit_id?: number | string } }>(
-    '/profile/remove-family',
-    {
-      preValidation: [residentPortal],
-      schema: { body: { type: 'object', required: ['user_id'], properties: { user_id: idProp, unit_id: unitIdProp } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const h = await householdOf(ctx.db, u, req.body.unit_id);
-      if (!h.isPrimary)
-        throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can remove family members`);
-      const target = idOf(req.body.user_id, 'user_id');
-      if (target === u.id) throw new HttpError(400, 'You cannot remove yourself');
-      const now = ctx.clock.now();
-      await inTransaction(ctx.db, async (trx) => {
-        const m = await trx
-          .selectFrom('unit_members')
-          .select(['id', 'relation'])
-          .where('unit_id', '=', h.unitId)
-          .where('user_id', '=', target)
-          .executeTakeFirst();
-        if (!m) throw new HttpError(404, 'This family member was not found');
-        if (m.relation !== 'family')
-          throw new HttpError(403, 'Owners and tenants are changed through the society office');
-        await trx.deleteFrom('unit_members').where('id', '=', m.id).execute();
-        // Without a unit the account has nothing left to open: switch it off and end its sessions.
-        const other = await trx
-          .selectFrom('unit_members')
-          .select('id')
-          .where('user_id', '=', target)
-          .limit(1)
-          .executeTakeFirst();
-        if (!other) {
-          await trx
-            .updateTable('users')
-            .set({ active: 0, updated_at: ctx.stamp(u.society.timeZone) })
-            .where('id', '=', target)
-            .execute();
-          await revokeAllFamilies(trx, target, now, 'removed from the household');
-          await trx.deleteFrom('fcm_tokens').where('user_id', '=', target).execute();
-        }
-      });
-      return { ok: true, message: 'Removed' };
-    },
-  );
-
-  app.post<{ Body: { number: string; make?: string; type?: '2W' | '4W'; unit_id?: number | string } }>(
-    '/profile/add-vehicle',
-    {
-      preValidation: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['number'],
-          properties: {
-            number: { type: 'string', maxLength: 20 },
-            make: { type: 'string', maxLength: 60 },
-            type: { type: 'string', enum: ['2W', '4W'] },
-            unit_id: unitIdProp,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const b = req.body;
-      const h = await householdOf(ctx.db, u, b.unit_id);
-      const number = vehicleNumber(b.number);
-      if (!number) throw new HttpError(400, 'Enter the vehicle number, for example GJ01AB1234');
-      const at = ctx.stamp(u.society.timeZone);
-      const id = await inTransaction(ctx.db, async (trx) => {
-        const same = await trx
-          .selectFrom('vehicles as v')
-          .innerJoin('units as n', 'n.id', 'v.unit_id')
-          .select(['v.unit_id'])
-          .where('v.number', '=', number)
-          .where('n.society_id', '=', u.society.id)
-          .executeTakeFirst();
-        if (same?.unit_id === h.unitId) throw new HttpError(409, 'This vehicle is already registered');
-        if (same)
-          throw new HttpError(
-            409,
-            `This vehicle is registered to another ${w.unit.toLowerCase()} — contact the society office`,
-          );
-        const v = await trx
-          .insertInto('vehicles')
-          .values({
-            unit_id: h.unitId,
-            number,
-            kind: b.type === '2W' ? 'bike' : 'car',
-            make_model: trimmed(b.make) || null,
-            color: null,
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return v.id;
-      });
-      return { ok: true, id, message: 'Vehicle added' };
-    },
-  );
-
-  app.post<{ Body: { id: number | string; unit_id?: number | string } }>(
-    '/profile/remove-vehicle',
-    {
-      preValidation: [residentPortal],
-      schema: { body: { type: 'object', required: ['id'], properties: { id: idProp, unit_id: unitIdProp } } },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const h = await householdOf(ctx.db, u, req.body.unit_id);
-      const id = idOf(req.body.id, 'id');
-      await inTransaction(ctx.db, async (trx) => {
-        const v = await trx
-          .selectFrom('vehicles')
-          .select('id')
-          .where('id', '=', id)
-          .where('unit_id', '=', h.unitId)
-          .executeTakeFirst();
-        if (!v) throw new HttpError(404, 'This vehicle was not found');
-        // Its gate tags go with it; the gate's scan log keeps the number it read.
-        await trx.deleteFrom('vehicle_tags').where('vehicle_id', '=', id).execute();
-        await trx.deleteFrom('vehicles').where('id', '=', id).execute();
-      });
-      return { ok: true, message: 'Removed' };
-    },
-  );
-
-  app.post<{
-    Body: {
-      name: string;
-      phone: string;
-      rent: string | number;
-      agreement_start: string;
-      agreement_end: string;
-      unit_id?: number | string;
+        : {}),
     };
-  }>(
-    '/profile/add-tenant',
-    {
-      preValidation: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'phone', 'rent', 'agreement_start', 'agreement_end'],
-          properties: {
-            name: { type: 'string', maxLength: 80 },
-            phone: { type: 'string', maxLength: 20 },
-            rent: { type: 'string', maxLength: 20 },
-            agreement_start: { type: 'string', maxLength: 20 },
-            agreement_end: { type: 'string', maxLength: 20 },
-            unit_id: unitIdProp,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const w = wordsOf(u);
-      const b = req.body;
-      const h = await householdOf(ctx.db, u, b.unit_id);
-      if (h.relation !== 'owner')
-        throw new HttpError(403, `Only the owner of this ${w.unit.toLowerCase()} can register a tenant`);
-      const name = trimmed(b.name);
-      if (!name) throw new HttpError(400, 'Enter the tenant’s name');
-      const phone = normalPhone(b.phone);
-      if (!phone) throw new HttpError(400, 'Enter the tenant’s 10-digit mobile number');
-      const rent = rentPaise(typeof b.rent === 'string' ? b.rent.trim() : b.rent);
-      if (rent === null) throw new HttpError(400, 'Enter the monthly rent in rupees');
-      const start = trimmed(b.agreement_start);
-      const end = trimmed(b.agreement_end);
-      if (!isDate(start) || !isDate(end)) throw new HttpError(400, 'Enter the agreement dates as YYYY-MM-DD');
-      if (end <= start) throw new HttpError(400, 'The agreement must end after it starts');
-      const at = ctx.stamp(u.society.timeZone);
-      const id = await inTransaction(ctx.db, async (trx) => {
-        const current = await trx
-          .selectFrom('tenancies')
-          .select('id')
-          .where('unit_id', '=', h.unitId)
-          .where('status', 'in', [...CURRENT_TENANCY])
-          .executeTakeFirst();
-        if (current) throw new HttpError(409, `A tenant is already registered for this ${w.unit.toLowerCase()}`);
-        const t = await trx
-          .insertInto('tenancies')
+  });
+
+  on.update({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const b = req.body;
+    const set: {
+      name?: string;
+      email?: string | null;
+      blood_group?: string | null;
+      emergency_contact?: string | null;
+      hide_phone?: number;
+      hide_in_directory?: number;
+      updated_at: string;
+    } = { updated_at: ctx.stamp(u.society.timeZone) };
+    // An empty name keeps the current one: nobody goes nameless.
+    if (trimmed(b.name)) set.name = trimmed(b.name);
+    if (b.email !== undefined) {
+      const email = trimmed(b.email);
+      if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new HttpError(400, 'Enter a valid e-mail address');
+      set.email = email || null;
+    }
+    if (b.blood_group !== undefined) set.blood_group = trimmed(b.blood_group).toUpperCase() || null;
+    if (b.emergency_contact !== undefined) set.emergency_contact = trimmed(b.emergency_contact) || null;
+    if (b.hide_phone !== undefined) set.hide_phone = b.hide_phone ? 1 : 0;
+    if (b.hide_in_directory !== undefined) set.hide_in_directory = b.hide_in_directory ? 1 : 0;
+    const photo = b.photo ? photoOfDataUrl(b.photo) : null;
+
+    await inTransaction(ctx.db, async (trx) => {
+      let photoId: number | undefined;
+      if (photo) {
+        const f = await trx
+          .insertInto('files')
           .values({
             society_id: u.society.id,
-            unit_id: h.unitId,
-            name,
-            phone,
-            rent_paise: rent,
-            agreement_start: start,
-            agreement_end: end,
-            status: 'pending',
-            police_status: null,
+            kind: 'profile_photo',
+            mime: photo.mime,
+            data: photo.data,
             created_by: u.id,
-            decided_by: null,
-            decided_at: null,
-            created_at: at,
+            created_at: set.updated_at,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return t.id;
-      });
-      return { ok: true, id, message: 'Tenant submitted for approval' };
-    },
-  );
+        photoId = f.id;
+      }
+      const old = await trx
+        .selectFrom('users')
+        .select('photo_file_id')
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('users')
+        .set(photoId === undefined ? set : { ...set, photo_file_id: photoId })
+        .where('id', '=', u.id)
+        .execute();
+      // The replaced photo is the user's own and nothing else points at it.
+      if (photoId !== undefined && old.photo_file_id) {
+        await trx.deleteFrom('files').where('id', '=', old.photo_file_id).where('kind', '=', 'profile_photo').execute();
+      }
+    });
+    return { ok: true, message: 'Profile updated', user: await profileUser(u.id) };
+  });
+
+  on.addFamily({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const b = req.body;
+    const h = await householdOf(ctx.db, u, b.unit_id);
+    if (!h.isPrimary)
+      throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can add family members`);
+    const name = trimmed(b.name);
+    if (!name) throw new HttpError(400, 'Enter the name');
+    const phone = normalPhone(b.phone);
+    if (!phone) throw new HttpError(400, 'Enter a 10-digit mobile number');
+    const at = ctx.stamp(u.society.timeZone);
+
+    const userId = await inTransaction(ctx.db, async (trx) => {
+      const existing = await trx
+        .selectFrom('users')
+        .select(['id', 'society_id', 'active'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      let id: number;
+      if (existing) {
+        // A number already in use is never taken over from here; the one exception
+        // is an account this society switched off when it left its last unit.
+        const linked = await trx
+          .selectFrom('unit_members')
+          .select('id')
+          .where('user_id', '=', existing.id)
+          .limit(1)
+          .executeTakeFirst();
+        if (existing.active || existing.society_id !== u.society.id || linked) {
+          throw new HttpError(409, 'This mobile number is already registered — ask the society office to link it');
+        }
+        await trx.updateTable('users').set({ name, active: 1, updated_at: at }).where('id', '=', existing.id).execute();
+        id = existing.id;
+      } else {
+        const created = await trx
+          .insertInto('users')
+          .values({
+            society_id: u.society.id,
+            name,
+            phone,
+            email: null,
+            password_hash: null,
+            pin_hash: null,
+            roles: JSON.stringify([w.people.toLowerCase()]),
+            portals: JSON.stringify(['resident']),
+            photo_file_id: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        id = created.id;
+      }
+      await trx
+        .insertInto('unit_members')
+        .values({ unit_id: h.unitId, user_id: id, relation: 'family', is_primary: 0, created_at: at })
+        .execute();
+      return id;
+    });
+    req.log.info({ unit_id: h.unitId, user_id: userId }, 'family member added');
+    return { ok: true, user_id: userId, message: 'Family member added. They can log in with OTP.' };
+  });
+
+  on.removeFamily({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const h = await householdOf(ctx.db, u, req.body.unit_id);
+    if (!h.isPrimary)
+      throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can remove family members`);
+    const target = req.body.user_id;
+    if (target === u.id) throw new HttpError(400, 'You cannot remove yourself');
+    const now = ctx.clock.now();
+    await inTransaction(ctx.db, async (trx) => {
+      const m = await trx
+        .selectFrom('unit_members')
+        .select(['id', 'relation'])
+        .where('unit_id', '=', h.unitId)
+        .where('user_id', '=', target)
+        .executeTakeFirst();
+      if (!m) throw new HttpError(404, 'This family member was not found');
+      if (m.relation !== 'family')
+        throw new HttpError(403, 'Owners and tenants are changed through the society office');
+      await trx.deleteFrom('unit_members').where('id', '=', m.id).execute();
+      // Without a unit the account has nothing left to open: switch it off and end its sessions.
+      const other = await trx
+        .selectFrom('unit_members')
+        .select('id')
+        .where('user_id', '=', target)
+        .limit(1)
+        .executeTakeFirst();
+      if (!other) {
+        await trx
+          .updateTable('users')
+          .set({ active: 0, updated_at: ctx.stamp(u.society.timeZone) })
+          .where('id', '=', target)
+          .execute();
+        await revokeAllFamilies(trx, target, now, 'removed from the household');
+        await trx.deleteFrom('fcm_tokens').where('user_id', '=', target).execute();
+      }
+    });
+    return { ok: true, message: 'Removed' };
+  });
+
+  on.addVehicle({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const b = req.body;
+    const h = await householdOf(ctx.db, u, b.unit_id);
+    const number = vehicleNumber(b.number);
+    if (!number) throw new HttpError(400, 'Enter the vehicle number, for example GJ01AB1234');
+    const at = ctx.stamp(u.society.timeZone);
+    const id = await inTransaction(ctx.db, async (trx) => {
+      const same = await trx
+        .selectFrom('vehicles as v')
+        .innerJoin('units as n', 'n.id', 'v.unit_id')
+        .select(['v.unit_id'])
+        .where('v.number', '=', number)
+        .where('n.society_id', '=', u.society.id)
+        .executeTakeFirst();
+      if (same?.unit_id === h.unitId) throw new HttpError(409, 'This vehicle is already registered');
+      if (same)
+        throw new HttpError(
+          409,
+          `This vehicle is registered to another ${w.unit.toLowerCase()} — contact the society office`,
+        );
+      const v = await trx
+        .insertInto('vehicles')
+        .values({
+          unit_id: h.unitId,
+          number,
+          kind: b.type === '2W' ? 'bike' : 'car',
+          make_model: trimmed(b.make) || null,
+          color: null,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return v.id;
+    });
+    return { ok: true, id, message: 'Vehicle added' };
+  });
+
+  on.removeVehicle({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const h = await householdOf(ctx.db, u, req.body.unit_id);
+    const id = req.body.id;
+    await inTransaction(ctx.db, async (trx) => {
+      const v = await trx
+        .selectFrom('vehicles')
+        .select('id')
+        .where('id', '=', id)
+        .where('unit_id', '=', h.unitId)
+        .executeTakeFirst();
+      if (!v) throw new HttpError(404, 'This vehicle was not found');
+      // Its gate tags go with it; the gate's scan log keeps the number it read.
+      await trx.deleteFrom('vehicle_tags').where('vehicle_id', '=', id).execute();
+      await trx.deleteFrom('vehicles').where('id', '=', id).execute();
+    });
+    return { ok: true, message: 'Removed' };
+  });
+
+  on.addTenant({ preValidation: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const w = wordsOf(u);
+    const b = req.body;
+    const h = await householdOf(ctx.db, u, b.unit_id);
+    if (h.relation !== 'owner')
+      throw new HttpError(403, `Only the owner of this ${w.unit.toLowerCase()} can register a tenant`);
+    const name = trimmed(b.name);
+    if (!name) throw new HttpError(400, 'Enter the tenant’s name');
+    const phone = normalPhone(b.phone);
+    if (!phone) throw new HttpError(400, 'Enter the tenant’s 10-digit mobile number');
+    const rent = rentPaise(b.rent.trim());
+    if (rent === null) throw new HttpError(400, 'Enter the monthly rent in rupees');
+    const start = trimmed(b.agreement_start);
+    const end = trimmed(b.agreement_end);
+    if (!isDate(start) || !isDate(end)) throw new HttpError(400, 'Enter the agreement dates as YYYY-MM-DD');
+    if (end <= start) throw new HttpError(400, 'The agreement must end after it starts');
+    const at = ctx.stamp(u.society.timeZone);
+    const id = await inTransaction(ctx.db, async (trx) => {
+      const current = await trx
+        .selectFrom('tenancies')
+        .select('id')
+        .where('unit_id', '=', h.unitId)
+        .where('status', 'in', [...CURRENT_TENANCY])
+        .executeTakeFirst();
+      if (current) throw new HttpError(409, `A tenant is already registered for this ${w.unit.toLowerCase()}`);
+      const t = await trx
+        .insertInto('tenancies')
+        .values({
+          society_id: u.society.id,
+          unit_id: h.unitId,
+          name,
+          phone,
+          rent_paise: rent,
+          agreement_start: start,
+          agreement_end: end,
+          status: 'pending',
+          police_status: null,
+          created_by: u.id,
+          decided_by: null,
+          decided_at: null,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return t.id;
+    });
+    return { ok: true, id, message: 'Tenant submitted for approval' };
+  });
 };
 
 /** Profile photos at their capability links, outside /api/v1 (image loaders carry no token). */

@@ -1,24 +1,30 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Api, type Json } from '@/api';
+import { contract, type ProfileUser } from '@porchly/contract';
+import { Api } from '@/api';
+import { reply } from '@/test/contract';
 import { useNav } from '@/screens/common';
 import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
 
-const PROFILE: Json = {
+const PROFILE: ProfileUser = {
+  id: 7,
   name: 'Asha Rao',
+  phone: '9000000002',
   email: 'asha@example.com',
   blood_group: 'O+',
   emergency_contact: 'Rahul 9000000006',
   hide_phone: true,
   hide_in_directory: false,
+  photo_url: null,
 };
+const saved = () => reply(contract.profile.update, { ok: true, message: 'Profile updated', user: PROFILE });
 
 /** Opens the screen on top of a root, as the Profile tab does, and shows when it has closed. */
-function Opener({ profile }: { profile: Json }) {
+function Opener({ profile }: { profile: Partial<ProfileUser> }) {
   const nav = useNav();
   const [closed, setClosed] = useState(false);
   useEffect(() => {
@@ -31,13 +37,13 @@ let server: FakeServer;
 let answer: Answer | Promise<Answer>;
 
 beforeEach(() => {
-  answer = { ok: true };
+  answer = saved();
   server = fakeServer({ 'POST /profile': () => answer });
   Api.user = { id: 7, name: 'Asha Rao', phone: '9000000002' };
   world().prefs.set('user', JSON.stringify(Api.user));
 });
 
-async function open(profile: Json = PROFILE) {
+async function open(profile: Partial<ProfileUser> = PROFILE) {
   renderScreen(<Opener profile={profile} />);
   await screen.findByTestId('edit-save');
 }
@@ -57,9 +63,8 @@ describe('EditProfileScreen', () => {
   });
 
   it.each([
-    ['the text "true"', 'true'],
-    ['the number 1', 1],
-    ['absent', undefined],
+    ['off', false],
+    ['absent (the profile did not load)', undefined],
   ])('a switch whose value is %s starts off', async (_name, value) => {
     await open({ hide_phone: value, hide_in_directory: value });
     expect([on('edit-hide-phone'), on('edit-hide-directory')]).toEqual([false, false]);
@@ -143,7 +148,7 @@ describe('EditProfileScreen', () => {
     fireEvent.press(screen.getByTestId('edit-save'));
     await waitFor(() => expect(screen.getByTestId('edit-save')).toBeDisabled());
     fireEvent.press(screen.getByTestId('edit-save'));
-    await act(async () => held.resolve({ ok: true }));
+    await act(async () => held.resolve(saved()));
     await waitFor(() => expect(screen.getByTestId('opener')).toHaveTextContent('closed'));
     expect(sent()).toHaveLength(1);
   });

@@ -4,7 +4,8 @@
  */
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Api, type Json } from '@/api';
+import type { ProfileUser } from '@porchly/contract';
+import { Api, api } from '@/api';
 import {
   Field,
   FilledButton,
@@ -19,10 +20,6 @@ import {
 } from '@/screens/common';
 import { ACCENT, snack } from '@/theme';
 import { Switch, Text } from '@/ui';
-
-function _start(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function _Toggle({
   testID,
@@ -44,14 +41,14 @@ function _Toggle({
   );
 }
 
-/** The form over the resident's profile object (a copy of `user` from `GET /profile`). */
-export function EditProfileScreen({ profile }: { profile: Json }) {
+/** The form over the resident's profile object (a copy of `user` from `GET /profile`; empty before it loaded). */
+export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }) {
   const nav = useNav();
   const mounted = useMounted();
-  const [name, setName] = useState(() => _start(profile.name));
-  const [email, setEmail] = useState(() => _start(profile.email));
-  const [bloodGroup, setBloodGroup] = useState(() => _start(profile.blood_group));
-  const [emergency, setEmergency] = useState(() => _start(profile.emergency_contact));
+  const [name, setName] = useState(() => profile.name ?? '');
+  const [email, setEmail] = useState(() => profile.email ?? '');
+  const [bloodGroup, setBloodGroup] = useState(() => profile.blood_group ?? '');
+  const [emergency, setEmergency] = useState(() => profile.emergency_contact ?? '');
   const [hidePhone, setHidePhone] = useState(() => profile.hide_phone === true);
   const [hideInDirectory, setHideInDirectory] = useState(() => profile.hide_in_directory === true);
   const [photo, setPhoto] = useState<string | null>(null);
@@ -68,19 +65,21 @@ export function EditProfileScreen({ profile }: { profile: Json }) {
     if (inFlight.current) return;
     inFlight.current = true;
     setSaving(true);
-    const r = await Api.post('/profile', {
-      name,
-      email,
-      blood_group: bloodGroup,
-      emergency_contact: emergency,
-      hide_phone: hidePhone,
-      hide_in_directory: hideInDirectory,
-      photo,
+    const r = await api.profile.update({
+      body: {
+        name,
+        email,
+        blood_group: bloodGroup,
+        emergency_contact: emergency,
+        hide_phone: hidePhone,
+        hide_in_directory: hideInDirectory,
+        photo,
+      },
     });
     inFlight.current = false;
     if (!mounted()) return;
     setSaving(false);
-    if (r.ok === true) {
+    if (r.ok) {
       // In memory only: the stored sign-in is rewritten the next time the session is saved.
       const kept = name.trim();
       if (Api.user) Api.user = { ...Api.user, name: kept === '' ? Api.name : kept };
@@ -88,7 +87,7 @@ export function EditProfileScreen({ profile }: { profile: Json }) {
       nav.close();
       return;
     }
-    snack(r.error === undefined || r.error === null || r.error === '' ? 'Failed' : String(r.error));
+    snack(r.error || 'Failed');
   };
 
   return (

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { contract, type ProfileReply, type ProfileUser, type Tenancy } from '@porchly/contract';
 import { Api, type Json } from '@/api';
+import { reply } from '@/test/contract';
 import { fakeServer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
@@ -17,44 +19,64 @@ const ASHA = {
   units: [{ label: 'A-101' }],
 };
 
-function reply(extra: Json = {}): Json {
-  return {
+const USER: ProfileUser = {
+  id: 7,
+  name: 'Asha Rao',
+  phone: '9000000002',
+  email: 'asha@example.com',
+  blood_group: 'O+',
+  emergency_contact: '',
+  hide_phone: false,
+  hide_in_directory: true,
+  photo_url: null,
+};
+
+function profileReply(extra: Partial<ProfileReply> = {}): ProfileReply {
+  return reply(contract.profile.get, {
     ok: true,
-    user: {
-      name: 'Asha Rao',
-      email: 'asha@example.com',
-      blood_group: 'O+',
-      emergency_contact: '',
-      hide_phone: false,
-      hide_in_directory: true,
-      photo_url: null,
-    },
+    user: USER,
+    unit_id: 1,
     flat: 'Flat A-101',
+    relation: 'owner',
     is_primary: true,
     is_owner: true,
     family: [
       { user_id: 7, name: 'Asha Rao', relation: 'owner', phone: '9000000002', is_primary: 1 },
       { user_id: 8, name: 'Rahul Rao', relation: 'family', phone: '9000000006', is_primary: 0 },
-      { user_id: 9, name: '', relation: 'tenant', phone: '9000000007', is_primary: '1' },
+      { user_id: 9, name: '', relation: 'tenant', phone: '9000000007', is_primary: 1 },
     ],
     vehicles: [
-      { id: 1, type: '4W', number: 'KA01AB1234', make: 'Maruti Baleno' },
-      { id: 2, type: '2W', number: 'KA01HX4521', make: 'TVS Jupiter' },
-      { id: 3, number: 'KA01ZZ0001' },
+      { id: 1, type: '4W', number: 'KA01AB1234', make: 'Maruti Baleno', color: null },
+      { id: 2, type: '2W', number: 'KA01HX4521', make: 'TVS Jupiter', color: 'Grey' },
+      { id: 3, type: '4W', number: 'KA01ZZ0001', make: '', color: null },
     ],
     slots: [
       { code: 'P-A12', cover: 'covered', vehicle_type: '4W' },
       { code: 'P-A12B', cover: 'open', vehicle_type: '2W' },
     ],
     ...extra,
-  };
+  });
 }
+
+const tenancy = (over: Partial<Tenancy>): Tenancy => ({
+  id: 3,
+  name: 'Arjun',
+  phone: '9845012345',
+  rent: 25000,
+  agreement_start: '2025-02-01',
+  agreement_end: '2026-01-31',
+  status: 'pending',
+  police_status: null,
+  created_at: '2025-01-20 10:00:00',
+  ...over,
+});
+const done = (message: string) => ({ ok: true as const, message });
 
 let server: FakeServer;
 let profile: Json | 'offline';
 
 beforeEach(() => {
-  profile = reply();
+  profile = profileReply();
   server = fakeServer({
     'GET /profile': () => profile,
     'POST /me/theme': (req) =>
@@ -117,7 +139,7 @@ describe('ProfileTab: what it shows', () => {
   });
 
   it('shows the photo from the server when there is one', async () => {
-    profile = reply({ user: { photo_url: '/files/profile-photo/3?exp=1&sig=ab' } });
+    profile = profileReply({ user: { ...USER, photo_url: '/files/profile-photo/3?exp=1&sig=ab' } });
     await open();
     const uri = 'http://gate.test/files/profile-photo/3?exp=1&sig=ab';
     expect(text('profile-photo').props.source).toEqual({ uri });
@@ -125,7 +147,7 @@ describe('ProfileTab: what it shows', () => {
   });
 
   it('a member who is not primary nor owner: no family controls, no tenant section', async () => {
-    profile = reply({ is_primary: false, is_owner: false, slots: [], vehicles: [] });
+    profile = profileReply({ is_primary: false, is_owner: false, slots: [], vehicles: [] });
     await open();
     expect(screen.queryByTestId('add-family')).toBeNull();
     expect(screen.queryByTestId(/^remove-member-/)).toBeNull();
@@ -136,21 +158,16 @@ describe('ProfileTab: what it shows', () => {
   });
 
   it.each([
-    ['pending', { name: 'Arjun', agreement_end: '2026-01-31', status: 'pending' }, 'Agreement till 2026-01-31', false],
+    ['pending', tenancy({ status: 'pending' }), 'Agreement till 2026-01-31', false],
+    ['approved, no police status', tenancy({ status: 'approved' }), 'Police verification: pending', true],
     [
-      'approved, no police status',
-      { name: 'Arjun', agreement_end: '2026-01-31', status: 'approved' },
-      'Police verification: pending',
-      true,
-    ],
-    [
-      'approved, verified, no end',
-      { name: 'Arjun', status: 'approved', police_status: 'verified' },
-      'Agreement till —',
+      'approved and verified',
+      tenancy({ status: 'approved', police_status: 'verified' }),
+      'Police verification: verified',
       true,
     ],
   ])('a tenancy that is %s', async (_name, tenancy, line, police) => {
-    profile = reply({ tenancy });
+    profile = profileReply({ tenancy });
     await open();
     expect(screen.queryByTestId('register-tenant')).toBeNull();
     expect(text('tenancy')).toHaveTextContent(line, { exact: false });
@@ -203,7 +220,8 @@ describe('ProfileTab: household actions', () => {
   }
 
   it('adds a family member with can_pay, says so and reloads', async () => {
-    server.routes['POST /profile/add-family'] = () => ({ ok: true });
+    server.routes['POST /profile/add-family'] = () =>
+      reply(contract.profile.addFamily, { ok: true, user_id: 20, message: 'Family member added' });
     await open();
     fireEvent.press(text('add-family'));
     await fill('Add family member', { name: ' Lata Rao ', phone: ' 9000000020 ' });
@@ -215,8 +233,10 @@ describe('ProfileTab: household actions', () => {
   });
 
   it('adds a vehicle and registers a tenant with the fields as typed, trimmed', async () => {
-    server.routes['POST /profile/add-vehicle'] = () => ({ ok: true });
-    server.routes['POST /profile/add-tenant'] = () => ({ ok: true });
+    server.routes['POST /profile/add-vehicle'] = () =>
+      reply(contract.profile.addVehicle, { ok: true, id: 4, message: 'Vehicle added' });
+    server.routes['POST /profile/add-tenant'] = () =>
+      reply(contract.profile.addTenant, { ok: true, id: 3, message: 'Tenant submitted for approval' });
     await open();
     fireEvent.press(text('add-vehicle'));
     await fill('Add vehicle', { number: ' ka01ab9999 ', make: 'Honda City' });
@@ -252,8 +272,8 @@ describe('ProfileTab: household actions', () => {
   });
 
   it('removes a member and a vehicle without asking', async () => {
-    server.routes['POST /profile/remove-family'] = () => ({ ok: true });
-    server.routes['POST /profile/remove-vehicle'] = () => ({ ok: true });
+    server.routes['POST /profile/remove-family'] = () => reply(contract.profile.removeFamily, done('Removed'));
+    server.routes['POST /profile/remove-vehicle'] = () => reply(contract.profile.removeVehicle, done('Removed'));
     await open();
     fireEvent.press(text('remove-member-8'));
     await waitFor(() => expect(text('snackbar')).toHaveTextContent('Removed'));

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Api, api, type Envelope, type Json } from '@/api';
+import type { ProfileReply } from '@porchly/contract';
+import { Api, api, type Result } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { PorchlyFooter } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
@@ -25,17 +26,7 @@ import {
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
 import { Avatar, IconButton, List, SegmentedButtons, Text } from '@/ui';
 
-/** The parts of the `GET /profile` reply this tab reads. */
-export interface ProfileReply extends Json {
-  user?: Json;
-  flat?: string;
-  is_primary?: boolean;
-  is_owner?: boolean;
-  family?: Json[];
-  vehicles?: Json[];
-  slots?: Json[];
-  tenancy?: Json | null;
-}
+export type { ProfileReply };
 
 /**
  * Screens the household rows open. A row whose screen is not part of the app yet is
@@ -45,10 +36,6 @@ export const PROFILE_LINKS: Record<'fastag' | 'help', (() => ReactElement) | und
   fastag: undefined,
   help: () => <DailyHelpScreen />,
 };
-
-function _list(v: unknown): Json[] {
-  return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
-}
 
 /** Text form of a value; absent values show as the empty text. */
 function _text(v: unknown): string {
@@ -112,9 +99,9 @@ export function ProfileTab() {
   const [profile, setProfile] = useState<ProfileReply | null>(null);
 
   const load = useCallback(async () => {
-    const r = await Api.get('/profile');
+    const r = await api.profile.get();
     if (!mounted()) return;
-    setProfile(r.ok === true ? (r as ProfileReply) : null);
+    setProfile(r.ok ? r : null);
   }, [mounted]);
 
   useEffect(() => {
@@ -124,9 +111,9 @@ export function ProfileTab() {
   const pull = usePullRefresh(load);
 
   /** Waits for a household request, says how it went, then reloads. */
-  const act = async (request: Promise<Envelope>, success: string) => {
+  const act = async (request: Promise<Result<{ ok: true }>>, success: string) => {
     const r = await request;
-    if (mounted()) snack(r.ok === true ? success : _text(r.error) || 'Failed');
+    if (mounted()) snack(r.ok ? success : r.error || 'Failed');
     await load();
   };
 
@@ -141,7 +128,7 @@ export function ProfileTab() {
     );
     if (!v) return;
     await act(
-      Api.post('/profile/add-family', { name: v.name, phone: v.phone, can_pay: true }),
+      api.profile.addFamily({ body: { name: v.name ?? '', phone: v.phone ?? '', can_pay: true } }),
       'Family member added. They can log in with OTP.',
     );
   };
@@ -156,7 +143,7 @@ export function ProfileTab() {
       'Add',
     );
     if (!v) return;
-    await act(Api.post('/profile/add-vehicle', { number: v.number, make: v.make }), 'Vehicle added');
+    await act(api.profile.addVehicle({ body: { number: v.number ?? '', make: v.make } }), 'Vehicle added');
   };
 
   const addTenant = async () => {
@@ -172,12 +159,22 @@ export function ProfileTab() {
       'Submit',
     );
     if (!v) return;
-    await act(Api.post('/profile/add-tenant', v), 'Tenant submitted for approval');
+    await act(
+      api.profile.addTenant({
+        body: {
+          name: v.name ?? '',
+          phone: v.phone ?? '',
+          rent: v.rent ?? '',
+          agreement_start: v.agreement_start ?? '',
+          agreement_end: v.agreement_end ?? '',
+        },
+      }),
+      'Tenant submitted for approval',
+    );
   };
 
   const editProfile = async () => {
-    const user = profile?.user && typeof profile.user === 'object' ? { ...profile.user } : {};
-    await nav.push(<EditProfileScreen profile={user} />);
+    await nav.push(<EditProfileScreen profile={profile ? { ...profile.user } : {}} />);
     await load();
   };
 
@@ -192,11 +189,11 @@ export function ProfileTab() {
   };
 
   const isPrimary = profile?.is_primary === true;
-  const family = _list(profile?.family);
-  const vehicles = _list(profile?.vehicles);
-  const slots = _list(profile?.slots);
-  const tenancy = profile?.tenancy && typeof profile.tenancy === 'object' ? profile.tenancy : null;
-  const photo = Api.photo(profile?.user?.photo_url);
+  const family = profile?.family ?? [];
+  const vehicles = profile?.vehicles ?? [];
+  const slots = profile?.slots ?? [];
+  const tenancy = profile?.tenancy ?? null;
+  const photo = Api.photo(profile?.user.photo_url);
   const name = Api.name;
   const roles = Array.isArray(Api.user?.roles) ? Api.user.roles.join(', ') : '';
 
@@ -250,17 +247,17 @@ export function ProfileTab() {
           ) : undefined
         }
       >
-        {family.map((m, i) => {
-          const id = _text(m.user_id);
-          const memberName = _text(m.name);
-          const primary = m.is_primary === 1 || m.is_primary === '1';
+        {family.map((m) => {
+          const id = `${m.user_id}`;
+          const memberName = m.name;
+          const primary = m.is_primary === 1;
           return (
             <List.Item
-              key={id || String(i)}
+              key={id}
               testID={'member-' + id}
               title={memberName}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={_text(m.relation) + ' · ' + _text(m.phone) + (primary ? ' · primary' : '')}
+              description={m.relation + ' · ' + m.phone + (primary ? ' · primary' : '')}
               descriptionStyle={{ color: t.porchly.muted }}
               left={() => (
                 <View style={styles.center}>
@@ -280,7 +277,7 @@ export function ProfileTab() {
                         <_Remove
                           testID={'remove-member-' + id}
                           onPress={() =>
-                            void act(Api.post('/profile/remove-family', { user_id: m.user_id }), 'Removed')
+                            void act(api.profile.removeFamily({ body: { user_id: m.user_id } }), 'Removed')
                           }
                         />
                       </View>
@@ -302,8 +299,8 @@ export function ProfileTab() {
             testID="parking"
             icon="parking"
             iconColor={ACCENT}
-            title={'Your parking: ' + slots.map((s) => _text(s.code)).join(', ')}
-            subtitle={slots.map((s) => _text(s.code) + ': ' + _text(s.cover) + ' ' + _text(s.vehicle_type)).join(' · ')}
+            title={'Your parking: ' + slots.map((s) => s.code).join(', ')}
+            subtitle={slots.map((s) => s.code + ': ' + s.cover + ' ' + s.vehicle_type).join(' · ')}
           />
         ) : null}
         <_Row
@@ -316,20 +313,20 @@ export function ProfileTab() {
           disabled={!PROFILE_LINKS.fastag}
           onPress={PROFILE_LINKS.fastag ? () => void nav.push(PROFILE_LINKS.fastag!()) : undefined}
         />
-        {vehicles.map((v, i) => {
-          const id = _text(v.id);
+        {vehicles.map((v) => {
+          const id = `${v.id}`;
           const two = v.type === '2W';
           return (
             <_Row
-              key={id || String(i)}
+              key={id}
               testID={'vehicle-' + id}
               icon={two ? 'motorbike' : 'car'}
-              title={_text(v.number)}
-              subtitle={_text(v.make)}
+              title={v.number}
+              subtitle={v.make}
               right={
                 <_Remove
                   testID={'remove-vehicle-' + id}
-                  onPress={() => void act(Api.post('/profile/remove-vehicle', { id: v.id }), 'Removed')}
+                  onPress={() => void act(api.profile.removeVehicle({ body: { id: v.id } }), 'Removed')}
                 />
               }
             />
@@ -360,20 +357,13 @@ export function ProfileTab() {
             <_Row
               testID="tenancy"
               icon="key"
-              title={_text(tenancy.name)}
+              title={tenancy.name}
               subtitle={
                 'Agreement till ' +
-                (tenancy.agreement_end === undefined || tenancy.agreement_end === null
-                  ? '—'
-                  : String(tenancy.agreement_end)) +
-                (tenancy.status === 'approved'
-                  ? '\nPolice verification: ' +
-                    (tenancy.police_status === undefined || tenancy.police_status === null
-                      ? 'pending'
-                      : String(tenancy.police_status))
-                  : '')
+                tenancy.agreement_end +
+                (tenancy.status === 'approved' ? '\nPolice verification: ' + (tenancy.police_status ?? 'pending') : '')
               }
-              right={<StatusChip status={_text(tenancy.status)} />}
+              right={<StatusChip status={tenancy.status} />}
             />
           ) : (
             <_Row
