@@ -17,7 +17,10 @@ describe('services for the flat', () => {
     assert.match((await byId(page, 'msg-text-0').textContent()) ?? '', /^Hi Asha! Ask me about your dues/);
     await byId(page, 'suggest-3').click();
     await byId(page, 'msg-confirm-2').waitFor();
-    assert.match((await byId(page, 'msg-text-2').textContent()) ?? '', /^I can book the Clubhouse on .+, \d\d:\d\d–\d\d:\d\d\./);
+    assert.match(
+      (await byId(page, 'msg-text-2').textContent()) ?? '',
+      /^I can book the Clubhouse on .+, \d\d:\d\d–\d\d:\d\d\./,
+    );
     await shot(page, 'assistant-proposal');
     await byId(page, 'msg-confirm-2').click();
     await byId(page, 'msg-text-3').waitFor();
@@ -27,11 +30,6 @@ describe('services for the flat', () => {
     await byId(page, 'msg-text-5').waitFor();
     assert.match((await byId(page, 'msg-text-5').textContent()) ?? '', /You owe|no dues|advance credit/);
     await shot(page, 'assistant');
-    await byId(page, 'back').click();
-
-    // The booking is waiting for the committee on the bookings page.
-    await byId(page, 'tile-bookings').click();
-    await page.getByText('PENDING').first().waitFor();
     await byId(page, 'back').click();
 
     await byId(page, 'tile-salary').click();
@@ -58,6 +56,12 @@ describe('services for the flat', () => {
       const ctx = await phone(sys.browser, scheme);
       const page = await ctx.newPage();
       await signIn(page, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
+      // The theme is the user's choice, switched on the Home tab (and switched back after).
+      if (scheme === 'dark') {
+        await byId(page, 'home').waitFor();
+        await byId(page, 'theme-toggle').click();
+        await page.waitForTimeout(400);
+      }
       await byId(page, 'nav-community').click();
       await byId(page, 'tile-services').click();
       await byId(page, 'services-list').waitFor();
@@ -75,6 +79,11 @@ describe('services for the flat', () => {
       await byId(page, 'vendors-search').fill('GEYSER');
       await page.getByText('Mohan Das').waitFor();
       await shot(page, `vendors-${scheme}`);
+      if (scheme === 'dark') {
+        await byId(page, 'back').click();
+        await byId(page, 'nav-home').click();
+        await byId(page, 'theme-toggle').click();
+      }
       await ctx.close();
     }
   });

@@ -4,7 +4,6 @@ import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { unitBalance } from '../billing/accounts.js';
-import { rs } from '../billing/pdf.js';
 import type { AppContext } from '../context.js';
 import { addMinutes, intentOf, matchAmenity, whenAsked } from '../domain/assistant.js';
 import { daysBetween } from '../domain/dates.js';
@@ -28,6 +27,10 @@ const DEFAULT_MINUTES = 120;
 const HELP_TEXT =
   'I can tell you your dues, today’s visitors, parcels waiting for you and your open complaints, ' +
   'or book an amenity — for example “Book the clubhouse on Saturday 6 to 9 pm”.';
+
+/** ₹5,490.50: rupees with Indian digit grouping, for the conversation. */
+const rs = (paise: number) =>
+  '₹' + (paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 const list = (xs: string[]) => (xs.length <= 1 ? xs.join('') : `${xs.slice(0, -1).join(', ')} and ${xs.at(-1)}`);
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
