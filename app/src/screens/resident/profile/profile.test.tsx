@@ -7,7 +7,6 @@ import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { List } from '@/ui';
 import { ProfileTab } from '@/screens/resident/profile/profile';
-import { contract } from '@porchly/contract';
 import { reply as checked } from '@/test/contract';
 
 const ASHA = {
