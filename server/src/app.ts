@@ -12,12 +12,14 @@ import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
-import { cachedUserOfRequest, SessionCache, userOfRequest } from './auth/session.js';
+import { SessionCache } from './auth/session.js';
 import { pruneExpired } from './auth/tokens.js';
 import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
 import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
+import { registerAccess } from './http/access.js';
+import { finiteSchemaController } from './http/finite.js';
 import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
@@ -102,6 +104,10 @@ function loggerOption(logger: BuildOptions['logger'], level: string): FastifySer
   return logger === true ? base : { ...base, ...logger };
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`;
+}
+
 async function resolveSecret(db: DB, configured: string | null): Promise<string> {
   if (configured) return configured;
   const stored = await getSetting(db, 'secret');
@@ -123,6 +129,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOption(options.logger, settings.logLevel),
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimitBytes,
+    schemaController: finiteSchemaController,
     trustProxy: settings.trustProxy,
     // The app sends ids in paths; keep the router strict about them.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -192,24 +199,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     route.preValidation = own ? [emptyBody, ...(Array.isArray(own) ? own : [own])] : [emptyBody];
   });
 
-  // --- the request's user, from its bearer token ---
-  // Callback hooks, so that a poll whose token was resolved a moment ago goes on at once.
-  app.addHook('onRequest', (req, _reply, done) => {
-    if (!req.url.startsWith('/api/')) return done();
-    const now = clock.now();
-    const cached = cachedUserOfRequest(req, now, ctx.sessions);
-    if (cached) {
-      req.user = cached;
-      return done();
-    }
-    userOfRequest(db, req, now, ctx.sessions).then(
-      (u) => {
-        req.user = u;
-        done();
-      },
-      (e: FastifyError) => done(e),
-    );
-  });
+  // --- the request's user, from its bearer token, and who may reach what ---
+  registerAccess(app, ctx);
 
   // --- one error handler: every failure is {ok:false, error}, never a stack ---
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -221,7 +212,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     let message: string;
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        message = `The request is too large — the limit is ${Math.floor(settings.bodyLimitBytes / (1024 * 1024))} MB`;
+        message = `The request is too large — the limit is ${sizeText(req.routeOptions.bodyLimit ?? settings.bodyLimitBytes)}`;
         break;
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         message = 'Send the request body as JSON (Content-Type: application/json)';

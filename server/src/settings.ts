@@ -40,6 +40,8 @@ export interface Settings {
   otpLimitPhone: RateLimit;
   otpLimitIp: RateLimit;
   bodyLimitBytes: number;
+  /** Body limit of the routes reached without signing in (sign-in, the public pages' forms). */
+  publicBodyLimitBytes: number;
   trustProxy: boolean;
   /** The society's local time zone; wire dates are written in it. */
   timeZone: string;
@@ -82,6 +84,7 @@ export const defaultSettings: Settings = {
   otpLimitPhone: { max: 5, windowS: 900 },
   otpLimitIp: { max: 30, windowS: 900 },
   bodyLimitBytes: 8 * 1024 * 1024,
+  publicBodyLimitBytes: 16 * 1024,
   trustProxy: false,
   timeZone: 'Asia/Kolkata',
   logLevel: 'info',
@@ -170,6 +173,7 @@ export function loadSettings(env: Env = process.env): Settings {
     otpLimitPhone: limit(env, 'PORCHLY_OTP_LIMIT_PHONE', d.otpLimitPhone, windowS),
     otpLimitIp: limit(env, 'PORCHLY_OTP_LIMIT_IP', d.otpLimitIp, windowS),
     bodyLimitBytes: int(env, 'PORCHLY_BODY_LIMIT_MB', d.bodyLimitBytes / (1024 * 1024), 1) * 1024 * 1024,
+    publicBodyLimitBytes: int(env, 'PORCHLY_PUBLIC_BODY_LIMIT_KB', d.publicBodyLimitBytes / 1024, 1) * 1024,
     trustProxy: flag(env, 'PORCHLY_TRUST_PROXY', d.trustProxy),
     assistantModelUrl: text(env, 'PORCHLY_ASSISTANT_MODEL_URL'),
     assistantModelKey: text(env, 'PORCHLY_ASSISTANT_MODEL_KEY'),

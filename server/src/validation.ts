@@ -60,6 +60,8 @@ export function validationText(err: FastifyError): string {
       return `${field} needs at least ${String(p.limit)} entries`;
     case 'additionalProperties':
       return `Unknown field ${String(p.additionalProperty)}`;
+    case 'finite':
+      return `${field} is out of range`;
     case 'pattern':
     case 'format':
       return `${field} is not in the right form`;
