@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -117,16 +118,33 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * What the server's Content-Security-Policy blocked in any page of any phone context:
+ * every test file checks after its tests that this stays empty (see useSystem), so a
+ * policy too tight for the app or a page, or an app change it would block, fails here.
+ */
+export const cspViolations: string[] = [];
+
 /** A phone-sized browser context in the given colour scheme. */
 export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
   // The phone is in the society's time zone, as the server's dates are.
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     colorScheme,
     hasTouch: true,
     timezoneId: 'Asia/Kolkata',
   });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}`),
+    );
+  });
+  context.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('CSP violation'))
+      cspViolations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+  });
+  return context;
 }
 
 /** A screenshot once the page's transitions have settled (a screen sliding in, a dialog fading in). */
@@ -181,6 +199,7 @@ export function useSystem(): System {
   after(async () => {
     await sys.browser?.close();
     await sys.server?.stop();
+    assert.deepEqual(cspViolations, [], 'the Content-Security-Policy blocked something');
   });
   return sys;
 }

@@ -2,7 +2,7 @@ import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-nati
 import { getAssetByID } from '@react-native/assets-registry/registry';
 import { GLYPHS, type IconName } from '@/icons.generated';
 
-// In the browser the icon font is a CSS @font-face, added once, and each icon a text of one
+// In the browser the icon font is a font face, added once, and each icon a text of one
 // glyph in it: the same MaterialCommunityIcons font and glyph subset as on Android, without
 // a font-loading library in the web bundle. The exported web build hands over the font file
 // as its URL; a development server may hand over an asset id instead.
@@ -27,10 +27,11 @@ function installFont(): void {
   installed = true;
   const url = fontUrl();
   if (!url) return;
-  const style = document.createElement('style');
-  // block: an icon stays blank while the font loads instead of showing a stray character.
-  style.textContent = `@font-face{font-family:"${FAMILY}";src:url(${JSON.stringify(url)}) format("truetype");font-display:block}`;
-  document.head.appendChild(style);
+  // Through the font loading API rather than a <style> element: the server's
+  // Content-Security-Policy admits no inline style text. Like a CSS @font-face, the file
+  // is fetched when an icon first needs it. block: an icon stays blank while the font
+  // loads instead of showing a stray character.
+  document.fonts.add(new FontFace(FAMILY, `url(${JSON.stringify(url)}) format("truetype")`, { display: 'block' }));
 }
 
 export interface PorchlyIconProps extends TextProps {

@@ -20,6 +20,8 @@ import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } fr
 import { HttpError } from './errors.js';
 import { registerAccess } from './http/access.js';
 import { finiteSchemaController } from './http/finite.js';
+import { registerSecurityHeaders, webBuildStyles } from './http/security.js';
+import { PAGE_STYLE } from './html.js';
 import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
@@ -240,6 +242,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return sendAppShell(reply, settings.webDir);
     return reply.code(404).send({ ok: false, error: 'Not found' });
   });
+
+  await registerSecurityHeaders(app, { inlineStyles: [PAGE_STYLE, ...webBuildStyles(settings.webDir)] });
 
   // --- routes ---
   await app.register(

@@ -43,7 +43,22 @@ const STYLE = `
   nav a, a { color: var(--accent); }
   nav { margin-top: 36px; font-size: .9rem; display:flex; flex-wrap:wrap; gap: 6px 16px; }
   code { background: var(--card); padding: 2px 6px; border-radius: 4px; }
+  form.inline { display:inline; }
+  form.inline + form.inline { margin-left:12px; }
+  input.code { font-size:1.3rem; width:8em; }
+  button.big { font-size:1.1rem; padding:12px 28px; }
+  .pass { text-align:center; }
+  .qr { background:#fff; display:inline-block; padding:14px; border-radius:12px; line-height:0; }
+  .qr svg { width:240px; height:240px; }
+  .otp { font-size:2.4rem; font-weight:800; letter-spacing:.4em; margin:4px 0 0 .4em; }
+  .state { font-weight:700; }
 `;
+
+/**
+ * The one inline style block of the server's pages. Pages carry no other inline style
+ * (no style attributes): the Content-Security-Policy admits this block by its hash.
+ */
+export const PAGE_STYLE = STYLE;
 
 export function page(title: string, body: Html, opts: { lang?: string } = {}): string {
   return `<!doctype html>

@@ -514,8 +514,8 @@ export const billPages: FastifyPluginAsync = async (app) => {
 <div class="card">
   <p>To <strong>${o.payee_name ?? o.name}</strong><br><span class="muted">${o.descr}</span></p>
   <p class="muted">Demo payment gateway: no money moves. Pressing Pay records the payment as if the bank had confirmed it.</p>
-  <form method="post" action="${action}/success" style="display:inline"><button id="pay" type="submit">Pay ${rs(o.amount_paise)}</button></form>
-  <form method="post" action="${action}/cancel" style="display:inline; margin-left:12px"><button id="cancel" type="submit">Cancel</button></form>
+  <form class="inline" method="post" action="${action}/success"><button id="pay" type="submit">Pay ${rs(o.amount_paise)}</button></form>
+  <form class="inline" method="post" action="${action}/cancel"><button id="cancel" type="submit">Cancel</button></form>
 </div>`,
     );
   });

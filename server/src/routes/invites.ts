@@ -549,14 +549,6 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: Html
     .send(page(title, body));
 }
 
-const PASS_STYLE = html`<style>
-  .pass { text-align:center; }
-  .qr { background:#fff; display:inline-block; padding:14px; border-radius:12px; line-height:0; }
-  .qr svg { width:240px; height:240px; }
-  .otp { font-size:2.4rem; font-weight:800; letter-spacing:.4em; margin:4px 0 0 .4em; }
-  .state { font-weight:700; }
-</style>`;
-
 export const passPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
@@ -615,7 +607,7 @@ export const passPages: FastifyPluginAsync = async (app) => {
       reply,
       200,
       `Guest pass — ${row.name}`,
-      html`${PASS_STYLE}<div class="pass">
+      html`<div class="pass">
 <p class="muted">${row.society_name}</p>
 <h1>Guest pass</h1>
 <h2 data-testid="pass-name">${row.name}</h2>

@@ -605,8 +605,8 @@ ${opts.error ? html`<p role="alert"><b>${opts.error}</b></p>` : ''}
 <p>Enter the code sent by SMS to ${maskPhone(a.member.phone)}.</p>
 ${opts.devCode ? html`<p class="muted">Dev mode — code: ${opts.devCode}</p>` : ''}
 <form method="post" action="${a.link}">
-<input name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required style="font-size:1.3rem;width:8em">
-<button type="submit" style="font-size:1.1rem;padding:12px 28px">${a.verb}</button>
+<input name="code" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required class="code">
+<button type="submit" class="big">${a.verb}</button>
 </form>
 <div class="muted">${sendCodeButton(a, 'Send me a new code')}</div>`,
     );

@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+// The security headers of every reply, by @fastify/helmet:
+// - a Content-Security-Policy that the app's web build and the server's own pages keep:
+//   scripts only from this server, styles from this server plus the inline style blocks
+//   we know (by their hashes), no plugins, no framing, forms posting only back here;
+// - X-Content-Type-Options: nosniff on everything, photos and PDFs included;
+// - framing refused (frame-ancestors 'none', X-Frame-Options DENY);
+// - Referrer-Policy no-referrer: pages and files are opened at capability links (a
+//   pass, an answer link, a signed photo), which must not travel on in Referer headers.
+
+/** The CSP source for an inline block with exactly this text. */
+export function styleHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The inline <style> blocks of an HTML document, as the browser hashes them. */
+export function inlineStyles(document: string): string[] {
+  return [...document.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]);
+}
+
+/** The inline styles of the web build's index.html (none when there is no build). */
+export function webBuildStyles(webDir: string): string[] {
+  try {
+    return inlineStyles(readFileSync(join(webDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+export interface SecurityOptions {
+  /** Inline style blocks the pages and the web build carry. */
+  inlineStyles: string[];
+}
+
+export function cspDirectives(opts: SecurityOptions): Record<string, string[]> {
+  // react-native-web creates its style sheets as empty <style> elements and fills them
+  // through the CSSOM (insertRule), which the policy does not govern; the empty block is
+  // admitted by its hash. Text put into a style element later is checked afresh, so this
+  // admits no style that an injected element could carry.
+  const styles = ["'self'", ...new Set([...opts.inlineStyles, ''].map(styleHash))];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': styles,
+    // Photos the app shows while the guard takes them, and QR codes, are data: or blob: images.
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: cspDirectives(opts),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
