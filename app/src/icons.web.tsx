@@ -31,7 +31,9 @@ function installFont(): void {
   // Content-Security-Policy admits no inline style text. Like a CSS @font-face, the file
   // is fetched when an icon first needs it. block: an icon stays blank while the font
   // loads instead of showing a stray character.
-  document.fonts.add(new FontFace(FAMILY, `url(${JSON.stringify(url)}) format("truetype")`, { display: 'block' }));
+  // (TypeScript's DOM library without its iterable part does not declare the set's add.)
+  const fonts = document.fonts as FontFaceSet & { add(face: FontFace): void };
+  fonts.add(new FontFace(FAMILY, `url(${JSON.stringify(url)}) format("truetype")`, { display: 'block' }));
 }
 
 export interface PorchlyIconProps extends TextProps {
