@@ -1,5 +1,6 @@
 import { assistant } from './assistant.js';
 import { auth } from './auth.js';
+import { bills } from './bills.js';
 import { blocked } from './blocked.js';
 import { bookings } from './bookings.js';
 import { community } from './community.js';
@@ -24,6 +25,7 @@ export * from './common.js';
 export * from './route.js';
 export * from './assistant.js';
 export * from './auth.js';
+export * from './bills.js';
 export * from './blocked.js';
 export * from './bookings.js';
 export * from './community.js';
@@ -49,6 +51,7 @@ export const contract = {
   assistant,
   auth,
   me,
+  bills,
   blocked,
   bookings,
   community,

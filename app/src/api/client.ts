@@ -33,6 +33,8 @@ export type CallArgs<D extends RouteDef> = Part<'params', ParamsOf<D>> &
   Part<'body', BodyOf<D>> & {
     /** Extra request headers, e.g. an idempotency key. */
     headers?: Record<string, string>;
+    /** The failure's `error` when the server gave no reason ("Failed" unless given). */
+    fallback?: string;
   };
 
 export type Call<D extends RouteDef> =
@@ -58,14 +60,14 @@ export function queryOf(query?: Record<string, unknown>): string {
   return text ? '?' + text : '';
 }
 
-type AnyArgs = { params?: Json; query?: Json; body?: Json; headers?: Record<string, string> };
+type AnyArgs = { params?: Json; query?: Json; body?: Json; headers?: Record<string, string>; fallback?: string };
 
 export async function callRoute(def: RouteDef, args: AnyArgs = {}): Promise<Result<unknown>> {
   const path = pathOf(def.path, args.params) + queryOf(args.query);
   const r = await Api._call(def.method, path, def.method === 'GET' ? undefined : (args.body ?? {}), {
     headers: args.headers,
   });
-  return resultOf(r);
+  return resultOf(r, args.fallback);
 }
 
 export function clientOf<C extends Record<string, Record<string, RouteDef>>>(c: C): Client<C> {

@@ -1,4 +1,11 @@
-import type { BookingRecord, ComplaintRecord, DailyHelpRecord, NoticeRecord, ParcelRecord } from '@porchly/contract';
+import type {
+  BillRecord,
+  BookingRecord,
+  ComplaintRecord,
+  DailyHelpRecord,
+  NoticeRecord,
+  ParcelRecord,
+} from '@porchly/contract';
 
 // Whole records as the server sends them, for fake replies: a test names only the
 // fields it is about and the rest take plain values.
@@ -70,5 +77,19 @@ export const parcelRecord = (over: Partial<ParcelRecord> & Pick<ParcelRecord, 'i
   received_at: '2025-01-15 09:30:00',
   decided_at: null,
   handed_over_at: null,
+  ...over,
+});
+
+export const billRecord = (over: Partial<BillRecord> & Pick<BillRecord, 'id'>): BillRecord => ({
+  bill_no: 'B-' + over.id,
+  period_label: 'March 2026',
+  issued_on: '2026-03-01',
+  due_date: '2026-03-10',
+  amount: '3200.00',
+  late_fee: '0.00',
+  total: '3200.00',
+  status: 'unpaid',
+  paid_at: null,
+  pdf_url: `/pdf/bill/${over.id}.pdf?exp=1&sig=ab`,
   ...over,
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import { contract } from '@porchly/contract';
 import { DEMO_GATEWAY_PATH, demoGateway, type PaymentGateway } from '../adapters/gateway.js';
 import { assertMemberOf, currentUnit, requireUser, residentPortal, unitIdOf } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
@@ -22,6 +23,7 @@ import type { Conn } from '../db/index.js';
 import type { SocietyTable } from '../db/tables/society.js';
 import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
+import { routesOf } from '../http/serve.js';
 
 // Bills, receipts and the statement of account of the resident's own unit, the
 // payment offer (UPI link, bank details), the payment notice for the treasurer,
@@ -44,19 +46,6 @@ const DEFAULT_ORDER_TTL_S = 30 * 60;
 const MAX_NOTICE_PAISE = 1_000_000_000;
 
 type Society = Selectable<SocietyTable>;
-
-const unitQuery = {
-  type: 'object',
-  properties: { unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } },
-} as const;
-
-const billBody = {
-  type: 'object',
-  properties: {
-    bill_id: { type: 'integer', minimum: 1 },
-    unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-  },
-} as const;
 
 export const billPdfPath = (id: number) => `/pdf/bill/${id}.pdf`;
 export const receiptPdfPath = (id: number) => `/pdf/receipt/${id}.pdf`;
@@ -123,223 +112,187 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
   const orderTtlMs = (opts.orderTtlS ?? DEFAULT_ORDER_TTL_S) * 1000;
   const gateway = opts.gateway ?? demoGateway();
   const link = (path: string) => signLink(ctx.secret, path, ctx.clock.now() + pdfTtlMs);
+  const on = routesOf(app, contract.bills);
 
-  app.get<{ Querystring: { unit_id?: unknown } }>(
-    '/bills',
-    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.query.unit_id);
-      const today = todayOf(u, ctx.clock.now());
-      const bills = await ctx.db.selectFrom('bills').selectAll().where('unit_id', '=', unitId).execute();
-      bills.sort(billOrder(today));
-      return {
-        ok: true,
-        unit_id: unitId,
-        balance: rupees(await unitBalance(ctx.db, unitId)),
-        items: bills.map((b) => ({
-          id: b.id,
-          bill_no: b.bill_no,
-          period_label: b.period_label,
-          issued_on: b.issued_on,
-          due_date: b.due_date,
-          amount: rupees(b.amount_paise),
-          late_fee: rupees(b.late_fee_paise),
-          total: rupees(b.total_paise),
-          status: billStatus(b, today),
-          paid_at: b.paid_at,
-          pdf_url: link(billPdfPath(b.id)),
-        })),
-      };
-    },
-  );
+  on.list({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.query.unit_id);
+    const today = todayOf(u, ctx.clock.now());
+    const bills = await ctx.db.selectFrom('bills').selectAll().where('unit_id', '=', unitId).execute();
+    bills.sort(billOrder(today));
+    return {
+      ok: true,
+      unit_id: unitId,
+      balance: rupees(await unitBalance(ctx.db, unitId)),
+      items: bills.map((b) => ({
+        id: b.id,
+        bill_no: b.bill_no,
+        period_label: b.period_label,
+        issued_on: b.issued_on,
+        due_date: b.due_date,
+        amount: rupees(b.amount_paise),
+        late_fee: rupees(b.late_fee_paise),
+        total: rupees(b.total_paise),
+        status: billStatus(b, today),
+        paid_at: b.paid_at,
+        pdf_url: link(billPdfPath(b.id)),
+      })),
+    };
+  });
 
-  app.get<{ Querystring: { unit_id?: unknown } }>(
-    '/bills/receipts',
-    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.query.unit_id);
-      const rows = await ctx.db
-        .selectFrom('receipts')
-        .selectAll()
-        .where('unit_id', '=', unitId)
-        .orderBy('paid_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return {
-        ok: true,
-        items: rows.map((r) => ({
-          id: r.id,
-          receipt_no: r.receipt_no,
-          amount: rupees(r.amount_paise),
-          mode: r.mode,
-          status: r.status,
-          paid_at: r.paid_at,
-          pdf_url: link(receiptPdfPath(r.id)),
-        })),
-      };
-    },
-  );
+  on.receipts({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.query.unit_id);
+    const rows = await ctx.db
+      .selectFrom('receipts')
+      .selectAll()
+      .where('unit_id', '=', unitId)
+      .orderBy('paid_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return {
+      ok: true,
+      items: rows.map((r) => ({
+        id: r.id,
+        receipt_no: r.receipt_no,
+        amount: rupees(r.amount_paise),
+        mode: r.mode,
+        status: r.status,
+        paid_at: r.paid_at,
+        pdf_url: link(receiptPdfPath(r.id)),
+      })),
+    };
+  });
 
-  app.get<{ Querystring: { unit_id?: unknown } }>(
-    '/bills/ledger',
-    { preHandler: [residentPortal], schema: { querystring: unitQuery } },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = currentUnit(u, req.query.unit_id);
-      const lines = await ledgerOf(ctx.db, unitId);
-      return {
-        ok: true,
-        items: lines.map((l) => ({
-          d: l.date,
-          descr: l.descr,
-          debit: rupees(l.debit),
-          credit: rupees(l.credit),
-          balance: rupees(l.balance),
-        })),
-      };
-    },
-  );
+  on.ledger({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = currentUnit(u, req.query.unit_id);
+    const lines = await ledgerOf(ctx.db, unitId);
+    return {
+      ok: true,
+      items: lines.map((l) => ({
+        d: l.date,
+        descr: l.descr,
+        debit: rupees(l.debit),
+        credit: rupees(l.credit),
+        balance: rupees(l.balance),
+      })),
+    };
+  });
 
-  app.post<{ Body: { bill_id?: number; unit_id?: unknown } }>(
-    '/bills/pay',
-    { preHandler: [residentPortal], schema: { body: billBody } },
-    async (req) => {
-      const u = requireUser(req);
-      const p = await payable(ctx.db, u, req.body);
-      const s = await societyOf(ctx.db, u.society.id);
-      const payee = s.payee_name ?? s.name;
-      const upi = upiLink({ upiId: s.upi_id, payee, amountPaise: p.amountPaise, note: p.descr });
-      return {
-        ok: true,
-        amount: rupees(p.amountPaise),
-        payee,
-        unit_id: p.unitId,
-        bill_id: p.bill?.id ?? null,
-        online: s.online_payments === 1,
-        ...(upi ? { upi_link: upi } : {}),
-        upi_id: s.upi_id ?? '',
-        ...(s.bank_account
-          ? { bank: { name: s.bank_name ?? '', account: s.bank_account, ifsc: s.bank_ifsc ?? '' } }
-          : {}),
-      };
-    },
-  );
+  on.pay({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const p = await payable(ctx.db, u, req.body);
+    const s = await societyOf(ctx.db, u.society.id);
+    const payee = s.payee_name ?? s.name;
+    const upi = upiLink({ upiId: s.upi_id, payee, amountPaise: p.amountPaise, note: p.descr });
+    return {
+      ok: true,
+      amount: rupees(p.amountPaise),
+      payee,
+      unit_id: p.unitId,
+      bill_id: p.bill?.id ?? null,
+      online: s.online_payments === 1,
+      ...(upi ? { upi_link: upi } : {}),
+      upi_id: s.upi_id ?? '',
+      ...(s.bank_account
+        ? { bank: { name: s.bank_name ?? '', account: s.bank_account, ifsc: s.bank_ifsc ?? '' } }
+        : {}),
+    };
+  });
 
-  app.post<{ Body: { amount: unknown; unit_id: unknown; utr?: string } }>(
-    '/bills/paid',
-    {
-      preHandler: [residentPortal],
-      schema: {
-        body: {
-          type: 'object',
-          required: ['amount', 'unit_id'],
-          properties: {
-            amount: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] },
-            unit_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
-            utr: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const unitId = unitIdOf(u, req.body.unit_id);
-      assertMemberOf(u, unitId);
-      const amount = paiseOf(req.body.amount);
-      if (amount === null || amount <= 0 || amount > MAX_NOTICE_PAISE)
-        throw new HttpError(400, 'Enter the amount you paid');
-      const utr = (req.body.utr ?? '').trim().toUpperCase();
-      if (utr !== '' && !/^[A-Z0-9/-]{4,64}$/.test(utr)) {
-        throw new HttpError(400, 'The transaction ID has letters and digits only');
-      }
-      const at = ctx.stamp(u.society.timeZone);
-      const label = u.units.find((x) => x.id === unitId)?.label ?? '';
-      const w = wordsOf(u);
-      await ctx.db.transaction().execute(async (trx) => {
-        // A notice, not money received: no receipt and no ledger credit until
-        // the treasurer confirms it against the bank statement.
-        await trx
-          .insertInto('payments')
-          .values({
-            society_id: u.society.id,
-            unit_id: unitId,
-            bill_id: null,
-            user_id: u.id,
-            amount_paise: amount,
-            mode: 'upi',
-            reference: utr || null,
-            status: 'submitted',
-            paid_at: at,
-            created_at: at,
-          })
-          .execute();
-        const treasurers = await trx
-          .selectFrom('users')
-          .select('id')
-          .where('society_id', '=', u.society.id)
-          .where('active', '=', 1)
-          .where((eb) => eb.or([eb('roles', 'like', '%"treasurer"%'), eb('roles', 'like', '%"committee"%')]))
-          .execute();
-        if (treasurers.length) {
-          await trx
-            .insertInto('notifications')
-            .values(
-              treasurers.map((t) => ({
-                user_id: t.id,
-                kind: 'payment_notice',
-                title: `Payment reported by ${w.unit} ${label}`,
-                body: `${u.name} says ${rs(amount)} was paid${utr ? ` (UTR ${utr})` : ''}. Record it once it shows in the bank.`,
-                data: JSON.stringify({ unit_id: unitId }),
-                read_at: null,
-                created_at: at,
-              })),
-            )
-            .execute();
-        }
-      });
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Body: { bill_id?: number; unit_id?: unknown } }>(
-    '/bills/online',
-    { preHandler: [residentPortal], schema: { body: billBody } },
-    async (req) => {
-      const u = requireUser(req);
-      const s = await societyOf(ctx.db, u.society.id);
-      if (s.online_payments !== 1) throw new HttpError(400, 'Online payment is not available in this society');
-      const p = await payable(ctx.db, u, req.body);
-      const now = ctx.clock.now();
-      const token = randomToken(24);
-      const payee = s.payee_name ?? s.name;
-      await ctx.db
-        .insertInto('payment_orders')
+  on.paid({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const unitId = unitIdOf(u, req.body.unit_id);
+    assertMemberOf(u, unitId);
+    const amount = paiseOf(req.body.amount);
+    if (amount === null || amount <= 0 || amount > MAX_NOTICE_PAISE)
+      throw new HttpError(400, 'Enter the amount you paid');
+    const utr = (req.body.utr ?? '').trim().toUpperCase();
+    if (utr !== '' && !/^[A-Z0-9/-]{4,64}$/.test(utr)) {
+      throw new HttpError(400, 'The transaction ID has letters and digits only');
+    }
+    const at = ctx.stamp(u.society.timeZone);
+    const label = u.units.find((x) => x.id === unitId)?.label ?? '';
+    const w = wordsOf(u);
+    await ctx.db.transaction().execute(async (trx) => {
+      // A notice, not money received: no receipt and no ledger credit until
+      // the treasurer confirms it against the bank statement.
+      await trx
+        .insertInto('payments')
         .values({
-          society_id: s.id,
-          unit_id: p.unitId,
-          bill_id: p.bill?.id ?? null,
+          society_id: u.society.id,
+          unit_id: unitId,
+          bill_id: null,
           user_id: u.id,
-          amount_paise: p.amountPaise,
-          descr: p.descr,
-          token,
-          gateway: gateway.name,
-          gateway_ref: null,
-          status: 'created',
-          payment_id: null,
-          expires_at: localStamp(now + orderTtlMs, u.society.timeZone),
-          paid_at: null,
-          created_at: localStamp(now, u.society.timeZone),
+          amount_paise: amount,
+          mode: 'upi',
+          reference: utr || null,
+          status: 'submitted',
+          paid_at: at,
+          created_at: at,
         })
         .execute();
-      const { url } = await gateway.checkout(
-        { token, amountPaise: p.amountPaise, descr: p.descr, payee },
-        origin(req, ctx.settings.publicUrl),
-      );
-      return { ok: true, url };
-    },
-  );
+      const treasurers = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('society_id', '=', u.society.id)
+        .where('active', '=', 1)
+        .where((eb) => eb.or([eb('roles', 'like', '%"treasurer"%'), eb('roles', 'like', '%"committee"%')]))
+        .execute();
+      if (treasurers.length) {
+        await trx
+          .insertInto('notifications')
+          .values(
+            treasurers.map((t) => ({
+              user_id: t.id,
+              kind: 'payment_notice',
+              title: `Payment reported by ${w.unit} ${label}`,
+              body: `${u.name} says ${rs(amount)} was paid${utr ? ` (UTR ${utr})` : ''}. Record it once it shows in the bank.`,
+              data: JSON.stringify({ unit_id: unitId }),
+              read_at: null,
+              created_at: at,
+            })),
+          )
+          .execute();
+      }
+    });
+    return { ok: true };
+  });
+
+  on.online({ preHandler: [residentPortal] }, async (req) => {
+    const u = requireUser(req);
+    const s = await societyOf(ctx.db, u.society.id);
+    if (s.online_payments !== 1) throw new HttpError(400, 'Online payment is not available in this society');
+    const p = await payable(ctx.db, u, req.body);
+    const now = ctx.clock.now();
+    const token = randomToken(24);
+    const payee = s.payee_name ?? s.name;
+    await ctx.db
+      .insertInto('payment_orders')
+      .values({
+        society_id: s.id,
+        unit_id: p.unitId,
+        bill_id: p.bill?.id ?? null,
+        user_id: u.id,
+        amount_paise: p.amountPaise,
+        descr: p.descr,
+        token,
+        gateway: gateway.name,
+        gateway_ref: null,
+        status: 'created',
+        payment_id: null,
+        expires_at: localStamp(now + orderTtlMs, u.society.timeZone),
+        paid_at: null,
+        created_at: localStamp(now, u.society.timeZone),
+      })
+      .execute();
+    const { url } = await gateway.checkout(
+      { token, amountPaise: p.amountPaise, descr: p.descr, payee },
+      origin(req, ctx.settings.publicUrl),
+    );
+    return { ok: true, url };
+  });
 };
 
 function pdfReply(reply: FastifyReply, name: string, data: Buffer) {

@@ -23,7 +23,7 @@ function colorOf(id: string): unknown {
 }
 
 describe('HelpScan', () => {
-  it.each<[string, Answer, string, string]>([
+  it.each<[string, Answer, string | null, string]>([
     [
       'household help entering',
       scan({ action: 'in', name: 'Sunita Devi', role: 'Maid', scope: 'household' }),
@@ -43,7 +43,7 @@ describe('HelpScan', () => {
       'No daily help has this pass code',
       RED,
     ],
-    ['a refusal without a reason', { ok: false }, 'Failed', RED],
+    ['a refusal without a reason', { ok: false }, null, RED],
     ['no connection', 'offline', OFFLINE_ERROR, RED],
   ])('%s', async (_what, answer, shown, color) => {
     const srv = fakeServer({ 'POST /help/scan': () => answer });
@@ -53,15 +53,16 @@ describe('HelpScan', () => {
     // The code goes as typed; the field empties for the next person.
     expect(srv.calls('POST /help/scan')[0].body).toEqual({ code: ' dh1001' });
     expect(screen.getByTestId('help-code').props.value).toBe('');
-    expect(screen.getByTestId('help-result')).toHaveTextContent(shown);
-    expect(colorOf('help-result')).toBe(color);
+    if (shown === null) {
+      expect(screen.queryByTestId('help-result')).toBeNull();
+    } else {
+      expect(screen.getByTestId('help-result')).toHaveTextContent(shown);
+      expect(colorOf('help-result')).toBe(color);
+    }
   });
 
-  it('sends on every press and on submit, even with an empty field; a refusal replaces the last result', async () => {
-    const replies: Answer[] = [
-      scan({ action: 'in', name: 'Sunita Devi', role: 'Maid' }),
-      { ok: false, error: 'Type the pass code' },
-    ];
+  it('sends on every press and on submit, even with an empty field; a refusal without reason clears the last result', async () => {
+    const replies: Answer[] = [scan({ action: 'in', name: 'Sunita Devi', role: 'Maid' }), { ok: false }];
     const srv = fakeServer({ 'POST /help/scan': () => replies.shift() ?? { ok: false } });
     renderScreen(<HelpScan />);
     expect(screen.getByTestId('help-code').props.placeholder).toBe('DH1001');
@@ -72,7 +73,7 @@ describe('HelpScan', () => {
       fireEvent(screen.getByTestId('help-code'), 'submitEditing');
     });
     expect(srv.calls('POST /help/scan').map((r) => r.body)).toEqual([{ code: '' }, { code: 'DH2002' }]);
-    expect(screen.getByTestId('help-result')).toHaveTextContent('Type the pass code');
+    expect(screen.queryByTestId('help-result')).toBeNull();
   });
 
   it('has no busy lock: two presses before any reply send twice', async () => {

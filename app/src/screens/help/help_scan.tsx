@@ -10,9 +10,9 @@ import { Field, FilledButton, Page, ScrollBody, TopBar, useMounted, useNav, useP
 import { GREEN, GREY, RED } from '@/theme';
 import { Text } from '@/ui';
 
-/** The result line and its colour for a scan reply. */
-export function scanResult(r: Result<HelpScanReply>): { text: string; color: string } {
-  if (!r.ok) return { text: r.error, color: RED };
+/** The result line and its colour for a scan reply; no line for a refusal without a reason. */
+export function scanResult(r: Result<HelpScanReply>): { text: string | null; color: string } {
+  if (!r.ok) return { text: r.error === '' ? null : r.error, color: RED };
   const roleText = r.scope === 'society' ? 'Society staff · ' + r.role : r.role;
   return {
     text: r.name + ' (' + roleText + ') — ' + (r.action === 'in' ? 'ENTERED' : 'EXITED'),
@@ -29,7 +29,7 @@ export function HelpScan() {
 
   // No busy lock: every press sends, and every reply empties the field for the next person.
   async function go() {
-    const r = await api.help.scan({ body: { code } });
+    const r = await api.help.scan({ body: { code }, fallback: '' });
     if (!mounted()) return;
     setResult(scanResult(r));
     setCode('');

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { contract } from '@porchly/contract';
+import { contract, type BillRecord, type BillStatus } from '@porchly/contract';
 import { Api, type Json } from '@/api';
 import { reply } from '@/test/contract';
-import { bookingRecord, complaintRecord, noticeRecord } from '@/test/records';
+import { billRecord, bookingRecord, complaintRecord, noticeRecord } from '@/test/records';
 import { _ymd } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -207,27 +207,24 @@ describe('HomeTab dashboard', () => {
 });
 
 describe('HomeTab dues', () => {
-  it.each([
+  const bill = (id: number, status: BillStatus, due_date: string) => billRecord({ id, status, due_date });
+  it.each<[string, BillRecord[], string, string, string | null, boolean]>([
     // balance, bills, caption, amount, due line, pay button
-    [2500, [{ status: 'paid', due_date: '2025-03-10' }], 'My dues', '₹2,500', null, true],
+    ['2500.00', [bill(1, 'paid', '2025-03-10')], 'My dues', '₹2,500', null, true],
     [
-      '1250.6',
-      [
-        { status: 'paid', due_date: '2025-03-10' },
-        { status: 'overdue', due_date: '2025-04-10' },
-        { status: 'unpaid', due_date: '2025-05-10' },
-      ],
+      '1250.60',
+      [bill(1, 'paid', '2025-03-10'), bill(2, 'overdue', '2025-04-10'), bill(3, 'unpaid', '2025-05-10')],
       'My dues',
       '₹1,251',
       'Due 2025-04-10',
       true,
     ],
-    [-500, [], 'Advance credit', '₹500', null, false],
-    ['abc', [{ status: 'unpaid', due_date: '2025-06-10' }], 'Advance credit', '₹0', 'Due 2025-06-10', false],
+    ['-500.00', [], 'Advance credit', '₹500', null, false],
+    ['0.00', [bill(1, 'unpaid', '2025-06-10')], 'Advance credit', '₹0', 'Due 2025-06-10', false],
   ])(
     'balance %p shows the right caption, amount, due line and button',
     async (balance, items, caption, amount, due, pay) => {
-      replies['/bills'] = { ok: true, balance, items };
+      replies['/bills'] = reply(contract.bills.list, { ok: true, unit_id: 1, balance, items });
       await open();
       expect(screen.getByTestId('dues-caption')).toHaveTextContent(caption);
       expect(screen.getByTestId('dues-amount')).toHaveTextContent(amount);
@@ -238,7 +235,12 @@ describe('HomeTab dues', () => {
   );
 
   it('"Pay now" starts the payment flow for all dues and reloads when it ends', async () => {
-    replies['/bills'] = { ok: true, balance: 900, items: [{ status: 'unpaid', due_date: '2025-04-10' }] };
+    replies['/bills'] = reply(contract.bills.list, {
+      ok: true,
+      unit_id: 1,
+      balance: '900.00',
+      items: [billRecord({ id: 1, due_date: '2025-04-10' })],
+    });
     await open();
     fireEvent.press(screen.getByTestId('pay-now'));
     expect(payNow).toHaveBeenCalledTimes(1);

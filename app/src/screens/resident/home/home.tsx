@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { BookingRecord, NoticeRecord } from '@porchly/contract';
+import type { BillRecord, BookingRecord, NoticeRecord } from '@porchly/contract';
 import { Api, api, type Envelope, type Json } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
@@ -131,7 +131,8 @@ export function _VisitRow({
 }
 
 interface HomeState {
-  bills: Envelope | null;
+  /** The flat's balance (rupees as text) and bills, once loaded. */
+  bills: { balance: string; items: BillRecord[] } | null;
   visits: VisitRecord[];
   notices: NoticeRecord[];
   parcels: number;
@@ -244,7 +245,7 @@ export function HomeTab() {
 
   const load = useCallback(async () => {
     const [bills, visits, notices, parcels, complaints, bookings] = await Promise.all([
-      Api.get('/bills'),
+      api.bills.list(),
       Api.get('/visits'),
       api.notices.list(),
       api.parcels.list({ query: { status: 'open' } }),
@@ -254,7 +255,7 @@ export function HomeTab() {
     if (!mounted()) return;
     const today = _ymd(new Date());
     setS({
-      bills,
+      bills: bills.ok ? bills : null,
       visits: (_items(visits) as VisitRecord[]).filter((v) => String(v.requested_at).startsWith(today)).slice(0, 6),
       notices: notices.ok ? notices.items.slice(0, 3) : [],
       parcels: parcels.ok ? parcels.items.length : 0,
@@ -287,7 +288,7 @@ export function HomeTab() {
   };
 
   const balance = _num(s.bills?.balance);
-  const unpaid = _items(s.bills).find((b) => b.status !== 'paid');
+  const unpaid = s.bills?.items.find((b) => b.status !== 'paid');
   const first = Api.name.split(' ')[0];
   const unit = Api.units[0];
   const onAccent = t.porchly.onAccent;
@@ -328,7 +329,7 @@ export function HomeTab() {
             </Text>
             {unpaid ? (
               <Text testID="dues-due" style={{ color: onAccent, opacity: 0.85 }}>
-                {'Due ' + String(unpaid.due_date)}
+                {'Due ' + unpaid.due_date}
               </Text>
             ) : null}
           </View>

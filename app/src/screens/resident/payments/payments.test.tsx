@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { contract, type BillRecord, type LedgerLine, type ReceiptRecord } from '@porchly/contract';
 import { Api, type Json } from '@/api';
+import { reply } from '@/test/contract';
+import { billRecord } from '@/test/records';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { paymentsWorld, resetPaymentsWorld } from '@/test/fakes.payments';
@@ -17,27 +20,33 @@ function gets(path: string): number {
   return calls.filter((c) => c.method === 'GET' && c.path === path).length;
 }
 
-const OFFER = {
+const OFFER = reply(contract.bills.pay, {
   ok: true,
-  amount: 3200,
+  amount: '3200.00',
   payee: 'Green Meadows RWA',
   unit_id: 7,
+  bill_id: null,
   online: true,
   upi_link: 'upi://pay?pa=gm%40upi&pn=Green%20Meadows&am=3200.00&cu=INR&tn=Dues',
   upi_id: 'gm@upi',
   bank: { name: 'HDFC Bank', account: '50100123', ifsc: 'HDFC0001234' },
-};
+});
+
+const billsReply = (balance: string, items: BillRecord[] = []) =>
+  reply(contract.bills.list, { ok: true, unit_id: 7, balance, items });
+const receiptsReply = (items: ReceiptRecord[]) => reply(contract.bills.receipts, { ok: true, items });
+const ledgerReply = (items: LedgerLine[]) => reply(contract.bills.ledger, { ok: true, items });
 
 beforeEach(() => {
   resetPaymentsWorld();
   calls = [];
   replies = {
-    '/bills': { ok: true, balance: 0, items: [] },
-    '/bills/receipts': { ok: true, items: [] },
-    '/bills/ledger': { ok: true, items: [] },
+    '/bills': billsReply('0.00'),
+    '/bills/receipts': receiptsReply([]),
+    '/bills/ledger': ledgerReply([]),
     '/bills/pay': OFFER,
-    '/bills/paid': { ok: true },
-    '/bills/online': { ok: true, url: 'http://pay.example/checkout/abc' },
+    '/bills/paid': reply(contract.bills.paid, { ok: true }),
+    '/bills/online': reply(contract.bills.online, { ok: true, url: 'http://pay.example/checkout/abc' }),
   };
   Api.base = 'http://srv';
   Api.access = 'tok';
@@ -60,13 +69,12 @@ async function showTab() {
 
 describe('dues card', () => {
   test.each([
-    [1250.6, 'Total outstanding', '₹1,251', 'Pay now — ₹1,251'],
-    ['125000', 'Total outstanding', '₹1,25,000', 'Pay now — ₹1,25,000'],
-    [0, 'Advance credit', '₹0', null],
-    [-500, 'Advance credit', '₹500', null],
-    ['garbage', 'Advance credit', '₹0', null],
+    ['1250.60', 'Total outstanding', '₹1,251', 'Pay now — ₹1,251'],
+    ['125000.00', 'Total outstanding', '₹1,25,000', 'Pay now — ₹1,25,000'],
+    ['0.00', 'Advance credit', '₹0', null],
+    ['-500.00', 'Advance credit', '₹500', null],
   ])('balance %p', async (balance, caption, amount, button) => {
-    replies['/bills'] = { ok: true, balance, items: [] };
+    replies['/bills'] = billsReply(balance);
     await showTab();
     expect(screen.getByTestId('payments-dues-caption')).toHaveTextContent(caption);
     expect(screen.getByTestId('payments-dues-amount')).toHaveTextContent(amount);
@@ -84,27 +92,14 @@ describe('dues card', () => {
 });
 
 describe('bills, receipts and ledger', () => {
-  const bill = (over: Json) => ({
-    id: 1,
-    period_label: 'March 2026',
-    bill_no: 'B-1',
-    due_date: '2026-03-10',
-    late_fee: 0,
-    total: 3200,
-    status: 'unpaid',
-    pdf_url: '/files/bill-1.pdf?sig=x',
-    ...over,
-  });
+  const bill = (over: Partial<BillRecord>) =>
+    billRecord({ id: 1, bill_no: 'B-1', pdf_url: '/pdf/bill/1.pdf?exp=1&sig=x', ...over });
 
   test('late fee shown only above zero; overdue is payable, paid shows the chip; rows open the PDF', async () => {
-    replies['/bills'] = {
-      ok: true,
-      balance: 3350,
-      items: [
-        bill({ id: 1, late_fee: '0.00', status: 'paid' }),
-        bill({ id: 2, bill_no: 'B-2', late_fee: 150, status: 'overdue', total: '3350.00' }),
-      ],
-    };
+    replies['/bills'] = billsReply('3350.00', [
+      bill({ id: 1, late_fee: '0.00', status: 'paid', paid_at: '2026-03-05 10:00:00' }),
+      bill({ id: 2, bill_no: 'B-2', late_fee: '150.00', status: 'overdue', total: '3350.00' }),
+    ]);
     await showTab();
     const first = within(screen.getByTestId('bill-0'));
     expect(first.getByText('B-1 · due 2026-03-10')).toBeTruthy();
@@ -117,24 +112,30 @@ describe('bills, receipts and ledger', () => {
     expect(screen.getByText('Tap a bill to open / download the PDF')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('bill-0'));
-    await waitFor(() => expect(world().opened).toEqual(['http://srv/files/bill-1.pdf?sig=x']));
+    await waitFor(() => expect(world().opened).toEqual(['http://srv/pdf/bill/1.pdf?exp=1&sig=x']));
   });
 
   test('receipts show amount, mode, number and the bounced chip', async () => {
-    replies['/bills/receipts'] = {
-      ok: true,
-      items: [
-        {
-          amount: 3200,
-          mode: 'upi',
-          receipt_no: 'R-9',
-          paid_at: '2026-02-05 10:00:00',
-          status: 'ok',
-          pdf_url: 'https://x/r.pdf',
-        },
-        { amount: '1500', mode: 'cheque', receipt_no: 'R-8', paid_at: '2026-01-05 10:00:00', status: 'bounced' },
-      ],
-    };
+    replies['/bills/receipts'] = receiptsReply([
+      {
+        id: 9,
+        amount: '3200.00',
+        mode: 'upi',
+        receipt_no: 'R-9',
+        paid_at: '2026-02-05 10:00:00',
+        status: 'ok',
+        pdf_url: 'https://x/r.pdf',
+      },
+      {
+        id: 8,
+        amount: '1500.00',
+        mode: 'cheque',
+        receipt_no: 'R-8',
+        paid_at: '2026-01-05 10:00:00',
+        status: 'bounced',
+        pdf_url: '/pdf/receipt/8.pdf?exp=1&sig=ab',
+      },
+    ]);
     await showTab();
     expect(within(screen.getByTestId('receipt-0')).getByText('₹3,200 · UPI')).toBeTruthy();
     expect(within(screen.getByTestId('receipt-0')).getByText('R-9 · 2026-02-05 10:00:00')).toBeTruthy();
@@ -142,18 +143,17 @@ describe('bills, receipts and ledger', () => {
     expect(screen.getByTestId('receipt-bounced-1')).toHaveTextContent('BOUNCED');
     fireEvent.press(screen.getByTestId('receipt-1'));
     fireEvent.press(screen.getByTestId('receipt-0'));
-    await waitFor(() => expect(world().opened).toEqual(['https://x/r.pdf']));
+    await waitFor(() =>
+      expect(world().opened).toEqual(['http://srv/pdf/receipt/8.pdf?exp=1&sig=ab', 'https://x/r.pdf']),
+    );
   });
 
   test('the ledger is shown last entry first, debit and credit only above zero', async () => {
-    replies['/bills/ledger'] = {
-      ok: true,
-      items: [
-        { d: '2026-01-01', descr: 'A', debit: 3000, credit: 0, balance: 3000 },
-        { d: '2026-01-05', descr: 'B', debit: 0, credit: 3000, balance: 0 },
-        { descr: 'C', debit: '200.00', credit: '0', balance: '200.00' },
-      ],
-    };
+    replies['/bills/ledger'] = ledgerReply([
+      { d: '2026-01-01', descr: 'A', debit: '3000.00', credit: '0.00', balance: '3000.00' },
+      { d: '2026-01-05', descr: 'B', debit: '0.00', credit: '3000.00', balance: '0.00' },
+      { d: '2026-01-09', descr: 'C', debit: '200.00', credit: '0.00', balance: '200.00' },
+    ]);
     await showTab();
     fireEvent.press(screen.getByTestId('ledger-toggle'));
     expect(['C', 'B', 'A'].map((_, i) => screen.getByTestId('ledger-details-' + i).props.children)).toEqual([
@@ -161,7 +161,7 @@ describe('bills, receipts and ledger', () => {
       'B',
       'A',
     ]);
-    expect(screen.getByTestId('ledger-date-0')).toHaveTextContent('');
+    expect(screen.getByTestId('ledger-date-0')).toHaveTextContent('2026-01-09');
     expect(screen.getByTestId('ledger-debit-0')).toHaveTextContent('₹200');
     expect(screen.getByTestId('ledger-credit-0')).toHaveTextContent('');
     expect(screen.getByTestId('ledger-credit-1')).toHaveTextContent('₹3,000');
@@ -172,13 +172,9 @@ describe('bills, receipts and ledger', () => {
 
 describe('paying', () => {
   beforeEach(() => {
-    replies['/bills'] = {
-      ok: true,
-      balance: 3200,
-      items: [
-        { id: 42, period_label: 'April 2026', bill_no: 'B-42', due_date: '2026-04-10', total: 3200, status: 'unpaid' },
-      ],
-    };
+    replies['/bills'] = billsReply('3200.00', [
+      billRecord({ id: 42, period_label: 'April 2026', due_date: '2026-04-10', total: '3200.00' }),
+    ]);
   });
 
   async function openPay(from: 'bill' | 'dues') {
@@ -220,7 +216,15 @@ describe('paying', () => {
   });
 
   test('an offer without UPI link, bank or online shows only payee, the notice and the reference field', async () => {
-    replies['/bills/pay'] = { ok: true, amount: 100, payee: 'RWA', unit_id: 7, online: false, upi_id: '' };
+    replies['/bills/pay'] = reply(contract.bills.pay, {
+      ok: true,
+      amount: '100.00',
+      payee: 'RWA',
+      unit_id: 7,
+      bill_id: null,
+      online: false,
+      upi_id: '',
+    });
     await openPay('dues');
     expect(screen.getByTestId('pay-no-upi')).toHaveTextContent(
       'The society has not added a UPI ID yet. Use the bank details below or ask the committee.',
@@ -262,7 +266,7 @@ describe('paying', () => {
         'Treasurer informed. Receipt appears once the payment is recorded.',
       ),
     );
-    expect(posts('/bills/paid')).toEqual([{ amount: 3200, unit_id: 7, utr }]);
+    expect(posts('/bills/paid')).toEqual([{ amount: '3200.00', unit_id: 7, utr }]);
     await waitFor(() => expect(gets('/bills')).toBe(2));
   });
 

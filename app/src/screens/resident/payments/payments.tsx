@@ -4,7 +4,8 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { Api, type Envelope, type Json } from '@/api';
+import type { BillRecord, BodyOf, Contract, LedgerLine, PayOffer, ReceiptRecord } from '@porchly/contract';
+import { api } from '@/api';
 import { clipboard } from '@/platform/clipboard';
 import { links } from '@/platform/links';
 import { QrImage } from '@/platform/qr';
@@ -24,23 +25,16 @@ import {
 } from '@/screens/common';
 import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, List, Text, TouchableRipple } from '@/ui';
 
-/** A numeric amount as the server may send it (number or numeric text); unparsable is 0. */
-function num(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  const s = String(v).trim();
+/** An amount as the server sends it (rupees as text, "1250.00"); unparsable is 0. */
+function num(v: string): number {
+  const s = v.trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(s)) return 0;
   const n = Number(s);
   return Number.isFinite(n) ? n : 0;
 }
 
-function items(r: Envelope | Json | null | undefined): Json[] {
-  const v = r?.items;
-  return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
-}
-
-function str(v: unknown): string {
-  return String(v);
-}
+/** What is paid for: `{ bill_id }` for one bill, `{}` for all of the flat's dues. */
+export type PayBody = BodyOf<Contract['bills']['pay']>;
 
 export interface PayOptions {
   /** Whether the view that started the flow is still shown. */
@@ -57,11 +51,11 @@ export interface PayOptions {
  * `/bills/online`. `opts.reload` runs once the pay dialog has closed (whatever the
  * result); it does not run when the offer could not be fetched or the caller is gone.
  */
-export async function payNow(body: Json, opts: PayOptions): Promise<void> {
-  const offer = await Api.post('/bills/pay', body);
+export async function payNow(body: PayBody, opts: PayOptions): Promise<void> {
+  const offer = await api.bills.pay({ body, fallback: 'Cannot start payment' });
   if (!opts.mounted()) return;
-  if (offer.ok !== true) {
-    snack(offer.error ?? 'Cannot start payment');
+  if (!offer.ok) {
+    snack(offer.error);
     return;
   }
   let utr = '';
@@ -69,20 +63,10 @@ export async function payNow(body: Json, opts: PayOptions): Promise<void> {
     <PayDialog offer={offer} body={body} onUtr={(v) => (utr = v)} settle={settle} />
   ));
   if (paid === true) {
-    const r = await Api.post('/bills/paid', { amount: offer.amount, unit_id: offer.unit_id, utr: utr.trim() });
-    if (opts.mounted()) {
-      snack(
-        r.ok === true ? 'Treasurer informed. Receipt appears once the payment is recorded.' : (r.error ?? 'Failed'),
-      );
-    }
+    const r = await api.bills.paid({ body: { amount: offer.amount, unit_id: offer.unit_id, utr: utr.trim() } });
+    if (opts.mounted()) snack(r.ok ? 'Treasurer informed. Receipt appears once the payment is recorded.' : r.error);
   }
   await opts.reload();
-}
-
-interface Bank {
-  name?: unknown;
-  account?: unknown;
-  ifsc?: unknown;
 }
 
 function PayDialog({
@@ -91,8 +75,8 @@ function PayDialog({
   onUtr,
   settle,
 }: {
-  offer: Envelope;
-  body: Json;
+  offer: PayOffer;
+  body: PayBody;
   onUtr: (v: string) => void;
   settle: (v: boolean | null) => void;
 }) {
@@ -100,20 +84,20 @@ function PayDialog({
   const shown = useMounted();
   const [utr, setUtr] = useState('');
   const [busy, setBusy] = useState(false);
-  const upiLink = typeof offer.upi_link === 'string' && offer.upi_link !== '' ? offer.upi_link : null;
-  const bank = typeof offer.bank === 'object' && offer.bank !== null ? (offer.bank as Bank) : null;
+  const upiLink = offer.upi_link || null;
+  const bank = offer.bank ?? null;
 
   const online = async () => {
     setBusy(true);
-    const r = await Api.post('/bills/online', body);
-    if (r.ok === true && r.url !== undefined && r.url !== null && r.url !== '') {
-      await links.open(str(r.url));
+    const r = await api.bills.online({ body, fallback: 'Could not start online payment' });
+    if (r.ok && r.url !== '') {
+      await links.open(r.url);
       if (shown()) settle(false);
       return;
     }
     if (!shown()) return;
     setBusy(false);
-    snack(r.error ?? 'Could not start online payment');
+    snack(r.ok ? 'Could not start online payment' : r.error);
   };
 
   const openUpi = async () => {
@@ -127,7 +111,7 @@ function PayDialog({
   };
 
   const copy = async () => {
-    const ok = await clipboard.setText(str(offer.upi_id));
+    const ok = await clipboard.setText(offer.upi_id);
     if (shown()) snack(ok ? 'UPI ID copied' : 'Could not copy the UPI ID');
   };
 
@@ -138,9 +122,9 @@ function PayDialog({
       <Dialog.ScrollArea style={{ paddingHorizontal: 20 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingVertical: 12, gap: 10 }}>
           <Text testID="pay-payee" style={{ fontWeight: '700', color: t.porchly.text }}>
-            {'To ' + str(offer.payee)}
+            {'To ' + offer.payee}
           </Text>
-          {offer.online === true ? (
+          {offer.online ? (
             <>
               <TouchableRipple
                 testID="pay-online"
@@ -216,7 +200,7 @@ function PayDialog({
               <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                 <Text testID="pay-upi-id" selectable style={{ flex: 1, color: t.porchly.text }}>
                   {'UPI ID: '}
-                  <Text style={{ fontWeight: '700' }}>{str(offer.upi_id)}</Text>
+                  <Text style={{ fontWeight: '700' }}>{offer.upi_id}</Text>
                 </Text>
                 <IconButton
                   testID="pay-copy"
@@ -231,7 +215,7 @@ function PayDialog({
             <>
               <Divider />
               <Text testID="pay-bank" selectable style={{ color: t.porchly.text }}>
-                {'Bank: ' + str(bank.name) + '\nA/c: ' + str(bank.account) + '\nIFSC: ' + str(bank.ifsc)}
+                {'Bank: ' + bank.name + '\nA/c: ' + bank.account + '\nIFSC: ' + bank.ifsc}
               </Text>
             </>
           ) : null}
@@ -284,9 +268,9 @@ function Rupees({
   );
 }
 
-const LEDGER_COLUMNS: { title: string; numeric: boolean; cell: (e: Json) => string }[] = [
-  { title: 'Date', numeric: false, cell: (e) => (e.d === undefined || e.d === null ? '' : str(e.d)) },
-  { title: 'Details', numeric: false, cell: (e) => str(e.descr) },
+const LEDGER_COLUMNS: { title: string; numeric: boolean; cell: (e: LedgerLine) => string }[] = [
+  { title: 'Date', numeric: false, cell: (e) => e.d },
+  { title: 'Details', numeric: false, cell: (e) => e.descr },
   { title: 'Debit', numeric: true, cell: (e) => (num(e.debit) > 0 ? money(e.debit) : '') },
   { title: 'Credit', numeric: true, cell: (e) => (num(e.credit) > 0 ? money(e.credit) : '') },
   { title: 'Balance', numeric: true, cell: (e) => money(e.balance) },
@@ -294,7 +278,7 @@ const LEDGER_COLUMNS: { title: string; numeric: boolean; cell: (e: Json) => stri
 
 /** The statement as a table that scrolls sideways; laid out by columns so every
  * column is as wide as its widest cell. */
-function LedgerTable({ entries }: { entries: Json[] }) {
+function LedgerTable({ entries }: { entries: LedgerLine[] }) {
   const t = usePorchlyTheme();
   return (
     <ScrollView horizontal testID="ledger-table" contentContainerStyle={{ padding: 14 }}>
@@ -323,18 +307,18 @@ function LedgerTable({ entries }: { entries: Json[] }) {
 export function PaymentsTab() {
   const t = usePorchlyTheme();
   const mounted = useMounted();
-  const [bills, setBills] = useState<Envelope | null>(null);
-  const [receipts, setReceipts] = useState<Json[]>([]);
-  const [ledger, setLedger] = useState<Json[]>([]);
+  const [bills, setBills] = useState<{ balance: string; items: BillRecord[] } | null>(null);
+  const [receipts, setReceipts] = useState<ReceiptRecord[]>([]);
+  const [ledger, setLedger] = useState<LedgerLine[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [ledgerOpen, setLedgerOpen] = useState(false);
 
   const load = useCallback(async () => {
-    const [b, r, l] = await Promise.all([Api.get('/bills'), Api.get('/bills/receipts'), Api.get('/bills/ledger')]);
+    const [b, r, l] = await Promise.all([api.bills.list(), api.bills.receipts(), api.bills.ledger()]);
     if (!mounted()) return;
-    setBills(b);
-    setReceipts(items(r));
-    setLedger(items(l).reverse());
+    setBills(b.ok ? b : null);
+    setReceipts(r.ok ? r.items : []);
+    setLedger(l.ok ? [...l.items].reverse() : []);
   }, [mounted]);
 
   useEffect(() => {
@@ -347,10 +331,10 @@ export function PaymentsTab() {
     if (mounted()) setRefreshing(false);
   };
 
-  const pay = (body: Json) => void payNow(body, { mounted, reload: load });
+  const pay = (body: PayBody) => void payNow(body, { mounted, reload: load });
 
-  const balance = num(bills?.balance);
-  const billList = items(bills);
+  const balance = num(bills?.balance ?? '0');
+  const billList = bills?.items ?? [];
 
   return (
     <Page>
@@ -388,13 +372,13 @@ export function PaymentsTab() {
           ) : (
             billList.map((b, i) => {
               const lateFee = num(b.late_fee) > 0 ? ' · late fee ' + money(b.late_fee) : '';
-              const pdf = typeof b.pdf_url === 'string' ? b.pdf_url : null;
+              const pdf = b.pdf_url;
               return (
                 <List.Item
-                  key={str(b.id ?? i)}
+                  key={b.id}
                   testID={'bill-' + i}
-                  title={str(b.period_label)}
-                  description={str(b.bill_no) + ' · due ' + str(b.due_date) + lateFee}
+                  title={b.period_label}
+                  description={b.bill_no + ' · due ' + b.due_date + lateFee}
                   onPress={() => void openLink(pdf, mounted)}
                   onLongPress={() => void openLink(pdf, mounted)}
                   right={() => (
@@ -430,13 +414,13 @@ export function PaymentsTab() {
             <List.Item testID="receipts-empty" title="No payments yet" />
           ) : (
             receipts.map((r, i) => {
-              const pdf = typeof r.pdf_url === 'string' ? r.pdf_url : null;
+              const pdf = r.pdf_url;
               return (
                 <List.Item
-                  key={str(r.receipt_no ?? i) + '-' + i}
+                  key={r.id}
                   testID={'receipt-' + i}
-                  title={money(r.amount) + ' · ' + str(r.mode).toUpperCase()}
-                  description={str(r.receipt_no) + ' · ' + str(r.paid_at)}
+                  title={money(r.amount) + ' · ' + r.mode.toUpperCase()}
+                  description={r.receipt_no + ' · ' + r.paid_at}
                   onPress={() => void openLink(pdf, mounted)}
                   left={(p) => <List.Icon {...p} icon="receipt" />}
                   right={(p) =>
