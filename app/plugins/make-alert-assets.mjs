@@ -88,9 +88,12 @@ if (!process.argv.includes('--icons-only')) {
   const t = (f) => join(tmp, f);
   const fmt = ['-r', '22050', '-c', '1', '-b', '16'];
   try {
-    // Two bell-like notes (E6 then C6 with their octaves), decaying.
+    // Two bell-like notes (E6 then C6 with their octaves), decaying. Written as the
+    // command lines they are.
+    // prettier-ignore
     run('sox', ['-n', ...fmt, t('t1.wav'), 'synth', '0.55', 'sine', '1318.5', 'sine', '2637',
       'fade', 'q', '0.005', '0.55', '0.5', 'remix', '-', 'vol', '0.6']);
+    // prettier-ignore
     run('sox', ['-n', ...fmt, t('t2.wav'), 'synth', '0.8', 'sine', '1046.5', 'sine', '2093',
       'fade', 'q', '0.005', '0.8', '0.75', 'remix', '-', 'vol', '0.6']);
     run('sox', [t('t1.wav'), t('t2.wav'), t('chime.wav'), 'splice', '-q', '0.45,0.05']);
@@ -98,7 +101,14 @@ if (!process.argv.includes('--icons-only')) {
     run('sox', [t('voice_raw.wav'), ...fmt, t('voice.wav'), 'norm', '-1']);
     run('sox', ['-n', ...fmt, t('gap.wav'), 'trim', '0', '0.2']);
     mkdirSync(join(appDir, 'assets', 'sounds'), { recursive: true });
-    run('sox', [t('chime.wav'), t('gap.wav'), t('voice.wav'), join(appDir, 'assets', 'sounds', 'visitor.wav'), 'norm', '-1']);
+    run('sox', [
+      t('chime.wav'),
+      t('gap.wav'),
+      t('voice.wav'),
+      join(appDir, 'assets', 'sounds', 'visitor.wav'),
+      'norm',
+      '-1',
+    ]);
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }

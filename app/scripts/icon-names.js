@@ -18,7 +18,10 @@ function literals(e, out) {
   else if (ts.isConditionalExpression(e)) {
     literals(e.whenTrue, out);
     literals(e.whenFalse, out);
-  } else if (ts.isBinaryExpression(e) && [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(e.operatorToken.kind)) {
+  } else if (
+    ts.isBinaryExpression(e) &&
+    [ts.SyntaxKind.QuestionQuestionToken, ts.SyntaxKind.BarBarToken].includes(e.operatorToken.kind)
+  ) {
     literals(e.left, out);
     literals(e.right, out);
   }
@@ -37,7 +40,8 @@ function iconNamesIn(code, file = 'x.tsx') {
         else if (ts.isJsxExpression(n.initializer)) literals(n.initializer.expression, out);
       }
     } else if (ts.isPropertyAssignment(n) && isIconName(nameOf(n.name))) literals(n.initializer, out);
-    else if ((ts.isVariableDeclaration(n) || ts.isBindingElement(n)) && isIconName(nameOf(n.name))) literals(n.initializer, out);
+    else if ((ts.isVariableDeclaration(n) || ts.isBindingElement(n)) && isIconName(nameOf(n.name)))
+      literals(n.initializer, out);
     ts.forEachChild(n, visit);
   };
   visit(sf);

@@ -64,5 +64,14 @@ Glyphs.loadFont = async (): Promise<void> => {
   await fonts?.load(`16px "${FAMILY}"`).catch(() => undefined);
 };
 
+/**
+ * Readies the icon font before the first screen is drawn: the page gets the font face
+ * and loads it alongside the first screen (icons stay blank until it arrives), without
+ * holding the first screen back for a large font file.
+ */
+export async function prepareIcons(): Promise<void> {
+  installFont();
+}
+
 export const PorchlyIcons = Glyphs;
 export default PorchlyIcons;

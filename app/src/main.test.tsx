@@ -55,16 +55,16 @@ test.each([
   [undefined, 'logo_0'],
 ])('a stored theme %p starts with %s', (theme, logo) => {
   // The theme is read from the record even when the session lacks a token.
-  session({ theme: theme as string | undefined }, null);
+  session({ theme: theme }, null);
   renderApp();
   expect(screen.getByTestId('brand-logo').props.source).toBe(require(`../assets/brand/${logo}.png`));
 });
 
 test('admin notice greets by full name; "Log out" with no network still reaches sign-in', async () => {
   session({ name: 'Meera Iyer', portals: [] });
-  Api.fetch = (async () => {
+  Api.fetch = async () => {
     throw new TypeError('offline');
-  }) as typeof fetch;
+  };
   renderApp();
   expect(screen.getByText('Hi Meera Iyer')).toBeTruthy();
   fireEvent.press(screen.getByTestId('admin-logout'));
@@ -74,12 +74,12 @@ test('admin notice greets by full name; "Log out" with no network still reaches 
 
 test('forced change for a guard, then the gate shell', async () => {
   session({ portals: ['gate'], must_change_password: true });
-  Api.fetch = (async () =>
+  Api.fetch = async () =>
     new Response(
       JSON.stringify(
         reply(contract.me.password, { ok: true, access_token: 'a2', refresh_token: 'r2', message: 'Password changed' }),
       ),
-    )) as typeof fetch;
+    );
   renderApp();
   fireEvent.changeText(screen.getByTestId('new-password'), 'abcd1234');
   fireEvent.changeText(screen.getByTestId('confirm-password'), 'abcd1234');
@@ -111,4 +111,7 @@ test('setMode switches the theme of the whole app', async () => {
   fireEvent.press(screen.getByTestId('probe-dark'));
   await waitFor(() => expect(screen.getByTestId('probe-theme').props.children).toBe('dark'));
   expect(screen.getByText('RESIDENT SHELL')).toBeTruthy();
+  // The old colour fades out over the new theme, then its layer goes.
+  expect(screen.getByTestId('theme-fade')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByTestId('theme-fade')).not.toBeOnTheScreen());
 });

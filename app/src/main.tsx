@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { Bg } from '@/bg';
+import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
@@ -39,7 +40,7 @@ export function firstScreen(): FirstScreen {
 }
 
 /** For signed-in users whose role the app does not serve (committee, accounts, admin). */
-export function _AdminNotice() {
+export const _AdminNotice = function AdminNotice() {
   const t = usePorchlyTheme();
   const app = usePorchlyApp();
   const mounted = useMounted();
@@ -66,7 +67,7 @@ export function _AdminNotice() {
       </View>
     </Page>
   );
-}
+};
 
 function screenFor(kind: FirstScreen): ReactElement {
   switch (kind) {
@@ -167,6 +168,7 @@ export function Boot({ start = startUp }: { start?: () => Promise<void> }) {
 }
 
 export async function startUp(): Promise<void> {
+  await prepareIcons();
   await Api.load();
   await Notifier.init();
   try {

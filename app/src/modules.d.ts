@@ -1,3 +1,5 @@
+/// <reference types="expo/types" />
+
 // Types of modules the app imports by path that ship no declarations.
 
 // The QR encoder's core, without its renderers (the web bundle draws the matrix itself).

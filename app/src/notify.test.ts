@@ -22,7 +22,7 @@ interface Sent {
 /** Transport that answers every request with { ok: true } and records it. */
 function recordingTransport(side: Side): Sent[] {
   const sent: Sent[] = [];
-  side.Api.fetch = (async (input: unknown, init?: RequestInit) => {
+  side.Api.fetch = async (input: unknown, init?: RequestInit) => {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     sent.push({
       method: String(init?.method),
@@ -35,7 +35,7 @@ function recordingTransport(side: Side): Sent[] {
       headers: { get: () => 'application/json' },
       text: async () => '{"ok":true}',
     } as unknown as Response;
-  }) as typeof fetch;
+  };
   return sent;
 }
 

@@ -14,7 +14,7 @@ interface Sent {
 /** A scripted server: each POST takes the next reply of `script`. */
 function serve(script: Reply[]): Sent[] {
   const sent: Sent[] = [];
-  Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const headers = (init?.headers ?? {}) as Record<string, string>;
     sent.push({ url: String(input), body: JSON.parse(String(init?.body ?? '{}')), key: headers['Idempotency-Key'] });
     const next = await (script.shift() ?? { status: 200, body: { ok: true } });
@@ -24,7 +24,7 @@ function serve(script: Reply[]): Sent[] {
       status: next.status,
       headers: { 'content-type': 'application/json' },
     });
-  }) as typeof fetch;
+  };
   return sent;
 }
 

@@ -99,7 +99,7 @@ async function settle(ts: Tracked[]): Promise<void> {
 async function heapMB(t: Tracked): Promise<number> {
   await t.cdp.send('HeapProfiler.collectGarbage');
   await t.cdp.send('HeapProfiler.collectGarbage');
-  const m = (await t.cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const m = await t.cdp.send('Performance.getMetrics');
   return (m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? NaN) / (1024 * 1024);
 }
 
@@ -176,7 +176,7 @@ export async function soak(dbPath: string): Promise<SoakReport> {
     const heapEnd = await Promise.all(both.map(heapMB));
 
     // Leave each shell and listen for two more minutes.
-    const left = [];
+    const left: string[] = [];
     for (const t of both) left.push(await leave(t));
     await settle(both);
     both.forEach(take);

@@ -148,7 +148,7 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
         return {
           unit_id: unitIds[flat],
           user_id: uid,
-          relation: (primary ? 'owner' : 'family') as 'owner' | 'family',
+          relation: primary ? ('owner' as const) : ('family' as const),
           is_primary: primary ? 1 : 0,
           created_at: at,
         };
@@ -186,7 +186,7 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
             amount_paise: 350000,
             late_fee_paise: 0,
             total_paise: 350000,
-            status: (m === 0 ? 'unpaid' : 'paid') as 'unpaid' | 'paid',
+            status: m === 0 ? ('unpaid' as const) : ('paid' as const),
             paid_at: m === 0 ? null : `${ym}-09 10:00:00`,
             created_at: at,
           });
@@ -252,7 +252,7 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
         user_id: userIds[(i * 37) % shape.flats],
         category: 'medical',
         note: null,
-        status: 'resolved',
+        status: 'resolved' as const,
         acknowledged_by: guardIds[0],
         acknowledged_at: stamp(now - (i + 1) * DAY),
         resolved_by: guardIds[0],

@@ -371,7 +371,7 @@ describe('logging', () => {
     const { loggingAdapters } = await import('./adapters/index.js');
     await loggingAdapters(app.log, { revealCodes: false }).sms.sendCode(DEMO.resident.phone, '918273', 5);
     try {
-      const secrets: string[] = ['918273', DEMO.resident.password, DEMO.guard.pin!, 'resident2025ok'];
+      const secrets: string[] = ['918273', DEMO.resident.password, DEMO.guard.pin, 'resident2025ok'];
       const a = await signIn(app, 'resident');
       const g = await signIn(app, 'guard', 'pin');
       await api(app, 'POST', '/auth/otp-request', { body: { phone: DEMO.resident2.phone } });

@@ -184,7 +184,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
-    defaultJson(req, textBody, (err, value) => {
+    void defaultJson(req, textBody, (err, value) => {
       if (err) return done(new HttpError(400, 'The request body is not valid JSON'), undefined);
       done(null, value);
     });

@@ -143,7 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = text(env, 'PORCHLY_PUBLIC_URL');
   const barrierUrl = text(env, 'PORCHLY_BARRIER_URL');
   if (barrierUrl !== null) {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = ['http:', 'https:'].includes(new URL(barrierUrl).protocol);
     } catch {

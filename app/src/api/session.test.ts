@@ -9,7 +9,7 @@ type Reply = { status?: number; body?: string; contentType?: string } | 'refuse'
 /** A scripted transport: each request takes the next reply; requests are recorded. */
 function script(...replies: Reply[]) {
   const calls: { url: string; method: string; headers: Record<string, string>; body?: string }[] = [];
-  Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     calls.push({
       url: String(input),
       method: init?.method ?? 'GET',
@@ -25,7 +25,7 @@ function script(...replies: Reply[]) {
       status: r.status ?? 200,
       headers: { 'content-type': r.contentType ?? 'application/json' },
     });
-  }) as typeof fetch;
+  };
   return calls;
 }
 
@@ -109,11 +109,11 @@ describe('envelope', () => {
 
   test('a body in a declared charset is decoded by it', async () => {
     const bytes = new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // {"n":"é"} in latin-1
-    Api.fetch = (async () =>
+    Api.fetch = async () =>
       new Response(bytes, {
         status: 200,
         headers: { 'content-type': 'application/json; charset=iso-8859-1' },
-      })) as typeof fetch;
+      });
     expect(await Api.get('/x')).toEqual({ n: 'é', _code: 200 });
   });
 });
@@ -189,7 +189,7 @@ describe('401 sequence', () => {
     signIn();
     await Api._save();
     let refreshes = 0;
-    Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input);
       const auth = (init?.headers as Record<string, string>).Authorization;
       if (url.endsWith('/auth/refresh')) {
@@ -202,7 +202,7 @@ describe('401 sequence', () => {
       return new Response(JSON.stringify(auth === 'Bearer new' ? { ok: true } : { ok: false }), {
         status: auth === 'Bearer new' ? 200 : 401,
       });
-    }) as typeof fetch;
+    };
     const rs = await Promise.all([Api.get('/a'), Api.get('/b'), Api.get('/c')]);
     expect(rs.map((r) => r._code)).toEqual([200, 200, 200]);
     expect(refreshes).toBe(1);

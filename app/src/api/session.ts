@@ -112,7 +112,7 @@ export function createApi() {
       if (user !== null) {
         try {
           const parsed: unknown = JSON.parse(user);
-          if (isObject(parsed)) Api.user = parsed as SessionUser;
+          if (isObject(parsed)) Api.user = parsed;
         } catch {
           // A damaged record is treated like an absent one.
         }

@@ -44,7 +44,6 @@ win.addEventListener = (type: string, fn: (e: { state: unknown }) => void) => {
   if (type === 'popstate') history.listeners.push(fn);
 };
 // Loaded after the fake is in place; jest otherwise resolves the Android files.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { stackChanged, useSystemBack } =
   require('@/navigation/stack_motion.web') as typeof import('@/navigation/stack_motion.web');
 

@@ -12,7 +12,7 @@ export interface StackFrameProps {
   /** The page colour the screen fills the stack with. */
   background: string;
   /** Called once the exit motion has run. */
-  onExited(): void;
+  onExited: () => void;
   children: ReactNode;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   ENTER_EASING,
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     transitionProperty: 'visibility',
     transitionDuration: '0s',
     transitionDelay: `${STACK_MS.enter}ms`,
-  } as ViewStyle,
+  },
 });
 
 /**
@@ -63,18 +63,18 @@ export function StackFrame({ motion, active, covered, background, onExited, chil
   const exited = useRef(onExited);
   exited.current = onExited;
   const opener = useRef<Element | null>(null);
+  // Only the screen's arrival counts; the cleanup runs when it is removed.
+  const [arrived] = useState(motion === 'enter');
 
   useLayoutEffect(() => {
-    if (motion !== 'enter' || typeof document === 'undefined') return;
+    if (!arrived || typeof document === 'undefined') return;
     opener.current = document.activeElement;
     return () => {
       const el = opener.current as HTMLElement | null;
       const lost = !document.activeElement || document.activeElement === document.body;
       if (el && el.isConnected && lost) el.focus?.({ preventScroll: true });
     };
-    // Only the screen's arrival counts; the cleanup runs when it is removed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [arrived]);
 
   useEffect(() => {
     if (motion !== 'exit') return;

@@ -2,6 +2,7 @@ import notifee, {
   AndroidCategory,
   AndroidImportance,
   AndroidVisibility,
+  AuthorizationStatus,
   type AndroidChannel,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
@@ -63,7 +64,7 @@ export const notifications: LocalNotifications = {
 
   async requestPermission() {
     const s = await notifee.requestPermission();
-    return s.authorizationStatus >= 1;
+    return s.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
 
   async show(id, title, body, s) {

@@ -66,7 +66,7 @@ function fresh(): AlertsWorld {
 export function alerts(): AlertsWorld {
   const g = globalThis as unknown as Record<string, AlertsWorld | undefined>;
   if (!g[KEY]) g[KEY] = fresh();
-  return g[KEY]!;
+  return g[KEY];
 }
 
 export function resetAlerts(): void {

@@ -18,7 +18,7 @@ const KEY = '__porchlyPaymentsWorld';
 export function paymentsWorld(): PaymentsWorld {
   const g = globalThis as unknown as Record<string, PaymentsWorld | undefined>;
   if (!g[KEY]) g[KEY] = { copied: [], copyResult: true, drawn: [] };
-  return g[KEY]!;
+  return g[KEY];
 }
 
 export function resetPaymentsWorld(): void {

@@ -11,7 +11,7 @@ const KEY = '__porchlyShareWorld';
 export function shareWorld(): ShareWorld {
   const g = globalThis as unknown as Record<string, ShareWorld | undefined>;
   if (!g[KEY]) g[KEY] = { shared: [], result: 'shared' };
-  return g[KEY]!;
+  return g[KEY];
 }
 
 export function resetShareWorld(): void {

@@ -45,7 +45,7 @@ function freshWorld(): FakeWorld {
 export function world(): FakeWorld {
   const g = globalThis as unknown as Record<string, FakeWorld | undefined>;
   if (!g[KEY]) g[KEY] = freshWorld();
-  return g[KEY]!;
+  return g[KEY];
 }
 
 export function resetWorld(): void {

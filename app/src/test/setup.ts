@@ -1,3 +1,5 @@
+import { prepareIcons } from '@/icons';
+
 // Every device module is replaced by its in-memory fake for all app tests.
 jest.mock(
   'react-native-safe-area-context',
@@ -14,6 +16,10 @@ jest.mock('@/platform/notifications', () => ({
   notifications: jest.requireActual('@/test/fakes.alerts').notifications,
 }));
 jest.mock('@/platform/push', () => ({ push: jest.requireActual('@/test/fakes.alerts').push }));
+
+// As at start-up, the icon font is loaded before anything is drawn: an icon that had to
+// load it would draw again after the test has moved on.
+beforeAll(() => prepareIcons());
 
 beforeEach(() => {
   jest.requireActual('@/test/fakes').resetWorld();

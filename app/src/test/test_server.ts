@@ -32,7 +32,7 @@ export function fakeServer(routes: Record<string, Handler>): FakeServer {
   };
   Api.base = 'http://gate.test';
   Api.access = 'token';
-  Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
     const path = url.pathname.replace(/^\/api\/v1/, '');
     const req: Request = {
@@ -48,7 +48,7 @@ export function fakeServer(routes: Record<string, Handler>): FakeServer {
     const answer = h ? await h(req) : { ok: false, error: 'Not found' };
     if (answer === 'offline') throw new TypeError('Network request failed');
     return new Response(JSON.stringify(answer), { status: 200, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
+  };
   return server;
 }
 

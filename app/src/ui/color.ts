@@ -15,7 +15,7 @@ function channels(color: string): [number, number, number, number] | null {
       .split(/[\s,/]+/)
       .filter(Boolean)
       .map(Number);
-    if ([r, g, b, a].every(Number.isFinite)) return [r!, g!, b!, a];
+    if ([r, g, b, a].every(Number.isFinite)) return [r, g, b, a];
   }
   return null;
 }

@@ -18,7 +18,6 @@ import {
   View,
   type StyleProp,
   type TextProps,
-  type TextStyle,
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
@@ -189,7 +188,7 @@ const styles = StyleSheet.create({
       default: { boxShadow: '0px 4px 8px 3px rgba(0, 0, 0, 0.15), 0px 1px 3px 0px rgba(0, 0, 0, 0.3)' },
     }),
   },
-  title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 } as TextStyle,
+  title: { marginTop: 16, marginBottom: 16, marginHorizontal: 24 },
   content: { paddingHorizontal: 24, paddingBottom: 24 },
   actions: {
     flexDirection: 'row',

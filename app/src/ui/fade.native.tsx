@@ -14,5 +14,11 @@ export function ColorFade({ from, duration, onDone }: FadeProps) {
     });
     return () => a.stop();
   }, [opacity, duration]);
-  return <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity }]} />;
+  return (
+    <Animated.View
+      testID="theme-fade"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: from, opacity }]}
+    />
+  );
 }

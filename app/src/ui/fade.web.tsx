@@ -16,5 +16,11 @@ export function ColorFade({ from, duration, onDone }: FadeProps) {
     animationTimingFunction: 'ease-out',
     animationFillMode: 'forwards',
   } as unknown as ViewStyle;
-  return <View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: from }, motion]} />;
+  return (
+    <View
+      testID="theme-fade"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: from }, motion]}
+    />
+  );
 }

@@ -1,7 +1,6 @@
 import { type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PorchlyIcons } from '@/icons';
 import { porchlyTheme, type Brightness } from '@/theme';
 import { Avatar } from './avatar';
 import { Button } from './button';
@@ -16,9 +15,6 @@ import { SegmentedButtons } from './segmented';
 import { Switch } from './switch';
 import { Text } from './text';
 import { ThemeProvider } from './theming';
-
-// The icon font loads once per test file; loaded here, no icon sets state after a test.
-beforeAll(() => PorchlyIcons.loadFont());
 
 function show(ui: ReactElement, mode: Brightness = 'light') {
   const theme = porchlyTheme(mode);

@@ -1,15 +1,11 @@
 import { createRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PorchlyIcons } from '@/icons';
 import { porchlyTheme } from '@/theme';
 import { TextInput, type TextInputProps } from './text_input';
 import { ThemeProvider } from './theming';
 
 const theme = porchlyTheme('light');
-
-// The icon font loads once; loaded up front, icons draw without a later update.
-beforeAll(() => PorchlyIcons.loadFont());
 
 function show(props: Partial<TextInputProps> = {}) {
   return render(

@@ -231,7 +231,7 @@ function webMotion(properties: string): ViewStyle & TextStyle {
     transitionProperty: properties,
     transitionDuration: '150ms',
     transitionTimingFunction: 'ease-out',
-  } as ViewStyle & TextStyle;
+  };
 }
 
 export interface TextInputIconProps {

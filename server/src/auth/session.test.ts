@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openDatabase, type OpenedDatabase } from '../db/index.js';
 import { DEMO } from '../seed/demo.js';

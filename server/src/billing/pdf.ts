@@ -62,7 +62,7 @@ function render(title: string, draw: (doc: PDFKit.PDFDocument) => void): Promise
       draw(doc);
       doc.end();
     } catch (e) {
-      reject(e);
+      reject(e instanceof Error ? e : new Error(String(e)));
     }
   });
 }

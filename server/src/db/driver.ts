@@ -66,7 +66,7 @@ class Connection implements DatabaseConnection {
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(compiled.query)) throw new Error('Only select queries can be streamed from SQLite');
     const stmt = this.db.prepare(compiled.sql);
-    for (const row of stmt.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] };
+    for (const row of stmt.iterate(compiled.parameters)) yield { rows: [row as R] };
   }
 }
 

@@ -32,7 +32,7 @@ export interface OpenedDatabase {
    * query. For the endpoints that every device polls. A `TextRead` (SQL text written
    * once, with its values) skips the query builder's compiling as well.
    */
-  read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]>;
+  read: <T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>) => Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -78,11 +78,11 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
       if (!('compile' in query)) {
         if (sqlite.inTransaction)
           return (await db.executeQuery<T>(CompiledQuery.raw(query.sql, [...query.parameters]))).rows;
-        return statements.prepare(query.sql).all(query.parameters as unknown[]) as T[];
+        return statements.prepare(query.sql).all(query.parameters) as T[];
       }
       const compiled = query.compile(db);
       if (sqlite.inTransaction) return (await db.executeQuery(compiled)).rows;
-      return statements.prepare(compiled.sql).all(compiled.parameters as unknown[]) as T[];
+      return statements.prepare(compiled.sql).all(compiled.parameters) as T[];
     },
     async close() {
       if (closed) return;

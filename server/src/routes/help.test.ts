@@ -24,7 +24,7 @@ async function world(): Promise<World> {
   return { ...t, guard, asha, vikram };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies as the JSON they are
 type Item = any;
 const list = async (t: TestApp, who: Session): Promise<Item[]> => {
   const r = await api(t.app, 'GET', '/help', { token: who.access });

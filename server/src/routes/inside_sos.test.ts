@@ -65,10 +65,10 @@ describe('raising an SOS', () => {
 
     await settle();
     assert.equal(t.pushes.length, 1);
-    assert.deepEqual(t.pushes[0]!.tokens, ['gate-phone']);
-    assert.equal(t.pushes[0]!.message.title, '🚨 SOS — MEDICAL');
-    assert.equal(t.pushes[0]!.message.body, 'A-101 · Asha Rao');
-    assert.deepEqual(t.pushes[0]!.message.data, { type: 'sos', sos_id: String(a.id), category: 'medical' });
+    assert.deepEqual(t.pushes[0].tokens, ['gate-phone']);
+    assert.equal(t.pushes[0].message.title, '🚨 SOS — MEDICAL');
+    assert.equal(t.pushes[0].message.body, 'A-101 · Asha Rao');
+    assert.deepEqual(t.pushes[0].message.data, { type: 'sos', sos_id: String(a.id), category: 'medical' });
   });
 
   test('each raise is a new alert; a family member raises for the same flat; an optional note is kept', async () => {

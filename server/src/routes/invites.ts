@@ -359,7 +359,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
             persons: b.persons ?? 1,
             vehicle_no: (b.vehicle_no ?? '').trim().toUpperCase() || null,
             valid_from: from,
-            valid_to: to!,
+            valid_to: to,
             days: frequent ? days.join(',') : null,
             time_from: timeFrom,
             time_to: timeTo,
@@ -423,10 +423,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
       const u = requireUser(req);
       const units = u.units.map((x) => x.id);
       const row = units.length
-        ? ((await inviteRows(ctx.db)
-            .where('i.id', '=', req.params.id)
-            .where('i.unit_id', 'in', units)
-            .executeTakeFirst()) as InviteRow | undefined)
+        ? await inviteRows(ctx.db).where('i.id', '=', req.params.id).where('i.unit_id', 'in', units).executeTakeFirst()
         : undefined;
       if (!row) throw new HttpError(404, 'This pass was not found');
       const now = ctx.stamp(u.society.timeZone);
@@ -555,12 +552,11 @@ export const passPages: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { token: string } }>('/pass/:token', async (req, reply) => {
     const token = req.params.token;
     const row = TOKEN.test(token)
-      ? ((await inviteRows(ctx.db)
+      ? await inviteRows(ctx.db)
           .innerJoin('societies as s', 's.id', 'i.society_id')
           .select(['s.name as society_name', 's.unit_word', 's.time_zone'])
           .where('i.qr_token', '=', token.toLowerCase())
-          .executeTakeFirst()) as
-          (InviteRow & { society_name: string; unit_word: string; time_zone: string }) | undefined)
+          .executeTakeFirst()
       : undefined;
     if (!row) {
       return sendPage(

@@ -41,7 +41,7 @@ const mine = async (who: Session = asha) => {
   return r.body;
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies as the JSON they are
 type Tag = any;
 const tagOf = async (vehicle: string, who: Session = asha): Promise<Tag> => {
   const found = (await mine(who)).items.find((x: Tag) => x.vehicle === vehicle);

@@ -203,7 +203,7 @@ const overdueHints = new WeakMap<AppContext, Map<number, OverdueHint>>();
 
 function overdueHintsOf(ctx: AppContext): Map<number, OverdueHint> {
   let m = overdueHints.get(ctx);
-  if (!m) overdueHints.set(ctx, (m = new Map()));
+  if (!m) overdueHints.set(ctx, (m = new Map<number, OverdueHint>()));
   return m;
 }
 

@@ -559,7 +559,7 @@ export const visitPages: FastifyPluginAsync = async (app) => {
       .where('u.active', '=', 1)
       .executeTakeFirst();
     if (!member) return null;
-    const act = action as 'approve' | 'deny';
+    const act = action;
     const query = `?exp=${encodeURIComponent(req.query.exp ?? '')}&sig=${encodeURIComponent(req.query.sig ?? '')}`;
     return {
       row,

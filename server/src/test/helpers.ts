@@ -64,7 +64,7 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
 
 export interface Reply {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies as the JSON they are
   body: any;
   headers: Record<string, unknown>;
   text: string;
@@ -85,7 +85,7 @@ export async function api(
   };
   if (opts.body !== undefined) inj.payload = opts.body as InjectOptions['payload'];
   const r = await app.inject(inj);
-  let body: unknown = null;
+  let body: unknown;
   try {
     body = JSON.parse(r.body);
   } catch {
@@ -97,7 +97,7 @@ export async function api(
 export interface Session {
   access: string;
   refresh: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies as the JSON they are
   user: any;
 }
 

@@ -62,7 +62,7 @@ function _addDays(d: Date, days: number): Date {
 
 // --- the page ---
 
-function _AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () => void }) {
+function AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () => void }) {
   const t = usePorchlyTheme();
   const id = `${amenity.id}`;
   return (
@@ -81,7 +81,7 @@ function _AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () 
   );
 }
 
-function _BookingRow({ booking, today, onCancel }: { booking: BookingRecord; today: string; onCancel: () => void }) {
+function BookingRow({ booking, today, onCancel }: { booking: BookingRecord; today: string; onCancel: () => void }) {
   const t = usePorchlyTheme();
   const id = `${booking.id}`;
   const line =
@@ -196,7 +196,7 @@ export function BookingsPage() {
       {tab === 0 ? (
         <ScrollView testID="bookings-book" contentContainerStyle={styles.body} refreshControl={refresh}>
           {amenities.map((a) => (
-            <_AmenityCard key={a.id} amenity={a} onBook={() => void book(a)} />
+            <AmenityCard key={a.id} amenity={a} onBook={() => void book(a)} />
           ))}
         </ScrollView>
       ) : (
@@ -206,7 +206,7 @@ export function BookingsPage() {
               No bookings
             </Muted>
           ) : (
-            bookings.map((b) => <_BookingRow key={b.id} booking={b} today={today} onCancel={() => void cancel(b)} />)
+            bookings.map((b) => <BookingRow key={b.id} booking={b} today={today} onCancel={() => void cancel(b)} />)
           )}
         </ScrollView>
       )}
@@ -248,18 +248,16 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
     [amenity.id, mounted],
   );
 
+  // The slots of the shown date: the first one, then each picked one.
   useEffect(() => {
     void loadSlots(date);
-    // Only the first date here; a picked date reloads the slots itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loadSlots]);
+  }, [loadSlots, date]);
 
   const pickDate = async () => {
     const today = new Date();
     const picked = await askDate(date, today, _addDays(today, amenity.advance_days));
     if (!picked || !mounted()) return;
     setDate(picked);
-    await loadSlots(picked);
   };
 
   const pickTime = async (current: HM, set: (v: HM) => void) => {

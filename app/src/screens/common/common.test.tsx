@@ -75,11 +75,11 @@ describe('ListScreen', () => {
   let replies: unknown[];
   beforeEach(() => {
     replies = [];
-    Api.fetch = (async () => {
+    Api.fetch = async () => {
       const next = replies.shift();
       if (next === 'refuse') throw new TypeError('fail');
       return new Response(JSON.stringify(next));
-    }) as typeof fetch;
+    };
   });
 
   test('no network: spinner first, then the red error line alone', async () => {

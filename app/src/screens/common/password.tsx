@@ -27,7 +27,7 @@ export function PasswordField({ value, onChangeText, label, note, onSubmitted, t
         autoCapitalize="none"
         autoCorrect={false}
         // Hidden text is sent exactly as typed: no smart punctuation.
-        {...({ smartInsertDelete: !obscured } as object)}
+        {...{ smartInsertDelete: !obscured }}
         keyboardType="default"
         returnKeyType="done"
         onSubmitEditing={onSubmitted}

@@ -130,7 +130,7 @@ describe('ComplaintForm', () => {
     fireEvent.changeText(await screen.findByTestId('complaint-title'), 'Broken bench');
     fireEvent.press(screen.getByTestId('complaint-submit'));
     expect(await screen.findByText('Complaint raised')).toBeTruthy();
-    expect(srv.calls('POST /complaints')[0]!.body).toEqual({
+    expect(srv.calls('POST /complaints')[0].body).toEqual({
       title: 'Broken bench',
       description: '',
       category: 'plumbing',
@@ -159,14 +159,14 @@ describe('ComplaintForm', () => {
     expect(screen.getByTestId('complaint-camera')).toHaveTextContent(/Take photo$/);
   });
 
-  it.each([
+  it.each<[string, Answer, string]>([
     [
       "the server's reason",
-      { ok: false, error: 'The photo must be a JPEG or PNG image' } as Answer,
+      { ok: false, error: 'The photo must be a JPEG or PNG image' },
       'The photo must be a JPEG or PNG image',
     ],
-    ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
-    ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
+    ['a refusal without a reason', { ok: false }, 'Failed'],
+    ['no network', 'offline', 'Network error — check connection / server address'],
   ])('a failed send shows %s, keeps the inputs and enables Submit again', async (_what, answer, shown) => {
     server(() => answer);
     openFrom(<ComplaintForm />);
@@ -302,7 +302,7 @@ describe('ComplaintDetail', () => {
     fireEvent.changeText(await screen.findByTestId('ask-rating'), typed);
     fireEvent.press(screen.getByTestId('ask-ok'));
     await waitFor(() => expect(srv.calls('GET /complaints/5')).toHaveLength(2));
-    expect(srv.calls('POST /complaints/5/rate')[0]!.body).toEqual({ rating: sent, feedback: '' });
+    expect(srv.calls('POST /complaints/5/rate')[0].body).toEqual({ rating: sent, feedback: '' });
   });
 
   it('cancelling the rating sends nothing', async () => {

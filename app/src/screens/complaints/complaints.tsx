@@ -51,7 +51,7 @@ const finished = (status: string | undefined) => status === 'resolved' || status
 
 // --- the list ---
 
-function _ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
+function ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
   const t = usePorchlyTheme();
   const nav = useNav();
   const id = `${complaint.id}`;
@@ -76,7 +76,7 @@ function _ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
   );
 }
 
-function _RaiseFab() {
+function RaiseFab() {
   const nav = useNav();
   // The list does not reload when the form closes: a pull shows the new ticket.
   return <Fab testID="complaint-raise" icon="plus" label="Raise" onPress={() => void nav.push(<ComplaintForm />)} />;
@@ -88,8 +88,8 @@ export function ComplaintsScreen() {
     <ListScreen
       title="Complaints"
       load={() => api.complaints.list()}
-      itemBuilder={(rec) => <_ComplaintRow complaint={rec} />}
-      action={<_RaiseFab />}
+      itemBuilder={(rec) => <ComplaintRow complaint={rec} />}
+      action={<RaiseFab />}
     />
   );
 }
@@ -124,7 +124,7 @@ function _ChoiceBody<V extends string>({
 }
 
 /** A drop-down: the field shows the chosen label; pressing it offers the choices. */
-function _DropDown<V extends string>({
+function DropDown<V extends string>({
   label,
   choices,
   value,
@@ -214,7 +214,7 @@ export function ComplaintForm() {
     <Page>
       <TopBar title="New complaint" onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollBody testID="complaint-form">
-        <_DropDown
+        <DropDown
           testID="complaint-category"
           label="Category"
           choices={CATEGORY_CHOICES}
@@ -249,7 +249,7 @@ export function ComplaintForm() {
           />
         </View>
         <View style={{ height: 12 }} />
-        <_DropDown
+        <DropDown
           testID="complaint-priority"
           label="Priority"
           choices={PRIORITIES}
@@ -273,7 +273,7 @@ export function ComplaintForm() {
 
 // --- one ticket ---
 
-function _TimelineRow({ entry, index }: { entry: TimelineEntry; index: number }) {
+function TimelineRow({ entry, index }: { entry: TimelineEntry; index: number }) {
   const t = usePorchlyTheme();
   return (
     <View testID={'timeline-' + index} style={{ flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 }}>
@@ -389,7 +389,7 @@ export function ComplaintDetail({ id }: { id: number }) {
         <Section title="Progress" testID="detail-progress">
           <View style={{ paddingVertical: 6 }}>
             {timeline.map((e, i) => (
-              <_TimelineRow key={i} entry={e} index={i} />
+              <TimelineRow key={i} entry={e} index={i} />
             ))}
           </View>
         </Section>

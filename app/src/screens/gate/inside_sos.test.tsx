@@ -63,7 +63,7 @@ describe('InsideNow', () => {
     // A boolean, not the element: printing a still-present element on every retry is slow.
     await waitFor(() => expect(screen.queryByTestId('inside-2') === null).toBe(true));
     expect(srv.calls('POST /visits/2/exit')).toHaveLength(1);
-    expect(srv.calls('POST /visits/2/exit')[0]!.body).toEqual({});
+    expect(srv.calls('POST /visits/2/exit')[0].body).toEqual({});
     expect(srv.calls('GET /visits/inside')).toHaveLength(2);
     expect(screen.getByTestId('inside-1')).toBeTruthy();
     expect(screen.queryByTestId('snackbar')).toBeNull();
@@ -175,7 +175,7 @@ describe('SosList', () => {
     fireEvent.press(await screen.findByTestId('respond-5'));
     expect(await screen.findByTestId('resolve-5')).toBeTruthy();
     expect(srv.calls('POST /sos/5/ack')).toHaveLength(1);
-    expect(srv.calls('POST /sos/5/ack')[0]!.body).toEqual({});
+    expect(srv.calls('POST /sos/5/ack')[0].body).toEqual({});
 
     fireEvent.press(screen.getByTestId('resolve-4'));
     expect(await screen.findByTestId('sos-status-4')).toHaveTextContent('RESOLVED');

@@ -41,7 +41,7 @@ async function _act(path: string, reload: Reload): Promise<void> {
   await reload();
 }
 
-function _InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
+function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
   const t = usePorchlyTheme();
   const id = String(visit.id);
   const photo = Api.photo(visit.photo_url);
@@ -80,12 +80,12 @@ export function InsideNow() {
     <ListScreen
       title="Inside now"
       path="/visits/inside"
-      itemBuilder={(rec: Json, reload) => <_InsideRow visit={rec as VisitRecord} reload={reload} />}
+      itemBuilder={(rec: Json, reload) => <InsideRow visit={rec as VisitRecord} reload={reload} />}
     />
   );
 }
 
-function _AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }; reload: Reload }) {
+function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }; reload: Reload }) {
   const t = usePorchlyTheme();
   const id = String(alert.id);
   const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -140,7 +140,7 @@ export function SosList() {
     <ListScreen
       title="SOS alerts"
       path="/sos"
-      itemBuilder={(rec: Json, reload) => <_AlertRow alert={rec as SosAlert} reload={reload} />}
+      itemBuilder={(rec: Json, reload) => <AlertRow alert={rec as SosAlert} reload={reload} />}
     />
   );
 }

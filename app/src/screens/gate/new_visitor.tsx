@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { Api, uw, type Json } from '@/api';
 import { IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue } from '@/queue';
@@ -162,13 +162,16 @@ export function NewVisitor() {
     setVisit(r.visit as VisitRecord);
   }
 
-  async function maybeContacts(v: VisitRecord) {
-    if (v.can_contact !== true || v.id === contactsFor.current) return;
-    contactsFor.current = v.id;
-    const r = await Api.get(`/visits/${v.id}/contacts`);
-    if (!mounted()) return;
-    setContacts(r.ok === true && Array.isArray(r.items) ? (r.items as ResidentContact[]) : []);
-  }
+  const maybeContacts = useCallback(
+    async (v: VisitRecord) => {
+      if (v.can_contact !== true || v.id === contactsFor.current) return;
+      contactsFor.current = v.id;
+      const r = await Api.get(`/visits/${v.id}/contacts`);
+      if (!mounted()) return;
+      setContacts(r.ok === true && Array.isArray(r.items) ? (r.items as ResidentContact[]) : []);
+    },
+    [mounted],
+  );
 
   // The status poll runs while a visit is held whose status may still change.
   const heldId = visit?.id;
@@ -185,9 +188,7 @@ export function NewVisitor() {
       })();
     }, POLL_MS);
     return () => clearInterval(timer);
-    // maybeContacts reads only refs and stable setters.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [polling, heldId, mounted]);
+  }, [polling, heldId, mounted, maybeContacts]);
 
   async function act(path: string, payload?: Json) {
     await Api.post(path, payload);

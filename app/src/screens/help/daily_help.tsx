@@ -31,7 +31,7 @@ export function ratingText(v: number): string {
   return v.toFixed(1);
 }
 
-function _HelpCard({
+function HelpCard({
   help,
   onLeave,
   onRate,
@@ -78,7 +78,6 @@ function _HelpCard({
 }
 
 export function DailyHelpScreen() {
-  const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
   const [items, setItems] = useState<DailyHelpRecord[]>([]);
@@ -146,7 +145,7 @@ export function DailyHelpScreen() {
           </Muted>
         ) : (
           items.map((h) => (
-            <_HelpCard
+            <HelpCard
               key={h.id}
               help={h}
               onLeave={() => void toggleLeave(h)}

@@ -48,7 +48,7 @@ describe('NoticesScreen', () => {
     renderScreen(<NoticesScreen />);
     fireEvent.press(await screen.findByTestId('notice-open-2'));
     await waitFor(() => expect(srv.calls('POST /notices/2/read')).toHaveLength(1));
-    expect(srv.calls('POST /notices/2/read')[0]!.body).toEqual({});
+    expect(srv.calls('POST /notices/2/read')[0].body).toEqual({});
     expect(srv.calls('GET /notices')).toHaveLength(1);
     expect(screen.queryByText('Notice not found')).toBeNull();
   });
@@ -98,14 +98,14 @@ describe('PollsScreen', () => {
     expect(srv.calls('GET /polls')).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, Answer, string]>([
     [
       "the server's reason",
-      { ok: false, error: 'You have voted in this poll already' } as Answer,
+      { ok: false, error: 'You have voted in this poll already' },
       'You have voted in this poll already',
     ],
-    ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
-    ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
+    ['a refusal without a reason', { ok: false }, 'Failed'],
+    ['no network', 'offline', 'Network error — check connection / server address'],
   ])('a failed vote shows %s and the list reloads anyway', async (_what, answer, shown) => {
     const srv = pollServer(() => answer);
     renderScreen(<PollsScreen />);

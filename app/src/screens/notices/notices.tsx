@@ -23,7 +23,7 @@ type Reload = () => Promise<void>;
 
 // --- notices ---
 
-function _NoticeCard({ notice }: { notice: NoticeRecord }) {
+function NoticeCard({ notice }: { notice: NoticeRecord }) {
   const t = usePorchlyTheme();
   const id = `${notice.id}`;
   const pinned = notice.pinned === 1;
@@ -56,13 +56,13 @@ function _NoticeCard({ notice }: { notice: NoticeRecord }) {
 /** The society's notices. */
 export function NoticesScreen() {
   return (
-    <ListScreen title="Notices" load={() => api.notices.list()} itemBuilder={(rec) => <_NoticeCard notice={rec} />} />
+    <ListScreen title="Notices" load={() => api.notices.list()} itemBuilder={(rec) => <NoticeCard notice={rec} />} />
   );
 }
 
 // --- polls ---
 
-function _PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
+function PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const id = `${poll.id}`;
@@ -123,14 +123,14 @@ export function PollsScreen() {
     <ListScreen
       title="Polls"
       load={() => api.polls.list()}
-      itemBuilder={(rec, reload) => <_PollCard poll={rec} reload={reload} />}
+      itemBuilder={(rec, reload) => <PollCard poll={rec} reload={reload} />}
     />
   );
 }
 
 // --- documents ---
 
-function _DocumentCard({ doc }: { doc: DocumentRecord }) {
+function DocumentCard({ doc }: { doc: DocumentRecord }) {
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const key = `${doc.id}`;
@@ -163,10 +163,6 @@ function _DocumentCard({ doc }: { doc: DocumentRecord }) {
 /** The society's documents, opened by the phone's browser or viewer. */
 export function DocumentsScreen() {
   return (
-    <ListScreen
-      title="Documents"
-      load={() => api.documents.list()}
-      itemBuilder={(rec) => <_DocumentCard doc={rec} />}
-    />
+    <ListScreen title="Documents" load={() => api.documents.list()} itemBuilder={(rec) => <DocumentCard doc={rec} />} />
   );
 }

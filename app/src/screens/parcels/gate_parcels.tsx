@@ -40,7 +40,7 @@ export function courierOf(p: Pick<ParcelRecord, 'courier'>): string {
 
 const OTP_LENGTH = 4;
 
-function _HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: string } | null) => void }) {
+function HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: string } | null) => void }) {
   const t = usePorchlyTheme();
   const [otp, setOtp] = useState('');
   const [by, setBy] = useState('');
@@ -80,7 +80,7 @@ function _HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: st
 
 /** Asks for the collector's OTP and name, and hands the parcel over when the guard confirms. */
 async function _handover(parcel: ParcelRecord, reload: Reload, mounted: () => boolean): Promise<void> {
-  const answer = await openDialog<{ otp: string; collected_by: string }>((settle) => <_HandoverBody settle={settle} />);
+  const answer = await openDialog<{ otp: string; collected_by: string }>((settle) => <HandoverBody settle={settle} />);
   if (!answer) return;
   const r = await api.parcels.handover({
     params: { id: parcel.id },
@@ -90,7 +90,7 @@ async function _handover(parcel: ParcelRecord, reload: Reload, mounted: () => bo
   await reload();
 }
 
-function _ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }) {
+function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }) {
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const id = `${parcel.id}`;
@@ -155,7 +155,7 @@ export function ParcelsScreen() {
     <ListScreen
       title="Parcels"
       load={() => api.parcels.list({ query: { status: 'open' } })}
-      itemBuilder={(rec, reload) => <_ParcelCard parcel={rec} reload={reload} />}
+      itemBuilder={(rec, reload) => <ParcelCard parcel={rec} reload={reload} />}
       action={<Fab testID="receive" icon="plus" label="Receive" onPress={() => void nav.push(<NewParcel />)} />}
     />
   );

@@ -27,7 +27,7 @@ export function parcelTitle(p: Pick<ParcelRecord, 'courier' | 'items'>): string 
   return p.items >= 2 ? `${courier} · ${p.items} items` : courier;
 }
 
-function _ParcelRow({
+function ParcelRow({
   parcel,
   onDecide,
 }: {
@@ -90,7 +90,6 @@ function _ParcelRow({
 
 /** The flat's parcels with pull-to-refresh; loads when it is created. */
 export function ParcelsBody() {
-  const t = usePorchlyTheme();
   const mounted = useMounted();
   const [items, setItems] = useState<ParcelRecord[]>([]);
 
@@ -124,7 +123,7 @@ export function ParcelsBody() {
       ) : (
         <PCard>
           {items.map((p) => (
-            <_ParcelRow key={p.id} parcel={p} onDecide={(rec, action) => void decide(rec, action)} />
+            <ParcelRow key={p.id} parcel={p} onDecide={(rec, action) => void decide(rec, action)} />
           ))}
         </PCard>
       )}

@@ -47,7 +47,7 @@ beforeEach(() => {
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
   Api.access = 'tok';
   Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ label: 'A-101' }] };
-  Api.fetch = (async (input: RequestInfo | URL) => {
+  Api.fetch = async (input: RequestInfo | URL) => {
     const path = String(input).replace(/^.*\/api\/v1/, '');
     log.push(path);
     const body =
@@ -57,7 +57,7 @@ beforeEach(() => {
           ? countReply
           : { ok: true };
     return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
+  };
 });
 
 afterEach(() => {
@@ -114,10 +114,10 @@ describe('ResidentShell visitor poll', () => {
   });
 
   it('asks for the unread count after each pending poll, and survives failed replies', async () => {
-    Api.fetch = (async (input: RequestInfo | URL) => {
+    Api.fetch = async (input: RequestInfo | URL) => {
       log.push(String(input).replace(/^.*\/api\/v1/, ''));
       return new Response('<html>down</html>', { status: 502 });
-    }) as typeof fetch;
+    };
     await open();
     const polled = () => log.filter((p) => p !== '/me/fcm');
     expect(polled()).toEqual(['/visits/pending', '/notifications/count']);
@@ -162,10 +162,10 @@ describe('ResidentShell visitor poll', () => {
     const held: (() => void)[] = [];
     pending = [{ id: 9, type_label: 'Guest' }];
     const real = Api.fetch;
-    Api.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    Api.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve) => {
         held.push(() => void real(input, init).then(resolve));
-      })) as typeof fetch;
+      });
     const r = await open();
     r.unmount();
     await act(async () => held.forEach((release) => release()));

@@ -44,7 +44,7 @@ const TABS: TabDef[] = [
   { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-function _NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+function NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
   const t = usePorchlyTheme();
   const bar = t.components.navBar;
   return (
@@ -145,7 +145,7 @@ export function ResidentShell() {
           </View>
         ))}
       </View>
-      <_NavBar selected={selected} onSelect={setSelected} />
+      <NavBar selected={selected} onSelect={setSelected} />
     </View>
   );
 }

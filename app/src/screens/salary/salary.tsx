@@ -150,18 +150,16 @@ export function SalaryScreen() {
     [month, mounted],
   );
 
+  // The shown month's salaries: on open, then each month shift() moves to.
   useEffect(() => {
     void load();
-    // Loads once on open; shift() loads the month it moves to.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [load]);
   const pull = usePullRefresh(load);
 
   const shift = (delta: number) => {
     const next = new Date(month.getFullYear(), month.getMonth() + delta, 1);
     if (next > firstOfMonth(new Date())) return;
     setMonth(next);
-    void load(next);
   };
 
   const terms = async (entry: SalaryEntry) => {

@@ -10,13 +10,13 @@ type Call = { url: string; body: Record<string, unknown> };
 
 function server(handler: (path: string, body: Record<string, unknown>) => unknown) {
   const calls: Call[] = [];
-  Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const body = JSON.parse(String(init?.body ?? '{}'));
     calls.push({ url, body });
     const reply = await handler(url.replace(/^.*\/api\/v1/, ''), body);
     return new Response(JSON.stringify(reply));
-  }) as typeof fetch;
+  };
   return calls;
 }
 

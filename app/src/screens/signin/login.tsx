@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, View, type ImageSourcePropType } from 'react-native';
 import type { SignInMode } from '@porchly/contract';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
@@ -16,8 +16,8 @@ import {
 } from '@/screens/common';
 import { PorchlyFooter } from '@/screens/common/footer';
 
-const LOGO_LIGHT = require('../../../assets/brand/logo_0.png');
-const LOGO_DARK = require('../../../assets/brand/logo_1.png');
+const LOGO_LIGHT = require('../../../assets/brand/logo_0.png') as ImageSourcePropType;
+const LOGO_DARK = require('../../../assets/brand/logo_1.png') as ImageSourcePropType;
 
 /** The base address as typed, without surrounding spaces or trailing slashes. */
 export function cleanBase(text: string): string {

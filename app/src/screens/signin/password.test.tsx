@@ -8,10 +8,10 @@ import { ChangePasswordScreen } from '@/screens/signin/password';
 
 function server(answer: unknown) {
   const bodies: unknown[] = [];
-  Api.fetch = (async (_input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (_input: RequestInfo | URL, init?: RequestInit) => {
     bodies.push(JSON.parse(String(init?.body)));
     return new Response(JSON.stringify(answer));
-  }) as typeof fetch;
+  };
   return bodies;
 }
 

@@ -97,14 +97,10 @@ describe('SosScreen', () => {
     expect(srv.calls('POST /sos')).toHaveLength(2);
   });
 
-  it.each([
-    [
-      "the server's refusal",
-      { ok: false, error: 'Only residents can do this' } as Answer,
-      'Only residents can do this',
-    ],
-    ['a refusal without a reason', { ok: false } as Answer, 'Failed'],
-    ['no network', 'offline' as Answer, 'Network error — check connection / server address'],
+  it.each<[string, Answer, string]>([
+    ["the server's refusal", { ok: false, error: 'Only residents can do this' }, 'Only residents can do this'],
+    ['a refusal without a reason', { ok: false }, 'Failed'],
+    ['no network', 'offline', 'Network error — check connection / server address'],
   ])('a failed send shows %s', async (_what, answer, shown) => {
     server({ 'POST /sos': () => answer });
     await open();

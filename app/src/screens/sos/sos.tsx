@@ -53,15 +53,7 @@ function _Confirm({ category, settle }: { category: string; settle: (yes: boolea
   );
 }
 
-function _ContactRow({
-  contact,
-  index,
-  mounted,
-}: {
-  contact: EmergencyContact;
-  index: number;
-  mounted: () => boolean;
-}) {
+function ContactRow({ contact, index, mounted }: { contact: EmergencyContact; index: number; mounted: () => boolean }) {
   const t = usePorchlyTheme();
   const phone = text(contact.phone);
   return (
@@ -91,7 +83,7 @@ function _ContactRow({
 }
 
 /** A large full-width alarm-red button with white text. */
-function _AlarmButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+function AlarmButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   const t = usePorchlyTheme();
   const fb = t.components.filledButton;
   return (
@@ -140,12 +132,12 @@ export function SosScreen() {
       <ScrollBody testID="sos-screen">
         <Muted testID="sos-note">{uw('Use only in a real emergency. Your flat number is sent automatically.')}</Muted>
         {SOS_CATEGORIES.map(([key, label]) => (
-          <_AlarmButton key={key} testID={'sos-' + key} label={label} onPress={() => void send(key)} />
+          <AlarmButton key={key} testID={'sos-' + key} label={label} onPress={() => void send(key)} />
         ))}
         {contacts.length > 0 ? (
           <Section title="Emergency contacts" testID="sos-contacts">
             {contacts.map((c, i) => (
-              <_ContactRow key={i} contact={c} index={i} mounted={mounted} />
+              <ContactRow key={i} contact={c} index={i} mounted={mounted} />
             ))}
           </Section>
         ) : (

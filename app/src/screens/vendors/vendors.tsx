@@ -77,7 +77,7 @@ export function VendorsScreen() {
   const pull = usePullRefresh(load);
 
   const open = async (link: string) => {
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await links.open(link);
     } catch {

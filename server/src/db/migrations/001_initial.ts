@@ -3,11 +3,12 @@ import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysel
 // The first schema: accounts and every record family of the app. Later
 // migrations add columns and tables; this one is never edited once shipped.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 type T = CreateTableBuilder<string, never>;
 
 function table(db: Db, name: string): T {
-  return db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()) as unknown as T;
+  return db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 const ref = (tableName: string) => `${tableName}.id`;

@@ -2,7 +2,8 @@ import type { Kysely, Migration } from 'kysely';
 
 // Online payment orders: one row per checkout at the payment gateway.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 export const onlinePayments: Migration = {
   async up(db: Db) {

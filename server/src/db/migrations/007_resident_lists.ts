@@ -4,7 +4,8 @@ import type { Kysely, Migration } from 'kysely';
 // a flat's visit history newest first, its parcels, complaints and bookings by
 // date, and the complaints a resident raised (common-area ones have no flat).
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['visits_unit_requested', 'visits', ['unit_id', 'requested_at', 'id']],

@@ -4,7 +4,8 @@ import type { Kysely, Migration } from 'kysely';
 // directory unless hidden), the unit's tenancies (registered by the owner,
 // approved by the society office) and its parking slots.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 const PROFILE_COLUMNS: [name: string, type: 'text' | 'integer', notNullDefault?: number][] = [
   ['blood_group', 'text'],

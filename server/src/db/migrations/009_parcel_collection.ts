@@ -2,7 +2,8 @@ import type { Kysely, Migration } from 'kysely';
 
 // Who collected a parcel at the gate, as the guard typed the name at hand-over.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 export const parcelCollection: Migration = {
   async up(db: Db) {

@@ -4,7 +4,8 @@ import type { Kysely, Migration } from 'kysely';
 // staff, whether the society office has blocked it at the gate, and the words a
 // resident wrote with a rating.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 export const dailyHelp: Migration = {
   async up(db: Db) {

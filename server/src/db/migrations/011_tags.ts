@@ -4,7 +4,8 @@ import { sql, type Kysely, type Migration } from 'kysely';
 // code, whether its vehicle is inside (for anti-passback) and which tag replaced it;
 // the reason of every scan in the gate's log; and the log of barrier openings.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 const TAG_COLUMNS: Array<[name: string, type: 'text' | 'integer', notNullDefault?: string | number]> = [
   ['code', 'text'],

@@ -4,7 +4,8 @@ import type { Kysely, Migration } from 'kysely';
 // marketplace's listings, events with their RSVPs, the society's meetings, and
 // the reports residents make of posts and listings.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 export const community: Migration = {
   async up(db: Db) {

@@ -4,7 +4,8 @@ import type { Kysely, Migration } from 'kysely';
 // vendor directory, daily help salary terms and payments, and the booking proposals
 // the assistant has made and is waiting to have confirmed.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 export const services: Migration = {
   async up(db: Db) {

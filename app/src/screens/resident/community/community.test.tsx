@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { fakeServer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -62,7 +62,7 @@ describe('CommunityTab', () => {
       'assistant',
       'sos',
     ]);
-    for (const t of TILES) expect(screen.getByTestId('tile-' + t.key)).toHaveTextContent(t.label);
+    for (const t of TILES) expect(within(screen.getByTestId('tile-' + t.key)).getByText(t.label)).toBeOnTheScreen();
   });
 
   it('a disabled tile opens nothing; "Amenities & bookings" opens the bookings page', async () => {

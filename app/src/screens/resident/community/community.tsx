@@ -47,7 +47,17 @@ export const TILES: TileDef[] = [
 ];
 
 /** One tile: the icon large in the accent, the label under it in bold. */
-export function _Tile({ id, icon, label, onPress }: { id: string; icon: string; label: string; onPress?: () => void }) {
+export const _Tile = function Tile({
+  id,
+  icon,
+  label,
+  onPress,
+}: {
+  id: string;
+  icon: string;
+  label: string;
+  onPress?: () => void;
+}) {
   const t = usePorchlyTheme();
   return (
     <Pressable
@@ -63,7 +73,7 @@ export function _Tile({ id, icon, label, onPress }: { id: string; icon: string; 
       <Text style={[styles.label, { color: t.porchly.text }]}>{label}</Text>
     </Pressable>
   );
-}
+};
 
 /** The community features, as a grid of tiles. */
 export function CommunityTab() {

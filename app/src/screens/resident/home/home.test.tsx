@@ -15,7 +15,7 @@ let replies: Record<string, Json>;
 let log: { path: string; body?: Json }[];
 
 function serve() {
-  Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = String(input).replace(/^.*\/api\/v1/, '');
     log.push({ path, body: init?.body ? (JSON.parse(String(init.body)) as Json) : undefined });
     const key = init?.method === 'POST' ? 'POST ' + path : path;
@@ -23,7 +23,7 @@ function serve() {
       status: replies[key] ? 200 : 404,
       headers: { 'content-type': 'application/json' },
     });
-  }) as typeof fetch;
+  };
 }
 
 const day = (offset: number) => _ymd(new Date(Date.now() + offset * 86_400_000));
@@ -62,14 +62,19 @@ async function open(mode: 'light' | 'dark' = 'light') {
 
 describe('HomeTab dashboard', () => {
   it('shows the start values before anything has loaded', async () => {
-    Api.fetch = (() => new Promise<Response>(() => {})) as typeof fetch;
+    // Every request is held unanswered until the checks are done.
+    const held: (() => void)[] = [];
+    Api.fetch = () => new Promise<Response>((resolve) => held.push(() => resolve(new Response('{}', { status: 503 }))));
     renderScreen(<HomeTab />);
     await act(async () => {});
+    expect(held.length).toBeGreaterThan(0);
     expect(screen.getByTestId('dues-caption')).toHaveTextContent('Advance credit');
     expect(screen.getByTestId('dues-amount')).toHaveTextContent('₹0');
     expect(screen.getByTestId('no-visitors')).toHaveTextContent('No visitors yet today');
     expect(screen.queryByTestId('quick-parcels-badge')).toBeNull();
     expect(screen.queryByTestId('pay-now')).toBeNull();
+    // Answered now, so no request (and its time-out) outlives the test.
+    await act(async () => held.forEach((answer) => answer()));
   });
 
   it('greets by first name and shows the first unit', async () => {

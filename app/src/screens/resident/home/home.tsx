@@ -61,7 +61,7 @@ export async function decide(visit: VisitRecord, action: string, opts: DecideOpt
 }
 
 /** A filled button in a fixed colour with white text (the decision buttons, pay on the amber card). */
-function _Solid({
+function Solid({
   testID,
   label,
   color,
@@ -110,14 +110,14 @@ export function _VisitRow({
       <VisitTile visit={visit} />
       {_answerable(visit) ? (
         <View style={styles.decideRow}>
-          <_Solid
+          <Solid
             testID={'approve-' + id}
             label="Approve"
             color={GREEN}
             style={styles.half}
             onPress={() => void onDecide(visit, 'approve')}
           />
-          <_Solid
+          <Solid
             testID={'deny-' + id}
             label="Deny"
             color={RED}
@@ -182,7 +182,7 @@ const QUICK: QuickDef[][] = [
 ];
 
 /** A quick-action tile: icon with an optional count badge, the label under it. */
-export function _Quick({
+export const _Quick = function Quick({
   id,
   icon,
   label,
@@ -229,7 +229,7 @@ export function _Quick({
       </Pressable>
     </View>
   );
-}
+};
 
 function _open(nav: Nav, screen: () => ReactElement): void {
   void nav.push(screen());
@@ -335,7 +335,7 @@ export function HomeTab() {
           </View>
           {balance > 0 ? (
             <View>
-              <_Solid
+              <Solid
                 testID="pay-now"
                 label="Pay now"
                 color={onAccent}

@@ -50,7 +50,7 @@ beforeEach(() => {
   };
   Api.base = 'http://srv';
   Api.access = 'tok';
-  Api.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const path = url.slice('http://srv/api/v1'.length);
     const body = init?.body ? (JSON.parse(String(init.body)) as Json) : {};
@@ -58,7 +58,7 @@ beforeEach(() => {
     const r = replies[path];
     const value = typeof r === 'function' ? r(body) : (r ?? { ok: false, error: 'Not found' });
     return new Response(JSON.stringify(value), { status: 200, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
+  };
 });
 
 async function showTab() {

@@ -101,7 +101,7 @@ function PayDialog({
   };
 
   const openUpi = async () => {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await links.open(upiLink!);
     } catch {

@@ -21,7 +21,7 @@ import {
 import { ACCENT, snack } from '@/theme';
 import { Switch, Text } from '@/ui';
 
-function _Toggle({
+function Toggle({
   testID,
   label,
   value,
@@ -124,13 +124,13 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
             label={photo ? 'New photo selected ✔' : 'Change photo'}
             onPress={() => void choosePhoto()}
           />
-          <_Toggle
+          <Toggle
             testID="edit-hide-phone"
             label="Hide my phone number in the directory"
             value={hidePhone}
             onChange={setHidePhone}
           />
-          <_Toggle
+          <Toggle
             testID="edit-hide-directory"
             label="Hide me from the directory"
             value={hideInDirectory}

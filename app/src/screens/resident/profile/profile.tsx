@@ -47,7 +47,7 @@ function _initial(name: string): string {
 }
 
 /** A list row: icon, title, subtitle and what sits on the right. */
-function _Row({
+function Row({
   testID,
   icon,
   iconColor,
@@ -295,7 +295,7 @@ export function ProfileTab() {
         action={<TextBtn testID="add-vehicle" icon="plus" label="Add" onPress={() => void addVehicle()} />}
       >
         {slots.length > 0 ? (
-          <_Row
+          <Row
             testID="parking"
             icon="parking"
             iconColor={ACCENT}
@@ -303,7 +303,7 @@ export function ProfileTab() {
             subtitle={slots.map((s) => s.code + ': ' + s.cover + ' ' + s.vehicle_type).join(' · ')}
           />
         ) : null}
-        <_Row
+        <Row
           testID="fastag"
           icon="tag"
           iconColor={ACCENT}
@@ -317,7 +317,7 @@ export function ProfileTab() {
           const id = `${v.id}`;
           const two = v.type === '2W';
           return (
-            <_Row
+            <Row
               key={id}
               testID={'vehicle-' + id}
               icon={two ? 'motorbike' : 'car'}
@@ -340,7 +340,7 @@ export function ProfileTab() {
       </Section>
 
       <Section title="Daily help" testID="daily-help">
-        <_Row
+        <Row
           testID="help"
           icon="broom"
           title="Maids, cooks, drivers…"
@@ -354,7 +354,7 @@ export function ProfileTab() {
       {profile?.is_owner === true ? (
         <Section title="Tenant" testID="tenant">
           {tenancy ? (
-            <_Row
+            <Row
               testID="tenancy"
               icon="key"
               title={tenancy.name}
@@ -366,7 +366,7 @@ export function ProfileTab() {
               right={<StatusChip status={tenancy.status} />}
             />
           ) : (
-            <_Row
+            <Row
               testID="register-tenant"
               icon="key"
               title="Register a tenant"
