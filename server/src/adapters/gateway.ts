@@ -1,6 +1,6 @@
 // The online payment gateway. A checkout is opened for an order; the gateway
 // later reports success for the order's token, which the server turns into a
-// recorded payment exactly once (billing/accounts.ts completeOrder).
+// recorded payment exactly once (domain/billing/accounts.ts completeOrder).
 //
 // The default is the demo gateway: a page served by this server where the
 // payer presses "Pay" or "Cancel", so the whole loop can be tried in a browser.

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
-import { unitBalance } from '../billing/accounts.js';
+import { unitBalance } from '../domain/billing/accounts.js';
 import type { AppContext } from '../context.js';
 import { addMinutes, intentOf, matchAmenity, whenAsked } from '../domain/assistant.js';
 import { daysBetween } from '../domain/dates.js';

@@ -1,8 +1,8 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import { paiseOf, rupees } from '../billing/money.js';
-import { upiLink } from '../billing/upi.js';
+import { paiseOf, rupees } from '../domain/billing/money.js';
+import { upiLink } from '../domain/billing/upi.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 
 // The fixed test clock is 2025-01-15 10:00 in Kolkata. Asha's flat A-101 then has:

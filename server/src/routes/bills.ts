@@ -14,10 +14,10 @@ import {
   ledgerOf,
   unitBalance,
   type Bill,
-} from '../billing/accounts.js';
-import { paiseOf, rupees } from '../billing/money.js';
-import { billPdf, receiptPdf, rs, type SocietyHeading } from '../billing/pdf.js';
-import { upiLink } from '../billing/upi.js';
+} from '../domain/billing/accounts.js';
+import { paiseOf, rupees } from '../domain/billing/money.js';
+import { billPdf, receiptPdf, rs, type SocietyHeading } from '../domain/billing/pdf.js';
+import { upiLink } from '../domain/billing/upi.js';
 import { localDate, localStamp } from '../clock.js';
 import type { Conn } from '../db/index.js';
 import type { SocietyTable } from '../db/tables/society.js';

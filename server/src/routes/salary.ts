@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contract, type SalaryCalc } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
-import { paiseOf, rupees } from '../billing/money.js';
+import { paiseOf, rupees } from '../domain/billing/money.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { daysInMonth, salaryOf } from '../domain/salary.js';
 import { HttpError } from '../errors.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contract, SERVICE_DAYS_AHEAD, type ServiceOrder } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
-import { rupees } from '../billing/money.js';
+import { rupees } from '../domain/billing/money.js';
 import type { Conn } from '../db/index.js';
 import { addDays, dateOf, daysBetween } from '../domain/dates.js';
 import { HttpError } from '../errors.js';

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { receiptNumber } from '../billing/accounts.js';
+import { receiptNumber } from '../domain/billing/accounts.js';
 import { localDate } from '../clock.js';
 import type { Database } from '../db/index.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS } from './demo.js';

@@ -32,10 +32,10 @@ import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { payNow } from '@/screens/resident/payments/payments';
 
-/** A numeric amount as the server may send it; unparsable or absent is 0. */
-function _num(v: unknown): number {
-  if (v === null || v === undefined) return 0;
-  const s = String(v).trim();
+/** An amount as the server sends it (rupees as text, "1250.00"); unparsable or absent is 0. */
+function _num(v: string | undefined): number {
+  if (v === undefined) return 0;
+  const s = v.trim();
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(s)) return 0;
   const n = Number(s);
   return Number.isFinite(n) ? n : 0;

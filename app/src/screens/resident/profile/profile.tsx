@@ -37,7 +37,7 @@ export const PROFILE_LINKS: Record<'fastag' | 'help', (() => ReactElement) | und
   help: () => <DailyHelpScreen />,
 };
 
-/** Text form of a value; absent values show as the empty text. */
+/** Text form of a session value; absent values show as the empty text. */
 function _text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -227,7 +227,7 @@ export function ProfileTab() {
           {_text(Api.user?.phone) + ' · ' + roles}
         </Muted>
         <Muted testID="profile-flat" style={styles.centred}>
-          {_text(profile?.flat)}
+          {profile?.flat ?? ''}
         </Muted>
         <OutlinedButton
           testID="edit-profile"

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
-import type { Conn, DB } from '../db/index.js';
-import { inTransaction } from '../db/index.js';
-import type { BillTable } from '../db/tables/money.js';
+import type { Conn, DB } from '../../db/index.js';
+import { inTransaction } from '../../db/index.js';
+import type { BillTable } from '../../db/tables/money.js';
 
 // A unit's account: bills, payments, receipts and the ledger. The ledger is the
 // record of money: every bill is a debit entry, every confirmed payment a credit
