@@ -32,6 +32,7 @@ import { documentPages, documentRoutes } from './routes/documents.js';
 import { eventRoutes } from './routes/events.js';
 import { forumRoutes } from './routes/forum.js';
 import { gateRoutes } from './routes/gate.js';
+import { healthRoutes } from './routes/health.js';
 import { helpRoutes } from './routes/help.js';
 import { inviteRoutes, passPages } from './routes/invites.js';
 import { sosGateRoutes } from './routes/sos.js';
@@ -54,6 +55,11 @@ import { seedDemo } from './seed/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { validationText } from './validation.js';
 import './context.js';
+
+/** SQLite could not take its lock in time (another process holds the database). */
+function isBusy(err: { code?: unknown }): boolean {
+  return err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_BUSY_SNAPSHOT' || err.code === 'SQLITE_LOCKED';
+}
 
 export interface BuildOptions {
   /** Settings; anything not given takes its default (not the environment: main.ts reads that). */
@@ -210,9 +216,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(err.statusCode).send({ ok: false, error: err.message, ...err.extra });
     }
     if (err.validation) return reply.code(400).send({ ok: false, error: validationText(err) });
-    const status = err.statusCode ?? 500;
+    const status = isBusy(err) ? 503 : (err.statusCode ?? 500);
     let message: string;
-    switch (err.code) {
+    switch (isBusy(err) ? 'SQLITE_BUSY' : err.code) {
+      case 'SQLITE_BUSY':
+        message = 'The server is busy — please try again in a moment';
+        break;
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         message = `The request is too large — the limit is ${sizeText(req.routeOptions.bodyLimit ?? settings.bodyLimitBytes)}`;
         break;
@@ -276,6 +285,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api/v1' },
   );
+  await app.register(healthRoutes);
   await app.register(pageRoutes);
   await app.register(billPages);
   await app.register(visitPages);

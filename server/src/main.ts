@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
+import { lockDatabase } from './db/lock.js';
 import { demoPresent } from './seed/index.js';
 import { demoSignInLines } from './seed/demo.js';
 import { loadSettings } from './settings.js';
@@ -16,6 +17,13 @@ async function main() {
     console.error(e instanceof Error ? e.message : e);
     process.exit(2);
   }
+  let release: (() => void) | null = null;
+  try {
+    release = settings.dbPath === ':memory:' ? null : lockDatabase(settings.dbPath);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(3);
+  }
   const database = await openDatabase(settings.dbPath);
   const app = await buildApp({ settings, database, logger: true });
 
@@ -29,6 +37,7 @@ async function main() {
     try {
       await app.close();
       await database.close();
+      release?.();
       process.exit(0);
     } catch (e) {
       console.error(e);

@@ -224,15 +224,24 @@ function statementCache(sqlite: SQLite.Database, writes: Writes) {
   };
 }
 
-export async function migrate(db: DB): Promise<void> {
+function migratorOf(db: DB): Migrator {
   // Migration numbers are handed out ahead and land in any order: a database that has
   // run a later one still takes an earlier one that arrives after it.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+/** Names of the migrations this server knows that the database has not run. */
+export async function pendingMigrations(db: DB): Promise<string[]> {
+  const all = await migratorOf(db).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+export async function migrate(db: DB): Promise<void> {
+  const { error, results } = await migratorOf(db).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error ?? '');
