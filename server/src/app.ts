@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { barrierFromSettings } from './adapters/barrier.js';
+import { httpSms } from './adapters/sms_http.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { RateLimiter } from './auth/limits.js';
@@ -160,6 +161,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : {}),
     barrier: barrierFromSettings(settings),
+    ...(settings.smsUrl
+      ? {
+          sms: httpSms(
+            {
+              url: settings.smsUrl,
+              method: settings.smsMethod,
+              auth: settings.smsAuth,
+              body: settings.smsBody,
+              countryCode: settings.smsCountryCode,
+              timeoutMs: settings.smsTimeoutMs,
+            },
+            app.log,
+          ),
+        }
+      : {}),
     ...options.adapters,
   };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;

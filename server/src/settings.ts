@@ -56,6 +56,13 @@ export interface Settings {
   assistantModelKey: string | null;
   assistantModelName: string;
   /** The barrier relay's address; null when no barrier device is fitted. */
+  /** An HTTP SMS gateway (see adapters/sms_http.ts); null logs messages instead of sending them. */
+  smsUrl: string | null;
+  smsMethod: 'GET' | 'POST';
+  smsAuth: string | null;
+  smsBody: string | null;
+  smsCountryCode: string;
+  smsTimeoutMs: number;
   barrierUrl: string | null;
   barrierMethod: 'GET' | 'POST' | 'PUT';
   barrierTimeoutMs: number;
@@ -93,6 +100,12 @@ export const defaultSettings: Settings = {
   assistantModelUrl: null,
   assistantModelKey: null,
   assistantModelName: 'gpt-4o-mini',
+  smsUrl: null,
+  smsMethod: 'POST',
+  smsAuth: null,
+  smsBody: null,
+  smsCountryCode: '91',
+  smsTimeoutMs: 8000,
   barrierUrl: null,
   barrierMethod: 'POST',
   barrierTimeoutMs: 3000,
@@ -151,6 +164,12 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     if (!ok) throw new Error('Setting PORCHLY_BARRIER_URL must be an http:// or https:// address');
   }
+  const smsUrl = text(env, 'PORCHLY_SMS_URL');
+  if (smsUrl !== null && !/^https?:\/\//i.test(smsUrl))
+    throw new Error('Setting PORCHLY_SMS_URL must be an http:// or https:// address');
+  const smsMethod = (text(env, 'PORCHLY_SMS_METHOD') ?? d.smsMethod).toUpperCase();
+  if (smsMethod !== 'GET' && smsMethod !== 'POST')
+    throw new Error(`Setting PORCHLY_SMS_METHOD must be GET or POST (got "${smsMethod}")`);
   const barrierMethod = (text(env, 'PORCHLY_BARRIER_METHOD') ?? d.barrierMethod).toUpperCase();
   if (barrierMethod !== 'GET' && barrierMethod !== 'POST' && barrierMethod !== 'PUT')
     throw new Error(`Setting PORCHLY_BARRIER_METHOD must be GET, POST or PUT (got "${barrierMethod}")`);
@@ -158,6 +177,12 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', d.port, 0),
     host: text(env, 'HOST') ?? d.host,
     dbPath: text(env, 'PORCHLY_DB') ?? d.dbPath,
+    smsUrl,
+    smsMethod,
+    smsAuth: text(env, 'PORCHLY_SMS_AUTH'),
+    smsBody: text(env, 'PORCHLY_SMS_BODY'),
+    smsCountryCode: text(env, 'PORCHLY_SMS_COUNTRY_CODE') ?? d.smsCountryCode,
+    smsTimeoutMs: int(env, 'PORCHLY_SMS_TIMEOUT_MS', d.smsTimeoutMs, 100),
     dev,
     seedDemo: flag(env, 'PORCHLY_DEMO', dev),
     webDir: resolve(text(env, 'PORCHLY_WEB_DIR') ?? d.webDir),
