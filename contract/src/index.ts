@@ -1,6 +1,7 @@
 import { assistant } from './assistant.js';
 import { auth } from './auth.js';
 import { bills } from './bills.js';
+import { adminContract } from './admin.js';
 import { blocked } from './blocked.js';
 import { bookings } from './bookings.js';
 import { community } from './community.js';
@@ -45,6 +46,7 @@ export * from './salary.js';
 export * from './services.js';
 export * from './vendors.js';
 export * from './tags.js';
+export * from './admin.js';
 
 /** Every route of the server, by family. */
 export const contract = {
@@ -70,6 +72,7 @@ export const contract = {
   services,
   vendors,
   tags,
+  ...adminContract,
 };
 
 export type Contract = typeof contract;

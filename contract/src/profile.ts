@@ -55,7 +55,7 @@ export const ParkingSlot = Type.Object({
 });
 export type ParkingSlot = Static<typeof ParkingSlot>;
 
-/** The flat's current tenancy: awaiting the committee's approval, or approved. */
+/** The flat's current tenancy (awaiting the committee's approval, or approved), or the office's last refusal. */
 export const Tenancy = Type.Object({
   id: Id,
   name: Type.String(),
@@ -67,6 +67,8 @@ export const Tenancy = Type.Object({
   status: StringEnum(['pending', 'approved', 'rejected', 'ended'] as const),
   /** "pending", "submitted", "verified"; null until started. */
   police_status: Nullable(Type.String()),
+  /** The office's words with its decision. */
+  note: Type.Optional(Nullable(Type.String())),
   created_at: DateTime,
 });
 export type Tenancy = Static<typeof Tenancy>;

@@ -11,6 +11,7 @@ import { barrierFromSettings } from './adapters/barrier.js';
 import { httpSms } from './adapters/sms_http.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
+import { adminRoutes } from './admin/index.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
 import { SessionCache } from './auth/session.js';
@@ -298,6 +299,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(eventRoutes);
       await api.register(directoryRoutes);
       await api.register(communityReportRoutes);
+      await api.register(adminRoutes);
     },
     { prefix: '/api/v1' },
   );

@@ -10,6 +10,7 @@ import type {
   UnitMemberTable,
   UserTable,
 } from './tables/accounts.js';
+import type { AuditLogTable } from './tables/audit.js';
 import type { FileTable } from './tables/files.js';
 import type {
   AssistantProposalTable,
@@ -117,6 +118,7 @@ export interface Database {
   event_rsvps: EventRsvpTable;
   meetings: MeetingTable;
   community_reports: CommunityReportTable;
+  audit_log: AuditLogTable;
 }
 
 export type DB = Kysely<Database>;

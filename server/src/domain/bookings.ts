@@ -72,7 +72,7 @@ function fullTime(t: string): string {
   return t.length === 5 ? `${t}:00` : t.slice(0, 8);
 }
 
-function passCode(): string {
+export function passCode(): string {
   let out = '';
   for (let i = 0; i < 6; i++) out += PASS_ALPHABET[randomInt(PASS_ALPHABET.length)];
   return out;

@@ -48,3 +48,32 @@ export function raisedByQuery(conn: Conn, userId: number, limit: number) {
     .orderBy('c.id', 'desc')
     .limit(limit);
 }
+
+// The office's view of a ticket, shared with the residents' routes.
+
+/** Statuses in which a ticket needs nothing more from the office. */
+export const FINISHED_STATUSES = ['resolved', 'closed'] as const;
+
+export function isFinished(status: string): boolean {
+  return (FINISHED_STATUSES as readonly string[]).includes(status);
+}
+
+/** A ticket is overdue once its target time has passed while it is still unfinished. */
+export function isOverdue(c: { status: string; sla_due: string | null }, nowStamp: string): boolean {
+  return c.sla_due !== null && !isFinished(c.status) && c.sla_due < nowStamp;
+}
+
+/** One step of the ticket's timeline; the resident's timeline shows every one. */
+export async function addStep(
+  conn: Conn,
+  complaintId: number,
+  status: string,
+  note: string,
+  userId: number | null,
+  at: string,
+): Promise<void> {
+  await conn
+    .insertInto('complaint_events')
+    .values({ complaint_id: complaintId, status, note, user_id: userId, created_at: at })
+    .execute();
+}

@@ -66,22 +66,26 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
     const now = localStamp(ctx.clock.now(), u.society.timeZone);
     return {
       ok: true,
-      items: polls.map((p) => ({
-        id: p.id,
-        question: p.question,
-        closes_at: p.closes_at,
-        closed: isClosed(p, now),
-        created_at: p.created_at,
-        // Counts only where the committee shows them; my_vote only once voted.
-        options: options
-          .filter((o) => o.poll_id === p.id)
-          .map((o) => ({
-            id: o.id,
-            label: o.label,
-            ...(p.show_counts === 1 ? { votes: votes.get(o.id) ?? 0 } : {}),
-          })),
-        ...(myVote.has(p.id) ? { my_vote: myVote.get(p.id) } : {}),
-      })),
+      items: polls.map((p) => {
+        const closed = isClosed(p, now);
+        return {
+          id: p.id,
+          question: p.question,
+          closes_at: p.closes_at,
+          closed,
+          created_at: p.created_at,
+          // Counts while open only where the committee shows them live, and to everyone once
+          // closed; my_vote only once voted.
+          options: options
+            .filter((o) => o.poll_id === p.id)
+            .map((o) => ({
+              id: o.id,
+              label: o.label,
+              ...(p.show_counts === 1 || closed ? { votes: votes.get(o.id) ?? 0 } : {}),
+            })),
+          ...(myVote.has(p.id) ? { my_vote: myVote.get(p.id) } : {}),
+        };
+      }),
     };
   });
 

@@ -3,8 +3,8 @@ import { contract, type VehicleType } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
-import { revokeAllFamilies } from '../auth/tokens.js';
 import { inTransaction, type Conn } from '../db/index.js';
+import { switchOffIfHomeless } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import { photoOfDataUrl } from '../photos.js';
@@ -149,10 +149,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           'agreement_end',
           'status',
           'police_status',
+          'decision_note',
           'created_at',
         ])
         .where('unit_id', '=', h.unitId)
-        .where('status', 'in', [...CURRENT_TENANCY])
+        // The standing tenancy, or the office's last refusal with its note.
+        .where('status', 'in', [...CURRENT_TENANCY, 'rejected'])
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst(),
@@ -192,6 +194,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
               agreement_end: tenancy.agreement_end,
               status: tenancy.status,
               police_status: tenancy.police_status,
+              note: tenancy.decision_note,
               created_at: tenancy.created_at,
             },
           }
@@ -344,21 +347,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(403, 'Owners and tenants are changed through the society office');
       await trx.deleteFrom('unit_members').where('id', '=', m.id).execute();
       // Without a unit the account has nothing left to open: switch it off and end its sessions.
-      const other = await trx
-        .selectFrom('unit_members')
-        .select('id')
-        .where('user_id', '=', target)
-        .limit(1)
-        .executeTakeFirst();
-      if (!other) {
-        await trx
-          .updateTable('users')
-          .set({ active: 0, updated_at: ctx.stamp(u.society.timeZone) })
-          .where('id', '=', target)
-          .execute();
-        await revokeAllFamilies(trx, target, now, 'removed from the household');
-        await trx.deleteFrom('fcm_tokens').where('user_id', '=', target).execute();
-      }
+      await switchOffIfHomeless(trx, target, now, ctx.stamp(u.society.timeZone), 'removed from the household');
     });
     return { ok: true, message: 'Removed' };
   });

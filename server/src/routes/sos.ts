@@ -3,7 +3,7 @@ import { gatePortal, requireUser } from '../auth/guards.js';
 import { sql } from 'kysely';
 import type { Conn } from '../db/index.js';
 import { ReadMemo } from '../db/memo.js';
-import { HttpError } from '../errors.js';
+import { acknowledgeAlert, resolveAlert } from '../domain/sos.js';
 
 // SOS alerts as the gate sees them: the list the dashboard alarms from, a guard
 // taking charge of an alert, and closing it once dealt with.
@@ -65,18 +65,6 @@ export function sosRows(conn: Conn) {
 export const sosGateRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
-  /** The society's alert with this id (its id and status); another society's is "not found". */
-  async function alertOf(societyId: number, id: number) {
-    const alert = await ctx.db
-      .selectFrom('sos_alerts')
-      .select(['id', 'status'])
-      .where('id', '=', id)
-      .where('society_id', '=', societyId)
-      .executeTakeFirst();
-    if (!alert) throw new HttpError(404, 'This alert was not found');
-    return alert;
-  }
-
   // Polled by every gate dashboard and guard's watcher; the same for all of a society's
   // guards until an alert (or a name or flat label on it) is written.
   // The reply is kept as its JSON text: it is sent as is to each of them.
@@ -90,63 +78,26 @@ export const sosGateRoutes: FastifyPluginAsync = async (app) => {
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  app.post<{ Params: { id: number } }>(
-    '/sos/:id/ack',
-    {
-      preHandler: [gatePortal],
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-        },
-      },
+  const idParams = {
+    params: {
+      type: 'object',
+      required: ['id'],
+      properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
     },
-    async (req) => {
-      const u = requireUser(req);
-      const alert = await alertOf(u.society.id, req.params.id);
-      if (alert.status === 'resolved') throw new HttpError(409, 'This alert is already resolved');
-      if (alert.status === 'active') {
-        await ctx.db
-          .updateTable('sos_alerts')
-          .set({ status: 'acknowledged', acknowledged_by: u.id, acknowledged_at: ctx.stamp(u.society.timeZone) })
-          .where('id', '=', alert.id)
-          .where('status', '=', 'active')
-          .execute();
-        req.log.info({ alert: alert.id, by: u.id }, 'SOS acknowledged');
-      }
-      const row = await sosRows(ctx.db).where('a.id', '=', alert.id).executeTakeFirstOrThrow();
-      return { ok: true, alert: { ...row, unit_label: row.unit_label ?? '' } };
-    },
-  );
+  };
+
+  app.post<{ Params: { id: number } }>('/sos/:id/ack', { preHandler: [gatePortal], schema: idParams }, async (req) => {
+    const id = await acknowledgeAlert(ctx, requireUser(req), req.params.id, req.log);
+    const row = await sosRows(ctx.db).where('a.id', '=', id).executeTakeFirstOrThrow();
+    return { ok: true, alert: { ...row, unit_label: row.unit_label ?? '' } };
+  });
 
   app.post<{ Params: { id: number } }>(
     '/sos/:id/resolve',
-    {
-      preHandler: [gatePortal],
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-        },
-      },
-    },
+    { preHandler: [gatePortal], schema: idParams },
     async (req) => {
-      const u = requireUser(req);
-      const alert = await alertOf(u.society.id, req.params.id);
-      // An alert nobody has taken charge of stays on every guard's alarm until one does.
-      if (alert.status === 'active') throw new HttpError(409, 'Respond to this alert before resolving it');
-      if (alert.status === 'acknowledged') {
-        const res = await ctx.db
-          .updateTable('sos_alerts')
-          .set({ status: 'resolved', resolved_by: u.id, resolved_at: ctx.stamp(u.society.timeZone) })
-          .where('id', '=', alert.id)
-          .where('status', '=', 'acknowledged')
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 1) req.log.info({ alert: alert.id, by: u.id }, 'SOS resolved');
-      }
-      const row = await sosRows(ctx.db).where('a.id', '=', alert.id).executeTakeFirstOrThrow();
+      const { id } = await resolveAlert(ctx, requireUser(req), req.params.id, req.log);
+      const row = await sosRows(ctx.db).where('a.id', '=', id).executeTakeFirstOrThrow();
       return { ok: true, alert: { ...row, unit_label: row.unit_label ?? '' } };
     },
   );

@@ -1,7 +1,6 @@
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { currentUnit, requireUser, residentPortal, signedIn } from '../auth/guards.js';
-import type { AppContext } from '../context.js';
-import { pushTokensOf } from '../domain/push.js';
+import { alarmSociety } from '../domain/sos.js';
 import { sosRows } from './sos.js';
 
 // A resident raising an SOS alert for their own flat, and the society's emergency
@@ -18,45 +17,6 @@ interface RaiseBody {
   category: (typeof SOS_CATEGORIES)[number];
   note?: string;
   unit_id?: unknown;
-}
-
-/** Active gate staff of the society, whom a new alert must reach. */
-async function guardsOf(ctx: AppContext, societyId: number): Promise<number[]> {
-  const rows = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'portals'])
-    .where('society_id', '=', societyId)
-    .where('active', '=', 1)
-    .where('portals', 'like', '%"gate"%')
-    .execute();
-  // The LIKE only narrows; the portal list itself decides.
-  return rows
-    .filter((r) => {
-      try {
-        const p: unknown = JSON.parse(r.portals);
-        return Array.isArray(p) && p.includes('gate');
-      } catch {
-        return false;
-      }
-    })
-    .map((r) => r.id);
-}
-
-/** Pushes the alarm to the society's guards; delivery failures are logged, never the resident's problem. */
-async function alarmGuards(
-  ctx: AppContext,
-  log: FastifyBaseLogger,
-  societyId: number,
-  alert: { id: number; category: string; unit_label: string; user_name: string; note: string | null },
-) {
-  const tokens = await pushTokensOf(ctx.db, await guardsOf(ctx, societyId));
-  if (!tokens.length) return;
-  const body = [alert.unit_label, alert.user_name].join(' · ') + (alert.note ? '\n' + alert.note : '');
-  await ctx.adapters.push.send(tokens, {
-    title: '🚨 SOS — ' + alert.category.toUpperCase(),
-    body,
-    data: { type: 'sos', sos_id: String(alert.id), category: alert.category },
-  });
 }
 
 export const sosResidentRoutes: FastifyPluginAsync = async (app) => {
@@ -103,7 +63,7 @@ export const sosResidentRoutes: FastifyPluginAsync = async (app) => {
       const row = await sosRows(ctx.db).where('a.id', '=', created.id).executeTakeFirstOrThrow();
       const alert = { ...row, unit_label: row.unit_label ?? '' };
       req.log.info({ alert: alert.id, unit: unitId, category: alert.category }, 'SOS raised');
-      alarmGuards(ctx, req.log, u.society.id, alert).catch((e: unknown) => req.log.warn({ err: e }, 'SOS push failed'));
+      void alarmSociety(ctx, req.log, u.society.id, alert);
       return { ok: true, alert };
     },
   );

@@ -6,6 +6,7 @@ import type { Conn } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { signLink } from '../auth/links.js';
 import { maskPhone } from '../phone.js';
+import { noResponseMs } from '../domain/society.js';
 
 // The visit as the app receives it, written in one place so that the gate and the
 // resident screens read the same keys. Also the server's own rule for visits the
@@ -133,7 +134,8 @@ export async function escalateOverdue(
   log?: FastifyBaseLogger,
 ): Promise<void> {
   const now = ctx.clock.now();
-  const deadline = localStamp(now - ctx.settings.noResponseS * 1000, timeZone);
+  const wait = noResponseMs(ctx, societyId);
+  const deadline = localStamp(now - (typeof wait === 'number' ? wait : await wait), timeZone);
   // Every poll of the gate and of each flat asks; most find nothing overdue.
   const hints = overdueHintsOf(ctx);
   const hint = freshHint(ctx, hints.get(societyId), now);

@@ -68,6 +68,13 @@ export const DEMO = {
     password: 'sunil1234',
     society: GREEN_MEADOWS,
   },
+  admin: {
+    who: 'Society admin (web console /console)',
+    name: 'Anita Desai',
+    phone: '9000000008',
+    password: 'admin1234',
+    society: GREEN_MEADOWS,
+  },
   villaMember: {
     who: 'Member of Villa V-07 (Palm Villas)',
     name: 'Karan Mehta',

@@ -5,6 +5,7 @@ import { inTransaction, type Conn, type Database, type DB } from '../db/index.js
 import type { UnitRelation } from '../db/tables/accounts.js';
 import { seedBills } from './bills.js';
 import { seedCommunity } from './community.js';
+import { seedConsole } from './console.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
 import { seedInvites } from './invites.js';
@@ -66,6 +67,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedServices(trx, opts.now);
     await seedTags(trx, opts.now);
     await seedCommunity(trx, opts.now);
+    await seedConsole(trx, opts.now, hashes);
   });
   return true;
 }

@@ -8,6 +8,7 @@ import { dailyHelp } from './010_daily_help.js';
 import { tags } from './011_tags.js';
 import { community } from './013_community.js';
 import { services } from './014_services.js';
+import { consoleTables } from './015_console.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '011_tags': tags,
   '013_community': community,
   '014_services': services,
+  '015_console': consoleTables,
 };

@@ -13,7 +13,10 @@ export interface ComplaintTable {
   is_common: Generated<number>;
   status: string;
   photo_file_id: number | null;
+  /** Name of the person the ticket is assigned to, as the resident sees it. */
   assignee: string | null;
+  /** Their account, when assigned from the console. */
+  assignee_id: number | null;
   sla_due: string | null;
   rating: number | null;
   created_at: string;
@@ -76,7 +79,7 @@ export interface PollTable {
   question: string;
   closes_at: string | null;
   closed: Generated<number>;
-  /** 1 when residents may see the vote counts. */
+  /** 1: residents see the vote counts while the poll is open; 0: only once it has closed. */
   show_counts: Generated<number>;
   created_by: number | null;
   created_at: string;
@@ -133,5 +136,7 @@ export interface BookingTable {
   guests: Generated<number>;
   status: string;
   pass_code: string | null;
+  /** The office's words when it approved or rejected the booking. */
+  decision_note: string | null;
   created_at: string;
 }

@@ -20,6 +20,8 @@ export interface TenancyTable {
   created_by: number;
   decided_by: number | null;
   decided_at: string | null;
+  /** The society office's words with its decision, shown to the owner. */
+  decision_note: string | null;
   created_at: string;
 }
 

@@ -26,6 +26,12 @@ export interface SocietyTable {
   contact_phone: string | null;
   contact_email: string | null;
   office_hours: string | null;
+  /** Where the gate stands (degrees) and how far from it a guard's mark still counts as at the gate. */
+  gate_lat: number | null;
+  gate_lng: number | null;
+  gate_radius_m: number | null;
+  /** Seconds a visitor waits for the flat before "no_response"; null takes the server's setting. */
+  no_response_s: number | null;
   created_at: string;
 }
 

@@ -1,0 +1,38 @@
+import { adminAudit } from './admin/audit.js';
+import { adminBoard } from './admin/board.js';
+import { adminBookings } from './admin/bookings.js';
+import { adminGate } from './admin/gate.js';
+import { adminHelpdesk } from './admin/helpdesk.js';
+import { adminPeople } from './admin/people.js';
+import { adminSafety } from './admin/safety.js';
+import { adminSession } from './admin/session.js';
+import { adminSociety } from './admin/society.js';
+
+// The console's route families, under /api/v1/admin. Each family is one file in
+// admin/; a page added to the console adds its family here.
+
+export * from './admin/common.js';
+export * from './admin/session.js';
+export * from './admin/society.js';
+export * from './admin/people.js';
+export * from './admin/helpdesk.js';
+export * from './admin/board.js';
+export * from './admin/bookings.js';
+export * from './admin/safety.js';
+export * from './admin/gate.js';
+export * from './admin/audit.js';
+
+/** Every console route, by family. */
+export const adminContract = {
+  adminSession,
+  adminSociety,
+  adminPeople,
+  adminHelpdesk,
+  adminBoard,
+  adminBookings,
+  adminSafety,
+  adminGate,
+  adminAudit,
+};
+
+export type AdminContract = typeof adminContract;

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { adminAuditRoutes } from './audit_log.js';
+import { adminBoardRoutes } from './board.js';
+import { adminBookingRoutes } from './bookings.js';
+import { adminGateRoutes } from './gate_log.js';
+import { adminHelpdeskRoutes } from './helpdesk.js';
+import { adminImportRoutes } from './import.js';
+import { adminPeopleRoutes } from './people.js';
+import { adminSafetyRoutes } from './safety.js';
+import { adminSessionRoutes } from './session.js';
+import { adminSocietyRoutes } from './society.js';
+import { adminStaffRoutes } from './staff.js';
+import { adminTenantRoutes } from './tenants.js';
+
+/**
+ * The console's route families under /api/v1/admin. Every route carries its own
+ * right (see rights.ts); a new page of the console registers its family here.
+ */
+export const adminRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(adminSessionRoutes);
+  await app.register(adminSocietyRoutes);
+  await app.register(adminPeopleRoutes);
+  await app.register(adminStaffRoutes);
+  await app.register(adminImportRoutes);
+  await app.register(adminTenantRoutes);
+  await app.register(adminHelpdeskRoutes);
+  await app.register(adminBoardRoutes);
+  await app.register(adminBookingRoutes);
+  await app.register(adminSafetyRoutes);
+  await app.register(adminGateRoutes);
+  await app.register(adminAuditRoutes);
+};
