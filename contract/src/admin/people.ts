@@ -43,7 +43,7 @@ export const Member = Type.Object({
 });
 export type Member = Static<typeof Member>;
 
-export const Tenancy = Type.Object({
+export const OfficeTenancy = Type.Object({
   id: Id,
   unit_id: Id,
   unit_label: Type.String(),
@@ -60,7 +60,7 @@ export const Tenancy = Type.Object({
   decided_by: Nullable(Type.String()),
   note: Nullable(Type.String()),
 });
-export type Tenancy = Static<typeof Tenancy>;
+export type OfficeTenancy = Static<typeof OfficeTenancy>;
 
 export const Staff = Type.Object({
   id: Id,
@@ -146,7 +146,7 @@ export const adminPeople = {
     method: 'GET',
     path: '/admin/flats/:id',
     params: IdParams,
-    reply: Ok({ flat: Flat, members: Type.Array(Member), tenancies: Type.Array(Tenancy) }),
+    reply: Ok({ flat: Flat, members: Type.Array(Member), tenancies: Type.Array(OfficeTenancy) }),
   }),
   addFlat: route({
     method: 'POST',
@@ -282,7 +282,7 @@ export const adminPeople = {
         ]),
       ),
     }),
-    reply: Ok({ items: Type.Array(Tenancy) }),
+    reply: Ok({ items: Type.Array(OfficeTenancy) }),
   }),
   approveTenancy: route({
     method: 'POST',
@@ -294,13 +294,13 @@ export const adminPeople = {
         Type.Union([Type.Literal('pending'), Type.Literal('submitted'), Type.Literal('verified')]),
       ),
     }),
-    reply: Ok({ tenancy: Tenancy, user_id: Id }),
+    reply: Ok({ tenancy: OfficeTenancy, user_id: Id }),
   }),
   rejectTenancy: route({
     method: 'POST',
     path: '/admin/tenancies/:id/reject',
     params: IdParams,
     body: Type.Object({ note: Type.String({ minLength: 1, maxLength: 1000 }) }),
-    reply: Ok({ tenancy: Tenancy }),
+    reply: Ok({ tenancy: OfficeTenancy }),
   }),
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { contract, type Tenancy } from '@porchly/contract';
+import { contract, type OfficeTenancy } from '@porchly/contract';
 import { wordsOf } from '../auth/session.js';
 import { rupees } from '../billing/money.js';
 import { inTransaction, type Conn } from '../db/index.js';
@@ -43,7 +43,7 @@ export function tenancyRows(conn: Conn, societyId: number) {
 
 type Row = Awaited<ReturnType<ReturnType<typeof tenancyRows>['executeTakeFirstOrThrow']>>;
 
-export function tenancyWire(t: Row): Tenancy {
+export function tenancyWire(t: Row): OfficeTenancy {
   return {
     id: t.id,
     unit_id: t.unit_id,
