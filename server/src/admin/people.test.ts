@@ -296,7 +296,7 @@ describe('gate staff and the office', () => {
       400,
     );
     const office = (await get(second, '/admin/office')).body.items.map(
-      (u: { name: string; roles: string[] }) => `${u.name}:${u.roles}`,
+      (u: { name: string; roles: string[] }) => `${u.name}:${u.roles.join(',')}`,
     );
     assert.ok(office.includes('Ravi Shetty:secretary'));
   });

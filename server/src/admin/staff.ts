@@ -180,7 +180,7 @@ export const adminStaffRoutes: FastifyPluginAsync = async (app) => {
           .where('active', '=', 1)
           .where('roles', 'like', '%"admin"%')
           .execute();
-        if (admins.filter((a) => a.id !== row!.id && rolesOf(a.roles).includes('admin')).length === 0) {
+        if (admins.filter((a) => a.id !== row.id && rolesOf(a.roles).includes('admin')).length === 0) {
           throw new HttpError(409, 'The society must keep at least one admin');
         }
       }

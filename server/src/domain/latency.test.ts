@@ -17,7 +17,7 @@ describe('approval latency', () => {
     for (const [values, p, want] of cases) {
       const got = percentile(values, p);
       if (want === null) assert.equal(got, null);
-      else assert.ok(Math.abs((got ?? NaN) - want) < 1e-9, `p${p} of ${values}: ${got}`);
+      else assert.ok(Math.abs((got ?? NaN) - want) < 1e-9, `p${p} of ${values.join(',')}: ${got}`);
     }
   });
 

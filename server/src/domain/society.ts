@@ -21,7 +21,7 @@ const noResponse = new WeakMap<AppContext, Map<number, Kept>>();
  */
 export function noResponseMs(ctx: AppContext, societyId: number): number | Promise<number> {
   let m = noResponse.get(ctx);
-  if (!m) noResponse.set(ctx, (m = new Map()));
+  if (!m) noResponse.set(ctx, (m = new Map<number, Kept>()));
   const now = ctx.clock.now();
   const version = ctx.writes.version('societies');
   const kept = m.get(societyId);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashSecret } from '../auth/passwords.js';
 import { GREEN_MEADOWS } from '../seed/demo.js';
-import { api, TEST_SCRYPT_COST, type Session } from './helpers.js';
+import { api, TEST_SCRYPT_COST, type Reply, type Session } from './helpers.js';
 
 // Console test support: accounts with office roles, signed in.
 
@@ -54,11 +54,10 @@ export async function otpSignIn(
   app: FastifyInstance,
   sms: { lastCode(phone: string): string | undefined },
   phone: string,
-): Promise<{ status: number; body: Record<string, any> }> {
-  // eslint-disable-line @typescript-eslint/no-explicit-any
+): Promise<Reply> {
   await api(app, 'POST', '/auth/otp-request', { body: { phone } });
   const r = await api(app, 'POST', '/auth/login', {
     body: { phone, secret: sms.lastCode(phone) ?? '000000', mode: 'otp' },
   });
-  return { status: r.status, body: r.body };
+  return r;
 }

@@ -5,7 +5,8 @@ import type { Kysely, Migration } from 'kysely';
 // waits for the flat), the person a complaint is assigned to, and the office's note
 // on a tenancy or booking it approved or rejected. Plus the index the gate log reads by date.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 const SOCIETY_COLUMNS: [name: string, type: 'real' | 'integer'][] = [
   ['gate_lat', 'real'],
