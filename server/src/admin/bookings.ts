@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Selectable } from 'kysely';
 import { contract, type AmenityConfig, type BookingEntry } from '@porchly/contract';
 import type { SessionUser } from '../auth/session.js';
-import { paiseOf, rupees } from '../billing/money.js';
+import { paiseOf, rupees } from '../domain/billing/money.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import type { AmenityTable } from '../db/tables/community.js';
 import { notifyUsers } from '../domain/notify.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contract, type OfficeTenancy } from '@porchly/contract';
 import { wordsOf } from '../auth/session.js';
-import { rupees } from '../billing/money.js';
+import { rupees } from '../domain/billing/money.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { notifyUsers } from '../domain/notify.js';
 import { HttpError } from '../errors.js';
