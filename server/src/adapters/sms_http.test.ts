@@ -117,7 +117,7 @@ describe('SMS through an HTTP gateway', () => {
     assert.equal(seen[0].type, 'application/json');
     const log = lines.join('');
     assert.match(log, /SMS: sign-in code sent/);
-    assert.ok(!log.includes(code!), 'the code is not logged');
+    assert.ok(!log.includes(code), 'the code is not logged');
     assert.ok(!log.includes('s3cret'), 'the gateway key is not logged');
     await t.app.close();
   });

@@ -59,7 +59,7 @@ export function httpSms(s: SmsHttpSettings, log: FastifyBaseLogger): SmsAdapter 
         { sms_to: maskPhone(phone), err: (e as Error).name },
         `SMS: ${what} not sent — the gateway did not answer`,
       );
-      throw new Error('The SMS gateway did not answer');
+      throw new Error('The SMS gateway did not answer', { cause: e });
     }
     await res.arrayBuffer().catch(() => undefined);
     if (!res.ok) {

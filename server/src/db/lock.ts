@@ -46,7 +46,7 @@ export function lockDatabase(dbPath: string): () => void {
         }
       };
     }
-    let holder = NaN;
+    let holder: number;
     try {
       holder = Number(readFileSync(lockPath, 'utf8').trim());
     } catch {

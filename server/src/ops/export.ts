@@ -71,7 +71,7 @@ export async function exportSociety(db: DB, societyId: number, outDir: string): 
     else if (columns.has('unit_id'))
       rows = unitIds.length ? await q.where('unit_id' as never, 'in', unitIds as never).execute() : [];
     else continue;
-    tables[t.name] = rows as Row[];
+    tables[t.name] = rows;
   }
 
   const dir = resolve(outDir, `society-${societyId}`);
