@@ -104,7 +104,8 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM || '/usr/bin/chromium';
 }
 
-export async function launch(): Promise<Browser> {
+/** Chromium, with `extraArgs` after the usual ones (a fake camera, say). */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -114,6 +115,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

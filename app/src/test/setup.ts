@@ -28,3 +28,6 @@ beforeEach(() => {
 jest.mock('@/platform/qr', () => ({ QrImage: jest.requireActual('@/test/fakes.payments').QrImage }));
 jest.mock('@/platform/clipboard', () => ({ clipboard: jest.requireActual('@/test/fakes.payments').clipboard }));
 jest.mock('@/platform/share', () => ({ sharer: jest.requireActual('@/test/fakes.share').sharer }));
+jest.mock('@/platform/scanner', () => ({ ScannerView: jest.requireActual('@/test/fakes.scanner').ScannerView }));
+jest.mock('@/platform/haptics', () => ({ haptics: jest.requireActual('@/test/fakes.scanner').haptics }));
+beforeEach(() => jest.requireActual('@/test/fakes.scanner').resetScannerWorld());

@@ -26,6 +26,7 @@ import { HelpScan } from '@/screens/help/help_scan';
 import { NewVisitor } from './new_visitor';
 import { OtpEntry } from '@/screens/passes/otp_entry';
 import { ParcelsScreen } from '@/screens/parcels/gate_parcels';
+import { GateTagScan } from '@/screens/tags/gate_tag_scan';
 import { asText } from '@/screens/visits/types';
 
 const REFRESH_MS = 4000;
@@ -67,7 +68,7 @@ const TILES: TileSpec[] = [
     badge: 'parcels',
     screen: () => <ParcelsScreen />,
   },
-  { key: 'tag', icon: 'tag', label: 'Scan vehicle tag' },
+  { key: 'tag', icon: 'tag', label: 'Scan vehicle tag', screen: () => <GateTagScan /> },
   { key: 'help', icon: 'broom', label: 'Daily help', screen: () => <HelpScan /> },
   { key: 'vendors', icon: 'tools', label: 'Vendors', screen: () => <VendorsScreen /> },
   { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside', screen: () => <InsideNow /> },

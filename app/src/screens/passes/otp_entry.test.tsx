@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { OFFLINE_ERROR } from '@/api';
 import { useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
-import { OtpEntry } from '@/screens/passes/otp_entry';
+import { OtpEntry, passCodeOf } from '@/screens/passes/otp_entry';
+import { detect } from '@/test/fakes.scanner';
 import { fakeServer, type Answer } from '@/test/test_server';
 
 const INVITE = { name: 'Ravi Kumar', type: 'guest', unit: 'A-101', host: 'Asha Rao', vehicle_no: 'KA01AB9999' };
@@ -28,7 +29,6 @@ describe('OtpEntry', () => {
   it('verifies the trimmed code and shows the invitation with its vehicle, replacing a typed one', async () => {
     const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
     renderScreen(<OtpEntry />);
-    expect(screen.queryByTestId('otp-scan')).toBeNull();
     fireEvent.changeText(screen.getByTestId('otp-code'), '  482913 ');
     await press('otp-verify');
     expect(srv.calls('POST /invites/verify')[0].body).toEqual({ code: '482913' });
@@ -94,5 +94,36 @@ describe('OtpEntry', () => {
     await press('otp-allow');
     expect(screen.getByTestId('snackbar')).toHaveTextContent(text);
     expect(screen.getByTestId('otp-invite')).toBeTruthy();
+  });
+
+  describe('Scan QR', () => {
+    it.each<[string, string, string]>([
+      ['a pass link', 'https://gate.example.in/pass/3fa9c0de71', '3fa9c0de71'],
+      ['a pass link in capitals, kept in capitals', 'HTTP://GATE.EXAMPLE.IN/PASS/3FA9C0DE71', '3FA9C0DE71'],
+      ['a pass link with more after the token', 'http://10.0.2.2:8080/pass/abc123?x=1', 'abc123'],
+      ['a QR holding just the OTP', '482913', '482913'],
+      ['any other text', ' hello gate ', ' hello gate '],
+    ])('%s: the code is taken out, put in the field and verified', async (_name, scanned, code) => {
+      expect(passCodeOf(scanned)).toBe(code);
+      const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+      renderScreen(<OtpEntry />);
+      await press('otp-scan');
+      expect(screen.getByText('Scan guest QR')).toBeTruthy();
+      await act(async () => detect(scanned));
+      await act(async () => {});
+      expect(screen.getByTestId('otp-code').props.value).toBe(code);
+      expect(srv.calls('POST /invites/verify').map((r) => r.body)).toEqual([{ code: code.trim() }]);
+      expect(screen.getByTestId('otp-invite')).toBeTruthy();
+    });
+
+    it('going back from the scanner does nothing', async () => {
+      const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+      renderScreen(<OtpEntry />);
+      fireEvent.changeText(screen.getByTestId('otp-code'), '1234');
+      await press('otp-scan');
+      await press('back');
+      expect(screen.getByTestId('otp-code').props.value).toBe('1234');
+      expect(srv.calls('POST /invites/verify')).toHaveLength(0);
+    });
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The guard's screen for pre-approved guests: type the pass OTP (or paste a pass
- * link), the server checks it and returns the invitation, one button lets the guest in.
+ * The guard's screen for pre-approved guests: type the pass OTP, paste a pass link or
+ * scan the pass QR; the server checks it and returns the invitation, one button lets
+ * the guest in.
  */
 import { useState } from 'react';
 import { View } from 'react-native';
@@ -8,6 +9,7 @@ import { Api, type Json } from '@/api';
 import {
   Field,
   FilledButton,
+  OutlinedButton,
   PCard,
   Page,
   ScrollBody,
@@ -19,6 +21,17 @@ import {
 import { GREEN, RED, snack } from '@/theme';
 import { Text } from '@/ui';
 import { asText } from '@/screens/visits/types';
+import { scanCode } from '@/screens/scanner/scanner';
+
+/**
+ * The code in a scanned pass: the token of a pass link (".../pass/<hex token>", any
+ * letter case, the token's own case kept), or the whole text when it holds no pass link
+ * (a QR with just the OTP, say).
+ */
+export function passCodeOf(scanned: string): string {
+  const m = /pass\/([a-f0-9]+)/i.exec(scanned);
+  return m ? m[1] : scanned;
+}
 
 /** The invitation as the verification reply gives it; the keys this screen reads. */
 export interface VerifiedInvite extends Json {
@@ -46,6 +59,14 @@ export function OtpEntry() {
     setInvite(held);
     setError(ok || r.error === undefined || r.error === null ? null : String(r.error));
     if (held) setVehicle(held.vehicle_no === undefined || held.vehicle_no === null ? '' : String(held.vehicle_no));
+  }
+
+  async function scanQr() {
+    const text = await scanCode(nav, 'Scan guest QR');
+    if (text === null || !mounted()) return;
+    const scanned = passCodeOf(text);
+    setCode(scanned);
+    await verify(scanned);
   }
 
   async function admit() {
@@ -79,8 +100,13 @@ export function OtpEntry() {
           }}
         />
         <FilledButton testID="otp-verify" label="Verify" style={{ marginTop: 12 }} onPress={() => void verify()} />
-        {/* Scanning the guest's QR needs the camera scanner, which this build does not have yet;
-            a pass link typed or pasted into the field is read all the same. */}
+        <OutlinedButton
+          testID="otp-scan"
+          label="Scan QR"
+          icon="qrcode-scan"
+          style={{ marginTop: 10 }}
+          onPress={() => void scanQr()}
+        />
 
         {error !== null ? (
           <PCard testID="otp-error" style={{ marginTop: 16 }}>

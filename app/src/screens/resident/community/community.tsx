@@ -14,6 +14,7 @@ import { AssistantScreen } from '@/screens/assistant/assistant';
 import { SalaryScreen } from '@/screens/salary/salary';
 import { ServicesScreen } from '@/screens/services/services';
 import { VendorsScreen } from '@/screens/vendors/vendors';
+import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
 import { TopBar, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT } from '@/theme';
 import { Icon, Text } from '@/ui';
@@ -37,7 +38,7 @@ export const TILES: TileDef[] = [
   { key: 'market', label: 'Marketplace', icon: 'storefront' },
   { key: 'documents', label: 'Documents', icon: 'folder-multiple', screen: () => <DocumentsScreen /> },
   { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
-  { key: 'fastag', label: 'My FASTag', icon: 'tag' },
+  { key: 'fastag', label: 'My FASTag', icon: 'tag', screen: () => <VehicleTagScreen /> },
   { key: 'forum', label: 'Forum', icon: 'forum' },
   { key: 'services', label: 'Water, gas & services', icon: 'water', screen: () => <ServicesScreen /> },
   { key: 'vendors', label: 'Electrician, plumber & more', icon: 'hammer-wrench', screen: () => <VendorsScreen /> },

@@ -12,6 +12,7 @@ import { PorchlyFooter } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { DailyHelpScreen } from '@/screens/help/daily_help';
 import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
+import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
 import {
   askFields,
   Muted,
@@ -33,7 +34,7 @@ export type { ProfileReply };
  * drawn disabled rather than pretending to open something.
  */
 export const PROFILE_LINKS: Record<'fastag' | 'help', (() => ReactElement) | undefined> = {
-  fastag: undefined,
+  fastag: () => <VehicleTagScreen />,
   help: () => <DailyHelpScreen />,
 };
 

@@ -1,0 +1,257 @@
+/**
+ * The guard's vehicle tag screen: scan a resident's FASTag (or type a sticker's code);
+ * the server decides entry or exit, logs it and opens the barrier itself when one is
+ * fitted. The verdict shows in large coloured words with a strong vibration, and the
+ * recent scans are listed under it.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { ScanDirection, TagPassage, TagScan } from '@porchly/contract';
+import { api, type Result } from '@/api';
+import { haptics } from '@/platform/haptics';
+import { scanCode } from '@/screens/scanner/scanner';
+import {
+  Field,
+  FilledButton,
+  Muted,
+  Page,
+  ScrollBody,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+import { GREEN, RED, withAlpha } from '@/theme';
+import { Icon, IconButton, SegmentedButtons, Text } from '@/ui';
+
+/** The gate shows this many recent scans. */
+export const RECENT_SCANS = 12;
+
+export type ScanReply = Result<TagPassage & { ok: true }>;
+
+const DIRECTIONS: ReadonlyArray<{ value: ScanDirection; label: string; icon?: string }> = [
+  { value: 'auto', label: 'Auto' },
+  { value: 'in', label: 'Entry', icon: 'arrow-down' },
+  { value: 'out', label: 'Exit', icon: 'arrow-up' },
+];
+
+/** A reply field as text, or null when absent or not text. */
+function textOf(v: unknown): string | null {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
+}
+
+/** What the verdict card shows for a scan reply. */
+export function verdictOf(reply: ScanReply) {
+  // Both kinds of reply read as plain records: a refusal carries its fields beside `error`.
+  const r: Record<string, unknown> = reply;
+  const allowed = r.ok === true;
+  const color = allowed ? GREEN : RED;
+  const icon = allowed ? 'check-circle' : r.alert === true ? 'alert-octagon' : 'cancel';
+  const word = allowed ? (r.direction === 'in' ? 'ENTRY ALLOWED' : 'EXIT ALLOWED') : 'DO NOT OPEN';
+  const vehicle = textOf(r.vehicle);
+  const owner = textOf(r.owner);
+  const place = (textOf(r.flat) ?? '') + (owner ? ' · ' + owner : '');
+  const line = textOf(r.message) ?? textOf(r.error);
+  const chip = allowed
+    ? r.barrier === true
+      ? 'Barrier opening…'
+      : 'No barrier device — open the gate manually'
+    : null;
+  return { allowed, color, icon, word, vehicle, place, line, chip };
+}
+
+function VerdictCard({ reply }: { reply: ScanReply }) {
+  const t = usePorchlyTheme();
+  const v = verdictOf(reply);
+  return (
+    <View
+      testID="tag-verdict"
+      style={{
+        marginTop: 16,
+        borderRadius: 20,
+        borderWidth: 4,
+        borderColor: v.color,
+        backgroundColor: t.porchly.surface,
+        padding: 18,
+        alignItems: 'center',
+      }}
+    >
+      <View testID={'tag-verdict-icon-' + v.icon}>
+        <Icon source={v.icon} size={64} color={v.color} />
+      </View>
+      <Text
+        testID="tag-verdict-word"
+        style={{ color: v.color, fontSize: 34, fontWeight: '900', textAlign: 'center', marginTop: 6 }}
+      >
+        {v.word}
+      </Text>
+      {v.vehicle !== null ? (
+        <>
+          <Text
+            testID="tag-verdict-vehicle"
+            style={{ color: t.porchly.text, fontSize: 26, fontWeight: '800', letterSpacing: 3, marginTop: 10 }}
+          >
+            {v.vehicle}
+          </Text>
+          <Muted testID="tag-verdict-place" style={{ textAlign: 'center' }}>
+            {v.place}
+          </Muted>
+        </>
+      ) : null}
+      {v.line !== null ? (
+        <Text testID="tag-verdict-message" style={{ color: t.porchly.text, textAlign: 'center', marginTop: 10 }}>
+          {v.line}
+        </Text>
+      ) : null}
+      {v.chip !== null ? (
+        <View
+          testID="tag-verdict-barrier"
+          style={{
+            marginTop: 12,
+            borderRadius: 999,
+            paddingHorizontal: 14,
+            paddingVertical: 6,
+            backgroundColor: withAlpha(v.color, 0.14),
+          }}
+        >
+          <Text style={{ color: v.color, fontWeight: '700' }}>{v.chip}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ScanRow({ item, index }: { item: TagScan; index: number }) {
+  const t = usePorchlyTheme();
+  const allowed = item.result === 'allowed';
+  const alert = String(item.alert) === '1';
+  const icon = allowed ? 'check-circle' : alert ? 'alert-octagon' : 'cancel';
+  return (
+    <View
+      testID={'tag-scan-' + index}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        paddingVertical: 8,
+        borderBottomWidth: 1,
+        borderColor: t.porchly.outline,
+      }}
+    >
+      <View testID={'tag-scan-' + index + '-' + icon}>
+        <Icon source={icon} size={24} color={allowed ? GREEN : RED} />
+      </View>
+      <View style={{ marginLeft: 12, flex: 1 }}>
+        <Text testID={'tag-scan-' + index + '-title'} style={{ color: t.porchly.text, fontWeight: '700' }}>
+          {(item.vehicle ?? 'Unknown tag') + '  ' + (item.flat ?? '')}
+        </Text>
+        <Muted testID={'tag-scan-' + index + '-line'} style={{ fontSize: 12 }}>
+          {(item.direction === 'in' ? 'IN' : 'OUT') +
+            ' · ' +
+            String(item.reason).replace(/_/g, ' ') +
+            ' · ' +
+            String(item.created_at).substring(11, 16)}
+        </Muted>
+      </View>
+    </View>
+  );
+}
+
+export function GateTagScan() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [direction, setDirection] = useState<ScanDirection>('auto');
+  const [busy, setBusy] = useState(false);
+  // The flag a second press sees before the screen redraws.
+  const busyNow = useRef(false);
+  const [last, setLast] = useState<ScanReply | null>(null);
+  const [recent, setRecent] = useState<TagScan[]>([]);
+  const [code, setCode] = useState('');
+
+  const loadLog = useCallback(async () => {
+    const r = await api.tags.log();
+    if (!mounted() || !r.ok) return;
+    setRecent(Array.isArray(r.items) ? r.items : []);
+  }, [mounted]);
+
+  useEffect(() => {
+    void loadLog();
+  }, [loadLog]);
+
+  async function check(text: string) {
+    const payload = text.trim();
+    if (busyNow.current || payload === '') return;
+    busyNow.current = true;
+    setBusy(true);
+    const r = await api.tags.scan({ body: { payload, direction } });
+    void haptics.strongPulse();
+    if (!mounted()) return;
+    busyNow.current = false;
+    setLast(r);
+    setBusy(false);
+    setCode('');
+    void loadLog();
+  }
+
+  async function scan() {
+    if (busyNow.current) return;
+    const text = await scanCode(nav, 'Scan vehicle tag');
+    if (text === null || !mounted()) return;
+    await check(text);
+  }
+
+  return (
+    <Page>
+      <TopBar title="Vehicle tag" onBack={() => nav.close()} />
+      <ScrollBody testID="tag-scan">
+        <SegmentedButtons
+          value={direction}
+          onValueChange={setDirection}
+          buttons={DIRECTIONS.map((d) => ({ ...d, testID: 'tag-direction-' + d.value, showSelectedCheck: false }))}
+        />
+        <FilledButton
+          testID="tag-scan-camera"
+          label="Scan vehicle tag"
+          icon="qrcode-scan"
+          style={{ marginTop: 14 }}
+          disabled={busy}
+          onPress={() => void scan()}
+        />
+        <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 12 }}>
+          <View style={{ flex: 1 }}>
+            <Field
+              testID="tag-code"
+              label="Or type the tag code"
+              autoCapitalize="characters"
+              autoCorrect={false}
+              value={code}
+              onChangeText={setCode}
+              onSubmitEditing={() => void check(code)}
+            />
+          </View>
+          <IconButton
+            testID="tag-check"
+            icon="check"
+            accessibilityLabel="Check the tag code"
+            size={28}
+            iconColor={t.colors.onPrimary}
+            containerColor={t.colors.primary}
+            disabled={busy}
+            style={{ marginLeft: 8 }}
+            onPress={() => void check(code)}
+          />
+        </View>
+        {last !== null ? <VerdictCard reply={last} /> : null}
+        <Text
+          variant="titleMedium"
+          style={{ color: t.porchly.text, fontWeight: '800', marginTop: 22, marginBottom: 4 }}
+        >
+          Recent scans
+        </Text>
+        {recent.slice(0, RECENT_SCANS).map((item, i) => (
+          <ScanRow key={item.id ?? i} item={item} index={i} />
+        ))}
+      </ScrollBody>
+    </Page>
+  );
+}

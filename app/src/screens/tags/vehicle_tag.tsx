@@ -1,0 +1,280 @@
+/**
+ * The resident's FASTag screen: each vehicle's gate tag with its QR code (a live code is
+ * followed every 3 seconds while it is shown), the flat's dues warning, the vehicles
+ * without a tag (with "Get tag"), and the replacement of a lost or copied tag.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import type { DuesNotice, UntaggedVehicle, VehicleTag } from '@porchly/contract';
+import { api } from '@/api';
+import { QrImage } from '@/platform/qr';
+import {
+  Muted,
+  PCard,
+  Page,
+  TextBtn,
+  TopBar,
+  openDialog,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
+import { AMBER, GREEN, RED, StatusChip, money, snack, withAlpha } from '@/theme';
+import { ActivityIndicator, Button, Dialog, Icon, Text } from '@/ui';
+
+/** Seconds between reloads while a live tag is shown. */
+export const LIVE_RELOAD_MS = 3000;
+
+const INFO_TEXT =
+  'Show this QR at the gate. The barrier opens when it is scanned. A vehicle can enter only once until it is scanned out, so copies do not work.';
+const REPLACE_TEXT =
+  'Use this if the tag was lost or copied. The current tag (and any copy of it) stops working immediately.';
+
+/** The status word a tag shows: blocked, disabled while dues hold it, otherwise active. */
+export function shownStatus(tag: Pick<VehicleTag, 'status' | 'due_hold'>): string {
+  if (tag.status === 'blocked') return 'blocked';
+  if (tag.due_hold === true) return 'disabled';
+  return 'active';
+}
+
+/** The text of the dues notice, or null when there is none to show. */
+export function duesText(dues: Partial<DuesNotice>): string | null {
+  if (dues.state === 'held') {
+    return (
+      'FASTag disabled. Maintenance of ' +
+      money(dues.amount) +
+      ' is overdue by ' +
+      String(dues.overdue_days) +
+      ' days, so the gate will not open for entry. Pay it from Payments; the FASTag switches on again by itself.'
+    );
+  }
+  if (dues.state === 'warn') {
+    const left = typeof dues.days_left === 'number' ? dues.days_left : 0;
+    const when = left <= 0 ? 'today' : 'in ' + String(left) + ' day(s)';
+    return (
+      'FASTag will be disabled ' +
+      when +
+      '. Maintenance of ' +
+      money(dues.amount) +
+      ' is overdue by ' +
+      String(dues.overdue_days) +
+      ' days. Please pay it.'
+    );
+  }
+  return null;
+}
+
+/** The countdown bar's fill, 0 to 1, from `seconds_left` read as a whole number (0 when it is not one). */
+export function countdownFill(secondsLeft: unknown): number {
+  const n = parseInt(String(secondsLeft), 10);
+  return Number.isNaN(n) ? 0 : Math.max(0, Math.min(1, n / 30));
+}
+
+function ConfirmReplace({ settle }: { settle: (v: boolean | null) => void }) {
+  return (
+    <>
+      <Dialog.Title>Get a new tag?</Dialog.Title>
+      <Dialog.Content>
+        <Text>{REPLACE_TEXT}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="replace-cancel" onPress={() => settle(false)}>
+          Cancel
+        </Button>
+        <Button testID="replace-ok" mode="contained" onPress={() => settle(true)}>
+          Replace
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** A card tinted in `color`; its bold text in `text` (the theme's text colour when not given). */
+function Tinted({ color, text, children, testID }: { color: string; text?: string; children: string; testID: string }) {
+  const t = usePorchlyTheme();
+  return (
+    <View
+      testID={testID}
+      style={{ backgroundColor: withAlpha(color, 0.16), borderRadius: 16, padding: 14, marginTop: 10 }}
+    >
+      <Text style={{ color: text ?? t.porchly.text, fontWeight: '700' }}>{children}</Text>
+    </View>
+  );
+}
+
+function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void }) {
+  const t = usePorchlyTheme();
+  const live = tag.mode === 'dynamic';
+  const id = 'tag-' + tag.id;
+  return (
+    <PCard testID={id} style={{ padding: 16 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' }}>
+        <Text
+          testID={id + '-vehicle'}
+          style={{ color: t.porchly.text, fontSize: 22, fontWeight: '900', marginRight: 10 }}
+        >
+          {tag.vehicle}
+        </Text>
+        <StatusChip testID={id + '-status'} status={shownStatus(tag)} />
+        <View
+          testID={id + '-state'}
+          style={{
+            marginLeft: 8,
+            borderRadius: 999,
+            borderWidth: 1,
+            borderColor: t.porchly.outline,
+            paddingHorizontal: 8,
+            paddingVertical: 2,
+          }}
+        >
+          <Text style={{ color: t.porchly.muted, fontSize: 11, fontWeight: '700' }}>
+            {tag.state === 'inside' ? 'Inside' : 'Outside'}
+          </Text>
+        </View>
+      </View>
+      <Muted testID={id + '-line'} style={{ fontSize: 12, marginTop: 4 }}>
+        {(tag.type ?? '') + ' ' + (tag.make ?? '') + ' · ID ' + tag.code + ' · ' + (live ? 'Live QR' : 'Sticker QR')}
+      </Muted>
+      <View style={{ alignSelf: 'center', backgroundColor: '#FFFFFF', padding: 12, borderRadius: 12, marginTop: 12 }}>
+        <QrImage testID={id + '-qr'} value={tag.payload} size={230} level="M" />
+      </View>
+      {live && tag.seconds_left !== undefined && tag.seconds_left !== null ? (
+        <View style={{ marginTop: 12 }}>
+          <View style={{ height: 4, borderRadius: 2, backgroundColor: withAlpha(AMBER, 0.25), overflow: 'hidden' }}>
+            <View
+              testID={id + '-countdown'}
+              style={{ height: 4, width: `${countdownFill(tag.seconds_left) * 100}%`, backgroundColor: AMBER }}
+            />
+          </View>
+          <Muted testID={id + '-seconds'} style={{ fontSize: 12, marginTop: 4, textAlign: 'center' }}>
+            {'New code in ' + String(tag.seconds_left) + ' s'}
+          </Muted>
+        </View>
+      ) : null}
+      {tag.status === 'active' ? (
+        <View style={{ alignItems: 'center', marginTop: 4 }}>
+          <TextBtn testID={id + '-replace'} label="Lost / copied? Get a new tag" onPress={onReplace} />
+        </View>
+      ) : null}
+    </PCard>
+  );
+}
+
+function UntaggedCard({ vehicle, onIssue }: { vehicle: UntaggedVehicle; onIssue: () => void }) {
+  const t = usePorchlyTheme();
+  const id = 'untagged-' + vehicle.id;
+  return (
+    <PCard testID={id} style={{ padding: 14, flexDirection: 'row', alignItems: 'center' }}>
+      <Icon source="car" size={28} color={t.porchly.muted} />
+      <View style={{ flex: 1, marginLeft: 12 }}>
+        <Text style={{ color: t.porchly.text, fontWeight: '800', fontSize: 16 }}>{vehicle.number}</Text>
+        <Muted style={{ fontSize: 12 }}>No FASTag yet</Muted>
+      </View>
+      <Button testID={id + '-issue'} mode="contained" onPress={onIssue}>
+        Get tag
+      </Button>
+    </PCard>
+  );
+}
+
+export function VehicleTagScreen() {
+  const nav = useNav();
+  const mounted = useMounted();
+  const [tags, setTags] = useState<VehicleTag[] | null>(null);
+  const [untagged, setUntagged] = useState<UntaggedVehicle[]>([]);
+  const [dues, setDues] = useState<Partial<DuesNotice>>({});
+  const [error, setError] = useState<string | null>(null);
+  // What the timer looks at: the tags now shown.
+  const shown = useRef<VehicleTag[]>([]);
+
+  const load = useCallback(async () => {
+    const r = await api.tags.mine();
+    if (!mounted()) return;
+    const items = r.ok && Array.isArray(r.items) ? r.items : [];
+    shown.current = items;
+    setError(r.ok ? null : r.error);
+    setTags(items);
+    setUntagged(r.ok && Array.isArray(r.without_tag) ? r.without_tag : []);
+    setDues(r.ok && r.dues ? r.dues : {});
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+    // Every 3 seconds, counted from the end of the last reload, while a live tag is shown.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    const tick = async () => {
+      if (shown.current.some((x) => x.mode === 'dynamic')) await load();
+      if (!stopped) timer = setTimeout(() => void tick(), LIVE_RELOAD_MS);
+    };
+    timer = setTimeout(() => void tick(), LIVE_RELOAD_MS);
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [load]);
+
+  const refresh = usePullRefresh(load);
+
+  async function issue(v: UntaggedVehicle) {
+    const r = await api.tags.issue({ params: { id: v.id } });
+    if (mounted()) snack(r.ok ? 'Your FASTag is ready' : r.error || 'Failed');
+    await load();
+  }
+
+  async function replace(tag: VehicleTag) {
+    const yes = await openDialog<boolean>((settle) => <ConfirmReplace settle={settle} />);
+    if (yes !== true) return;
+    const r = await api.tags.replace({ params: { id: tag.id } });
+    if (mounted()) snack(r.ok ? 'New tag issued. The old one is dead.' : r.error || 'Failed');
+    await load();
+  }
+
+  const notice = duesText(dues);
+  return (
+    <Page>
+      <TopBar title="My FASTag" onBack={() => nav.close()} />
+      {tags === null ? (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <ActivityIndicator testID="tags-loading" />
+        </View>
+      ) : (
+        <ScrollView
+          testID="vehicle-tags"
+          contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+          refreshControl={refresh}
+        >
+          {error !== null ? (
+            <Text testID="tags-error" style={{ color: RED, marginBottom: 6 }}>
+              {error}
+            </Text>
+          ) : null}
+          {notice !== null ? (
+            <Tinted
+              testID="tags-dues"
+              color={dues.state === 'held' ? RED : AMBER}
+              text={dues.state === 'held' ? RED : undefined}
+            >
+              {notice}
+            </Tinted>
+          ) : null}
+          <Tinted testID="tags-info" color={GREEN}>
+            {INFO_TEXT}
+          </Tinted>
+          {tags.map((tag) => (
+            <TagCard key={tag.id} tag={tag} onReplace={() => void replace(tag)} />
+          ))}
+          {untagged.map((v) => (
+            <UntaggedCard key={v.id} vehicle={v} onIssue={() => void issue(v)} />
+          ))}
+          {tags.length === 0 && untagged.length === 0 ? (
+            <Muted testID="tags-empty" style={{ textAlign: 'center', marginTop: 24 }}>
+              Add your vehicle under Profile → Vehicles to get a FASTag.
+            </Muted>
+          ) : null}
+        </ScrollView>
+      )}
+    </Page>
+  );
+}
