@@ -45,7 +45,7 @@ async function apiCall(token: string, method: 'GET' | 'POST', p: string, body?: 
   return (await r.json()) as Record<string, unknown>;
 }
 
-/** Sets the account's theme, which the app takes at sign-in. */
+/** Sets the account's theme, which the app takes when it starts with the stored session. */
 async function useTheme(who: DemoSignIn, theme: 'light' | 'dark', mode: 'password' | 'pin' = 'password') {
   await apiCall(await apiToken(who, mode), 'POST', '/me/theme', { theme });
 }
@@ -59,11 +59,18 @@ async function camera(name: string, luma: Buffer): Promise<Browser> {
   return b;
 }
 
+/** The back arrow of the screen on top (the screens under it keep theirs). */
+const backOnTop = (page: Page) => page.locator('[data-testid="back"]').last();
+
 async function guardOn(browser: Browser, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   await useTheme(DEMO.guard, theme, 'pin');
   const page = await (await phone(browser, theme)).newPage();
   await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin!, 'pin');
   await byId(page, 'gate-dashboard').waitFor();
+  if (theme === 'dark') {
+    await page.reload();
+    await byId(page, 'gate-dashboard').waitFor();
+  }
   return page;
 }
 
@@ -155,6 +162,8 @@ describe('the gate camera', () => {
     await useTheme(DEMO.resident, 'dark');
     const resident = await (await phone(sys.browser, 'dark')).newPage();
     await signIn(resident, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
+    await byId(resident, 'nav-community').waitFor();
+    await resident.reload();
     await byId(resident, 'nav-community').click();
     await byId(resident, 'tile-fastag').click();
     await byId(resident, 'vehicle-tags').waitFor();
@@ -174,9 +183,9 @@ describe('the gate camera', () => {
         const v = document.querySelector('[data-testid="scanner-video"]') as HTMLVideoElement | null;
         return !!v && v.readyState >= 2 && v.videoWidth > 0;
       });
-      await guard.getByText('Scan vehicle tag').first().waitFor();
       await shot(guard, theme === 'light' ? 'scanner' : 'scanner-dark');
-      await byId(guard, 'back').click();
+      await backOnTop(guard).click();
+      await byId(guard, 'scanner').waitFor({ state: 'detached' });
       await byId(guard, 'tag-scan').waitFor();
       await guard.context().close();
     }
@@ -191,7 +200,8 @@ describe('the gate camera', () => {
       'Camera not available on this device. Type the code instead.',
     );
     await shot(guard, 'scanner-unavailable');
-    await byId(guard, 'back').click();
+    await backOnTop(guard).click();
+    await byId(guard, 'scanner').waitFor({ state: 'detached' });
     await byId(guard, 'tag-code').waitFor();
     await guard.context().close();
   });
