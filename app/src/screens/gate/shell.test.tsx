@@ -100,14 +100,17 @@ describe('dashboard counts', () => {
     expect(srv.calls('GET /gate')).toHaveLength(1);
   });
 
-  it('tiles of screens not in this build are disabled', async () => {
-    gate();
+  it('every tile opens its screen; "Scan vehicle tag" opens the vehicle tag screen and the counts reload after it', async () => {
+    const srv = gate({ 'GET /tags/log': () => ({ ok: true, items: [] }) });
     await open();
-    for (const key of ['tag']) {
-      expect(screen.getByTestId('tile-' + key)).toBeDisabled();
-    }
-    for (const key of ['new-visitor', 'otp', 'parcels', 'help', 'vendors', 'inside', 'sos'])
+    for (const key of ['new-visitor', 'otp', 'parcels', 'tag', 'help', 'vendors', 'inside', 'sos'])
       expect(screen.getByTestId('tile-' + key)).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('tile-tag'));
+    expect(await screen.findByTestId('tag-scan')).toBeTruthy();
+    expect(srv.calls('GET /tags/log')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('back'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(srv.calls('GET /gate')).toHaveLength(2);
   });
 });
 

@@ -56,6 +56,7 @@ describe('CommunityTab', () => {
       'bookings',
       'documents',
       'help',
+      'fastag',
       'services',
       'vendors',
       'salary',
@@ -82,5 +83,20 @@ describe("the Home tab's Book", () => {
     renderScreen(<HomeTab />);
     await press('quick-book');
     expect(await screen.findByTestId('amenity-1')).toBeTruthy();
+  });
+});
+
+describe('"My FASTag"', () => {
+  it('opens the vehicle tag screen', async () => {
+    srv.routes['GET /tags/mine'] = () => ({
+      ok: true,
+      items: [],
+      without_tag: [],
+      dues: { state: 'none', amount: 0, overdue_days: 0 },
+    });
+    renderScreen(<CommunityTab />);
+    await press('tile-fastag');
+    expect(await screen.findByTestId('tags-empty')).toBeTruthy();
+    expect(srv.calls('GET /tags/mine')).toHaveLength(1);
   });
 });

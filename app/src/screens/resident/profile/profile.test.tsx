@@ -338,10 +338,16 @@ describe('ProfileTab: settings and sign-out', () => {
     await waitFor(() => expect(loads()).toBe(2));
   });
 
-  it('the rows whose screens are not part of the app yet are disabled', async () => {
+  it('the FASTag row opens the vehicle tag screen', async () => {
+    server.routes['GET /tags/mine'] = () => ({
+      ok: true,
+      items: [],
+      without_tag: [],
+      dues: { state: 'none', amount: 0, overdue_days: 0 },
+    });
     await open();
     fireEvent.press(text('fastag'));
-    await act(async () => {});
-    expect(screen.queryByTestId('back')).toBeNull();
+    expect(await screen.findByTestId('tags-empty')).toBeTruthy();
+    expect(screen.getByText('My FASTag')).toBeTruthy();
   });
 });
