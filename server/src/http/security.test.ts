@@ -31,7 +31,8 @@ describe('security headers', () => {
     for (const url of ['/', '/privacy', '/terms', '/pass/not-a-pass', '/visit-answer/1/2/approve?exp=1&sig=x']) {
       const r = await t.app.inject({ method: 'GET', url });
       const csp = directives(r.headers['content-security-policy']);
-      assert.deepEqual(csp.get('script-src'), ["'self'"], url);
+      // Scripts from this server only; WebAssembly (the web scanner's decoder) may be compiled, JavaScript never evaluated.
+      assert.deepEqual(csp.get('script-src'), ["'self'", "'wasm-unsafe-eval'"], url);
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
       assert.deepEqual(csp.get('object-src'), ["'none'"], url);
       assert.ok(!csp.get('style-src')!.includes("'unsafe-inline'"), url);

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 
 // The security headers of every reply, by @fastify/helmet:
 // - a Content-Security-Policy that the app's web build and the server's own pages keep:
-//   scripts only from this server, styles from this server plus the inline style blocks
+//   scripts only from this server (and WebAssembly compiled from them: the web
+//   scanner's barcode decoder), styles from this server plus the inline style blocks
 //   we know (by their hashes), no plugins, no framing, forms posting only back here;
 // - X-Content-Type-Options: nosniff on everything, photos and PDFs included;
 // - framing refused (frame-ancestors 'none', X-Frame-Options DENY);
@@ -45,7 +46,9 @@ export function cspDirectives(opts: SecurityOptions): Record<string, string[]> {
   const styles = ["'self'", ...new Set([...opts.inlineStyles, ''].map(styleHash))];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // 'wasm-unsafe-eval' lets a script of ours compile WebAssembly (the web scanner's
+    // ZXing decoder, itself served from here); it allows no eval of JavaScript.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': styles,
     // Photos the app shows while the guard takes them, and QR codes, are data: or blob: images.
     'img-src': ["'self'", 'data:', 'blob:'],
