@@ -65,7 +65,7 @@ const backOnTop = (page: Page) => page.locator('[data-testid="back"]').last();
 async function guardOn(browser: Browser, theme: 'light' | 'dark' = 'light'): Promise<Page> {
   await useTheme(DEMO.guard, theme, 'pin');
   const page = await (await phone(browser, theme)).newPage();
-  await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin!, 'pin');
+  await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
   await byId(page, 'gate-dashboard').waitFor();
   if (theme === 'dark') {
     await page.reload();
@@ -180,7 +180,7 @@ describe('the gate camera', () => {
       await byId(guard, 'tag-scan-camera').click();
       await byId(guard, 'scanner-camera').waitFor();
       await guard.waitForFunction(() => {
-        const v = document.querySelector('[data-testid="scanner-video"]') as HTMLVideoElement | null;
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="scanner-video"]');
         return !!v && v.readyState >= 2 && v.videoWidth > 0;
       });
       await shot(guard, theme === 'light' ? 'scanner' : 'scanner-dark');

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
 import type { ScannerView as ScannerViewType, ScannerViewProps } from './scanner.types';
@@ -25,30 +25,30 @@ const ALL_FORMATS: BarcodeType[] = [
 
 function ScannerViewImpl({ onDetected, onUnavailable, testID }: ScannerViewProps) {
   const [permission, requestPermission] = useCameraPermissions();
+  // Reported once, with the caller's latest handler.
   const failed = useRef(false);
-  const fail = useRef(onUnavailable);
-  fail.current = onUnavailable;
-  const unavailable = () => {
+  const handler = useRef(onUnavailable);
+  useEffect(() => {
+    handler.current = onUnavailable;
+  });
+  const unavailable = useCallback(() => {
     if (failed.current) return;
     failed.current = true;
-    fail.current();
-  };
+    handler.current();
+  }, []);
 
+  // Asked once per answer of the permission hook: a refusal that may not be asked again
+  // (or any failure to ask) means no camera.
   useEffect(() => {
     if (!permission || permission.granted) return;
-    if (permission.canAskAgain) {
-      requestPermission().then(
-        (p) => {
-          if (!p.granted) unavailable();
-        },
-        () => unavailable(),
-      );
-    } else {
-      unavailable();
-    }
-    // Asked once per answer of the permission hook.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [permission]);
+    if (!permission.canAskAgain) return unavailable();
+    requestPermission().then(
+      (p) => {
+        if (!p.granted) unavailable();
+      },
+      () => unavailable(),
+    );
+  }, [permission, requestPermission, unavailable]);
 
   if (!permission?.granted) return <View testID={testID} style={StyleSheet.absoluteFill} />;
   return (

@@ -12,9 +12,9 @@ export interface ScannerViewProps {
    * Every detection, with the codes it carries in the scanner's order (possibly none).
    * Called again and again while codes stay in view; the caller decides what to keep.
    */
-  onDetected(codes: ScannedCode[]): void;
+  onDetected: (codes: ScannedCode[]) => void;
   /** The camera cannot be used: no camera, permission refused, or a scanner error. Called at most once. */
-  onUnavailable(): void;
+  onUnavailable: () => void;
   testID?: string;
 }
 

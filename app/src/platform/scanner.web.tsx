@@ -44,7 +44,7 @@ async function zxingDetector(): Promise<Detector> {
       path.endsWith('.wasm') ? new URL(DECODER_WASM_PATH, window.location.href).href : prefix + path,
   });
   // Without a format list ZXing reads every format it knows.
-  return new BarcodeDetector() as unknown as Detector;
+  return new BarcodeDetector();
 }
 
 /** Every format the browser's detector, or else ZXing, decodes. */
@@ -55,9 +55,12 @@ export async function makeDetector(): Promise<Detector> {
 function ScannerViewImpl({ onDetected, onUnavailable, testID }: ScannerViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const handlers = useRef({ onDetected, onUnavailable });
-  handlers.current = { onDetected, onUnavailable };
+  useEffect(() => {
+    handlers.current = { onDetected, onUnavailable };
+  });
 
   useEffect(() => {
+    const el = video.current;
     let stopped = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -78,7 +81,6 @@ function ScannerViewImpl({ onDetected, onUnavailable, testID }: ScannerViewProps
       ]);
       stream = camera;
       if (stopped) return;
-      const el = video.current;
       if (!el) return unavailable();
       el.srcObject = camera;
       await el.play();
@@ -100,7 +102,7 @@ function ScannerViewImpl({ onDetected, onUnavailable, testID }: ScannerViewProps
       stopped = true;
       if (timer) clearTimeout(timer);
       stream?.getTracks().forEach((track) => track.stop());
-      if (video.current) video.current.srcObject = null;
+      if (el) el.srcObject = null;
     };
   }, []);
 

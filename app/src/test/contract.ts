@@ -8,7 +8,9 @@ import { Value } from 'typebox/value';
  */
 export function reply<D extends RouteDef>(def: D, value: ReplyOf<D>): ReplyOf<D> {
   if (!Value.Check(def.reply, value)) {
-    const problems = [...Value.Errors(def.reply, value)].slice(0, 5).map((e) => `${e.instancePath || '/'}: ${e.message}`);
+    const problems = [...Value.Errors(def.reply, value)]
+      .slice(0, 5)
+      .map((e) => `${e.instancePath || '/'}: ${e.message}`);
     throw new Error(`Fake reply for ${def.method} ${def.path} does not match its schema:\n  ${problems.join('\n  ')}`);
   }
   return value;

@@ -18,8 +18,7 @@ const KEY = '__porchlyScannerWorld';
 
 export function scannerWorld(): ScannerWorld {
   const g = globalThis as unknown as Record<string, ScannerWorld | undefined>;
-  if (!g[KEY]) g[KEY] = { open: [], pulses: 0 };
-  return g[KEY]!;
+  return (g[KEY] ??= { open: [], pulses: 0 });
 }
 
 export function resetScannerWorld(): void {

@@ -134,7 +134,7 @@ describe('GateTagScan: the verdict', () => {
 
   it('an allowed reply without barrier says there is no barrier device', async () => {
     const { barrier: _, ...noBarrier } = allowed();
-    server(() => noBarrier as Answer);
+    server(() => noBarrier);
     await open();
     await typeAndCheck('X1');
     expect(screen.getByTestId('tag-verdict-barrier')).toHaveTextContent('No barrier device — open the gate manually');
