@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { barrierFromSettings } from './adapters/barrier.js';
+import { fcmPush } from './adapters/fcm.js';
 import { httpSms } from './adapters/sms_http.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
@@ -162,6 +163,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : {}),
     barrier: barrierFromSettings(settings),
+    ...(settings.fcmServiceAccount
+      ? {
+          push: fcmPush(
+            {
+              serviceAccountFile: settings.fcmServiceAccount,
+              forget: async (tokens) => {
+                await db.deleteFrom('fcm_tokens').where('token', 'in', tokens).execute();
+              },
+            },
+            app.log,
+          ),
+        }
+      : {}),
     ...(settings.smsUrl
       ? {
           sms: httpSms(

@@ -57,6 +57,8 @@ export interface Settings {
   assistantModelName: string;
   /** The barrier relay's address; null when no barrier device is fitted. */
   /** An HTTP SMS gateway (see adapters/sms_http.ts); null logs messages instead of sending them. */
+  /** The Firebase project's service account key file; null logs push messages instead of sending them. */
+  fcmServiceAccount: string | null;
   smsUrl: string | null;
   smsMethod: 'GET' | 'POST';
   smsAuth: string | null;
@@ -100,6 +102,7 @@ export const defaultSettings: Settings = {
   assistantModelUrl: null,
   assistantModelKey: null,
   assistantModelName: 'gpt-4o-mini',
+  fcmServiceAccount: null,
   smsUrl: null,
   smsMethod: 'POST',
   smsAuth: null,
@@ -177,6 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', d.port, 0),
     host: text(env, 'HOST') ?? d.host,
     dbPath: text(env, 'PORCHLY_DB') ?? d.dbPath,
+    fcmServiceAccount: text(env, 'PORCHLY_FCM_SERVICE_ACCOUNT'),
     smsUrl,
     smsMethod,
     smsAuth: text(env, 'PORCHLY_SMS_AUTH'),
