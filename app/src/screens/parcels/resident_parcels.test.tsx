@@ -165,7 +165,7 @@ describe('where the list is opened', () => {
     serve({
       'GET /visits': () => ({ ok: true, items: [] }),
       'GET /invites': () => ({ ok: true, items: [] }),
-      'GET /blocked': () => ({ ok: true, items: [] }),
+      'GET /blocked': () => reply(contract.blocked.list, { ok: true, items: [] }),
     });
     renderScreen(<VisitorsTab />);
     await waitFor(() => expect(srv.calls('GET /blocked')).toHaveLength(1));

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
 import { fakeServer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -9,11 +11,26 @@ jest.mock('@/screens/resident/payments/payments', () => ({ payNow: jest.fn(async
 let srv: FakeServer;
 beforeEach(() => {
   srv = fakeServer({
-    'GET /bookings/amenities': () => ({
-      ok: true,
-      items: [{ id: 1, name: 'Clubhouse', open_time: '08:00', close_time: '22:00' }],
-    }),
-    'GET /bookings': () => ({ ok: true, items: [] }),
+    'GET /bookings/amenities': () =>
+      reply(contract.bookings.amenities, {
+        ok: true,
+        items: [
+          {
+            id: 1,
+            name: 'Clubhouse',
+            open_time: '08:00:00',
+            close_time: '22:00:00',
+            charge: 0,
+            deposit: 0,
+            charge_paise: 0,
+            deposit_paise: 0,
+            needs_approval: 0,
+            max_per_month: 4,
+            advance_days: 30,
+          },
+        ],
+      }),
+    'GET /bookings': () => reply(contract.bookings.list, { ok: true, items: [] }),
   });
 });
 
@@ -79,7 +96,7 @@ describe('CommunityTab', () => {
 
 describe("the Home tab's Book", () => {
   it('opens the bookings page', async () => {
-    srv.routes['GET /bills'] = () => ({ ok: true, items: [] });
+    srv.routes['GET /bills'] = () => reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [] });
     renderScreen(<HomeTab />);
     await press('quick-book');
     expect(await screen.findByTestId('amenity-1')).toBeTruthy();

@@ -172,7 +172,7 @@ describe('VisitorsTab passes and blocked numbers', () => {
   });
 
   it('cancelling the block dialog sends nothing; unblocking sends the id and reloads', async () => {
-    serve({ 'POST /blocked/remove': () => ({ ok: true }) });
+    serve({ 'POST /blocked/remove': () => reply(contract.blocked.remove, { ok: true }) });
     await open();
     await press('subtab-passes');
     await press('block-add');
