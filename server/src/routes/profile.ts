@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { contract, type VehicleType } from '@porchly/contract';
+import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { switchOffIfHomeless } from '../domain/accounts.js';
+import { vehicleNumber, vehicleType } from '../domain/vehicles.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import { photoOfDataUrl } from '../photos.js';
@@ -25,17 +26,6 @@ export function profilePhotoPath(fileId: number): string {
 export function profilePhotoLink(secret: string, fileId: number, now: number): string {
   const hour = 3600 * 1000;
   return signLink(secret, profilePhotoPath(fileId), Math.ceil((now + PHOTO_LINK_TTL_MS) / hour) * hour);
-}
-
-/** The wire type of a stored vehicle kind: "2W" for two-wheelers, "4W" for everything else. */
-export function vehicleType(kind: string): VehicleType {
-  return kind === 'bike' || kind === 'scooter' || kind === '2W' ? '2W' : '4W';
-}
-
-/** A registration number as stored: upper case, without spaces or dashes; null when it cannot be one. */
-export function vehicleNumber(raw: string): string | null {
-  const n = raw.replace(/[\s\-.]/g, '').toUpperCase();
-  return /^[A-Z0-9]{4,12}$/.test(n) && /[A-Z]/.test(n) && /\d/.test(n) ? n : null;
 }
 
 /** A real calendar date written YYYY-MM-DD. */

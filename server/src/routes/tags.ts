@@ -26,7 +26,7 @@ import {
 } from '../domain/tags.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
-import { vehicleType } from './profile.js';
+import { vehicleType } from '../domain/vehicles.js';
 
 // Vehicle tags: the guard's scan at the barrier with the gate's log of scans, and the
 // resident's own tags (issue one for a vehicle, replace a lost or copied one).
