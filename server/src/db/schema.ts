@@ -3,9 +3,11 @@ import type { SettingTable, SocietyTable, TowerTable, UnitTable } from './tables
 import type {
   AccessTokenTable,
   FcmTokenTable,
+  KnownDeviceTable,
   NotificationTable,
   OtpCodeTable,
   RefreshTokenTable,
+  SigninFailureTable,
   TokenFamilyTable,
   UnitMemberTable,
   UserTable,
@@ -69,6 +71,8 @@ export interface Database {
   access_tokens: AccessTokenTable;
   refresh_tokens: RefreshTokenTable;
   otp_codes: OtpCodeTable;
+  signin_failures: SigninFailureTable;
+  known_devices: KnownDeviceTable;
   fcm_tokens: FcmTokenTable;
   notifications: NotificationTable;
   files: FileTable;

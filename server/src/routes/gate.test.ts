@@ -196,7 +196,7 @@ describe('gate dashboard, SOS list and barrier', () => {
     barrier.answer = async () => ({ outcome: 'no_device' });
     const none = await open();
     assert.equal(none.status, 409);
-    assert.equal(none.body.error, 'No barrier device is fitted — open the gate manually');
+    assert.equal(none.body.error, 'No barrier device — open the gate manually');
     barrier.answer = async () => ({ outcome: 'failed', detail: 'the barrier relay answered HTTP 500' });
     const failed = await open();
     assert.equal(failed.status, 502);
@@ -231,7 +231,7 @@ describe('gate dashboard, SOS list and barrier', () => {
       const g = await signIn(plain.app, 'guard', 'pin');
       const r = await api(plain.app, 'POST', '/device/barrier', { token: g.access, body: { command: 'open' } });
       assert.equal(r.status, 409);
-      assert.deepEqual(r.body, { ok: false, error: 'No barrier device is fitted — open the gate manually' });
+      assert.deepEqual(r.body, { ok: false, error: 'No barrier device — open the gate manually' });
     } finally {
       await plain.app.close();
     }

@@ -13,7 +13,7 @@ import { escalateOverdue } from './visit_record.js';
 export const OPEN_PARCEL_STATUSES: readonly ParcelStatus[] = ['awaiting', 'at_gate', 'send_up'];
 
 /** The answer to Open barrier when no barrier device is fitted. */
-export const NO_BARRIER_DEVICE = 'No barrier device is fitted — open the gate manually';
+export const NO_BARRIER_DEVICE = 'No barrier device — open the gate manually';
 
 interface GateCounts {
   parcels: number;

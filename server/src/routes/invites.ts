@@ -10,6 +10,7 @@ import { inTransaction, type Conn } from '../db/index.js';
 import type { InviteTable } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { Html, html, page } from '../html.js';
+import { linkOrigin } from '../http/origin.js';
 import { normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
 import { blockedRoutes } from './blocked.js';
@@ -235,11 +236,6 @@ async function freshOtp(conn: Conn, societyId: number, now: string): Promise<str
   throw new HttpError(503, 'Could not make a gate code just now — please try again');
 }
 
-/** The server's own address for links sent out: the configured one, else the one the caller reached. */
-function origin(ctx: AppContext, req: FastifyRequest): string {
-  return ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`;
-}
-
 export function passPath(token: string): string {
   return `/pass/${token}`;
 }
@@ -376,9 +372,11 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
       const row = (await inviteRows(ctx.db).where('i.id', '=', id).executeTakeFirstOrThrow()) as InviteRow;
       if (phone) {
         const w = wordsOf(u);
+        // Without an address the guest can trust, the SMS carries the gate code alone.
+        const base = linkOrigin(req, ctx.settings.publicUrl);
         const text =
           `${row.host_name} has invited you to ${u.society.name}, ${w.unit} ${row.unit_label}. ` +
-          `Gate code ${row.otp}. Pass: ${origin(ctx, req)}${passPath(row.qr_token)} ` +
+          `Gate code ${row.otp}. ${base ? `Pass: ${base}${passPath(row.qr_token)} ` : ''}` +
           `(valid till ${row.valid_to.slice(0, 16)})`;
         ctx.adapters.sms.sendText(phone, text).catch((e: unknown) => req.log.warn({ err: e }, 'pass SMS failed'));
       }
@@ -568,7 +566,8 @@ export const passPages: FastifyPluginAsync = async (app) => {
     }
     const now = ctx.stamp(row.time_zone);
     const status = shownStatus(row, now);
-    const link = origin(ctx, req) + passPath(row.qr_token);
+    // The gate's scanner reads the token from the path; the address is for the guest's eyes.
+    const link = (linkOrigin(req, ctx.settings.publicUrl) ?? '') + passPath(row.qr_token);
     const days = daysOf(row);
     const lines = [
       html`<div><span class="muted">Visiting:</span> ${row.unit_word} ${row.unit_label}</div>`,

@@ -10,6 +10,7 @@ import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
 import { html, page } from '../html.js';
+import { linkOrigin } from '../http/origin.js';
 import { maskPhone, normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
 import { isBlocked } from '../domain/blocked.js';
@@ -84,11 +85,6 @@ async function canContact(conn: Conn, row: VisitRow): Promise<boolean> {
   return (await residentsOf(conn, row.unit_id)).length > 0;
 }
 
-/** The server's own address for links sent out: the configured one, else the one the guard reached. */
-function origin(ctx: AppContext, req: FastifyRequest): string {
-  return ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`;
-}
-
 function answerPath(visitId: number, userId: number, action: 'approve' | 'deny'): string {
   return `/visit-answer/${visitId}/${userId}/${action}`;
 }
@@ -98,7 +94,8 @@ function answerSubject(visitId: number, userId: number): string {
   return `answer:${visitId}:${userId}`;
 }
 
-function whatsappText(row: VisitRow, unitWord: string, approve: string, reject: string): string {
+/** The message about the visitor; with `links` (when the server's address is known) the answer links too. */
+function whatsappText(row: VisitRow, unitWord: string, links: { approve: string; reject: string } | null): string {
   const lines = [
     `Visitor at the gate for ${unitWord} ${row.unit_label ?? ''}`.trim(),
     `Name: ${row.name ?? 'not given'}`,
@@ -107,7 +104,8 @@ function whatsappText(row: VisitRow, unitWord: string, approve: string, reject: 
   if (row.purpose) lines.push(`Purpose: ${row.purpose}`);
   if (row.phone) lines.push(`Phone: ${row.phone}`);
   if (row.vehicle_no) lines.push(`Vehicle: ${row.vehicle_no}`);
-  lines.push(`Persons: ${row.persons}`, '', `Approve: ${approve}`, `Reject: ${reject}`);
+  lines.push(`Persons: ${row.persons}`);
+  if (links) lines.push('', `Approve: ${links.approve}`, `Reject: ${links.reject}`);
   return lines.join('\n');
 }
 
@@ -377,12 +375,16 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       if (row.unit_id === null) return { ok: true, items: [] };
       if (!OPEN_STATUSES.includes(row.status))
         throw new HttpError(409, 'This visitor is no longer waiting for an answer');
-      const base = origin(ctx, req);
+      const base = linkOrigin(req, ctx.settings.publicUrl);
       const exp = ctx.clock.now() + ANSWER_LINK_TTL_MS;
       const items = (await residentsOf(ctx.db, row.unit_id)).map((r) => {
-        const approve = base + signLink(ctx.secret, answerPath(row.id, r.id, 'approve'), exp);
-        const reject = base + signLink(ctx.secret, answerPath(row.id, r.id, 'deny'), exp);
-        const text = whatsappText(row, u.society.unitWord, approve, reject);
+        const links = base
+          ? {
+              approve: base + signLink(ctx.secret, answerPath(row.id, r.id, 'approve'), exp),
+              reject: base + signLink(ctx.secret, answerPath(row.id, r.id, 'deny'), exp),
+            }
+          : null;
+        const text = whatsappText(row, u.society.unitWord, links);
         return {
           name: r.name,
           relation: r.relation,

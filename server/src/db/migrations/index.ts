@@ -9,6 +9,7 @@ import { tags } from './011_tags.js';
 import { community } from './013_community.js';
 import { services } from './014_services.js';
 import { consoleTables } from './015_console.js';
+import { hardening } from './016_hardening.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '013_community': community,
   '014_services': services,
   '015_console': consoleTables,
+  '016_hardening': hardening,
 };

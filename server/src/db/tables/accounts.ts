@@ -69,6 +69,27 @@ export interface RefreshTokenTable {
   expires_at: number;
   /** Set when the token was exchanged; a second use revokes the family. */
   used_at: number | null;
+  /** The refresh token the exchange issued (the renewal grace hands out the same pair again). */
+  successor_id: number | null;
+}
+
+/** A failed sign-in: what it tried, from where (see auth/attempts.ts). */
+export interface SigninFailureTable {
+  id: Generated<number>;
+  phone: string;
+  ip: string;
+  device_id: number | null;
+  mode: string;
+  at: number;
+}
+
+/** A device that signed the user in: it holds a cookie whose hash is kept here. */
+export interface KnownDeviceTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
 }
 
 export interface OtpCodeTable {

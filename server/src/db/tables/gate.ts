@@ -34,6 +34,8 @@ export interface VisitTable {
   requested_at: string;
   /** Sent by the gate's offline queue so a replayed entry is stored once. */
   idempotency_key: string | null;
+  /** SHA-256 of the request body the key was first sent with: the same key with another body is refused. */
+  idempotency_hash: string | null;
 }
 
 export interface WatchlistTable {

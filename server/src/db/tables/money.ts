@@ -12,6 +12,8 @@ export interface BillTable {
   amount_paise: number;
   late_fee_paise: Generated<number>;
   total_paise: number;
+  /** What the flat's payments and credits cover of the bill (see billing/settle.ts). */
+  paid_paise: Generated<number>;
   status: 'unpaid' | 'paid' | 'overdue' | 'partial';
   paid_at: string | null;
   created_at: string;
@@ -40,6 +42,8 @@ export interface PaymentTable {
   /** UTR or cheque number given by the payer. */
   reference: string | null;
   status: 'submitted' | 'confirmed' | 'bounced' | 'rejected';
+  /** Why the payment stands on the account as it does, e.g. kept as advance credit. */
+  note: string | null;
   paid_at: string;
   created_at: string;
 }

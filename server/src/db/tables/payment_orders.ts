@@ -21,7 +21,8 @@ export interface PaymentOrderTable {
   gateway: string;
   /** The gateway's own reference once paid. */
   gateway_ref: string | null;
-  status: 'created' | 'paid' | 'cancelled';
+  /** "superseded": a later order for the same bill took its place; it can still be paid. */
+  status: 'created' | 'paid' | 'cancelled' | 'expired' | 'superseded';
   payment_id: number | null;
   expires_at: string;
   paid_at: string | null;

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Conn, DB } from '../../db/index.js';
 import { inTransaction } from '../../db/index.js';
 import type { BillTable } from '../../db/tables/money.js';
+import { settleUnit } from './settle.js';
 
 // A unit's account: bills, payments, receipts and the ledger. The ledger is the
 // record of money: every bill is a debit entry, every confirmed payment a credit
@@ -65,7 +66,7 @@ export async function ledgerOf(conn: Conn, unitId: number): Promise<LedgerLine[]
 export interface NewPayment {
   societyId: number;
   unitId: number;
-  /** The bill paid, or null when paid against all dues. */
+  /** The bill paid, or null when paid against all dues (or kept as advance credit). */
   billId: number | null;
   userId: number | null;
   amountPaise: number;
@@ -73,6 +74,8 @@ export interface NewPayment {
   reference: string | null;
   /** Local time, YYYY-MM-DD HH:MM:SS. */
   paidAt: string;
+  /** Why the payment stands on the account as it does; also the ledger line's words. */
+  note?: string | null;
 }
 
 export interface RecordedPayment {
@@ -86,10 +89,11 @@ export function receiptNumber(paymentId: number): string {
 }
 
 /**
- * Records money received: the confirmed payment, its receipt, the ledger credit,
- * and the bills it settles — the bill named, or else the unit's unsettled bills,
- * earliest due first, as far as the amount covers them whole. Call it inside a
- * transaction together with whatever makes the payment happen only once.
+ * Records money received: the confirmed payment, its receipt and the ledger credit;
+ * then the unit's bills are settled again from the ledger (billing/settle.ts), so the
+ * bill named is paid first and anything beyond it goes to the oldest open bills or
+ * stays as advance credit. Call it inside a transaction together with whatever makes
+ * the payment happen only once.
  */
 export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedPayment> {
   const payment = await trx
@@ -103,6 +107,7 @@ export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedP
       mode: p.mode,
       reference: p.reference,
       status: 'confirmed',
+      note: p.note ?? null,
       paid_at: p.paidAt,
       created_at: p.paidAt,
     })
@@ -124,12 +129,13 @@ export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedP
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const received = `Payment received (${p.mode.toUpperCase()}, ${receiptNo})`;
   await trx
     .insertInto('ledger_entries')
     .values({
       unit_id: p.unitId,
       entry_date: p.paidAt.slice(0, 10),
-      descr: `Payment received (${p.mode.toUpperCase()}, ${receiptNo})`,
+      descr: p.note ? `${received} — ${p.note}` : received,
       debit_paise: 0,
       credit_paise: p.amountPaise,
       bill_id: null,
@@ -137,47 +143,28 @@ export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedP
       created_at: p.paidAt,
     })
     .execute();
-
-  const settle = async (ids: number[]) => {
-    if (ids.length === 0) return;
-    await trx
-      .updateTable('bills')
-      .set({ status: 'paid', paid_at: p.paidAt })
-      .where('id', 'in', ids)
-      .where('status', '!=', 'paid')
-      .execute();
-  };
-  if (p.billId !== null) {
-    await settle([p.billId]);
-  } else {
-    const open = await trx
-      .selectFrom('bills')
-      .selectAll()
-      .where('unit_id', '=', p.unitId)
-      .where('status', '!=', 'paid')
-      .orderBy('due_date')
-      .orderBy('id')
-      .execute();
-    let left = p.amountPaise;
-    const covered: number[] = [];
-    for (const b of open) {
-      if (b.total_paise > left) break;
-      left -= b.total_paise;
-      covered.push(b.id);
-    }
-    await settle(covered);
-  }
+  await settleUnit(trx, p.unitId, p.paidAt);
   return { paymentId: payment.id, receiptId: receipt.id, receiptNo };
 }
 
 export type OrderOutcome =
-  | { kind: 'recorded' | 'already_paid'; receiptNo: string | null; amountPaise: number }
-  | { kind: 'expired' | 'cancelled' | 'unknown' };
+  | { kind: 'recorded' | 'already_paid' | 'credited'; receiptNo: string | null; amountPaise: number }
+  | { kind: 'unknown' };
+
+/** The words of a payment kept as advance credit because its bill was paid meanwhile. */
+export function advanceCreditNote(bill: { period_label: string; bill_no: string }): string {
+  return `kept as advance credit: ${bill.period_label} (${bill.bill_no}) was already paid`;
+}
 
 /**
- * The gateway reports that an order was paid. The order moves from "created"
- * to "paid" in the same transaction that records the payment, so a success
- * replayed (a page reloaded, a webhook retried, two at once) records nothing more.
+ * The gateway reports that an order was paid. Money the gateway has received is never
+ * dropped: an order that had expired, was cancelled or superseded is recorded all the
+ * same (the gateway page refuses to start a payment for those; see billPages). The
+ * order moves to "paid" in the same transaction that records the payment, so a success
+ * replayed (a page reloaded, a webhook retried, two at once) records nothing more; and
+ * the bill's state is read in that transaction: when the bill is already paid (by
+ * another order, at the office), the money goes on the flat's account as advance
+ * credit, which the settlement applies to the oldest open bills.
  */
 export async function completeOrder(db: DB, token: string, gatewayRef: string, paidAt: string): Promise<OrderOutcome> {
   return inTransaction(db, async (trx) => {
@@ -186,35 +173,47 @@ export async function completeOrder(db: DB, token: string, gatewayRef: string, p
     if (order.status === 'paid') {
       const r = order.payment_id
         ? await trx
-            .selectFrom('receipts')
-            .select('receipt_no')
-            .where('payment_id', '=', order.payment_id)
+            .selectFrom('receipts as r')
+            .innerJoin('payments as p', 'p.id', 'r.payment_id')
+            .select(['r.receipt_no', 'p.note'])
+            .where('r.payment_id', '=', order.payment_id)
             .executeTakeFirst()
         : undefined;
-      return { kind: 'already_paid', receiptNo: r?.receipt_no ?? null, amountPaise: order.amount_paise };
+      return {
+        kind: r?.note ? 'credited' : 'already_paid',
+        receiptNo: r?.receipt_no ?? null,
+        amountPaise: order.amount_paise,
+      };
     }
-    if (order.status === 'cancelled') return { kind: 'cancelled' };
-    if (order.expires_at <= paidAt) return { kind: 'expired' };
     const claimed = await trx
       .updateTable('payment_orders')
       .set({ status: 'paid', gateway_ref: gatewayRef, paid_at: paidAt })
       .where('id', '=', order.id)
-      .where('status', '=', 'created')
+      .where('status', '!=', 'paid')
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1)
       return { kind: 'already_paid', receiptNo: null, amountPaise: order.amount_paise };
+    const bill = order.bill_id
+      ? await trx
+          .selectFrom('bills')
+          .select(['id', 'status', 'period_label', 'bill_no'])
+          .where('id', '=', order.bill_id)
+          .executeTakeFirst()
+      : undefined;
+    const credit = bill?.status === 'paid';
     const rec = await recordPayment(trx, {
       societyId: order.society_id,
       unitId: order.unit_id,
-      billId: order.bill_id,
+      billId: credit ? null : order.bill_id,
       userId: order.user_id,
       amountPaise: order.amount_paise,
       mode: 'online',
       reference: gatewayRef,
       paidAt,
+      note: credit && bill ? advanceCreditNote(bill) : null,
     });
     await trx.updateTable('payment_orders').set({ payment_id: rec.paymentId }).where('id', '=', order.id).execute();
-    return { kind: 'recorded', receiptNo: rec.receiptNo, amountPaise: order.amount_paise };
+    return { kind: credit ? 'credited' : 'recorded', receiptNo: rec.receiptNo, amountPaise: order.amount_paise };
   });
 }
 
