@@ -1,5 +1,17 @@
 import { Type, type Static } from 'typebox';
-import { DateText, DateTime, Done, Id, MoneyText, Nullable, Ok, StringEnum, UnitId, UnitQuery } from './common.js';
+import {
+  AmountInput,
+  DateText,
+  DateTime,
+  Done,
+  Id,
+  MoneyText,
+  Nullable,
+  Ok,
+  StringEnum,
+  UnitId,
+  UnitQuery,
+} from './common.js';
 import { route } from './route.js';
 
 /** A bill's state as of today: "overdue" is an unpaid bill past its due date. */
@@ -16,6 +28,8 @@ export const BillRecord = Type.Object({
   amount: MoneyText,
   late_fee: MoneyText,
   total: MoneyText,
+  /** What is still to pay of the bill: its total less what payments and credit cover (0 once paid). */
+  due: MoneyText,
   status: StringEnum(BILL_STATUSES),
   paid_at: Nullable(DateTime),
   /** A signed, expiring link to the bill's PDF. */
@@ -97,7 +111,7 @@ export const bills = {
     method: 'POST',
     path: '/bills/paid',
     body: Type.Object({
-      amount: Type.Union([Type.Number(), Type.String({ maxLength: 20 })]),
+      amount: AmountInput,
       unit_id: UnitId,
       /** The bank's transaction reference. */
       utr: Type.Optional(Type.String({ maxLength: 64 })),

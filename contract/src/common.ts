@@ -42,6 +42,11 @@ export const IdParams = Type.Object({ id: Id });
 /** Page sizes of lists. */
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 100;
+/**
+ * A page size. A query text is coerced to a number by the server's validator, which
+ * also refuses non-finite numbers ("Infinity", "1e309" and "-1e309" are a 400 there: the
+ * validator's own range check lets them through).
+ */
 export const Limit = Type.Integer({ minimum: 1, maximum: MAX_LIMIT });
 
 /** Which of the user's units (flats) a request is about: its id, or its label. */
@@ -61,6 +66,15 @@ export const UnitBody = Type.Object({ unit_id: Type.Optional(UnitId) });
 
 /** A mobile number as typed (the server normalises it). */
 export const PhoneText = Type.String({ maxLength: 20 });
+
+/**
+ * An amount of rupees sent by a client: text that the server reads as a plain decimal
+ * with at most two places ("1250", "1250.5", "1250.50"; never "1e3"), or a JSON number.
+ * Text comes first: the validator tries the choices in order and coerces, and with the
+ * number first it turned the text "1e3" into the number 1000 (a number given is taken as
+ * its text, so 12.345 is refused like "12.345").
+ */
+export const AmountInput = Type.Union([Type.String({ maxLength: 20 }), Type.Number()]);
 
 /** Money as text with two decimals, e.g. "1250.00". */
 export const MoneyText = Type.String();

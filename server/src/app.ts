@@ -10,6 +10,7 @@ import Fastify, {
 import { barrierFromSettings } from './adapters/barrier.js';
 import { fcmPush } from './adapters/fcm.js';
 import { httpSms } from './adapters/sms_http.js';
+import { gatewayFromSettings } from './adapters/gateway.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { adminRoutes } from './admin/index.js';
@@ -191,6 +192,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
           ),
         }
       : {}),
+    gateway: gatewayFromSettings(settings, options.seedDemo ?? settings.seedDemo),
     ...options.adapters,
   };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;

@@ -21,6 +21,8 @@ export interface Settings {
   dev: boolean;
   /** Load the demo societies into an empty database. */
   seedDemo: boolean;
+  /** The demo payment gateway (no money moves): dev mode, or the demo society only. */
+  demoGateway: boolean;
   /** Directory of the app's web build, served at "/". */
   webDir: string;
   /** Address the server is reached at from outside, for links; optional. */
@@ -80,6 +82,7 @@ export const defaultSettings: Settings = {
   dbPath: resolve(checkoutDir, 'data', 'porchly.sqlite'),
   dev: false,
   seedDemo: false,
+  demoGateway: false,
   webDir: resolve(checkoutDir, 'app', 'dist'),
   publicUrl: null,
   secret: null,
@@ -189,6 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsTimeoutMs: int(env, 'PORCHLY_SMS_TIMEOUT_MS', d.smsTimeoutMs, 100),
     dev,
     seedDemo: flag(env, 'PORCHLY_DEMO', dev),
+    demoGateway: flag(env, 'PORCHLY_DEMO_GATEWAY', dev),
     webDir: resolve(text(env, 'PORCHLY_WEB_DIR') ?? d.webDir),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     secret: text(env, 'PORCHLY_SECRET'),

@@ -88,6 +88,7 @@ export const billRecord = (over: Partial<BillRecord> & Pick<BillRecord, 'id'>): 
   amount: '3200.00',
   late_fee: '0.00',
   total: '3200.00',
+  due: over.status === 'paid' ? '0.00' : (over.total ?? '3200.00'),
   status: 'unpaid',
   paid_at: null,
   pdf_url: `/pdf/bill/${over.id}.pdf?exp=1&sig=ab`,

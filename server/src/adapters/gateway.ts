@@ -2,9 +2,10 @@
 // later reports success for the order's token, which the server turns into a
 // recorded payment exactly once (domain/billing/accounts.ts completeOrder).
 //
-// The default is the demo gateway: a page served by this server where the
-// payer presses "Pay" or "Cancel", so the whole loop can be tried in a browser.
-// A real gateway adapter creates the order at the provider, returns the
+// The demo gateway is a page served by this server where the payer presses "Pay" or
+// "Cancel", so the whole loop can be tried in a browser. It takes no money, so it exists
+// only in dev mode, or for the demo society with its own setting; without a gateway,
+// online payment is not offered. A real gateway adapter creates the order at the provider, returns the
 // provider's hosted page, and calls completeOrder from its verified webhook.
 
 export interface GatewayOrder {
@@ -31,4 +32,24 @@ export function demoGateway(): PaymentGateway {
       return { url: origin + DEMO_GATEWAY_PATH + encodeURIComponent(order.token) };
     },
   };
+}
+
+export interface GatewaySettings {
+  dev: boolean;
+  /** PORCHLY_DEMO_GATEWAY: the demo gateway (on by default in dev mode). */
+  demoGateway: boolean;
+}
+
+/**
+ * The gateway the settings name, or null for none. The demo gateway marks bills paid
+ * without money: outside dev mode it is refused unless the server runs the demo society.
+ */
+export function gatewayFromSettings(s: GatewaySettings, demoSociety: boolean): PaymentGateway | null {
+  if (!s.demoGateway) return null;
+  if (!s.dev && !demoSociety) {
+    throw new Error(
+      'Setting PORCHLY_DEMO_GATEWAY=1 marks bills paid without any money: it is allowed only in dev mode (PORCHLY_DEV=1) or with the demo society (PORCHLY_DEMO=1)',
+    );
+  }
+  return demoGateway();
 }

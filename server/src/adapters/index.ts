@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { maskPhone } from '../phone.js';
 import { noLanguageModel, type LanguageModelAdapter } from './language_model.js';
 import type { BarrierAdapter } from './barrier.js';
+import type { PaymentGateway } from './gateway.js';
 
 export type { BarrierAdapter, BarrierRequest, BarrierResult } from './barrier.js';
 
@@ -41,6 +42,12 @@ export interface Adapters {
   autocall: AutocallAdapter;
   /** The assistant's optional language model (none by default). */
   language: LanguageModelAdapter;
+  /**
+   * The online payment gateway, or null when none is configured (then online payment is
+   * not offered). The demo gateway takes no money: it is set only in dev mode or for the
+   * demo society (settings.demoGateway, checked at start).
+   */
+  gateway: PaymentGateway | null;
 }
 
 /**
@@ -48,7 +55,10 @@ export interface Adapters {
  * log only when `revealCodes` is set (dev mode), where it also travels in the
  * reply as dev_otp.
  */
-export function loggingAdapters(log: FastifyBaseLogger, opts: { revealCodes: boolean }): Omit<Adapters, 'barrier'> {
+export function loggingAdapters(
+  log: FastifyBaseLogger,
+  opts: { revealCodes: boolean },
+): Omit<Adapters, 'barrier' | 'gateway'> {
   const l = log.child({ adapter: true });
   return {
     sms: {

@@ -36,7 +36,7 @@ describe('bills, receipts and the statement', () => {
   let asha: Session;
   let vikram: Session;
   before(async () => {
-    t = await makeApp();
+    t = await makeApp({ settings: { demoGateway: true } });
     asha = await signIn(t.app, 'resident');
     vikram = await signIn(t.app, 'resident2');
   });
@@ -147,7 +147,7 @@ describe('paying', () => {
   let t: TestApp;
   let asha: Session;
   beforeEach(async () => {
-    t = await makeApp();
+    t = await makeApp({ settings: { demoGateway: true } });
     asha = await signIn(t.app, 'resident');
   });
   test.afterEach(() => t.app.close());
@@ -244,14 +244,22 @@ describe('paying', () => {
   test('online payment of a bill through the demo gateway: recorded once, however often success is replayed', async () => {
     const b0 = await bills();
     const jan = b0.items.find((x: { period_label: string }) => x.period_label === 'Maintenance January 2025');
-    const online = await api(t.app, 'POST', '/bills/online', {
+    // A host the server does not listen on never goes into the link: no order is made.
+    const foreign = await api(t.app, 'POST', '/bills/online', {
       token: asha.access,
       body: { bill_id: jan.id },
       headers: { host: 'porchly.test:8080' },
     });
+    assert.equal(foreign.status, 503, foreign.text);
+    assert.equal((await t.app.ctx.db.selectFrom('payment_orders').select('id').execute()).length, 0);
+    const online = await api(t.app, 'POST', '/bills/online', {
+      token: asha.access,
+      body: { bill_id: jan.id },
+      headers: { host: 'localhost:8080' },
+    });
     assert.equal(online.status, 200, online.text);
     const url = new URL(online.body.url);
-    assert.equal(url.origin, 'http://porchly.test:8080');
+    assert.equal(url.origin, 'http://localhost:8080');
     const pagePath = url.pathname;
 
     const pageRes = await get(t.app, pagePath);

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { contract } from '@porchly/contract';
-import { DEMO_GATEWAY_PATH, demoGateway, type PaymentGateway } from '../adapters/gateway.js';
+import { DEMO_GATEWAY_PATH } from '../adapters/gateway.js';
 import { assertMemberOf, currentUnit, requireUser, residentPortal, unitIdOf } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { randomToken } from '../auth/tokens.js';
+import { assertNoticeAllowed, openOrder } from '../billing/orders.js';
 import {
   billOrder,
   billStatus,
@@ -23,6 +24,7 @@ import type { Conn } from '../db/index.js';
 import type { SocietyTable } from '../db/tables/society.js';
 import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
+import { linkOrigin } from '../http/origin.js';
 import { routesOf } from '../http/serve.js';
 
 // Bills, receipts and the statement of account of the resident's own unit, the
@@ -33,7 +35,6 @@ import { routesOf } from '../http/serve.js';
 // at its order's unguessable token.
 
 export interface BillOptions {
-  gateway?: PaymentGateway;
   /** How long a PDF link stays valid. */
   pdfLinkTtlS?: number;
   /** How long an online checkout can be completed. */
@@ -44,6 +45,9 @@ const DEFAULT_PDF_TTL_S = 6 * 3600;
 const DEFAULT_ORDER_TTL_S = 30 * 60;
 /** Largest single payment notice accepted: one crore rupees. */
 const MAX_NOTICE_PAISE = 1_000_000_000;
+/** The refusal when the society takes no online payments or no gateway is configured. */
+export const NO_ONLINE_PAYMENT = 'Online payment is not available';
+const DAY_MS = 24 * 3600 * 1000;
 
 type Society = Selectable<SocietyTable>;
 
@@ -91,7 +95,8 @@ async function payable(conn: Conn, u: SessionUser, body: { bill_id?: number; uni
     return {
       unitId: bill.unit_id,
       bill,
-      amountPaise: bill.total_paise,
+      // What is still open of it: earlier payments and credit already cover the rest.
+      amountPaise: bill.total_paise - bill.paid_paise,
       descr: `${bill.period_label} (${bill.bill_no})`,
     };
   }
@@ -102,15 +107,11 @@ async function payable(conn: Conn, u: SessionUser, body: { bill_id?: number; uni
   return { unitId, bill: null, amountPaise: balance, descr: `${w.unit} ${label} dues` };
 }
 
-function origin(req: FastifyRequest, publicUrl: string | null): string {
-  return publicUrl ?? `${req.protocol}://${req.host}`;
-}
-
 export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => {
   const { ctx } = app;
   const pdfTtlMs = (opts.pdfLinkTtlS ?? DEFAULT_PDF_TTL_S) * 1000;
   const orderTtlMs = (opts.orderTtlS ?? DEFAULT_ORDER_TTL_S) * 1000;
-  const gateway = opts.gateway ?? demoGateway();
+  const gateway = ctx.adapters.gateway;
   const link = (path: string) => signLink(ctx.secret, path, ctx.clock.now() + pdfTtlMs);
   const on = routesOf(app, contract.bills);
 
@@ -133,6 +134,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
         amount: rupees(b.amount_paise),
         late_fee: rupees(b.late_fee_paise),
         total: rupees(b.total_paise),
+        due: rupees(b.status === 'paid' ? 0 : Math.max(0, b.total_paise - b.paid_paise)),
         status: billStatus(b, today),
         paid_at: b.paid_at,
         pdf_url: link(billPdfPath(b.id)),
@@ -192,7 +194,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
       payee,
       unit_id: p.unitId,
       bill_id: p.bill?.id ?? null,
-      online: s.online_payments === 1,
+      online: s.online_payments === 1 && gateway !== null,
       ...(upi ? { upi_link: upi } : {}),
       upi_id: s.upi_id ?? '',
       ...(s.bank_account
@@ -216,6 +218,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     const label = u.units.find((x) => x.id === unitId)?.label ?? '';
     const w = wordsOf(u);
     await ctx.db.transaction().execute(async (trx) => {
+      await assertNoticeAllowed(trx, unitId, localStamp(ctx.clock.now() - DAY_MS, u.society.timeZone), w.unit);
       // A notice, not money received: no receipt and no ledger credit until
       // the treasurer confirms it against the bank statement.
       await trx
@@ -263,33 +266,30 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
   on.online({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const s = await societyOf(ctx.db, u.society.id);
-    if (s.online_payments !== 1) throw new HttpError(400, 'Online payment is not available in this society');
+    if (s.online_payments !== 1 || gateway === null) throw new HttpError(400, NO_ONLINE_PAYMENT);
     const p = await payable(ctx.db, u, req.body);
+    // The checkout page's address goes to the payer's browser: never from a Host header
+    // the server does not answer to (see http/origin.ts).
+    const base = linkOrigin(req, ctx.settings.publicUrl);
+    if (base === null) throw new HttpError(503, `${NO_ONLINE_PAYMENT} just now — please pay by UPI`);
     const now = ctx.clock.now();
-    const token = randomToken(24);
-    const payee = s.payee_name ?? s.name;
-    await ctx.db
-      .insertInto('payment_orders')
-      .values({
-        society_id: s.id,
-        unit_id: p.unitId,
-        bill_id: p.bill?.id ?? null,
-        user_id: u.id,
-        amount_paise: p.amountPaise,
-        descr: p.descr,
-        token,
-        gateway: gateway.name,
-        gateway_ref: null,
-        status: 'created',
-        payment_id: null,
-        expires_at: localStamp(now + orderTtlMs, u.society.timeZone),
-        paid_at: null,
-        created_at: localStamp(now, u.society.timeZone),
-      })
-      .execute();
+    const tz = u.society.timeZone;
+    const order = await openOrder(ctx.db, {
+      societyId: s.id,
+      unitId: p.unitId,
+      billId: p.bill?.id ?? null,
+      userId: u.id,
+      amountPaise: p.amountPaise,
+      descr: p.descr,
+      gateway: gateway.name,
+      now: localStamp(now, tz),
+      hourAgo: localStamp(now - 3600 * 1000, tz),
+      expiresAt: localStamp(now + orderTtlMs, tz),
+      unitWord: wordsOf(u).unit,
+    });
     const { url } = await gateway.checkout(
-      { token, amountPaise: p.amountPaise, descr: p.descr, payee },
-      origin(req, ctx.settings.publicUrl),
+      { token: order.token, amountPaise: order.amountPaise, descr: order.descr, payee: s.payee_name ?? s.name },
+      base,
     );
     return { ok: true, url };
   });
@@ -311,6 +311,9 @@ function refusePage(reply: FastifyReply, status: number, title: string, text: st
     .header('cache-control', 'no-store')
     .send(page(title, html`<h1>${title}</h1><p>${text}</p>`));
 }
+
+/** What the payer reads when the bill was paid meanwhile: the money is not lost. */
+export const ALREADY_PAID = 'This bill was already paid — the amount is kept as advance credit';
 
 const EXPIRED_LINK = 'This link has expired or is not valid. Open the document again from the Porchly app.';
 
@@ -374,7 +377,7 @@ export const billPages: FastifyPluginAsync = async (app) => {
         .innerJoin('payments as p', 'p.id', 'r.payment_id')
         .leftJoin('bills as b', 'b.id', 'p.bill_id')
         .selectAll('r')
-        .select(['n.label as unit_label', 'p.reference', 'b.period_label', 'b.bill_no'])
+        .select(['n.label as unit_label', 'p.reference', 'p.note', 'b.period_label', 'b.bill_no'])
         .where('r.id', '=', Number(m[1]))
         .executeTakeFirst();
       if (!r) return refusePage(reply, 404, 'Not found', 'This receipt no longer exists.');
@@ -388,13 +391,19 @@ export const billPages: FastifyPluginAsync = async (app) => {
         reference: r.reference,
         paidAt: r.paid_at,
         status: r.status,
-        forText: r.period_label ? `${r.period_label} (${r.bill_no})` : null,
+        // A payment kept as advance credit says so on its receipt.
+        forText: r.note
+          ? `Advance credit (${r.note.replace(/^kept as advance credit: /, '')})`
+          : r.period_label
+            ? `${r.period_label} (${r.bill_no})`
+            : null,
       });
       return pdfReply(reply, `receipt-${r.receipt_no}`, data);
     },
   );
 
-  // --- the demo gateway ---
+  // --- the demo gateway: only when it is the configured gateway (dev mode or the demo society) ---
+  if (ctx.adapters.gateway?.name !== 'demo') return;
 
   const orderOf = (token: string) =>
     ctx.db
@@ -422,28 +431,18 @@ export const billPages: FastifyPluginAsync = async (app) => {
       .header('cache-control', 'no-store')
       .send(page(title, body));
 
-  const donePage = (reply: FastifyReply, amountPaise: number, receiptNo: string | null) =>
+  const donePage = (reply: FastifyReply, amountPaise: number, receiptNo: string | null, credited = false) =>
     htmlReply(
       reply,
       'Payment successful',
       html`<h1 id="pay-result">Payment successful</h1>
 <div class="card"><p><strong>${rs(amountPaise)}</strong> received.${receiptNo ? html` Receipt <strong id="receipt-no">${receiptNo}</strong>.` : ''}</p>
+${credited ? html`<p id="pay-credit"><strong>${ALREADY_PAID}</strong></p>` : ''}
 <p class="muted">You can close this page and return to the Porchly app; pull down on Payments to see the receipt.</p></div>`,
     );
 
-  app.get<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token`, async (req, reply) => {
-    const o = await orderOf(req.params.token);
-    if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
-    if (o.status === 'paid') {
-      const r = o.payment_id
-        ? await ctx.db
-            .selectFrom('receipts')
-            .select('receipt_no')
-            .where('payment_id', '=', o.payment_id)
-            .executeTakeFirst()
-        : undefined;
-      return donePage(reply, o.amount_paise, r?.receipt_no ?? null);
-    }
+  /** Why an order can no longer be paid on this page, or null while it can. */
+  const closedOrder = (reply: FastifyReply, o: { status: string; expires_at: string; time_zone: string }) => {
     if (o.status === 'cancelled')
       return refusePage(
         reply,
@@ -451,7 +450,14 @@ export const billPages: FastifyPluginAsync = async (app) => {
         'Payment cancelled',
         'This payment was cancelled. Start again from the Porchly app.',
       );
-    if (o.expires_at <= localStamp(ctx.clock.now(), o.time_zone)) {
+    if (o.status === 'superseded')
+      return refusePage(
+        reply,
+        410,
+        'Payment replaced',
+        'A newer payment was started for this bill. Start again from the Porchly app.',
+      );
+    if (o.status === 'expired' || o.expires_at <= localStamp(ctx.clock.now(), o.time_zone)) {
       return refusePage(
         reply,
         410,
@@ -459,6 +465,27 @@ export const billPages: FastifyPluginAsync = async (app) => {
         'This payment link has expired. Start again from the Porchly app.',
       );
     }
+    return null;
+  };
+
+  const paidPage = async (reply: FastifyReply, o: { amount_paise: number; payment_id: number | null }) => {
+    const r = o.payment_id
+      ? await ctx.db
+          .selectFrom('receipts as r')
+          .innerJoin('payments as p', 'p.id', 'r.payment_id')
+          .select(['r.receipt_no', 'p.note'])
+          .where('r.payment_id', '=', o.payment_id)
+          .executeTakeFirst()
+      : undefined;
+    return donePage(reply, o.amount_paise, r?.receipt_no ?? null, !!r?.note);
+  };
+
+  app.get<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token`, async (req, reply) => {
+    const o = await orderOf(req.params.token);
+    if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    if (o.status === 'paid') return paidPage(reply, o);
+    const closed = closedOrder(reply, o);
+    if (closed) return closed;
     const action = DEMO_GATEWAY_PATH + encodeURIComponent(o.token);
     return htmlReply(
       reply,
@@ -476,33 +503,19 @@ export const billPages: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token/success`, async (req, reply) => {
     const o = await orderOf(req.params.token);
     if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    if (o.status === 'paid') return paidPage(reply, o);
+    // Pressing Pay on a page that can no longer take money moves no money: refused here.
+    // (A gateway's report of money it did receive is always recorded: completeOrder.)
+    const closed = closedOrder(reply, o);
+    if (closed) return closed;
     const out = await completeOrder(
       ctx.db,
       o.token,
       `DEMO-${randomToken(9)}`,
       localStamp(ctx.clock.now(), o.time_zone),
     );
-    switch (out.kind) {
-      case 'recorded':
-      case 'already_paid':
-        return donePage(reply, out.amountPaise, out.receiptNo);
-      case 'expired':
-        return refusePage(
-          reply,
-          410,
-          'Payment link expired',
-          'This payment link has expired. Start again from the Porchly app.',
-        );
-      case 'cancelled':
-        return refusePage(
-          reply,
-          410,
-          'Payment cancelled',
-          'This payment was cancelled. Start again from the Porchly app.',
-        );
-      default:
-        return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
-    }
+    if (out.kind === 'unknown') return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
+    return donePage(reply, out.amountPaise, out.receiptNo, out.kind === 'credited');
   });
 
   app.post<{ Params: { token: string } }>(`${DEMO_GATEWAY_PATH}:token/cancel`, async (req, reply) => {
@@ -510,7 +523,7 @@ export const billPages: FastifyPluginAsync = async (app) => {
     if (!o) return refusePage(reply, 404, 'Payment not found', 'This payment link is not valid.');
     await cancelOrder(ctx.db, o.token);
     const after = await orderOf(req.params.token);
-    if (after?.status === 'paid') return donePage(reply, o.amount_paise, null);
+    if (after?.status === 'paid') return paidPage(reply, after);
     return htmlReply(
       reply,
       'Payment cancelled',

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import { receiptNumber } from '../domain/billing/accounts.js';
+import { settleUnit } from '../domain/billing/settle.js';
 import { localDate } from '../clock.js';
 import type { Database } from '../db/index.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS } from './demo.js';
@@ -272,4 +273,8 @@ export async function seedBills(trx: Trx, now: number, at: string): Promise<void
     due: cur.day(15),
     amount: 550000,
   });
+
+  // Each bill's covered amount, from the payments above (the statuses agree already).
+  const billed = await trx.selectFrom('bills').select('unit_id').distinct().execute();
+  for (const b of billed) await settleUnit(trx, b.unit_id, at);
 }

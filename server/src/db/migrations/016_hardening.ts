@@ -20,7 +20,11 @@ export const hardening: Migration = {
       .alterTable('bills')
       .addColumn('paid_paise', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.updateTable('bills').set({ paid_paise: sql`total_paise` }).where('status', '=', 'paid').execute();
+    await db
+      .updateTable('bills')
+      .set({ paid_paise: sql`total_paise` })
+      .where('status', '=', 'paid')
+      .execute();
     await db.schema.alterTable('payments').addColumn('note', 'text').execute();
 
     const open = await db

@@ -10,8 +10,6 @@ export const ORDERS_PER_HOUR = 10;
 /** "I have paid" notices a flat may send in a day: each one is work for the treasurer. */
 export const NOTICES_PER_DAY = 5;
 
-const HOUR = 3600 * 1000;
-
 export interface OrderRequest {
   societyId: number;
   unitId: number;
@@ -25,6 +23,8 @@ export interface OrderRequest {
   now: string;
   hourAgo: string;
   expiresAt: string;
+  /** The society's word for a flat, for the refusal text. */
+  unitWord: string;
 }
 
 export interface OpenedOrder {
@@ -67,7 +67,15 @@ export async function openOrder(db: DB, r: OrderRequest): Promise<OpenedOrder> {
     if (existing) {
       return { token: existing.token, amountPaise: existing.amount_paise, descr: existing.descr, created: false };
     }
-    await assertUnder(trx, 'payment_orders', r.unitId, r.hourAgo, ORDERS_PER_HOUR, 'online payments started');
+    await assertUnder(
+      trx,
+      'payment_orders',
+      r.unitId,
+      r.hourAgo,
+      ORDERS_PER_HOUR,
+      'online payments started',
+      r.unitWord,
+    );
     const token = randomToken(24);
     await trx
       .insertInto('payment_orders')
@@ -93,8 +101,8 @@ export async function openOrder(db: DB, r: OrderRequest): Promise<OpenedOrder> {
 }
 
 /** Refuses a payment notice when the flat has sent NOTICES_PER_DAY since `dayAgo`. */
-export async function assertNoticeAllowed(conn: Conn, unitId: number, dayAgo: string): Promise<void> {
-  await assertUnder(conn, 'payments', unitId, dayAgo, NOTICES_PER_DAY, 'payment notices sent', 'submitted');
+export async function assertNoticeAllowed(conn: Conn, unitId: number, dayAgo: string, unitWord: string): Promise<void> {
+  await assertUnder(conn, 'payments', unitId, dayAgo, NOTICES_PER_DAY, 'payment notices sent', unitWord, 'submitted');
 }
 
 async function assertUnder(
@@ -104,6 +112,7 @@ async function assertUnder(
   since: string,
   max: number,
   what: string,
+  unitWord: string,
   status?: 'submitted',
 ): Promise<void> {
   let q = conn
@@ -114,11 +123,9 @@ async function assertUnder(
   if (status) q = q.where('status', '=', status);
   const { n } = await q.executeTakeFirstOrThrow();
   if (Number(n) >= max) {
-    const window = table === 'payments' ? 'day' : 'hour';
-    throw new HttpError(429, `Too many ${what} for your flat — please try again in an hour or so`, {
-      retry_after: window === 'day' ? 3600 : 600,
+    const later = table === 'payments' ? 'tomorrow' : 'in an hour';
+    throw new HttpError(429, `Too many ${what} for your ${unitWord.toLowerCase()} — please try again ${later}`, {
+      retry_after: table === 'payments' ? 24 * 3600 : 3600,
     });
   }
 }
-
-export { HOUR };

@@ -95,7 +95,15 @@ export async function settleUnit(trx: Conn, unitId: number, at: string): Promise
   const entries = await trx
     .selectFrom('ledger_entries as e')
     .leftJoin('payments as p', 'p.id', 'e.payment_id')
-    .select(['e.id', 'e.entry_date', 'e.debit_paise', 'e.credit_paise', 'e.bill_id', 'e.payment_id', 'p.bill_id as paid_for'])
+    .select([
+      'e.id',
+      'e.entry_date',
+      'e.debit_paise',
+      'e.credit_paise',
+      'e.bill_id',
+      'e.payment_id',
+      'p.bill_id as paid_for',
+    ])
     .where('e.unit_id', '=', unitId)
     .orderBy('e.entry_date')
     .orderBy('e.id')
