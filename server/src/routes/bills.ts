@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Selectable } from 'kysely';
 import { contract } from '@porchly/contract';
 import { DEMO_GATEWAY_PATH } from '../adapters/gateway.js';
@@ -6,7 +6,7 @@ import { assertMemberOf, currentUnit, requireUser, residentPortal, unitIdOf } fr
 import { checkLink, signLink } from '../auth/links.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { randomToken } from '../auth/tokens.js';
-import { assertNoticeAllowed, openOrder } from '../billing/orders.js';
+import { assertNoticeAllowed, openOrder } from '../domain/billing/orders.js';
 import {
   billOrder,
   billStatus,

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 import QRCode from 'qrcode';
 import { currentUnit, gatePortal, requireUser, residentPortal } from '../auth/guards.js';

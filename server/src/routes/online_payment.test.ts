@@ -1,8 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { gatewayFromSettings } from '../adapters/gateway.js';
-import { completeOrder } from '../billing/accounts.js';
-import { NOTICES_PER_DAY, ORDERS_PER_HOUR } from '../billing/orders.js';
+import { completeOrder } from '../domain/billing/accounts.js';
+import { NOTICES_PER_DAY, ORDERS_PER_HOUR } from '../domain/billing/orders.js';
 import { loadSettings } from '../settings.js';
 import { api, makeApp, signIn, type TestApp } from '../test/helpers.js';
 

@@ -12,7 +12,8 @@ import { sql, type Kysely, type Migration } from 'kysely';
 // - refresh_tokens.successor_id: the pair a renewal issued, for the renewal grace;
 // - visits.idempotency_hash: the hash of the body an idempotency key was first sent with.
 
-type Db = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the tables as they were then, not their types today
+type Db = Kysely<any>;
 
 export const hardening: Migration = {
   async up(db: Db) {

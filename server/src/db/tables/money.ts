@@ -12,7 +12,7 @@ export interface BillTable {
   amount_paise: number;
   late_fee_paise: Generated<number>;
   total_paise: number;
-  /** What the flat's payments and credits cover of the bill (see billing/settle.ts). */
+  /** What the flat's payments and credits cover of the bill (see domain/billing/settle.ts). */
   paid_paise: Generated<number>;
   status: 'unpaid' | 'paid' | 'overdue' | 'partial';
   paid_at: string | null;
