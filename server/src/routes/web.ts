@@ -22,6 +22,18 @@ export function buildMissingPage(webDir: string): string {
   );
 }
 
+/**
+ * The shell must always be fresh; a file whose name carries its content hash never
+ * changes under that name, so browsers keep it for a year without asking again;
+ * anything else is checked again after an hour.
+ */
+export function cacheControlOf(path: string): string {
+  if (path.endsWith('.html')) return 'no-cache';
+  if (/[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(path.replace(/\.(br|gz)$/, '')))
+    return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   if (hasWebBuild(webDir)) {
     await app.register(fastifyStatic, {
@@ -29,9 +41,12 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // The web build writes a Brotli and a gzip copy of each text file; a browser that
+      // accepts one gets it, and nothing is compressed per request.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, path) {
-        // The shell must always be fresh; hashed bundles may be cached.
-        if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlOf(path));
       },
     });
   } else {
