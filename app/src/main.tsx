@@ -9,23 +9,14 @@ import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
-import {
-  DialogHost,
-  NavHost,
-  OutlinedButton,
-  Page,
-  SnackHost,
-  TopBar,
-  useMounted,
-  usePorchlyTheme,
-} from '@/screens/common';
+import { DialogHost, NavHost, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
 import { ColorFade } from '@/ui/fade';
 import { GateShell } from '@/screens/gate';
 import { LoginScreen } from '@/screens/signin/login';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { ResidentShell } from '@/screens/resident/shell';
 import { porchlyTheme, type Brightness } from '@/theme';
-import { Icon, KitProvider, Text } from '@/ui';
+import { Button, Icon, KitProvider, Text } from '@/ui';
 
 export type FirstScreen = 'login' | 'forced' | 'gate' | 'resident' | 'admin';
 
@@ -56,7 +47,9 @@ export const _AdminNotice = function AdminNotice() {
           Your role (committee / accounts / admin) works best on the Porchly web portal. This app is for residents and
           guards.
         </Text>
-        <OutlinedButton
+        <Button
+          variant="outlined"
+          size="block"
           testID="admin-logout"
           label="Log out"
           onPress={async () => {

@@ -47,9 +47,6 @@ export interface PorchlyComponents {
   appBar: { title: TextStyle };
   card: ViewStyle;
   input: { radius: number; focusedWidth: number };
-  filledButton: { height: number; radius: number; label: TextStyle };
-  outlinedButton: { height: number; radius: number };
-  textButton: { label: TextStyle };
   chip: { label: TextStyle };
   fab: { radius: number };
   snackbar: { radius: number };
@@ -140,6 +137,15 @@ export function porchlyTheme(brightness: Brightness): PorchlyTheme {
       text: p.text,
       muted,
     },
+    // Filled buttons 52 high with bold 16-point text, outlined 48, both full width and
+    // rounded by 14; text buttons in bold.
+    buttons: {
+      blockHeight: 52,
+      blockOutlinedHeight: 48,
+      blockRadius: 14,
+      blockLabel: { fontSize: 16, fontWeight: '700' },
+      textLabel: { fontWeight: '700' },
+    },
     components: {
       appBar: { title: { fontSize: 18, fontWeight: '800', letterSpacing: -0.3, color: p.text } },
       card: {
@@ -151,9 +157,6 @@ export function porchlyTheme(brightness: Brightness): PorchlyTheme {
         overflow: 'hidden',
       },
       input: { radius: 14, focusedWidth: 2 },
-      filledButton: { height: 52, radius: 14, label: { fontSize: 16, fontWeight: '700' } },
-      outlinedButton: { height: 48, radius: 14 },
-      textButton: { label: { fontWeight: '700' } },
       chip: { label: { fontSize: 12.5, fontWeight: '600' } },
       fab: { radius: 18 },
       snackbar: { radius: 14 },

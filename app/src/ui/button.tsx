@@ -1,4 +1,3 @@
-import { type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -7,84 +6,118 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { ActivityIndicator } from './activity';
 import { Icon } from './icon';
 import { Text } from './text';
 import { useTheme, type KitTheme } from './theming';
 import { TouchableRipple } from './touchable';
 
-export type ButtonMode = 'text' | 'outlined' | 'contained';
+/** Filled (the screen's main action), outlined (a second action) or text (the least). */
+export type ButtonVariant = 'filled' | 'outlined' | 'text';
+
+/** `block`: a form's full-width button (the theme's block height and corners); `regular`: Material's 40-high button. */
+export type ButtonSize = 'block' | 'regular';
 
 export interface ButtonProps {
-  mode?: ButtonMode;
-  children: ReactNode;
+  /** The text on the button, also its name for screen readers. */
+  label: string;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  /** Less padding beside the label (dialog actions, buttons in rows). */
+  compact?: boolean;
   onPress?: (e: GestureResponderEvent) => void;
   onLongPress?: (e: GestureResponderEvent) => void;
   disabled?: boolean;
-  /** Less horizontal padding (dialog actions, rows). */
-  compact?: boolean;
+  /** Takes no presses and shows a spinner: in place of the icon, or of the label without one. */
+  loading?: boolean;
   /** An icon before the label. */
   icon?: string;
+  /** The container colour of a filled button. */
   buttonColor?: string;
+  /** The label's (and icon's) colour. */
   textColor?: string;
   style?: StyleProp<ViewStyle>;
-  contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
   accessibilityLabel?: string;
 }
 
-/** Container, content and outline colours of a Material 3 button. */
+/** Container, content and outline colours of a button. */
 export function buttonColors(
   t: KitTheme,
-  mode: ButtonMode,
+  variant: ButtonVariant,
   disabled?: boolean,
   buttonColor?: string,
   textColor?: string,
 ) {
   const c = t.colors;
-  const filled = mode === 'contained';
+  const filled = variant === 'filled';
   return {
     background: disabled
       ? filled
         ? c.surfaceDisabled
         : 'transparent'
-      : (buttonColor ?? (filled ? c.primary : 'transparent')),
-    content: disabled ? c.onSurfaceDisabled : (textColor ?? (filled ? c.onPrimary : c.primary)),
-    border: mode !== 'outlined' ? 'transparent' : disabled ? c.surfaceDisabled : c.outline,
+      : filled
+        ? (buttonColor ?? c.primary)
+        : 'transparent',
+    content: disabled
+      ? c.onSurfaceDisabled
+      : (textColor ?? (filled ? c.onPrimary : variant === 'outlined' ? c.onSurface : c.primary)),
+    border: variant !== 'outlined' ? 'transparent' : disabled ? c.surfaceDisabled : c.outline,
   };
 }
 
-/** Material 3 common button: 40 high (the label's line and margins), fully rounded. */
+/** The theme's sizes for a button: its least height, corner radius and label style. */
+function sizing(t: KitTheme, variant: ButtonVariant, size: ButtonSize) {
+  const b = t.buttons;
+  const fullyRound = 5 * t.roundness;
+  const label = variant === 'text' ? b?.textLabel : undefined;
+  if (size === 'regular') return { minHeight: 40, radius: fullyRound, label };
+  if (variant === 'filled')
+    return { minHeight: b?.blockHeight ?? 52, radius: b?.blockRadius ?? fullyRound, label: b?.blockLabel };
+  return { minHeight: b?.blockOutlinedHeight ?? 48, radius: b?.blockRadius ?? fullyRound, label };
+}
+
+/**
+ * The app's one button. Its height is a least height, so a label in a large font grows it
+ * rather than being clipped; a block button's label may wrap onto a second line.
+ */
 export function Button({
-  mode = 'text',
-  children,
+  label,
+  variant = 'text',
+  size = 'regular',
+  compact,
   onPress,
   onLongPress,
   disabled,
-  compact,
+  loading,
   icon,
   buttonColor,
   textColor,
   style,
-  contentStyle,
   labelStyle,
   testID = 'button',
   accessibilityLabel,
 }: ButtonProps) {
   const t = useTheme();
-  const { background, content, border } = buttonColors(t, mode, disabled, buttonColor, textColor);
-  const borderWidth = mode === 'outlined' ? 1 : 0;
+  const inactive = !!disabled || !!loading;
+  const { background, content, border } = buttonColors(t, variant, disabled, buttonColor, textColor);
+  const { minHeight, radius: themeRadius, label: themeLabel } = sizing(t, variant, size);
+  const borderWidth = variant === 'outlined' ? 1 : 0;
   const flat = StyleSheet.flatten(style) ?? {};
-  const radius = typeof flat.borderRadius === 'number' ? flat.borderRadius : 5 * t.roundness;
-  const label = StyleSheet.flatten(labelStyle) ?? {};
-  const labelColor = typeof label.color === 'string' ? label.color : content;
-  const text = mode === 'text';
+  const radius = typeof flat.borderRadius === 'number' ? flat.borderRadius : themeRadius;
+  const own = StyleSheet.flatten(labelStyle) ?? {};
+  const labelColor = typeof own.color === 'string' ? own.color : content;
+  const iconSize = own.fontSize ?? themeLabel?.fontSize ?? 18;
+  const text = variant === 'text';
+  const block = size === 'block';
   return (
     <View
       style={[
         styles.button,
         compact && styles.compact,
-        { backgroundColor: background, borderColor: border, borderWidth, borderRadius: radius },
+        block && styles.block,
+        { minHeight, backgroundColor: background, borderColor: border, borderWidth, borderRadius: radius },
         style,
       ]}
     >
@@ -93,38 +126,60 @@ export function Button({
         testID={testID}
         onPress={onPress}
         onLongPress={onLongPress}
-        disabled={disabled}
+        disabled={inactive}
         accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled: !!disabled }}
+        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityState={{ disabled: inactive, busy: !!loading }}
         rippleColor={content}
         slop={text ? 5 : 4}
-        style={{ borderRadius: Math.max(0, radius - borderWidth) }}
+        style={[styles.touch, { borderRadius: Math.max(0, radius - borderWidth) }]}
       >
-        <View style={[styles.content, contentStyle]}>
-          {icon ? (
-            <View
-              style={
-                text ? (compact ? styles.iconTextCompact : styles.iconText) : compact ? styles.iconCompact : styles.icon
-              }
-            >
-              <Icon source={icon} size={label.fontSize ?? 18} color={labelColor} />
-            </View>
-          ) : null}
-          <Text
-            variant="labelLarge"
-            selectable={false}
-            numberOfLines={1}
-            style={[
-              styles.label,
-              text ? (icon ? styles.labelTextIcon : styles.labelText) : styles.labelFilled,
-              compact && styles.labelCompact,
-              { color: content },
-              labelStyle,
-            ]}
-          >
-            {children}
-          </Text>
+        <View style={styles.content}>
+          {loading && !icon ? (
+            <ActivityIndicator
+              testID={testID + '-spinner'}
+              size={18}
+              color={labelColor}
+              style={block ? styles.spinnerBlock : styles.spinner}
+            />
+          ) : (
+            <>
+              {icon ? (
+                <View
+                  style={
+                    text
+                      ? compact
+                        ? styles.iconTextCompact
+                        : styles.iconText
+                      : compact
+                        ? styles.iconCompact
+                        : styles.icon
+                  }
+                >
+                  {loading ? (
+                    <ActivityIndicator testID={testID + '-spinner'} size={iconSize} color={labelColor} />
+                  ) : (
+                    <Icon source={icon} size={iconSize} color={labelColor} />
+                  )}
+                </View>
+              ) : null}
+              <Text
+                variant="labelLarge"
+                selectable={false}
+                numberOfLines={block ? 2 : 1}
+                style={[
+                  styles.label,
+                  text ? (icon ? styles.labelTextIcon : styles.labelText) : styles.labelFilled,
+                  compact && styles.labelCompact,
+                  { color: content },
+                  themeLabel,
+                  labelStyle,
+                ]}
+              >
+                {label}
+              </Text>
+            </>
+          )}
         </View>
       </TouchableRipple>
     </View>
@@ -132,16 +187,20 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 64, borderStyle: 'solid' },
+  button: { minWidth: 64, borderStyle: 'solid', justifyContent: 'center' },
   compact: { minWidth: 'auto' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginLeft: 16, marginRight: -16 },
-  iconCompact: { marginLeft: 8, marginRight: 0 },
-  iconText: { marginLeft: 12, marginRight: -8 },
-  iconTextCompact: { marginLeft: 6, marginRight: 0 },
-  label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16 },
+  block: { alignSelf: 'stretch' },
+  touch: { flexGrow: 1, justifyContent: 'center' },
+  content: { flexGrow: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginStart: 16, marginEnd: -16 },
+  iconCompact: { marginStart: 8, marginEnd: 0 },
+  iconText: { marginStart: 12, marginEnd: -8 },
+  iconTextCompact: { marginStart: 6, marginEnd: 0 },
+  label: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16, flexShrink: 1 },
   labelFilled: { marginVertical: 10, marginHorizontal: 24 },
   labelText: { marginHorizontal: 12 },
   labelTextIcon: { marginHorizontal: 16 },
   labelCompact: { marginHorizontal: 8 },
+  spinner: { marginVertical: 10, marginHorizontal: 16 },
+  spinnerBlock: { marginVertical: 10 },
 });

@@ -4,7 +4,7 @@ export { ActivityIndicator } from './activity';
 export { Appbar } from './appbar';
 export { Avatar } from './avatar';
 export { Badge } from './badge';
-export { Button, type ButtonProps } from './button';
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './button';
 export { Checkbox } from './checkbox';
 export { Chip } from './chip';
 export { Dialog, Portal, PortalHost } from './dialog';
@@ -20,6 +20,14 @@ export { Snackbar } from './snackbar';
 export { Switch } from './switch';
 export { Text, type TextProps } from './text';
 export { TextInput, type TextInputProps } from './text_input';
-export { ThemeProvider, TYPE_SCALE, typeScale, useTheme, type KitTheme, type TypeScaleName } from './theming';
+export {
+  ThemeProvider,
+  TYPE_SCALE,
+  typeScale,
+  useTheme,
+  type ButtonTokens,
+  type KitTheme,
+  type TypeScaleName,
+} from './theming';
 export { Tooltip } from './tooltip';
 export { TouchableRipple } from './touchable';

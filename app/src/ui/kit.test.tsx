@@ -32,16 +32,12 @@ function container(el: Node): Node {
 }
 
 describe('Button', () => {
-  it('is a button under its testID that presses, and not while disabled', () => {
+  it('is a button named by its label under its testID that presses, and not while disabled', () => {
     const onPress = jest.fn();
     show(
       <>
-        <Button testID="go" mode="contained" onPress={onPress}>
-          Go
-        </Button>
-        <Button testID="stop" mode="contained" disabled onPress={onPress}>
-          Stop
-        </Button>
+        <Button testID="go" variant="filled" label="Go" onPress={onPress} />
+        <Button testID="stop" variant="filled" label="Stop" disabled onPress={onPress} />
       </>,
     );
     expect(screen.getByRole('button', { name: 'Go' })).toBe(screen.getByTestId('go'));
@@ -52,24 +48,60 @@ describe('Button', () => {
   });
 
   it.each([
-    ['contained', {}, (t: ReturnType<typeof porchlyTheme>) => [t.colors.primary, t.colors.onPrimary]],
-    ['contained', { buttonColor: '#D9433B', textColor: '#FFFFFF' }, () => ['#D9433B', '#FFFFFF']],
+    ['filled', {}, (t: ReturnType<typeof porchlyTheme>) => [t.colors.primary, t.colors.onPrimary]],
+    ['filled', { buttonColor: '#D9433B', textColor: '#FFFFFF' }, () => ['#D9433B', '#FFFFFF']],
     [
-      'contained',
+      'filled',
       { disabled: true, buttonColor: '#D9433B' },
       (t: ReturnType<typeof porchlyTheme>) => [t.colors.surfaceDisabled, t.colors.onSurfaceDisabled],
     ],
-    ['outlined', {}, (t: ReturnType<typeof porchlyTheme>) => ['transparent', t.colors.primary]],
-  ] as const)('%s %p draws the Material colours of the theme', (mode, props, want) => {
-    const t = show(
-      <Button testID="b" mode={mode} {...props}>
-        Label
-      </Button>,
-      'dark',
-    );
+    ['outlined', {}, (t: ReturnType<typeof porchlyTheme>) => ['transparent', t.colors.onSurface]],
+    ['text', {}, (t: ReturnType<typeof porchlyTheme>) => ['transparent', t.colors.primary]],
+  ] as const)('%s %p draws the colours of the theme', (variant, props, want) => {
+    const t = show(<Button testID="b" variant={variant} label="Label" {...props} />, 'dark');
     const [background, label] = want(t);
     expect(styleOf(container(screen.getByTestId('b')))).toMatchObject({ backgroundColor: background });
     expect(styleOf(screen.getByText('Label'))).toMatchObject({ color: label });
+  });
+
+  it.each([
+    ['filled', 'block', { minHeight: 52, borderRadius: 14, alignSelf: 'stretch' }],
+    ['outlined', 'block', { minHeight: 48, borderRadius: 14, alignSelf: 'stretch', borderWidth: 1 }],
+    ['filled', 'regular', { minHeight: 40, borderRadius: 20 }],
+  ] as const)('a %s %s button has a least height, never a fixed one, so large text grows it', (variant, size, want) => {
+    show(<Button testID="b" variant={variant} size={size} label="Label" />);
+    const box = styleOf(container(screen.getByTestId('b')));
+    expect(box).toMatchObject(want);
+    expect(box.height).toBeUndefined();
+  });
+
+  it('text buttons and filled block buttons take their label style from the theme', () => {
+    show(
+      <>
+        <Button testID="t" label="Text" />
+        <Button testID="f" variant="filled" size="block" label="Filled" />
+      </>,
+    );
+    expect(styleOf(screen.getByText('Text'))).toMatchObject({ fontWeight: '700' });
+    expect(styleOf(screen.getByText('Filled'))).toMatchObject({ fontWeight: '700', fontSize: 16 });
+  });
+
+  it('while loading it takes no presses and shows a spinner: for the label, or for the icon beside it', () => {
+    const onPress = jest.fn();
+    show(
+      <>
+        <Button testID="plain" variant="filled" label="Save" loading onPress={onPress} />
+        <Button testID="iconed" variant="filled" icon="credit-card-outline" label="Pay" loading onPress={onPress} />
+      </>,
+    );
+    expect(screen.getByTestId('plain-spinner')).toBeOnTheScreen();
+    expect(screen.queryByText('Save')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    expect(screen.getByTestId('iconed-spinner')).toBeOnTheScreen();
+    expect(screen.getByText('Pay')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('plain'));
+    fireEvent.press(screen.getByTestId('iconed'));
+    expect(onPress).not.toHaveBeenCalled();
   });
 });
 

@@ -84,7 +84,6 @@ export function Snackbar({
         )}
         {action ? (
           <Button
-            mode="text"
             testID={action.testID}
             textColor={c.inversePrimary}
             onPress={() => {
@@ -92,9 +91,8 @@ export function Snackbar({
               dismiss.current();
             }}
             style={styles.action}
-          >
-            {action.label}
-          </Button>
+            label={action.label}
+          />
         ) : null}
       </View>
     </View>

@@ -66,12 +66,26 @@ export interface ColorRoles {
   backdrop: string;
 }
 
+/** The sizes of buttons a theme may set (Button's `size="block"` and text buttons). */
+export interface ButtonTokens {
+  /** Least height of a filled block button. */
+  blockHeight: number;
+  /** Least height of an outlined block button. */
+  blockOutlinedHeight: number;
+  blockRadius: number;
+  /** The label of a filled block button. */
+  blockLabel?: TextStyle;
+  /** The label of every text button. */
+  textLabel?: TextStyle;
+}
+
 /** What every component of the kit needs from a theme. */
 export interface KitTheme {
   dark: boolean;
   roundness: number;
   colors: ColorRoles;
   fonts: TypeScale;
+  buttons?: ButtonTokens;
 }
 
 const FAMILY = Platform.select({

@@ -97,14 +97,13 @@ export function AssistantScreen() {
               </Text>
               {m.proposal ? (
                 <Button
+                  variant="filled"
                   testID={'msg-confirm-' + String(index)}
-                  mode="contained"
                   buttonColor={GREEN}
                   style={styles.confirm}
                   onPress={() => void confirm(m.proposal!)}
-                >
-                  Confirm booking
-                </Button>
+                  label="Confirm booking"
+                />
               ) : null}
             </View>
           )}

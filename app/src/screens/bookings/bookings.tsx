@@ -13,9 +13,7 @@ import {
   _ymd,
   CardBody,
   Field,
-  FilledButton,
   Muted,
-  OutlinedButton,
   PCard,
   Page,
   ScrollBody,
@@ -26,7 +24,7 @@ import {
   usePullRefresh,
 } from '@/screens/common';
 import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
-import { Icon, Text } from '@/ui';
+import { Button, Icon, Text } from '@/ui';
 import { askDate, askTime } from '@/screens/passes/invites';
 
 export type { AmenityRecord, BookingRecord };
@@ -75,7 +73,14 @@ function AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () =
           </Text>
           <Muted testID={'amenity-line-' + id}>{amenityLine(amenity)}</Muted>
         </View>
-        <OutlinedButton testID={'amenity-book-' + id} label="Book" onPress={onBook} style={styles.bookBtn} />
+        <Button
+          variant="outlined"
+          size="block"
+          testID={'amenity-book-' + id}
+          label="Book"
+          onPress={onBook}
+          style={styles.bookBtn}
+        />
       </CardBody>
     </PCard>
   );
@@ -312,13 +317,17 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
           </Text>
         ) : null}
         <View style={[styles.row, { marginTop: 12 }]}>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="booking-from"
             label={'From ' + _hmOf(start)}
             onPress={() => void pickTime(start, setStart)}
             style={styles.half}
           />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="booking-to"
             label={'To ' + _hmOf(end)}
             onPress={() => void pickTime(end, setEnd)}
@@ -345,7 +354,14 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
             amenity.advance_days +
             ' days ahead'}
         </Muted>
-        <FilledButton testID="booking-submit" label="Book" onPress={() => void submit()} style={{ marginTop: 16 }} />
+        <Button
+          variant="filled"
+          size="block"
+          testID="booking-submit"
+          label="Book"
+          onPress={() => void submit()}
+          style={{ marginTop: 16 }}
+        />
       </ScrollBody>
     </Page>
   );

@@ -143,16 +143,13 @@ function AskFieldsBody({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="ask-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
+        <Button testID="ask-cancel" onPress={() => settle(null)} label="Cancel" />
         <Button
+          variant="filled"
           testID="ask-ok"
-          mode="contained"
           onPress={() => settle(Object.fromEntries(fields.map(([k]) => [k, (values[k] ?? '').trim()])))}
-        >
-          {okLabel}
-        </Button>
+          label={okLabel}
+        />
       </Dialog.Actions>
     </>
   );

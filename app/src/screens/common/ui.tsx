@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { PorchlyTheme } from '@/theme';
-import { ActivityIndicator, Appbar, Button, FAB, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
+import { Appbar, FAB, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
 
 export function usePorchlyTheme(): PorchlyTheme {
   return useTheme<PorchlyTheme>();
@@ -76,81 +76,6 @@ export function PCard({
 
 export function CardBody({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[{ padding: 14 }, style]}>{children}</View>;
-}
-
-interface BtnProps {
-  label: string;
-  onPress?: () => void;
-  disabled?: boolean;
-  loading?: boolean;
-  testID?: string;
-  icon?: string;
-  color?: string;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** Full-width filled button, 52 high. While `loading` it shows a spinner instead of its label. */
-export function FilledButton({ label, onPress, disabled, loading, testID, icon, color, style }: BtnProps) {
-  const t = usePorchlyTheme();
-  const fb = t.components.filledButton;
-  return (
-    <Button
-      mode="contained"
-      testID={testID}
-      icon={loading ? undefined : icon}
-      onPress={onPress}
-      disabled={disabled || loading}
-      buttonColor={color ?? t.colors.primary}
-      textColor={t.colors.onPrimary}
-      style={[{ borderRadius: fb.radius, alignSelf: 'stretch' }, style]}
-      contentStyle={{ height: fb.height }}
-      labelStyle={fb.label}
-      accessibilityLabel={label}
-    >
-      {loading ? (
-        <ActivityIndicator testID={testID ? testID + '-spinner' : undefined} size={18} color={t.colors.onPrimary} />
-      ) : (
-        label
-      )}
-    </Button>
-  );
-}
-
-/** Full-width outlined button, 48 high, bordered in the outline colour. */
-export function OutlinedButton({ label, onPress, disabled, testID, icon, color, style }: BtnProps) {
-  const t = usePorchlyTheme();
-  const ob = t.components.outlinedButton;
-  return (
-    <Button
-      mode="outlined"
-      testID={testID}
-      icon={icon}
-      onPress={onPress}
-      disabled={disabled}
-      textColor={color ?? t.porchly.text}
-      style={[{ borderRadius: ob.radius, borderColor: t.porchly.outline, alignSelf: 'stretch' }, style]}
-      contentStyle={{ height: ob.height }}
-    >
-      {label}
-    </Button>
-  );
-}
-
-export function TextBtn({ label, onPress, disabled, testID, color, icon }: BtnProps) {
-  const t = usePorchlyTheme();
-  return (
-    <Button
-      mode="text"
-      testID={testID}
-      icon={icon}
-      onPress={onPress}
-      disabled={disabled}
-      textColor={color ?? t.colors.primary}
-      labelStyle={t.components.textButton.label}
-    >
-      {label}
-    </Button>
-  );
 }
 
 /** Filled, outlined input rounded by 14; the accent at width 2 while focused. */

@@ -13,10 +13,8 @@ import {
   CardBody,
   Fab,
   Field,
-  FilledButton,
   ListScreen,
   Muted,
-  OutlinedButton,
   PCard,
   Page,
   ScrollBody,
@@ -29,7 +27,7 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
-import { ActivityIndicator, Checkbox, Dialog, Icon, RadioButton, Text } from '@/ui';
+import { ActivityIndicator, Button, Checkbox, Dialog, Icon, RadioButton, Text } from '@/ui';
 
 export type { ComplaintRecord, TimelineEntry };
 
@@ -233,14 +231,18 @@ export function ComplaintForm() {
           numberOfLines={4}
         />
         <View style={{ flexDirection: 'row', marginTop: 12, gap: 8 }}>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="complaint-camera"
             icon="camera"
             label={photo ? 'Photo added ✔' : 'Take photo'}
             onPress={() => void pick(true)}
             style={{ flex: 1 }}
           />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="complaint-gallery"
             icon="image"
             label="From gallery"
@@ -265,7 +267,14 @@ export function ComplaintForm() {
           labelStyle={{ textAlign: 'left' }}
           style={{ paddingHorizontal: 0 }}
         />
-        <FilledButton testID="complaint-submit" label="Submit" onPress={() => void send()} disabled={sending} />
+        <Button
+          variant="filled"
+          size="block"
+          testID="complaint-submit"
+          label="Submit"
+          onPress={() => void send()}
+          disabled={sending}
+        />
       </ScrollBody>
     </Page>
   );
@@ -395,8 +404,21 @@ export function ComplaintDetail({ id }: { id: number }) {
         </Section>
         {mine && c.status === 'resolved' ? (
           <View style={{ marginTop: 16, gap: 10 }}>
-            <FilledButton testID="detail-rate" icon="star" label="Rate & close" onPress={() => void rate()} />
-            <OutlinedButton testID="detail-reopen" label="Not fixed — reopen" onPress={() => void reopen()} />
+            <Button
+              variant="filled"
+              size="block"
+              testID="detail-rate"
+              icon="star"
+              label="Rate & close"
+              onPress={() => void rate()}
+            />
+            <Button
+              variant="outlined"
+              size="block"
+              testID="detail-reopen"
+              label="Not fixed — reopen"
+              onPress={() => void reopen()}
+            />
           </View>
         ) : null}
         {c.status === 'closed' && c.rating != null ? (

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Api, type Json } from '@/api';
 import { GREEN, RED, StatusChip } from '@/theme';
 import { CardBody, ListScreen, PCard, usePorchlyTheme } from '@/screens/common';
@@ -7,33 +7,6 @@ import { asText, type VisitRecord } from '@/screens/visits/types';
 import type { SosAlert } from './shell';
 
 type Reload = () => Promise<void>;
-
-/** A small filled button at the end of a row. */
-function RowButton({
-  label,
-  color,
-  onPress,
-  testID,
-}: {
-  label: string;
-  color: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Button
-      mode="contained"
-      compact
-      buttonColor={color}
-      textColor="#FFFFFF"
-      onPress={onPress}
-      testID={testID}
-      style={{ borderRadius: 12 }}
-    >
-      {label}
-    </Button>
-  );
-}
 
 /** Sends the row's request, whatever its answer, then shows the server's state again. */
 async function _act(path: string, reload: Reload): Promise<void> {
@@ -63,9 +36,13 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
             {asText(visit.unit_label) + vehicle}
           </Text>
         </View>
-        <RowButton
+        <Button
+          variant="filled"
+          compact
+          buttonColor={RED}
+          style={styles.rowButton}
+          textColor="#FFFFFF"
           label="Exit"
-          color={RED}
           testID={'exit-' + id}
           onPress={() => void _act(`/visits/${id}/exit`, reload)}
         />
@@ -92,18 +69,26 @@ function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }
   let end;
   if (alert.status === 'active') {
     end = (
-      <RowButton
+      <Button
+        variant="filled"
+        compact
+        buttonColor={RED}
+        style={styles.rowButton}
+        textColor="#FFFFFF"
         label="Respond"
-        color={RED}
         testID={'respond-' + id}
         onPress={() => void _act(`/sos/${id}/ack`, reload)}
       />
     );
   } else if (alert.status === 'acknowledged') {
     end = (
-      <RowButton
+      <Button
+        variant="filled"
+        compact
+        buttonColor={GREEN}
+        style={styles.rowButton}
+        textColor="#FFFFFF"
         label="Resolve"
-        color={GREEN}
         testID={'resolve-' + id}
         onPress={() => void _act(`/sos/${id}/resolve`, reload)}
       />
@@ -144,3 +129,5 @@ export function SosList() {
     />
   );
 }
+
+const styles = StyleSheet.create({ rowButton: { borderRadius: 12 } });

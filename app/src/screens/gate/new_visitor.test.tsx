@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { OfflineQueue } from '@/queue';
-import { FilledButton, useNav } from '@/screens/common';
+import { useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { NewVisitor } from './new_visitor';
 import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import type { VisitRecord } from '@/screens/visits/types';
+import { Button } from '@/ui';
 
 /** A dashboard stand-in: opens the form and shows when it has closed. */
 function Opener() {
@@ -15,7 +16,9 @@ function Opener() {
   const [closed, setClosed] = useState(0);
   return (
     <>
-      <FilledButton
+      <Button
+        variant="filled"
+        size="block"
         testID="open"
         label="open"
         onPress={() => void nav.push(<NewVisitor />).then(() => setClosed((n) => n + 1))}

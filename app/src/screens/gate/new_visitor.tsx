@@ -5,9 +5,7 @@ import { IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
 import {
   Field,
-  FilledButton,
   Muted,
-  OutlinedButton,
   Page,
   PCard,
   ScrollBody,
@@ -17,7 +15,7 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
-import { Chip, IconButton, Text, TextInput } from '@/ui';
+import { Button, Chip, IconButton, Text, TextInput } from '@/ui';
 import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
 import { takePhoto } from '@/screens/common/photo';
 import { asText, type ResidentContact, type UnitSuggestion, type VisitRecord } from '@/screens/visits/types';
@@ -208,19 +206,23 @@ export function NewVisitor() {
                 {asText(c.name) + '  ·  ' + asText(c.relation)}
               </Text>
               <View style={{ flexDirection: 'row', marginTop: 8 }}>
-                <FilledButton
+                <Button
+                  variant="filled"
+                  size="block"
                   testID={'contact-call-' + i}
                   label="Call"
                   icon="phone"
-                  color={GREEN}
+                  buttonColor={GREEN}
                   style={{ flex: 1, marginRight: 4 }}
                   onPress={() => void openLink(c.tel, mounted)}
                 />
-                <FilledButton
+                <Button
+                  variant="filled"
+                  size="block"
                   testID={'contact-whatsapp-' + i}
                   label="WhatsApp"
                   icon="whatsapp"
-                  color={WHATSAPP_GREEN}
+                  buttonColor={WHATSAPP_GREEN}
                   style={{ flex: 1, marginLeft: 4 }}
                   onPress={() => void openLink(c.whatsapp, mounted)}
                 />
@@ -265,23 +267,29 @@ export function NewVisitor() {
           {contacts.length > 0 && (status === 'pending' || status === 'no_response') ? contactCards() : null}
           <View style={{ height: 16 }} />
           {status === 'approved' ? (
-            <FilledButton
+            <Button
+              variant="filled"
+              size="block"
               testID="allow"
               label="Allow entry"
-              color={GREEN}
+              buttonColor={GREEN}
               onPress={() => void act(`/visits/${id}/allow`)}
             />
           ) : null}
           {status === 'no_response' ? (
-            <FilledButton
+            <Button
+              variant="filled"
+              size="block"
               testID="allow-override"
               label="Allow anyway (logged override)"
-              color={RED}
+              buttonColor={RED}
               onPress={() => void act(`/visits/${id}/allow`, { override: 1 })}
             />
           ) : null}
           {status === 'pending' || status === 'no_response' ? (
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="block"
               testID="cancel-visit"
               label="Cancel visit"
               style={{ marginTop: 10 }}
@@ -289,7 +297,7 @@ export function NewVisitor() {
             />
           ) : null}
           {status === 'denied' || status === 'leave_at_gate' || status === 'inside' ? (
-            <FilledButton testID="done" label="Done" onPress={() => nav.close()} />
+            <Button variant="filled" size="block" testID="done" label="Done" onPress={() => nav.close()} />
           ) : null}
         </ScrollBody>
       </Page>
@@ -394,7 +402,9 @@ export function NewVisitor() {
             />
           ) : null}
           <View style={{ flex: 1 }}>
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="block"
               testID="take-photo"
               icon="camera"
               label={photo ? 'Retake' : 'Take visitor photo'}
@@ -408,7 +418,13 @@ export function NewVisitor() {
           </View>
         </View>
         <View style={{ height: 16 }} />
-        <FilledButton testID="send-for-approval" label="Send for approval" onPress={() => void submit()} />
+        <Button
+          variant="filled"
+          size="block"
+          testID="send-for-approval"
+          label="Send for approval"
+          onPress={() => void submit()}
+        />
       </ScrollBody>
     </Page>
   );

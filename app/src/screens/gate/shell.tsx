@@ -6,17 +6,7 @@ import { Notifier } from '@/notify';
 import { OfflineQueue } from '@/queue';
 import { usePorchlyApp } from '@/root';
 import { AMBER, RED, snack, withAlpha } from '@/theme';
-import {
-  Muted,
-  OutlinedButton,
-  Page,
-  ScrollBody,
-  TopBar,
-  openDialog,
-  useMounted,
-  useNav,
-  usePorchlyTheme,
-} from '@/screens/common';
+import { Muted, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { PorchlyFooter, SocietyLogo } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
@@ -130,18 +120,15 @@ function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | nu
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="sos-dismiss" textColor="#FFFFFF" onPress={() => settle(false)}>
-          Dismiss
-        </Button>
+        <Button testID="sos-dismiss" textColor="#FFFFFF" onPress={() => settle(false)} label="Dismiss" />
         <Button
+          variant="filled"
           testID="sos-respond"
-          mode="contained"
           buttonColor="#FFFFFF"
           textColor={RED}
           onPress={() => settle(true)}
-        >
-          I&apos;m responding
-        </Button>
+          label="I'm responding"
+        />
       </Dialog.Actions>
     </View>
   );
@@ -302,7 +289,9 @@ export function GateShell() {
         ) : null}
         <View style={{ flexDirection: 'row', marginTop: 12 }}>
           <View style={{ flex: 1, marginRight: 5 }}>
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="block"
               testID="tools"
               label="Tools"
               icon="shield-outline"
@@ -311,7 +300,9 @@ export function GateShell() {
             />
           </View>
           <View style={{ flex: 1, marginLeft: 5 }}>
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="block"
               testID="open-barrier"
               label="Open barrier"
               icon="fence"

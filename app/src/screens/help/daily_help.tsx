@@ -12,7 +12,6 @@ import {
   CardBody,
   Fab,
   Muted,
-  OutlinedButton,
   Page,
   PCard,
   TopBar,
@@ -22,7 +21,7 @@ import {
   usePullRefresh,
 } from '@/screens/common';
 import { RED, StatusChip, snack } from '@/theme';
-import { Text } from '@/ui';
+import { Button, Text } from '@/ui';
 
 export type { DailyHelpRecord };
 
@@ -57,17 +56,28 @@ function HelpCard({
           {'Gate pass code: ' + help.pass_code + '   ·   ⭐ ' + ratingText(help.rating_avg)}
         </Muted>
         <View style={styles.buttons}>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID={'help-leave-' + id}
             label={help.on_leave === 1 ? 'Back from leave' : 'Mark on leave'}
             style={styles.button}
             onPress={onLeave}
           />
-          <OutlinedButton testID={'help-rate-' + id} label="Rate" style={styles.button} onPress={onRate} />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
+            testID={'help-rate-' + id}
+            label="Rate"
+            style={styles.button}
+            onPress={onRate}
+          />
+          <Button
+            variant="outlined"
+            size="block"
             testID={'help-remove-' + id}
             label="Remove"
-            color={RED}
+            textColor={RED}
             style={styles.button}
             onPress={onRemove}
           />

@@ -6,9 +6,9 @@
 import { useState } from 'react';
 import type { HelpScanReply } from '@porchly/contract';
 import { api, type Result } from '@/api';
-import { Field, FilledButton, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { Field, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, GREY, RED } from '@/theme';
-import { Text } from '@/ui';
+import { Button, Text } from '@/ui';
 
 /** The result line and its colour for a scan reply; no line for a refusal without a reason. */
 export function scanResult(r: Result<HelpScanReply>): { text: string | null; color: string } {
@@ -55,7 +55,14 @@ export function HelpScan() {
             textAlign: 'center',
           }}
         />
-        <FilledButton testID="help-go" label="Check in / out" style={{ marginTop: 12 }} onPress={() => void go()} />
+        <Button
+          variant="filled"
+          size="block"
+          testID="help-go"
+          label="Check in / out"
+          style={{ marginTop: 12 }}
+          onPress={() => void go()}
+        />
         {/* The pass code is typed: this build has no camera scanner to read it from a card. */}
         {result.text !== null ? (
           <Text

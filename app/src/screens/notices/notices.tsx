@@ -2,17 +2,8 @@ import { Pressable, View } from 'react-native';
 import type { DocumentRecord, NoticeRecord, PollOption, PollRecord } from '@porchly/contract';
 import { api } from '@/api';
 import { ACCENT, GREEN, StatusChip, snack } from '@/theme';
-import {
-  CardBody,
-  ListScreen,
-  Muted,
-  OutlinedButton,
-  PCard,
-  openLink,
-  useMounted,
-  usePorchlyTheme,
-} from '@/screens/common';
-import { Icon, Text } from '@/ui';
+import { CardBody, ListScreen, Muted, PCard, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
+import { Button, Icon, Text } from '@/ui';
 
 // The society's notice board: notices (marked read when tapped), polls (vote
 // once, then the results) and documents (opened outside the app).
@@ -83,7 +74,9 @@ function PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
         </Text>
         {poll.options.map((o, i) =>
           voting ? (
-            <OutlinedButton
+            <Button
+              variant="outlined"
+              size="block"
               key={i}
               testID={`poll-${id}-vote-${i}`}
               label={o.label}

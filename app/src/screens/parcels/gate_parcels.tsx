@@ -12,9 +12,7 @@ import {
   CardBody,
   Fab,
   Field,
-  FilledButton,
   ListScreen,
-  OutlinedButton,
   PCard,
   Page,
   ScrollBody,
@@ -67,12 +65,13 @@ function HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: str
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="handover-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="handover-ok" mode="contained" onPress={() => settle({ otp, collected_by: by })}>
-          Hand over
-        </Button>
+        <Button testID="handover-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button
+          variant="filled"
+          testID="handover-ok"
+          onPress={() => settle({ otp, collected_by: by })}
+          label="Hand over"
+        />
       </Dialog.Actions>
     </>
   );
@@ -99,21 +98,20 @@ function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }
   if (parcel.status === 'at_gate') {
     end = (
       <Button
-        testID={'handover-' + id}
-        mode="contained"
+        variant="filled"
         compact
+        testID={'handover-' + id}
         style={{ borderRadius: 12 }}
         onPress={() => void _handover(parcel, reload, mounted)}
-      >
-        Hand over
-      </Button>
+        label="Hand over"
+      />
     );
   } else if (parcel.status === 'send_up') {
     end = (
       <Button
-        testID={'delivered-' + id}
-        mode="outlined"
+        variant="outlined"
         compact
+        testID={'delivered-' + id}
         textColor={t.porchly.text}
         style={{ borderRadius: 12, borderColor: t.porchly.outline }}
         onPress={() =>
@@ -123,9 +121,8 @@ function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }
             await reload();
           })()
         }
-      >
-        Delivered
-      </Button>
+        label="Delivered"
+      />
     );
   } else {
     end = <StatusChip status={parcel.status} testID={'parcel-status-' + id} />;
@@ -240,7 +237,9 @@ export function NewParcel() {
           />
         </View>
         <View style={{ marginTop: 10 }}>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="parcel-photo"
             icon="camera"
             label={photo ? 'Photo added ✔' : 'Photo of package'}
@@ -253,7 +252,9 @@ export function NewParcel() {
           />
         </View>
         <View style={{ height: 16 }} />
-        <FilledButton
+        <Button
+          variant="filled"
+          size="block"
           testID="notify-resident"
           label={uw('Notify resident')}
           loading={busy}

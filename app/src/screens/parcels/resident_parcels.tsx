@@ -43,17 +43,16 @@ function ParcelRow({
       <View style={styles.buttons}>
         {DECISIONS.map(([label, action]) => (
           <Button
+            compact
             key={action}
             testID={'parcel-' + action + '-' + id}
-            mode={action === 'reject' ? 'text' : 'outlined'}
-            compact
+            variant={action === 'reject' ? 'text' : 'outlined'}
             textColor={t.porchly.text}
             style={[styles.small, action === 'reject' ? null : { borderColor: t.porchly.outline }]}
             labelStyle={styles.smallLabel}
             onPress={() => onDecide(parcel, action)}
-          >
-            {label}
-          </Button>
+            label={label}
+          />
         ))}
       </View>
     );

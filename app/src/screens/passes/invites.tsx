@@ -14,9 +14,7 @@ import {
   _two,
   _ymd,
   Field,
-  FilledButton,
   Muted,
-  OutlinedButton,
   Page,
   ScrollBody,
   TopBar,
@@ -182,12 +180,8 @@ function DatePickerBody({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="date-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="date-ok" mode="contained" onPress={() => settle(chosen)}>
-          OK
-        </Button>
+        <Button testID="date-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button variant="filled" testID="date-ok" onPress={() => settle(chosen)} label="OK" />
       </Dialog.Actions>
     </View>
   );
@@ -252,12 +246,8 @@ function TimePickerBody({
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="time-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="time-ok" mode="contained" onPress={ok}>
-          OK
-        </Button>
+        <Button testID="time-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button variant="filled" testID="time-ok" onPress={ok} label="OK" />
       </Dialog.Actions>
     </View>
   );
@@ -473,13 +463,17 @@ export function InviteScreen() {
               ))}
             </View>
             <View style={[styles.row, styles.gap]}>
-              <OutlinedButton
+              <Button
+                variant="outlined"
+                size="block"
                 testID="daily-from"
                 label={'From ' + hm(dailyFrom)}
                 style={{ flex: 1, marginRight: 6 }}
                 onPress={() => void chooseDaily(dailyFrom, setDailyFrom)}
               />
-              <OutlinedButton
+              <Button
+                variant="outlined"
+                size="block"
                 testID="daily-to"
                 label={'To ' + hm(dailyTo)}
                 style={{ flex: 1, marginLeft: 6 }}
@@ -491,7 +485,9 @@ export function InviteScreen() {
             </Muted>
           </View>
         ) : null}
-        <FilledButton
+        <Button
+          variant="filled"
+          size="block"
           testID="create-pass"
           label="Create pass"
           disabled={busy}
@@ -562,7 +558,9 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
           >
             {link}
           </Text>
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="pass-share"
             icon="share-variant"
             label="Share pass"

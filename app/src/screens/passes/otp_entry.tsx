@@ -6,20 +6,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Api, type Json } from '@/api';
-import {
-  Field,
-  FilledButton,
-  OutlinedButton,
-  PCard,
-  Page,
-  ScrollBody,
-  TopBar,
-  useMounted,
-  useNav,
-  usePorchlyTheme,
-} from '@/screens/common';
+import { Field, PCard, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, RED, snack } from '@/theme';
-import { Text } from '@/ui';
+import { Button, Text } from '@/ui';
 import { asText } from '@/screens/visits/types';
 import { scanCode } from '@/screens/scanner/scanner';
 
@@ -99,8 +88,17 @@ export function OtpEntry() {
             textAlign: 'center',
           }}
         />
-        <FilledButton testID="otp-verify" label="Verify" style={{ marginTop: 12 }} onPress={() => void verify()} />
-        <OutlinedButton
+        <Button
+          variant="filled"
+          size="block"
+          testID="otp-verify"
+          label="Verify"
+          style={{ marginTop: 12 }}
+          onPress={() => void verify()}
+        />
+        <Button
+          variant="outlined"
+          size="block"
           testID="otp-scan"
           label="Scan QR"
           icon="qrcode-scan"
@@ -141,10 +139,12 @@ export function OtpEntry() {
                   onChangeText={setVehicle}
                 />
               </View>
-              <FilledButton
+              <Button
+                variant="filled"
+                size="block"
                 testID="otp-allow"
                 label="Allow entry"
-                color={GREEN}
+                buttonColor={GREEN}
                 style={{ marginTop: 12 }}
                 onPress={() => void admit()}
               />

@@ -11,12 +11,10 @@ import { api, uw } from '@/api';
 import {
   _two,
   CardBody,
-  FilledButton,
   Muted,
   openDialog,
   Page,
   PCard,
-  TextBtn,
   TopBar,
   useMounted,
   useNav,
@@ -81,12 +79,8 @@ function TermsBody({
         <Muted style={{ marginTop: 4, fontSize: 12 }}>Absences beyond these are deducted day by day</Muted>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="terms-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="terms-save" mode="contained" onPress={() => settle({ monthly, free })}>
-          Save
-        </Button>
+        <Button testID="terms-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button variant="filled" testID="terms-save" onPress={() => settle({ monthly, free })} label="Save" />
       </Dialog.Actions>
     </View>
   );
@@ -116,12 +110,8 @@ function PayBody({
         </Muted>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="pay-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="pay-ok" mode="contained" onPress={() => settle({ bonus, note })}>
-          Mark paid
-        </Button>
+        <Button testID="pay-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button variant="filled" testID="pay-ok" onPress={() => settle({ bonus, note })} label="Mark paid" />
       </Dialog.Actions>
     </View>
   );
@@ -255,7 +245,7 @@ export function SalaryScreen() {
                 <Text style={[styles.grow, { fontWeight: '700', color: t.porchly.text }]}>
                   {e.name + '  (' + e.kind + ')'}
                 </Text>
-                <TextBtn
+                <Button
                   testID={'salary-terms-' + String(e.id)}
                   icon="pencil"
                   label={e.has_terms ? money(e.monthly_amount) : 'Set salary'}
@@ -284,7 +274,9 @@ export function SalaryScreen() {
                     </Muted>
                   ) : null}
                   {c.payment === null ? (
-                    <FilledButton
+                    <Button
+                      variant="filled"
+                      size="block"
                       testID={'salary-pay-' + String(e.id)}
                       icon="cash"
                       label="Mark as paid"

@@ -12,12 +12,10 @@ import {
   _ymd,
   CardBody,
   Field,
-  FilledButton,
   Muted,
   openDialog,
   Page,
   PCard,
-  TextBtn,
   TopBar,
   useMounted,
   useNav,
@@ -89,9 +87,13 @@ function OrderBody({
             onPress={() => setC((x) => ({ ...x, qty: Math.min(MAX_QTY, x.qty + 1) }))}
           />
         </View>
-        <Button testID="order-date" mode="outlined" icon="calendar" onPress={() => void pickDate()}>
-          {_ymd(c.date)}
-        </Button>
+        <Button
+          variant="outlined"
+          testID="order-date"
+          icon="calendar"
+          onPress={() => void pickDate()}
+          label={_ymd(c.date)}
+        />
         <Muted style={styles.label}>Time</Muted>
         <View style={styles.slots}>
           {Object.entries(slots).map(([key, label]) => (
@@ -118,12 +120,8 @@ function OrderBody({
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="order-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="order-place" mode="contained" onPress={() => settle(c)}>
-          Place order
-        </Button>
+        <Button testID="order-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button variant="filled" testID="order-place" onPress={() => settle(c)} label="Place order" />
       </Dialog.Actions>
     </View>
   );
@@ -195,7 +193,13 @@ export function ServicesScreen() {
               <Text style={{ fontWeight: '700', color: t.porchly.text }}>{type.name}</Text>
               <Muted>{money(type.price) + ' per ' + type.unit_label}</Muted>
             </View>
-            <FilledButton testID={'service-order-' + String(type.id)} label="Order" onPress={() => void order(type)} />
+            <Button
+              variant="filled"
+              size="block"
+              testID={'service-order-' + String(type.id)}
+              label="Order"
+              onPress={() => void order(type)}
+            />
           </CardBody>
         </PCard>
       ))}
@@ -240,10 +244,10 @@ export function ServicesScreen() {
                 <View style={styles.end}>
                   <StatusChip status={o.status} testID={'order-status-' + String(o.id)} />
                   {CANCELLABLE.has(o.status) ? (
-                    <TextBtn
+                    <Button
                       testID={'order-cancel-' + String(o.id)}
                       label="Cancel"
-                      color={RED}
+                      textColor={RED}
                       onPress={() => void cancel(o)}
                     />
                   ) : null}

@@ -4,16 +4,8 @@ import type { SignInMode } from '@porchly/contract';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/theme';
-import { List, SegmentedButtons, Text } from '@/ui';
-import {
-  Field,
-  FilledButton,
-  Muted,
-  OutlinedButton,
-  PasswordField,
-  useMounted,
-  usePorchlyTheme,
-} from '@/screens/common';
+import { Button, List, SegmentedButtons, Text } from '@/ui';
+import { Field, Muted, PasswordField, useMounted, usePorchlyTheme } from '@/screens/common';
 import { PorchlyFooter } from '@/screens/common/footer';
 
 const LOGO_LIGHT = require('../../../assets/brand/logo_0.png') as ImageSourcePropType;
@@ -109,7 +101,9 @@ export function LoginScreen() {
             keyboardType="phone-pad"
             maxLength={10}
           />
-          {mode === 'otp' ? <OutlinedButton testID="send-otp" label="Send OTP" onPress={() => void otp()} /> : null}
+          {mode === 'otp' ? (
+            <Button variant="outlined" size="block" testID="send-otp" label="Send OTP" onPress={() => void otp()} />
+          ) : null}
           {message !== null ? <Muted testID="otp-message">{message}</Muted> : null}
           {mode === 'otp' ? (
             <Field
@@ -131,7 +125,14 @@ export function LoginScreen() {
               onSubmitted={() => void submit()}
             />
           )}
-          <FilledButton testID="login" label="Log in" loading={busy} onPress={() => void submit()} />
+          <Button
+            variant="filled"
+            size="block"
+            testID="login"
+            label="Log in"
+            loading={busy}
+            onPress={() => void submit()}
+          />
           <List.Accordion
             testID="server-toggle"
             title="Server address"

@@ -3,8 +3,8 @@ import { BackHandler, Platform, View } from 'react-native';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ACCENT, snack } from '@/theme';
-import { Text } from '@/ui';
-import { FilledButton, Page, PasswordField, ScrollBody, TextBtn, TopBar, useMounted, useNav } from '@/screens/common';
+import { Button, Text } from '@/ui';
+import { Page, PasswordField, ScrollBody, TopBar, useMounted, useNav } from '@/screens/common';
 import { PorchlyFooter } from '@/screens/common/footer';
 
 /** Sets a new password: forced (shown by the root instead of any portal) or voluntary. */
@@ -57,7 +57,7 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
       <TopBar
         title={forced ? 'Set a new password' : 'Change password'}
         onBack={forced ? undefined : () => nav.close()}
-        actions={forced ? <TextBtn testID="forced-logout" label="Log out" onPress={() => void logOut()} /> : undefined}
+        actions={forced ? <Button testID="forced-logout" label="Log out" onPress={() => void logOut()} /> : undefined}
       />
       <ScrollBody>
         <View style={{ gap: 14 }}>
@@ -87,7 +87,14 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
             onChangeText={setConfirm}
             onSubmitted={() => void save()}
           />
-          <FilledButton testID="save-password" label="Save password" disabled={busy} onPress={() => void save()} />
+          <Button
+            variant="filled"
+            size="block"
+            testID="save-password"
+            label="Save password"
+            disabled={busy}
+            onPress={() => void save()}
+          />
         </View>
       </ScrollBody>
       <PorchlyFooter compact />

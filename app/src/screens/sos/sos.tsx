@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Api, uw, type Json } from '@/api';
 import { RED, snack } from '@/theme';
 import {
@@ -42,12 +42,15 @@ function _Confirm({ category, settle }: { category: string; settle: (yes: boolea
         <Text testID="sos-confirm-text">{'Security and the committee will be alerted (' + category + ').'}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="sos-cancel" onPress={() => settle(false)}>
-          Cancel
-        </Button>
-        <Button testID="sos-send" mode="contained" buttonColor={RED} textColor="#FFFFFF" onPress={() => settle(true)}>
-          Send
-        </Button>
+        <Button testID="sos-cancel" onPress={() => settle(false)} label="Cancel" />
+        <Button
+          variant="filled"
+          testID="sos-send"
+          buttonColor={RED}
+          textColor="#FFFFFF"
+          onPress={() => settle(true)}
+          label="Send"
+        />
       </Dialog.Actions>
     </>
   );
@@ -71,35 +74,13 @@ function ContactRow({ contact, index, mounted }: { contact: EmergencyContact; in
         </Text>
       </View>
       <Button
-        testID={'contact-call-' + index}
-        mode="contained"
+        variant="filled"
         compact
+        testID={'contact-call-' + index}
         onPress={() => void openLink('tel:' + phone, mounted)}
-      >
-        {phone}
-      </Button>
+        label={phone}
+      />
     </View>
-  );
-}
-
-/** A large full-width alarm-red button with white text. */
-function AlarmButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
-  const t = usePorchlyTheme();
-  const fb = t.components.filledButton;
-  return (
-    <Button
-      mode="contained"
-      testID={testID}
-      onPress={onPress}
-      buttonColor={RED}
-      textColor="#FFFFFF"
-      style={{ borderRadius: fb.radius, alignSelf: 'stretch', marginTop: 12 }}
-      contentStyle={{ height: 64 }}
-      labelStyle={[fb.label, { fontSize: 18 }]}
-      accessibilityLabel={label}
-    >
-      {label}
-    </Button>
   );
 }
 
@@ -132,7 +113,18 @@ export function SosScreen() {
       <ScrollBody testID="sos-screen">
         <Muted testID="sos-note">{uw('Use only in a real emergency. Your flat number is sent automatically.')}</Muted>
         {SOS_CATEGORIES.map(([key, label]) => (
-          <AlarmButton key={key} testID={'sos-' + key} label={label} onPress={() => void send(key)} />
+          <Button
+            key={key}
+            testID={'sos-' + key}
+            variant="filled"
+            size="block"
+            buttonColor={RED}
+            textColor="#FFFFFF"
+            style={styles.alarm}
+            labelStyle={styles.alarmLabel}
+            label={label}
+            onPress={() => void send(key)}
+          />
         ))}
         {contacts.length > 0 ? (
           <Section title="Emergency contacts" testID="sos-contacts">
@@ -154,3 +146,9 @@ export function SosScreen() {
     </Page>
   );
 }
+
+const styles = StyleSheet.create({
+  // Large alarm buttons: 64 high at the least, an 18-point label.
+  alarm: { minHeight: 64, marginTop: 12 },
+  alarmLabel: { fontSize: 18 },
+});

@@ -10,19 +10,9 @@ import type { ScanDirection, TagPassage, TagScan } from '@porchly/contract';
 import { api, type Result } from '@/api';
 import { haptics } from '@/platform/haptics';
 import { scanCode } from '@/screens/scanner/scanner';
-import {
-  Field,
-  FilledButton,
-  Muted,
-  Page,
-  ScrollBody,
-  TopBar,
-  useMounted,
-  useNav,
-  usePorchlyTheme,
-} from '@/screens/common';
+import { Field, Muted, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, RED, withAlpha } from '@/theme';
-import { Icon, IconButton, SegmentedButtons, Text } from '@/ui';
+import { Button, Icon, IconButton, SegmentedButtons, Text } from '@/ui';
 
 /** The gate shows this many recent scans. */
 export const RECENT_SCANS = 12;
@@ -209,7 +199,9 @@ export function GateTagScan() {
           onValueChange={setDirection}
           buttons={DIRECTIONS.map((d) => ({ ...d, testID: 'tag-direction-' + d.value, showSelectedCheck: false }))}
         />
-        <FilledButton
+        <Button
+          variant="filled"
+          size="block"
           testID="tag-scan-camera"
           label="Scan vehicle tag"
           icon="qrcode-scan"

@@ -12,7 +12,6 @@ import {
   Muted,
   PCard,
   Page,
-  TextBtn,
   TopBar,
   openDialog,
   useMounted,
@@ -79,12 +78,8 @@ function ConfirmReplace({ settle }: { settle: (v: boolean | null) => void }) {
         <Text>{REPLACE_TEXT}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="replace-cancel" onPress={() => settle(false)}>
-          Cancel
-        </Button>
-        <Button testID="replace-ok" mode="contained" onPress={() => settle(true)}>
-          Replace
-        </Button>
+        <Button testID="replace-cancel" onPress={() => settle(false)} label="Cancel" />
+        <Button variant="filled" testID="replace-ok" onPress={() => settle(true)} label="Replace" />
       </Dialog.Actions>
     </>
   );
@@ -154,7 +149,7 @@ function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void })
       ) : null}
       {tag.status === 'active' ? (
         <View style={{ alignItems: 'center', marginTop: 4 }}>
-          <TextBtn testID={id + '-replace'} label="Lost / copied? Get a new tag" onPress={onReplace} />
+          <Button testID={id + '-replace'} label="Lost / copied? Get a new tag" onPress={onReplace} />
         </View>
       ) : null}
     </PCard>
@@ -171,9 +166,7 @@ function UntaggedCard({ vehicle, onIssue }: { vehicle: UntaggedVehicle; onIssue:
         <Text style={{ color: t.porchly.text, fontWeight: '800', fontSize: 16 }}>{vehicle.number}</Text>
         <Muted style={{ fontSize: 12 }}>No FASTag yet</Muted>
       </View>
-      <Button testID={id + '-issue'} mode="contained" onPress={onIssue}>
-        Get tag
-      </Button>
+      <Button variant="filled" testID={id + '-issue'} onPress={onIssue} label="Get tag" />
     </PCard>
   );
 }

@@ -12,9 +12,7 @@ import { links } from '@/platform/links';
 import {
   CardBody,
   Field,
-  FilledButton,
   Muted,
-  OutlinedButton,
   Page,
   PCard,
   TopBar,
@@ -24,7 +22,7 @@ import {
   usePullRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
-import { ActivityIndicator, Chip, Text, TextInput } from '@/ui';
+import { ActivityIndicator, Button, Chip, Text, TextInput } from '@/ui';
 
 /** The last ten digits of a phone number (fewer when it has fewer). */
 export function _ten(phone: string): string {
@@ -163,14 +161,18 @@ export function VendorsScreen() {
                   {v.phone + (v.alt_phone ? '  /  ' + v.alt_phone : '')}
                 </Text>
                 <View style={styles.buttons}>
-                  <FilledButton
+                  <Button
+                    variant="filled"
+                    size="block"
                     testID={'vendor-call-' + String(v.id)}
                     icon="phone"
                     label="Call"
                     onPress={() => void open('tel:+91' + _ten(v.phone))}
                     style={styles.grow}
                   />
-                  <OutlinedButton
+                  <Button
+                    variant="outlined"
+                    size="block"
                     testID={'vendor-whatsapp-' + String(v.id)}
                     icon="whatsapp"
                     label="WhatsApp"

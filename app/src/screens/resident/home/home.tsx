@@ -17,17 +17,7 @@ import { DailyHelpScreen } from '@/screens/help/daily_help';
 import { InviteScreen } from '@/screens/passes/invites';
 import { ParcelsPage } from '@/screens/parcels/resident_parcels';
 import { BookingsPage } from '@/screens/bookings/bookings';
-import {
-  _ymd,
-  Muted,
-  Section,
-  TextBtn,
-  useMounted,
-  useNav,
-  usePorchlyTheme,
-  type Nav,
-  usePullRefresh,
-} from '@/screens/common';
+import { _ymd, Muted, Section, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { payNow } from '@/screens/resident/payments/payments';
@@ -60,37 +50,6 @@ export async function decide(visit: VisitRecord, action: string, opts: DecideOpt
   await opts.reload();
 }
 
-/** A filled button in a fixed colour with white text (the decision buttons, pay on the amber card). */
-function Solid({
-  testID,
-  label,
-  color,
-  onPress,
-  style,
-}: {
-  testID: string;
-  label: string;
-  color: string;
-  onPress: () => void;
-  style?: object;
-}) {
-  const t = usePorchlyTheme();
-  const fb = t.components.filledButton;
-  return (
-    <Button
-      mode="contained"
-      testID={testID}
-      buttonColor={color}
-      textColor="#FFFFFF"
-      onPress={onPress}
-      style={[{ borderRadius: fb.radius }, style]}
-      labelStyle={fb.label}
-    >
-      {label}
-    </Button>
-  );
-}
-
 /** Whether the visit still waits for the flat's answer (a no-answer can still be answered). */
 function _answerable(visit: VisitRecord): boolean {
   return visit.status === 'pending' || visit.status === 'no_response';
@@ -110,17 +69,23 @@ export function _VisitRow({
       <VisitTile visit={visit} />
       {_answerable(visit) ? (
         <View style={styles.decideRow}>
-          <Solid
+          <Button
+            variant="filled"
+            size="block"
+            textColor="#FFFFFF"
             testID={'approve-' + id}
             label="Approve"
-            color={GREEN}
+            buttonColor={GREEN}
             style={styles.half}
             onPress={() => void onDecide(visit, 'approve')}
           />
-          <Solid
+          <Button
+            variant="filled"
+            size="block"
+            textColor="#FFFFFF"
             testID={'deny-' + id}
             label="Deny"
-            color={RED}
+            buttonColor={RED}
             style={styles.half}
             onPress={() => void onDecide(visit, 'deny')}
           />
@@ -335,10 +300,13 @@ export function HomeTab() {
           </View>
           {balance > 0 ? (
             <View>
-              <Solid
+              <Button
+                variant="filled"
+                size="block"
+                textColor="#FFFFFF"
                 testID="pay-now"
                 label="Pay now"
-                color={onAccent}
+                buttonColor={onAccent}
                 onPress={() => void payNow({}, { mounted, reload: load })}
               />
             </View>
@@ -396,7 +364,7 @@ export function HomeTab() {
       <Section
         title="Notices"
         testID="notices"
-        action={<TextBtn testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}
+        action={<Button testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}
       >
         {s.notices.map((n) => (
           <List.Item

@@ -12,7 +12,6 @@ import { QrImage } from '@/platform/qr';
 import { ACCENT, BLUE, RED, StatusChip, money, snack } from '@/theme';
 import {
   Field,
-  FilledButton,
   Muted,
   Page,
   PCard,
@@ -23,7 +22,7 @@ import {
   useMounted,
   usePorchlyTheme,
 } from '@/screens/common';
-import { ActivityIndicator, Button, Dialog, Divider, Icon, IconButton, List, Text, TouchableRipple } from '@/ui';
+import { Button, Dialog, Divider, IconButton, List, Text } from '@/ui';
 
 /** An amount as the server sends it (rupees as text, "1250.00"); unparsable is 0. */
 function num(v: string): number {
@@ -126,47 +125,16 @@ function PayDialog({
           </Text>
           {offer.online ? (
             <>
-              <TouchableRipple
+              <Button
                 testID="pay-online"
-                accessibilityRole="button"
-                disabled={busy}
+                variant="filled"
+                size="block"
+                icon="credit-card-outline"
+                loading={busy}
                 onPress={() => void online()}
-                borderless
-                style={{
-                  borderRadius: t.components.filledButton.radius,
-                  backgroundColor: t.colors.primary,
-                  opacity: busy ? 0.6 : 1,
-                }}
-              >
-                {/* A button whose long label may wrap onto a second line in a narrow dialog. */}
-                <View
-                  style={{
-                    minHeight: t.components.filledButton.height,
-                    flexDirection: 'row',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    paddingHorizontal: 14,
-                    gap: 10,
-                  }}
-                >
-                  {busy ? (
-                    <ActivityIndicator size={18} color={t.colors.onPrimary} />
-                  ) : (
-                    <Icon source="credit-card-outline" size={20} color={t.colors.onPrimary} />
-                  )}
-                  <Text
-                    style={{
-                      flexShrink: 1,
-                      textAlign: 'center',
-                      color: t.colors.onPrimary,
-                      fontWeight: '700',
-                      fontSize: 15,
-                    }}
-                  >
-                    Pay online (UPI / card / netbanking)
-                  </Text>
-                </View>
-              </TouchableRipple>
+                labelStyle={{ fontSize: 15 }}
+                label="Pay online (UPI / card / netbanking)"
+              />
               <Text testID="pay-online-note" style={small}>
                 Goes straight to the society account. Your dues clear automatically once the payment succeeds.
               </Text>
@@ -189,14 +157,13 @@ function PayDialog({
                 Scan from another phone, or tap the button to open your UPI app. The amount is already filled in.
               </Text>
               <Button
+                variant="outlined"
                 testID="pay-upi-app"
-                mode="outlined"
                 icon="wallet-outline"
                 onPress={() => void openUpi()}
                 textColor={t.porchly.text}
-              >
-                Open my UPI app
-              </Button>
+                label="Open my UPI app"
+              />
               <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                 <Text testID="pay-upi-id" selectable style={{ flex: 1, color: t.porchly.text }}>
                   {'UPI ID: '}
@@ -234,12 +201,8 @@ function PayDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="pay-close" onPress={() => settle(false)}>
-          Close
-        </Button>
-        <Button testID="pay-paid" mode="contained" onPress={() => settle(true)}>
-          I have paid
-        </Button>
+        <Button testID="pay-close" onPress={() => settle(false)} label="Close" />
+        <Button variant="filled" testID="pay-paid" onPress={() => settle(true)} label="I have paid" />
       </Dialog.Actions>
     </>
   );
@@ -355,10 +318,12 @@ export function PaymentsTab() {
               {money(Math.abs(balance))}
             </Text>
             {balance > 0 ? (
-              <FilledButton
+              <Button
+                variant="filled"
+                size="block"
                 testID="payments-dues-pay"
                 label={'Pay now — ' + money(balance)}
-                color="#FFFFFF"
+                buttonColor="#FFFFFF"
                 style={{ marginTop: 8 }}
                 onPress={() => pay({})}
               />

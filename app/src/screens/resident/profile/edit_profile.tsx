@@ -6,20 +6,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ProfileUser } from '@porchly/contract';
 import { Api, api } from '@/api';
-import {
-  Field,
-  FilledButton,
-  OutlinedButton,
-  Page,
-  ScrollBody,
-  TopBar,
-  pickImageData,
-  useMounted,
-  useNav,
-  usePorchlyTheme,
-} from '@/screens/common';
+import { Field, Page, ScrollBody, TopBar, pickImageData, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT, snack } from '@/theme';
-import { Switch, Text } from '@/ui';
+import { Button, Switch, Text } from '@/ui';
 
 function Toggle({
   testID,
@@ -118,7 +107,9 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
             onChangeText={setEmergency}
             keyboardType="phone-pad"
           />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="edit-photo"
             icon="camera"
             label={photo ? 'New photo selected ✔' : 'Change photo'}
@@ -136,7 +127,14 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
             value={hideInDirectory}
             onChange={setHideInDirectory}
           />
-          <FilledButton testID="edit-save" label="Save" disabled={saving} onPress={() => void save()} />
+          <Button
+            variant="filled"
+            size="block"
+            testID="edit-save"
+            label="Save"
+            disabled={saving}
+            onPress={() => void save()}
+          />
         </View>
       </ScrollBody>
     </Page>

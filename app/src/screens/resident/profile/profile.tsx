@@ -13,19 +13,9 @@ import { ChangePasswordScreen } from '@/screens/signin/password';
 import { DailyHelpScreen } from '@/screens/help/daily_help';
 import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
 import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
-import {
-  askFields,
-  Muted,
-  OutlinedButton,
-  Section,
-  TextBtn,
-  useMounted,
-  useNav,
-  usePorchlyTheme,
-  usePullRefresh,
-} from '@/screens/common';
+import { askFields, Muted, Section, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
-import { Avatar, IconButton, List, SegmentedButtons, Text } from '@/ui';
+import { Avatar, Button, IconButton, List, SegmentedButtons, Text } from '@/ui';
 
 export type { ProfileReply };
 
@@ -230,7 +220,9 @@ export function ProfileTab() {
         <Muted testID="profile-flat" style={styles.centred}>
           {profile?.flat ?? ''}
         </Muted>
-        <OutlinedButton
+        <Button
+          variant="outlined"
+          size="block"
           testID="edit-profile"
           icon="pencil"
           label="Edit profile"
@@ -244,7 +236,7 @@ export function ProfileTab() {
         testID="family"
         action={
           isPrimary ? (
-            <TextBtn testID="add-family" icon="account-plus" label="Add" onPress={() => void addFamily()} />
+            <Button testID="add-family" icon="account-plus" label="Add" onPress={() => void addFamily()} />
           ) : undefined
         }
       >
@@ -293,7 +285,7 @@ export function ProfileTab() {
       <Section
         title="Vehicles"
         testID="vehicles"
-        action={<TextBtn testID="add-vehicle" icon="plus" label="Add" onPress={() => void addVehicle()} />}
+        action={<Button testID="add-vehicle" icon="plus" label="Add" onPress={() => void addVehicle()} />}
       >
         {slots.length > 0 ? (
           <Row
@@ -398,7 +390,9 @@ export function ProfileTab() {
               { value: 'dark', label: 'Dark', icon: 'weather-night', testID: 'theme-dark', showSelectedCheck: false },
             ]}
           />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="change-password"
             icon="key"
             label="Change password"
@@ -407,11 +401,13 @@ export function ProfileTab() {
         </View>
       </Section>
 
-      <OutlinedButton
+      <Button
+        variant="outlined"
+        size="block"
         testID="logout"
         icon="logout"
         label="Log out"
-        color={RED}
+        textColor={RED}
         style={{ marginTop: 16 }}
         onPress={() => void logOut()}
       />

@@ -12,12 +12,10 @@ import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/passes/in
 import { ParcelsBody } from '@/screens/parcels/resident_parcels';
 import {
   _ymd,
-  FilledButton,
   Muted,
   Page,
   PCard,
   Section,
-  TextBtn,
   TopBar,
   askFields,
   useMounted,
@@ -26,7 +24,7 @@ import {
   usePullRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
-import { Icon, IconButton, List, Text } from '@/ui';
+import { Button, Icon, IconButton, List, Text } from '@/ui';
 import { _VisitRow, decide } from '@/screens/resident/home/home';
 
 export type { BlockedEntry };
@@ -167,7 +165,14 @@ export function VisitorsTab() {
     body = list(
       'visitors-passes',
       <>
-        <FilledButton testID="invite-guest" icon="plus" label="Invite a guest" onPress={() => void invite()} />
+        <Button
+          variant="filled"
+          size="block"
+          testID="invite-guest"
+          icon="plus"
+          label="Invite a guest"
+          onPress={() => void invite()}
+        />
         {s.passes.map((p, i) => (
           <PCard key={String(p.id ?? i)} testID={'pass-' + String(p.id)}>
             <List.Item
@@ -193,7 +198,7 @@ export function VisitorsTab() {
         <Section
           testID="blocked"
           title={uw('Blocked numbers (your flat)')}
-          action={<TextBtn testID="block-add" icon="block-helper" label="Add" onPress={() => void block()} />}
+          action={<Button testID="block-add" icon="block-helper" label="Add" onPress={() => void block()} />}
         >
           {s.blocked.length === 0
             ? empty('no-blocked', 'No blocked numbers')
@@ -207,7 +212,7 @@ export function VisitorsTab() {
                   descriptionStyle={{ color: t.porchly.muted }}
                   left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
                   right={() => (
-                    <TextBtn testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
+                    <Button testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
                   )}
                 />
               ))}
