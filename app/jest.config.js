@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo/android',
   // TypeBox ships ES modules only (.mjs), compiled like the app's own code.
   transform: { '^.+\\.mjs$': 'babel-jest' },
+  setupFiles: ['<rootDir>/src/test/env.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^(\\.{1,2}/.*)\\.js$': '$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

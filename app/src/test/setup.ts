@@ -1,3 +1,4 @@
+import { cleanupAsync } from '@testing-library/react-native';
 import { prepareIcons } from '@/icons';
 
 // Every device module is replaced by its in-memory fake for all app tests.
@@ -31,3 +32,11 @@ jest.mock('@/platform/share', () => ({ sharer: jest.requireActual('@/test/fakes.
 jest.mock('@/platform/scanner', () => ({ ScannerView: jest.requireActual('@/test/fakes.scanner').ScannerView }));
 jest.mock('@/platform/haptics', () => ({ haptics: jest.requireActual('@/test/fakes.scanner').haptics }));
 beforeEach(() => jest.requireActual('@/test/fakes.scanner').resetScannerWorld());
+
+// Each test's tree is unmounted (inside act) as soon as the test ends. The testing
+// library's own cleanup (turned off in env.ts) first waits a turn of the event loop, in
+// which due timers run: a list's deferred render (VirtualizedList draws its rows in
+// batches on a timer) then updated a finished test's tree outside act().
+afterEach(() => cleanupAsync());
+// What the library's automatic set-up also does: React reports updates outside act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
