@@ -84,5 +84,5 @@ export const Appbar = {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 64 },
-  content: { flex: 1, marginLeft: 12 },
+  content: { flex: 1, marginStart: 12 },
 });

@@ -69,7 +69,7 @@ export function Chip({
             variant="labelLarge"
             selectable={false}
             numberOfLines={1}
-            style={[styles.label, { color: content, marginLeft: check ? 8 : 16 }]}
+            style={[styles.label, { color: content, marginStart: check ? 8 : 16 }]}
           >
             {children}
           </Text>
@@ -83,6 +83,6 @@ const styles = StyleSheet.create({
   container: { borderWidth: 1, borderStyle: 'solid', flexDirection: Platform.OS === 'web' ? 'row' : 'column' },
   touchable: { width: '100%' },
   content: { flexDirection: 'row', alignItems: 'center' },
-  check: { paddingVertical: 4, paddingLeft: 8, alignSelf: 'center' },
-  label: { textAlignVertical: 'center', marginVertical: 6, marginRight: 16 },
+  check: { paddingVertical: 4, paddingStart: 8, alignSelf: 'center' },
+  label: { textAlignVertical: 'center', marginVertical: 6, marginEnd: 16 },
 });

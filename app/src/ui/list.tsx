@@ -89,14 +89,14 @@ function ListItem({
       style={[styles.item, style]}
     >
       <View style={styles.row}>
-        {left ? left({ color: muted, style: { marginLeft: 16, marginRight: 0, ...side } }) : null}
+        {left ? left({ color: muted, style: { marginStart: 16, marginEnd: 0, ...side } }) : null}
         <View style={styles.text}>
           {line(title, t.colors.onSurface, 16, titleStyle, titleNumberOfLines)}
           {description
             ? line(description, muted, 14, descriptionStyle, descriptionNumberOfLines, (n) => setTop(n >= 2))
             : null}
         </View>
-        {right ? right({ color: muted, style: { marginLeft: 16, marginRight: 0, ...side } }) : null}
+        {right ? right({ color: muted, style: { marginStart: 16, marginEnd: 0, ...side } }) : null}
       </View>
     </TouchableRipple>
   );
@@ -160,10 +160,10 @@ function ListAccordion({ title, expanded, onPress, children, style, titleStyle, 
 export const List = { Item: ListItem, Icon: ListIcon, Accordion: ListAccordion };
 
 const styles = StyleSheet.create({
-  item: { paddingVertical: 8, paddingRight: 24 },
+  item: { paddingVertical: 8, paddingEnd: 24 },
   row: { width: '100%', flexDirection: 'row', marginVertical: 6 },
   accordionRow: { flexDirection: 'row', marginVertical: 6, pointerEvents: 'none' },
-  text: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  text: { paddingStart: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
   icon: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
-  chevron: { marginVertical: 6, paddingLeft: 8 },
+  chevron: { marginVertical: 6, paddingStart: 8 },
 });

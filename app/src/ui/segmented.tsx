@@ -24,9 +24,9 @@ export interface SegmentedButtonsProps<T extends string> {
   style?: StyleProp<ViewStyle>;
 }
 
-const FIRST: ViewStyle = { borderTopRightRadius: 0, borderBottomRightRadius: 0, borderEndWidth: 0 };
+const FIRST: ViewStyle = { borderTopEndRadius: 0, borderBottomEndRadius: 0, borderEndWidth: 0 };
 const MIDDLE: ViewStyle = { borderRadius: 0, borderEndWidth: 0 };
-const LAST: ViewStyle = { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 };
+const LAST: ViewStyle = { borderTopStartRadius: 0, borderBottomStartRadius: 0 };
 
 /** A row of joined buttons choosing one value; the chosen one on the secondary container,
  * each announced as a button with its checked state. */
@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
     paddingVertical: 9,
     paddingHorizontal: 16,
   },
-  icon: { marginRight: 5 },
+  icon: { marginEnd: 5 },
   label: { textAlign: 'center' },
 });

@@ -125,5 +125,5 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, marginHorizontal: 16, marginVertical: 14 },
-  action: { marginLeft: 4, marginRight: 8 },
+  action: { marginStart: 4, marginEnd: 8 },
 });

@@ -177,8 +177,8 @@ export function TextInput({
                 fontWeight: big.fontWeight,
                 letterSpacing: big.letterSpacing,
                 color: disabled ? c.onSurfaceDisabled : (textColor ?? c.onSurface),
-                paddingLeft: left ? 0 : 16,
-                paddingRight: right ? 0 : 16,
+                paddingStart: left ? 0 : 16,
+                paddingEnd: right ? 0 : 16,
               },
               multiline ? { lineHeight: big.lineHeight, paddingVertical: padV, textAlignVertical: 'top' } : null,
               textStyle,
@@ -194,7 +194,7 @@ export function TextInput({
             aria-hidden
             style={[
               styles.labelRow,
-              floated ? styles.floatRow : { left: left ? 44 : 12, right: right ? 44 : 12 },
+              floated ? styles.floatRow : { start: left ? 44 : 12, end: right ? 44 : 12 },
               WEB && webMotion('left, right'),
             ]}
           >
@@ -314,13 +314,13 @@ TextInput.Affix = TextInputAffix;
 const ICON_BOX: ViewStyle = { margin: 0, alignSelf: 'center' };
 
 const styles = StyleSheet.create({
-  box: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  box: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   input: { flex: 1, margin: 0, paddingVertical: 0, minWidth: 0 },
   webInput: { outlineStyle: 'none' } as unknown as TextStyle,
   labelRow: { position: 'absolute', top: 0, bottom: 0 },
-  floatRow: { left: 12, right: 12 },
-  labelBox: { position: 'absolute', left: 0, maxWidth: '100%', paddingHorizontal: 4 },
-  gap: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  affix: { alignSelf: 'center', maxWidth: '50%', paddingLeft: 4, paddingRight: 16 },
+  floatRow: { start: 12, end: 12 },
+  labelBox: { position: 'absolute', start: 0, maxWidth: '100%', paddingHorizontal: 4 },
+  gap: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  affix: { alignSelf: 'center', maxWidth: '50%', paddingStart: 4, paddingEnd: 16 },
 });

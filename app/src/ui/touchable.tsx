@@ -96,6 +96,6 @@ export function TouchableRipple({
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'none' },
-  slop: { position: 'absolute', left: 0, right: 0 },
+  layer: { position: 'absolute', top: 0, start: 0, end: 0, bottom: 0, pointerEvents: 'none' },
+  slop: { position: 'absolute', start: 0, end: 0 },
 });

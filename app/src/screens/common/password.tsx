@@ -40,7 +40,7 @@ export function PasswordField({ value, onChangeText, label, note, onSubmitted, t
           />
         }
       />
-      {note ? <Text style={{ color: t.porchly.muted, fontSize: 12, marginTop: 4, marginLeft: 4 }}>{note}</Text> : null}
+      {note ? <Text style={{ color: t.porchly.muted, fontSize: 12, marginTop: 4, marginStart: 4 }}>{note}</Text> : null}
     </View>
   );
 }

@@ -116,7 +116,7 @@ export function Fab({
       color={t.porchly.onAccent}
       style={{
         position: 'absolute',
-        right: 16,
+        end: 16,
         bottom: 16,
         backgroundColor: t.porchly.accent,
         borderRadius: t.components.fab.radius,

@@ -61,7 +61,7 @@ function ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
         onPress={() => void nav.push(<ComplaintDetail id={complaint.id} />)}
       >
         <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <View style={{ flex: 1, marginRight: 12 }}>
+          <View style={{ flex: 1, marginEnd: 12 }}>
             <Text testID={'complaint-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
               {complaint.title}
             </Text>
@@ -286,7 +286,7 @@ function TimelineRow({ entry, index }: { entry: TimelineEntry; index: number }) 
   const t = usePorchlyTheme();
   return (
     <View testID={'timeline-' + index} style={{ flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 }}>
-      <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: AMBER, marginTop: 5, marginRight: 12 }} />
+      <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: AMBER, marginTop: 5, marginEnd: 12 }} />
       <View style={{ flex: 1 }}>
         <Text testID={'timeline-status-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
           {entry.status.replace(/_/g, ' ')}
@@ -364,7 +364,7 @@ export function ComplaintDetail({ id }: { id: number }) {
           <Text
             testID="detail-title"
             variant="titleLarge"
-            style={{ flex: 1, fontWeight: '800', color: t.porchly.text, marginRight: 12 }}
+            style={{ flex: 1, fontWeight: '800', color: t.porchly.text, marginEnd: 12 }}
           >
             {text(c.title)}
           </Text>

@@ -213,7 +213,7 @@ export function NewVisitor() {
                   label="Call"
                   icon="phone"
                   buttonColor={GREEN}
-                  style={{ flex: 1, marginRight: 4 }}
+                  style={{ flex: 1, marginEnd: 4 }}
                   onPress={() => void openLink(c.tel, mounted)}
                 />
                 <Button
@@ -223,7 +223,7 @@ export function NewVisitor() {
                   label="WhatsApp"
                   icon="whatsapp"
                   buttonColor={WHATSAPP_GREEN}
-                  style={{ flex: 1, marginLeft: 4 }}
+                  style={{ flex: 1, marginStart: 4 }}
                   onPress={() => void openLink(c.whatsapp, mounted)}
                 />
               </View>
@@ -339,7 +339,7 @@ export function NewVisitor() {
               showSelectedCheck={false}
               mode={type === key ? 'flat' : 'outlined'}
               style={{
-                marginRight: 6,
+                marginEnd: 6,
                 marginBottom: 6,
                 backgroundColor: type === key ? withAlpha(AMBER, 0.35) : undefined,
               }}
@@ -398,7 +398,7 @@ export function NewVisitor() {
             <Image
               testID="visitor-photo"
               source={{ uri: 'data:image/jpeg;base64,' + photo.slice(photo.lastIndexOf(',') + 1) }}
-              style={{ width: 90, height: 90, borderRadius: 12, marginRight: 12 }}
+              style={{ width: 90, height: 90, borderRadius: 12, marginEnd: 12 }}
             />
           ) : null}
           <View style={{ flex: 1 }}>

@@ -219,10 +219,10 @@ export function GateShell() {
   const titleNode = logo ? (
     <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
       <SocietyLogo size={32} />
-      <Text style={[t.components.appBar.title, { marginLeft: 10 }]}>Gate</Text>
+      <Text style={[t.components.appBar.title, { marginStart: 10 }]}>Gate</Text>
     </View>
   ) : (
-    <View style={{ flex: 1, paddingLeft: 8 }}>
+    <View style={{ flex: 1, paddingStart: 8 }}>
       <Text style={t.components.appBar.title}>Gate</Text>
       <Text testID="gate-society" style={{ fontSize: 12, color: t.porchly.muted }}>
         {society === undefined || society === null ? '' : String(society)}
@@ -282,13 +282,13 @@ export function GateShell() {
             }}
           >
             <Icon source="cloud-off-outline" size={22} color={t.porchly.text} />
-            <Text testID="offline-banner-text" style={{ marginLeft: 10, flex: 1, color: t.porchly.text }}>
+            <Text testID="offline-banner-text" style={{ marginStart: 10, flex: 1, color: t.porchly.text }}>
               {String(offline) + ' entr saved offline — will sync automatically'}
             </Text>
           </View>
         ) : null}
         <View style={{ flexDirection: 'row', marginTop: 12 }}>
-          <View style={{ flex: 1, marginRight: 5 }}>
+          <View style={{ flex: 1, marginEnd: 5 }}>
             <Button
               variant="outlined"
               size="block"
@@ -299,7 +299,7 @@ export function GateShell() {
               onPress={TOOLS_SCREEN ? () => void go(TOOLS_SCREEN()) : undefined}
             />
           </View>
-          <View style={{ flex: 1, marginLeft: 5 }}>
+          <View style={{ flex: 1, marginStart: 5 }}>
             <Button
               variant="outlined"
               size="block"

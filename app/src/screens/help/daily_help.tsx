@@ -175,5 +175,5 @@ const styles = StyleSheet.create({
   empty: { textAlign: 'center', padding: 24 },
   head: { flexDirection: 'row', alignItems: 'center' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  button: { alignSelf: 'auto', marginRight: 8, marginTop: 6 },
+  button: { alignSelf: 'auto', marginEnd: 8, marginTop: 6 },
 });

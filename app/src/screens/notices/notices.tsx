@@ -27,7 +27,7 @@ function NoticeCard({ notice }: { notice: NoticeRecord }) {
         onPress={() => void api.notices.read({ params: { id: notice.id } })}
       >
         <CardBody style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
-          <View style={{ flex: 1, marginRight: 12 }}>
+          <View style={{ flex: 1, marginEnd: 12 }}>
             <Text testID={'notice-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
               {(pinned ? '📌 ' : '') + notice.title}
             </Text>

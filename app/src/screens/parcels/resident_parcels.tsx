@@ -145,8 +145,8 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   empty: { textAlign: 'center', padding: 24 },
   center: { justifyContent: 'center' },
-  lead: { marginLeft: 12 },
+  lead: { marginStart: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  small: { marginRight: 6, marginTop: 2, borderRadius: 10 },
+  small: { marginEnd: 6, marginTop: 2, borderRadius: 10 },
   smallLabel: { fontSize: 12, marginHorizontal: 8, marginVertical: 4 },
 });

@@ -422,7 +422,7 @@ export function InviteScreen() {
           />
         </View>
         <View style={[styles.row, styles.gap]}>
-          <View style={{ flex: 1, marginRight: 6 }}>
+          <View style={{ flex: 1, marginEnd: 6 }}>
             <Field
               testID="invite-people"
               label="People"
@@ -431,7 +431,7 @@ export function InviteScreen() {
               onChangeText={setPeople}
             />
           </View>
-          <View style={{ flex: 1, marginLeft: 6 }}>
+          <View style={{ flex: 1, marginStart: 6 }}>
             <Field
               testID="invite-vehicle"
               label="Vehicle no."
@@ -468,7 +468,7 @@ export function InviteScreen() {
                 size="block"
                 testID="daily-from"
                 label={'From ' + hm(dailyFrom)}
-                style={{ flex: 1, marginRight: 6 }}
+                style={{ flex: 1, marginEnd: 6 }}
                 onPress={() => void chooseDaily(dailyFrom, setDailyFrom)}
               />
               <Button
@@ -476,7 +476,7 @@ export function InviteScreen() {
                 size="block"
                 testID="daily-to"
                 label={'To ' + hm(dailyTo)}
-                style={{ flex: 1, marginLeft: 6 }}
+                style={{ flex: 1, marginStart: 6 }}
                 onPress={() => void chooseDaily(dailyTo, setDailyTo)}
               />
             </View>
@@ -576,7 +576,7 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
-  chip: { marginRight: 6, marginBottom: 6 },
+  chip: { marginEnd: 6, marginBottom: 6 },
   gap: { marginTop: 12 },
   center: { alignItems: 'center' },
   qrBox: { backgroundColor: '#FFFFFF', padding: 14, marginVertical: 20 },

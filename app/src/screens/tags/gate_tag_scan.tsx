@@ -130,7 +130,7 @@ function ScanRow({ item, index }: { item: TagScan; index: number }) {
       <View testID={'tag-scan-' + index + '-' + icon}>
         <Icon source={icon} size={24} color={allowed ? GREEN : RED} />
       </View>
-      <View style={{ marginLeft: 12, flex: 1 }}>
+      <View style={{ marginStart: 12, flex: 1 }}>
         <Text testID={'tag-scan-' + index + '-title'} style={{ color: t.porchly.text, fontWeight: '700' }}>
           {(item.vehicle ?? 'Unknown tag') + '  ' + (item.flat ?? '')}
         </Text>
@@ -229,7 +229,7 @@ export function GateTagScan() {
             iconColor={t.colors.onPrimary}
             containerColor={t.colors.primary}
             disabled={busy}
-            style={{ marginLeft: 8 }}
+            style={{ marginStart: 8 }}
             onPress={() => void check(code)}
           />
         </View>

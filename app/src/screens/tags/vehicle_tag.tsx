@@ -107,7 +107,7 @@ function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void })
       <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' }}>
         <Text
           testID={id + '-vehicle'}
-          style={{ color: t.porchly.text, fontSize: 22, fontWeight: '900', marginRight: 10 }}
+          style={{ color: t.porchly.text, fontSize: 22, fontWeight: '900', marginEnd: 10 }}
         >
           {tag.vehicle}
         </Text>
@@ -115,7 +115,7 @@ function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void })
         <View
           testID={id + '-state'}
           style={{
-            marginLeft: 8,
+            marginStart: 8,
             borderRadius: 999,
             borderWidth: 1,
             borderColor: t.porchly.outline,
@@ -162,7 +162,7 @@ function UntaggedCard({ vehicle, onIssue }: { vehicle: UntaggedVehicle; onIssue:
   return (
     <PCard testID={id} style={{ padding: 14, flexDirection: 'row', alignItems: 'center' }}>
       <Icon source="car" size={28} color={t.porchly.muted} />
-      <View style={{ flex: 1, marginLeft: 12 }}>
+      <View style={{ flex: 1, marginStart: 12 }}>
         <Text style={{ color: t.porchly.text, fontWeight: '800', fontSize: 16 }}>{vehicle.number}</Text>
         <Muted style={{ fontSize: 12 }}>No FASTag yet</Muted>
       </View>

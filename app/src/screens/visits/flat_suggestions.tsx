@@ -15,7 +15,7 @@ export function FlatSuggestions({ items, onPick }: { items: UnitSuggestion[]; on
           <PCard style={{ marginTop: 6 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12 }}>
               <Icon source="office-building" size={24} color={AMBER} />
-              <View style={{ marginLeft: 12, flex: 1 }}>
+              <View style={{ marginStart: 12, flex: 1 }}>
                 <Text style={{ fontWeight: '800', color: t.porchly.text }}>{String(s.label)}</Text>
                 {s.people !== undefined && s.people !== null && s.people !== '' ? (
                   <Text style={{ color: t.porchly.muted }}>{String(s.people)}</Text>

@@ -399,5 +399,5 @@ const styles = StyleSheet.create({
   quick: { borderWidth: 1, borderRadius: 16, paddingVertical: 12, paddingHorizontal: 4, alignItems: 'center' },
   quickLabel: { marginTop: 6, fontSize: 12, fontWeight: '700', textAlign: 'center' },
   disabled: { opacity: 0.45 },
-  badge: { position: 'absolute', top: -6, right: -10 },
+  badge: { position: 'absolute', top: -6, end: -10 },
 });

@@ -248,7 +248,7 @@ function LedgerTable({ entries }: { entries: LedgerLine[] }) {
       {LEDGER_COLUMNS.map((col, ci) => (
         <View
           key={col.title}
-          style={{ marginLeft: ci === 0 ? 0 : 18, alignItems: col.numeric ? 'flex-end' : 'flex-start' }}
+          style={{ marginStart: ci === 0 ? 0 : 18, alignItems: col.numeric ? 'flex-end' : 'flex-start' }}
         >
           <Text style={{ fontWeight: '700', color: t.porchly.text, paddingVertical: 6 }}>{col.title}</Text>
           {entries.map((e, ri) => (
@@ -370,7 +370,7 @@ export function PaymentsTab() {
             })
           )}
         </Section>
-        <Muted testID="bills-hint" style={{ marginTop: 8, marginLeft: 4 }}>
+        <Muted testID="bills-hint" style={{ marginTop: 8, marginStart: 4 }}>
           Tap a bill to open / download the PDF
         </Muted>
 
