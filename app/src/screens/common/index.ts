@@ -1,3 +1,4 @@
+export * from './choice';
 export * from './dates';
 export * from './dialogs';
 export * from './list';

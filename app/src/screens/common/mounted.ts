@@ -22,3 +22,16 @@ export function useInterval(cb: () => void, ms: number | null): void {
     return () => clearInterval(id);
   }, [ms]);
 }
+
+/**
+ * For requests that a newer one makes stale (a search typed a character at a time):
+ * `begin()` starts a request and returns `isLatest()`, true until another request
+ * begins, so a slow reply to an older request never replaces a newer one.
+ */
+export function useLatest(): () => () => boolean {
+  const seq = useRef(0);
+  return useCallback(() => {
+    const n = ++seq.current;
+    return () => n === seq.current;
+  }, []);
+}
