@@ -1,0 +1,204 @@
+/**
+ * The society's upcoming events, where the resident says whether they are going,
+ * and its meetings with their agenda or minutes.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import type { EventRecord, MeetingRecord } from '@porchly/contract';
+import { Api, api } from '@/api';
+import {
+  CardBody,
+  Muted,
+  PCard,
+  Page,
+  TextBtn,
+  TopBar,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
+import { StatusChip, money } from '@/theme';
+import { Button, Icon, Text } from '@/ui';
+
+/** The grey line under an event's title: when, where, and the contribution asked per flat. */
+export function eventLine(e: EventRecord, unitWord: string): string {
+  const asked = typeof e.contribution === 'number' ? e.contribution : Number(e.contribution ?? 0);
+  let line = e.event_at + ' · ' + (e.venue ?? '');
+  if (Number.isFinite(asked) && asked > 0) line += ' · ' + money(asked) + '/' + unitWord.toLowerCase();
+  return line;
+}
+
+function _EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => void; onCancel: () => void }) {
+  const t = usePorchlyTheme();
+  const id = String(event.id);
+  return (
+    <PCard testID={'event-' + id}>
+      <CardBody>
+        <Text testID={'event-title-' + id} style={{ fontSize: 16, fontWeight: '800', color: t.porchly.text }}>
+          {String(event.title)}
+        </Text>
+        <Muted testID={'event-line-' + id} style={{ fontSize: 12, marginTop: 2 }}>
+          {eventLine(event, Api.unitWord)}
+        </Muted>
+        {event.description !== undefined ? (
+          <Text testID={'event-description-' + id} style={{ color: t.porchly.text, marginTop: 8 }}>
+            {event.description}
+          </Text>
+        ) : null}
+        <View style={styles.rsvp}>
+          {event.mine === undefined ? (
+            <Button
+              testID={'event-go-' + id}
+              mode="contained"
+              onPress={onGo}
+              style={styles.go}
+              contentStyle={{ minHeight: 40 }}
+            >
+              I&apos;m going
+            </Button>
+          ) : (
+            <View style={styles.mine}>
+              <StatusChip testID={'event-mine-' + id} status={'going +' + String(event.mine)} />
+              <TextBtn testID={'event-cancel-' + id} label="Cancel RSVP" onPress={onCancel} />
+            </View>
+          )}
+          <View style={styles.fill} />
+          <Muted testID={'event-going-' + id}>{String(event.going) + ' going'}</Muted>
+        </View>
+      </CardBody>
+    </PCard>
+  );
+}
+
+function _MeetingCard({ meeting }: { meeting: MeetingRecord }) {
+  const t = usePorchlyTheme();
+  const [open, setOpen] = useState(false);
+  const id = String(meeting.id);
+  const minutes = meeting.minutes ?? '';
+  const agenda = meeting.agenda ?? '';
+  return (
+    <PCard testID={'meeting-' + id}>
+      <Pressable
+        testID={'meeting-open-' + id}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+      >
+        <CardBody style={styles.row}>
+          <View style={styles.fill}>
+            <Text style={{ fontWeight: '700', color: t.porchly.text }}>{meeting.title}</Text>
+            <Muted testID={'meeting-line-' + id} style={{ fontSize: 12, marginTop: 2 }}>
+              {meeting.kind + ' · ' + meeting.meeting_at + ' · ' + (meeting.venue ?? '')}
+            </Muted>
+          </View>
+          <Icon source={open ? 'chevron-up' : 'chevron-down'} size={24} color={t.porchly.muted} />
+        </CardBody>
+      </Pressable>
+      {open && (minutes || agenda) ? (
+        <View testID={'meeting-notes-' + id}>
+          <CardBody style={{ paddingTop: 0 }}>
+            <Text style={{ fontWeight: '700', color: t.porchly.text }}>{minutes ? 'Minutes' : 'Agenda'}</Text>
+            <Text style={{ color: t.porchly.text, marginTop: 4 }}>{minutes || agenda}</Text>
+          </CardBody>
+        </View>
+      ) : null}
+    </PCard>
+  );
+}
+
+type Row =
+  | { key: string; kind: 'heading'; text: string }
+  | { key: string; kind: 'event'; event: EventRecord }
+  | { key: string; kind: 'none' }
+  | { key: string; kind: 'meeting'; meeting: MeetingRecord };
+
+/** Upcoming events and the society's meetings. */
+export function EventsScreen() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const [events, setEvents] = useState<EventRecord[]>([]);
+  const [meetings, setMeetings] = useState<MeetingRecord[]>([]);
+
+  const load = useCallback(async () => {
+    const r = await api.events.list();
+    if (!mounted()) return;
+    setEvents(r.ok ? r.events : []);
+    setMeetings(r.ok ? r.meetings : []);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = usePullRefresh(load);
+
+  async function answer(e: EventRecord, body: { guests: number } | { cancel: true }) {
+    await api.events.rsvp({ params: { id: e.id }, body });
+    await load();
+  }
+
+  const rows: Row[] = [
+    { key: 'h-events', kind: 'heading', text: 'Upcoming events' },
+    ...(events.length
+      ? events.map((e): Row => ({ key: 'e-' + String(e.id), kind: 'event', event: e }))
+      : [{ key: 'none', kind: 'none' } as Row]),
+    { key: 'h-meetings', kind: 'heading', text: 'Meetings' },
+    ...meetings.map((m): Row => ({ key: 'm-' + String(m.id), kind: 'meeting', meeting: m })),
+  ];
+
+  function renderRow({ item }: { item: Row }) {
+    switch (item.kind) {
+      case 'heading':
+        return (
+          <Text
+            testID={item.key}
+            variant="titleMedium"
+            style={{ fontWeight: '800', color: t.porchly.text, marginTop: 16 }}
+          >
+            {item.text}
+          </Text>
+        );
+      case 'none':
+        return (
+          <Muted testID="events-none" style={{ marginTop: 8 }}>
+            No upcoming events
+          </Muted>
+        );
+      case 'event':
+        return (
+          <_EventCard
+            event={item.event}
+            onGo={() => void answer(item.event, { guests: 0 })}
+            onCancel={() => void answer(item.event, { cancel: true })}
+          />
+        );
+      case 'meeting':
+        return <_MeetingCard meeting={item.meeting} />;
+    }
+  }
+
+  return (
+    <Page>
+      <TopBar title="Events & meetings" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <FlatList
+        testID="events"
+        data={rows}
+        keyExtractor={(r) => r.key}
+        renderItem={renderRow}
+        contentContainerStyle={styles.list}
+        refreshControl={pull}
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingHorizontal: 12, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rsvp: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  go: { minWidth: 110 },
+  mine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+});
