@@ -1,4 +1,12 @@
-import type { DirectoryMember, EventRecord, ForumPost, ForumThread, Listing, MeetingRecord, TopicSummary } from '@porchly/contract';
+import type {
+  DirectoryMember,
+  EventRecord,
+  ForumPost,
+  ForumThread,
+  Listing,
+  MeetingRecord,
+  TopicSummary,
+} from '@porchly/contract';
 
 // Whole community records as the server sends them, for fake replies: a test names
 // only the fields it is about.

@@ -20,7 +20,14 @@ const TOPICS: TopicSummary[] = [
     locked: 1,
     reply_count: 0,
   }),
-  topicSummary({ id: 2, title: 'Lift noise', snippet: 'Grinding', author: 'Vikram Singh', unit: 'B-204', reply_count: 3 }),
+  topicSummary({
+    id: 2,
+    title: 'Lift noise',
+    snippet: 'Grinding',
+    author: 'Vikram Singh',
+    unit: 'B-204',
+    reply_count: 3,
+  }),
 ];
 
 const listReply = (items: TopicSummary[], categories: CategoryTable = CATEGORIES) =>
@@ -51,13 +58,15 @@ describe('ForumScreen', () => {
     await act(async () => gate.resolve(listReply(TOPICS)));
     expect(screen.getByTestId('topic-1')).toHaveTextContent(/^📌/);
     expect(screen.getByTestId('topic-title-1')).toHaveTextContent('🔒 Welcome');
-    expect(screen.getByTestId('topic-sub-1')).toHaveTextContent('Be kind\nMeera Iyer', { normalizeWhitespace: false });
+    expect(screen.getByTestId('topic-sub-1').props.children).toBe('Be kind\nMeera Iyer');
     expect(screen.getByTestId('topic-2')).toHaveTextContent(/^💬/);
     expect(screen.getByTestId('topic-title-2')).toHaveTextContent('Lift noise');
-    expect(screen.getByTestId('topic-sub-2')).toHaveTextContent('Grinding Vikram Singh · B-204');
+    expect(screen.getByTestId('topic-sub-2').props.children).toBe('Grinding\nVikram Singh · B-204');
     expect(screen.getByTestId('topic-replies-2')).toHaveTextContent('3');
     expect(screen.getByTestId('category-all').props.accessibilityState.selected).toBe(true);
-    expect(['category-general', 'category-parking', 'category-lost_found'].map((id) => screen.getByTestId(id))).toHaveLength(3);
+    expect(
+      ['category-general', 'category-parking', 'category-lost_found'].map((id) => screen.getByTestId(id)),
+    ).toHaveLength(3);
     expect(screen.getByTestId('category-lost_found')).toHaveTextContent('Lost & found');
     expect(screen.queryByTestId('forum-empty')).toBeNull();
   });

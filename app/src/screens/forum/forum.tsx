@@ -131,9 +131,7 @@ function _TopicCard({ topic, onOpen }: { topic: TopicSummary; onOpen: () => void
             </Text>
           </View>
           <View testID={'topic-replies-' + id} style={[styles.count, { backgroundColor: t.colors.secondaryContainer }]}>
-            <Text style={{ color: t.colors.onSecondaryContainer, fontWeight: '700' }}>
-              {String(topic.reply_count)}
-            </Text>
+            <Text style={{ color: t.colors.onSecondaryContainer, fontWeight: '700' }}>{String(topic.reply_count)}</Text>
           </View>
         </CardBody>
       </Pressable>

@@ -55,13 +55,9 @@ describe('MarketScreen', () => {
     });
     expect(screen.getByTestId('listing-icon-2')).toBeTruthy();
     expect(screen.getByTestId('listing-title-1')).toHaveTextContent('Sofa');
-    expect(screen.getByTestId('listing-sub-1')).toHaveTextContent('sell · Vikram Singh · B-204\nBrown, 3 seats', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('listing-sub-1').props.children).toBe('sell · Vikram Singh · B-204\nBrown, 3 seats');
     // No description: the line ends after the flat.
-    expect(screen.getByTestId('listing-sub-2')).toHaveTextContent('free · Sunil Das · B-101', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('listing-sub-2').props.children).toBe('free · Sunil Das · B-101');
     expect(screen.getByTestId('listing-price-1')).toHaveTextContent('₹1,500');
     expect(screen.getByTestId('listing-price-2')).toHaveTextContent('Free');
   });
@@ -99,7 +95,9 @@ describe('MarketScreen', () => {
     expect(screen.getByTestId('listing-photo')).toHaveTextContent(/Add photo$/);
     await press('listing-kind');
     expect(
-      ['sell', 'rent', 'free', 'wanted', 'lost', 'found', 'carpool'].map((k) => screen.getByTestId('listing-kind-choice-' + k)),
+      ['sell', 'rent', 'free', 'wanted', 'lost', 'found', 'carpool'].map((k) =>
+        screen.getByTestId('listing-kind-choice-' + k),
+      ),
     ).toHaveLength(7);
     await press('listing-kind-choice-rent');
     fireEvent.changeText(screen.getByTestId('listing-title'), ' Tent ');

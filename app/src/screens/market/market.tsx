@@ -109,15 +109,7 @@ function _PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
   );
 }
 
-function _ListingCard({
-  item,
-  onClose,
-  onReport,
-}: {
-  item: Listing;
-  onClose: () => void;
-  onReport: () => void;
-}) {
+function _ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () => void; onReport: () => void }) {
   const t = usePorchlyTheme();
   const id = String(item.id);
   const photo = Api.photo(item.photo_url);

@@ -1,0 +1,196 @@
+/**
+ * The residents' directory: a search over the society's members by name or flat,
+ * a call button for those who list their number, and the emergency contacts.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { DirectoryMember } from '@porchly/contract';
+import { Api, api, uw, type Json } from '@/api';
+import {
+  Field,
+  Muted,
+  Page,
+  Section,
+  TopBar,
+  openLink,
+  useLatest,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+} from '@/screens/common';
+import { GREEN, RED } from '@/theme';
+import { Avatar, Button, Icon, IconButton, Text, TextInput } from '@/ui';
+
+/** An emergency contact of the society, as GET /sos/contacts sends it. */
+export interface EmergencyContact extends Json {
+  name?: unknown;
+  category?: unknown;
+  phone?: unknown;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function _MemberRow({
+  member,
+  index,
+  last,
+  onCall,
+}: {
+  member: DirectoryMember;
+  index: number;
+  last: boolean;
+  onCall: (phone: string) => void;
+}) {
+  const t = usePorchlyTheme();
+  const name = String(member.name);
+  return (
+    <View
+      testID={'member-' + index}
+      style={[
+        styles.memberRow,
+        { backgroundColor: t.porchly.surface, borderColor: t.porchly.outline },
+        index === 0 ? styles.first : null,
+        last ? styles.last : null,
+      ]}
+    >
+      <Avatar.Text
+        size={40}
+        label={name.slice(0, 1).toUpperCase() || '?'}
+        style={{ backgroundColor: t.colors.secondaryContainer }}
+        color={t.colors.onSecondaryContainer}
+      />
+      <View style={styles.fill}>
+        <Text testID={'member-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
+          {name}
+        </Text>
+        <Muted testID={'member-sub-' + index}>{member.unit + ' · ' + member.relation}</Muted>
+      </View>
+      {member.phone !== undefined ? (
+        <IconButton
+          testID={'member-call-' + index}
+          icon="phone"
+          iconColor={GREEN}
+          accessibilityLabel={'Call ' + name}
+          onPress={() => onCall(String(member.phone))}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The society's members by name or flat, and its emergency contacts. */
+export function DirectoryPage() {
+  const t = usePorchlyTheme();
+  const nav = useNav();
+  const mounted = useMounted();
+  const begin = useLatest();
+  const [q, setQ] = useState('');
+  const [members, setMembers] = useState<DirectoryMember[]>([]);
+  const [contacts, setContacts] = useState<EmergencyContact[]>([]);
+
+  const load = useCallback(
+    async (search: string) => {
+      // Every character starts a search; a reply that comes after a newer search
+      // began is dropped, so the list always belongs to the text in the box.
+      const latest = begin();
+      const r1 = await api.directory.search({ query: { q: search } });
+      const r2 = await Api.get('/sos/contacts');
+      if (!mounted() || !latest()) return;
+      setMembers(r1.ok ? r1.items : []);
+      setContacts(Array.isArray(r2.items) ? (r2.items as EmergencyContact[]) : []);
+    },
+    [begin, mounted],
+  );
+
+  useEffect(() => {
+    void load('');
+  }, [load]);
+
+  function change(v: string) {
+    setQ(v);
+    void load(v);
+  }
+
+  const call = (phone: string) => void openLink('tel:' + phone, mounted);
+
+  const header = (
+    <View>
+      <Field
+        testID="directory-search"
+        placeholder={uw('Search name or flat')}
+        value={q}
+        onChangeText={change}
+        keyboardType="default"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="magnify" forceTextInputFocus />}
+      />
+      <Text variant="titleMedium" style={[styles.heading, { color: t.porchly.text }]}>
+        Members
+      </Text>
+    </View>
+  );
+
+  const footer = (
+    <Section testID="contacts" title="Emergency contacts">
+      {contacts.map((c, i) => (
+        <View key={i} testID={'contact-' + i} style={styles.contactRow}>
+          <Icon source="hospital-box" size={28} color={RED} />
+          <View style={styles.fill}>
+            <Text style={{ fontWeight: '700', color: t.porchly.text }}>{text(c.name)}</Text>
+            <Muted>{text(c.category)}</Muted>
+          </View>
+          <Button
+            testID={'contact-call-' + i}
+            mode="contained"
+            onPress={() => call(text(c.phone))}
+            style={{ minWidth: 90 }}
+            contentStyle={{ minHeight: 38 }}
+          >
+            {text(c.phone)}
+          </Button>
+        </View>
+      ))}
+    </Section>
+  );
+
+  return (
+    <Page>
+      <TopBar title="Directory" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <FlatList
+        testID="directory"
+        data={members}
+        keyExtractor={(m, i) => m.unit + ':' + m.name + ':' + String(i)}
+        renderItem={({ item, index }) => (
+          <_MemberRow member={item} index={index} last={index === members.length - 1} onCall={call} />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          <View style={[styles.memberRow, styles.first, styles.last, { borderColor: t.porchly.outline }]}>
+            <Muted testID="members-none">No members found</Muted>
+          </View>
+        }
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, paddingBottom: 32 },
+  heading: { fontWeight: '800', marginTop: 16, marginBottom: 8 },
+  memberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderStartWidth: 1,
+    borderEndWidth: 1,
+  },
+  first: { borderTopWidth: 1, borderTopStartRadius: 20, borderTopEndRadius: 20, paddingTop: 14 },
+  last: { borderBottomWidth: 1, borderBottomStartRadius: 20, borderBottomEndRadius: 20, paddingBottom: 14 },
+  contactRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+});
