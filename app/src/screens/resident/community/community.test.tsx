@@ -60,7 +60,7 @@ const LABELS = [
 ];
 
 describe('CommunityTab', () => {
-  it('always shows the sixteen tiles in order; those without a screen yet are disabled', () => {
+  it('always shows the sixteen tiles in order, every one of them open', () => {
     renderScreen(<CommunityTab />);
     expect(TILES.map((t) => t.label)).toEqual(LABELS);
     const enabled = TILES.filter((t) => !screen.getByTestId('tile-' + t.key).props.accessibilityState?.disabled).map(
@@ -71,9 +71,13 @@ describe('CommunityTab', () => {
       'complaints',
       'polls',
       'bookings',
+      'events',
+      'directory',
+      'market',
       'documents',
       'help',
       'fastag',
+      'forum',
       'services',
       'vendors',
       'salary',
@@ -83,14 +87,28 @@ describe('CommunityTab', () => {
     for (const t of TILES) expect(within(screen.getByTestId('tile-' + t.key)).getByText(t.label)).toBeOnTheScreen();
   });
 
-  it('a disabled tile opens nothing; "Amenities & bookings" opens the bookings page', async () => {
+  it('"Amenities & bookings" opens the bookings page', async () => {
     renderScreen(<CommunityTab />);
-    await press('tile-forum');
-    await press('tile-market');
-    expect(screen.getByTestId('community')).toBeTruthy();
-    expect(srv.requests).toHaveLength(0);
     await press('tile-bookings');
     expect(await screen.findByTestId('amenity-1')).toBeTruthy();
+  });
+
+  it.each([
+    ['events', 'GET /events', 'events'],
+    ['directory', 'GET /directory', 'directory'],
+    ['market', 'GET /market', 'market'],
+    ['forum', 'GET /forum', 'forum'],
+  ])('the %s tile opens its screen', async (tile, route, screenId) => {
+    srv.routes['GET /events'] = () => reply(contract.events.list, { ok: true, events: [], meetings: [] });
+    srv.routes['GET /directory'] = () => reply(contract.directory.search, { ok: true, items: [] });
+    srv.routes['GET /sos/contacts'] = () => ({ ok: true, items: [] });
+    srv.routes['GET /market'] = () => reply(contract.market.list, { ok: true, items: [] });
+    srv.routes['GET /forum'] = () =>
+      reply(contract.forum.list, { ok: true, items: [], categories: { general: 'General' } });
+    renderScreen(<CommunityTab />);
+    await press('tile-' + tile);
+    expect(await screen.findByTestId(screenId)).toBeTruthy();
+    expect(srv.calls(route)).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,10 @@ import { SalaryScreen } from '@/screens/salary/salary';
 import { ServicesScreen } from '@/screens/services/services';
 import { VendorsScreen } from '@/screens/vendors/vendors';
 import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
+import { DirectoryPage } from '@/screens/directory/directory';
+import { EventsScreen } from '@/screens/events/events';
+import { ForumScreen } from '@/screens/forum/forum';
+import { MarketScreen } from '@/screens/market/market';
 import { TopBar, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT } from '@/theme';
 import { Icon, Text } from '@/ui';
@@ -33,13 +37,13 @@ export const TILES: TileDef[] = [
   { key: 'complaints', label: 'Complaints', icon: 'wrench', screen: () => <ComplaintsScreen /> },
   { key: 'polls', label: 'Polls & elections', icon: 'vote', screen: () => <PollsScreen /> },
   { key: 'bookings', label: 'Amenities & bookings', icon: 'pool', screen: () => <BookingsPage /> },
-  { key: 'events', label: 'Events & meetings', icon: 'calendar-star' },
-  { key: 'directory', label: 'Directory', icon: 'contacts' },
-  { key: 'market', label: 'Marketplace', icon: 'storefront' },
+  { key: 'events', label: 'Events & meetings', icon: 'calendar-star', screen: () => <EventsScreen /> },
+  { key: 'directory', label: 'Directory', icon: 'contacts', screen: () => <DirectoryPage /> },
+  { key: 'market', label: 'Marketplace', icon: 'storefront', screen: () => <MarketScreen /> },
   { key: 'documents', label: 'Documents', icon: 'folder-multiple', screen: () => <DocumentsScreen /> },
   { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
   { key: 'fastag', label: 'My FASTag', icon: 'tag', screen: () => <VehicleTagScreen /> },
-  { key: 'forum', label: 'Forum', icon: 'forum' },
+  { key: 'forum', label: 'Forum', icon: 'forum', screen: () => <ForumScreen /> },
   { key: 'services', label: 'Water, gas & services', icon: 'water', screen: () => <ServicesScreen /> },
   { key: 'vendors', label: 'Electrician, plumber & more', icon: 'hammer-wrench', screen: () => <VendorsScreen /> },
   { key: 'salary', label: 'Help salary', icon: 'cash-check', screen: () => <SalaryScreen /> },
