@@ -22,6 +22,12 @@ async function openTile(page: Page, tile: string) {
   await byId(page, 'tile-' + tile).click();
 }
 
+/** A screenshot once the screen has finished sliding in over the one below. */
+async function settledShot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await shot(page, name);
+}
+
 describe('the community as a resident', () => {
   test('posts a topic and replies, lists an item and closes it, goes to an event, finds a neighbour', async () => {
     const ctx = await phone(sys.browser);
@@ -33,13 +39,13 @@ describe('the community as a resident', () => {
     await openTile(page, 'forum');
     await byId(page, 'topic-1').waitFor();
     assert.equal(await byId(page, 'topic-title-1').innerText(), 'Welcome to the Green Meadows forum');
-    await shot(page, 'forum-light');
+    await settledShot(page, 'forum-light');
     await byId(page, 'topic-new').click();
     await byId(page, 'topic-category').click();
     await byId(page, 'topic-category-choice-events').click();
     await byId(page, 'topic-title').fill('Balcony lights for the festival');
     await byId(page, 'topic-body').fill('Shall we all put up lights on Friday evening?');
-    await shot(page, 'forum-new-topic-light');
+    await settledShot(page, 'forum-new-topic-light');
     await byId(page, 'topic-post').click();
     await page.getByText('Balcony lights for the festival', { exact: true }).last().waitFor();
     assert.equal(await byId(page, 'thread-count').innerText(), '0 replies');
@@ -48,7 +54,7 @@ describe('the community as a resident', () => {
     await page.getByText('I will bring extension cords.', { exact: true }).waitFor();
     assert.equal(await byId(page, 'thread-count').innerText(), '1 replies');
     assert.match(await byId(page, 'thread-meta').innerText(), /^Asha Rao · A-101 · \d{4}-\d\d-\d\d \d\d:\d\d$/);
-    await shot(page, 'thread-light');
+    await settledShot(page, 'thread-light');
     await back(page);
     const topic = await idOf(page, 'topic-title-', 'Balcony lights for the festival');
     await page.waitForFunction(
@@ -77,7 +83,7 @@ describe('the community as a resident', () => {
     // Only one's own listings can be closed.
     const sofa = await idOf(page, 'listing-title-', 'Three-seater sofa');
     assert.equal(await byId(page, 'listing-close-' + sofa).count(), 0);
-    await shot(page, 'market-light');
+    await settledShot(page, 'market-light');
     await byId(page, 'listing-close-' + table).click();
     await byId(page, 'listing-' + table).waitFor({ state: 'detached' });
     await back(page);
@@ -97,14 +103,14 @@ describe('the community as a resident', () => {
     await byId(page, 'meeting-open-' + agm).click();
     await byId(page, 'meeting-notes-' + agm).waitFor();
     assert.match(await byId(page, 'meeting-notes-' + agm).innerText(), /^Minutes\s+Accounts of the year approved/);
-    await shot(page, 'events-light');
+    await settledShot(page, 'events-light');
     await back(page);
 
     // --- directory ---
     await openTile(page, 'directory');
     await byId(page, 'member-0').waitFor();
     await byId(page, 'contact-0').waitFor();
-    await shot(page, 'directory-light');
+    await settledShot(page, 'directory-light');
     await byId(page, 'directory-search').pressSequentially('kav');
     await page.waitForFunction(
       () =>
@@ -123,6 +129,7 @@ describe('the community as a resident', () => {
       () => document.querySelector('[data-testid="member-name-0"]')?.textContent === 'Vikram Singh',
     );
     assert.equal(await byId(page, 'member-call-0').count(), 0);
+    await settledShot(page, 'directory-search-light');
     await ctx.close();
   });
 
@@ -135,23 +142,23 @@ describe('the community as a resident', () => {
     await page.waitForTimeout(400);
     await openTile(page, 'forum');
     await byId(page, 'topic-1').waitFor();
-    await shot(page, 'forum-dark');
+    await settledShot(page, 'forum-dark');
     await byId(page, 'topic-open-2').click();
     await byId(page, 'thread-count').waitFor();
-    await shot(page, 'thread-dark');
+    await settledShot(page, 'thread-dark');
     await back(page);
     await back(page);
     await openTile(page, 'market');
     await page.getByText('Three-seater sofa', { exact: true }).waitFor();
-    await shot(page, 'market-dark');
+    await settledShot(page, 'market-dark');
     await back(page);
     await openTile(page, 'events');
     await byId(page, 'h-meetings').waitFor();
-    await shot(page, 'events-dark');
+    await settledShot(page, 'events-dark');
     await back(page);
     await openTile(page, 'directory');
     await byId(page, 'contact-0').waitFor();
-    await shot(page, 'directory-dark');
+    await settledShot(page, 'directory-dark');
     await ctx.close();
   });
 });

@@ -185,6 +185,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    // As high with a call button as without one.
+    minHeight: 68,
     paddingHorizontal: 14,
     paddingVertical: 10,
     borderStartWidth: 1,

@@ -59,7 +59,10 @@ function _EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () =>
             </Button>
           ) : (
             <View style={styles.mine}>
-              <StatusChip testID={'event-mine-' + id} status={'going +' + String(event.mine)} />
+              {/* The chip aligns itself to the start of its box: the box is what the row centres. */}
+              <View>
+                <StatusChip testID={'event-mine-' + id} status={'going +' + String(event.mine)} />
+              </View>
               <TextBtn testID={'event-cancel-' + id} label="Cancel RSVP" onPress={onCancel} />
             </View>
           )}
