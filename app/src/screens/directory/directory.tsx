@@ -30,7 +30,7 @@ export interface EmergencyContact extends Json {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function _MemberRow({
+function MemberRow({
   member,
   index,
   last,
@@ -161,7 +161,7 @@ export function DirectoryPage() {
         data={members}
         keyExtractor={(m, i) => m.unit + ':' + m.name + ':' + String(i)}
         renderItem={({ item, index }) => (
-          <_MemberRow member={item} index={index} last={index === members.length - 1} onCall={call} />
+          <MemberRow member={item} index={index} last={index === members.length - 1} onCall={call} />
         )}
         ListHeaderComponent={header}
         ListEmptyComponent={

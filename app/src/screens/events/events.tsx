@@ -29,7 +29,7 @@ export function eventLine(e: EventRecord, unitWord: string): string {
   return line;
 }
 
-function _EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => void; onCancel: () => void }) {
+function EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => void; onCancel: () => void }) {
   const t = usePorchlyTheme();
   const id = String(event.id);
   return (
@@ -74,7 +74,7 @@ function _EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () =>
   );
 }
 
-function _MeetingCard({ meeting }: { meeting: MeetingRecord }) {
+function MeetingCard({ meeting }: { meeting: MeetingRecord }) {
   const t = usePorchlyTheme();
   const [open, setOpen] = useState(false);
   const id = String(meeting.id);
@@ -171,14 +171,14 @@ export function EventsScreen() {
         );
       case 'event':
         return (
-          <_EventCard
+          <EventCard
             event={item.event}
             onGo={() => void answer(item.event, { guests: 0 })}
             onCancel={() => void answer(item.event, { cancel: true })}
           />
         );
       case 'meeting':
-        return <_MeetingCard meeting={item.meeting} />;
+        return <MeetingCard meeting={item.meeting} />;
     }
   }
 

@@ -54,7 +54,7 @@ describe('ForumScreen', () => {
     renderScreen(<ForumScreen />);
     expect(screen.getByTestId('forum-loading')).toBeTruthy();
     // The button is there before the list.
-    expect(screen.getByTestId('topic-new')).toHaveTextContent('New topic');
+    expect(screen.getByTestId('topic-new')).toHaveTextContent(/New topic$/);
     await act(async () => gate.resolve(listReply(TOPICS)));
     expect(screen.getByTestId('topic-1')).toHaveTextContent(/^📌/);
     expect(screen.getByTestId('topic-title-1')).toHaveTextContent('🔒 Welcome');

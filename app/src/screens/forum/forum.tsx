@@ -69,7 +69,7 @@ interface NewTopic {
   body: string;
 }
 
-function _NewTopicBody({ categories, settle }: { categories: CategoryTable; settle: (v: NewTopic | null) => void }) {
+function NewTopicBody({ categories, settle }: { categories: CategoryTable; settle: (v: NewTopic | null) => void }) {
   const [category, setCategory] = useState(GENERAL);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
@@ -114,7 +114,7 @@ function _NewTopicBody({ categories, settle }: { categories: CategoryTable; sett
   );
 }
 
-function _TopicCard({ topic, onOpen }: { topic: TopicSummary; onOpen: () => void }) {
+function TopicCard({ topic, onOpen }: { topic: TopicSummary; onOpen: () => void }) {
   const t = usePorchlyTheme();
   const id = String(topic.id);
   return (
@@ -180,7 +180,7 @@ export function ForumScreen() {
   }
 
   async function create() {
-    const v = await openDialog<NewTopic>((settle) => <_NewTopicBody categories={categories} settle={settle} />);
+    const v = await openDialog<NewTopic>((settle) => <NewTopicBody categories={categories} settle={settle} />);
     if (!v) return;
     const r = await api.forum.create({ body: { category: v.category, title: v.title.trim(), body: v.body.trim() } });
     if (!mounted()) return;
@@ -225,7 +225,7 @@ export function ForumScreen() {
           testID="forum"
           data={items}
           keyExtractor={(x) => String(x.id)}
-          renderItem={({ item }) => <_TopicCard topic={item} onOpen={() => void open(item.id)} />}
+          renderItem={({ item }) => <TopicCard topic={item} onOpen={() => void open(item.id)} />}
           ListHeaderComponent={header}
           ListEmptyComponent={
             error === null ? (
@@ -245,7 +245,7 @@ export function ForumScreen() {
 
 // --- one topic ---
 
-function _PostCard({ post, onReport }: { post: ForumPost; onReport?: () => void }) {
+function PostCard({ post, onReport }: { post: ForumPost; onReport?: () => void }) {
   const t = usePorchlyTheme();
   const id = String(post.id);
   return (
@@ -382,7 +382,7 @@ export function ThreadScreen({ id }: { id: number }) {
         data={posts}
         keyExtractor={(p) => String(p.id)}
         renderItem={({ item }) => (
-          <_PostCard post={item} onReport={item.mine ? undefined : () => void reportAndReload('post', item.id)} />
+          <PostCard post={item} onReport={item.mine ? undefined : () => void reportAndReload('post', item.id)} />
         )}
         ListHeaderComponent={header}
         contentContainerStyle={styles.list}

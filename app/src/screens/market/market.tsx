@@ -44,7 +44,7 @@ export function priceText(price: unknown): string {
   return Number.isFinite(n) && n > 0 ? money(n) : 'Free';
 }
 
-function _PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
+function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
   const mounted = useMounted();
   const [kind, setKind] = useState<ListingKind>('sell');
   const [title, setTitle] = useState('');
@@ -109,7 +109,7 @@ function _PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
   );
 }
 
-function _ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () => void; onReport: () => void }) {
+function ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () => void; onReport: () => void }) {
   const t = usePorchlyTheme();
   const id = String(item.id);
   const photo = Api.photo(item.photo_url);
@@ -182,7 +182,7 @@ export function MarketScreen() {
   const pull = usePullRefresh(load);
 
   async function post() {
-    const v = await openDialog<NewListing>((settle) => <_PostBody settle={settle} />);
+    const v = await openDialog<NewListing>((settle) => <PostBody settle={settle} />);
     if (!v) return;
     const r = await api.market.create({ body: v });
     if (mounted()) snack(r.ok ? 'Posted' : r.error || 'Failed');
@@ -210,7 +210,7 @@ export function MarketScreen() {
         data={items}
         keyExtractor={(l) => String(l.id)}
         renderItem={({ item }) => (
-          <_ListingCard item={item} onClose={() => void close(item)} onReport={() => void report(item)} />
+          <ListingCard item={item} onClose={() => void close(item)} onReport={() => void report(item)} />
         )}
         ListEmptyComponent={
           <Text testID="market-empty" style={[styles.empty, { color: t.porchly.muted }]}>
