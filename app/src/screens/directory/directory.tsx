@@ -140,14 +140,12 @@ export function DirectoryPage() {
             <Muted>{text(c.category)}</Muted>
           </View>
           <Button
+            variant="filled"
             testID={'contact-call-' + i}
-            mode="contained"
             onPress={() => call(text(c.phone))}
             style={{ minWidth: 90 }}
-            contentStyle={{ minHeight: 38 }}
-          >
-            {text(c.phone)}
-          </Button>
+            label={text(c.phone)}
+          />
         </View>
       ))}
     </Section>

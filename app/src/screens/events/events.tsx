@@ -11,7 +11,6 @@ import {
   Muted,
   PCard,
   Page,
-  TextBtn,
   TopBar,
   useMounted,
   useNav,
@@ -48,22 +47,14 @@ function EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => 
         ) : null}
         <View style={styles.rsvp}>
           {event.mine === undefined ? (
-            <Button
-              testID={'event-go-' + id}
-              mode="contained"
-              onPress={onGo}
-              style={styles.go}
-              contentStyle={{ minHeight: 40 }}
-            >
-              I&apos;m going
-            </Button>
+            <Button variant="filled" testID={'event-go-' + id} onPress={onGo} style={styles.go} label="I'm going" />
           ) : (
             <View style={styles.mine}>
               {/* The chip aligns itself to the start of its box: the box is what the row centres. */}
               <View>
                 <StatusChip testID={'event-mine-' + id} status={'going +' + String(event.mine)} />
               </View>
-              <TextBtn testID={'event-cancel-' + id} label="Cancel RSVP" onPress={onCancel} />
+              <Button testID={'event-cancel-' + id} label="Cancel RSVP" onPress={onCancel} />
             </View>
           )}
           <View style={styles.fill} />

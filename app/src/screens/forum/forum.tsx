@@ -103,12 +103,8 @@ function NewTopicBody({ categories, settle }: { categories: CategoryTable; settl
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="topic-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
-        <Button testID="topic-post" mode="contained" onPress={() => settle({ category, title, body })}>
-          Post
-        </Button>
+        <Button testID="topic-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button variant="filled" testID="topic-post" onPress={() => settle({ category, title, body })} label="Post" />
       </Dialog.Actions>
     </>
   );

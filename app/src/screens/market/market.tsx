@@ -12,7 +12,6 @@ import {
   Fab,
   Field,
   InlineChoice,
-  OutlinedButton,
   PCard,
   Page,
   TopBar,
@@ -85,7 +84,9 @@ function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
             keyboardType="numeric"
           />
           <View style={styles.gap} />
-          <OutlinedButton
+          <Button
+            variant="outlined"
+            size="block"
             testID="listing-photo"
             icon="image"
             label={photo ? 'Photo added ✔' : 'Add photo'}
@@ -94,16 +95,13 @@ function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="listing-cancel" onPress={() => settle(null)}>
-          Cancel
-        </Button>
+        <Button testID="listing-cancel" onPress={() => settle(null)} label="Cancel" />
         <Button
+          variant="filled"
           testID="listing-post"
-          mode="contained"
           onPress={() => settle({ kind, title, description, price, photo })}
-        >
-          Post
-        </Button>
+          label="Post"
+        />
       </Dialog.Actions>
     </>
   );
