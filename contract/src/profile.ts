@@ -120,7 +120,8 @@ export const profile = {
       can_pay: Type.Optional(Type.Boolean()),
       ...Unit,
     }),
-    reply: Ok({ user_id: Id, message: Type.String() }),
+    /** The same reply whether the number was new, already here, or with another society. */
+    reply: Message,
   }),
   removeFamily: route({
     method: 'POST',

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -18,6 +19,7 @@ import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
 import { SessionCache } from './auth/session.js';
 import { pruneExpired } from './auth/tokens.js';
+import { pruneAttempts } from './auth/attempts.js';
 import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
 import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } from './db/index.js';
@@ -285,6 +287,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.code(404).send({ ok: false, error: 'Not found' });
   });
 
+  // The device cookie of sign-in (auth/attempts.ts) is the only cookie the server reads.
+  await app.register(fastifyCookie);
   await registerSecurityHeaders(app, { inlineStyles: [PAGE_STYLE, ...webBuildStyles(settings.webDir)] });
 
   // --- routes ---
@@ -335,9 +339,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     await pruneExpired(db, clock.now());
+    await pruneAttempts(db, clock.now());
     timer = setInterval(
       () => {
         pruneExpired(db, clock.now()).catch((e: unknown) => app.log.warn({ err: e }, 'pruning expired tokens failed'));
+        pruneAttempts(db, clock.now()).catch((e: unknown) =>
+          app.log.warn({ err: e }, 'pruning sign-in attempts failed'),
+        );
         ctx.limiter.prune(3600 * 24);
       },
       10 * 60 * 1000,

@@ -39,6 +39,8 @@ export interface Settings {
   otpMaxAttempts: number;
   loginLimitPhone: RateLimit;
   loginLimitIp: RateLimit;
+  /** Wrong PINs per number per day from devices that never signed its user in (see auth/attempts.ts). */
+  pinDailyMax: number;
   otpLimitPhone: RateLimit;
   otpLimitIp: RateLimit;
   bodyLimitBytes: number;
@@ -93,6 +95,7 @@ export const defaultSettings: Settings = {
   otpMaxAttempts: 5,
   loginLimitPhone: { max: 10, windowS: 900 },
   loginLimitIp: { max: 60, windowS: 900 },
+  pinDailyMax: 3,
   otpLimitPhone: { max: 5, windowS: 900 },
   otpLimitIp: { max: 30, windowS: 900 },
   bodyLimitBytes: 8 * 1024 * 1024,
@@ -203,6 +206,7 @@ export function loadSettings(env: Env = process.env): Settings {
     otpMaxAttempts: int(env, 'PORCHLY_OTP_MAX_ATTEMPTS', d.otpMaxAttempts, 1),
     loginLimitPhone: limit(env, 'PORCHLY_LOGIN_LIMIT_PHONE', d.loginLimitPhone, windowS),
     loginLimitIp: limit(env, 'PORCHLY_LOGIN_LIMIT_IP', d.loginLimitIp, windowS),
+    pinDailyMax: int(env, 'PORCHLY_PIN_DAILY_MAX', d.pinDailyMax, 1),
     otpLimitPhone: limit(env, 'PORCHLY_OTP_LIMIT_PHONE', d.otpLimitPhone, windowS),
     otpLimitIp: limit(env, 'PORCHLY_OTP_LIMIT_IP', d.otpLimitIp, windowS),
     bodyLimitBytes: int(env, 'PORCHLY_BODY_LIMIT_MB', d.bodyLimitBytes / (1024 * 1024), 1) * 1024 * 1024,

@@ -8,7 +8,15 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 export const DEFAULT_SCRYPT_COST = 1 << 15;
 const KEY_LEN = 32;
 
+let derivations = 0;
+
+/** How many key derivations (hashes made or checked) this process has run: tests count the work of a sign-in by it. */
+export function derivationCount(): number {
+  return derivations;
+}
+
 function derive(secret: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  derivations++;
   const opts: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
   return new Promise((resolve, reject) =>
     scrypt(secret.normalize('NFKC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
@@ -31,16 +39,33 @@ export async function verifySecret(secret: string, stored: string | null): Promi
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | null = null;
-
 /**
  * Spends the time of one verification, so that an unknown phone number
  * answers as slowly as a wrong password and cannot be told apart by timing.
+ * The dummy is a hash of the given cost with a fixed salt and a key nothing derives
+ * to, written out rather than made, so that even the first call costs one derivation.
  */
 export async function verifyNothing(secret: string, cost: number): Promise<false> {
-  dummyHash ??= hashSecret('not-a-password', cost);
-  await verifySecret(secret, await dummyHash);
+  const dummy = [
+    'scrypt',
+    cost,
+    8,
+    1,
+    Buffer.alloc(16, 7).toString('base64'),
+    Buffer.alloc(KEY_LEN).toString('base64'),
+  ];
+  await verifySecret(secret, dummy.join('$'));
   return false;
+}
+
+/**
+ * Checks a secret against a stored hash with exactly the work of one verification,
+ * also when there is no hash (unknown number, no PIN set): then against a dummy, so
+ * that no answer comes sooner and tells which numbers are registered.
+ */
+export async function checkSecret(secret: string, stored: string | null | undefined, cost: number): Promise<boolean> {
+  if (stored && stored.startsWith('scrypt$')) return verifySecret(secret, stored);
+  return verifyNothing(secret, cost);
 }
 
 export const PASSWORD_RULE = 'At least 8 characters, with letters and numbers';

@@ -33,6 +33,11 @@ export interface Lifetimes {
   refreshGraceS?: number;
 }
 
+/** What renewing needs: the lifetimes and the key the successor pair is derived with. */
+export interface Renewal extends Lifetimes {
+  secret: string;
+}
+
 /** Starts a new token family (one sign-in) for the user. */
 export async function newFamily(conn: Conn, userId: number, now: number): Promise<number> {
   const row = await conn
@@ -49,9 +54,10 @@ export async function issuePair(
   familyId: number,
   now: number,
   life: Lifetimes,
-): Promise<TokenPair> {
-  const access = randomToken();
-  const refresh = randomToken();
+  given?: TokenPair,
+): Promise<TokenPair & { refreshId: number }> {
+  const access = given?.access_token ?? randomToken();
+  const refresh = given?.refresh_token ?? randomToken();
   await conn
     .insertInto('access_tokens')
     .values({
@@ -62,7 +68,7 @@ export async function issuePair(
       expires_at: now + life.accessTtlS * 1000,
     })
     .execute();
-  await conn
+  const row = await conn
     .insertInto('refresh_tokens')
     .values({
       token_hash: sha256(refresh),
@@ -71,9 +77,22 @@ export async function issuePair(
       created_at: now,
       expires_at: now + life.refreshTtlS * 1000,
       used_at: null,
+      successor_id: null,
     })
-    .execute();
-  return { access_token: access, refresh_token: refresh };
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { access_token: access, refresh_token: refresh, refreshId: row.id };
+}
+
+/**
+ * The pair that renewing `token` issues. It is derived from the token under the
+ * server's key rather than drawn at random, so that a second presentation of the token
+ * inside the grace period gets the very same pair back without any token being kept in
+ * clear; without the spent token and the key nobody can compute it.
+ */
+export function successorPair(secret: string, token: string): TokenPair {
+  const derive = (what: string) => createHmac('sha256', secret).update(`${what}:${token}`).digest('base64url');
+  return { access_token: derive('renewed-access'), refresh_token: derive('renewed-refresh') };
 }
 
 export async function revokeFamily(conn: Conn, familyId: number, now: number, reason: string): Promise<void> {
@@ -100,29 +119,49 @@ export type RotateResult =
   | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' | 'inactive' };
 
 /**
- * Exchanges a refresh token for a new pair in the same family. A token is
- * good once: presenting it again means it was copied, so the whole family
- * (every device session that descends from that sign-in) is revoked.
- * The one exception is a second presentation within the grace period: the app
- * and its background watcher share one stored session and may both renew it at
- * the same moment; the later one gets its own pair in the same family instead of
- * signing the phone out. Call inside a transaction.
+ * Exchanges a refresh token for a new pair in the same family. A token is good once:
+ * presenting it again means it was copied, so the whole family (every device session
+ * that descends from that sign-in) is revoked. The one exception is a second
+ * presentation within the grace period: the app and its background watcher share one
+ * stored session and may both renew it at the same moment. The later one gets the same
+ * pair the first renewal issued (see successorPair), as long as that successor has not
+ * been renewed itself; no second branch of the family is ever made. Call inside a
+ * transaction.
  */
-export async function rotateRefresh(conn: Conn, token: string, now: number, life: Lifetimes): Promise<RotateResult> {
+export async function rotateRefresh(conn: Conn, token: string, now: number, life: Renewal): Promise<RotateResult> {
   const row = await conn
     .selectFrom('refresh_tokens as r')
     .innerJoin('token_families as f', 'f.id', 'r.family_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.id', 'r.family_id', 'r.user_id', 'r.expires_at', 'r.used_at', 'f.revoked_at', 'u.active'])
+    .select([
+      'r.id',
+      'r.family_id',
+      'r.user_id',
+      'r.expires_at',
+      'r.used_at',
+      'r.successor_id',
+      'f.revoked_at',
+      'u.active',
+    ])
     .where('r.token_hash', '=', sha256(token))
     .executeTakeFirst();
   if (!row) return { ok: false, reason: 'unknown' };
   if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
   if (row.expires_at <= now) return { ok: false, reason: 'expired' };
   if (!row.active) return { ok: false, reason: 'inactive' };
+  const successor = successorPair(life.secret, token);
   if (row.used_at !== null) {
-    if (now - row.used_at <= (life.refreshGraceS ?? 0) * 1000) {
-      return { ok: true, userId: row.user_id, pair: await issuePair(conn, row.user_id, row.family_id, now, life) };
+    const inGrace = now - row.used_at <= (life.refreshGraceS ?? 0) * 1000;
+    const next =
+      inGrace && row.successor_id !== null
+        ? await conn
+            .selectFrom('refresh_tokens')
+            .select(['token_hash', 'used_at', 'expires_at'])
+            .where('id', '=', row.successor_id)
+            .executeTakeFirst()
+        : undefined;
+    if (next && next.used_at === null && next.expires_at > now && next.token_hash === sha256(successor.refresh_token)) {
+      return { ok: true, userId: row.user_id, pair: successor };
     }
     await revokeFamily(conn, row.family_id, now, 'refresh token reused');
     return { ok: false, reason: 'reused' };
@@ -137,8 +176,9 @@ export async function rotateRefresh(conn: Conn, token: string, now: number, life
     await revokeFamily(conn, row.family_id, now, 'refresh token reused');
     return { ok: false, reason: 'reused' };
   }
-  const pair = await issuePair(conn, row.user_id, row.family_id, now, life);
-  return { ok: true, userId: row.user_id, pair };
+  const issued = await issuePair(conn, row.user_id, row.family_id, now, life, successor);
+  await conn.updateTable('refresh_tokens').set({ successor_id: issued.refreshId }).where('id', '=', row.id).execute();
+  return { ok: true, userId: row.user_id, pair: successor };
 }
 
 /** The user and family of a live access token, or null. */

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO } from '../seed/demo.js';
+import { sha256 } from '../auth/tokens.js';
 import { api, makeApp, signIn, type TestApp } from '../test/helpers.js';
 
 const SESSION_KEYS = [
@@ -172,8 +173,12 @@ describe('one-time codes', () => {
         assert.equal(r.status, 401);
       }
       const wrong = fresh === '000000' ? '111111' : '000000';
-      for (let i = 0; i < 3; i++)
+      // A minute apart: repeated failures from one place are slowed down (auth/attempts.ts).
+      for (let i = 0; i < 3; i++) {
+        t.clock.advance(60_000);
         await api(t.app, 'POST', '/auth/login', { body: { phone, secret: wrong, mode: 'otp' } });
+      }
+      t.clock.advance(60_000);
       const locked = await api(t.app, 'POST', '/auth/login', { body: { phone, secret: fresh, mode: 'otp' } });
       assert.equal(locked.status, 401);
       assert.match(locked.body.error, /Too many wrong codes/);
@@ -276,18 +281,51 @@ describe('token renewal and sign-out', () => {
     assert.equal((await api(t.app, 'GET', '/me', { token: other.access })).status, 200);
   });
 
-  test('two renewals of one stored session at the same moment both get a working pair', async () => {
+  test('two renewals of one stored session at the same moment get the same working pair', async () => {
     // The app and its background watcher share the stored tokens and may renew together.
     const s = await signIn(t.app, 'resident');
     const first = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
     t.clock.advance(2000);
     const second = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+    const third = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
     t.clock.advance(-2000);
     assert.equal(first.status, 200);
     assert.equal(second.status, 200);
-    assert.notEqual(second.body.refresh_token, first.body.refresh_token);
-    for (const pair of [first.body, second.body]) {
-      assert.equal((await api(t.app, 'GET', '/me', { token: pair.access_token })).status, 200);
+    // Idempotent: no second branch of the sign-in is made.
+    assert.deepEqual(
+      [second.body.access_token, second.body.refresh_token, third.body.refresh_token],
+      [first.body.access_token, first.body.refresh_token, first.body.refresh_token],
+    );
+    assert.equal((await api(t.app, 'GET', '/me', { token: first.body.access_token })).status, 200);
+    const spent = await t.app.ctx.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('token_hash', '=', sha256(s.refresh))
+      .executeTakeFirstOrThrow();
+    const family = await t.app.ctx.db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('family_id', '=', spent.family_id)
+      .execute();
+    assert.equal(family.length, 2);
+  });
+
+  test('within the grace the spent token gets only its one successor; once that is renewed, or later, it is reuse', async () => {
+    for (const how of ['successor renewed', 'grace over'] as const) {
+      const s = await signIn(t.app, 'resident');
+      const first = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+      assert.equal(first.status, 200);
+      if (how === 'successor renewed') {
+        const next = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: first.body.refresh_token } });
+        assert.equal(next.status, 200);
+      } else {
+        t.clock.advance((t.app.ctx.settings.refreshGraceS + 1) * 1000);
+      }
+      const replay = await api(t.app, 'POST', '/auth/refresh', { body: { refresh_token: s.refresh } });
+      if (how === 'grace over') t.clock.advance(-(t.app.ctx.settings.refreshGraceS + 1) * 1000);
+      assert.equal(replay.status, 401, how);
+      // Reuse ends the whole sign-in: the successor pair stops working too.
+      assert.equal((await api(t.app, 'GET', '/me', { token: first.body.access_token })).status, 401, how);
     }
   });
 
@@ -338,50 +376,48 @@ describe('token renewal and sign-out', () => {
 });
 
 describe('rate limits', () => {
-  test('sign-in is limited per phone (failures) and per client address', async () => {
+  test('sign-in failures are limited per phone and per client address (only failures count)', async () => {
     const windowS = 600;
     const t = await makeApp({
       settings: { loginLimitPhone: { max: 3, windowS }, loginLimitIp: { max: 5, windowS } },
     });
     try {
+      // Failures from three addresses use up the number's limit for devices it has not seen.
       const bad = { phone: DEMO.resident.phone, secret: 'wrong1234', mode: 'password' };
-      for (let i = 0; i < 3; i++) assert.equal((await api(t.app, 'POST', '/auth/login', { body: bad })).status, 401);
-      const limited = await api(t.app, 'POST', '/auth/login', { body: { ...bad, secret: DEMO.resident.password } });
+      for (const remoteAddress of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        assert.equal((await api(t.app, 'POST', '/auth/login', { body: bad, remoteAddress })).status, 401);
+      const limited = await api(t.app, 'POST', '/auth/login', {
+        body: { ...bad, secret: DEMO.resident.password },
+        remoteAddress: '10.0.0.4',
+      });
       assert.equal(limited.status, 429);
       assert.equal(limited.body.ok, false);
       assert.match(limited.body.error, /Too many attempts — please wait \d+ minutes?/);
 
-      // Another phone from the same address still works, up to the address limit
-      // (5: three failures and these two; the refused attempt is not counted).
-      assert.equal(
-        (
-          await api(t.app, 'POST', '/auth/login', {
-            body: { phone: DEMO.resident2.phone, secret: DEMO.resident2.password, mode: 'password' },
-          })
-        ).status,
-        200,
-      );
-      assert.equal(
-        (
-          await api(t.app, 'POST', '/auth/login', {
-            body: { phone: DEMO.family.phone, secret: DEMO.family.password, mode: 'password' },
-          })
-        ).status,
-        200,
-      );
-      assert.equal(
-        (
-          await api(t.app, 'POST', '/auth/login', {
-            body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' },
-          })
-        ).status,
-        429,
-      );
+      // One address failing on several numbers reaches the address limit (5 failures);
+      // successes from it do not count.
+      const from = '10.7.7.7';
+      for (const who of ['resident2', 'family', 'tenant', 'committee', 'villaMember'] as const) {
+        assert.equal(
+          (
+            await api(t.app, 'POST', '/auth/login', {
+              body: { phone: DEMO[who].phone, secret: 'nope12345', mode: 'password' },
+              remoteAddress: from,
+            })
+          ).status,
+          401,
+        );
+      }
+      const blocked = await api(t.app, 'POST', '/auth/login', {
+        body: { phone: DEMO.guard.phone, secret: DEMO.guard.password, mode: 'password' },
+        remoteAddress: from,
+      });
+      assert.equal(blocked.status, 429);
       // A different address is not affected by the address limit.
       assert.equal(
         (
           await api(t.app, 'POST', '/auth/login', {
-            body: { phone: DEMO.tenant.phone, secret: DEMO.tenant.password, mode: 'password' },
+            body: { phone: DEMO.guard.phone, secret: DEMO.guard.password, mode: 'password' },
             remoteAddress: '10.1.2.3',
           })
         ).status,
@@ -390,7 +426,12 @@ describe('rate limits', () => {
 
       t.clock.advance(windowS * 1000 + 1);
       assert.equal(
-        (await api(t.app, 'POST', '/auth/login', { body: { ...bad, secret: DEMO.resident.password } })).status,
+        (
+          await api(t.app, 'POST', '/auth/login', {
+            body: { ...bad, secret: DEMO.resident.password },
+            remoteAddress: '10.0.0.4',
+          })
+        ).status,
         200,
       );
     } finally {

@@ -3,7 +3,16 @@ import { contract, type SignInMode } from '@porchly/contract';
 import { inTransaction } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { maskPhone, normalPhone } from '../phone.js';
-import { verifyNothing, verifySecret } from '../auth/passwords.js';
+import {
+  assertMayTry,
+  cookieTokens,
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_MAX_AGE_S,
+  knownDevice,
+  recordFailure,
+  signedInFrom,
+} from '../auth/attempts.js';
+import { checkSecret } from '../auth/passwords.js';
 import { issueOtp, useOtp } from '../auth/otp.js';
 import { loadSessionUser, sessionRecord } from '../auth/session.js';
 import { issuePair, newFamily, revokeFamily, rotateRefresh, sha256 } from '../auth/tokens.js';
@@ -25,9 +34,9 @@ const EMPTY_SECRET: Record<SignInMode, string> = {
   pin: 'Enter your PIN',
 };
 
-function portalsOf(json: string): unknown[] {
+function portalsOf(json: string | undefined): unknown[] {
   try {
-    const v: unknown = JSON.parse(json);
+    const v: unknown = JSON.parse(json ?? '[]');
     return Array.isArray(v) ? v : [];
   } catch {
     return [];
@@ -46,24 +55,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   const { settings, limiter } = ctx;
   const on = routesOf(app, contract.auth);
 
-  on.login({}, async (req) => {
+  on.login({}, async (req, reply) => {
     const mode = req.body.mode;
     const phone = phoneOrRefuse(req.body.phone);
     const secret = req.body.secret.trim();
     if (!secret) throw new HttpError(400, EMPTY_SECRET[mode]);
+    const now = ctx.clock.now();
 
-    const ipKey = `login:ip:${req.ip}`;
-    const phoneKey = `login:phone:${phone}`;
-    limiter.check([
-      [ipKey, settings.loginLimitIp],
-      [phoneKey, settings.loginLimitPhone],
-    ]);
-    limiter.hit(ipKey, settings.loginLimitIp);
-
-    const fail = (msg = WRONG[mode]) => {
-      limiter.hit(phoneKey, settings.loginLimitPhone);
-      return new HttpError(401, msg);
-    };
+    // Which source tries: a device that signed this number's user in before, or else the
+    // client address (see auth/attempts.ts for what each may do).
+    const tokens = cookieTokens(req.cookies[DEVICE_COOKIE]);
+    const attempt = { phone, ip: req.ip, mode, deviceId: await knownDevice(ctx.db, tokens, phone) };
+    await assertMayTry(ctx.db, attempt, now, settings);
 
     const user = await ctx.db
       .selectFrom('users')
@@ -71,48 +74,79 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       .where('phone', '=', phone)
       .executeTakeFirst();
 
-    if (!user || !user.active) {
-      if (mode !== 'otp') await verifyNothing(secret, ctx.passwordCost);
-      throw fail();
-    }
-
+    // The same work and the same answers for every number, registered or not: one hash
+    // check (against a dummy when there is nothing to check), one code lookup.
+    let right: boolean;
+    let why = WRONG[mode];
     if (mode === 'password') {
-      if (!(await verifySecret(secret, user.password_hash))) throw fail();
+      right = await checkSecret(secret, user?.password_hash, ctx.passwordCost);
     } else if (mode === 'pin') {
-      const isGate = portalsOf(user.portals).includes('gate');
-      if (!isGate || !(await verifySecret(secret, user.pin_hash))) throw fail();
+      right =
+        (await checkSecret(secret, user?.pin_hash, ctx.passwordCost)) && portalsOf(user?.portals).includes('gate');
     } else {
       const result = await inTransaction(ctx.db, (trx) =>
-        useOtp(trx, ctx.secret, phone, secret, ctx.clock.now(), settings.otpMaxAttempts),
+        useOtp(trx, ctx.secret, phone, secret, now, settings.otpMaxAttempts),
       );
-      if (result === 'expired') throw fail('This OTP has expired — tap Send OTP for a new one');
-      if (result === 'locked') throw fail('Too many wrong codes — tap Send OTP for a new one');
-      if (result === 'none') throw fail('No OTP is waiting for this number — tap Send OTP first');
-      if (result !== 'ok') throw fail('Wrong OTP — check the code and try again');
+      right = result === 'ok';
+      if (result === 'expired') why = 'This OTP has expired — tap Send OTP for a new one';
+      if (result === 'locked') why = 'Too many wrong codes — tap Send OTP for a new one';
+      if (result === 'none') why = 'No OTP is waiting for this number — tap Send OTP first';
+      if (result === 'wrong') why = 'Wrong OTP — check the code and try again';
+    }
+    const session = right && user?.active ? await loadSessionUser(ctx.db, user.id) : null;
+    if (!user || !session) {
+      await recordFailure(ctx.db, attempt, now);
+      throw new HttpError(401, why);
     }
 
-    const now = ctx.clock.now();
-    const pair = await inTransaction(ctx.db, async (trx) => {
+    const { pair, cookie } = await inTransaction(ctx.db, async (trx) => {
       const family = await newFamily(trx, user.id, now);
-      return issuePair(trx, user.id, family, now, settings);
+      const issued = await issuePair(trx, user.id, family, now, settings);
+      return { pair: issued, cookie: await signedInFrom(trx, attempt, user.id, tokens, now) };
     });
-    limiter.clear(phoneKey);
-    const session = await loadSessionUser(ctx.db, user.id);
-    if (!session) throw fail();
+    if (cookie) {
+      reply.setCookie(DEVICE_COOKIE, cookie, {
+        path: '/api/v1/auth',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: req.protocol === 'https',
+        maxAge: DEVICE_COOKIE_MAX_AGE_S,
+      });
+    }
     req.log.info({ user_id: user.id, mode }, 'signed in');
-    return { ok: true, ...pair, user: sessionRecord(session) };
+    return {
+      ok: true,
+      access_token: pair.access_token,
+      refresh_token: pair.refresh_token,
+      user: sessionRecord(session),
+    };
   });
 
   on.otpRequest({}, async (req) => {
     const phone = phoneOrRefuse(req.body.phone);
+    const now = ctx.clock.now();
     const ipKey = `otp:ip:${req.ip}`;
-    const phoneKey = `otp:phone:${phone}`;
-    limiter.check([
-      [ipKey, settings.otpLimitIp],
-      [phoneKey, settings.otpLimitPhone],
-    ]);
+    limiter.check([[ipKey, settings.otpLimitIp]]);
+    // Codes are issued for every number asked about (sent only to registered ones), so
+    // the number's count lives in the database with them.
+    const recent = await ctx.db
+      .selectFrom('otp_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - settings.otpLimitPhone.windowS * 1000)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= settings.otpLimitPhone.max) {
+      const wait = Math.max(1, Math.ceil((Number(recent.first) + settings.otpLimitPhone.windowS * 1000 - now) / 1000));
+      const minutes = Math.ceil(wait / 60);
+      throw new HttpError(
+        429,
+        `Too many attempts — please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again`,
+        {
+          retry_after: wait,
+        },
+      );
+    }
     limiter.hit(ipKey, settings.otpLimitIp);
-    limiter.hit(phoneKey, settings.otpLimitPhone);
 
     const minutes = Math.max(1, Math.round(settings.otpTtlS / 60));
     // The same answer whether or not the number is registered, so the
@@ -123,9 +157,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       .select(['id', 'active'])
       .where('phone', '=', phone)
       .executeTakeFirst();
+    // A code is waiting for an unknown number too (it goes nowhere), so that signing in
+    // with a code answers alike for every number: "wrong", "expired", "none".
+    const code = await issueOtp(ctx.db, ctx.secret, phone, now, settings.otpTtlS);
     if (!user || !user.active) return { ok: true, message };
-
-    const code = await issueOtp(ctx.db, ctx.secret, phone, ctx.clock.now(), settings.otpTtlS);
     try {
       await ctx.adapters.sms.sendCode(phone, code, minutes);
     } catch (e) {
@@ -138,7 +173,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   on.refresh({}, async (req) => {
     const token = req.body.refresh_token.trim();
     if (!token) throw new HttpError(401, SIGNED_OUT);
-    const result = await inTransaction(ctx.db, (trx) => rotateRefresh(trx, token, ctx.clock.now(), settings));
+    const result = await inTransaction(ctx.db, (trx) =>
+      rotateRefresh(trx, token, ctx.clock.now(), { ...settings, secret: ctx.secret }),
+    );
     if (!result.ok) {
       if (result.reason === 'reused') req.log.warn('refresh token reused: its sign-in was ended');
       throw new HttpError(401, SIGNED_OUT);

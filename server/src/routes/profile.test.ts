@@ -136,7 +136,8 @@ describe('family members', () => {
       body: { name: 'Lata R', phone: '9000000020', can_pay: true },
     });
     assert.equal(again.status, 200, again.text);
-    assert.equal(again.body.user_id, lata.user_id);
+    const back = (await api(t.app, 'GET', '/profile', { token: s.access })).body.family;
+    assert.equal(back.find((f: { name: string }) => f.name === 'Lata R').user_id, lata.user_id);
   });
 
   test('refusals: not primary, numbers in use, bad input, members who are not family', async () => {
@@ -159,14 +160,6 @@ describe('family members', () => {
         { user_id: await userId(DEMO.resident.phone) },
         403,
         /primary member/,
-      ],
-      [
-        'a number already registered',
-        asha.access,
-        '/profile/add-family',
-        { name: 'Vik', phone: DEMO.resident2.phone, can_pay: true },
-        409,
-        /already registered/,
       ],
       [
         'a bad number',

@@ -265,26 +265,27 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (!phone) throw new HttpError(400, 'Enter a 10-digit mobile number');
     const at = ctx.stamp(u.society.timeZone);
 
-    const userId = await inTransaction(ctx.db, async (trx) => {
+    // One answer for every number, so that adding family cannot tell whether a number
+    // is registered here, with another society, or nowhere: a new number gets an account,
+    // a member of this society (or an account this society switched off) is linked, and
+    // a number of another society is sent an invitation by SMS to have the society
+    // office link it, since an account belongs to one society.
+    const linked = await inTransaction(ctx.db, async (trx) => {
       const existing = await trx
         .selectFrom('users')
         .select(['id', 'society_id', 'active'])
         .where('phone', '=', phone)
         .executeTakeFirst();
       let id: number;
+      if (existing && existing.society_id !== u.society.id) return null;
       if (existing) {
-        // A number already in use is never taken over from here; the one exception
-        // is an account this society switched off when it left its last unit.
-        const linked = await trx
-          .selectFrom('unit_members')
-          .select('id')
-          .where('user_id', '=', existing.id)
-          .limit(1)
-          .executeTakeFirst();
-        if (existing.active || existing.society_id !== u.society.id || linked) {
-          throw new HttpError(409, 'This mobile number is already registered — ask the society office to link it');
+        if (!existing.active) {
+          await trx
+            .updateTable('users')
+            .set({ name, active: 1, updated_at: at })
+            .where('id', '=', existing.id)
+            .execute();
         }
-        await trx.updateTable('users').set({ name, active: 1, updated_at: at }).where('id', '=', existing.id).execute();
         id = existing.id;
       } else {
         const created = await trx
@@ -306,14 +307,28 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirstOrThrow();
         id = created.id;
       }
-      await trx
-        .insertInto('unit_members')
-        .values({ unit_id: h.unitId, user_id: id, relation: 'family', is_primary: 0, created_at: at })
-        .execute();
+      const member = await trx
+        .selectFrom('unit_members')
+        .select('id')
+        .where('unit_id', '=', h.unitId)
+        .where('user_id', '=', id)
+        .executeTakeFirst();
+      if (!member) {
+        await trx
+          .insertInto('unit_members')
+          .values({ unit_id: h.unitId, user_id: id, relation: 'family', is_primary: 0, created_at: at })
+          .execute();
+      }
       return id;
     });
-    req.log.info({ unit_id: h.unitId, user_id: userId }, 'family member added');
-    return { ok: true, user_id: userId, message: 'Family member added. They can log in with OTP.' };
+    const where = `${w.unit} ${h.label} at ${u.society.name}`;
+    const text =
+      linked === null
+        ? `${u.name} wants to add you to ${where} on Porchly. Your number is already in use on Porchly: ask the ${u.society.name} office to link it.`
+        : `${u.name} added you to ${where} on Porchly. Open the Porchly app and log in with OTP on this number.`;
+    ctx.adapters.sms.sendText(phone, text).catch((e: unknown) => req.log.warn({ err: e }, 'family SMS failed'));
+    req.log.info({ unit_id: h.unitId, linked: linked !== null }, 'family member added');
+    return { ok: true, message: 'Family member added. They can log in with OTP.' };
   });
 
   on.removeFamily({ preValidation: [residentPortal] }, async (req) => {

@@ -159,6 +159,20 @@ describe('recording a visitor', () => {
     });
     assert.equal(again.status, 200, again.text);
     assert.equal(again.body.visit.id, first.body.visit.id);
+    // The same body with its keys in another order is the same request.
+    const reordered = Object.fromEntries(Object.entries(entry({ unit_id: a101 })).reverse());
+    const third = await api(t.app, 'POST', '/visits', { token: t.guard.access, body: reordered, headers });
+    assert.equal(third.body.visit.id, first.body.visit.id);
+    // The key again with another visitor is refused, not answered with the first visit.
+    for (const change of [{ name: 'Someone else' }, { persons: 3 }, { unit_id: await unitId(t, 'B-204') }]) {
+      const clash = await api(t.app, 'POST', '/visits', {
+        token: t.guard.access,
+        body: entry({ unit_id: a101, ...change }),
+        headers,
+      });
+      assert.equal(clash.status, 409, JSON.stringify(change));
+      assert.match(clash.body.error, /Idempotency-Key was already used for a different request/);
+    }
     const other = await api(t.app, 'POST', '/visits', {
       token: t.guard.access,
       body: entry({ unit_id: a101 }),

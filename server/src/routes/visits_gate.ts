@@ -14,6 +14,7 @@ import { linkOrigin } from '../http/origin.js';
 import { maskPhone, normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
 import { isBlocked } from '../domain/blocked.js';
+import { assertSameRequest, bodyHash } from '../domain/idempotency.js';
 import { pushTokensOf } from '../domain/push.js';
 import {
   escalateOverdue,
@@ -163,6 +164,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       }
       // Keys are the guard's own: the same key from another guard is another request.
       const key = rawKey === undefined ? null : `${u.id}:${rawKey}`;
+      const hash = key === null ? null : bodyHash(b);
       const emergency = b.type === 'emergency';
       const unitId = b.unit_id ?? null;
       if (unitId === null && !emergency) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
@@ -182,11 +184,14 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
         if (key) {
           const seen = await trx
             .selectFrom('visits')
-            .select('id')
+            .select(['id', 'idempotency_hash'])
             .where('idempotency_key', '=', key)
             .where('society_id', '=', u.society.id)
             .executeTakeFirst();
-          if (seen) return { id: seen.id, replay: true, residents: [] as number[], title: '', body: '' };
+          if (seen) {
+            assertSameRequest(seen.idempotency_hash, hash!);
+            return { id: seen.id, replay: true, residents: [] as number[], title: '', body: '' };
+          }
         }
         if (unitId !== null) {
           const unit = await trx
@@ -240,6 +245,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
             escalated_at: null,
             requested_at: at,
             idempotency_key: key,
+            idempotency_hash: hash,
           })
           .returning('id')
           .executeTakeFirstOrThrow();

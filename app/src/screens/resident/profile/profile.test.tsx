@@ -220,7 +220,7 @@ describe('ProfileTab: household actions', () => {
 
   it('adds a family member with can_pay, says so and reloads', async () => {
     server.routes['POST /profile/add-family'] = () =>
-      reply(contract.profile.addFamily, { ok: true, user_id: 20, message: 'Family member added' });
+      reply(contract.profile.addFamily, { ok: true, message: 'Family member added' });
     await open();
     fireEvent.press(text('add-family'));
     await fill('Add family member', { name: ' Lata Rao ', phone: ' 9000000020 ' });
