@@ -5,7 +5,7 @@
  * are the server's: the form shows them and the server's refusal as it is.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AmenityRecord, BookingRecord } from '@porchly/contract';
 import { api } from '@/api';
 import {
@@ -205,15 +205,19 @@ export function BookingsPage() {
           ))}
         </ScrollView>
       ) : (
-        <ScrollView testID="bookings-mine" contentContainerStyle={styles.body} refreshControl={refresh}>
-          {bookings.length === 0 ? (
+        <FlatList
+          testID="bookings-mine"
+          data={bookings}
+          keyExtractor={(b) => String(b.id)}
+          renderItem={({ item }) => <BookingRow booking={item} today={today} onCancel={() => void cancel(item)} />}
+          ListEmptyComponent={
             <Muted testID="no-bookings" style={styles.empty}>
               No bookings
             </Muted>
-          ) : (
-            bookings.map((b) => <BookingRow key={b.id} booking={b} today={today} onCancel={() => void cancel(b)} />)
-          )}
-        </ScrollView>
+          }
+          contentContainerStyle={styles.body}
+          refreshControl={refresh}
+        />
       )}
     </Page>
   );

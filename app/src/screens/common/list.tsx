@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { Api, type Json, type Result } from '@/api';
 import { RED } from '@/theme';
 import { ActivityIndicator, Text } from '@/ui';
@@ -61,21 +61,28 @@ export function ListScreen<T extends object = Json>({
           <ActivityIndicator testID="list-loading" />
         </View>
       ) : (
-        <ScrollView testID="list" contentContainerStyle={{ padding: 12, paddingBottom: 96 }} refreshControl={pull}>
-          {error !== null ? (
-            <Text testID="list-error" style={{ color: RED, marginVertical: 8 }}>
-              {error}
-            </Text>
-          ) : null}
-          {items.map((rec, i) => (
-            <View key={keyOf(rec, i)}>{itemBuilder(rec, load)}</View>
-          ))}
-          {items.length === 0 && error === null ? (
-            <Text testID="list-empty" style={{ textAlign: 'center', marginTop: 32, color: t.porchly.muted }}>
-              Nothing here yet
-            </Text>
-          ) : null}
-        </ScrollView>
+        <FlatList
+          testID="list"
+          data={items}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => itemBuilder(item, load)}
+          contentContainerStyle={{ padding: 12, paddingBottom: 96 }}
+          refreshControl={pull}
+          ListHeaderComponent={
+            error !== null ? (
+              <Text testID="list-error" style={{ color: RED, marginVertical: 8 }}>
+                {error}
+              </Text>
+            ) : null
+          }
+          ListEmptyComponent={
+            error === null ? (
+              <Text testID="list-empty" style={{ textAlign: 'center', marginTop: 32, color: t.porchly.muted }}>
+                Nothing here yet
+              </Text>
+            ) : null
+          }
+        />
       )}
       {action}
     </Page>

@@ -74,6 +74,48 @@ export function PCard({
   );
 }
 
+/**
+ * One row of a card drawn row by row, for a list that scrolls itself (a FlatList): the
+ * rows together look like one PCard, the first with its top edge and corners, the last
+ * with its bottom ones.
+ */
+export function CardRow({
+  index,
+  count,
+  children,
+  testID,
+}: {
+  index: number;
+  count: number;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const t = usePorchlyTheme();
+  const card = t.components.card;
+  const radius = typeof card.borderRadius === 'number' ? card.borderRadius : 0;
+  const first = index === 0;
+  const last = index === count - 1;
+  return (
+    <View
+      testID={testID}
+      style={[
+        card,
+        {
+          marginTop: first ? card.marginTop : 0,
+          borderTopWidth: first ? card.borderWidth : 0,
+          borderBottomWidth: last ? card.borderWidth : 0,
+          borderTopStartRadius: first ? radius : 0,
+          borderTopEndRadius: first ? radius : 0,
+          borderBottomStartRadius: last ? radius : 0,
+          borderBottomEndRadius: last ? radius : 0,
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
 export function CardBody({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return <View style={[{ padding: 14 }, style]}>{children}</View>;
 }
@@ -137,17 +179,25 @@ export function Section({
   action?: ReactNode;
   testID?: string;
 }) {
+  return (
+    <View testID={testID}>
+      <SectionTitle title={title} action={action} />
+      <PCard style={{ marginTop: 0 }}>{children}</PCard>
+    </View>
+  );
+}
+
+/** A Section's title row alone (16 above, 8 below), for a list whose rows draw the card (CardRow). */
+export function SectionTitle({ title, action, testID }: { title: string; action?: ReactNode; testID?: string }) {
   const t = usePorchlyTheme();
   return (
-    <View style={{ marginTop: 16 }} testID={testID}>
+    <View testID={testID} style={styles.sectionTitle}>
       <View style={styles.sectionRow}>
         <Text variant="titleMedium" style={{ flex: 1, fontWeight: '800', color: t.porchly.text }}>
           {title}
         </Text>
         {action}
       </View>
-      <View style={{ height: 8 }} />
-      <PCard style={{ marginTop: 0 }}>{children}</PCard>
     </View>
   );
 }
@@ -162,5 +212,6 @@ export function Muted({ children, style, testID }: { children: ReactNode; style?
 }
 
 const styles = StyleSheet.create({
+  sectionTitle: { marginTop: 16, marginBottom: 8 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
 });

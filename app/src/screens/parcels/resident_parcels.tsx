@@ -6,11 +6,11 @@
  * `ParcelsPage` is the same list as a screen of its own.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { ParcelDecision, ParcelRecord } from '@porchly/contract';
 import { Api, api } from '@/api';
 import { courierOf } from '@/screens/parcels/gate_parcels';
-import { Muted, Page, PCard, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
+import { CardRow, Muted, Page, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { StatusChip, snack } from '@/theme';
 import { Avatar, Button, List } from '@/ui';
 
@@ -114,19 +114,23 @@ export function ParcelsBody() {
   );
 
   return (
-    <ScrollView testID="parcels" contentContainerStyle={styles.body} refreshControl={pull}>
-      {items.length === 0 ? (
+    <FlatList
+      testID="parcels"
+      data={items}
+      keyExtractor={(p) => String(p.id)}
+      renderItem={({ item, index }) => (
+        <CardRow index={index} count={items.length}>
+          <ParcelRow parcel={item} onDecide={(rec, action) => void decide(rec, action)} />
+        </CardRow>
+      )}
+      ListEmptyComponent={
         <Muted testID="no-parcels" style={styles.empty}>
           No parcels
         </Muted>
-      ) : (
-        <PCard>
-          {items.map((p) => (
-            <ParcelRow key={p.id} parcel={p} onDecide={(rec, action) => void decide(rec, action)} />
-          ))}
-        </PCard>
-      )}
-    </ScrollView>
+      }
+      contentContainerStyle={styles.body}
+      refreshControl={pull}
+    />
   );
 }
 

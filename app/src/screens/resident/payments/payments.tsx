@@ -3,7 +3,16 @@
  * `payNow`, the whole payment flow, which the Home tab's dues button uses as well.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  SectionList,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import type { BillRecord, BodyOf, Contract, LedgerLine, PayOffer, ReceiptRecord } from '@porchly/contract';
 import { api } from '@/api';
 import { clipboard } from '@/platform/clipboard';
@@ -11,12 +20,12 @@ import { links } from '@/platform/links';
 import { QrImage } from '@/platform/qr';
 import { ACCENT, BLUE, RED, StatusChip, money, snack } from '@/theme';
 import {
+  CardRow,
   Field,
   Muted,
   Page,
   PCard,
-  ScrollBody,
-  Section,
+  SectionTitle,
   openDialog,
   openLink,
   useMounted,
@@ -239,30 +248,51 @@ const LEDGER_COLUMNS: { title: string; numeric: boolean; cell: (e: LedgerLine) =
   { title: 'Balance', numeric: true, cell: (e) => money(e.balance) },
 ];
 
-/** The statement as a table that scrolls sideways; laid out by columns so every
- * column is as wide as its widest cell. */
+/** Width of a ledger column: its longest text at about 8 points a character, grown
+ * with the system font size so that no cell is clipped. */
+function columnWidth(col: (typeof LEDGER_COLUMNS)[number], entries: LedgerLine[], fontScale: number): number {
+  const longest = entries.reduce((n, e) => Math.max(n, col.cell(e).length), col.title.length);
+  return Math.ceil((longest * 8 + 8) * fontScale);
+}
+
+/**
+ * The statement as a table that scrolls sideways, one row per entry, each column as wide
+ * as its longest text. Its rows are a list of their own, drawn as they scroll into view.
+ */
 function LedgerTable({ entries }: { entries: LedgerLine[] }) {
   const t = usePorchlyTheme();
-  return (
-    <ScrollView horizontal testID="ledger-table" contentContainerStyle={{ padding: 14 }}>
+  const { fontScale } = useWindowDimensions();
+  const widths = LEDGER_COLUMNS.map((col) => columnWidth(col, entries, fontScale));
+  const row = (cells: (col: (typeof LEDGER_COLUMNS)[number], ci: number) => ReactNode) => (
+    <View style={styles.ledgerRow}>
       {LEDGER_COLUMNS.map((col, ci) => (
-        <View
-          key={col.title}
-          style={{ marginStart: ci === 0 ? 0 : 18, alignItems: col.numeric ? 'flex-end' : 'flex-start' }}
-        >
-          <Text style={{ fontWeight: '700', color: t.porchly.text, paddingVertical: 6 }}>{col.title}</Text>
-          {entries.map((e, ri) => (
-            <Text
-              key={ri}
-              testID={'ledger-' + col.title.toLowerCase() + '-' + ri}
-              numberOfLines={1}
-              style={{ color: t.porchly.text, paddingVertical: 6 }}
-            >
-              {col.cell(e)}
-            </Text>
-          ))}
+        <View key={col.title} style={{ width: widths[ci], marginStart: ci === 0 ? 0 : 18 }}>
+          {cells(col, ci)}
         </View>
       ))}
+    </View>
+  );
+  const cellStyle = (col: (typeof LEDGER_COLUMNS)[number]): TextStyle[] => [
+    styles.ledgerCell,
+    { color: t.porchly.text, textAlign: col.numeric ? 'right' : 'left' },
+  ];
+  return (
+    <ScrollView horizontal testID="ledger-table" contentContainerStyle={{ padding: 14 }}>
+      <FlatList
+        data={entries}
+        keyExtractor={(_e, i) => String(i)}
+        scrollEnabled={false}
+        ListHeaderComponent={row((col) => (
+          <Text style={[...cellStyle(col), { fontWeight: '700' }]}>{col.title}</Text>
+        ))}
+        renderItem={({ item: e, index: ri }) =>
+          row((col) => (
+            <Text testID={'ledger-' + col.title.toLowerCase() + '-' + ri} numberOfLines={1} style={cellStyle(col)}>
+              {col.cell(e)}
+            </Text>
+          ))
+        }
+      />
     </ScrollView>
   );
 }
@@ -299,111 +329,80 @@ export function PaymentsTab() {
   const balance = num(bills?.balance ?? '0');
   const billList = bills?.items ?? [];
 
-  return (
-    <Page>
-      <ScrollBody
-        testID="payments-scroll"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        <PCard testID="payments-dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
-          <View style={{ padding: 18, gap: 6 }}>
-            <Text testID="payments-dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
-              {balance > 0 ? 'Total outstanding' : 'Advance credit'}
-            </Text>
-            <Text
-              testID="payments-dues-amount"
-              variant="headlineMedium"
-              style={{ color: t.porchly.onAccent, fontWeight: '800' }}
-            >
-              {money(Math.abs(balance))}
-            </Text>
-            {balance > 0 ? (
-              <Button
-                variant="filled"
-                size="block"
-                testID="payments-dues-pay"
-                label={'Pay now — ' + money(balance)}
-                buttonColor="#FFFFFF"
-                style={{ marginTop: 8 }}
-                onPress={() => pay({})}
-              />
-            ) : null}
+  const billRow = (b: BillRecord, i: number) => {
+    const lateFee = num(b.late_fee) > 0 ? ' · late fee ' + money(b.late_fee) : '';
+    const pdf = b.pdf_url;
+    return (
+      <List.Item
+        testID={'bill-' + i}
+        title={b.period_label}
+        description={b.bill_no + ' · due ' + b.due_date + lateFee}
+        onPress={() => void openLink(pdf, mounted)}
+        onLongPress={() => void openLink(pdf, mounted)}
+        right={() => (
+          <View style={{ alignItems: 'flex-end', justifyContent: 'center', gap: 4 }}>
+            <Rupees bold testID={'bill-total-' + i}>
+              {money(b.total)}
+            </Rupees>
+            {b.status === 'paid' ? (
+              <StatusChip status="paid" testID={'bill-paid-' + i} />
+            ) : (
+              <Text
+                testID={'bill-pay-' + i}
+                accessibilityRole="button"
+                style={{ color: BLUE, fontWeight: '700' }}
+                onPress={() => pay({ bill_id: b.id })}
+              >
+                Pay
+              </Text>
+            )}
           </View>
-        </PCard>
+        )}
+      />
+    );
+  };
 
-        <Section title="Bills" testID="bills-section">
-          {billList.length === 0 ? (
-            <List.Item testID="bills-empty" title="No bills yet" />
-          ) : (
-            billList.map((b, i) => {
-              const lateFee = num(b.late_fee) > 0 ? ' · late fee ' + money(b.late_fee) : '';
-              const pdf = b.pdf_url;
-              return (
-                <List.Item
-                  key={b.id}
-                  testID={'bill-' + i}
-                  title={b.period_label}
-                  description={b.bill_no + ' · due ' + b.due_date + lateFee}
-                  onPress={() => void openLink(pdf, mounted)}
-                  onLongPress={() => void openLink(pdf, mounted)}
-                  right={() => (
-                    <View style={{ alignItems: 'flex-end', justifyContent: 'center', gap: 4 }}>
-                      <Rupees bold testID={'bill-total-' + i}>
-                        {money(b.total)}
-                      </Rupees>
-                      {b.status === 'paid' ? (
-                        <StatusChip status="paid" testID={'bill-paid-' + i} />
-                      ) : (
-                        <Text
-                          testID={'bill-pay-' + i}
-                          accessibilityRole="button"
-                          style={{ color: BLUE, fontWeight: '700' }}
-                          onPress={() => pay({ bill_id: b.id })}
-                        >
-                          Pay
-                        </Text>
-                      )}
-                    </View>
-                  )}
-                />
-              );
-            })
-          )}
-        </Section>
-        <Muted testID="bills-hint" style={{ marginTop: 8, marginStart: 4 }}>
-          Tap a bill to open / download the PDF
-        </Muted>
+  const receiptRow = (r: ReceiptRecord, i: number) => (
+    <List.Item
+      testID={'receipt-' + i}
+      title={money(r.amount) + ' · ' + r.mode.toUpperCase()}
+      description={r.receipt_no + ' · ' + r.paid_at}
+      onPress={() => void openLink(r.pdf_url, mounted)}
+      left={(p) => <List.Icon {...p} icon="receipt" />}
+      right={(p) =>
+        r.status === 'bounced' ? (
+          <View style={{ justifyContent: 'center' }}>
+            <StatusChip status="bounced" testID={'receipt-bounced-' + i} />
+          </View>
+        ) : (
+          <List.Icon {...p} icon="file-pdf-box" />
+        )
+      }
+    />
+  );
 
-        <Section title="Receipts" testID="receipts-section">
-          {receipts.length === 0 ? (
-            <List.Item testID="receipts-empty" title="No payments yet" />
-          ) : (
-            receipts.map((r, i) => {
-              const pdf = r.pdf_url;
-              return (
-                <List.Item
-                  key={r.id}
-                  testID={'receipt-' + i}
-                  title={money(r.amount) + ' · ' + r.mode.toUpperCase()}
-                  description={r.receipt_no + ' · ' + r.paid_at}
-                  onPress={() => void openLink(pdf, mounted)}
-                  left={(p) => <List.Icon {...p} icon="receipt" />}
-                  right={(p) =>
-                    r.status === 'bounced' ? (
-                      <View style={{ justifyContent: 'center' }}>
-                        <StatusChip status="bounced" testID={'receipt-bounced-' + i} />
-                      </View>
-                    ) : (
-                      <List.Icon {...p} icon="file-pdf-box" />
-                    )
-                  }
-                />
-              );
-            })
-          )}
-        </Section>
-
-        <Section title="Statement of account" testID="ledger-section">
+  // One list for the whole tab: bills and receipts are its rows (drawn as they scroll into
+  // view), each group in one card under its title; the ledger is the last section.
+  const sections: PaymentsSection[] = [
+    {
+      key: 'bills',
+      title: 'Bills',
+      data: billList.length
+        ? billList.map((b, i) => () => billRow(b, i))
+        : [() => <List.Item testID="bills-empty" title="No bills yet" />],
+    },
+    {
+      key: 'receipts',
+      title: 'Receipts',
+      data: receipts.length
+        ? receipts.map((r, i) => () => receiptRow(r, i))
+        : [() => <List.Item testID="receipts-empty" title="No payments yet" />],
+    },
+    {
+      key: 'ledger',
+      title: 'Statement of account',
+      data: [
+        () => (
           <List.Accordion
             testID="ledger-toggle"
             title="Show ledger"
@@ -413,8 +412,75 @@ export function PaymentsTab() {
           >
             <LedgerTable entries={ledger} />
           </List.Accordion>
-        </Section>
-      </ScrollBody>
+        ),
+      ],
+    },
+  ];
+
+  return (
+    <Page>
+      <SectionList
+        testID="payments-scroll"
+        sections={sections}
+        keyExtractor={(_row, i) => String(i)}
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        stickySectionHeadersEnabled={false}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        renderSectionHeader={({ section }) => <SectionTitle testID={section.key + '-section'} title={section.title} />}
+        renderItem={({ item, index, section }) => (
+          <CardRow index={index} count={section.data.length}>
+            {item()}
+          </CardRow>
+        )}
+        renderSectionFooter={({ section }) =>
+          section.key === 'bills' ? (
+            <Muted testID="bills-hint" style={{ marginTop: 8, marginStart: 4 }}>
+              Tap a bill to open / download the PDF
+            </Muted>
+          ) : null
+        }
+        ListHeaderComponent={
+          <PCard testID="payments-dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
+            <View style={{ padding: 18, gap: 6 }}>
+              <Text testID="payments-dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
+                {balance > 0 ? 'Total outstanding' : 'Advance credit'}
+              </Text>
+              <Text
+                testID="payments-dues-amount"
+                variant="headlineMedium"
+                style={{ color: t.porchly.onAccent, fontWeight: '800' }}
+              >
+                {money(Math.abs(balance))}
+              </Text>
+              {balance > 0 ? (
+                <Button
+                  variant="filled"
+                  size="block"
+                  testID="payments-dues-pay"
+                  label={'Pay now — ' + money(balance)}
+                  buttonColor="#FFFFFF"
+                  style={{ marginTop: 8 }}
+                  onPress={() => pay({})}
+                />
+              ) : null}
+            </View>
+          </PCard>
+        }
+      />
     </Page>
   );
 }
+
+/** A titled group of the tab's list; each row draws itself. */
+interface PaymentsSection {
+  key: string;
+  title: string;
+  data: (() => ReactNode)[];
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingBottom: 32 },
+  ledgerRow: { flexDirection: 'row' },
+  ledgerCell: { paddingVertical: 6 },
+});

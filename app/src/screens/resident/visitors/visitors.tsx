@@ -4,7 +4,7 @@
  * its blocked numbers, and the parcels.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { BlockedEntry } from '@porchly/contract';
 import { Api, api, uw, type Envelope, type Json } from '@/api';
 import type { VisitRecord } from '@/screens/visits/types';
@@ -12,6 +12,7 @@ import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/passes/in
 import { ParcelsBody } from '@/screens/parcels/resident_parcels';
 import {
   _ymd,
+  CardRow,
   Muted,
   Page,
   PCard,
@@ -128,28 +129,26 @@ export function VisitorsTab() {
 
   const swipe = useSwipe((dir) => setTab((i) => Math.min(SUBTABS.length - 1, Math.max(0, i + dir))));
 
-  const refresh = pull;
-  const list = (testID: string, children: ReactNode) => (
-    <ScrollView
-      testID={testID}
-      contentContainerStyle={styles.body}
-      refreshControl={refresh}
-      keyboardShouldPersistTaps="handled"
-    >
-      {children}
-    </ScrollView>
-  );
   const empty = (testID: string, text: string) => (
     <Muted testID={testID} style={styles.empty}>
       {text}
     </Muted>
   );
-  const rows = (visits: VisitRecord[]) => (
-    <PCard>
-      {visits.map((v, i) => (
-        <_VisitRow key={String(v.id ?? i)} visit={v} onDecide={onDecide} />
-      ))}
-    </PCard>
+  // The visits scroll as a list of their own (drawn as they come into view), in one card.
+  const visitList = (testID: string, visits: VisitRecord[], none: ReactElement) => (
+    <FlatList
+      testID={testID}
+      data={visits}
+      keyExtractor={(v, i) => String(v.id ?? i)}
+      renderItem={({ item, index }) => (
+        <CardRow index={index} count={visits.length}>
+          <_VisitRow visit={item} onDecide={onDecide} />
+        </CardRow>
+      )}
+      ListEmptyComponent={none}
+      contentContainerStyle={styles.body}
+      refreshControl={pull}
+    />
   );
 
   let body: ReactNode;
@@ -158,23 +157,30 @@ export function VisitorsTab() {
     // Worked out on every draw, from the stored visits and today's date.
     const today = _ymd(new Date());
     const visits = s.visits.filter((v) => String(v.requested_at).startsWith(today));
-    body = list('visitors-today', visits.length ? rows(visits) : empty('no-visitors-today', 'No visitors today'));
+    body = visitList('visitors-today', visits, empty('no-visitors-today', 'No visitors today'));
   } else if (key === 'history') {
-    body = list('visitors-history', s.visits.length ? rows(s.visits) : empty('no-visitors', 'No visitors'));
+    body = visitList('visitors-history', s.visits, empty('no-visitors', 'No visitors'));
   } else if (key === 'passes') {
-    body = list(
-      'visitors-passes',
-      <>
-        <Button
-          variant="filled"
-          size="block"
-          testID="invite-guest"
-          icon="plus"
-          label="Invite a guest"
-          onPress={() => void invite()}
-        />
-        {s.passes.map((p, i) => (
-          <PCard key={String(p.id ?? i)} testID={'pass-' + String(p.id)}>
+    body = (
+      <FlatList
+        testID="visitors-passes"
+        data={s.passes}
+        keyExtractor={(p, i) => String(p.id ?? i)}
+        contentContainerStyle={styles.body}
+        refreshControl={pull}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <Button
+            variant="filled"
+            size="block"
+            testID="invite-guest"
+            icon="plus"
+            label="Invite a guest"
+            onPress={() => void invite()}
+          />
+        }
+        renderItem={({ item: p }) => (
+          <PCard testID={'pass-' + String(p.id)}>
             <List.Item
               testID={'pass-open-' + String(p.id)}
               onPress={() => void nav.push(<PassScreen invite={p} />)}
@@ -194,30 +200,32 @@ export function VisitorsTab() {
               )}
             />
           </PCard>
-        ))}
-        <Section
-          testID="blocked"
-          title={uw('Blocked numbers (your flat)')}
-          action={<Button testID="block-add" icon="block-helper" label="Add" onPress={() => void block()} />}
-        >
-          {s.blocked.length === 0
-            ? empty('no-blocked', 'No blocked numbers')
-            : s.blocked.map((b, i) => (
-                <List.Item
-                  key={String(b.id ?? i)}
-                  testID={'blocked-' + String(b.id)}
-                  title={String(b.phone)}
-                  titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-                  description={b.reason === undefined || b.reason === null ? '' : String(b.reason)}
-                  descriptionStyle={{ color: t.porchly.muted }}
-                  left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
-                  right={() => (
-                    <Button testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
-                  )}
-                />
-              ))}
-        </Section>
-      </>,
+        )}
+        ListFooterComponent={
+          <Section
+            testID="blocked"
+            title={uw('Blocked numbers (your flat)')}
+            action={<Button testID="block-add" icon="block-helper" label="Add" onPress={() => void block()} />}
+          >
+            {s.blocked.length === 0
+              ? empty('no-blocked', 'No blocked numbers')
+              : s.blocked.map((b, i) => (
+                  <List.Item
+                    key={String(b.id ?? i)}
+                    testID={'blocked-' + String(b.id)}
+                    title={String(b.phone)}
+                    titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
+                    description={b.reason === undefined || b.reason === null ? '' : String(b.reason)}
+                    descriptionStyle={{ color: t.porchly.muted }}
+                    left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
+                    right={() => (
+                      <Button testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
+                    )}
+                  />
+                ))}
+          </Section>
+        }
+      />
     );
   } else {
     body = PARCELS_BODY ? (
