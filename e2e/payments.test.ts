@@ -11,10 +11,10 @@ describe('payments', () => {
     const page = await ctx.newPage();
     await signIn(page, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
     await byId(page, 'nav-payments').click();
-    await byId(page, 'payments-dues-caption').waitFor();
+    // The caption reads "Advance credit" until the bills have loaded.
+    await byId(page, 'bill-0').waitFor();
     assert.equal(await byId(page, 'payments-dues-caption').textContent(), 'Total outstanding');
     assert.match((await byId(page, 'payments-dues-pay').textContent()) ?? '', /^Pay now — ₹[\d,]+$/);
-    await byId(page, 'bill-0').waitFor();
     await shot(page, 'payments-tab');
 
     // The bill's PDF opens outside the app at its signed link.
