@@ -2,6 +2,7 @@ import { adminAudit } from './admin/audit.js';
 import { adminBoard } from './admin/board.js';
 import { adminBookings } from './admin/bookings.js';
 import { adminGate } from './admin/gate.js';
+import { adminGuardDuty } from './admin/guard_duty.js';
 import { adminHelpdesk } from './admin/helpdesk.js';
 import { adminPeople } from './admin/people.js';
 import { adminSafety } from './admin/safety.js';
@@ -20,6 +21,7 @@ export * from './admin/board.js';
 export * from './admin/bookings.js';
 export * from './admin/safety.js';
 export * from './admin/gate.js';
+export * from './admin/guard_duty.js';
 export * from './admin/audit.js';
 
 /** Every console route, by family. */
@@ -32,6 +34,7 @@ export const adminContract = {
   adminBookings,
   adminSafety,
   adminGate,
+  adminGuardDuty,
   adminAudit,
 };
 

@@ -21,6 +21,7 @@ import { salary } from './salary.js';
 import { services } from './services.js';
 import { vendors } from './vendors.js';
 import { tags } from './tags.js';
+import { tools } from './tools.js';
 
 export * from './common.js';
 export * from './route.js';
@@ -46,6 +47,7 @@ export * from './salary.js';
 export * from './services.js';
 export * from './vendors.js';
 export * from './tags.js';
+export * from './tools.js';
 export * from './admin.js';
 
 /** Every route of the server, by family. */
@@ -72,6 +74,7 @@ export const contract = {
   services,
   vendors,
   tags,
+  tools,
   ...adminContract,
 };
 

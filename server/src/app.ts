@@ -38,6 +38,7 @@ import { documentPages, documentRoutes } from './routes/documents.js';
 import { eventRoutes } from './routes/events.js';
 import { forumRoutes } from './routes/forum.js';
 import { gateRoutes } from './routes/gate.js';
+import { gatePhotoPages, gateToolRoutes } from './routes/gate_tools.js';
 import { healthRoutes } from './routes/health.js';
 import { helpRoutes } from './routes/help.js';
 import { inviteRoutes, passPages } from './routes/invites.js';
@@ -299,6 +300,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(billRoutes);
       await api.register(residentRoutes);
       await api.register(gateRoutes);
+      await api.register(gateToolRoutes);
       await api.register(sosGateRoutes);
       await api.register(sosResidentRoutes);
       await api.register(visitInsideRoutes);
@@ -332,6 +334,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(complaintPages);
   await app.register(documentPages);
   await app.register(parcelPages);
+  await app.register(gatePhotoPages);
   await app.register(marketPages);
   await registerWeb(app, settings.webDir);
 

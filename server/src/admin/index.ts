@@ -3,6 +3,7 @@ import { adminAuditRoutes } from './audit_log.js';
 import { adminBoardRoutes } from './board.js';
 import { adminBookingRoutes } from './bookings.js';
 import { adminGateRoutes } from './gate_log.js';
+import { adminGuardDutyRoutes } from './guard_duty.js';
 import { adminHelpdeskRoutes } from './helpdesk.js';
 import { adminImportRoutes } from './import.js';
 import { adminPeopleRoutes } from './people.js';
@@ -28,5 +29,6 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   await app.register(adminBookingRoutes);
   await app.register(adminSafetyRoutes);
   await app.register(adminGateRoutes);
+  await app.register(adminGuardDutyRoutes);
   await app.register(adminAuditRoutes);
 };

@@ -79,6 +79,11 @@ const ROUTES: Record<string, { right: Right; params?: Record<string, unknown>; q
   'adminGate.watchlist': { right: 'read' },
   'adminGate.addWatch': { right: 'gate', body: BAD },
   'adminGate.removeWatch': { right: 'gate', params: { id: NOBODY } },
+  'adminGuardDuty.attendance': { right: 'read' },
+  'adminGuardDuty.incidents': { right: 'read' },
+  'adminGuardDuty.checkpoints': { right: 'read' },
+  'adminGuardDuty.addCheckpoint': { right: 'gate', body: BAD },
+  'adminGuardDuty.removeCheckpoint': { right: 'gate', params: { id: NOBODY } },
   'adminAudit.list': { right: 'audit' },
 };
 

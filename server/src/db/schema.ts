@@ -24,6 +24,13 @@ import type {
 } from './tables/services.js';
 import type { ParkingSlotTable, TenancyTable } from './tables/household.js';
 import type {
+  GateIncidentTable,
+  GateNoteTable,
+  GuardAttendanceTable,
+  PatrolCheckpointTable,
+  PatrolScanTable,
+} from './tables/gate_tools.js';
+import type {
   BarrierLogTable,
   BlockedNumberTable,
   DailyHelpTable,
@@ -85,6 +92,11 @@ export interface Database {
   vehicle_tags: VehicleTagTable;
   tag_logs: TagLogTable;
   barrier_log: BarrierLogTable;
+  guard_attendance: GuardAttendanceTable;
+  patrol_checkpoints: PatrolCheckpointTable;
+  patrol_scans: PatrolScanTable;
+  gate_incidents: GateIncidentTable;
+  gate_notes: GateNoteTable;
   daily_help: DailyHelpTable;
   help_units: HelpUnitTable;
   service_types: ServiceTypeTable;

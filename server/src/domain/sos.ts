@@ -3,14 +3,12 @@ import type { SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { rolesOf } from './accounts.js';
+import { committeeOf } from './committee.js';
 import { notifyUsers, pushToUsers } from './notify.js';
 
 // The life of an SOS alert, shared by the gate and the console: "active" until
 // someone takes charge of it, "acknowledged" until it is resolved. Raising one alarms
 // the society's guards and its committee.
-
-/** Office roles told of every SOS, by push and in the app. */
-const SOS_OFFICE_ROLES = ['admin', 'secretary', 'committee'];
 
 /** The society's alert with this id (its id and status); another society's is "not found". */
 async function alertOf(ctx: AppContext, societyId: number, id: number) {
@@ -60,21 +58,18 @@ export async function resolveAlert(ctx: AppContext, u: SessionUser, id: number, 
   return { id: alert.id, resolved };
 }
 
-/** Active accounts of the society, split into gate staff and the office members told of alerts. */
+/** Active gate staff of the society and the office members told of alerts. */
 async function responders(ctx: AppContext, societyId: number) {
   const rows = await ctx.db
     .selectFrom('users')
-    .select(['id', 'roles', 'portals'])
+    .select(['id', 'portals'])
     .where('society_id', '=', societyId)
     .where('active', '=', 1)
-    .where((eb) =>
-      eb.or([eb('portals', 'like', '%"gate"%'), ...SOS_OFFICE_ROLES.map((r) => eb('roles', 'like', `%"${r}"%`))]),
-    )
+    .where('portals', 'like', '%"gate"%')
     .execute();
-  // The LIKE only narrows; the lists themselves decide.
+  // The LIKE only narrows; the portal list itself decides.
   const guards = rows.filter((r) => rolesOf(r.portals).includes('gate')).map((r) => r.id);
-  const office = rows.filter((r) => rolesOf(r.roles).some((x) => SOS_OFFICE_ROLES.includes(x))).map((r) => r.id);
-  return { guards, office };
+  return { guards, office: await committeeOf(ctx.db, societyId) };
 }
 
 export interface RaisedAlert {

@@ -26,6 +26,14 @@ export const DEMO = {
     pin: '2468',
     society: GREEN_MEADOWS,
   },
+  nightGuard: {
+    who: 'Second-shift guard (PIN)',
+    name: 'Suresh Yadav',
+    phone: '9000000009',
+    password: 'suresh1234',
+    pin: '8642',
+    society: GREEN_MEADOWS,
+  },
   resident: {
     who: 'Resident of A-101',
     name: 'Asha Rao',

@@ -8,6 +8,7 @@ import { seedCommunity } from './community.js';
 import { seedConsole } from './console.js';
 import { DEMO, GREEN_MEADOWS, PALM_VILLAS, type DemoSignIn } from './demo.js';
 import { seedGate } from './gate.js';
+import { seedGateTools } from './gate_tools.js';
 import { seedInvites } from './invites.js';
 import { seedHousehold } from './household.js';
 import { seedHelp } from './help.js';
@@ -68,6 +69,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedTags(trx, opts.now);
     await seedCommunity(trx, opts.now);
     await seedConsole(trx, opts.now, hashes);
+    await seedGateTools(trx, opts.now, hashes);
   });
   return true;
 }

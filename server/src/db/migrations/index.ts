@@ -6,6 +6,7 @@ import { household } from './008_household.js';
 import { parcelCollection } from './009_parcel_collection.js';
 import { dailyHelp } from './010_daily_help.js';
 import { tags } from './011_tags.js';
+import { gateTools } from './012_gate_tools.js';
 import { community } from './013_community.js';
 import { services } from './014_services.js';
 import { consoleTables } from './015_console.js';
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '009_parcel_collection': parcelCollection,
   '010_daily_help': dailyHelp,
   '011_tags': tags,
+  '012_gate_tools': gateTools,
   '013_community': community,
   '014_services': services,
   '015_console': consoleTables,
