@@ -83,6 +83,6 @@ export const Appbar = {
 };
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 64 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 64 },
   content: { flex: 1, marginStart: 12 },
 });

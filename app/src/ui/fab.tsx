@@ -53,6 +53,6 @@ export function FAB({ icon, label, onPress, color, style, testID = 'fab', access
 const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
   square: { width: 56, height: 56 },
-  extended: { height: 56, paddingHorizontal: 16 },
+  extended: { minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },
   label: { marginHorizontal: 8 },
 });

@@ -17,7 +17,8 @@ const a11y =
     ? ({ role: 'img', focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
-/** A glyph of the app's icon font, in the theme's onSurface colour unless told. */
+/** A glyph of the app's icon font, in the theme's onSurface colour unless told. Icons keep
+ * their size when the system font is made larger (only text grows, as Material has it). */
 export function Icon({ source, size, color, testID }: IconProps) {
   const t = useTheme();
   return (
@@ -27,6 +28,7 @@ export function Icon({ source, size, color, testID }: IconProps) {
       color={color ?? t.colors.onSurface}
       style={[styles.icon, { lineHeight: size }]}
       selectable={false}
+      allowFontScaling={false}
       testID={testID}
       {...a11y}
     />

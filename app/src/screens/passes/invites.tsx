@@ -582,6 +582,6 @@ const styles = StyleSheet.create({
   qrBox: { backgroundColor: '#FFFFFF', padding: 14, marginVertical: 20 },
   otp: { fontSize: 40, fontWeight: '900', letterSpacing: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { width: '14.28%', height: 40, alignItems: 'center', justifyContent: 'center' },
+  cell: { width: '14.28%', minHeight: 40, alignItems: 'center', justifyContent: 'center' },
   day: { borderRadius: 20 },
 });

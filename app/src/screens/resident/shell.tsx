@@ -53,7 +53,7 @@ function NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number
       accessibilityRole="tablist"
       style={[
         styles.bar,
-        { height: bar.height, backgroundColor: t.porchly.surface, borderTopColor: t.porchly.outline },
+        { minHeight: bar.height, backgroundColor: t.porchly.surface, borderTopColor: t.porchly.outline },
       ]}
     >
       {TABS.map((tab, i) => {
@@ -71,7 +71,9 @@ function NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number
             <View style={[styles.indicator, on ? { backgroundColor: bar.indicator } : null]}>
               <Icon source={on ? tab.selectedIcon : tab.icon} size={24} color={t.porchly.text} />
             </View>
-            <Text style={[bar.label, { color: on ? t.porchly.text : t.porchly.muted, marginTop: 4 }]}>{tab.label}</Text>
+            <Text numberOfLines={1} style={[bar.label, { color: on ? t.porchly.text : t.porchly.muted, marginTop: 4 }]}>
+              {tab.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -155,6 +157,6 @@ const styles = StyleSheet.create({
   shown: { display: 'flex' },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
-  dest: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dest: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, paddingHorizontal: 2 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
 });

@@ -188,7 +188,7 @@ export const _Quick = function Quick({
             </Badge>
           ) : null}
         </View>
-        <Text numberOfLines={1} style={[styles.quickLabel, { color: fg }]}>
+        <Text numberOfLines={2} style={[styles.quickLabel, { color: fg }]}>
           {label}
         </Text>
       </Pressable>
@@ -284,8 +284,9 @@ export function HomeTab() {
             {String(unit.label)}
           </Text>
         ) : null}
-        <View style={[styles.row, { marginTop: 14 }]}>
-          <View style={{ flex: 1 }}>
+        {/* The button goes under the amount when large text leaves no room beside it. */}
+        <View style={[styles.row, styles.duesRow]}>
+          <View style={styles.duesText}>
             <Text testID="dues-caption" style={{ color: onAccent, opacity: 0.85 }}>
               {balance > 0 ? 'My dues' : 'Advance credit'}
             </Text>
@@ -389,6 +390,8 @@ export function HomeTab() {
 }
 
 const styles = StyleSheet.create({
+  duesRow: { marginTop: 14, flexWrap: 'wrap', gap: 12 },
+  duesText: { flexGrow: 1, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   center: { justifyContent: 'center' },
   greeting: { borderRadius: 20, padding: 16 },
