@@ -5,7 +5,7 @@
  * history. Tokens are minted with the server's own token functions.
  */
 import { copyFileSync, existsSync, rmSync } from 'node:fs';
-import { inTransaction, openDatabase, type OpenedDatabase } from '../../server/src/db/index.js';
+import { inTransaction, openSqlite, type OpenedSqlite } from '../../server/src/db/index.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { issuePair, newFamily } from '../../server/src/auth/tokens.js';
 import { DEFAULT_SCRYPT_COST } from '../../server/src/auth/passwords.js';
@@ -67,7 +67,7 @@ export function removeDb(path: string): void {
  */
 export async function buildSociety(path: string, shape: SocietyShape, now = Date.now()): Promise<BuiltSociety> {
   removeDb(path);
-  const opened = await openDatabase(path);
+  const opened = await openSqlite(path);
   try {
     await seedDemo(opened.db, { now, passwordCost: DEFAULT_SCRYPT_COST });
     const at = stamp(now);
@@ -287,7 +287,7 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
   }
 }
 
-function visitInsert(opened: OpenedDatabase) {
+function visitInsert(opened: OpenedSqlite) {
   return opened.sqlite.prepare(
     `INSERT INTO visits (society_id, unit_id, type, type_label, name, phone, purpose, persons, vehicle_no, status,
        created_by, decided_by, decided_at, allowed_by, entered_at, exited_by, exited_at, requested_at)
@@ -306,7 +306,7 @@ export const RECENT_PER_TOKEN_FLAT = 60;
  * (one in 60); the others have left or were turned away.
  */
 function insertRecentVisits(
-  opened: OpenedDatabase,
+  opened: OpenedSqlite,
   sid: number,
   unitIds: number[],
   tokenUnits: number[],
@@ -368,7 +368,7 @@ export async function growHistory(
 ): Promise<void> {
   removeDb(to);
   copyFileSync(from, to);
-  const opened = await openDatabase(to);
+  const opened = await openSqlite(to);
   try {
     const unitIds = (
       opened.sqlite.prepare('SELECT id FROM units WHERE society_id = ? ORDER BY id').all(sid) as Array<{ id: number }>

@@ -63,10 +63,34 @@ import { defaultSettings, type Settings } from './settings.js';
 import { validationText } from './validation.js';
 import './context.js';
 
-/** SQLite could not take its lock in time (another process holds the database). */
-function isBusy(err: { code?: unknown }): boolean {
-  return err.code === 'SQLITE_BUSY' || err.code === 'SQLITE_BUSY_SNAPSHOT' || err.code === 'SQLITE_LOCKED';
+/**
+ * The database cannot take the request now: SQLite could not take its lock in time
+ * (another process holds the file), or PostgreSQL is out of reach, out of connections,
+ * shutting down, or kept a transaction from committing through every retry.
+ */
+function isBusy(err: { code?: unknown; message?: unknown }): boolean {
+  const code = typeof err.code === 'string' ? err.code : '';
+  return (
+    code === 'SQLITE_BUSY' ||
+    code === 'SQLITE_BUSY_SNAPSHOT' ||
+    code === 'SQLITE_LOCKED' ||
+    POSTGRES_BUSY.has(code) ||
+    code.startsWith('08') ||
+    (typeof err.message === 'string' && err.message.startsWith('timeout exceeded when trying to connect'))
+  );
 }
+
+/** PostgreSQL's codes of a database that is busy or briefly away (class 08 is a broken connection). */
+const POSTGRES_BUSY = new Set([
+  '40001', // serialization_failure
+  '40P01', // deadlock_detected
+  '53300', // too_many_connections
+  '55P03', // lock_not_available
+  '57P01', // admin_shutdown
+  '57P03', // cannot_connect_now
+  'ECONNREFUSED',
+  'ECONNRESET',
+]);
 
 export interface BuildOptions {
   /** Settings; anything not given takes its default (not the environment: main.ts reads that). */
@@ -150,7 +174,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
-  const opened = options.database ?? (await openDatabase(settings.dbPath));
+  const opened = options.database ?? (await openDatabase(settings.dbPath, { cache: settings.cache }));
   if (!options.database) app.addHook('onClose', async () => opened.close());
   const db = opened.db;
 

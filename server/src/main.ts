@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { openDatabase } from './db/index.js';
+import { isPostgresUrl, openDatabase, shownUrl } from './db/index.js';
 import { lockDatabase } from './db/lock.js';
 import { demoPresent } from './seed/index.js';
 import { demoSignInLines } from './seed/demo.js';
@@ -19,12 +19,13 @@ async function main() {
   }
   let release: (() => void) | null = null;
   try {
-    release = settings.dbPath === ':memory:' ? null : lockDatabase(settings.dbPath);
+    // Several instances may share one PostgreSQL database; an SQLite file takes one.
+    release = settings.dbPath === ':memory:' || isPostgresUrl(settings.dbPath) ? null : lockDatabase(settings.dbPath);
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exit(3);
   }
-  const database = await openDatabase(settings.dbPath);
+  const database = await openDatabase(settings.dbPath, { cache: settings.cache });
   const app = await buildApp({ settings, database, logger: true });
 
   let closing = false;
@@ -54,7 +55,7 @@ async function main() {
   const lines = [
     '',
     `Porchly server: ${address}`,
-    `  database: ${settings.dbPath}`,
+    `  database: ${shownUrl(settings.dbPath)}`,
     `  dev mode: ${settings.dev ? 'on (one-time codes are shown in replies)' : 'off'}`,
     `  web app:  ${hasWebBuild(settings.webDir) ? settings.webDir : `not built (${settings.webDir}) — run npm run build:web`}`,
     '  Android emulator: http://10.0.2.2:' + settings.port,

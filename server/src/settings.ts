@@ -15,8 +15,13 @@ export interface RateLimit {
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a postgres:// address. */
   dbPath: string;
+  /**
+   * Keep answers between requests (signed-in users, the gate's counts, unread counts),
+   * dropped when this server writes what they read. null: on for SQLite, off for PostgreSQL.
+   */
+  cache: boolean | null;
   /** Dev mode: one-time codes are returned in replies (dev_otp) and shown in the SMS log. */
   dev: boolean;
   /** Load the demo societies into an empty database. */
@@ -82,6 +87,7 @@ export const defaultSettings: Settings = {
   port: 8080,
   host: '0.0.0.0',
   dbPath: resolve(checkoutDir, 'data', 'porchly.sqlite'),
+  cache: null,
   dev: false,
   seedDemo: false,
   demoGateway: false,
@@ -186,6 +192,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', d.port, 0),
     host: text(env, 'HOST') ?? d.host,
     dbPath: text(env, 'PORCHLY_DB') ?? d.dbPath,
+    cache: text(env, 'PORCHLY_CACHE') === null ? d.cache : flag(env, 'PORCHLY_CACHE', false),
     fcmServiceAccount: text(env, 'PORCHLY_FCM_SERVICE_ACCOUNT'),
     smsUrl,
     smsMethod,

@@ -43,6 +43,10 @@ describe('settings', () => {
     assert.equal(s.secret, 's3cret');
     assert.equal(loadSettings({ PORCHLY_DEV: '1', PORCHLY_DEMO: '0' }).seedDemo, false);
     assert.equal(loadSettings({ PORCHLY_SESSION_CACHE_S: '0' }).sessionCacheS, 0);
+    assert.equal(loadSettings({}).cache, null, 'by database unless set');
+    assert.equal(loadSettings({ PORCHLY_CACHE: '0' }).cache, false);
+    assert.equal(loadSettings({ PORCHLY_CACHE: '1' }).cache, true);
+    assert.equal(loadSettings({ PORCHLY_DB: 'postgres://porchly@db/porchly' }).dbPath, 'postgres://porchly@db/porchly');
   });
 
   test('bad values are refused with the setting named', () => {
@@ -52,6 +56,7 @@ describe('settings', () => {
       [{ PORCHLY_ACCESS_TTL_S: '5' }, 'PORCHLY_ACCESS_TTL_S'],
       [{ PORCHLY_TZ: 'Mars/Olympus' }, 'PORCHLY_TZ'],
       [{ PORCHLY_SESSION_CACHE_S: '-1' }, 'PORCHLY_SESSION_CACHE_S'],
+      [{ PORCHLY_CACHE: 'sometimes' }, 'PORCHLY_CACHE'],
     ] as const) {
       assert.throws(() => loadSettings(env), new RegExp(name));
     }

@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase, type OpenedDatabase } from '../db/index.js';
+import { openSqlite, type OpenedSqlite } from '../db/index.js';
 import { DEMO } from '../seed/demo.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 
@@ -9,10 +9,10 @@ import { api, makeApp, signIn, type Session, type TestApp } from '../test/helper
 // to tell a cached answer from a fresh one.
 
 let t: TestApp;
-let opened: OpenedDatabase;
+let opened: OpenedSqlite;
 
 async function start(sessionCacheS = 5) {
-  opened = await openDatabase(':memory:');
+  opened = await openSqlite(':memory:');
   t = await makeApp({ database: opened, settings: { sessionCacheS } });
 }
 

@@ -14,15 +14,30 @@ import {
 } from 'kysely';
 import { sqliteDialect } from './driver.js';
 import { migrations } from './migrations/index.js';
+import {
+  isPostgresUrl,
+  onPostgres,
+  postgresKysely,
+  postgresPool,
+  postgresSchemaPlugin,
+  shownUrl,
+  textQuery,
+} from './postgres.js';
 import type { Database, DB } from './schema.js';
 
 export type { Database, DB, Conn } from './schema.js';
+export { isPostgresUrl, onPostgres, shownUrl } from './postgres.js';
 
 export interface OpenedDatabase {
   db: DB;
-  /** The underlying connection (for pragmas and checks; queries go through `db`). */
-  sqlite: SQLite.Database;
-  /** The writes run through `db`, counted by table (see Writes). */
+  dialect: 'sqlite' | 'postgres';
+  /** The underlying SQLite connection (for pragmas and checks; queries go through `db`); null on PostgreSQL. */
+  sqlite: SQLite.Database | null;
+  /**
+   * The writes run through `db`, counted by table (see Writes). On PostgreSQL, where
+   * other server instances write to the same database, unless caching is turned on
+   * they count as always changing, so nothing read is kept between requests.
+   */
   writes: Writes;
   /**
    * Runs a read built with Kysely (a `sql` template or a builder, values bound) and
@@ -48,12 +63,64 @@ export interface TextRead<T> {
   readonly rows?: T;
 }
 
+export interface OpenedSqlite extends OpenedDatabase {
+  sqlite: SQLite.Database;
+}
+
+export interface OpenOptions {
+  /**
+   * Keep answers between requests (the signed-in users, the gate's counts, ...), dropped
+   * when a table they read is written. null: on for SQLite, whose one server process sees
+   * every write; off for PostgreSQL, whose other instances' writes it would not see.
+   */
+  cache?: boolean | null;
+}
+
+/**
+ * Opens the database PORCHLY_DB names: PostgreSQL for a postgres:// address, otherwise
+ * the SQLite file at that path (":memory:" for a private in-memory one). The schema is
+ * brought up to date.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
+}
+
+/** Opens the PostgreSQL database at `url` with a pool of connections and brings its schema up to date. */
+export async function openPostgres(url: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  if (options.cache) throw new Error('Caching on PostgreSQL is not available: leave PORCHLY_CACHE unset or 0');
+  const pool = postgresPool(url);
+  const db = postgresKysely(pool);
+  try {
+    await migrate(db.withPlugin(postgresSchemaPlugin()));
+  } catch (e) {
+    await db.destroy();
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`PostgreSQL at ${shownUrl(url)}: ${why}`, { cause: e });
+  }
+  let closed = false;
+  return {
+    db,
+    dialect: 'postgres',
+    sqlite: null,
+    writes: new Writes(false),
+    async read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]> {
+      const compiled = 'compile' in query ? query.compile(db) : textQuery<T>(query.sql, query.parameters);
+      return (await db.executeQuery(compiled)).rows;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
 /**
  * Opens (creating when needed) the SQLite database at `path` (":memory:" for
  * a private in-memory one), sets WAL mode and foreign keys, and brings the
  * schema up to date.
  */
-export async function openDatabase(path: string): Promise<OpenedDatabase> {
+export async function openSqlite(path: string): Promise<OpenedSqlite> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
@@ -72,6 +139,7 @@ export async function openDatabase(path: string): Promise<OpenedDatabase> {
   let closed = false;
   return {
     db,
+    dialect: 'sqlite',
     sqlite,
     writes,
     async read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]> {
@@ -173,15 +241,23 @@ export function writtenBy(sqlText: string): Written {
 export class Writes {
   private readonly byTable = new Map<string, number>();
   private sessions = 0;
+  private ticks = 0;
+
+  /**
+   * `counted` false: the database is written past this handle all the time (other
+   * server instances), so every version moves at every look and nothing read is ever
+   * taken as still current.
+   */
+  constructor(private readonly counted = true) {}
 
   /** Goes up with every write to `table`. */
   version(table: string): number {
-    return this.byTable.get(table) ?? 0;
+    return this.counted ? (this.byTable.get(table) ?? 0) : ++this.ticks;
   }
 
   /** Goes up with every write that may end or change a signed-in session. */
   sessionVersion(): number {
-    return this.sessions;
+    return this.counted ? this.sessions : ++this.ticks;
   }
 
   record(w: Written): void {
@@ -249,9 +325,37 @@ export async function migrate(db: DB): Promise<void> {
   }
 }
 
-/** Runs `fn` in one transaction: everything or nothing is written. */
-export function inTransaction<T>(db: DB, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+/** Attempts of a transaction on PostgreSQL that concurrent ones keep from committing. */
+const TRANSACTION_ATTEMPTS = 8;
+
+/** A transaction that PostgreSQL aborted because of concurrent ones; run again, it may well succeed. */
+function mustRetry(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01'; // serialization_failure, deadlock_detected
+}
+
+/**
+ * Runs `fn` in one transaction: everything or nothing is written, and it sees nothing
+ * that other transactions write meanwhile. On SQLite every transaction holds the one
+ * connection until it ends, so transactions run one after another. On PostgreSQL they
+ * run at once on their own connections, at SERIALIZABLE isolation: PostgreSQL aborts
+ * any transaction whose outcome would differ from running them one after another
+ * (two answers to one visit, two bookings of one slot, two uses of one code), and it
+ * runs again after a short random pause, seeing what the other committed. `fn` may
+ * therefore run more than once: it must do nothing outside the database that cannot
+ * be done twice.
+ */
+export async function inTransaction<T>(db: DB, fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (!onPostgres(db)) return db.transaction().execute(fn);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(fn);
+    } catch (e) {
+      if (!mustRetry(e) || attempt >= TRANSACTION_ATTEMPTS) throw e;
+      // Up to 5, 10, 20, … ms, at random, so that the transactions that collided spread out.
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** Math.min(attempt - 1, 5)));
+    }
+  }
 }
 
 /** Reads a key of the server's own settings table. */

@@ -20,7 +20,7 @@ import { paiseOf, rupees } from '../domain/billing/money.js';
 import { billPdf, receiptPdf, rs, type SocietyHeading } from '../domain/billing/pdf.js';
 import { upiLink } from '../domain/billing/upi.js';
 import { localDate, localStamp } from '../clock.js';
-import type { Conn } from '../db/index.js';
+import { inTransaction, type Conn } from '../db/index.js';
 import type { SocietyTable } from '../db/tables/society.js';
 import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
@@ -217,7 +217,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     const at = ctx.stamp(u.society.timeZone);
     const label = u.units.find((x) => x.id === unitId)?.label ?? '';
     const w = wordsOf(u);
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       await assertNoticeAllowed(trx, unitId, localStamp(ctx.clock.now() - DAY_MS, u.society.timeZone), w.unit);
       // A notice, not money received: no receipt and no ledger credit until
       // the treasurer confirms it against the bank statement.

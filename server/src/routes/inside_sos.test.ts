@@ -27,8 +27,10 @@ async function unitId(t: TestApp, label: string): Promise<number> {
   return (await t.app.ctx.db.selectFrom('units').select('id').where('label', '=', label).executeTakeFirstOrThrow()).id;
 }
 
-/** Lets the fire-and-forget push after a reply run. */
-const settle = () => new Promise((r) => setImmediate(r));
+/** Lets the fire-and-forget push after a reply run (its queries take a few round trips on PostgreSQL). */
+const settle = async (pushes: readonly Pushed[]) => {
+  for (let i = 0; i < 100 && !pushes.length; i++) await new Promise((r) => setTimeout(r, 5));
+};
 
 describe('raising an SOS', () => {
   let t: Awaited<ReturnType<typeof appWithPush>>;
@@ -63,7 +65,7 @@ describe('raising an SOS', () => {
     assert.equal(list.body.items[0].status, 'active');
     assert.equal((await api(t.app, 'GET', '/gate', { token: guard.access })).body.sos, 1);
 
-    await settle();
+    await settle(t.pushes);
     assert.equal(t.pushes.length, 1);
     assert.deepEqual(t.pushes[0].tokens, ['gate-phone']);
     assert.equal(t.pushes[0].message.title, '🚨 SOS — MEDICAL');
@@ -172,7 +174,7 @@ test('a failing push service does not fail the alert', async () => {
     const asha = await signIn(t.app, 'resident');
     const r = await api(t.app, 'POST', '/sos', { token: asha.access, body: { category: 'other' } });
     assert.equal(r.status, 200, r.text);
-    await settle();
+    await settle(t.pushes);
     assert.equal(t.pushes.length, 1);
     assert.equal((await api(t.app, 'GET', '/gate', { token: guard.access })).body.sos, 1);
   } finally {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { CompiledQuery } from 'kysely';
-import { openDatabase, writtenBy, type OpenedDatabase } from '../db/index.js';
+import { openSqlite, writtenBy, type OpenedSqlite } from '../db/index.js';
 import { DEMO } from '../seed/demo.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 import { sosBoardQuery } from './sos.js';
@@ -10,13 +10,13 @@ import { sosBoardQuery } from './sos.js';
 // the server keeps what it can between polls.
 
 let t: TestApp;
-let opened: OpenedDatabase;
+let opened: OpenedSqlite;
 let guard: Session;
 let sid: number;
 let asha: { id: number; unit_id: number };
 
 beforeEach(async () => {
-  opened = await openDatabase(':memory:');
+  opened = await openSqlite(':memory:');
   t = await makeApp({ database: opened, settings: { noResponseS: 60 } });
   guard = await signIn(t.app, 'guard', 'pin');
   const u = await t.app.ctx.db

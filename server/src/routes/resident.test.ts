@@ -1,7 +1,8 @@
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { CompiledQuery, type Compilable } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import { localStamp } from '../clock.js';
+import { inTransaction, onPostgres } from '../db/index.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 import { pastQuery, upcomingQuery } from '../domain/bookings.js';
@@ -464,8 +465,27 @@ describe('the polled and listed queries read only what they return', () => {
     return r.rows.map((x) => x.detail).join('\n');
   }
 
+  /**
+   * PostgreSQL's plan, with scans of whole tables and sorts ruled out as far as the
+   * query allows: the demo's tables are so small that reading them whole and sorting
+   * them is cheapest, while a society's history is not.
+   */
+  async function postgresPlan(q: Compilable<unknown>, sorted: boolean): Promise<string> {
+    const c = q.compile();
+    await sql`ANALYZE`.execute(t.app.ctx.db);
+    return inTransaction(t.app.ctx.db, async (trx) => {
+      for (const scan of ['seqscan', 'bitmapscan', ...(sorted ? ['sort'] : [])])
+        await sql`SET LOCAL ${sql.raw('enable_' + scan)} = off`.execute(trx);
+      const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw('EXPLAIN ' + c.sql, [...c.parameters]),
+      );
+      return r.rows.map((x) => x['QUERY PLAN']).join('\n');
+    });
+  }
+
   test('each list is served by an index in its own order', async () => {
     const db = t.app.ctx.db;
+    const postgres = onPostgres(db);
     const cases: Array<[string, Compilable<unknown>, string]> = [
       ['history', unitHistoryQuery(db, 1, 50), 'visits_unit_requested'],
       ['history page', unitHistoryQuery(db, 1, 50, { at: '2025-01-15 10:00:00', id: 9 }), 'visits_unit_requested'],
@@ -480,6 +500,13 @@ describe('the polled and listed queries read only what they return', () => {
       ['past bookings', pastQuery(db, 1, '2025-01-15', 50), 'bookings_unit_date'],
     ];
     for (const [name, q, index] of cases) {
+      if (postgres) {
+        const p = await postgresPlan(q, name !== 'pending');
+        assert.match(p, new RegExp(`(Index|Index Only) Scan (Backward )?using ${index} `), `${name}:\n${p}`);
+        // An incremental sort only orders rows of equal time by id; a plain one sorts all.
+        if (name !== 'pending') assert.doesNotMatch(p, /(^|-> {2})Sort /m, `${name}:\n${p}`);
+        continue;
+      }
       const p = await plan(q);
       assert.match(p, new RegExp(`USING (COVERING )?INDEX ${index}`), `${name}:\n${p}`);
       // History and the dated lists must not sort everything they match.

@@ -37,11 +37,11 @@ export function sosBoardQuery(societyId: number) {
     WHERE a.id IN (
       SELECT id FROM (
         SELECT id FROM sos_alerts WHERE society_id = ${societyId} AND status IN ('active', 'acknowledged')
-        ORDER BY status = 'active' DESC, id DESC LIMIT ${sql.lit(SOS_OPEN_LIMIT)})
+        ORDER BY status = 'active' DESC, id DESC LIMIT ${sql.lit(SOS_OPEN_LIMIT)}) AS open_alerts
       UNION ALL
       SELECT id FROM (
         SELECT id FROM sos_alerts WHERE society_id = ${societyId} AND status = 'resolved'
-        ORDER BY created_at DESC, id DESC LIMIT ${sql.lit(SOS_RESOLVED_LIMIT)}))
+        ORDER BY created_at DESC, id DESC LIMIT ${sql.lit(SOS_RESOLVED_LIMIT)}) AS resolved_alerts)
     ORDER BY a.status = 'active' DESC, a.id DESC`;
 }
 

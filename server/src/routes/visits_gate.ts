@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { checkLink, signLink } from '../auth/links.js';
 import { issueOtp, useOtp } from '../auth/otp.js';
 import { gatePortal, requireUser } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
+import { containsText } from '../db/search.js';
 import type { VisitStatus } from '../db/tables/gate.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
@@ -123,10 +123,6 @@ async function notifyResidents(
   ctx.adapters.push
     .send(tokens, { title, body, data: { type: 'visitor_request', visit_id: String(visitId) } })
     .catch((e: unknown) => log.warn({ err: e }, 'visitor push failed'));
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
 export const visitGateRoutes: FastifyPluginAsync = async (app) => {
@@ -451,7 +447,6 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const u = requireUser(req);
       const q = (req.query.q ?? '').trim();
-      const like = `%${escapeLike(q)}%`;
       let query = ctx.db
         .selectFrom('units as n')
         .leftJoin('towers as t', 't.id', 'n.tower_id')
@@ -460,8 +455,8 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
       if (q !== '') {
         query = query.where((eb) =>
           eb.or([
-            sql<boolean>`${eb.ref('n.label')} like ${like} escape '\\'`,
-            sql<boolean>`${eb.ref('t.name')} like ${like} escape '\\'`,
+            containsText('n.label', q),
+            containsText('t.name', q),
             eb.exists(
               eb
                 .selectFrom('unit_members as m')
@@ -469,7 +464,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
                 .select('m.id')
                 .whereRef('m.unit_id', '=', 'n.id')
                 .where('p.active', '=', 1)
-                .where(sql<boolean>`${sql.ref('p.name')} like ${like} escape '\\'`),
+                .where(containsText('p.name', q)),
             ),
           ]),
         );

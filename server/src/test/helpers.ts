@@ -1,12 +1,16 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
+import { openDatabase, type OpenedDatabase } from '../db/index.js';
 import type { Adapters, SmsAdapter } from '../adapters/index.js';
 import { fixedClock, type FixedClock } from '../clock.js';
 import { DEMO, type DemoKey } from '../seed/demo.js';
 import type { Settings } from '../settings.js';
+import { createTestDatabase, DEMO_TEMPLATE, dropTestDatabase, EMPTY_TEMPLATE, testPostgres } from './postgres.js';
 
 // Test support: a fresh app per test on its own in-memory database with the
-// demo societies, a fixed clock, a recording SMS adapter, and sign-in helpers.
+// demo societies, a fixed clock, a recording SMS adapter, and sign-in helpers. In the
+// PostgreSQL pass of the tests (PORCHLY_TEST_POSTGRES set) the app's database is a
+// fresh PostgreSQL database instead (see test/postgres.ts).
 
 /** Fast scrypt for tests; hashes record their cost, so nothing else changes. */
 export const TEST_SCRYPT_COST = 1 << 10;
@@ -47,17 +51,55 @@ export interface TestAppOptions extends Omit<BuildOptions, 'settings' | 'adapter
   adapters?: Partial<Adapters>;
 }
 
-/** A fresh app with the demo societies on a private in-memory database. Close it with `app.close()`. */
+/**
+ * A fresh app with the demo societies on a private database: in memory, or in the
+ * PostgreSQL pass a new PostgreSQL database, dropped when the app closes. Close it with
+ * `app.close()`. A database or a database path given in `opts` is used as it is.
+ */
 export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const clock = (opts.clock as FixedClock | undefined) ?? fixedClock();
   const sms = recordingSms();
-  const app = await buildApp({
-    passwordCost: TEST_SCRYPT_COST,
-    seedDemo: true,
-    ...opts,
-    clock,
-    settings: { dbPath: ':memory:', webDir: '/nonexistent-porchly-web', ...opts.settings },
-    adapters: { sms, ...opts.adapters },
+  const base = opts.database || opts.settings?.dbPath !== undefined ? null : testPostgres();
+  if (!base) {
+    const app = await buildApp({
+      passwordCost: TEST_SCRYPT_COST,
+      seedDemo: true,
+      ...opts,
+      clock,
+      settings: { dbPath: ':memory:', webDir: '/nonexistent-porchly-web', ...opts.settings },
+      adapters: { sms, ...opts.adapters },
+    });
+    return { app, clock, sms };
+  }
+  // The demo template holds what seeding at the test clock's start makes; anything
+  // else seeds (or not) on an empty schema.
+  const asTemplate =
+    (opts.seedDemo ?? true) &&
+    clock.now() === fixedClock().now() &&
+    (opts.passwordCost ?? TEST_SCRYPT_COST) === TEST_SCRYPT_COST;
+  const own = await createTestDatabase(base, asTemplate ? DEMO_TEMPLATE : EMPTY_TEMPLATE);
+  let database: OpenedDatabase | null = null;
+  let app: FastifyInstance;
+  try {
+    database = await openDatabase(own.url, { cache: opts.settings?.cache });
+    app = await buildApp({
+      passwordCost: TEST_SCRYPT_COST,
+      seedDemo: true,
+      ...opts,
+      database,
+      clock,
+      settings: { dbPath: own.url, webDir: '/nonexistent-porchly-web', ...opts.settings },
+      adapters: { sms, ...opts.adapters },
+    });
+  } catch (e) {
+    await database?.close();
+    await dropTestDatabase(base, own.name);
+    throw e;
+  }
+  const opened = database;
+  app.addHook('onClose', async () => {
+    await opened.close();
+    await dropTestDatabase(base, own.name);
   });
   return { app, clock, sms };
 }

@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { onPostgres } from '../postgres.js';
 
 // The first schema: accounts and every record family of the app. Later
 // migrations add columns and tables; this one is never edited once shipped.
@@ -557,6 +558,10 @@ export const initial: Migration = {
   },
 
   async down(db: Db) {
+    if (onPostgres(db)) {
+      for (const name of [...TABLES].reverse()) await db.schema.dropTable(name).ifExists().cascade().execute();
+      return;
+    }
     await sql`PRAGMA foreign_keys = OFF`.execute(db);
     for (const name of [...TABLES].reverse()) await db.schema.dropTable(name).ifExists().execute();
     await sql`PRAGMA foreign_keys = ON`.execute(db);
