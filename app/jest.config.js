@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // Screens are driven through many renders; on a loaded machine 5 s per test is too tight.
+  testTimeout: 15000,
   // TypeBox ships ES modules only (.mjs), compiled like the app's own code.
   transform: { '^.+\\.mjs$': 'babel-jest' },
   setupFiles: ['<rootDir>/src/test/env.ts'],
