@@ -13,8 +13,11 @@ jest.mock('@/screens/gate', () => ({
 }));
 jest.mock('@/screens/resident/shell', () => ({
   ResidentShell: () => jest.requireActual('@/test/probe').Probe({ label: 'RESIDENT SHELL' }),
+  RESIDENT_TAB_PATHS: { Home: 'home' },
 }));
-jest.mock('@/notify', () => ({ Notifier: { init: jest.fn(async () => {}) } }));
+jest.mock('@/notify', () => ({
+  Notifier: { init: jest.fn(async () => {}), initialLink: jest.fn(async () => null), onOpen: jest.fn(() => () => {}) },
+}));
 jest.mock('@/bg', () => ({ Bg: { configure: jest.fn(async () => {}) } }));
 
 function session(user: SessionUser | null, access: string | null = 'tok') {

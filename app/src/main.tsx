@@ -1,5 +1,6 @@
-import { Component, useCallback, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { Component, createElement, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
+import type { InitialState, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -8,13 +9,20 @@ import { Bg } from '@/bg';
 import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
 import { installErrorHandlers } from '@/platform/errors';
+import { links } from '@/platform/links';
+import { defaults } from '@/platform/defaults';
+import { AppNavigation } from '@/navigation/container';
+import { linkPrefixes, type LinkSetup } from '@/navigation/linking';
+import { screenRestore } from '@/navigation/restore';
+import { route, RouteTable, type Portal, type RouteDef } from '@/navigation/routes';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
-import { DialogHost, NavHost, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
+import { PUSHED_ROUTES } from '@/routes';
+import { DialogHost, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
 import { ColorFade } from '@/ui/fade';
 import { GateShell } from '@/screens/gate';
 import { LoginScreen } from '@/screens/signin/login';
 import { ChangePasswordScreen } from '@/screens/signin/password';
-import { ResidentShell } from '@/screens/resident/shell';
+import { RESIDENT_TAB_PATHS, ResidentShell } from '@/screens/resident/shell';
 import { porchlyTheme, type Brightness } from '@/theme';
 import { Button, Icon, KitProvider, Text } from '@/ui';
 
@@ -62,19 +70,57 @@ export const _AdminNotice = function AdminNotice() {
   );
 };
 
-function screenFor(kind: FirstScreen): ReactElement {
-  switch (kind) {
-    case 'login':
-      return <LoginScreen />;
-    case 'forced':
-      return <ChangePasswordScreen forced />;
-    case 'gate':
-      return <GateShell />;
-    case 'resident':
-      return <ResidentShell />;
-    default:
-      return <_AdminNotice />;
-  }
+/** The first screen of each kind: the root of the stack, with its address. */
+const FIRST: Record<FirstScreen, RouteDef> = {
+  login: route(LoginScreen, { name: 'Login', path: 'signin' }),
+  forced: route(ChangePasswordScreen, {
+    name: 'SetPassword',
+    path: 'set-password',
+    fromParams: () => createElement(ChangePasswordScreen, { forced: true }),
+  }),
+  gate: route(GateShell, { name: 'Gate', path: 'gate' }),
+  resident: route(ResidentShell, { name: 'Resident', screens: RESIDENT_TAB_PATHS }),
+  admin: route(_AdminNotice, { name: 'Admin', path: 'admin' }),
+};
+
+/** Every screen of the app, by name and by component. */
+export const ROUTES = new RouteTable([...Object.values(FIRST), ...PUSHED_ROUTES]);
+
+const PORTAL: Partial<Record<FirstScreen, Portal>> = { gate: 'gate', resident: 'resident' };
+const NONE: readonly RouteDef[] = [];
+const PUSHED: Record<FirstScreen, readonly RouteDef[]> = {
+  login: NONE,
+  forced: NONE,
+  gate: ROUTES.pushedIn('gate'),
+  resident: ROUTES.pushedIn('resident'),
+  admin: NONE,
+};
+
+/** Whose screens a saved navigation state holds: the first screen's kind and the user. */
+function screensTag(kind: FirstScreen): string {
+  return kind + ':' + String(Api.user?.id ?? '');
+}
+
+/** Addresses handed to the running app: notification taps and links from other apps. */
+function subscribeLinks(open: (url: string) => void): () => void {
+  const taps = Notifier.onOpen(open);
+  const urls = links.onURL(open);
+  return () => {
+    taps();
+    urls();
+  };
+}
+
+/** How the app opens: the link that started it, or else the screens it had when Android ended it. */
+export interface Opening {
+  link: string | null;
+  restored?: InitialState;
+}
+
+export async function opening(): Promise<Opening> {
+  const link = (await Notifier.initialLink()) ?? (await links.initialURL());
+  if (link) return { link };
+  return { link: null, restored: await screenRestore.load(screensTag(firstScreen())) };
 }
 
 const THEME_MS = 200;
@@ -98,7 +144,7 @@ class DrawErrorBoundary extends Component<{ resetKey: number; children: ReactNod
 }
 
 /** The root: holds the theme mode and shows the first screen for the session. */
-export function PorchlyApp() {
+export function PorchlyApp({ start }: { start?: Opening } = {}) {
   const [mode, setModeState] = useState<Brightness>(() => (Api.user?.theme === 'dark' ? 'dark' : 'light'));
   const [tick, setTick] = useState(0);
   // The old page colour while the theme switch fades; a new switch restarts the fade.
@@ -117,6 +163,18 @@ export function PorchlyApp() {
   );
   const state: PorchlyAppState = useMemo(() => ({ mode, refresh, setMode }), [mode, refresh, setMode]);
   const kind = firstScreen();
+  const link = start?.link ?? null;
+  const linking: LinkSetup = useMemo(
+    () => ({
+      prefixes: linkPrefixes([Api.base, ...defaults.linkOrigins()]),
+      initialURL: link,
+      // Signed out, a link waits for the sign-in (and the forced password change).
+      hold: kind === 'login' || kind === 'forced',
+    }),
+    [kind, link],
+  );
+  const [restored] = useState(start?.restored);
+  const saveScreens = useCallback((s: NavigationState | undefined) => screenRestore.save(screensTag(kind), s), [kind]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -124,9 +182,17 @@ export function PorchlyApp() {
         <PorchlyAppContext.Provider value={state}>
           <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
           <SafeAreaView style={{ flex: 1, backgroundColor: theme.porchly.surface }} edges={['top', 'bottom']}>
-            {/* A different first screen remounts the stack: the old one's timers stop. */}
+            {/* A different first screen replaces the stack: the old screens close, their timers stop. */}
             <DrawErrorBoundary resetKey={tick}>
-              <NavHost key={kind} root={screenFor(kind)} />
+              <AppNavigation
+                table={ROUTES}
+                first={FIRST[kind]}
+                pushed={PUSHED[kind]}
+                linking={linking}
+                initialState={restored}
+                onStateChange={saveScreens}
+                subscribe={subscribeLinks}
+              />
             </DrawErrorBoundary>
             {fadeColor ? (
               <ColorFade
@@ -145,19 +211,24 @@ export function PorchlyApp() {
   );
 }
 
-/** Runs the start sequence, then shows the root. Nothing is drawn until the session is read. */
+/** Runs the start sequence, then shows the root on the screen the app opens with.
+ * Nothing is drawn until the session is read. */
 export function Boot({ start = startUp }: { start?: () => Promise<void> }) {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState<Opening | null>(null);
   useEffect(() => {
     let live = true;
-    void start().finally(() => {
-      if (live) setReady(true);
-    });
+    void start()
+      .catch(() => undefined)
+      .then(() => opening())
+      .catch((): Opening => ({ link: null }))
+      .then((o) => {
+        if (live) setReady(o);
+      });
     return () => {
       live = false;
     };
   }, [start]);
-  return ready ? <PorchlyApp /> : null;
+  return ready ? <PorchlyApp start={ready} /> : null;
 }
 
 export async function startUp(): Promise<void> {

@@ -61,6 +61,13 @@ export const CHANNELS: readonly ChannelSpec[] = [
 /** A channel of an earlier version, removed at start-up. */
 export const OLD_CHANNELS: readonly string[] = ['porchly_ring'];
 
+/** The addresses notification taps open (the app's own scheme; see the route table). */
+export const LINKS = {
+  visit: (visitId: number) => 'porchly://visits/' + String(visitId),
+  sosBoard: 'porchly://gate/sos',
+  parcels: 'porchly://parcels',
+} as const;
+
 /** The three kinds of notification the app raises. */
 export type NotificationKind = 'visitor' | 'sos' | 'alert';
 
@@ -118,6 +125,29 @@ function visitIdOf(data: Record<string, unknown> | null | undefined): number | n
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** Where a tap on a notification of this kind and id takes the person. */
+function linkOf(id: number, kind: NotificationKind): string | null {
+  if (kind === 'visitor' && id > VISITOR_ID_BASE) return LINKS.visit(id - VISITOR_ID_BASE);
+  if (kind === 'sos') return LINKS.sosBoard;
+  return null;
+}
+
+/** Where a push message's notification takes the person, by the message's `type`. */
+export function pushLink(data: Record<string, unknown> | null | undefined): string | null {
+  switch (data?.type) {
+    case 'visitor_request': {
+      const id = visitIdOf(data);
+      return id === null ? null : LINKS.visit(id);
+    }
+    case 'sos':
+      return LINKS.sosBoard;
+    case 'parcel':
+      return LINKS.parcels;
+    default:
+      return null;
+  }
+}
+
 function text(v: unknown, fallback: string): string {
   return v === undefined || v === null ? fallback : String(v);
 }
@@ -162,11 +192,18 @@ export class Notifier {
     }
   }
 
-  /** Shows (or replaces) notification `id`. Does nothing before `init`; never fails. */
-  static async _post(id: number, title: string, body: string, kind: NotificationKind): Promise<void> {
+  /** Shows (or replaces) notification `id`; a tap on a visitor notification opens that
+   * visit, on an SOS alarm the SOS board. Does nothing before `init`; never fails. */
+  static async _post(
+    id: number,
+    title: string,
+    body: string,
+    kind: NotificationKind,
+    link: string | null = linkOf(id, kind),
+  ): Promise<void> {
     if (!Notifier.ready) return;
     try {
-      await Notifier.plugin().show(id, title, body, KINDS[kind]);
+      await Notifier.plugin().show(id, title, body, KINDS[kind], link);
     } catch {
       // Nothing is reported to the user.
     }
@@ -180,8 +217,9 @@ export class Notifier {
     return Notifier._post(SOS_ID, title, body, 'sos');
   }
 
-  static show(title: string, body: string): Promise<void> {
-    return Notifier._post(ALERT_ID, title, body, 'alert');
+  /** A general alert; `link` is where a tap on it goes (nowhere but the app by default). */
+  static show(title: string, body: string, link: string | null = null): Promise<void> {
+    return Notifier._post(ALERT_ID, title, body, 'alert', link);
   }
 
   static async cancel(id: number): Promise<void> {
@@ -218,6 +256,45 @@ export class Notifier {
     const body = text(m.notification?.body, '');
     const visitId = visitIdOf(m.data);
     if (m.data?.type === 'visitor_request' && visitId !== null) return Notifier.visitor(visitId, title, body);
-    return Notifier.show(title, body);
+    return Notifier.show(title, body, pushLink(m.data));
+  }
+
+  /** Calls `cb` with the address of every notification the person taps while the app
+   * runs: the app's own, and push notifications the system showed. */
+  static onOpen(cb: (link: string) => void): () => void {
+    const stops: (() => void)[] = [];
+    try {
+      stops.push(Notifier.plugin().onOpen(cb));
+    } catch {
+      // No notification service: nothing to tap.
+    }
+    try {
+      stops.push(
+        push.onOpen((m) => {
+          const link = pushLink(m.data);
+          if (link) cb(link);
+        }),
+      );
+    } catch {
+      // No push messaging on this build.
+    }
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** The address of the notification whose tap started the app, or null. The services
+   * hand out the starting notification a single time, so start-up asks once. */
+  static async initialLink(): Promise<string | null> {
+    try {
+      const link = await Notifier.plugin().initialOpen();
+      if (link) return link;
+    } catch {
+      // Started some other way.
+    }
+    try {
+      const m = await push.initialOpen();
+      return m ? pushLink(m.data) : null;
+    } catch {
+      return null;
+    }
   }
 }

@@ -5,8 +5,10 @@ import { secure } from '@/platform/secure';
  * Every stored key in one place. Plain values live in the preference store; the two
  * tokens are credentials and live in the secure credential storage. Older builds kept
  * the tokens in the preference store, so reads fall back to it until the next save.
+ * "nav_state" holds the screens open when the app last ran (ids, no records), so that
+ * Android ending the app in the background does not lose them.
  */
-export const PREF_KEYS = ['base', 'user', 'offline_queue'] as const;
+export const PREF_KEYS = ['base', 'user', 'offline_queue', 'nav_state'] as const;
 export const SECURE_KEYS = ['access', 'refresh'] as const;
 export type PrefKey = (typeof PREF_KEYS)[number];
 export type SecureKey = (typeof SECURE_KEYS)[number];

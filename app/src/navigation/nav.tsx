@@ -1,218 +1,242 @@
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  type ComponentType,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
-import { StackFrame, stackAnimates, stackChanged, useSystemBack } from '@/navigation/stack_motion';
-import type { BackTarget, StackMotion } from '@/navigation/stack_motion.types';
-import { usePorchlyTheme } from '@/screens/common/ui';
+import {
+  StackActions,
+  useIsFocused,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { screenFocus } from '@/platform/a11y';
+import type { RouteDef, RouteParams, RouteTable } from './routes';
 
 /**
- * A navigation stack whose `push` returns a promise that settles when the pushed
- * screen is gone, with the value it was closed with (undefined on back, or when the
- * stack itself goes).
+ * What a screen does with the stack it is on: `push` resolves with the value the pushed
+ * screen closes with (undefined on back, or when the stack itself goes).
  */
 export interface Nav {
-  /** Opens a screen on top; resolves with its close value when it closes. */
+  /** Opens a screen (one of the route table's) on top; resolves with its close value when it closes. */
   push<T = unknown>(element: ReactElement): Promise<T | undefined>;
-  /** Closes the current pushed screen with a value for its opener. */
+  /** Closes this screen, and any pushed over it, with a value for its opener. */
   close(value?: unknown): void;
+  /** Whether this is a pushed screen that is still open (the first screen cannot close). */
   canClose(): boolean;
 }
 
-interface Entry {
-  readonly key: number;
-  readonly element: ReactElement;
-  readonly enter: boolean;
-  /** The value the screen closed with. */
-  result: unknown;
-  /** Closed and playing its exit; still drawn, no longer counted as open. */
-  leaving: boolean;
-  readonly resolve: (value: unknown) => void;
+interface Pushed {
+  element: ReactElement;
+  /** The route parameters the element was pushed with. */
+  params: RouteParams;
+  value: unknown;
+  resolve(value: unknown): void;
+  /** Gives the focus back to the opener (in a browser) once the screen has gone. */
+  restoreFocus(): void;
 }
 
-/** The pushed screens of one NavHost, above its root. */
-class Stack implements BackTarget {
-  entries: readonly Entry[] = [];
+/**
+ * The open pushes of one navigation container, by route key: the element each route
+ * draws and the opener waiting for it. Routes opened by address or restored have none.
+ */
+export class PushStore {
   alive = true;
-  private nextKey = 1;
-  private unsettled: Entry[] = [];
+  private readonly pushed = new Map<string, Pushed>();
+  private readonly closing = new Set<string>();
 
-  constructor(private readonly publish: (entries: readonly Entry[]) => void) {}
-
-  /** Index of the screen the user is on; -1 for the root. */
-  activeIndex(): number {
-    for (let i = this.entries.length - 1; i >= 0; i--) if (!this.entries[i].leaving) return i;
-    return -1;
+  add(key: string, entry: Pushed): void {
+    this.pushed.set(key, entry);
   }
 
-  depth(): number {
-    return this.entries.filter((e) => !e.leaving).length;
+  /** The element pushed for `key`, as long as the route still has the parameters it was pushed with. */
+  element(key: string, params: object | undefined): ReactElement | undefined {
+    const p = this.pushed.get(key);
+    return p && sameParams(p.params, params) ? p.element : undefined;
   }
 
-  push(element: ReactElement): Promise<unknown> {
-    if (!this.alive) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      const entry: Entry = {
-        key: this.nextKey++,
-        element,
-        enter: stackAnimates(),
-        result: undefined,
-        leaving: false,
-        resolve,
-      };
-      this.set([...this.entries, entry]);
-    });
-  }
-
-  isOpen(key: number): boolean {
-    return this.entries.some((e) => e.key === key && !e.leaving);
-  }
-
-  /** Closes the screen and whatever was pushed above it; the one in view animates out. */
-  close(key: number, value: unknown) {
-    const at = this.entries.findIndex((e) => e.key === key);
-    if (!this.alive || at < 0 || this.entries[at].leaving) return;
-    this.entries[at].result = value;
-    const top = this.activeIndex();
-    const animate = stackAnimates();
-    const gone = new Set<Entry>();
-    for (let i = at; i < this.entries.length; i++) {
-      const e = this.entries[i];
-      if (e.leaving) continue;
-      if (i === top && animate) e.leaving = true;
-      else gone.add(e);
-    }
-    this.settle([...gone].reverse());
-    this.set(this.entries.filter((e) => !gone.has(e)));
-  }
-
-  back(): boolean {
-    const top = this.activeIndex();
-    if (top < 0) return false;
-    this.close(this.entries[top].key, undefined);
+  /** Marks a route as closing with `value`; false when it already is (the first close counts). */
+  startClosing(key: string, value: unknown): boolean {
+    if (this.closing.has(key)) return false;
+    this.closing.add(key);
+    const p = this.pushed.get(key);
+    if (p) p.value = value;
     return true;
   }
 
-  /** The exit of a closed screen has run: it goes now. */
-  exited(key: number) {
-    const e = this.entries.find((x) => x.key === key);
-    if (!this.alive || !e || !e.leaving) return;
-    this.settle([e]);
-    this.set(this.entries.filter((x) => x !== e));
+  isClosing(key: string): boolean {
+    return this.closing.has(key);
   }
 
-  /** Openers hear back once the screens are off the tree (see `flush`). */
-  private settle(entries: Entry[]) {
-    this.unsettled.push(...entries);
+  /** Openers of routes no longer in `state` hear back, the screen pushed last first. */
+  sync(state: NavigationState | PartialState<NavigationState> | undefined): void {
+    const present = new Set<string>();
+    collectKeys(state, present);
+    for (const key of [...this.pushed.keys()].reverse()) if (!present.has(key)) this.settle(key);
+    for (const key of [...this.closing]) if (!present.has(key)) this.closing.delete(key);
   }
 
-  flush() {
-    const done = this.unsettled;
-    this.unsettled = [];
-    for (const e of done) e.resolve(e.result);
+  settle(key: string): void {
+    const p = this.pushed.get(key);
+    if (!p) return;
+    this.pushed.delete(key);
+    p.resolve(p.value);
+    p.restoreFocus();
   }
 
-  /** The host is gone: every screen with it. */
-  drop() {
+  /** The container is gone: every opener hears back with undefined. */
+  drop(): void {
     this.alive = false;
-    this.settle([...this.entries].reverse());
-    this.entries = [];
-    this.flush();
-  }
-
-  private set(entries: readonly Entry[]) {
-    this.entries = entries;
-    this.publish(entries);
-    stackChanged();
+    for (const key of [...this.pushed.keys()].reverse()) {
+      const p = this.pushed.get(key)!;
+      p.value = undefined;
+      this.settle(key);
+    }
+    this.closing.clear();
   }
 }
 
-const NavContext = createContext<Nav | null>(null);
+function collectKeys(state: { routes?: readonly unknown[] } | undefined, into: Set<string>): void {
+  for (const r of (state?.routes ?? []) as { key?: string; state?: { routes?: readonly unknown[] } }[]) {
+    if (r.key) into.add(r.key);
+    collectKeys(r.state, into);
+  }
+}
 
-function makeNav(stack: Stack, key: number | null): Nav {
+function sameParams(a: object, b: object | undefined): boolean {
+  const x = a as Record<string, unknown>;
+  const y = (b ?? {}) as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => x[k] === y[k]);
+}
+
+interface Internals {
+  table: RouteTable;
+  store: PushStore;
+}
+
+export const NavInternals = createContext<Internals | null>(null);
+const NavContext = createContext<Nav | null>(null);
+const TitleContext = createContext<RefObject<unknown> | null>(null);
+
+type StackNav = NativeStackNavigationProp<ParamListBase>;
+
+function makeNav(navigation: StackNav, routeKey: string, { table, store }: Internals): Nav {
+  const position = () => navigation.getState().routes.findIndex((r) => r.key === routeKey);
   return {
-    push: <T,>(element: ReactElement) => stack.push(element) as Promise<T | undefined>,
-    close(value?: unknown) {
-      // The root has no opener to return to.
-      if (key !== null) stack.close(key, value);
+    push<T>(element: ReactElement): Promise<T | undefined> {
+      if (!store.alive) return Promise.resolve(undefined);
+      const def = table.of(element);
+      const params = def.toParams(element.props as object);
+      const before = new Set(navigation.getState().routes.map((r) => r.key));
+      const restoreFocus = screenFocus.remember();
+      return new Promise<T | undefined>((resolve) => {
+        navigation.dispatch(StackActions.push(def.name, params));
+        // The stack's state is updated synchronously: the new route is on top.
+        const routes = navigation.getState().routes;
+        const top = routes[routes.length - 1];
+        if (!top || before.has(top.key) || top.name !== def.name) {
+          resolve(undefined); // not a screen of this portal's stack
+          return;
+        }
+        store.add(top.key, {
+          element,
+          params,
+          value: undefined,
+          resolve: resolve as (v: unknown) => void,
+          restoreFocus,
+        });
+      });
     },
-    canClose: () => key !== null && stack.isOpen(key),
+    close(value?: unknown) {
+      if (!store.alive) return;
+      const state = navigation.getState();
+      const at = state.routes.findIndex((r) => r.key === routeKey);
+      if (at < 1 || !store.startClosing(routeKey, value)) return;
+      navigation.dispatch({ ...StackActions.pop(state.routes.length - at), target: state.key });
+    },
+    canClose: () => store.alive && !store.isClosing(routeKey) && position() >= 1,
   };
 }
 
-interface FrameProps {
-  stack: Stack;
-  entryKey: number | null;
-  element: ReactElement;
-  motion: StackMotion;
-  active: boolean;
-  covered: boolean;
-  background: string;
-}
-
-const Frame = memo(function Frame({ stack, entryKey, element, ...rest }: FrameProps) {
-  const nav = useMemo(() => makeNav(stack, entryKey), [stack, entryKey]);
-  const onExited = useMemo(() => () => entryKey !== null && stack.exited(entryKey), [stack, entryKey]);
-  return (
-    <StackFrame {...rest} onExited={onExited}>
-      <NavContext.Provider value={nav}>{element}</NavContext.Provider>
-    </StackFrame>
-  );
-});
-
 /**
- * Draws `root` and the screens pushed over it. Screens below the top stay mounted (their
- * state kept) but take no touches and are hidden from screen readers. A new NavHost (a new
- * key) starts over: the old screens go and their openers get undefined.
+ * One route of the stack: the element pushed for it (or built from its parameters), with
+ * the `Nav` of that route. A screen the person is not on is hidden from screen readers; a
+ * pushed screen takes the screen reader's focus (its title) when it comes in.
  */
-export function NavHost({ root }: { root: ReactElement }) {
-  const theme = usePorchlyTheme();
-  const [entries, setEntries] = useState<readonly Entry[]>([]);
-  const [stack] = useState(() => new Stack(setEntries));
-  useSystemBack(stack);
-  useLayoutEffect(() => () => stack.drop(), [stack]);
-  // After every commit: openers of screens just removed hear back.
-  useLayoutEffect(() => stack.flush());
+function RouteScreen({ route, navigation, def }: NativeStackScreenProps<ParamListBase> & { def: RouteDef }) {
+  const internals = useContext(NavInternals);
+  if (!internals) throw new Error('A route screen needs its navigation container');
+  const { store } = internals;
+  const focused = useIsFocused();
+  const params = route.params as RouteParams | undefined;
+  const element = useMemo(
+    () => store.element(route.key, params) ?? def.fromParams(params ?? {}),
+    [store, route.key, params, def],
+  );
+  const nav = useMemo(() => makeNav(navigation, route.key, internals), [navigation, route.key, internals]);
+  const title = useRef<unknown>(null);
+  const box = useRef<View>(null);
 
-  let active = -1;
-  for (let i = entries.length - 1; i >= 0; i--) {
-    if (!entries[i].leaving) {
-      active = i;
-      break;
-    }
-  }
-  const background = theme.porchly.page;
+  useEffect(() => {
+    if (navigation.getState().routes.findIndex((r) => r.key === route.key) < 1) return;
+    const move = () => screenFocus.focus(title.current ?? box.current);
+    move();
+    // On Android the screen is ready for TalkBack once it has come in.
+    return navigation.addListener('transitionEnd', (e) => {
+      if (!e.data.closing) move();
+    });
+    // Only the screen's arrival moves the focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={styles.host}>
-      <Frame
-        stack={stack}
-        entryKey={null}
-        element={root}
-        motion="still"
-        active={active < 0}
-        covered={active >= 0}
-        background={background}
-      />
-      {entries.map((e, i) => (
-        <Frame
-          key={e.key}
-          stack={stack}
-          entryKey={e.key}
-          element={e.element}
-          motion={e.leaving ? 'exit' : e.enter ? 'enter' : 'still'}
-          active={i === active}
-          covered={i < active}
-          background={background}
-        />
-      ))}
+    <View
+      ref={box}
+      style={styles.fill}
+      collapsable={false}
+      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!focused}
+    >
+      <TitleContext.Provider value={title}>
+        <NavContext.Provider value={nav}>{element}</NavContext.Provider>
+      </TitleContext.Provider>
     </View>
   );
 }
 
+const components = new WeakMap<RouteDef, ComponentType<NativeStackScreenProps<ParamListBase>>>();
+
+/** The screen component React Navigation draws for a route (one per route, kept). */
+export function screenComponent(def: RouteDef): ComponentType<NativeStackScreenProps<ParamListBase>> {
+  let c = components.get(def);
+  if (!c) {
+    const Screen = (props: NativeStackScreenProps<ParamListBase>) => <RouteScreen {...props} def={def} />;
+    Screen.displayName = 'Route(' + def.name + ')';
+    components.set(def, Screen);
+    c = Screen;
+  }
+  return c;
+}
+
 export function useNav(): Nav {
   const nav = useContext(NavContext);
-  if (!nav) throw new Error('useNav() needs a screen inside a NavHost');
+  if (!nav) throw new Error('useNav() needs a screen inside the app navigation');
   return nav;
 }
 
+/** The ref a screen's title takes, so that the screen reader starts there when the screen comes in. */
+export function useScreenTitleRef(): RefObject<unknown> | undefined {
+  return useContext(TitleContext) ?? undefined;
+}
+
 const styles = StyleSheet.create({
-  host: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -8,4 +8,8 @@ export const defaults: Defaults = {
     if (loc && /^https?:$/.test(loc.protocol)) return loc.origin;
     return 'http://10.0.2.2:8080';
   },
+  linkOrigins() {
+    const loc = globalThis.location;
+    return loc && /^https?:$/.test(loc.protocol) ? [loc.origin] : [];
+  },
 };

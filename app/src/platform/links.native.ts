@@ -10,4 +10,15 @@ export const links: LinkLauncher = {
       return false;
     }
   },
+  async initialURL() {
+    try {
+      return (await Linking.getInitialURL()) || null;
+    } catch {
+      return null;
+    }
+  },
+  onURL(cb) {
+    const sub = Linking.addEventListener('url', ({ url }) => cb(url));
+    return () => sub.remove();
+  },
 };

@@ -16,4 +16,12 @@ export const links: LinkLauncher = {
       return false;
     }
   },
+  // In a browser the page's own address is the route (read by the navigation itself), and
+  // nothing hands a running page another one.
+  async initialURL() {
+    return null;
+  },
+  onURL() {
+    return () => undefined;
+  },
 };

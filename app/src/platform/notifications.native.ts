@@ -3,7 +3,9 @@ import notifee, {
   AndroidImportance,
   AndroidVisibility,
   AuthorizationStatus,
+  EventType,
   type AndroidChannel,
+  type Event,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 import type { Importance, LocalNotifications, PostSettings } from './notifications.types';
@@ -30,13 +32,31 @@ function visibility(v: PostSettings['visibility']): AndroidVisibility | undefine
 
 let smallIcon = 'ic_stat_porchly';
 
+// A tap on one of our notifications carries the address it opens in its data.
+const openListeners = new Set<(link: string) => void>();
+
+function linkOf(e: Event): string | null {
+  if (e.type !== EventType.PRESS) return null;
+  const link = e.detail.notification?.data?.link;
+  return typeof link === 'string' && link !== '' ? link : null;
+}
+
+function opened(e: Event): void {
+  const link = linkOf(e);
+  if (link) for (const cb of [...openListeners]) cb(link);
+}
+
+// Taps while the app is in the background come here (one handler per app, registered as
+// the module loads, before the first screen); the app's listeners are still alive then.
+notifee.onBackgroundEvent(async (e) => opened(e));
+
 export const notifications: LocalNotifications = {
   hasChannels: Platform.OS === 'android',
 
   async init(opts) {
     smallIcon = opts.smallIcon;
-    // Nothing to register: without an event handler a tap opens the app through the
-    // default press action and autoCancel dismisses the notification.
+    // A tap opens the app through the default press action and autoCancel dismisses
+    // the notification; the press events (onOpen, initialOpen) say which one it was.
   },
 
   async createChannel(c) {
@@ -67,11 +87,12 @@ export const notifications: LocalNotifications = {
     return s.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
 
-  async show(id, title, body, s) {
+  async show(id, title, body, s, link) {
     await notifee.displayNotification({
       id: String(id),
       title,
       body,
+      ...(link ? { data: { link } } : {}),
       android: {
         channelId: s.channelId,
         smallIcon: s.smallIcon || smallIcon,
@@ -86,7 +107,7 @@ export const notifications: LocalNotifications = {
         showTimestamp: s.showTimestamp,
         timestamp: Date.now(),
         ongoing: s.ongoing,
-        // A default press action opens the app's launch activity; no payload. Sound,
+        // A default press action opens the app's launch activity. Sound,
         // vibration and lights follow the channel; silent and full-screen posts are not
         // something this app makes, so those settings have nothing to map to.
         pressAction: { id: 'default', launchActivity: 'default' },
@@ -97,5 +118,23 @@ export const notifications: LocalNotifications = {
 
   async cancel(id) {
     await notifee.cancelNotification(String(id));
+  },
+
+  onOpen(cb) {
+    openListeners.add(cb);
+    const stop = notifee.onForegroundEvent((e) => {
+      const link = linkOf(e);
+      if (link) cb(link);
+    });
+    return () => {
+      openListeners.delete(cb);
+      stop();
+    };
+  },
+
+  async initialOpen() {
+    const first = await notifee.getInitialNotification();
+    const link = first?.notification?.data?.link;
+    return typeof link === 'string' && link !== '' ? link : null;
   },
 };

@@ -48,13 +48,17 @@ export interface PostSettings {
 export interface LocalNotifications {
   /** Whether the platform groups notifications into channels (Android 8+). */
   readonly hasChannels: boolean;
-  /** Prepares the service. Taps on a notification only open the app. Rejects when the
-   * platform has no notification service at all. */
+  /** Prepares the service. Rejects when the platform has no notification service at all. */
   init(opts: { smallIcon: string }): Promise<void>;
   createChannel(channel: ChannelSpec): Promise<void>;
   deleteChannel(id: string): Promise<void>;
   /** Asks for the runtime permission to post; resolves to whether it is granted. */
   requestPermission(): Promise<boolean>;
-  show(id: number, title: string, body: string, settings: PostSettings): Promise<void>;
+  /** Posts a notification; a tap on it opens the app, and with `link` that address in it. */
+  show(id: number, title: string, body: string, settings: PostSettings, link?: string | null): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** Calls `cb` with the link of every notification tapped while the app runs. */
+  onOpen(cb: (link: string) => void): () => void;
+  /** The link of the notification whose tap started the app, once; null otherwise. */
+  initialOpen(): Promise<string | null>;
 }

@@ -4,6 +4,7 @@ import type { LocalNotifications } from './notifications.types';
 // A notification's tag is its id, so a repost under the same id replaces the shown one.
 const shown = new Map<number, Notification>();
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
+const openListeners = new Set<(link: string) => void>();
 
 function api(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
@@ -39,7 +40,7 @@ export const notifications: LocalNotifications = {
     return false;
   },
 
-  async show(id, title, body, s) {
+  async show(id, title, body, s, link) {
     const N = api();
     if (!N || N.permission !== 'granted') return;
     shown.get(id)?.close();
@@ -58,6 +59,7 @@ export const notifications: LocalNotifications = {
       }
       n.close();
       forget(id);
+      if (link) for (const cb of [...openListeners]) cb(link);
     };
     n.onclose = () => {
       if (shown.get(id) === n) forget(id);
@@ -77,5 +79,15 @@ export const notifications: LocalNotifications = {
   async cancel(id) {
     shown.get(id)?.close();
     forget(id);
+  },
+
+  onOpen(cb) {
+    openListeners.add(cb);
+    return () => openListeners.delete(cb);
+  },
+
+  // A page is never started by a notification: a click focuses the open page.
+  async initialOpen() {
+    return null;
   },
 };

@@ -1,5 +1,13 @@
 import { getApp } from '@react-native-firebase/app';
-import { getMessaging, getToken, onMessage, onTokenRefresh, requestPermission } from '@react-native-firebase/messaging';
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+} from '@react-native-firebase/messaging';
 import type { PushMessage, PushMessaging } from './push.types';
 
 type Messaging = ReturnType<typeof getMessaging>;
@@ -9,6 +17,12 @@ let messaging: Messaging | null = null;
 
 function m(): Messaging {
   if (!messaging) throw new Error('Push messaging is not initialised');
+  return messaging;
+}
+
+/** The messaging instance for taps, which the root asks for before any shell initialises push. */
+function forTaps(): Messaging {
+  if (!messaging) messaging = getMessaging(getApp());
   return messaging;
 }
 
@@ -40,5 +54,14 @@ export const push: PushMessaging = {
     return onMessage(m(), (r) => {
       cb(toMessage(r));
     });
+  },
+  onOpen(cb) {
+    return onNotificationOpenedApp(forTaps(), (r) => {
+      cb(toMessage(r));
+    });
+  },
+  async initialOpen() {
+    const r = await getInitialNotification(forTaps());
+    return r ? toMessage(r) : null;
   },
 };

@@ -16,4 +16,9 @@ export interface PushMessaging {
   onTokenRefresh(cb: (token: string) => void): () => void;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(cb: (message: PushMessage) => void): () => void;
+  /** Messages whose notification (shown by the system while the app was in the
+   * background) the person tapped. */
+  onOpen(cb: (message: PushMessage) => void): () => void;
+  /** The message whose notification's tap started the app, once; null otherwise. */
+  initialOpen(): Promise<PushMessage | null>;
 }

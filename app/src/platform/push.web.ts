@@ -14,4 +14,10 @@ export const push: PushMessaging = {
   onMessage() {
     return () => undefined;
   },
+  onOpen() {
+    return () => undefined;
+  },
+  async initialOpen() {
+    return null;
+  },
 };

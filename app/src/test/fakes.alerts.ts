@@ -11,6 +11,8 @@ export interface Shown {
   title: string;
   body: string;
   settings: PostSettings;
+  /** The address a tap opens. */
+  link?: string | null;
 }
 
 interface AlertsWorld {
@@ -29,12 +31,17 @@ interface AlertsWorld {
   cancels: number[];
   failInit: boolean;
   failChannel: string | null;
+  /** Listeners for taps, and the link of the tap that starts the app. */
+  openListeners: Set<(link: string) => void>;
+  startedBy: string | null;
   push: {
     available: boolean;
     token: string | null;
     permissionAsked: number;
     tokenListeners: Set<(t: string) => void>;
     messageListeners: Set<(m: PushMessage) => void>;
+    openListeners: Set<(m: PushMessage) => void>;
+    startedBy: PushMessage | null;
   };
 }
 
@@ -53,12 +60,16 @@ function fresh(): AlertsWorld {
     cancels: [],
     failInit: false,
     failChannel: null,
+    openListeners: new Set(),
+    startedBy: null,
     push: {
       available: true,
       token: 'tok-1',
       permissionAsked: 0,
       tokenListeners: new Set(),
       messageListeners: new Set(),
+      openListeners: new Set(),
+      startedBy: null,
     },
   };
 }
@@ -99,9 +110,9 @@ export const notifications: LocalNotifications = {
     alerts().permissionAsked += 1;
     return true;
   },
-  async show(id, title, body, settings) {
+  async show(id, title, body, settings, link) {
     const w = alerts();
-    const n: Shown = { id, title, body, settings };
+    const n: Shown = { id, title, body, settings, link };
     const replacing = w.tray.has(id);
     w.posts.push(n);
     if (!(replacing && settings.onlyAlertOnce)) w.sounded.push(n);
@@ -112,7 +123,24 @@ export const notifications: LocalNotifications = {
     w.cancels.push(id);
     w.tray.delete(id);
   },
+  onOpen(cb) {
+    alerts().openListeners.add(cb);
+    return () => alerts().openListeners.delete(cb);
+  },
+  async initialOpen() {
+    const link = alerts().startedBy;
+    alerts().startedBy = null;
+    return link;
+  },
 };
+
+/** The person taps notification `id` in the tray while the app runs. */
+export function tapNotification(id: number): void {
+  const n = alerts().tray.get(id);
+  if (!n) throw new Error('no notification ' + id + ' in the tray');
+  alerts().tray.delete(id);
+  if (n.link) for (const cb of [...alerts().openListeners]) cb(n.link);
+}
 
 function needPush(): void {
   if (!alerts().push.available) throw new Error('no push messaging');
@@ -140,7 +168,23 @@ export const push: PushMessaging = {
     alerts().push.messageListeners.add(cb);
     return () => alerts().push.messageListeners.delete(cb);
   },
+  onOpen(cb) {
+    needPush();
+    alerts().push.openListeners.add(cb);
+    return () => alerts().push.openListeners.delete(cb);
+  },
+  async initialOpen() {
+    needPush();
+    const m = alerts().push.startedBy;
+    alerts().push.startedBy = null;
+    return m;
+  },
 };
+
+/** The person taps a push notification the system showed while the app was in the background. */
+export function tapPush(m: PushMessage): void {
+  for (const cb of [...alerts().push.openListeners]) cb(m);
+}
 
 /** A push message arrives while the app is in the foreground. */
 export function deliverPush(m: PushMessage): void {

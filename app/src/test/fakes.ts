@@ -14,6 +14,9 @@ interface FakeWorld {
   secure: Map<string, string>;
   opened: string[];
   openResult: boolean;
+  /** The address the app is started by, and the listeners for later ones. */
+  startURL: string | null;
+  urlListeners: Set<(url: string) => void>;
   foregroundListeners: Set<() => void>;
   nextImage: string | null;
   pickCalls: PickOptions[];
@@ -35,6 +38,8 @@ function freshWorld(): FakeWorld {
     secure: new Map(),
     opened: [],
     openResult: true,
+    startURL: null,
+    urlListeners: new Set(),
     foregroundListeners: new Set(),
     nextImage: null,
     pickCalls: [],
@@ -75,7 +80,19 @@ export const links: LinkLauncher = {
     world().opened.push(url);
     return world().openResult;
   },
+  async initialURL() {
+    return world().startURL;
+  },
+  onURL(cb) {
+    world().urlListeners.add(cb);
+    return () => world().urlListeners.delete(cb);
+  },
 };
+
+/** The system hands the running app an address (a link tapped in another app). */
+export function openURL(url: string): void {
+  for (const cb of [...world().urlListeners]) cb(url);
+}
 
 export const lifecycle: Lifecycle = {
   onForeground(cb) {
@@ -95,7 +112,7 @@ export const imagePicker: ImagePicker = {
   },
 };
 
-export const defaults = { serverBase: () => 'http://10.0.2.2:8080' };
+export const defaults = { serverBase: () => 'http://10.0.2.2:8080', linkOrigins: () => ['https://porchly.example'] };
 
 /** A service host that runs the entry in-process when started, like a phone would
  * in its own context; tests load the entry's modules in an isolated registry. */

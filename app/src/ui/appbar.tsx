@@ -1,5 +1,13 @@
-import { type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { type ComponentRef, type ReactNode, type Ref } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type Text as NativeText,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton, type IconButtonProps } from './icon_button';
 import { Text } from './text';
 import { useTheme } from './theming';
@@ -24,21 +32,25 @@ function AppbarHeader({
   );
 }
 
-/** The title, taking the room the actions leave; announced as a heading. */
+/** The title, taking the room the actions leave; announced as a heading. `titleRef`
+ * receives the drawn title (screen-reader focus starts there when its screen comes in). */
 function AppbarContent({
   title,
   titleStyle,
   style,
+  titleRef,
 }: {
   title: ReactNode;
   titleStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
+  titleRef?: Ref<ComponentRef<typeof NativeText>>;
 }) {
   const t = useTheme();
   return (
     <View style={[styles.content, style]}>
       {typeof title === 'string' ? (
         <Text
+          ref={titleRef}
           variant="titleLarge"
           numberOfLines={1}
           accessible

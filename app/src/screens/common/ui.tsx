@@ -1,5 +1,6 @@
-import { type ReactElement, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ComponentRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type Text as NativeText, type ViewStyle } from 'react-native';
+import { useScreenTitleRef } from '@/navigation/nav';
 import type { PorchlyTheme } from '@/theme';
 import { Appbar, FAB, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
 
@@ -20,10 +21,11 @@ export function TopBar({
   titleNode?: ReactNode;
 }) {
   const t = usePorchlyTheme();
+  const titleRef = useScreenTitleRef() as RefObject<ComponentRef<typeof NativeText> | null> | undefined;
   return (
     <Appbar.Header style={{ backgroundColor: t.porchly.surface }}>
       {onBack ? <Appbar.BackAction testID="back" onPress={onBack} color={t.porchly.text} /> : null}
-      {titleNode ?? <Appbar.Content title={title ?? ''} titleStyle={t.components.appBar.title} />}
+      {titleNode ?? <Appbar.Content title={title ?? ''} titleStyle={t.components.appBar.title} titleRef={titleRef} />}
       {actions}
     </Appbar.Header>
   );

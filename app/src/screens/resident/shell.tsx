@@ -2,12 +2,13 @@
  * The resident portal's shell: five tabs under a bottom navigation bar, kept alive
  * together, and the 3-second poll that announces visitors waiting at the gate.
  */
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Api, type Json } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
+import { TabNavigator, type TabBarArgs, type TabDef } from '@/navigation/tabs';
 import { useMounted, usePorchlyTheme, type Nav } from '@/screens/common';
 import { CommunityTab, HomeTab, PaymentsTab, VisitorsTab, ProfileTab } from '@/screens/resident/tabs';
 import { Icon, Text } from '@/ui';
@@ -29,22 +30,52 @@ function _background(run: () => unknown): void {
   }
 }
 
-interface TabDef {
-  key: string;
+interface ResidentTab extends TabDef {
   label: string;
   icon: string;
   selectedIcon: string;
 }
 
-const TABS: TabDef[] = [
-  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
-  { key: 'visitors', label: 'Visitors', icon: 'door', selectedIcon: 'door-open' },
-  { key: 'payments', label: 'Payments', icon: 'cash', selectedIcon: 'cash-multiple' },
-  { key: 'community', label: 'Community', icon: 'account-group-outline', selectedIcon: 'account-group' },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account' },
+const TABS: ResidentTab[] = [
+  { name: 'Home', key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', component: HomeTab },
+  {
+    name: 'Visitors',
+    key: 'visitors',
+    label: 'Visitors',
+    icon: 'door',
+    selectedIcon: 'door-open',
+    component: VisitorsTab,
+  },
+  {
+    name: 'Payments',
+    key: 'payments',
+    label: 'Payments',
+    icon: 'cash',
+    selectedIcon: 'cash-multiple',
+    component: PaymentsTab,
+  },
+  {
+    name: 'Community',
+    key: 'community',
+    label: 'Community',
+    icon: 'account-group-outline',
+    selectedIcon: 'account-group',
+    component: CommunityTab,
+  },
+  {
+    name: 'Profile',
+    key: 'profile',
+    label: 'Profile',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    component: ProfileTab,
+  },
 ];
 
-function NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+/** The tabs' routes and their addresses ("/app/payments" opens the Payments tab). */
+export const RESIDENT_TAB_PATHS: Record<string, string> = Object.fromEntries(TABS.map((t) => [t.name, t.key]));
+
+function NavBar({ selected, select: onSelect }: TabBarArgs) {
   const t = usePorchlyTheme();
   const bar = t.components.navBar;
   return (
@@ -84,7 +115,6 @@ function NavBar({ selected, onSelect }: { selected: number; onSelect: (i: number
 /** The resident portal: tabs, the visitor poll, push registration and the background watcher. */
 export function ResidentShell() {
   const mounted = useMounted();
-  const [selected, setSelected] = useState(0);
   const [, setUnread] = useState(0);
   // Visits this shell has announced; only grows, so each visit is announced once.
   const notified = useRef(new Set<number>());
@@ -120,42 +150,18 @@ export function ResidentShell() {
     };
   }, [poll]);
 
-  // Created once: the tabs live as long as the shell and keep their own state.
-  const scenes = useMemo(
-    () => [
-      <HomeTab key="home" />,
-      <VisitorsTab key="visitors" />,
-      <PaymentsTab key="payments" />,
-      <CommunityTab key="community" />,
-      <ProfileTab key="profile" />,
-    ],
-    [],
-  );
-
+  // The tabs are created together when the shell opens and live as long as it does.
   return (
     <View style={styles.fill} testID="resident-shell">
-      <View style={styles.fill}>
-        {scenes.map((scene, i) => (
-          <View
-            key={TABS[i].key}
-            testID={'tab-' + TABS[i].key}
-            style={[StyleSheet.absoluteFill, i === selected ? styles.shown : styles.hidden]}
-            accessibilityElementsHidden={i !== selected}
-            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
-          >
-            {scene}
-          </View>
-        ))}
-      </View>
-      <NavBar selected={selected} onSelect={setSelected} />
+      <TabNavigator tabs={TABS} bar={renderBar} />
     </View>
   );
 }
 
+const renderBar = (args: TabBarArgs): ReactElement => <NavBar {...args} />;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  shown: { display: 'flex' },
-  hidden: { display: 'none' },
   bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
   dest: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, paddingHorizontal: 2 },
   indicator: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
