@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -83,6 +83,15 @@ export function AppNavigation({
       if (linksRef.current && ref.current) linksRef.current.open(url, ref.current);
     });
   }, [subscribe, ref]);
+
+  // Another first screen starts a new stack: no screen of the old one survives, even one
+  // both portals have.
+  const shownFirst = useRef(first.name);
+  useLayoutEffect(() => {
+    if (shownFirst.current === first.name) return;
+    shownFirst.current = first.name;
+    if (ref.current?.isReady()) ref.current.resetRoot({ index: 0, routes: [{ name: first.name }] });
+  }, [first.name, ref]);
 
   // A link that came while nobody was signed in opens once the portal is there.
   useEffect(() => {

@@ -160,7 +160,8 @@ function makeNav(navigation: StackNav, routeKey: string, { table, store }: Inter
       const state = navigation.getState();
       const at = state.routes.findIndex((r) => r.key === routeKey);
       if (at < 1 || !store.startClosing(routeKey, value)) return;
-      navigation.dispatch({ ...StackActions.pop(state.routes.length - at), target: state.key });
+      // Counted from the top: without a source route the stack pops what lies above this one too.
+      navigation.dispatch({ ...StackActions.pop(state.routes.length - at), source: undefined, target: state.key });
     },
     canClose: () => store.alive && !store.isClosing(routeKey) && position() >= 1,
   };
