@@ -24,6 +24,10 @@ import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
 import { EditProfileLink } from '@/screens/resident/profile/edit_profile_link';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { SosScreen } from '@/screens/sos/sos';
+import { AssistantScreen } from '@/screens/assistant/assistant';
+import { SalaryScreen } from '@/screens/salary/salary';
+import { ServicesScreen } from '@/screens/services/services';
+import { VendorsScreen } from '@/screens/vendors/vendors';
 
 const gate = ['gate'] as const;
 const resident = ['resident'] as const;
@@ -38,6 +42,7 @@ export const PUSHED_ROUTES: readonly RouteDef[] = [
     toParams: () => ({}),
     fromParams: () => createElement(ChangePasswordScreen, { forced: false }),
   }),
+  route(VendorsScreen, { name: 'Vendors', path: 'vendors', portals: ['gate', 'resident'] }),
 
   // The gate
   route(NewVisitor, { name: 'NewVisitor', path: 'gate/visitors/new', portals: gate }),
@@ -80,6 +85,9 @@ export const PUSHED_ROUTES: readonly RouteDef[] = [
   route(NoticesScreen, { name: 'Notices', path: 'notices', portals: resident }),
   route(PollsScreen, { name: 'Polls', path: 'polls', portals: resident }),
   route(DocumentsScreen, { name: 'Documents', path: 'documents', portals: resident }),
+  route(ServicesScreen, { name: 'Services', path: 'services', portals: resident }),
+  route(SalaryScreen, { name: 'Salary', path: 'salary', portals: resident }),
+  route(AssistantScreen, { name: 'Assistant', path: 'assistant', portals: resident }),
   route(EditProfileScreen, {
     name: 'EditProfile',
     path: 'profile/edit',
