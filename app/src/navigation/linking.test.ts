@@ -46,6 +46,8 @@ test("a page's address (with the base) and a link's path (without) give the same
     const s = l.options.getStateFromPath!(path, l.options.config);
     expect(s?.routes.map((r) => r.name)).toEqual(['Resident', 'Visit']);
     expect(s?.routes[1]).toMatchObject(want);
+    // The page keeps the address a route was opened by: the full one.
+    expect(s?.routes[1].path).toBe('/app/visits/7');
   }
   const tab = l.options.getStateFromPath!('/app/payments', l.options.config);
   expect(tab?.routes).toHaveLength(1);

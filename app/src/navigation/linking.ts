@@ -74,6 +74,18 @@ export function withoutBase(path: string): string {
   return path;
 }
 
+/** Routes remember the address they were opened by (the page keeps it as it is): the full one. */
+function withBasePaths<S extends { routes: readonly { path?: string; state?: unknown }[] }>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((r) => ({
+      ...r,
+      ...(r.path !== undefined ? { path: APP_BASE + (r.path.startsWith('/') ? '' : '/') + r.path } : {}),
+      ...(r.state ? { state: withBasePaths(r.state as S) } : {}),
+    })),
+  };
+}
+
 /**
  * The linking of one portal's stack: `first` and the `pushed` screens are the routes it
  * has; links to others are ignored (or, signed out, held in `pending`).
@@ -110,7 +122,7 @@ export class Links {
     const rest = withoutBase(path);
     const state = stateFromPath(rest, options as Parameters<typeof stateFromPath>[1]);
     if (!state || state.routes.length === 0) return undefined;
-    if (state.routes.every((r) => this.names.has(r.name))) return state;
+    if (state.routes.every((r) => this.names.has(r.name))) return withBasePaths(state);
     if (this.setup.hold) this.pending.current = rest;
     return undefined;
   }

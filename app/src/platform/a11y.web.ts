@@ -11,7 +11,11 @@ export const screenFocus: ScreenFocus = {
   focus(target) {
     const el = target as HTMLElement | null;
     if (!el || typeof el.focus !== 'function' || !el.isConnected) return;
-    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    if (!el.hasAttribute('tabindex')) {
+      el.setAttribute('tabindex', '-1');
+      // A title is not a control: no focus ring around it (the keyboard's next Tab goes on from it).
+      el.style.outline = 'none';
+    }
     el.focus({ preventScroll: true });
   },
   remember() {

@@ -279,6 +279,8 @@ describe('paying', () => {
     for (const r of results) {
       assert.equal(r.statusCode, 200, r.body);
       assert.match(r.body, /Payment successful/);
+      // The way back into the app opens its Payments tab.
+      assert.match(r.body, /<a id="back-to-app" href="\/app\/payments">/);
     }
     const db = t.app.ctx.db;
     assert.equal((await db.selectFrom('payments').select('id').where('mode', '=', 'online').execute()).length, 1);

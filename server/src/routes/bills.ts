@@ -431,6 +431,10 @@ export const billPages: FastifyPluginAsync = async (app) => {
       .header('cache-control', 'no-store')
       .send(page(title, body));
 
+  // The payment's return into the app: its Payments tab (the web app's page; on a phone
+  // with the app's links for this server, the app itself).
+  const backToApp = html`<p><a id="back-to-app" href="/app/payments">Back to Porchly</a></p>`;
+
   const donePage = (reply: FastifyReply, amountPaise: number, receiptNo: string | null, credited = false) =>
     htmlReply(
       reply,
@@ -438,7 +442,8 @@ export const billPages: FastifyPluginAsync = async (app) => {
       html`<h1 id="pay-result">Payment successful</h1>
 <div class="card"><p><strong>${rs(amountPaise)}</strong> received.${receiptNo ? html` Receipt <strong id="receipt-no">${receiptNo}</strong>.` : ''}</p>
 ${credited ? html`<p id="pay-credit"><strong>${ALREADY_PAID}</strong></p>` : ''}
-<p class="muted">You can close this page and return to the Porchly app; pull down on Payments to see the receipt.</p></div>`,
+<p class="muted">You can close this page and return to the Porchly app; pull down on Payments to see the receipt.</p></div>
+${backToApp}`,
     );
 
   /** Why an order can no longer be paid on this page, or null while it can. */
@@ -527,7 +532,8 @@ ${credited ? html`<p id="pay-credit"><strong>${ALREADY_PAID}</strong></p>` : ''}
     return htmlReply(
       reply,
       'Payment cancelled',
-      html`<h1 id="pay-result">Payment cancelled</h1><p>No money was taken. You can return to the Porchly app.</p>`,
+      html`<h1 id="pay-result">Payment cancelled</h1><p>No money was taken. You can return to the Porchly app.</p>
+${backToApp}`,
     );
   });
 };
