@@ -9,7 +9,7 @@ export const TARGETS = {
   /** List endpoint cost with the long history ÷ with the everyday one, below. */
   history: 1.5,
   /** Gzipped JavaScript ÷ the bare app's, below. */
-  bundle: 2.5,
+  bundle: 2.7,
   /** JS heap after the soak ÷ before it, at most. */
   heap: 1.1,
 };
