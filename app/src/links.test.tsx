@@ -4,7 +4,9 @@
  * screens come back after Android ends the app.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { contract } from '@porchly/contract';
 import { Api, type SessionUser } from '@/api';
+import { reply } from '@/test/contract';
 import { Boot } from '@/main';
 import { LINKS, Notifier } from '@/notify';
 import { alerts, tapNotification, tapPush } from '@/test/fakes.alerts';
@@ -16,6 +18,41 @@ const GUARD: SessionUser = { id: 9, name: 'Ram Singh', portals: ['gate'] };
 
 const VISIT = { id: 7, name: 'Ravi', type_label: 'Guest', status: 'pending', unit_label: 'A-101' };
 const PASS = { id: 3, name: 'Meena', otp: '482913', qr_token: 'ab12cd34ef', valid_to: '2031-01-02 10:00:00' };
+const POOL = {
+  id: 2,
+  name: 'Pool',
+  open_time: '06:00:00',
+  close_time: '20:00:00',
+  charge: 0,
+  deposit: 0,
+  charge_paise: 0,
+  deposit_paise: 0,
+  needs_approval: 0,
+  max_per_month: 4,
+  advance_days: 7,
+};
+const PROFILE = {
+  ok: true as const,
+  user: {
+    id: 5,
+    name: 'Asha Rao',
+    phone: '9000000002',
+    email: '',
+    blood_group: '',
+    emergency_contact: '',
+    hide_phone: false,
+    hide_in_directory: false,
+    photo_url: null,
+  },
+  unit_id: 1,
+  flat: 'Flat A-101',
+  relation: 'owner',
+  is_primary: true,
+  is_owner: true,
+  family: [],
+  vehicles: [],
+  slots: [],
+};
 
 let server: FakeServer;
 
@@ -25,6 +62,9 @@ function signIn(user: SessionUser | null) {
     'GET /visits': () => ({ ok: true, items: [VISIT] }),
     'POST /visits/7/decide': () => ({ ok: true }),
     'GET /invites': () => ({ ok: true, items: [PASS] }),
+    'GET /bookings/amenities': () => reply(contract.bookings.amenities, { ok: true, items: [POOL] }),
+    'GET /bookings/slots': () => reply(contract.bookings.slots, { ok: true, booked: [] }),
+    'GET /profile': () => reply(contract.profile.get, PROFILE),
     'GET /sos': () => ({ ok: true, items: [] }),
     'GET /gate': () => ({ ok: true, pending: 0 }),
     'GET /bills': () => ({ ok: true, items: [], balance: 0 }),
@@ -132,6 +172,47 @@ describe('cold: the app is started by the address', () => {
     fireEvent.press(screen.getByTestId('approve-7'));
     await waitFor(() => expect(server.calls('POST /visits/7/decide')).toHaveLength(1));
     expect(server.calls('POST /visits/7/decide')[0].body).toEqual({ action: 'approve' });
+  });
+});
+
+describe('a screen opened by its address loads what its opener would hand it', () => {
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'a booking form names its amenity',
+      'porchly://bookings/2',
+      () => screen.findByRole('header', { name: 'Book Pool' }),
+    ],
+    [
+      'the profile form loads the profile',
+      'porchly://profile/edit',
+      async () => expect(await screen.findByTestId('edit-name')).toHaveProp('value', 'Asha Rao'),
+    ],
+    [
+      "a pass that is not the flat's says so",
+      'porchly://pass/00ff',
+      async () =>
+        expect(await screen.findByTestId('loaded-missing')).toHaveTextContent('This pass is not one of yours'),
+    ],
+    [
+      'an amenity that is not there says so',
+      'porchly://bookings/99',
+      async () =>
+        expect(await screen.findByTestId('loaded-missing')).toHaveTextContent('This amenity cannot be booked'),
+    ],
+    [
+      "a visit that is not the flat's says so",
+      'porchly://visits/99',
+      async () =>
+        expect(await screen.findByTestId('visit-missing')).toHaveTextContent(
+          "This visit is not among your flat's visits",
+        ),
+    ],
+  ])('%s', async (_, url, lands) => {
+    signIn(RESIDENT);
+    world().startURL = url;
+    await start();
+    await lands();
+    await settle();
   });
 });
 

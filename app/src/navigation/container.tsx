@@ -67,12 +67,10 @@ export function AppNavigation({
   const internals = useMemo(() => ({ table, store }), [table, store]);
   const pending = useRef<string | null>(null);
 
-  const hold = linking?.hold ?? false;
+  // New links for a new portal or sign-in state (the root keeps `linking` the same otherwise).
   const links = useMemo(
     () => (linking ? new Links(table, first, pushed, linking, pending) : null),
-    // A new portal or sign-in state makes new links; the rest is fixed for the app's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [table, first, pushed, hold],
+    [table, first, pushed, linking],
   );
   const linksRef = useRef(links);
   linksRef.current = links;

@@ -186,16 +186,17 @@ function RouteScreen({ route, navigation, def }: NativeStackScreenProps<ParamLis
   const title = useRef<unknown>(null);
   const box = useRef<View>(null);
 
+  // Only the screen's arrival moves the focus (the navigation object may be a new one later).
+  const arrival = useRef({ navigation, key: route.key });
   useEffect(() => {
-    if (navigation.getState().routes.findIndex((r) => r.key === route.key) < 1) return;
+    const { navigation: nav, key } = arrival.current;
+    if (nav.getState().routes.findIndex((r) => r.key === key) < 1) return;
     const move = () => screenFocus.focus(title.current ?? box.current);
     move();
     // On Android the screen is ready for TalkBack once it has come in.
-    return navigation.addListener('transitionEnd', (e) => {
+    return nav.addListener('transitionEnd', (e) => {
       if (!e.data.closing) move();
     });
-    // Only the screen's arrival moves the focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

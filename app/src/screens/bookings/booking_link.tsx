@@ -1,17 +1,16 @@
-import { Api } from '@/api';
+import { api } from '@/api';
 import { LoadedScreen } from '@/screens/common/loaded';
-import { BookingForm, type AmenityRecord as Amenity } from './bookings';
+import { BookingForm, type AmenityRecord } from './bookings';
 
 /** The booking form of the amenity an address names. */
 export function BookingLink({ id }: { id: number }) {
   return (
-    <LoadedScreen<Amenity>
+    <LoadedScreen<AmenityRecord>
       title="Amenities"
       missing="This amenity cannot be booked"
       load={async () => {
-        const r = await Api.get('/bookings/amenities');
-        const items = Array.isArray(r.items) ? (r.items as Amenity[]) : [];
-        return items.find((a) => typeof a === 'object' && a !== null && Number(a.id) === id);
+        const r = await api.bookings.amenities();
+        return r.ok ? r.items.find((a) => a.id === id) : null;
       }}
       render={(amenity) => <BookingForm amenity={amenity} />}
     />

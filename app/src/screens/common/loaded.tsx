@@ -24,14 +24,14 @@ export function LoadedScreen<T>({
   const nav = useNav();
   const mounted = useMounted();
   const [record, setRecord] = useState<T | null | undefined>(undefined);
+  // Loaded once, when the screen opens.
+  const [first] = useState(() => load);
 
   useEffect(() => {
-    void load().then((r) => {
+    void first().then((r) => {
       if (mounted()) setRecord(r ?? null);
     });
-    // Loaded once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [first, mounted]);
 
   if (record) return render(record);
   return (
