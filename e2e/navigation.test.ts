@@ -14,12 +14,13 @@ async function api(who: DemoAccount, mode: 'password' | 'pin' = 'password') {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: who.phone, secret: mode === 'pin' ? who.pin : who.password, mode }),
   }).then((r) => r.json())) as { access_token: string };
-  return async (method: string, path: string, body?: unknown): Promise<Record<string, any>> =>
-    (await fetch(sys.server.url + '/api/v1' + path, {
+  // The reply as the JSON it is.
+  return async (method: string, path: string, body?: unknown) =>
+    fetch(sys.server.url + '/api/v1' + path, {
       method,
       headers: { authorization: 'Bearer ' + login.access_token, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
-    }).then((r) => r.json())) as Record<string, any>;
+    }).then((r) => r.json());
 }
 
 /** A visitor for A-101 recorded by the demo guard; its id. */
@@ -115,7 +116,7 @@ describe('addresses of screens', () => {
   test("the guard's SOS board has its address", async () => {
     const ctx = await phone(sys.browser);
     const page = await ctx.newPage();
-    await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin!, 'pin');
+    await signIn(page, sys.server.url, DEMO.guard.phone, DEMO.guard.pin, 'pin');
     await byId(page, 'gate-dashboard').waitFor();
     await waitForPath(page, '/app/gate');
     await page.goto(sys.server.url + '/app/gate/sos');

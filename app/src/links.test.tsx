@@ -67,7 +67,7 @@ function signIn(user: SessionUser | null) {
     'GET /profile': () => reply(contract.profile.get, PROFILE),
     'GET /sos': () => ({ ok: true, items: [] }),
     'GET /gate': () => ({ ok: true, pending: 0 }),
-    'GET /bills': () => ({ ok: true, items: [], balance: 0 }),
+    'GET /bills': () => reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [] }),
     'POST /auth/login': () => ({ ok: true, access_token: 'a2', refresh_token: 'r2', user: RESIDENT }),
   });
   Api.base = 'https://porchly.example';

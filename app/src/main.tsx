@@ -14,7 +14,7 @@ import { defaults } from '@/platform/defaults';
 import { AppNavigation } from '@/navigation/container';
 import { linkPrefixes, type LinkSetup } from '@/navigation/linking';
 import { screenRestore } from '@/navigation/restore';
-import { route, RouteTable, type Portal, type RouteDef } from '@/navigation/routes';
+import { route, RouteTable, type RouteDef } from '@/navigation/routes';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
 import { PUSHED_ROUTES } from '@/routes';
 import { DialogHost, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
@@ -86,7 +86,6 @@ const FIRST: Record<FirstScreen, RouteDef> = {
 /** Every screen of the app, by name and by component. */
 export const ROUTES = new RouteTable([...Object.values(FIRST), ...PUSHED_ROUTES]);
 
-const PORTAL: Partial<Record<FirstScreen, Portal>> = { gate: 'gate', resident: 'resident' };
 const NONE: readonly RouteDef[] = [];
 const PUSHED: Record<FirstScreen, readonly RouteDef[]> = {
   login: NONE,

@@ -28,6 +28,9 @@ import { AssistantScreen } from '@/screens/assistant/assistant';
 import { SalaryScreen } from '@/screens/salary/salary';
 import { ServicesScreen } from '@/screens/services/services';
 import { VendorsScreen } from '@/screens/vendors/vendors';
+import { ScannerScreen } from '@/screens/scanner/scanner';
+import { GateTagScan } from '@/screens/tags/gate_tag_scan';
+import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
 
 const gate = ['gate'] as const;
 const resident = ['resident'] as const;
@@ -50,6 +53,9 @@ export const PUSHED_ROUTES: readonly RouteDef[] = [
   route(ParcelsScreen, { name: 'GateParcels', path: 'gate/parcels', portals: gate }),
   route(NewParcel, { name: 'NewParcel', path: 'gate/parcels/new', portals: gate }),
   route(HelpScan, { name: 'HelpScan', path: 'gate/help', portals: gate }),
+  // Closes with the text of the code it read (its opener waits for it).
+  route(ScannerScreen, { name: 'Scanner', path: 'gate/scan', portals: gate }),
+  route(GateTagScan, { name: 'GateTagScan', path: 'gate/tag', portals: gate }),
   route(InsideNow, { name: 'InsideNow', path: 'gate/inside', portals: gate }),
   // The SOS alarm notification opens this board.
   route(SosList, { name: 'SosBoard', path: 'gate/sos', portals: gate }),
@@ -86,6 +92,7 @@ export const PUSHED_ROUTES: readonly RouteDef[] = [
   route(PollsScreen, { name: 'Polls', path: 'polls', portals: resident }),
   route(DocumentsScreen, { name: 'Documents', path: 'documents', portals: resident }),
   route(ServicesScreen, { name: 'Services', path: 'services', portals: resident }),
+  route(VehicleTagScreen, { name: 'VehicleTag', path: 'fastag', portals: resident }),
   route(SalaryScreen, { name: 'Salary', path: 'salary', portals: resident }),
   route(AssistantScreen, { name: 'Assistant', path: 'assistant', portals: resident }),
   route(EditProfileScreen, {

@@ -26,9 +26,9 @@ export interface AppNavigationProps {
   linking?: LinkSetup;
   /** The screens to start with, restored after Android ended the app. */
   initialState?: InitialState;
-  onStateChange?(state: NavigationState | undefined): void;
+  onStateChange?: (state: NavigationState | undefined) => void;
   /** The app's sources of addresses while it runs (notification taps, links from other apps). */
-  subscribe?(open: (url: string) => void): () => void;
+  subscribe?: (open: (url: string) => void) => () => void;
 }
 
 function navTheme(t: PorchlyTheme): Theme {

@@ -49,7 +49,7 @@ export function screensConfig(table: RouteTable): PathConfigMap<ParamListBase> {
     if (r.screens) screens[r.name] = { ...(r.path !== undefined ? { path: r.path } : {}), screens: { ...r.screens } };
     else if (r.path !== undefined) screens[r.name] = { path: r.path, exact: true, parse: r.parse };
   }
-  return screens as PathConfigMap<ParamListBase>;
+  return screens;
 }
 
 /** The path of `url` after the first prefix it begins with (at a path boundary), or undefined. */
@@ -120,7 +120,7 @@ export class Links {
   /** The state an address stands for, when this stack has its screens. */
   parse(path: string, options = this.options.config): ParsedState | undefined {
     const rest = withoutBase(path);
-    const state = stateFromPath(rest, options as Parameters<typeof stateFromPath>[1]);
+    const state = stateFromPath(rest, options);
     if (!state || state.routes.length === 0) return undefined;
     if (state.routes.every((r) => this.names.has(r.name))) return withBasePaths(state);
     if (this.setup.hold) this.pending.current = rest;
@@ -131,7 +131,7 @@ export class Links {
   private underFirst(state: ParsedState): ParsedState {
     if (state.routes[0].name === this.first.name) return state;
     const routes = [{ name: this.first.name }, ...state.routes];
-    return { ...state, routes, index: routes.length - 1 } as ParsedState;
+    return { ...state, routes, index: routes.length - 1 };
   }
 
   /** Opens an address in the running app: on top of the stack, or the tab it names. */

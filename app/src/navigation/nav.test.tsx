@@ -16,7 +16,7 @@ jest.mock('@/platform/a11y', () => {
   return { screenFocus: { focus: jest.fn(), remember: jest.fn(() => restore) }, restore };
 });
 const focus = screenFocus.focus as jest.Mock;
-const { restore } = jest.requireMock('@/platform/a11y') as { restore: jest.Mock };
+const { restore } = jest.requireMock<{ restore: jest.Mock }>('@/platform/a11y');
 
 /** What a press of Android's back button does: listeners newest first, else the default. */
 function pressBack() {

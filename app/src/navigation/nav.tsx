@@ -150,7 +150,7 @@ function makeNav(navigation: StackNav, routeKey: string, { table, store }: Inter
           element,
           params,
           value: undefined,
-          resolve: resolve as (v: unknown) => void,
+          resolve,
           restoreFocus,
         });
       });

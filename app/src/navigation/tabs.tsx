@@ -15,7 +15,7 @@ export interface TabDef {
 
 export interface TabBarArgs {
   selected: number;
-  select(index: number): void;
+  select: (index: number) => void;
 }
 
 /** One tab's page; hidden from screen readers while another tab is shown. */

@@ -1,12 +1,18 @@
-const appJson = require('./app.json');
-const withSettings = require('./app.config');
+import type { ExpoConfig } from 'expo/config';
+import appJson from './app.json';
 
-function build(hosts) {
+interface Built extends ExpoConfig {
+  android: NonNullable<ExpoConfig['android']>;
+  extra: { linkHosts: string[] };
+}
+const withSettings = require('./app.config') as (ctx: { config: ExpoConfig }) => Built;
+
+function build(hosts: string | undefined): Built {
   const before = process.env.PORCHLY_LINK_HOSTS;
   if (hosts === undefined) delete process.env.PORCHLY_LINK_HOSTS;
   else process.env.PORCHLY_LINK_HOSTS = hosts;
   try {
-    return withSettings({ config: appJson.expo });
+    return withSettings({ config: appJson.expo as ExpoConfig });
   } finally {
     if (before === undefined) delete process.env.PORCHLY_LINK_HOSTS;
     else process.env.PORCHLY_LINK_HOSTS = before;
