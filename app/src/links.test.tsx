@@ -7,7 +7,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { contract } from '@porchly/contract';
 import { Api, type SessionUser } from '@/api';
 import { reply } from '@/test/contract';
-import { Boot } from '@/main';
+import { Boot, ROUTES } from '@/main';
+import { TILES } from '@/screens/resident/community/community';
+import { PROFILE_LINKS } from '@/screens/resident/profile/profile';
 import { LINKS, Notifier } from '@/notify';
 import { alerts, tapNotification, tapPush } from '@/test/fakes.alerts';
 import { openURL, world } from '@/test/fakes';
@@ -313,4 +315,10 @@ describe('after Android ended the app', () => {
     await paymentsShown();
     expect(screen.queryByTestId('visit', { includeHiddenElements: true })).toBeNull();
   });
+});
+
+test('every screen the Community tiles and the Profile rows open is a route with an address', () => {
+  const screens = [...TILES.map((t) => t.screen), ...Object.values(PROFILE_LINKS)].filter((s) => s !== undefined);
+  expect(screens.length).toBeGreaterThan(10);
+  for (const open of screens) expect(ROUTES.of(open()).path).toMatch(/^[a-z]/);
 });

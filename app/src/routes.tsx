@@ -31,6 +31,10 @@ import { VendorsScreen } from '@/screens/vendors/vendors';
 import { ScannerScreen } from '@/screens/scanner/scanner';
 import { GateTagScan } from '@/screens/tags/gate_tag_scan';
 import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
+import { DirectoryPage } from '@/screens/directory/directory';
+import { EventsScreen } from '@/screens/events/events';
+import { ForumScreen, ThreadScreen } from '@/screens/forum/forum';
+import { MarketScreen } from '@/screens/market/market';
 
 const gate = ['gate'] as const;
 const resident = ['resident'] as const;
@@ -91,6 +95,11 @@ export const PUSHED_ROUTES: readonly RouteDef[] = [
   route(NoticesScreen, { name: 'Notices', path: 'notices', portals: resident }),
   route(PollsScreen, { name: 'Polls', path: 'polls', portals: resident }),
   route(DocumentsScreen, { name: 'Documents', path: 'documents', portals: resident }),
+  route(EventsScreen, { name: 'Events', path: 'events', portals: resident }),
+  route(DirectoryPage, { name: 'Directory', path: 'directory', portals: resident }),
+  route(MarketScreen, { name: 'Market', path: 'market', portals: resident }),
+  route(ForumScreen, { name: 'Forum', path: 'forum', portals: resident }),
+  route(ThreadScreen, { name: 'Thread', path: 'forum/:id', parse: id, portals: resident }),
   route(ServicesScreen, { name: 'Services', path: 'services', portals: resident }),
   route(VehicleTagScreen, { name: 'VehicleTag', path: 'fastag', portals: resident }),
   route(SalaryScreen, { name: 'Salary', path: 'salary', portals: resident }),
