@@ -8,6 +8,7 @@ import { adminPeople } from './admin/people.js';
 import { adminSafety } from './admin/safety.js';
 import { adminSession } from './admin/session.js';
 import { adminSociety } from './admin/society.js';
+import { adminTreasury } from './admin/treasury.js';
 
 // The console's route families, under /api/v1/admin. Each family is one file in
 // admin/; a page added to the console adds its family here.
@@ -23,6 +24,7 @@ export * from './admin/safety.js';
 export * from './admin/gate.js';
 export * from './admin/guard_duty.js';
 export * from './admin/audit.js';
+export * from './admin/treasury.js';
 
 /** Every console route, by family. */
 export const adminContract = {
@@ -36,6 +38,7 @@ export const adminContract = {
   adminGate,
   adminGuardDuty,
   adminAudit,
+  adminTreasury,
 };
 
 export type AdminContract = typeof adminContract;

@@ -15,6 +15,7 @@ import { gatewayFromSettings } from './adapters/gateway.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { adminRoutes } from './admin/index.js';
+import { applyLateFees } from './domain/billing/late_fees.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
 import { SessionCache } from './auth/session.js';
@@ -381,6 +382,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+  });
+
+  // --- late fees, charged on each bill's schedule; applying them again adds nothing ---
+  let lateFees: NodeJS.Timeout | null = null;
+  const chargeLateFees = async () => {
+    try {
+      const applied = await applyLateFees(db, clock.now());
+      if (applied.length) app.log.info({ fees: applied.length }, 'late fees charged');
+    } catch (e) {
+      app.log.warn({ err: e }, 'charging late fees failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await chargeLateFees();
+    lateFees = setInterval(() => void chargeLateFees(), settings.lateFeeCheckS * 1000);
+    lateFees.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (lateFees) clearInterval(lateFees);
   });
 
   return app;

@@ -81,6 +81,8 @@ export interface Settings {
   barrierBody: string | null;
   /** Days a bill may be overdue before the flat's vehicle tags are held (no entry) until it is paid. */
   tagHoldDays: number;
+  /** Seconds between the server's rounds of charging the late fees that have fallen due. */
+  lateFeeCheckS: number;
 }
 
 export const defaultSettings: Settings = {
@@ -126,6 +128,7 @@ export const defaultSettings: Settings = {
   barrierTimeoutMs: 3000,
   barrierBody: null,
   tagHoldDays: 30,
+  lateFeeCheckS: 3600,
 };
 
 type Env = Record<string, string | undefined>;
@@ -232,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     barrierBody:
       env.PORCHLY_BARRIER_BODY === undefined || env.PORCHLY_BARRIER_BODY === '' ? null : env.PORCHLY_BARRIER_BODY,
     tagHoldDays: int(env, 'PORCHLY_TAG_HOLD_DAYS', d.tagHoldDays, 1),
+    lateFeeCheckS: int(env, 'PORCHLY_LATE_FEE_CHECK_S', d.lateFeeCheckS, 1),
   };
 }
 

@@ -12,6 +12,9 @@ import { adminSessionRoutes } from './session.js';
 import { adminSocietyRoutes } from './society.js';
 import { adminStaffRoutes } from './staff.js';
 import { adminTenantRoutes } from './tenants.js';
+import { adminTreasuryBillingRoutes } from './treasury_billing.js';
+import { adminTreasuryLedgerRoutes } from './treasury_ledgers.js';
+import { adminTreasuryPaymentRoutes } from './treasury_payments.js';
 
 /**
  * The console's route families under /api/v1/admin. Every route carries its own
@@ -31,4 +34,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   await app.register(adminGateRoutes);
   await app.register(adminGuardDutyRoutes);
   await app.register(adminAuditRoutes);
+  await app.register(adminTreasuryBillingRoutes);
+  await app.register(adminTreasuryPaymentRoutes);
+  await app.register(adminTreasuryLedgerRoutes);
 };

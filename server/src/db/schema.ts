@@ -48,6 +48,13 @@ import type {
 import type { BillTable, LedgerEntryTable, PaymentTable, ReceiptTable } from './tables/money.js';
 import type { PaymentOrderTable } from './tables/payment_orders.js';
 import type {
+  BillingRunTable,
+  ChargeHeadTable,
+  LateFeeTable,
+  NumberSeriesTable,
+  RefundTable,
+} from './tables/treasury.js';
+import type {
   AmenityTable,
   BookingTable,
   ComplaintEventTable,
@@ -112,6 +119,11 @@ export interface Database {
   payments: PaymentTable;
   receipts: ReceiptTable;
   payment_orders: PaymentOrderTable;
+  charge_heads: ChargeHeadTable;
+  billing_runs: BillingRunTable;
+  number_series: NumberSeriesTable;
+  late_fees: LateFeeTable;
+  refunds: RefundTable;
   complaints: ComplaintTable;
   complaint_events: ComplaintEventTable;
   sos_alerts: SosAlertTable;

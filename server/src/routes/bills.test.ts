@@ -213,11 +213,18 @@ describe('paying', () => {
     assert.equal(notice.amount_paise, 549050);
     assert.equal(notice.reference, '412345678901');
     const notes = await t.app.ctx.db
-      .selectFrom('notifications')
-      .selectAll()
+      .selectFrom('notifications as n')
+      .innerJoin('users as u', 'u.id', 'n.user_id')
+      .selectAll('n')
+      .select('u.name')
       .where('kind', '=', 'payment_notice')
+      .orderBy('u.name')
       .execute();
-    assert.equal(notes.length, 1);
+    // The committee member and the treasurer.
+    assert.deepEqual(
+      notes.map((n) => n.name),
+      ['Meera Iyer', 'Prakash Menon'],
+    );
     assert.match(notes[0].body, /Rs\. 5,490\.50.*UTR 412345678901/);
     assert.equal((await api(t.app, 'GET', '/bills/receipts', { token: asha.access })).body.items.length, 1);
     assert.equal((await bills()).balance, before.balance);

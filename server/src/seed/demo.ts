@@ -83,6 +83,13 @@ export const DEMO = {
     password: 'admin1234',
     society: GREEN_MEADOWS,
   },
+  treasurer: {
+    who: 'Treasurer (web console /console)',
+    name: 'Prakash Menon',
+    phone: '9000000010',
+    password: 'treasurer1234',
+    society: GREEN_MEADOWS,
+  },
   villaMember: {
     who: 'Member of Villa V-07 (Palm Villas)',
     name: 'Karan Mehta',

@@ -17,6 +17,7 @@ import { seedNoticeBoard } from './notice_board.js';
 import { seedResidentHome } from './resident_home.js';
 import { seedServices } from './services.js';
 import { seedTags } from './tags.js';
+import { seedTreasury } from './treasury.js';
 
 type Trx = Transaction<Database>;
 const TZ = 'Asia/Kolkata';
@@ -70,6 +71,7 @@ export async function seedDemo(db: DB, opts: SeedOptions): Promise<boolean> {
     await seedCommunity(trx, opts.now);
     await seedConsole(trx, opts.now, hashes);
     await seedGateTools(trx, opts.now, hashes);
+    await seedTreasury(trx, opts.now, hashes);
   });
   return true;
 }

@@ -11,6 +11,7 @@ import { community } from './013_community.js';
 import { services } from './014_services.js';
 import { consoleTables } from './015_console.js';
 import { hardening } from './016_hardening.js';
+import { treasury } from './017_treasury.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '014_services': services,
   '015_console': consoleTables,
   '016_hardening': hardening,
+  '017_treasury': treasury,
 };

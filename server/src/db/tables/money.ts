@@ -1,3 +1,4 @@
+import type { LateKind } from './treasury.js';
 import type { Generated } from 'kysely';
 
 /** Amounts are integer paise throughout. */
@@ -17,6 +18,13 @@ export interface BillTable {
   status: 'unpaid' | 'paid' | 'overdue' | 'partial';
   paid_at: string | null;
   created_at: string;
+  /** The charge head and billing run the bill was issued by; null for bills made otherwise. */
+  head_id: Generated<number | null>;
+  run_id: Generated<number | null>;
+  /** The late-fee rule the bill was issued with (see ChargeHeadTable). */
+  late_kind: Generated<LateKind>;
+  late_value: Generated<number>;
+  grace_days: Generated<number>;
 }
 
 export interface LedgerEntryTable {
@@ -46,6 +54,15 @@ export interface PaymentTable {
   note: string | null;
   paid_at: string;
   created_at: string;
+  /** Who confirmed, rejected, recorded or bounced it in the console, and when. */
+  decided_by: Generated<number | null>;
+  decided_at: Generated<string | null>;
+  /** Why a payment notice was rejected; the resident is told. */
+  reject_reason: Generated<string | null>;
+  /** The bank a cheque is drawn on. */
+  drawn_on: Generated<string | null>;
+  /** The gateway's payment id (unique): one payment at the gateway is recorded once. */
+  gateway_payment_id: Generated<string | null>;
 }
 
 export interface ReceiptTable {

@@ -22,9 +22,14 @@ export interface PaymentOrderTable {
   /** The gateway's own reference once paid. */
   gateway_ref: string | null;
   /** "superseded": a later order for the same bill took its place; it can still be paid. */
-  status: 'created' | 'paid' | 'cancelled' | 'expired' | 'superseded';
+  /** "review": the gateway received an amount other than the order's; the treasurer decides. */
+  status: 'created' | 'paid' | 'cancelled' | 'expired' | 'superseded' | 'review';
   payment_id: number | null;
   expires_at: string;
   paid_at: string | null;
   created_at: string;
+  /** The order's id at the gateway, once it has been opened there. */
+  gateway_order_id: Generated<string | null>;
+  /** What the gateway reported received, when it disagreed with the order. */
+  received_paise: Generated<number | null>;
 }

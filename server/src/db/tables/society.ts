@@ -33,6 +33,10 @@ export interface SocietyTable {
   /** Seconds a visitor waits for the flat before "no_response"; null takes the server's setting. */
   no_response_s: number | null;
   created_at: string;
+  /** The start of the society's bill numbers ("GM" → GM/2025-26/0001); null takes its initials. */
+  bill_prefix: Generated<string | null>;
+  /** What the society charges for a cheque that bounces, in paise. */
+  cheque_bounce_paise: Generated<number>;
 }
 
 export interface TowerTable {
@@ -52,4 +56,6 @@ export interface UnitTable {
   /** The unit's parcel collection code, told to the guard at hand-over. */
   collect_otp: string | null;
   created_at: string;
+  /** Carpet area in square feet, for charges by area; null when not known. */
+  area_sqft: Generated<number | null>;
 }

@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Conn, DB } from '../../db/index.js';
 import { inTransaction } from '../../db/index.js';
-import type { BillTable } from '../../db/tables/money.js';
+import type { BillTable, PaymentTable } from '../../db/tables/money.js';
 import { settleUnit } from './settle.js';
 
 // A unit's account: bills, payments, receipts and the ledger. The ledger is the
@@ -76,6 +76,8 @@ export interface NewPayment {
   paidAt: string;
   /** Why the payment stands on the account as it does; also the ledger line's words. */
   note?: string | null;
+  /** Further columns of the payment row (who recorded it, the cheque's bank, the gateway's id). */
+  extra?: Partial<Pick<Insertable<PaymentTable>, 'decided_by' | 'decided_at' | 'drawn_on' | 'gateway_payment_id'>>;
 }
 
 export interface RecordedPayment {
@@ -110,22 +112,40 @@ export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedP
       note: p.note ?? null,
       paid_at: p.paidAt,
       created_at: p.paidAt,
+      ...p.extra,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const receiptNo = receiptNumber(payment.id);
+  return creditPayment(trx, { ...p, paymentId: payment.id });
+}
+
+/**
+ * The receipt and the ledger credit of a payment row that now counts as money received
+ * (a new one, or a resident's notice the treasurer confirmed), and the unit settled
+ * again. Call inside the transaction that made the payment confirmed.
+ */
+export async function creditPayment(
+  trx: Conn,
+  p: Pick<NewPayment, 'societyId' | 'unitId' | 'amountPaise' | 'mode' | 'paidAt' | 'note'> & {
+    paymentId: number;
+    /** When the money was taken into the books (the receipt's and ledger line's time); default paidAt. */
+    at?: string;
+  },
+): Promise<RecordedPayment> {
+  const at = p.at ?? p.paidAt;
+  const receiptNo = receiptNumber(p.paymentId);
   const receipt = await trx
     .insertInto('receipts')
     .values({
       society_id: p.societyId,
       unit_id: p.unitId,
-      payment_id: payment.id,
+      payment_id: p.paymentId,
       receipt_no: receiptNo,
       amount_paise: p.amountPaise,
       mode: p.mode,
       status: 'cleared',
       paid_at: p.paidAt,
-      created_at: p.paidAt,
+      created_at: at,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -139,12 +159,12 @@ export async function recordPayment(trx: Conn, p: NewPayment): Promise<RecordedP
       debit_paise: 0,
       credit_paise: p.amountPaise,
       bill_id: null,
-      payment_id: payment.id,
-      created_at: p.paidAt,
+      payment_id: p.paymentId,
+      created_at: at,
     })
     .execute();
-  await settleUnit(trx, p.unitId, p.paidAt);
-  return { paymentId: payment.id, receiptId: receipt.id, receiptNo };
+  await settleUnit(trx, p.unitId, at);
+  return { paymentId: p.paymentId, receiptId: receipt.id, receiptNo };
 }
 
 export type OrderOutcome =
@@ -154,6 +174,26 @@ export type OrderOutcome =
 /** The words of a payment kept as advance credit because its bill was paid meanwhile. */
 export function advanceCreditNote(bill: { period_label: string; bill_no: string }): string {
   return `kept as advance credit: ${bill.period_label} (${bill.bill_no}) was already paid`;
+}
+
+/** The receipt of a payment and whether it was kept as advance credit. */
+async function receiptOf(trx: Conn, paymentId: number) {
+  return trx
+    .selectFrom('receipts as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select(['r.receipt_no', 'p.note', 'p.amount_paise'])
+    .where('r.payment_id', '=', paymentId)
+    .executeTakeFirst();
+}
+
+export interface GatewayPayment {
+  /**
+   * The gateway's own id of the payment, verified with the gateway. Given, it makes the
+   * recording idempotent by payment (a webhook and a redirect of the same payment record
+   * it once), and a second, different payment of an order already paid is money received
+   * too: it is recorded as advance credit.
+   */
+  paymentId: string;
 }
 
 /**
@@ -166,41 +206,68 @@ export function advanceCreditNote(bill: { period_label: string; bill_no: string 
  * another order, at the office), the money goes on the flat's account as advance
  * credit, which the settlement applies to the oldest open bills.
  */
-export async function completeOrder(db: DB, token: string, gatewayRef: string, paidAt: string): Promise<OrderOutcome> {
+export async function completeOrder(
+  db: DB,
+  token: string,
+  gatewayRef: string,
+  paidAt: string,
+  verified?: GatewayPayment,
+): Promise<OrderOutcome> {
   return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('payment_orders').selectAll().where('token', '=', token).executeTakeFirst();
     if (!order) return { kind: 'unknown' };
-    if (order.status === 'paid') {
-      const r = order.payment_id
-        ? await trx
-            .selectFrom('receipts as r')
-            .innerJoin('payments as p', 'p.id', 'r.payment_id')
-            .select(['r.receipt_no', 'p.note'])
-            .where('r.payment_id', '=', order.payment_id)
-            .executeTakeFirst()
-        : undefined;
+    if (verified) {
+      const seen = await trx
+        .selectFrom('payments')
+        .select('id')
+        .where('gateway_payment_id', '=', verified.paymentId)
+        .executeTakeFirst();
+      if (seen) {
+        const r = await receiptOf(trx, seen.id);
+        return {
+          kind: r?.note ? 'credited' : 'already_paid',
+          receiptNo: r?.receipt_no ?? null,
+          amountPaise: r?.amount_paise ?? order.amount_paise,
+        };
+      }
+    }
+    if (order.status === 'paid' && !verified) {
+      const r = order.payment_id ? await receiptOf(trx, order.payment_id) : undefined;
       return {
         kind: r?.note ? 'credited' : 'already_paid',
         receiptNo: r?.receipt_no ?? null,
         amountPaise: order.amount_paise,
       };
     }
-    const claimed = await trx
-      .updateTable('payment_orders')
-      .set({ status: 'paid', gateway_ref: gatewayRef, paid_at: paidAt })
-      .where('id', '=', order.id)
-      .where('status', '!=', 'paid')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1)
-      return { kind: 'already_paid', receiptNo: null, amountPaise: order.amount_paise };
-    const bill = order.bill_id
-      ? await trx
-          .selectFrom('bills')
-          .select(['id', 'status', 'period_label', 'bill_no'])
-          .where('id', '=', order.bill_id)
-          .executeTakeFirst()
-      : undefined;
-    const credit = bill?.status === 'paid';
+    let second = false;
+    if (order.status !== 'paid') {
+      const claimed = await trx
+        .updateTable('payment_orders')
+        .set({ status: 'paid', gateway_ref: gatewayRef, paid_at: paidAt })
+        .where('id', '=', order.id)
+        .where('status', '!=', 'paid')
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        if (!verified) return { kind: 'already_paid', receiptNo: null, amountPaise: order.amount_paise };
+        second = true;
+      }
+    } else {
+      second = true;
+    }
+    const bill =
+      order.bill_id && !second
+        ? await trx
+            .selectFrom('bills')
+            .select(['id', 'status', 'period_label', 'bill_no'])
+            .where('id', '=', order.bill_id)
+            .executeTakeFirst()
+        : undefined;
+    const credit = second || bill?.status === 'paid';
+    const note = second
+      ? `kept as advance credit: a further payment of ${order.descr}`
+      : credit && bill
+        ? advanceCreditNote(bill)
+        : null;
     const rec = await recordPayment(trx, {
       societyId: order.society_id,
       unitId: order.unit_id,
@@ -210,9 +277,11 @@ export async function completeOrder(db: DB, token: string, gatewayRef: string, p
       mode: 'online',
       reference: gatewayRef,
       paidAt,
-      note: credit && bill ? advanceCreditNote(bill) : null,
+      note,
+      extra: verified ? { gateway_payment_id: verified.paymentId } : {},
     });
-    await trx.updateTable('payment_orders').set({ payment_id: rec.paymentId }).where('id', '=', order.id).execute();
+    if (!second)
+      await trx.updateTable('payment_orders').set({ payment_id: rec.paymentId }).where('id', '=', order.id).execute();
     return { kind: credit ? 'credited' : 'recorded', receiptNo: rec.receiptNo, amountPaise: order.amount_paise };
   });
 }
