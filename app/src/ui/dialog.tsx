@@ -21,6 +21,7 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
+import { KeyboardAvoid } from './keyboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PorchlyTheme } from '@/theme';
 import { Button, type ButtonProps } from './button';
@@ -113,24 +114,26 @@ export function Dialog({
         onPress={dismissable ? onDismiss : undefined}
         style={[StyleSheet.absoluteFill, { backgroundColor: t.colors.backdrop }]}
       />
-      <View
-        pointerEvents="box-none"
-        style={[
-          styles.wrapper,
-          {
-            paddingTop: insets.top + 24,
-            paddingBottom: insets.bottom + 24,
-            paddingHorizontal: Math.max(insets.left, insets.right, 26),
-          },
-        ]}
-      >
+      <KeyboardAvoid pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         <View
-          testID={testID + '-surface'}
-          style={[styles.surface, { backgroundColor: t.colors.elevation.level3 }, style]}
+          pointerEvents="box-none"
+          style={[
+            styles.wrapper,
+            {
+              paddingTop: insets.top + 24,
+              paddingBottom: insets.bottom + 24,
+              paddingHorizontal: Math.max(insets.left, insets.right, 26),
+            },
+          ]}
         >
-          {children}
+          <View
+            testID={testID + '-surface'}
+            style={[styles.surface, { backgroundColor: t.colors.elevation.level3 }, style]}
+          >
+            {children}
+          </View>
         </View>
-      </View>
+      </KeyboardAvoid>
     </Modal>
   );
 }
@@ -176,7 +179,7 @@ Dialog.ScrollArea = DialogScrollArea;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  wrapper: { flex: 1, justifyContent: 'center' },
   surface: {
     width: '100%',
     maxWidth: 560,

@@ -13,6 +13,7 @@ export { FAB } from './fab';
 export { Icon } from './icon';
 export { IconButton } from './icon_button';
 export { List, type ListSideProps } from './list';
+export { KeyboardAvoid } from './keyboard';
 export { KitProvider } from './provider';
 export { RadioButton } from './radio';
 export { SegmentedButtons } from './segmented';

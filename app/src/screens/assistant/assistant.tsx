@@ -5,12 +5,12 @@
  * conversation: every answer, and every failure, appears in it.
  */
 import { useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import type { BookingProposal } from '@porchly/contract';
 import { Api, api } from '@/api';
 import { Field, Page, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT, GREEN } from '@/theme';
-import { ActivityIndicator, Button, Chip, IconButton, Text } from '@/ui';
+import { ActivityIndicator, Button, Chip, IconButton, KeyboardAvoid, Text } from '@/ui';
 
 export interface _Msg {
   text: string;
@@ -75,7 +75,7 @@ export function AssistantScreen() {
   return (
     <Page>
       <TopBar title="Ask Porchly" onBack={nav.canClose() ? () => nav.close() : undefined} />
-      <KeyboardAvoidingView style={styles.grow} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoid style={styles.grow}>
         <FlatList
           ref={list}
           testID="assistant-messages"
@@ -136,7 +136,7 @@ export function AssistantScreen() {
             onPress={() => void ask(input)}
           />
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardAvoid>
     </Page>
   );
 }

@@ -2,7 +2,7 @@ import { type ComponentRef, type ReactElement, type ReactNode, type RefObject } 
 import { ScrollView, StyleSheet, View, type StyleProp, type Text as NativeText, type ViewStyle } from 'react-native';
 import { useScreenTitleRef } from '@/navigation/nav';
 import type { PorchlyTheme } from '@/theme';
-import { Appbar, FAB, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
+import { Appbar, FAB, KeyboardAvoid, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
 
 export function usePorchlyTheme(): PorchlyTheme {
   return useTheme<PorchlyTheme>();
@@ -47,14 +47,16 @@ export function ScrollBody({
   testID?: string;
 }) {
   return (
-    <ScrollView
-      testID={testID}
-      contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={refreshControl as never}
-    >
-      {children}
-    </ScrollView>
+    <KeyboardAvoid>
+      <ScrollView
+        testID={testID}
+        contentContainerStyle={{ padding: 16, paddingBottom: 32 }}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl as never}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoid>
   );
 }
 

@@ -19,7 +19,7 @@ import {
   usePorchlyTheme,
 } from '@/screens/common';
 import { GREEN, RED } from '@/theme';
-import { Avatar, Button, Icon, IconButton, Text, TextInput } from '@/ui';
+import { Avatar, Button, Icon, IconButton, KeyboardAvoid, Text, TextInput } from '@/ui';
 
 /** An emergency contact of the society, as GET /sos/contacts sends it. */
 export interface EmergencyContact extends Json {
@@ -154,23 +154,26 @@ export function DirectoryPage() {
   return (
     <Page>
       <TopBar title="Directory" onBack={nav.canClose() ? () => nav.close() : undefined} />
-      <FlatList
-        testID="directory"
-        data={members}
-        keyExtractor={(m, i) => m.unit + ':' + m.name + ':' + String(i)}
-        renderItem={({ item, index }) => (
-          <MemberRow member={item} index={index} last={index === members.length - 1} onCall={call} />
-        )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          <View style={[styles.memberRow, styles.first, styles.last, { borderColor: t.porchly.outline }]}>
-            <Muted testID="members-none">No members found</Muted>
-          </View>
-        }
-        ListFooterComponent={footer}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-      />
+      <KeyboardAvoid>
+        {' '}
+        <FlatList
+          testID="directory"
+          data={members}
+          keyExtractor={(m, i) => m.unit + ':' + m.name + ':' + String(i)}
+          renderItem={({ item, index }) => (
+            <MemberRow member={item} index={index} last={index === members.length - 1} onCall={call} />
+          )}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <View style={[styles.memberRow, styles.first, styles.last, { borderColor: t.porchly.outline }]}>
+              <Muted testID="members-none">No members found</Muted>
+            </View>
+          }
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.list}
+          keyboardShouldPersistTaps="handled"
+        />
+      </KeyboardAvoid>
     </Page>
   );
 }

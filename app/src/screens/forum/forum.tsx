@@ -34,7 +34,7 @@ import {
   usePullRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
-import { ActivityIndicator, Button, Chip, Dialog, IconButton, Text } from '@/ui';
+import { ActivityIndicator, Button, Chip, Dialog, IconButton, KeyboardAvoid, Text } from '@/ui';
 
 const GENERAL = 'general';
 
@@ -372,50 +372,53 @@ export function ThreadScreen({ id }: { id: number }) {
   return (
     <Page>
       <TopBar title="Topic" onBack={back} />
-      <FlatList
-        testID="thread-posts"
-        style={styles.fill}
-        data={posts}
-        keyExtractor={(p) => String(p.id)}
-        renderItem={({ item }) => (
-          <PostCard post={item} onReport={item.mine ? undefined : () => void reportAndReload('post', item.id)} />
-        )}
-        ListHeaderComponent={header}
-        contentContainerStyle={styles.list}
-        refreshControl={pull}
-        keyboardShouldPersistTaps="handled"
-      />
-      <View style={[styles.bottom, { borderTopColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}>
-        {on(thread.locked) ? (
-          <Muted testID="thread-locked" style={{ textAlign: 'center', padding: 8 }}>
-            🔒 This topic is closed for replies
-          </Muted>
-        ) : (
-          <View style={styles.replyRow}>
-            <View style={styles.fill}>
-              <Field
-                testID="reply-input"
-                placeholder="Write a reply…"
-                value={input}
-                onChangeText={setInput}
-                multiline
-                numberOfLines={1}
-                maxLength={FORUM_REPLY_MAX}
-                style={{ backgroundColor: t.porchly.surface, maxHeight: 120 }}
+      {/* The reply field stays above the keyboard. */}
+      <KeyboardAvoid>
+        <FlatList
+          testID="thread-posts"
+          style={styles.fill}
+          data={posts}
+          keyExtractor={(p) => String(p.id)}
+          renderItem={({ item }) => (
+            <PostCard post={item} onReport={item.mine ? undefined : () => void reportAndReload('post', item.id)} />
+          )}
+          ListHeaderComponent={header}
+          contentContainerStyle={styles.list}
+          refreshControl={pull}
+          keyboardShouldPersistTaps="handled"
+        />
+        <View style={[styles.bottom, { borderTopColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}>
+          {on(thread.locked) ? (
+            <Muted testID="thread-locked" style={{ textAlign: 'center', padding: 8 }}>
+              🔒 This topic is closed for replies
+            </Muted>
+          ) : (
+            <View style={styles.replyRow}>
+              <View style={styles.fill}>
+                <Field
+                  testID="reply-input"
+                  placeholder="Write a reply…"
+                  value={input}
+                  onChangeText={setInput}
+                  multiline
+                  numberOfLines={1}
+                  maxLength={FORUM_REPLY_MAX}
+                  style={{ backgroundColor: t.porchly.surface, maxHeight: 120 }}
+                />
+              </View>
+              <IconButton
+                testID="reply-send"
+                icon="send"
+                accessibilityLabel="Send"
+                containerColor={t.colors.primary}
+                iconColor={t.colors.onPrimary}
+                disabled={sending}
+                onPress={() => void send()}
               />
             </View>
-            <IconButton
-              testID="reply-send"
-              icon="send"
-              accessibilityLabel="Send"
-              containerColor={t.colors.primary}
-              iconColor={t.colors.onPrimary}
-              disabled={sending}
-              onPress={() => void send()}
-            />
-          </View>
-        )}
-      </View>
+          )}
+        </View>
+      </KeyboardAvoid>
     </Page>
   );
 }

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, View, type ImageSourcePropType } from 'react-native';
+import { Image, ScrollView, View, type ImageSourcePropType } from 'react-native';
 import type { SignInMode } from '@porchly/contract';
 import { Api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/theme';
-import { Button, List, SegmentedButtons, Text } from '@/ui';
+import { Button, KeyboardAvoid, List, SegmentedButtons, Text } from '@/ui';
 import { Field, Muted, PasswordField, useMounted, usePorchlyTheme } from '@/screens/common';
 import { PorchlyFooter } from '@/screens/common/footer';
 
@@ -68,10 +68,7 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={{ flex: 1, backgroundColor: t.porchly.page }}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardAvoid style={{ backgroundColor: t.porchly.page }}>
       <ScrollView
         contentContainerStyle={{ flexGrow: 1, alignItems: 'center', padding: 20 }}
         keyboardShouldPersistTaps="handled"
@@ -157,6 +154,6 @@ export function LoginScreen() {
         </View>
         <PorchlyFooter />
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardAvoid>
   );
 }

@@ -22,7 +22,7 @@ import {
   usePullRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
-import { ActivityIndicator, Button, Chip, Text, TextInput } from '@/ui';
+import { ActivityIndicator, Button, Chip, KeyboardAvoid, Text, TextInput } from '@/ui';
 
 /** The last ten digits of a phone number (fewer when it has fewer). */
 export function _ten(phone: string): string {
@@ -129,61 +129,64 @@ export function VendorsScreen() {
           <ActivityIndicator testID="vendors-loading" />
         </View>
       ) : (
-        <FlatList
-          testID="vendors-list"
-          data={shown}
-          keyExtractor={(v) => String(v.id)}
-          refreshControl={pull}
-          contentContainerStyle={styles.body}
-          keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={header}
-          ListEmptyComponent={
-            <Muted testID="vendors-empty" style={styles.centred}>
-              {s.vendors.length === 0 ? 'The committee has not added any vendors yet.' : 'No vendor matches.'}
-            </Muted>
-          }
-          ListFooterComponent={
-            <Muted style={[styles.centred, styles.note]}>
-              Numbers are shared by the society committee. Agree the charges before the work starts.
-            </Muted>
-          }
-          renderItem={({ item: v }) => (
-            <PCard testID={'vendor-' + String(v.id)}>
-              <CardBody>
-                <Text style={[styles.name, { color: t.porchly.text }]}>{v.name}</Text>
-                <Muted>{v.category_label + (v.company ? ' · ' + v.company : '')}</Muted>
-                {v.details ? <Text style={{ color: t.porchly.text, marginTop: 4 }}>{v.details}</Text> : null}
-                <Text
-                  selectable
-                  testID={'vendor-phone-' + String(v.id)}
-                  style={[styles.phone, { color: t.porchly.text }]}
-                >
-                  {v.phone + (v.alt_phone ? '  /  ' + v.alt_phone : '')}
-                </Text>
-                <View style={styles.buttons}>
-                  <Button
-                    variant="filled"
-                    size="block"
-                    testID={'vendor-call-' + String(v.id)}
-                    icon="phone"
-                    label="Call"
-                    onPress={() => void open('tel:+91' + _ten(v.phone))}
-                    style={styles.grow}
-                  />
-                  <Button
-                    variant="outlined"
-                    size="block"
-                    testID={'vendor-whatsapp-' + String(v.id)}
-                    icon="whatsapp"
-                    label="WhatsApp"
-                    onPress={() => void open('https://wa.me/91' + _ten(v.phone))}
-                    style={styles.grow}
-                  />
-                </View>
-              </CardBody>
-            </PCard>
-          )}
-        />
+        <KeyboardAvoid>
+          {' '}
+          <FlatList
+            testID="vendors-list"
+            data={shown}
+            keyExtractor={(v) => String(v.id)}
+            refreshControl={pull}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            ListHeaderComponent={header}
+            ListEmptyComponent={
+              <Muted testID="vendors-empty" style={styles.centred}>
+                {s.vendors.length === 0 ? 'The committee has not added any vendors yet.' : 'No vendor matches.'}
+              </Muted>
+            }
+            ListFooterComponent={
+              <Muted style={[styles.centred, styles.note]}>
+                Numbers are shared by the society committee. Agree the charges before the work starts.
+              </Muted>
+            }
+            renderItem={({ item: v }) => (
+              <PCard testID={'vendor-' + String(v.id)}>
+                <CardBody>
+                  <Text style={[styles.name, { color: t.porchly.text }]}>{v.name}</Text>
+                  <Muted>{v.category_label + (v.company ? ' · ' + v.company : '')}</Muted>
+                  {v.details ? <Text style={{ color: t.porchly.text, marginTop: 4 }}>{v.details}</Text> : null}
+                  <Text
+                    selectable
+                    testID={'vendor-phone-' + String(v.id)}
+                    style={[styles.phone, { color: t.porchly.text }]}
+                  >
+                    {v.phone + (v.alt_phone ? '  /  ' + v.alt_phone : '')}
+                  </Text>
+                  <View style={styles.buttons}>
+                    <Button
+                      variant="filled"
+                      size="block"
+                      testID={'vendor-call-' + String(v.id)}
+                      icon="phone"
+                      label="Call"
+                      onPress={() => void open('tel:+91' + _ten(v.phone))}
+                      style={styles.grow}
+                    />
+                    <Button
+                      variant="outlined"
+                      size="block"
+                      testID={'vendor-whatsapp-' + String(v.id)}
+                      icon="whatsapp"
+                      label="WhatsApp"
+                      onPress={() => void open('https://wa.me/91' + _ten(v.phone))}
+                      style={styles.grow}
+                    />
+                  </View>
+                </CardBody>
+              </PCard>
+            )}
+          />
+        </KeyboardAvoid>
       )}
     </Page>
   );
