@@ -40,3 +40,5 @@ beforeEach(() => jest.requireActual('@/test/fakes.scanner').resetScannerWorld())
 afterEach(() => cleanupAsync());
 // What the library's automatic set-up also does: React reports updates outside act().
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+jest.mock('@/platform/location', () => ({ location: jest.requireActual('@/test/fakes.location').location }));
+beforeEach(() => jest.requireActual('@/test/fakes.location').resetLocationWorld());

@@ -1,6 +1,7 @@
 export * from './choice';
 export * from './dates';
 export * from './dialogs';
+export * from './dropdown';
 export * from './list';
 export * from './mounted';
 export { useNav, type Nav } from '@/navigation/nav';

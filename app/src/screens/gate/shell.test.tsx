@@ -112,6 +112,23 @@ describe('dashboard counts', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(srv.calls('GET /gate')).toHaveLength(2);
   });
+
+  it('"Tools" opens the guard tools, and the counts reload when they close', async () => {
+    const srv = gate({
+      'GET /gate/attendance': () => reply(contract.tools.attendance, { ok: true, today: null }),
+      'GET /gate/patrol': () => reply(contract.tools.patrol, { ok: true, points: [] }),
+      'GET /gate/notes': () => reply(contract.tools.notes, { ok: true, items: [] }),
+    });
+    await open();
+    fireEvent.press(screen.getByTestId('tools'));
+    expect(await screen.findByTestId('gate-tools')).toBeTruthy();
+    expect(screen.getByText('Guard tools', { exact: true })).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(srv.calls('GET /gate/attendance')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('back'));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(srv.calls('GET /gate')).toHaveLength(2);
+  });
 });
 
 describe('offline queue replay', () => {

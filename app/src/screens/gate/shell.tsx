@@ -17,6 +17,7 @@ import { NewVisitor } from './new_visitor';
 import { OtpEntry } from '@/screens/passes/otp_entry';
 import { ParcelsScreen } from '@/screens/parcels/gate_parcels';
 import { GateTagScan } from '@/screens/tags/gate_tag_scan';
+import { GateTools } from '@/screens/tools/gate_tools';
 import { asText } from '@/screens/visits/types';
 
 const REFRESH_MS = 4000;
@@ -65,8 +66,8 @@ const TILES: TileSpec[] = [
   { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos', screen: () => <SosList /> },
 ];
 
-/** Opens the gate's Tools screen; absent until that screen is part of the build. */
-const TOOLS_SCREEN: (() => ReactElement) | undefined = undefined;
+/** The screen the Tools button opens. */
+const TOOLS_SCREEN = () => <GateTools />;
 
 function tile(
   spec: TileSpec,
@@ -295,8 +296,7 @@ export function GateShell() {
               testID="tools"
               label="Tools"
               icon="shield-outline"
-              disabled={!TOOLS_SCREEN}
-              onPress={TOOLS_SCREEN ? () => void go(TOOLS_SCREEN()) : undefined}
+              onPress={() => void go(TOOLS_SCREEN())}
             />
           </View>
           <View style={{ flex: 1, marginStart: 5 }}>

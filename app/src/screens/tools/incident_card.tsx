@@ -1,0 +1,88 @@
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { IncidentSeverity } from '@porchly/contract';
+import { api } from '@/api';
+import { DropDown, Field, useMounted } from '@/screens/common';
+import { takePhoto } from '@/screens/common/photo';
+import { snack } from '@/theme';
+import { Button } from '@/ui';
+import { ToolCard } from './card';
+
+/** The severities, value and label, in the order offered. */
+export const SEVERITIES: ReadonlyArray<readonly [label: string, value: IncidentSeverity]> = [
+  ['Low', 'low'],
+  ['Medium', 'medium'],
+  ['High — alert supervisor', 'high'],
+];
+
+/**
+ * Reporting an incident: what happened, how serious, the details and a photo if one
+ * helps. The server asks for the title; a high one alerts the committee at once. After
+ * a report is taken the texts and the photo are cleared and the severity stays.
+ */
+export function IncidentCard() {
+  const mounted = useMounted();
+  const [title, setTitle] = useState('');
+  const [severity, setSeverity] = useState<IncidentSeverity>('low');
+  const [details, setDetails] = useState('');
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  // The flag a second press sees before the card redraws.
+  const sendingNow = useRef(false);
+
+  async function addPhoto() {
+    const p = await takePhoto();
+    // A cancelled photo leaves the one held.
+    if (p && mounted()) setPhoto(p);
+  }
+
+  async function submit() {
+    if (sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    const r = await api.tools.incident({ body: { title, severity, description: details, photo } });
+    sendingNow.current = false;
+    if (!mounted()) return;
+    setSending(false);
+    if (r.ok) {
+      snack('Incident reported');
+      setTitle('');
+      setDetails('');
+      setPhoto(null);
+    } else snack(r.error);
+  }
+
+  return (
+    <ToolCard testID="incident-card" title="Report incident">
+      <Field testID="incident-title" label="What happened?" value={title} onChangeText={setTitle} />
+      <View style={{ height: 10 }} />
+      <DropDown
+        testID="incident-severity"
+        label="Severity"
+        choices={SEVERITIES}
+        value={severity}
+        onChange={setSeverity}
+      />
+      <View style={{ height: 10 }} />
+      <Field testID="incident-details" label="Details" multiline value={details} onChangeText={setDetails} />
+      <Button
+        variant="outlined"
+        size="block"
+        testID="incident-photo"
+        label={photo ? 'Photo added ✔' : 'Add photo'}
+        icon="camera"
+        style={{ marginTop: 10 }}
+        onPress={() => void addPhoto()}
+      />
+      <Button
+        variant="filled"
+        size="block"
+        testID="incident-submit"
+        label="Submit report"
+        loading={sending}
+        style={{ marginTop: 10 }}
+        onPress={() => void submit()}
+      />
+    </ToolCard>
+  );
+}
