@@ -30,6 +30,7 @@ import { ServicesScreen } from '@/screens/services/services';
 import { VendorsScreen } from '@/screens/vendors/vendors';
 import { ScannerScreen } from '@/screens/scanner/scanner';
 import { GateTagScan } from '@/screens/tags/gate_tag_scan';
+import { GateTools } from '@/screens/tools/gate_tools';
 import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
 import { DirectoryPage } from '@/screens/directory/directory';
 import { EventsScreen } from '@/screens/events/events';
@@ -60,6 +61,7 @@ export const PUSHED_ROUTES: readonly RouteDef[] = [
   // Closes with the text of the code it read (its opener waits for it).
   route(ScannerScreen, { name: 'Scanner', path: 'gate/scan', portals: gate }),
   route(GateTagScan, { name: 'GateTagScan', path: 'gate/tag', portals: gate }),
+  route(GateTools, { name: 'GateTools', path: 'gate/tools', portals: gate }),
   route(InsideNow, { name: 'InsideNow', path: 'gate/inside', portals: gate }),
   // The SOS alarm notification opens this board.
   route(SosList, { name: 'SosBoard', path: 'gate/sos', portals: gate }),
