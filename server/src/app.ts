@@ -32,6 +32,7 @@ import { PAGE_STYLE } from './html.js';
 import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
+import { onlinePayPages } from './routes/online_pay.js';
 import { communityReportRoutes } from './routes/community_reports.js';
 import { complaintPages } from './routes/complaints.js';
 import { directoryRoutes } from './routes/directory.js';
@@ -353,6 +354,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(healthRoutes);
   await app.register(pageRoutes);
   await app.register(billPages);
+  await app.register(onlinePayPages);
   await app.register(visitPages);
   await app.register(passPages);
   await app.register(profilePages);

@@ -83,6 +83,12 @@ export interface Settings {
   tagHoldDays: number;
   /** Seconds between the server's rounds of charging the late fees that have fallen due. */
   lateFeeCheckS: number;
+  /** Razorpay's key id, key secret and webhook secret: all three turn online payment on. */
+  payKeyId: string | null;
+  payKeySecret: string | null;
+  payWebhookSecret: string | null;
+  /** Razorpay's API address (a stand-in's in tests). */
+  payApiUrl: string;
 }
 
 export const defaultSettings: Settings = {
@@ -129,6 +135,10 @@ export const defaultSettings: Settings = {
   barrierBody: null,
   tagHoldDays: 30,
   lateFeeCheckS: 3600,
+  payKeyId: null,
+  payKeySecret: null,
+  payWebhookSecret: null,
+  payApiUrl: 'https://api.razorpay.com',
 };
 
 type Env = Record<string, string | undefined>;
@@ -191,7 +201,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const barrierMethod = (text(env, 'PORCHLY_BARRIER_METHOD') ?? d.barrierMethod).toUpperCase();
   if (barrierMethod !== 'GET' && barrierMethod !== 'POST' && barrierMethod !== 'PUT')
     throw new Error(`Setting PORCHLY_BARRIER_METHOD must be GET, POST or PUT (got "${barrierMethod}")`);
+  const pay = {
+    payKeyId: text(env, 'PORCHLY_PAY_KEY_ID'),
+    payKeySecret: text(env, 'PORCHLY_PAY_KEY_SECRET'),
+    payWebhookSecret: text(env, 'PORCHLY_PAY_WEBHOOK_SECRET'),
+  };
+  const given = Object.values(pay).filter((v) => v !== null).length;
+  if (given > 0 && given < 3)
+    throw new Error(
+      'Online payment needs all three of PORCHLY_PAY_KEY_ID, PORCHLY_PAY_KEY_SECRET and PORCHLY_PAY_WEBHOOK_SECRET (the webhook records payments whose payer never returns from the gateway)',
+    );
+  const payApiUrl = (text(env, 'PORCHLY_PAY_API_URL') ?? d.payApiUrl).replace(/\/+$/, '');
+  if (!/^https?:\/\//i.test(payApiUrl))
+    throw new Error('Setting PORCHLY_PAY_API_URL must be an http:// or https:// address');
   return {
+    ...pay,
+    payApiUrl,
     port: int(env, 'PORT', d.port, 0),
     host: text(env, 'HOST') ?? d.host,
     dbPath: text(env, 'PORCHLY_DB') ?? d.dbPath,

@@ -1,3 +1,5 @@
+import { razorpayGateway } from './razorpay.js';
+
 // The online payment gateway. A checkout is opened for an order; the gateway
 // later reports success for the order's token, which the server turns into a
 // recorded payment exactly once (domain/billing/accounts.ts completeOrder).
@@ -19,6 +21,8 @@ export interface GatewayOrder {
 export interface PaymentGateway {
   /** Stored with each order. */
   readonly name: string;
+  /** Opens the order at the provider, for a gateway that keeps orders of its own: the provider's order id. */
+  open?(order: GatewayOrder & { orderId: number }): Promise<string>;
   /** The page the payer opens; `origin` is the server's own address as the caller reached it. */
   checkout(order: GatewayOrder, origin: string): Promise<{ url: string }>;
 }
@@ -38,13 +42,27 @@ export interface GatewaySettings {
   dev: boolean;
   /** PORCHLY_DEMO_GATEWAY: the demo gateway (on by default in dev mode). */
   demoGateway: boolean;
+  payKeyId?: string | null;
+  payKeySecret?: string | null;
+  payWebhookSecret?: string | null;
+  payApiUrl?: string;
 }
 
 /**
- * The gateway the settings name, or null for none. The demo gateway marks bills paid
- * without money: outside dev mode it is refused unless the server runs the demo society.
+ * The gateway the settings name, or null for none: Razorpay when its keys are set (see
+ * settings.ts: all three or none), else the demo gateway where it is allowed. The demo
+ * gateway marks bills paid without money: outside dev mode it is refused unless the
+ * server runs the demo society.
  */
 export function gatewayFromSettings(s: GatewaySettings, demoSociety: boolean): PaymentGateway | null {
+  if (s.payKeyId && s.payKeySecret && s.payWebhookSecret) {
+    return razorpayGateway({
+      keyId: s.payKeyId,
+      keySecret: s.payKeySecret,
+      webhookSecret: s.payWebhookSecret,
+      apiUrl: s.payApiUrl ?? 'https://api.razorpay.com',
+    });
+  }
   if (!s.demoGateway) return null;
   if (!s.dev && !demoSociety) {
     throw new Error(

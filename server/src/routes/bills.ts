@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Selectable } from 'kysely';
 import { contract } from '@porchly/contract';
-import { DEMO_GATEWAY_PATH } from '../adapters/gateway.js';
+import { DEMO_GATEWAY_PATH, type PaymentGateway } from '../adapters/gateway.js';
 import { assertMemberOf, currentUnit, requireUser, residentPortal, unitIdOf } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
@@ -20,7 +20,7 @@ import { paiseOf, rupees } from '../domain/billing/money.js';
 import { billPdf, receiptPdf, rs, type SocietyHeading } from '../domain/billing/pdf.js';
 import { upiLink } from '../domain/billing/upi.js';
 import { localDate, localStamp } from '../clock.js';
-import { inTransaction, type Conn } from '../db/index.js';
+import { inTransaction, type Conn, type DB } from '../db/index.js';
 import type { SocietyTable } from '../db/tables/society.js';
 import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
@@ -287,6 +287,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
       expiresAt: localStamp(now + orderTtlMs, tz),
       unitWord: wordsOf(u).unit,
     });
+    if (gateway.open) await openAtGateway(ctx.db, gateway, order.token, app.log);
     const { url } = await gateway.checkout(
       { token: order.token, amountPaise: order.amountPaise, descr: order.descr, payee: s.payee_name ?? s.name },
       base,
@@ -294,6 +295,33 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     return { ok: true, url };
   });
 };
+
+/**
+ * Opens the order at a gateway that keeps orders of its own (once: an order handed back
+ * keeps its gateway order). Two requests at the same moment may both open one; only the
+ * first stored counts, the other is never paid and lapses at the gateway.
+ */
+async function openAtGateway(db: DB, gateway: PaymentGateway, token: string, log: FastifyBaseLogger): Promise<void> {
+  const o = await db
+    .selectFrom('payment_orders')
+    .select(['id', 'token', 'amount_paise', 'descr', 'gateway_order_id'])
+    .where('token', '=', token)
+    .executeTakeFirstOrThrow();
+  if (o.gateway_order_id || !gateway.open) return;
+  let id: string;
+  try {
+    id = await gateway.open({ orderId: o.id, token: o.token, amountPaise: o.amount_paise, descr: o.descr, payee: '' });
+  } catch (e) {
+    log.warn({ err: e }, 'the payment gateway did not open an order');
+    throw new HttpError(503, `${NO_ONLINE_PAYMENT} just now — please pay by UPI`);
+  }
+  await db
+    .updateTable('payment_orders')
+    .set({ gateway_order_id: id })
+    .where('id', '=', o.id)
+    .where('gateway_order_id', 'is', null)
+    .execute();
+}
 
 function pdfReply(reply: FastifyReply, name: string, data: Buffer) {
   return reply
@@ -304,7 +332,7 @@ function pdfReply(reply: FastifyReply, name: string, data: Buffer) {
     .send(data);
 }
 
-function refusePage(reply: FastifyReply, status: number, title: string, text: string) {
+export function refusePage(reply: FastifyReply, status: number, title: string, text: string) {
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
