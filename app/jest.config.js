@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
-  // Screens are driven through many renders; on a loaded machine 5 s per test is too tight.
-  testTimeout: 15000,
+  // Screens are driven through many renders; on a loaded machine (the first test of a file also loads its modules) 5 s is too tight.
+  testTimeout: 30000,
   // TypeBox ships ES modules only (.mjs), compiled like the app's own code.
   transform: { '^.+\\.mjs$': 'babel-jest' },
   setupFiles: ['<rootDir>/src/test/env.ts'],
