@@ -50,6 +50,8 @@ export interface RazorpayStandIn {
   requests: Array<{ method: string; path: string; authorised: boolean }>;
   /** When set, the API answers every request with this status (the gateway is down). */
   failWith: number | null;
+  /** Where payments made on the checkout page are reported; settable once the merchant listens. */
+  webhookUrl: string | null;
   /** Makes a payment of an order (its own amount unless told otherwise) and what the checkout would post back. */
   pay(
     orderId: string,
@@ -83,6 +85,7 @@ export async function startRazorpayStandIn(opts: StandInOptions): Promise<Razorp
     payments,
     requests,
     failWith: null,
+    webhookUrl: opts.webhookUrl ?? null,
     pay(orderId, o = {}) {
       const order = orders.get(orderId);
       if (!order) throw new Error(`no order ${orderId}`);
@@ -163,9 +166,9 @@ export async function startRazorpayStandIn(opts: StandInOptions): Promise<Razorp
       const f = Object.fromEntries(new URLSearchParams(text));
       if (!orders.has(f.order_id ?? '')) return page(res, '<h1>Checkout refused</h1>');
       const { payment, form } = state.pay(f.order_id);
-      if (opts.webhookUrl) {
+      if (state.webhookUrl) {
         const hook = state.webhook('payment.captured', payment);
-        await fetch(opts.webhookUrl, {
+        await fetch(state.webhookUrl, {
           method: 'POST',
           headers: { 'content-type': 'application/json', 'x-razorpay-signature': hook.signature },
           body: hook.body,
