@@ -233,7 +233,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clock,
     adapters,
     secret,
-    limiter: new RateLimiter(clock),
+    limiter: new RateLimiter(db, clock, app.log),
     sessions: new SessionCache(settings.sessionCacheS * 1000, () => opened.writes.sessionVersion()),
     passwordCost,
     stamp: (tz = settings.timeZone) => localStamp(clock.now(), tz),
@@ -384,6 +384,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await ctx.limiter.settled();
   });
 
   // --- late fees, charged on each bill's schedule; applying them again adds nothing ---

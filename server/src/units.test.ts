@@ -2,11 +2,12 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { checkLink, signLink } from './auth/links.js';
 import { hashSecret, passwordProblem, verifySecret } from './auth/passwords.js';
-import { RateLimiter } from './auth/limits.js';
-import { fixedClock, localStamp } from './clock.js';
+import { localStamp } from './clock.js';
+import { inTransaction } from './db/index.js';
 import { escapeHtml } from './html.js';
 import { maskPhone, normalPhone } from './phone.js';
 import { defaultSettings, loadSettings } from './settings.js';
+import { makeApp } from './test/helpers.js';
 
 describe('settings', () => {
   test('defaults without any environment', () => {
@@ -113,30 +114,46 @@ describe('small helpers', () => {
     assert.equal(checkLink('k', '/files/12', undefined, sig, now), false);
   });
 
-  test('rate limiter windows slide', () => {
-    const clock = fixedClock(0);
-    const l = new RateLimiter(clock);
-    const lim = { max: 2, windowS: 10 };
-    l.hit('a', lim);
-    clock.advance(5000);
-    l.hit('a', lim);
-    assert.ok(l.waitFor('a', lim) > 0);
-    clock.advance(5001);
-    assert.equal(l.waitFor('a', lim), 0);
-    l.hit('b', { max: 1, windowS: 10 });
-    assert.throws(
-      () =>
+  test('rate limiter windows slide, in the database', async () => {
+    const { app, clock } = await makeApp({ seedDemo: false });
+    try {
+      const l = app.ctx.limiter;
+      const lim = { max: 2, windowS: 10 };
+      l.hit('a', lim);
+      clock.advance(5000);
+      l.hit('a', lim);
+      assert.equal(await l.waitFor('a', lim), 5, 'until the first hit leaves the window');
+      clock.advance(5001);
+      assert.equal(await l.waitFor('a', lim), 0);
+      l.hit('b', { max: 1, windowS: 10 });
+      await assert.rejects(
         l.check([
           ['a', lim],
           ['b', { max: 1, windowS: 10 }],
         ]),
-      /Too many attempts/,
-    );
-    l.clear('b');
-    l.check([
-      ['a', lim],
-      ['b', { max: 1, windowS: 10 }],
-    ]);
+        /Too many attempts/,
+      );
+      l.clear('b');
+      await l.check([
+        ['a', lim],
+        ['b', { max: 1, windowS: 10 }],
+      ]);
+      // A hit made inside a transaction that is then rolled back still counts.
+      await assert.rejects(
+        inTransaction(app.ctx.db, async () => {
+          l.hit('c', { max: 1, windowS: 10 });
+          throw new Error('refused');
+        }),
+        /refused/,
+      );
+      assert.ok((await l.waitFor('c', { max: 1, windowS: 10 })) > 0);
+      clock.advance(2000);
+      l.prune(1);
+      assert.equal(await l.waitFor('c', { max: 1, windowS: 10 }), 0, 'pruned');
+      assert.equal(await l.waitFor('a', lim), 0);
+    } finally {
+      await app.close();
+    }
   });
 
   test('local time stamps and HTML escaping', () => {

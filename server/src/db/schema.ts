@@ -13,6 +13,7 @@ import type {
   UserTable,
 } from './tables/accounts.js';
 import type { AuditLogTable } from './tables/audit.js';
+import type { RateHitTable } from './tables/limits.js';
 import type { FileTable } from './tables/files.js';
 import type {
   AssistantProposalTable,
@@ -86,6 +87,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   otp_codes: OtpCodeTable;
   signin_failures: SigninFailureTable;
+  rate_hits: RateHitTable;
   known_devices: KnownDeviceTable;
   fcm_tokens: FcmTokenTable;
   notifications: NotificationTable;

@@ -126,7 +126,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const phone = phoneOrRefuse(req.body.phone);
     const now = ctx.clock.now();
     const ipKey = `otp:ip:${req.ip}`;
-    limiter.check([[ipKey, settings.otpLimitIp]]);
+    await limiter.check([[ipKey, settings.otpLimitIp]]);
     // Codes are issued for every number asked about (sent only to registered ones), so
     // the number's count lives in the database with them.
     const recent = await ctx.db

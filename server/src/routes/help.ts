@@ -218,7 +218,7 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
       [`help-code:guard:${u.id}`, HELP_CODE_LIMIT_GUARD],
       [`help-code:society:${u.society.id}`, HELP_CODE_LIMIT_SOCIETY],
     ];
-    ctx.limiter.check(keys);
+    await ctx.limiter.check(keys);
     const tz = u.society.timeZone;
 
     return inTransaction(ctx.db, async (trx) => {

@@ -250,7 +250,7 @@ function limits(u: SessionUser): Array<[string, RateLimit]> {
 /** Finds the pass a guard's code names, counting codes that name none against the limits. */
 async function gatePass(ctx: AppContext, conn: Conn, u: SessionUser, code: string, now: string): Promise<InviteRow> {
   const keys = limits(u);
-  ctx.limiter.check(keys);
+  await ctx.limiter.check(keys, conn);
   const row = await passOfCode(conn, u.society.id, code, now);
   if (!row) {
     for (const [k, l] of keys) ctx.limiter.hit(k, l);

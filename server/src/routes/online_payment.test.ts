@@ -109,11 +109,16 @@ describe('one payment per bill', () => {
         completeOrder(t.app.ctx.db, lateToken, 'GW-LATE', t.app.ctx.stamp('Asia/Kolkata')),
         form(t, `${fresh}/success`),
       ]);
-      assert.equal(a.kind, 'recorded');
+      // Whichever is recorded first pays the bill (on SQLite the one that asked first; on
+      // PostgreSQL either), and the other becomes advance credit.
       assert.equal(b.statusCode, 200);
-      assert.match(b.body, /This bill was already paid — the amount is kept as advance credit/);
-      // Reloading the page says so again.
-      assert.match((await t.app.inject({ method: 'GET', url: fresh })).body, /kept as advance credit/);
+      const freshCredited = /This bill was already paid — the amount is kept as advance credit/.test(b.body);
+      assert.equal(a.kind, freshCredited ? 'recorded' : 'credited');
+      // The credited order's page says so, also when loaded again.
+      assert.match(
+        (await t.app.inject({ method: 'GET', url: freshCredited ? fresh : late })).body,
+        /kept as advance credit/,
+      );
 
       const payments = await t.app.ctx.db
         .selectFrom('payments')

@@ -255,7 +255,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
       [`collect-code:unit:${row.unit_id}`, COLLECT_CODE_LIMIT_UNIT],
       [`collect-code:guard:${u.id}`, COLLECT_CODE_LIMIT_GUARD],
     ];
-    ctx.limiter.check(keys);
+    await ctx.limiter.check(keys);
     if (row.collect_otp === null || !sameText(otp, row.collect_otp)) {
       for (const [k, l] of keys) ctx.limiter.hit(k, l);
       throw new HttpError(400, 'Wrong collection OTP — ask the collector to check it in the app');

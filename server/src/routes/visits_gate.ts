@@ -651,7 +651,7 @@ ${sendCodeButton(a, 'Send me a code')}`,
       if (!a) return invalid(reply);
       if (!OPEN_STATUSES.includes(a.row.status)) return closedPage(reply, a.row.status);
       const key = `answer-code:${a.row.id}:${a.member.id}`;
-      const wait = ctx.limiter.waitFor(key, ANSWER_CODE_LIMIT);
+      const wait = await ctx.limiter.waitFor(key, ANSWER_CODE_LIMIT);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60);
         return sendPage(

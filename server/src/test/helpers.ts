@@ -97,7 +97,9 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
     throw e;
   }
   const opened = database;
+  const limiter = app.ctx.limiter;
   app.addHook('onClose', async () => {
+    await limiter.settled();
     await opened.close();
     await dropTestDatabase(base, own.name);
   });

@@ -12,6 +12,7 @@ import { services } from './014_services.js';
 import { consoleTables } from './015_console.js';
 import { hardening } from './016_hardening.js';
 import { treasury } from './017_treasury.js';
+import { rateHits } from './020_rate_hits.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '015_console': consoleTables,
   '016_hardening': hardening,
   '017_treasury': treasury,
+  '020_rate_hits': rateHits,
 };
