@@ -1,4 +1,4 @@
-import { world } from '@/test/fakes';
+import { bringToForeground, world } from '@/test/fakes';
 import { alerts, swipeAway } from '@/test/fakes.alerts';
 import type { SessionUser } from '@/api';
 import { contract } from '@porchly/contract';
@@ -291,6 +291,37 @@ describe('stopping', () => {
     await tick(30000);
     expect(server.count('GET /sos')).toBe(1);
     expect(world().secure.get('access')).toBe('acc-1');
+  });
+
+  test('after a time-out the watcher comes back when the app returns to the foreground, while its shell is open', async () => {
+    await signIn(GUARD);
+    server.reply('GET /sos', { body: { ok: true, items: [] } });
+    await app.bg.Bg.configure();
+    const stopRestarts = app.bg.Bg.keepRunning();
+    await tick();
+    expect(world().service.starts).toBe(1);
+    expect(server.count('GET /sos')).toBe(1);
+    // The daily allowance is nearly used up: the watcher stops itself.
+    world().service.handlers.get('timeout')!();
+    await tick(0);
+    expect(world().service.running).toBe(false);
+    await tick(30000);
+    expect(server.count('GET /sos')).toBe(1);
+    // Back in the foreground the allowance starts afresh, and so does the watcher.
+    bringToForeground();
+    await tick();
+    expect(world().service.starts).toBe(2);
+    expect(server.count('GET /sos')).toBe(2);
+    // While it runs, coming to the front starts nothing more.
+    bringToForeground();
+    expect(world().service.starts).toBe(2);
+    // Once the shell has closed, the foreground no longer starts it.
+    stopRestarts();
+    world().service.handlers.get('timeout')!();
+    await tick(0);
+    bringToForeground();
+    await tick();
+    expect(world().service.starts).toBe(2);
   });
 
   test('a user with neither the gate portal nor a unit sends no requests', async () => {

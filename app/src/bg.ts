@@ -1,6 +1,7 @@
 import { createApi, type Envelope, type SessionUser } from '@/api';
 import { Notifier, SERVICE_ID, SOS_ID, VISITOR_ID_BASE, type NotificationKind } from '@/notify';
 import { fgservice } from '@/platform/fgservice';
+import { lifecycle } from '@/platform/lifecycle';
 import type { ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
 
 export const PASS_INTERVAL_MS = 3000;
@@ -199,6 +200,25 @@ export class Bg {
       if (!(await fgservice.isRunning())) await fgservice.start();
     } catch {
       // The app runs without the watcher.
+    }
+  }
+
+  /**
+   * Starts the service unless it runs, and again each time the app comes back to the
+   * front, for as long as the portal shell that asks is open. Android 15 gives a
+   * data-sync service a few hours a day, counted from the app's last time in the
+   * foreground, and the watcher stops itself just before they run out; back in the
+   * foreground the allowance starts afresh, so that is when it can run again (and
+   * background SOS alarms and visitor alerts come back). Returns the stop of the
+   * restarts.
+   */
+  static keepRunning(): () => void {
+    const start = () => void Bg.start().catch(() => undefined);
+    start();
+    try {
+      return lifecycle.onForeground(start);
+    } catch {
+      return () => undefined;
     }
   }
 }

@@ -8,6 +8,7 @@ export const GLYPHS = {
   'account-outline': 983059,
   'account-plus': 983060,
   alert: 983078,
+  'alert-circle-outline': 984534,
   'alert-octagon': 983081,
   'alert-outline': 983082,
   'arrow-down': 983109,

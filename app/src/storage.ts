@@ -8,9 +8,15 @@ import { secure } from '@/platform/secure';
  * "nav_state" holds the screens open when the app last ran (ids, no records), so that
  * Android ending the app in the background does not lose them.
  */
-export const PREF_KEYS = ['base', 'user', 'offline_queue', 'nav_state'] as const;
+export const PREF_KEYS = ['base', 'user', 'offline_queue', 'offline_refused', 'nav_state'] as const;
 export const SECURE_KEYS = ['access', 'refresh'] as const;
-export type PrefKey = (typeof PREF_KEYS)[number];
+/**
+ * The offline queue keeps its entries one per stored value, and each entry's photo in
+ * a value of its own, so that one long outage never makes one value too large to write:
+ * "offline_queue" holds the order of the entries' keys (see queue.ts).
+ */
+export type QueueItemKey = `offline_entry:${string}` | `offline_photo:${string}`;
+export type PrefKey = (typeof PREF_KEYS)[number] | QueueItemKey;
 export type SecureKey = (typeof SECURE_KEYS)[number];
 
 export const storage = {

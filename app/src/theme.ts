@@ -181,7 +181,16 @@ export function statusColor(status: unknown): string {
 }
 
 /** A small pill with the status word upper-cased, in its colour. */
-export function StatusChip({ status, testID }: { status: unknown; testID?: string }): ReactElement {
+export function StatusChip({
+  status,
+  label,
+  testID,
+}: {
+  status: unknown;
+  /** The word shown instead of the status's own, where the status gives only the colour. */
+  label?: string;
+  testID?: string;
+}): ReactElement {
   const s = String(status);
   const color = statusColor(s);
   return createElement(
@@ -196,7 +205,11 @@ export function StatusChip({ status, testID }: { status: unknown; testID?: strin
         paddingVertical: 4,
       },
     },
-    createElement(Text, { style: { color, fontWeight: '700', fontSize: 11 } }, s.replace(/_/g, ' ').toUpperCase()),
+    createElement(
+      Text,
+      { style: { color, fontWeight: '700', fontSize: 11 } },
+      (label ?? s.replace(/_/g, ' ')).toUpperCase(),
+    ),
   );
 }
 

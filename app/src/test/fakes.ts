@@ -11,6 +11,8 @@ import type { ForegroundServiceHost, ServiceConfig, ServiceHandle } from '@/plat
 
 interface FakeWorld {
   prefs: Map<string, string>;
+  /** When set, the preference store holds at most this many characters (keys and values), like a browser's 5 MB. */
+  prefsQuota: number | null;
   secure: Map<string, string>;
   opened: string[];
   openResult: boolean;
@@ -35,6 +37,7 @@ const KEY = '__porchlyFakeWorld';
 function freshWorld(): FakeWorld {
   return {
     prefs: new Map(),
+    prefsQuota: null,
     secure: new Map(),
     opened: [],
     openResult: true,
@@ -57,14 +60,21 @@ export function resetWorld(): void {
   (globalThis as unknown as Record<string, FakeWorld>)[KEY] = freshWorld();
 }
 
-function mapStore(pick: (w: FakeWorld) => Map<string, string>): PrefStore {
+function mapStore(pick: (w: FakeWorld) => Map<string, string>, quota: (w: FakeWorld) => number | null): PrefStore {
   return {
     async reload() {},
     async get(key) {
       return pick(world()).get(key) ?? null;
     },
     async set(key, value) {
-      pick(world()).set(key, value);
+      const map = pick(world());
+      const limit = quota(world());
+      if (limit !== null) {
+        let used = key.length + value.length;
+        for (const [k, v] of map) if (k !== key) used += k.length + v.length;
+        if (used > limit) throw new Error('QuotaExceededError: the store is full');
+      }
+      map.set(key, value);
     },
     async remove(key) {
       pick(world()).delete(key);
@@ -72,8 +82,14 @@ function mapStore(pick: (w: FakeWorld) => Map<string, string>): PrefStore {
   };
 }
 
-export const prefs = mapStore((w) => w.prefs);
-export const secure = mapStore((w) => w.secure);
+export const prefs = mapStore(
+  (w) => w.prefs,
+  (w) => w.prefsQuota,
+);
+export const secure = mapStore(
+  (w) => w.secure,
+  () => null,
+);
 
 export const links: LinkLauncher = {
   async open(url) {

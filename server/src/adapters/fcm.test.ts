@@ -14,7 +14,12 @@ import { fcmPush } from './fcm.js';
 interface Sent {
   path: string;
   auth: string | undefined;
-  message: { token: string; data: Record<string, string>; notification: { title: string; body: string } };
+  message: {
+    token: string;
+    data: Record<string, string>;
+    notification: { title: string; body: string };
+    android?: { priority?: string; notification?: { channel_id?: string } };
+  };
 }
 
 let server: Server;
@@ -102,6 +107,22 @@ test('a visitor request is pushed to the flat’s devices; tokens FCM no longer 
   assert.equal(toDevice.message.data.visit_id, String(r.body.visit.id));
   assert.equal(toDevice.message.notification.title, 'Guest at the gate');
   assert.match(toDevice.message.notification.body, /Ravi Kumar/);
+  assert.equal(toDevice.message.android?.notification?.channel_id, 'porchly_visitor');
+
+  // An SOS reaches the guard's phone on the SOS alarm channel, also while the app is closed.
+  assert.equal(
+    (await api(t.app, 'POST', '/me/fcm', { token: guard.access, body: { token: 'guard-phone' } })).status,
+    200,
+  );
+  const before = sent.length;
+  const sos = await api(t.app, 'POST', '/sos', { token: asha.access, body: { category: 'fire' } });
+  assert.ok(sos.status < 300, sos.text);
+  for (let i = 0; i < 100 && !sent.slice(before).some((s) => s.message.token === 'guard-phone'); i++)
+    await new Promise((res) => setTimeout(res, 20));
+  const alarm = sent.slice(before).find((s) => s.message.token === 'guard-phone');
+  assert.ok(alarm, 'the SOS was pushed to the guard');
+  assert.equal(alarm.message.data.type, 'sos');
+  assert.equal(alarm.message.android?.notification?.channel_id, 'porchly_sos');
 
   for (let i = 0; i < 100; i++) {
     const left = await t.app.ctx.db.selectFrom('fcm_tokens').select('token').execute();

@@ -22,6 +22,21 @@ export interface FcmOptions {
   forget: (tokens: string[]) => Promise<void>;
 }
 
+/**
+ * The app's notification channel for each kind of message (the ids the app creates,
+ * see app/src/notify.ts). While the app is closed Android itself shows the message, on
+ * the channel named here: an SOS must ring on the SOS alarm channel, not the general one.
+ */
+export const ANDROID_CHANNELS: Record<string, string> = {
+  sos: 'porchly_sos',
+  visitor_request: 'porchly_visitor',
+};
+export const DEFAULT_ANDROID_CHANNEL = 'porchly_alerts';
+
+export function androidChannelOf(type: string | undefined): string {
+  return (type !== undefined && ANDROID_CHANNELS[type]) || DEFAULT_ANDROID_CHANNEL;
+}
+
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
 
 let apps = 0;
@@ -45,7 +60,7 @@ export function fcmPush(opts: FcmOptions, log: FastifyBaseLogger): PushAdapter {
         tokens,
         data: message.data,
         notification: { title: message.title, body: message.body },
-        android: { priority: 'high' },
+        android: { priority: 'high', notification: { channelId: androidChannelOf(message.data.type) } },
       });
       const gone = r.responses.flatMap((x, i) => (!x.success && x.error && GONE.has(x.error.code) ? [tokens[i]] : []));
       if (gone.length) await opts.forget(gone);

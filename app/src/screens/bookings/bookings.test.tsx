@@ -316,6 +316,21 @@ describe('BookingForm', () => {
     expect(screen.getByTestId('booking-guests').props.value).toBe('12');
   });
 
+  it('with a window of 0 days the form starts on today, reads today and sends today', async () => {
+    serve();
+    renderScreen(<BookingForm amenity={{ ...TENNIS, advance_days: 0 }} />);
+    await waitFor(() => expect(text('booking-date-value')).toBe('2025-01-15'));
+    expect(srv.calls('GET /bookings/slots')[0].query.get('date')).toBe('2025-01-15');
+    await press('booking-date');
+    await screen.findByTestId('date-picker');
+    expect(screen.getByTestId('day-2025-01-15')).not.toBeDisabled();
+    expect(screen.getByTestId('day-2025-01-16')).toBeDisabled();
+    await press('date-cancel');
+    await press('booking-submit');
+    await waitFor(() => expect(srv.calls('POST /bookings')).toHaveLength(1));
+    expect(srv.calls('POST /bookings')[0].body).toMatchObject({ date: '2025-01-15' });
+  });
+
   it('two quick presses send two requests', async () => {
     const held = deferred<Answer>();
     serve(() => held.promise);

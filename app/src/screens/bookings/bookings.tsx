@@ -54,6 +54,12 @@ export function cancellable(b: BookingRecord, today: string): boolean {
   return (b.status === 'pending' || b.status === 'confirmed') && b.book_date >= today;
 }
 
+/** How many days ahead the amenity takes bookings: its `advance_days`, 30 when that is not a whole number of at least 0. */
+function windowDays(a: AmenityRecord): number {
+  const n = Number(a.advance_days);
+  return Number.isInteger(n) && n >= 0 ? n : 30;
+}
+
 function _addDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
@@ -237,7 +243,9 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
-  const [date, setDate] = useState(() => _addDays(new Date(), 1));
+  // Tomorrow, or today when the amenity takes bookings only for today (a window of 0
+  // days): the form starts on a day the picker offers and the server accepts.
+  const [date, setDate] = useState(() => _addDays(new Date(), Math.min(1, windowDays(amenity))));
   const [start, setStart] = useState<HM>({ hour: 18, minute: 0 });
   const [end, setEnd] = useState<HM>({ hour: 19, minute: 0 });
   const [guests, setGuests] = useState('1');
@@ -264,7 +272,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
 
   const pickDate = async () => {
     const today = new Date();
-    const picked = await askDate(date, today, _addDays(today, amenity.advance_days));
+    const picked = await askDate(date, today, _addDays(today, windowDays(amenity)));
     if (!picked || !mounted()) return;
     setDate(picked);
   };
@@ -275,7 +283,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
   };
 
   // Deliberately no guard against a second press: each press is a request, and
-  // the server refuses the one that clashes.
+  // the server refuses the one that clashes (no second booking is ever made).
   const submit = async () => {
     const g = guests.trim();
     const n = /^[+-]?\d+$/.test(g) ? Number.parseInt(g, 10) : NaN;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 /** `mounted()` tells, after any wait, whether the screen is still shown. */
 export function useMounted(): () => boolean {
@@ -34,4 +34,31 @@ export function useLatest(): () => () => boolean {
     const n = ++seq.current;
     return () => n === seq.current;
   }, []);
+}
+
+/**
+ * One submission at a time, for every button that sends something: `run(fn)` does
+ * nothing while the previous run is still going (two quick taps send once: the check
+ * is a ref, set before any redraw), and `busy` is true meanwhile, for the button's
+ * disabled and loading state.
+ */
+export function useBusy(): [busy: boolean, run: (fn: () => Promise<unknown>) => Promise<void>] {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const run = useCallback(
+    async (fn: () => Promise<unknown>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await fn();
+      } finally {
+        running.current = false;
+        if (mounted()) setBusy(false);
+      }
+    },
+    [mounted],
+  );
+  return [busy, run];
 }

@@ -8,7 +8,9 @@ import { fakeServer, type Answer } from '@/test/test_server';
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
 }));
-jest.mock('@/bg', () => ({ Bg: { start: jest.fn(async () => undefined) } }));
+jest.mock('@/bg', () => ({
+  Bg: { start: jest.fn(async () => undefined), keepRunning: jest.fn(() => () => undefined) },
+}));
 
 beforeEach(() => {
   Api.user = { name: 'Guard', society: 'Green Meadows', portals: ['gate'] };
@@ -69,7 +71,7 @@ describe('InsideNow', () => {
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
-  it('a refused exit shows no message; the reload shows the row unchanged', async () => {
+  it('a refused exit says why; the reload shows the row unchanged', async () => {
     const srv = fakeServer({
       'GET /visits/inside': () => ({ ok: true, items: visitors() }),
       'POST /visits/1/exit': () => ({ ok: false, error: 'This visitor is not inside' }),
@@ -78,7 +80,26 @@ describe('InsideNow', () => {
     fireEvent.press(await screen.findByTestId('exit-1'));
     await waitFor(() => expect(srv.calls('GET /visits/inside')).toHaveLength(2));
     expect(screen.getByTestId('inside-1')).toBeTruthy();
-    expect(screen.queryByText('This visitor is not inside')).toBeNull();
+    expect(await screen.findByText('This visitor is not inside')).toBeTruthy();
+  });
+
+  it('an exit without connection keeps the row and says so; pressing Exit again sends it, once per press', async () => {
+    let online = false;
+    const srv = fakeServer({
+      'GET /visits/inside': () => ({ ok: true, items: online ? [] : visitors() }),
+      'POST /visits/1/exit': () => (online ? { ok: true } : 'offline'),
+    });
+    renderScreen(<InsideNow />);
+    const exit = await screen.findByTestId('exit-1');
+    fireEvent.press(exit);
+    fireEvent.press(exit);
+    expect(await screen.findByText('Network error — check connection / server address')).toBeTruthy();
+    expect(srv.calls('POST /visits/1/exit')).toHaveLength(1);
+    expect(screen.getByTestId('inside-1')).toBeTruthy();
+    online = true;
+    fireEvent.press(screen.getByTestId('exit-1'));
+    await waitFor(() => expect(screen.queryByTestId('inside-1')).not.toBeOnTheScreen());
+    expect(srv.calls('POST /visits/1/exit')).toHaveLength(2);
   });
 
   it('with no network: the list error alone; an empty list says so', async () => {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Api, type Json } from '@/api';
-import { GREEN, RED, StatusChip } from '@/theme';
-import { CardBody, ListScreen, PCard, usePorchlyTheme } from '@/screens/common';
+import { GREEN, RED, StatusChip, snack } from '@/theme';
+import { CardBody, ListScreen, PCard, useBusy, usePorchlyTheme } from '@/screens/common';
 import { Avatar, Button, Icon, Text } from '@/ui';
 import { asText, type VisitRecord } from '@/screens/visits/types';
 import type { SosAlert } from './shell';
@@ -14,8 +14,20 @@ async function _act(path: string, reload: Reload): Promise<void> {
   await reload();
 }
 
+/**
+ * Records an exit. A refusal or no connection is said in the message bar and the row
+ * stays, its button ready to try again: an exit that did not reach the server must not
+ * pass for recorded.
+ */
+async function _exit(path: string, reload: Reload): Promise<void> {
+  const r = await Api.post(path);
+  if (r.ok !== true) snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+  if (r.offline !== true) await reload();
+}
+
 function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
   const t = usePorchlyTheme();
+  const [busy, guarded] = useBusy();
   const id = String(visit.id);
   const photo = Api.photo(visit.photo_url);
   const name = visit.name === undefined || visit.name === null ? 'Visitor' : String(visit.name);
@@ -44,7 +56,8 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
           textColor="#FFFFFF"
           label="Exit"
           testID={'exit-' + id}
-          onPress={() => void _act(`/visits/${id}/exit`, reload)}
+          loading={busy}
+          onPress={() => void guarded(() => _exit(`/visits/${id}/exit`, reload))}
         />
       </CardBody>
     </PCard>
@@ -64,6 +77,7 @@ export function InsideNow() {
 
 function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }; reload: Reload }) {
   const t = usePorchlyTheme();
+  const [busy, guarded] = useBusy();
   const id = String(alert.id);
   const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   let end;
@@ -77,7 +91,8 @@ function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }
         textColor="#FFFFFF"
         label="Respond"
         testID={'respond-' + id}
-        onPress={() => void _act(`/sos/${id}/ack`, reload)}
+        loading={busy}
+        onPress={() => void guarded(() => _act(`/sos/${id}/ack`, reload))}
       />
     );
   } else if (alert.status === 'acknowledged') {
@@ -90,7 +105,8 @@ function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }
         textColor="#FFFFFF"
         label="Resolve"
         testID={'resolve-' + id}
-        onPress={() => void _act(`/sos/${id}/resolve`, reload)}
+        loading={busy}
+        onPress={() => void guarded(() => _act(`/sos/${id}/resolve`, reload))}
       />
     );
   } else {

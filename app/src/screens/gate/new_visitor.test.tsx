@@ -223,6 +223,75 @@ describe('submit', () => {
   });
 });
 
+describe('one entry per form', () => {
+  it('two quick taps on "Send for approval" send one request; the button is locked until the reply', async () => {
+    const held = deferred<Answer>();
+    const srv = server({ 'POST /visits': () => held.promise });
+    await openForm();
+    fireEvent.press(screen.getByTestId('type-emergency'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    await waitFor(() => expect(screen.getByTestId('send-for-approval')).toBeDisabled());
+    expect(srv.calls('POST /visits')).toHaveLength(1);
+    await act(async () => held.resolve({ ok: true, visit: visit() }));
+    await screen.findByTestId('waiting');
+    expect(srv.calls('POST /visits')).toHaveLength(1);
+  });
+
+  it('sending the same form again carries the same key; a changed form is a new entry with a new key', async () => {
+    const srv = server({ 'POST /visits': () => ({ ok: false, error: 'Something went wrong on the server' }) });
+    await openForm();
+    fireEvent.press(screen.getByTestId('type-emergency'));
+    const send = async (n: number) => {
+      fireEvent.press(screen.getByTestId('send-for-approval'));
+      await waitFor(() => expect(srv.calls('POST /visits')).toHaveLength(n));
+      await waitFor(() => expect(screen.getByTestId('send-for-approval')).not.toBeDisabled());
+    };
+    await send(1);
+    await send(2);
+    fireEvent.changeText(screen.getByTestId('visitor-name'), 'Fire brigade');
+    await send(3);
+    const keys = srv.calls('POST /visits').map((c) => c.headers['Idempotency-Key']);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('with the device store full nothing is lost in silence: the guard is told and the form stays', async () => {
+    server({ 'POST /visits': () => 'offline' });
+    world().prefsQuota = 100;
+    await openForm();
+    fireEvent.press(screen.getByTestId('type-emergency'));
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    expect(
+      await screen.findByText(
+        'Offline storage is full — this entry was NOT saved. Call the resident and write the visitor in the register.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('visitor-phone')).toBeTruthy();
+    expect(screen.getByTestId('closed', { includeHiddenElements: true })).toHaveTextContent('0');
+    expect(await OfflineQueue.count()).toBe(0);
+  });
+
+  it('a photo the store cannot take is left out of the saved entry, and the guard is told', async () => {
+    server({ 'POST /visits': () => 'offline' });
+    world().nextImage = 'data:image/jpeg;base64,' + 'B'.repeat(5000);
+    world().prefsQuota = 3000;
+    await openForm();
+    await pickFlat();
+    fireEvent.press(screen.getByTestId('take-photo'));
+    await screen.findByTestId('visitor-photo');
+    fireEvent.press(screen.getByTestId('send-for-approval'));
+    expect(
+      await screen.findByText(
+        'No internet — saved offline. The photo did not fit in storage and was left out. Call the resident manually.',
+      ),
+    ).toBeTruthy();
+    const [entry] = await OfflineQueue.all();
+    expect(entry.body.photo).toBeNull();
+  });
+});
+
 describe('waiting view', () => {
   async function submitted(statuses: Partial<VisitRecord>[], extra: Record<string, () => Answer> = {}) {
     jest.useFakeTimers();
@@ -294,6 +363,61 @@ describe('waiting view', () => {
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(srv.calls(route).map((r) => r.body)).toEqual([body]);
     await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+  });
+
+  it('a refused "Allow entry" keeps the screen, says why and offers to try again with the same key', async () => {
+    let answer: Answer = { ok: false, error: 'The visit changed meanwhile — look again' };
+    const srv = await submitted([{ status: 'approved' }], { 'POST /visits/7/allow': () => answer });
+    await tick();
+    fireEvent.press(screen.getByTestId('allow'));
+    fireEvent.press(screen.getByTestId('allow'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(srv.calls('POST /visits/7/allow')).toHaveLength(1);
+    expect(screen.getByTestId('action-error-text')).toHaveTextContent('The visit changed meanwhile — look again');
+    expect(screen.getByTestId('waiting')).toBeTruthy();
+    expect(screen.getByTestId('closed', { includeHiddenElements: true })).toHaveTextContent('0');
+    answer = { ok: true };
+    fireEvent.press(screen.getByTestId('action-retry'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+    const keys = srv.calls('POST /visits/7/allow').map((c) => c.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it('"Allow entry" without connection goes into the offline queue, so the visit still becomes inside', async () => {
+    const srv = await submitted([{ status: 'approved' }], { 'POST /visits/7/allow': () => 'offline' });
+    await tick();
+    fireEvent.press(screen.getByTestId('allow'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+    const [entry] = await OfflineQueue.all();
+    expect(entry.path).toBe('/visits/7/allow');
+    expect(entry.key).toBe(srv.calls('POST /visits/7/allow')[0].headers['Idempotency-Key']);
+    expect(entry.label).toBe('Allow entry: Ravi → A-101');
+    expect(
+      screen.getByText('No internet — entry saved offline, it will sync. Call the resident manually.'),
+    ).toBeTruthy();
+  });
+
+  it('"Cancel visit" without connection keeps the screen with the error and a retry', async () => {
+    let online = false;
+    const srv = await submitted([{ status: 'pending' }], {
+      'POST /visits/7/cancel': () => (online ? { ok: true } : 'offline'),
+    });
+    await tick();
+    fireEvent.press(screen.getByTestId('cancel-visit'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.getByTestId('action-error-text')).toHaveTextContent(
+      'Network error — check connection / server address',
+    );
+    expect(screen.getByTestId('closed', { includeHiddenElements: true })).toHaveTextContent('0');
+    expect(await OfflineQueue.count()).toBe(0);
+    online = true;
+    fireEvent.press(screen.getByTestId('action-retry'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
+    expect(srv.calls('POST /visits/7/cancel')).toHaveLength(2);
   });
 
   it('shows the automatic-call line when escalated is the text "1"', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { Api, uw, type Json } from '@/api';
-import { IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue } from '@/queue';
+import { entryLabel, IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue, type AddResult } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
 import {
   Field,
@@ -11,6 +11,7 @@ import {
   ScrollBody,
   TopBar,
   openLink,
+  useBusy,
   useMounted,
   useNav,
   usePorchlyTheme,
@@ -57,6 +58,18 @@ export function statusLine(status: unknown): [text: string, color: string] {
 const FINAL = new Set(['denied', 'leave_at_gate', 'inside', 'cancelled']);
 const POLL_MS = 2000;
 
+/** When the device's store could not take an entry: the guard must know it was not kept. */
+export const STORE_FULL =
+  'Offline storage is full — this entry was NOT saved. Call the resident and write the visitor in the register.';
+
+/** What the guard is told after saving offline, by how the save went. */
+function savedText(result: AddResult, what: 'entry' | 'allow'): string {
+  if (result === 'full') return uw(STORE_FULL);
+  const head = what === 'entry' ? 'No internet — saved offline.' : 'No internet — entry saved offline, it will sync.';
+  const photo = result === 'saved_without_photo' ? ' The photo did not fit in storage and was left out.' : '';
+  return uw(head + photo + ' Call the resident manually.');
+}
+
 /** Records a visitor, asks the flat, and follows the answer until the guard acts. */
 export function NewVisitor() {
   const t = usePorchlyTheme();
@@ -77,6 +90,13 @@ export function NewVisitor() {
   const [visit, setVisit] = useState<VisitRecord | null>(null);
   const [contacts, setContacts] = useState<ResidentContact[]>([]);
   const contactsFor = useRef<unknown>(null);
+  const [sending, guarded] = useBusy();
+  const [acting, guardedAct] = useBusy();
+  /** The key of this form's entry: the same while the form is the same, so a second send of it is the same entry. */
+  const entryKey = useRef<{ body: string; key: string } | null>(null);
+  /** Keys of the waiting view's actions, one per visit and action, for the same reason. */
+  const actionKeys = useRef(new Map<string, string>());
+  const [actionError, setActionError] = useState<{ text: string; retry: () => void } | null>(null);
 
   async function lookup(text: string) {
     if (text.length !== 10) return;
@@ -141,16 +161,21 @@ export function NewVisitor() {
       snack('Photo or mobile number required');
       return;
     }
-    // One key per attempt: if the reply is lost, the queued replay carries the same
-    // key and the server records the visit once.
-    const key = newIdempotencyKey();
+    // The key belongs to the form, not to the tap: sent again unchanged (a second tap,
+    // a retry after a lost reply, the queued replay) it is the same entry, recorded once.
     const sent = body();
+    const text = JSON.stringify(sent);
+    if (entryKey.current?.body !== text) entryKey.current = { body: text, key: newIdempotencyKey() };
+    const key = entryKey.current.key;
     const r = await Api.post('/visits', sent, { headers: { [IDEMPOTENCY_HEADER]: key } });
     if (!mounted()) return;
     if (r.offline === true) {
-      await OfflineQueue.add(sent, key);
-      snack(uw('No internet — saved offline. Call the resident manually.'));
-      if (mounted()) nav.close();
+      const saved = await OfflineQueue.add(sent, key, {
+        label: entryLabel(sent, selected ? String(selected.label) : ''),
+      });
+      snack(savedText(saved, 'entry'));
+      // A full store keeps the form: nothing was saved, and the guard can try again.
+      if (saved !== 'full' && mounted()) nav.close();
       return;
     }
     if (r.ok !== true) {
@@ -188,9 +213,39 @@ export function NewVisitor() {
     return () => clearInterval(timer);
   }, [polling, heldId, mounted, maybeContacts]);
 
-  async function act(path: string, payload?: Json) {
-    await Api.post(path, payload);
-    if (mounted()) nav.close();
+  /**
+   * Allow entry, Allow anyway and Cancel visit. The screen closes only once the server
+   * has taken the action; a refusal or no connection keeps it, says why and offers to
+   * try again. Letting a visitor in without connection goes into the offline queue like
+   * an entry, so the visit still becomes "inside".
+   */
+  async function act(v: VisitRecord, action: 'allow' | 'cancel', payload?: Json) {
+    const path = `/visits/${v.id}/${action}`;
+    const id = path + JSON.stringify(payload ?? {});
+    const key = actionKeys.current.get(id) ?? newIdempotencyKey();
+    actionKeys.current.set(id, key);
+    setActionError(null);
+    const r = await Api.post(path, payload, { headers: { [IDEMPOTENCY_HEADER]: key } });
+    if (!mounted()) return;
+    if (r.ok === true) {
+      nav.close();
+      return;
+    }
+    const retry = () => void guardedAct(() => act(v, action, payload));
+    if (r.offline === true && action === 'allow') {
+      const name = v.name === undefined || v.name === null ? {} : { name: String(v.name) };
+      const saved = await OfflineQueue.add(payload ?? {}, key, {
+        path,
+        label: 'Allow entry: ' + entryLabel(name, asText(v.unit_label)),
+      });
+      snack(savedText(saved, 'allow'));
+      if (saved === 'full') setActionError({ text: uw(STORE_FULL), retry });
+      else if (mounted()) nav.close();
+      return;
+    }
+    const why = r.error === undefined || r.error === null ? 'Failed' : String(r.error);
+    snack(why);
+    setActionError({ text: why, retry });
   }
 
   function contactCards() {
@@ -241,7 +296,6 @@ export function NewVisitor() {
     const status = String(v.status);
     const [text, color] = statusLine(v.status);
     const escalated = v.escalated !== undefined && v.escalated !== null && String(v.escalated) === '1';
-    const id = v.id;
     return (
       <Page>
         <TopBar
@@ -265,6 +319,25 @@ export function NewVisitor() {
             </Muted>
           ) : null}
           {contacts.length > 0 && (status === 'pending' || status === 'no_response') ? contactCards() : null}
+          {actionError ? (
+            <View
+              testID="action-error"
+              style={{ backgroundColor: withAlpha(RED, 0.12), borderRadius: 12, padding: 12, marginTop: 16 }}
+            >
+              <Text testID="action-error-text" style={{ color: RED, fontWeight: '700' }}>
+                {actionError.text}
+              </Text>
+              <Button
+                variant="outlined"
+                testID="action-retry"
+                label="Try again"
+                icon="refresh"
+                style={{ marginTop: 8, alignSelf: 'flex-start' }}
+                disabled={acting}
+                onPress={actionError.retry}
+              />
+            </View>
+          ) : null}
           <View style={{ height: 16 }} />
           {status === 'approved' ? (
             <Button
@@ -273,7 +346,8 @@ export function NewVisitor() {
               testID="allow"
               label="Allow entry"
               buttonColor={GREEN}
-              onPress={() => void act(`/visits/${id}/allow`)}
+              loading={acting}
+              onPress={() => void guardedAct(() => act(v, 'allow'))}
             />
           ) : null}
           {status === 'no_response' ? (
@@ -283,7 +357,8 @@ export function NewVisitor() {
               testID="allow-override"
               label="Allow anyway (logged override)"
               buttonColor={RED}
-              onPress={() => void act(`/visits/${id}/allow`, { override: 1 })}
+              loading={acting}
+              onPress={() => void guardedAct(() => act(v, 'allow', { override: 1 }))}
             />
           ) : null}
           {status === 'pending' || status === 'no_response' ? (
@@ -293,7 +368,8 @@ export function NewVisitor() {
               testID="cancel-visit"
               label="Cancel visit"
               style={{ marginTop: 10 }}
-              onPress={() => void act(`/visits/${id}/cancel`)}
+              disabled={acting}
+              onPress={() => void guardedAct(() => act(v, 'cancel'))}
             />
           ) : null}
           {status === 'denied' || status === 'leave_at_gate' || status === 'inside' ? (
@@ -423,7 +499,8 @@ export function NewVisitor() {
           size="block"
           testID="send-for-approval"
           label="Send for approval"
-          onPress={() => void submit()}
+          loading={sending}
+          onPress={() => void guarded(submit)}
         />
       </ScrollBody>
     </Page>

@@ -12,7 +12,18 @@ import { reply } from '@/test/contract';
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
 }));
-jest.mock('@/bg', () => ({ Bg: { start: jest.fn(async () => undefined) } }));
+jest.mock('@/bg', () => {
+  const start = jest.fn(async () => undefined);
+  return {
+    Bg: {
+      start,
+      keepRunning: jest.fn(() => {
+        void start();
+        return () => undefined;
+      }),
+    },
+  };
+});
 
 const sos = (id: number, status: string, category = 'medical'): SosAlert => ({
   id,
@@ -95,6 +106,7 @@ describe('dashboard counts', () => {
     const r = await open();
     expect(Notifier.initPush).toHaveBeenCalledTimes(1);
     expect(Bg.start).toHaveBeenCalledTimes(1);
+    expect(Bg.keepRunning).toHaveBeenCalledTimes(1);
     r.unmount();
     await tick();
     expect(srv.calls('GET /gate')).toHaveLength(1);
@@ -141,6 +153,27 @@ describe('offline queue replay', () => {
     expect(screen.getByTestId('offline-banner-text')).toHaveTextContent(
       '1 entr saved offline — will sync automatically',
     );
+  });
+
+  it('entries the server refuses are not counted as synced: they are listed with its reasons', async () => {
+    await OfflineQueue.add({ name: 'Ravi', unit_id: 4 }, 'k1', { label: 'Ravi → A-101' });
+    await OfflineQueue.add({ name: 'Swiggy', unit_id: 9 }, 'k2', { label: 'Swiggy → Z-9' });
+    let n = 0;
+    gate({ 'POST /visits': () => (++n === 1 ? { ok: true } : { ok: false, error: 'This flat was not found' }) });
+    await open();
+    expect(await screen.findByText('1 offline entr refused by the server — see the list')).toBeTruthy();
+    expect(screen.queryByText('2 offline entr synced')).toBeNull();
+    expect(screen.getByTestId('refused-banner-text')).toHaveTextContent(
+      '1 offline entr refused by the server — tap to see why',
+    );
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    fireEvent.press(screen.getByTestId('refused-banner'));
+    expect(await screen.findByTestId('refused-list')).toBeTruthy();
+    expect(screen.getByText('Swiggy → Z-9')).toBeTruthy();
+    expect(screen.getByTestId('refused-reason-0')).toHaveTextContent('This flat was not found');
+    fireEvent.press(screen.getByTestId('refused-dismiss-0'));
+    await waitFor(() => expect(screen.queryByTestId('refused-banner')).not.toBeOnTheScreen());
+    expect(await OfflineQueue.refused()).toEqual([]);
   });
 
   it('shows no banner with an empty queue', async () => {

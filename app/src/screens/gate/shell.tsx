@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 import { Api, uw, type Envelope, type Json } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
-import { OfflineQueue } from '@/queue';
+import { OfflineQueue, type RefusedEntry } from '@/queue';
 import { usePorchlyApp } from '@/root';
 import { AMBER, RED, snack, withAlpha } from '@/theme';
 import { Muted, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
@@ -108,6 +108,55 @@ function tile(
   );
 }
 
+/** The entries the server refused when the dashboard replayed them, each with the reason. */
+function RefusedList({
+  initial,
+  onChange,
+  close,
+}: {
+  initial: RefusedEntry[];
+  onChange: (left: RefusedEntry[]) => void;
+  close: () => void;
+}) {
+  const t = usePorchlyTheme();
+  const [items, setItems] = useState(initial);
+  const dismiss = async (key: string) => {
+    await OfflineQueue.dismissRefused(key);
+    const left = await OfflineQueue.refused();
+    setItems(left);
+    onChange(left);
+    if (left.length === 0) close();
+  };
+  return (
+    <View testID="refused-list">
+      <Dialog.Title>Entries the server refused</Dialog.Title>
+      <Dialog.Content>
+        <Muted style={{ marginBottom: 8 }}>
+          {uw('These were recorded offline and not accepted. Deal with each one, then remove it from the list.')}
+        </Muted>
+        {items.map((r, i) => (
+          <View
+            key={r.key}
+            testID={'refused-' + i}
+            style={{ flexDirection: 'row', alignItems: 'center', marginTop: 8 }}
+          >
+            <View style={{ flex: 1 }}>
+              <Text style={{ fontWeight: '700', color: t.porchly.text }}>{r.label}</Text>
+              <Text testID={'refused-reason-' + i} style={{ color: RED }}>
+                {r.reason}
+              </Text>
+            </View>
+            <Button testID={'refused-dismiss-' + i} label="Remove" onPress={() => void dismiss(r.key)} />
+          </View>
+        ))}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="refused-close" label="Close" onPress={close} />
+      </Dialog.Actions>
+    </View>
+  );
+}
+
 function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | null) => void }) {
   const note = alert.note === undefined || alert.note === null ? '' : String(alert.note);
   return (
@@ -143,17 +192,22 @@ export function GateShell() {
   const mounted = useMounted();
   const [counts, setCounts] = useState<Envelope | null>(null);
   const [offline, setOffline] = useState(0);
+  const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const alerted = useRef(new Set<number>());
   const alarmOpen = useRef(false);
 
   const load = useCallback(async () => {
-    const sent = await OfflineQueue.flush();
+    const flushed = await OfflineQueue.flush();
     const queued = await OfflineQueue.count();
+    const notTaken = await OfflineQueue.refused();
     const c = await Api.get('/gate');
     if (!mounted()) return;
-    if (sent > 0) snack(String(sent) + ' offline entr synced');
+    // Only entries the server took are "synced"; refused ones are said apart and listed.
+    if (flushed.accepted > 0) snack(String(flushed.accepted) + ' offline entr synced');
+    if (flushed.refused > 0) snack(String(flushed.refused) + ' offline entr refused by the server — see the list');
     setCounts(c);
     setOffline(queued);
+    setRefused(notTaken);
 
     if (alarmOpen.current) return;
     const r = await Api.get('/sos');
@@ -197,11 +251,24 @@ export function GateShell() {
     void Promise.resolve()
       .then(() => Notifier.initPush())
       .catch(() => undefined);
-    void Promise.resolve()
-      .then(() => Bg.start())
-      .catch(() => undefined);
-    return () => clearInterval(timer);
+    const stopRestarts = Bg.keepRunning();
+    return () => {
+      clearInterval(timer);
+      stopRestarts();
+    };
   }, [load]);
+
+  async function showRefused() {
+    await openDialog<null>((settle) => (
+      <RefusedList
+        initial={refused}
+        onChange={(left) => {
+          if (mounted()) setRefused(left);
+        }}
+        close={() => settle(null)}
+      />
+    ));
+  }
 
   async function openBarrier() {
     const r = await Api.post('/device/barrier', { command: 'open' });
@@ -287,6 +354,26 @@ export function GateShell() {
               {String(offline) + ' entr saved offline — will sync automatically'}
             </Text>
           </View>
+        ) : null}
+        {refused.length >= 1 ? (
+          <Pressable
+            testID="refused-banner"
+            accessibilityRole="button"
+            onPress={() => void showRefused()}
+            style={{
+              flexDirection: 'row',
+              alignItems: 'center',
+              backgroundColor: withAlpha(RED, 0.15),
+              borderRadius: 14,
+              padding: 12,
+              marginTop: 12,
+            }}
+          >
+            <Icon source="alert-circle-outline" size={22} color={RED} />
+            <Text testID="refused-banner-text" style={{ marginStart: 10, flex: 1, color: t.porchly.text }}>
+              {String(refused.length) + ' offline entr refused by the server — tap to see why'}
+            </Text>
+          </Pressable>
         ) : null}
         <View style={{ flexDirection: 'row', marginTop: 12 }}>
           <View style={{ flex: 1, marginEnd: 5 }}>

@@ -1,9 +1,10 @@
 import { Pressable, View } from 'react-native';
 import type { DocumentRecord, NoticeRecord, PollOption, PollRecord } from '@porchly/contract';
 import { api } from '@/api';
-import { ACCENT, GREEN, StatusChip, snack } from '@/theme';
+import { ACCENT, GREEN, snack } from '@/theme';
 import { CardBody, ListScreen, Muted, PCard, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
 import { Button, Icon, Text } from '@/ui';
+import { PriorityChip } from './priority';
 
 // The society's notice board: notices (marked read when tapped), polls (vote
 // once, then the results) and documents (opened outside the app).
@@ -35,9 +36,7 @@ function NoticeCard({ notice }: { notice: NoticeRecord }) {
               {notice.body}
             </Text>
           </View>
-          {notice.priority === 'normal' ? null : (
-            <StatusChip testID={'notice-chip-' + id} status={notice.priority === 'urgent' ? 'denied' : 'pending'} />
-          )}
+          <PriorityChip testID={'notice-chip-' + id} priority={notice.priority} />
         </CardBody>
       </Pressable>
     </PCard>

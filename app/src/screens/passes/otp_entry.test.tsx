@@ -6,7 +6,7 @@ import { useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { OtpEntry, passCodeOf } from '@/screens/passes/otp_entry';
 import { detect } from '@/test/fakes.scanner';
-import { fakeServer, type Answer } from '@/test/test_server';
+import { deferred, fakeServer, type Answer } from '@/test/test_server';
 
 const INVITE = { name: 'Ravi Kumar', type: 'guest', unit: 'A-101', host: 'Asha Rao', vehicle_no: 'KA01AB9999' };
 
@@ -94,6 +94,21 @@ describe('OtpEntry', () => {
     await press('otp-allow');
     expect(screen.getByTestId('snackbar')).toHaveTextContent(text);
     expect(screen.getByTestId('otp-invite')).toBeTruthy();
+  });
+
+  it('two quick presses of "Allow entry" admit the guest once', async () => {
+    const held = deferred<Answer>();
+    const srv = fakeServer({
+      'POST /invites/verify': () => ({ ok: true, invite: INVITE }),
+      'POST /invites/admit': () => held.promise,
+    });
+    renderScreen(<OtpEntry />);
+    fireEvent.changeText(screen.getByTestId('otp-code'), '482913');
+    await press('otp-verify');
+    fireEvent.press(screen.getByTestId('otp-allow'));
+    fireEvent.press(screen.getByTestId('otp-allow'));
+    await act(async () => held.resolve({ ok: false, error: 'This pass has already been used' }));
+    expect(srv.calls('POST /invites/admit')).toHaveLength(1);
   });
 
   describe('Scan QR', () => {

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Api, type Json } from '@/api';
-import { Field, PCard, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import { Field, PCard, Page, ScrollBody, TopBar, useBusy, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, RED, snack } from '@/theme';
 import { Button, Text } from '@/ui';
 import { asText } from '@/screens/visits/types';
@@ -35,6 +35,8 @@ export function OtpEntry() {
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
+  // Letting a guest in is sent once, however quickly the button is pressed twice.
+  const [admitting, guardedAdmit] = useBusy();
   const [code, setCode] = useState('');
   const [vehicle, setVehicle] = useState('');
   const [invite, setInvite] = useState<VerifiedInvite | null>(null);
@@ -146,7 +148,8 @@ export function OtpEntry() {
                 label="Allow entry"
                 buttonColor={GREEN}
                 style={{ marginTop: 12 }}
-                onPress={() => void admit()}
+                loading={admitting}
+                onPress={() => void guardedAdmit(admit)}
               />
             </View>
           </PCard>

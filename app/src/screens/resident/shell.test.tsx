@@ -148,7 +148,8 @@ describe('ResidentShell visitor poll', () => {
 
   it('stops polling and stops listening for the foreground once closed', async () => {
     const r = await open();
-    expect(world().foregroundListeners.size).toBe(1);
+    // Its own poll, and the watcher's restart (Bg.keepRunning).
+    expect(world().foregroundListeners.size).toBe(2);
     r.unmount();
     const before = log.length;
     await tick(9000);

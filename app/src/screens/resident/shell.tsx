@@ -143,10 +143,11 @@ export function ResidentShell() {
     const timer = setInterval(() => void poll(), POLL_MS);
     void poll();
     _background(() => Notifier.initPush());
-    _background(() => Bg.start());
+    const stopRestarts = Bg.keepRunning();
     return () => {
       clearInterval(timer);
       stopWatching();
+      stopRestarts();
     };
   }, [poll]);
 

@@ -196,10 +196,11 @@ describe('HomeTab dashboard', () => {
       'notice-2',
       'notice-3',
     ]);
-    expect(screen.getByTestId('notice-1')).toHaveTextContent('DENIED', { exact: false });
-    expect(screen.getByTestId('notice-2')).not.toHaveTextContent('PENDING', { exact: false });
-    expect(screen.getByTestId('notice-2')).not.toHaveTextContent('DENIED', { exact: false });
-    expect(screen.getByTestId('notice-3')).toHaveTextContent('PENDING', { exact: false });
+    expect(screen.getByTestId('notice-1')).toHaveTextContent('URGENT', { exact: false });
+    expect(screen.getByTestId('notice-2')).not.toHaveTextContent(/URGENT|IMPORTANT/);
+    expect(screen.getByTestId('notice-3')).toHaveTextContent('IMPORTANT', { exact: false });
+    for (const id of ['notice-1', 'notice-2', 'notice-3'])
+      expect(screen.getByTestId(id)).not.toHaveTextContent(/DENIED|PENDING/);
   });
 
   it('lets every request fail on its own without breaking the rest', async () => {

@@ -19,6 +19,7 @@ import { ParcelsPage } from '@/screens/parcels/resident_parcels';
 import { BookingsPage } from '@/screens/bookings/bookings';
 import { _ymd, Muted, Section, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
 import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
+import { PriorityChip } from '@/screens/notices/priority';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { payNow } from '@/screens/resident/payments/payments';
 
@@ -378,7 +379,7 @@ export function HomeTab() {
             right={() =>
               n.priority === 'normal' ? null : (
                 <View style={styles.center}>
-                  <StatusChip status={n.priority === 'urgent' ? 'denied' : 'pending'} />
+                  <PriorityChip priority={n.priority} />
                 </View>
               )
             }
