@@ -25,6 +25,7 @@ import { tools } from './tools.js';
 
 export * from './common.js';
 export * from './route.js';
+export * from './client.js';
 export * from './assistant.js';
 export * from './auth.js';
 export * from './bills.js';

@@ -1,19 +1,10 @@
+import type { Result } from '@porchly/contract';
 import type { Envelope } from './session';
 
 // What a typed call yields. Failures stay values, exactly as `Api.get`/`Api.post` give
 // them: the server's refusal (`ok: false` and its `error`) or the offline envelope.
 
-/** A failed call: the server's refusal or no usable answer at all. */
-export interface Failure {
-  ok: false;
-  error: string;
-  _code: number;
-  offline?: boolean;
-  [key: string]: unknown;
-}
-
-/** What a call yields: the route's reply with its HTTP status, or a failure. */
-export type Result<T> = (T & { _code: number }) | Failure;
+export type { Failure, Result } from '@porchly/contract';
 
 /**
  * The envelope of a call to a route whose reply is `T`: as it came when `ok` is true
