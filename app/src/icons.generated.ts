@@ -68,6 +68,7 @@ export const GLYPHS = {
   monitor: 983929,
   motorbike: 983932,
   'office-building': 985489,
+  'open-in-new': 984012,
   'package-variant-closed': 984023,
   parking: 984035,
   pencil: 984043,

@@ -75,6 +75,15 @@ test('admin notice greets by full name; "Log out" with no network still reaches 
   expect(world().secure.size).toBe(0);
 });
 
+test('admin notice shows the web portal’s address on this server and opens it', async () => {
+  session({ name: 'Anita Desai', portals: [], roles: ['admin'] });
+  Api.base = 'http://192.168.1.20:8080/';
+  renderApp();
+  expect(screen.getByTestId('admin-console-address')).toHaveTextContent('http://192.168.1.20:8080/console/');
+  fireEvent.press(screen.getByTestId('admin-console'));
+  await waitFor(() => expect(world().opened).toEqual(['http://192.168.1.20:8080/console/']));
+});
+
 test('forced change for a guard, then the gate shell', async () => {
   session({ portals: ['gate'], must_change_password: true });
   Api.fetch = async () =>

@@ -17,7 +17,7 @@ import { screenRestore } from '@/navigation/restore';
 import { route, RouteTable, type RouteDef } from '@/navigation/routes';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
 import { PUSHED_ROUTES } from '@/routes';
-import { DialogHost, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
+import { DialogHost, openLink, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
 import { ColorFade } from '@/ui/fade';
 import { GateShell } from '@/screens/gate';
 import { LoginScreen } from '@/screens/signin/login';
@@ -38,6 +38,11 @@ export function firstScreen(): FirstScreen {
   return 'admin';
 }
 
+/** The society's web console on the server the app talks to. */
+export function consoleAddress(): string {
+  return Api.base.replace(/\/+$/, '') + '/console/';
+}
+
 /** For signed-in users whose role the app does not serve (committee, accounts, admin). */
 export const _AdminNotice = function AdminNotice() {
   const t = usePorchlyTheme();
@@ -55,6 +60,17 @@ export const _AdminNotice = function AdminNotice() {
           Your role (committee / accounts / admin) works best on the Porchly web portal. This app is for residents and
           guards.
         </Text>
+        <Text testID="admin-console-address" style={{ textAlign: 'center', color: t.porchly.muted }}>
+          {consoleAddress()}
+        </Text>
+        <Button
+          variant="filled"
+          size="block"
+          icon="open-in-new"
+          testID="admin-console"
+          label="Open the web portal"
+          onPress={() => void openLink(consoleAddress(), mounted)}
+        />
         <Button
           variant="outlined"
           size="block"

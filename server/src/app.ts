@@ -59,6 +59,7 @@ import { residentRoutes } from './routes/resident.js';
 import { salaryRoutes } from './routes/salary.js';
 import { serviceRoutes } from './routes/services.js';
 import { vendorRoutes } from './routes/vendors.js';
+import { CONSOLE_PREFIX, registerConsole, sendConsoleShell } from './routes/console_web.js';
 import { registerWeb, sendAppShell } from './routes/web.js';
 import { seedDemo } from './seed/index.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -309,14 +310,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.code(404).send({ ok: false, error: `Unknown request ${req.method} ${path}` });
     }
     const last = path.split('/').pop() ?? '';
-    if ((req.method === 'GET' || req.method === 'HEAD') && !last.includes('.'))
-      return sendAppShell(reply, settings.webDir);
+    const page = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
+    if (page && (path === CONSOLE_PREFIX || path.startsWith(CONSOLE_PREFIX + '/')))
+      return sendConsoleShell(reply, settings.consoleDir, security);
+    if (page) return sendAppShell(reply, settings.webDir);
     return reply.code(404).send({ ok: false, error: 'Not found' });
   });
 
   // The device cookie of sign-in (auth/attempts.ts) is the only cookie the server reads.
   await app.register(fastifyCookie);
-  await registerSecurityHeaders(app, { inlineStyles: [PAGE_STYLE, ...webBuildStyles(settings.webDir)] });
+  const security = { inlineStyles: [PAGE_STYLE, ...webBuildStyles(settings.webDir)] };
+  await registerSecurityHeaders(app, security);
 
   // --- routes ---
   await app.register(
@@ -364,6 +368,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(gatePhotoPages);
   await app.register(marketPages);
   await registerWeb(app, settings.webDir);
+  await registerConsole(app, settings.consoleDir, security);
 
   // --- housekeeping: expired tokens and codes, idle rate-limit keys ---
   let timer: NodeJS.Timeout | null = null;

@@ -4,6 +4,7 @@ import { lockDatabase } from './db/lock.js';
 import { demoPresent } from './seed/index.js';
 import { demoSignInLines } from './seed/demo.js';
 import { loadSettings } from './settings.js';
+import { hasConsoleBuild } from './routes/console_web.js';
 import { hasWebBuild } from './routes/web.js';
 
 // Reads the settings from the environment, opens the database, listens, and
@@ -58,6 +59,7 @@ async function main() {
     `  database: ${shownUrl(settings.dbPath)}`,
     `  dev mode: ${settings.dev ? 'on (one-time codes are shown in replies)' : 'off'}`,
     `  web app:  ${hasWebBuild(settings.webDir) ? settings.webDir : `not built (${settings.webDir}) — run npm run build:web`}`,
+    `  console:  ${hasConsoleBuild(settings.consoleDir) ? `${address}/console` : `not built (${settings.consoleDir}) — run npm run build -w console`}`,
     '  Android emulator: http://10.0.2.2:' + settings.port,
   ];
   if (await demoPresent(database.db)) {

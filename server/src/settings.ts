@@ -30,6 +30,8 @@ export interface Settings {
   demoGateway: boolean;
   /** Directory of the app's web build, served at "/". */
   webDir: string;
+  /** Directory of the console's build, served at "/console". */
+  consoleDir: string;
   /** Address the server is reached at from outside, for links; optional. */
   publicUrl: string | null;
   /** Signing key for capability links; when null one is generated and kept in the database. */
@@ -100,6 +102,7 @@ export const defaultSettings: Settings = {
   seedDemo: false,
   demoGateway: false,
   webDir: resolve(checkoutDir, 'app', 'dist'),
+  consoleDir: resolve(checkoutDir, 'console', 'dist'),
   publicUrl: null,
   secret: null,
   accessTtlS: 3600,
@@ -232,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'PORCHLY_DEMO', dev),
     demoGateway: flag(env, 'PORCHLY_DEMO_GATEWAY', dev),
     webDir: resolve(text(env, 'PORCHLY_WEB_DIR') ?? d.webDir),
+    consoleDir: resolve(text(env, 'PORCHLY_CONSOLE_DIR') ?? d.consoleDir),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : null,
     secret: text(env, 'PORCHLY_SECRET'),
     accessTtlS: int(env, 'PORCHLY_ACCESS_TTL_S', d.accessTtlS, 60),

@@ -66,7 +66,12 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
       seedDemo: true,
       ...opts,
       clock,
-      settings: { dbPath: ':memory:', webDir: '/nonexistent-porchly-web', ...opts.settings },
+      settings: {
+        dbPath: ':memory:',
+        webDir: '/nonexistent-porchly-web',
+        consoleDir: '/nonexistent-porchly-console',
+        ...opts.settings,
+      },
       adapters: { sms, ...opts.adapters },
     });
     return { app, clock, sms };
@@ -88,7 +93,12 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
       ...opts,
       database,
       clock,
-      settings: { dbPath: own.url, webDir: '/nonexistent-porchly-web', ...opts.settings },
+      settings: {
+        dbPath: own.url,
+        webDir: '/nonexistent-porchly-web',
+        consoleDir: '/nonexistent-porchly-console',
+        ...opts.settings,
+      },
       adapters: { sms, ...opts.adapters },
     });
   } catch (e) {

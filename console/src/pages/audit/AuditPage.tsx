@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+import { Code, Group, Select, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { IconSearch } from '@tabler/icons-react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { DataTable } from 'mantine-datatable';
+import type { AuditEntry } from '@porchly/contract';
+import { api, unwrap } from '@/api/client';
+import { PageHeader } from '@/ui/PageHeader';
+import { intParam, useUrlState } from '@/ui/url';
+import { T } from '@/texts';
+
+const PER_PAGE = 30;
+const ENTITIES = [
+  'society',
+  'tower',
+  'unit',
+  'user',
+  'tenancy',
+  'import',
+  'complaint',
+  'notice',
+  'poll',
+  'document',
+  'amenity',
+  'booking',
+  'sos',
+  'emergency_contact',
+  'watchlist',
+];
+
+function Json({ value }: { value: unknown }) {
+  if (value === null || value === undefined)
+    return (
+      <Text size="xs" c="dimmed">
+        —
+      </Text>
+    );
+  return (
+    <Code block fz={11}>
+      {JSON.stringify(value, null, 2)}
+    </Code>
+  );
+}
+
+/** Every change made in the console: who, what, when, and the record before and after. */
+export default function AuditPage() {
+  const [url, setUrl] = useUrlState({ entity: '', q: '', page: '1' });
+  const [search, setSearch] = useState(url.q);
+  const [q] = useDebouncedValue(search, 250);
+  useEffect(() => {
+    if (q !== url.q) setUrl({ q });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
+  }, [q]);
+  const page = intParam(url.page, 1);
+  const list = useQuery({
+    queryKey: ['audit', url],
+    queryFn: () =>
+      unwrap(
+        api.adminAudit.list({
+          query: { entity: url.entity || undefined, q: url.q || undefined, page, per_page: PER_PAGE },
+        }),
+      ),
+    placeholderData: keepPreviousData,
+  });
+  const [expanded, setExpanded] = useState<number[]>([]);
+  return (
+    <>
+      <PageHeader title={T.audit.title} description={T.audit.description} />
+      <Group mb="sm">
+        <TextInput
+          placeholder={T.audit.search}
+          leftSection={<IconSearch size={16} />}
+          value={search}
+          onChange={(e) => setSearch(e.currentTarget.value)}
+          w={260}
+        />
+        <Select
+          placeholder={T.audit.anything}
+          data={ENTITIES.map((e) => ({ value: e, label: T.audit.entity(e) }))}
+          value={url.entity || null}
+          onChange={(v) => setUrl({ entity: v ?? '' })}
+          clearable
+          w={200}
+        />
+      </Group>
+      <DataTable<AuditEntry>
+        withTableBorder
+        borderRadius="md"
+        striped
+        minHeight={200}
+        records={list.data?.items ?? []}
+        fetching={list.isFetching}
+        totalRecords={list.data?.total ?? 0}
+        recordsPerPage={PER_PAGE}
+        page={page}
+        onPageChange={(p) => setUrl({ page: String(p) })}
+        noRecordsText={T.audit.none}
+        rowExpansion={{
+          allowMultiple: true,
+          expanded: { recordIds: expanded, onRecordIdsChange: setExpanded },
+          content: ({ record }) => (
+            <SimpleGrid cols={2} p="sm">
+              <Stack gap={4}>
+                <Text size="xs" fw={700}>
+                  {T.audit.before}
+                </Text>
+                <Json value={record.before} />
+              </Stack>
+              <Stack gap={4}>
+                <Text size="xs" fw={700}>
+                  {T.audit.after}
+                </Text>
+                <Json value={record.after} />
+              </Stack>
+            </SimpleGrid>
+          ),
+        }}
+        columns={[
+          { accessor: 'created_at', title: T.audit.when, width: 170 },
+          { accessor: 'user_name', title: T.audit.who, width: 170, render: (e) => e.user_name ?? '—' },
+          { accessor: 'summary', title: T.audit.what, render: (e) => <Text size="sm">{e.summary}</Text> },
+          { accessor: 'action', title: T.audit.action, width: 170, render: (e) => <Code>{e.action}</Code> },
+        ]}
+      />
+    </>
+  );
+}
