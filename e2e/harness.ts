@@ -50,6 +50,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PORCHLY_DB: dbFile,
     PORCHLY_DEV: '1',
     PORCHLY_WEB_DIR: process.env.PORCHLY_WEB_DIR || path.join(ROOT, 'app', 'dist'),
+    PORCHLY_CONSOLE_DIR: process.env.PORCHLY_CONSOLE_DIR || path.join(ROOT, 'console', 'dist'),
     ...extraEnv,
   };
   const url = `http://127.0.0.1:${port}`;
@@ -137,6 +138,23 @@ export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'l
     hasTouch: true,
     timezoneId: 'Asia/Kolkata',
   });
+  await watchCsp(context);
+  return context;
+}
+
+/** A desk's browser (1366×768, the console's size) in the given colour scheme. */
+export async function desk(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    colorScheme,
+    timezoneId: 'Asia/Kolkata',
+  });
+  await watchCsp(context);
+  return context;
+}
+
+/** Records what the Content-Security-Policy blocks in the context's pages (see cspViolations). */
+async function watchCsp(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} in ${e.sourceFile}`),
@@ -146,7 +164,6 @@ export async function phone(browser: Browser, colorScheme: 'light' | 'dark' = 'l
     if (m.type() === 'error' && m.text().startsWith('CSP violation'))
       cspViolations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
   });
-  return context;
 }
 
 /** A screenshot once the page's transitions have settled (a screen sliding in, a dialog fading in). */

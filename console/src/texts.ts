@@ -324,7 +324,7 @@ export const T = {
   helpdesk: {
     title: 'Helpdesk',
     description: 'Complaints by status and category. Every step and note shows on the resident’s timeline.',
-    openAll: (n: number) => `Open · ${n}`,
+    openAll: (n: number) => `All unfinished · ${n}`,
     all: 'All',
     search: 'Search ticket, title, flat or name',
     anyCategory: 'Any category',
@@ -503,12 +503,14 @@ export const T = {
     export: 'Export CSV',
     days: 'Days',
     anyStatus: 'Any status',
-    search: 'Visitor, flat, number, vehicle',
+    search: 'Search',
+    searchHint: 'Visitor, flat, number, vehicle',
     noResponseOnly: 'No-response only',
     latencyTitle: 'Approval latency',
     byTower: 'By tower',
     median: 'Median',
     p95: '95th percentile',
+    p95Short: 'p95',
     visits: 'Visits',
     noResponse: 'No response',
     none: 'No visits in these days.',
@@ -584,6 +586,13 @@ export const T = {
   money: (text: string) => `₹${indian(Number(text) || 0)}`,
   bytes: (n: number) =>
     n < 1024 ? `${n} B` : n < 1024 * 1024 ? `${(n / 1024).toFixed(0)} kB` : `${(n / 1024 / 1024).toFixed(1)} MB`,
+  /** Seconds for a chart's axis: "45s", "3m", "3m40s". */
+  durationShort: (s: number) => {
+    if (s < 60) return `${Math.round(s)}s`;
+    const m = Math.floor(s / 60);
+    const r = Math.round(s - m * 60);
+    return r ? `${m}m${r}s` : `${m}m`;
+  },
   duration: (s: number) => {
     if (s < 60) return `${Math.round(s)} s`;
     const m = Math.floor(s / 60);

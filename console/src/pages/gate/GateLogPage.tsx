@@ -131,6 +131,7 @@ export default function GateLogPage() {
         />
         <TextInput
           label={T.gate.search}
+          placeholder={T.gate.searchHint}
           leftSection={<IconSearch size={16} />}
           value={search}
           onChange={(e) => setSearch(e.currentTarget.value)}
@@ -147,7 +148,7 @@ export default function GateLogPage() {
       </Group>
 
       <Grid mb="md">
-        <Grid.Col span={{ base: 12, lg: 8 }}>
+        <Grid.Col span={{ base: 12, lg: 7 }}>
           <Card withBorder h="100%">
             <Group justify="space-between" mb="xs">
               <Title order={4}>{T.gate.latencyTitle}</Title>
@@ -162,24 +163,25 @@ export default function GateLogPage() {
                 { name: T.gate.p95, color: 'orange.6' },
               ]}
               valueFormatter={(v) => T.duration(v)}
+              yAxisProps={{ tickFormatter: (v: number) => T.durationShort(v), width: 48 }}
               withLegend
               tickLine="y"
               data-testid="latency-chart"
             />
           </Card>
         </Grid.Col>
-        <Grid.Col span={{ base: 12, lg: 4 }}>
+        <Grid.Col span={{ base: 12, lg: 5 }}>
           <Card withBorder h="100%">
             <Title order={4} mb="xs">
               {T.gate.byTower}
             </Title>
-            <Table data-testid="latency-towers">
+            <Table data-testid="latency-towers" fz="sm" style={{ whiteSpace: 'nowrap' }}>
               <Table.Thead>
                 <Table.Tr>
                   <Table.Th>{T.flats.towerCol}</Table.Th>
                   <Table.Th ta="right">{T.gate.visits}</Table.Th>
                   <Table.Th ta="right">{T.gate.median}</Table.Th>
-                  <Table.Th ta="right">{T.gate.p95}</Table.Th>
+                  <Table.Th ta="right">{T.gate.p95Short}</Table.Th>
                   <Table.Th ta="right">{T.gate.noResponse}</Table.Th>
                 </Table.Tr>
               </Table.Thead>
@@ -214,7 +216,12 @@ export default function GateLogPage() {
         rowClassName={(v) => (v.watchlisted ? 'overdue-row' : undefined)}
         customRowAttributes={(v) => ({ 'data-testid': `visit-${v.id}` })}
         columns={[
-          { accessor: 'requested_at', title: T.gate.requested, render: (v) => v.requested_at.slice(0, 16) },
+          {
+            accessor: 'requested_at',
+            noWrap: true,
+            title: T.gate.requested,
+            render: (v) => v.requested_at.slice(0, 16),
+          },
           {
             accessor: 'name',
             title: T.gate.visitor,
@@ -229,10 +236,16 @@ export default function GateLogPage() {
               </div>
             ),
           },
-          { accessor: 'unit_label', title: T.people.flat, render: (v) => v.unit_label ?? '—' },
-          { accessor: 'status', title: T.common.status, render: (v) => <StatusBadge status={v.status} /> },
+          { accessor: 'unit_label', noWrap: true, title: T.people.flat, render: (v) => v.unit_label ?? '—' },
+          {
+            accessor: 'status',
+            noWrap: true,
+            title: T.common.status,
+            render: (v) => <StatusBadge status={v.status} />,
+          },
           {
             accessor: 'answered_by',
+            noWrap: true,
             title: T.gate.answeredBy,
             render: (v) =>
               v.answered_by
@@ -241,9 +254,25 @@ export default function GateLogPage() {
                   ? T.gate.pass
                   : '—',
           },
-          { accessor: 'latency_s', title: T.gate.latency, textAlign: 'right', render: (v) => secs(v.latency_s) },
-          { accessor: 'entered_at', title: T.gate.entered, render: (v) => v.entered_at?.slice(11, 16) ?? '—' },
-          { accessor: 'exited_at', title: T.gate.exited, render: (v) => v.exited_at?.slice(11, 16) ?? '—' },
+          {
+            accessor: 'latency_s',
+            noWrap: true,
+            title: T.gate.latency,
+            textAlign: 'right',
+            render: (v) => secs(v.latency_s),
+          },
+          {
+            accessor: 'entered_at',
+            noWrap: true,
+            title: T.gate.entered,
+            render: (v) => v.entered_at?.slice(11, 16) ?? '—',
+          },
+          {
+            accessor: 'exited_at',
+            noWrap: true,
+            title: T.gate.exited,
+            render: (v) => v.exited_at?.slice(11, 16) ?? '—',
+          },
           {
             accessor: 'flags',
             title: '',

@@ -82,7 +82,12 @@ export default function SocietyPage() {
   const q = useQuery({ queryKey: ['society'], queryFn: () => unwrap(api.adminSociety.get()) });
   const form = useForm<Values>({ initialValues: valuesOf(EMPTY) });
   const [loaded, setLoaded] = useState<Values | null>(null);
-  const zones = useMemo(() => Intl.supportedValuesOf('timeZone'), []);
+  // The browser's list may name a zone by another of its names (Asia/Calcutta for
+  // Asia/Kolkata): the society's own is always offered as it is kept.
+  const zones = useMemo(
+    () => [...new Set([q.data?.society.time_zone ?? 'Asia/Kolkata', ...Intl.supportedValuesOf('timeZone')])],
+    [q.data?.society.time_zone],
+  );
 
   useEffect(() => {
     if (q.data) {
