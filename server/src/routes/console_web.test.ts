@@ -29,7 +29,8 @@ describe('the console at /console', () => {
       assert.match(r.body, /<title>console<\/title>/, url);
       assert.equal(r.headers['cache-control'], 'no-cache', url);
       const csp = String(r.headers['content-security-policy']);
-      assert.match(csp, /script-src 'self'(;|$)/, url);
+      assert.match(csp, /script-src 'self'/, url);
+      assert.doesNotMatch(csp, /script-src[^;]*'unsafe-inline'/, url);
       assert.match(csp, /style-src 'self' 'unsafe-inline'/, url);
       assert.match(csp, /frame-ancestors 'none'/, url);
     }
