@@ -222,6 +222,7 @@ describe('the society’s console', () => {
       'bookings:bookings?status=all',
       'amenities:bookings/amenities',
       'safety:safety?tab=history',
+      'gate-records:safety?tab=gate&record=attendance',
       'gate:gate',
       'watchlist:gate/watchlist',
       'audit:audit',

@@ -28,6 +28,7 @@ import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { intParam, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
+import { GateRecords } from './GateRecords';
 
 /** How often the live alerts are read again. */
 export const SOS_POLL_MS = 4000;
@@ -58,9 +59,7 @@ export default function SafetyPage() {
           <Contacts />
         </Tabs.Panel>
         <Tabs.Panel value="gate">
-          <Alert color="gray" title={T.safety.gateRecords}>
-            {T.safety.gateRecordsLater}
-          </Alert>
+          <GateRecords />
         </Tabs.Panel>
       </Tabs>
     </>
