@@ -23,7 +23,7 @@ import { pruneExpired } from './auth/tokens.js';
 import { pruneAttempts } from './auth/attempts.js';
 import { localStamp, systemClock, type Clock } from './clock.js';
 import type { AppContext } from './context.js';
-import { getSetting, openDatabase, setSetting, type DB, type OpenedDatabase } from './db/index.js';
+import { getSetting, openDatabase, type DB, type OpenedDatabase } from './db/index.js';
 import { HttpError } from './errors.js';
 import { registerAccess } from './http/access.js';
 import { finiteSchemaController } from './http/finite.js';
@@ -154,9 +154,15 @@ async function resolveSecret(db: DB, configured: string | null): Promise<string>
   if (configured) return configured;
   const stored = await getSetting(db, 'secret');
   if (stored) return stored;
-  const made = randomBytes(32).toString('base64url');
-  await setSetting(db, 'secret', made);
-  return made;
+  // Kept only when no other server instance, starting at the same moment, kept one first.
+  await db
+    .insertInto('settings')
+    .values({ key: 'secret', value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const kept = await getSetting(db, 'secret');
+  if (!kept) throw new Error('The signing key could not be kept in the database');
+  return kept;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -15,13 +16,19 @@ import {
 import { sqliteDialect } from './driver.js';
 import { migrations } from './migrations/index.js';
 import {
+  countingPostgresKysely,
   isPostgresUrl,
+  listenForWrites,
   onPostgres,
   postgresKysely,
   postgresPool,
   postgresSchemaPlugin,
   shownUrl,
   textQuery,
+  WRITES_CHANNEL,
+  type WriteListener,
+  type WriteNote,
+  type WriteSink,
 } from './postgres.js';
 import type { Database, DB } from './schema.js';
 
@@ -71,7 +78,8 @@ export interface OpenOptions {
   /**
    * Keep answers between requests (the signed-in users, the gate's counts, ...), dropped
    * when a table they read is written. null: on for SQLite, whose one server process sees
-   * every write; off for PostgreSQL, whose other instances' writes it would not see.
+   * every write; off for PostgreSQL, where with true the instances tell each other what
+   * they write (see openPostgres).
    */
   cache?: boolean | null;
 }
@@ -82,17 +90,41 @@ export interface OpenOptions {
  * brought up to date.
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
-  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location);
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options);
 }
 
-/** Opens the PostgreSQL database at `url` with a pool of connections and brings its schema up to date. */
+/**
+ * Opens the PostgreSQL database at `url` with a pool of connections and brings its
+ * schema up to date. With `cache`, what this server keeps between requests is dropped
+ * on every write of any server instance on the database: each instance tells the
+ * others what it wrote (NOTIFY, sent with the writing transaction) and listens to
+ * them; while it cannot listen, nothing is kept.
+ */
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
-  if (options.cache) throw new Error('Caching on PostgreSQL is not available: leave PORCHLY_CACHE unset or 0');
   const pool = postgresPool(url);
-  const db = postgresKysely(pool);
+  const cached = options.cache === true;
+  const writes = new Writes(false);
+  let listener: WriteListener | null = null;
+  let db: DB;
+  try {
+    if (cached) {
+      const sink = writeNotices(writes);
+      listener = await listenForWrites(url, {
+        heard: sink.heard,
+        deaf: () => writes.deafen(),
+        listening: () => writes.hear(),
+      });
+      db = countingPostgresKysely(pool, sink);
+    } else db = postgresKysely(pool);
+  } catch (e) {
+    await pool.end();
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`PostgreSQL at ${shownUrl(url)}: ${why}`, { cause: e });
+  }
   try {
     await migrate(db.withPlugin(postgresSchemaPlugin()));
   } catch (e) {
+    await listener?.close();
     await db.destroy();
     const why = e instanceof Error ? e.message : String(e);
     throw new Error(`PostgreSQL at ${shownUrl(url)}: ${why}`, { cause: e });
@@ -102,7 +134,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     db,
     dialect: 'postgres',
     sqlite: null,
-    writes: new Writes(false),
+    writes,
     async read<T>(query: { compile(db: DB): CompiledQuery<T> } | TextRead<T>): Promise<T[]> {
       const compiled = 'compile' in query ? query.compile(db) : textQuery<T>(query.sql, query.parameters);
       return (await db.executeQuery(compiled)).rows;
@@ -110,7 +142,54 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     async close() {
       if (closed) return;
       closed = true;
+      await listener?.close();
       await db.destroy();
+    },
+  };
+}
+
+/**
+ * How this instance counts its own committed writes and the other instances' notices.
+ * A notice is `<instance>|<1 when sessions may have changed, else 0>|<table>,<table>…`;
+ * an instance skips its own (counted already, at commit).
+ */
+function writeNotices(writes: Writes): WriteSink & { heard(payload: string): void } {
+  const instance = randomUUID();
+  const known = new Map<string, WriteNote | null>();
+  const merged = (notes: readonly WriteNote[]): Written => {
+    const tables = new Set<string>();
+    let sessions = false;
+    for (const n of notes) {
+      for (const t of n.tables) tables.add(t);
+      sessions ||= n.sessions;
+    }
+    return { tables: [...tables], sessions };
+  };
+  return {
+    writesOf(sqlText) {
+      let note = known.get(sqlText);
+      if (note === undefined) {
+        const w = writtenBy(sqlText);
+        note = w.tables.length ? w : null;
+        if (known.size >= STATEMENT_CACHE_SIZE) known.clear();
+        known.set(sqlText, note);
+      }
+      return note;
+    },
+    committed(notes) {
+      writes.record(merged(notes));
+    },
+    notice(notes) {
+      const w = merged(notes);
+      return CompiledQuery.raw('SELECT pg_notify($1, $2)', [
+        WRITES_CHANNEL,
+        `${instance}|${w.sessions ? 1 : 0}|${w.tables.join(',')}`,
+      ]);
+    },
+    heard(payload) {
+      const [from, sessions, tables] = payload.split('|');
+      if (from === instance || tables === undefined) return;
+      writes.record({ tables: tables ? tables.split(',') : [], sessions: sessions === '1' });
     },
   };
 }
@@ -120,14 +199,14 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
  * a private in-memory one), sets WAL mode and foreign keys, and brings the
  * schema up to date.
  */
-export async function openSqlite(path: string): Promise<OpenedSqlite> {
+export async function openSqlite(path: string, options: OpenOptions = {}): Promise<OpenedSqlite> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const writes = new Writes();
+  const writes = new Writes(options.cache !== false);
   const statements = statementCache(sqlite, writes);
   const db = new Kysely<Database>({ dialect: sqliteDialect(statements), plugins: [inlineLimits] });
   try {
@@ -241,23 +320,40 @@ export function writtenBy(sqlText: string): Written {
 export class Writes {
   private readonly byTable = new Map<string, number>();
   private sessions = 0;
+  /** Added to every version; goes up when writes may have been missed. */
+  private base = 0;
   private ticks = 0;
+  private deaf: boolean;
 
   /**
    * `counted` false: the database is written past this handle all the time (other
    * server instances), so every version moves at every look and nothing read is ever
    * taken as still current.
    */
-  constructor(private readonly counted = true) {}
+  constructor(counted = true) {
+    this.deaf = !counted;
+  }
 
   /** Goes up with every write to `table`. */
   version(table: string): number {
-    return this.counted ? (this.byTable.get(table) ?? 0) : ++this.ticks;
+    // Deaf, versions are negative and never the same twice; counted, never negative.
+    return this.deaf ? -++this.ticks : this.base + (this.byTable.get(table) ?? 0);
   }
 
   /** Goes up with every write that may end or change a signed-in session. */
   sessionVersion(): number {
-    return this.counted ? this.sessions : ++this.ticks;
+    return this.deaf ? -++this.ticks : this.base + this.sessions;
+  }
+
+  /** Writes may go unseen from now on (the other instances' notices are not heard). */
+  deafen(): void {
+    this.deaf = true;
+  }
+
+  /** Writes are seen again; any of them may have been missed meanwhile, so every version moves on. */
+  hear(): void {
+    this.deaf = false;
+    this.base++;
   }
 
   record(w: Written): void {

@@ -154,11 +154,68 @@ describe('on PostgreSQL', { skip: base ? false : 'the PostgreSQL pass of the tes
     });
   });
 
-  test('caching on PostgreSQL is refused until other instances can be heard', async () => {
+  /** Waits until `ok()` holds (a notice from the other instance has arrived), for at most two seconds. */
+  async function until(ok: () => boolean, what: string) {
+    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+    assert.ok(ok(), what);
+  }
+
+  test('with caching, an instance counts its writes once committed and hears the other instance’s', async () => {
     const own = await createTestDatabase(base!, EMPTY_TEMPLATE);
+    const x = await openDatabase(own.url, { cache: true });
+    const y = await openDatabase(own.url, { cache: true });
     try {
-      await assert.rejects(openDatabase(own.url, { cache: true }), /PORCHLY_CACHE/);
+      const settings = () => [x.writes.version('settings'), y.writes.version('settings')];
+      const [x0, y0] = settings();
+      assert.deepEqual(settings(), [x0, y0], 'versions hold while nothing is written');
+
+      await inTransaction(x.db, async (trx) => {
+        await trx.insertInto('settings').values({ key: 'a', value: '1' }).execute();
+        assert.deepEqual(settings(), [x0, y0], 'not before the commit');
+      });
+      assert.ok(x.writes.version('settings') > x0, 'the writer counts it at once');
+      await until(() => y.writes.version('settings') > y0, 'the other instance hears of it');
+
+      // A rolled-back write is not told; the write after it is (notices come in commit order).
+      const [x1, y1] = settings();
+      await assert.rejects(
+        inTransaction(x.db, async (trx) => {
+          await trx.insertInto('settings').values({ key: 'b', value: '1' }).execute();
+          throw new Error('rolled back');
+        }),
+      );
+      const otp = y.writes.version('otp_codes');
+      await x.db.deleteFrom('otp_codes').execute();
+      await until(() => y.writes.version('otp_codes') > otp, 'the write outside a transaction is told');
+      assert.deepEqual(settings(), [x1, y1]);
+
+      // Sessions move with a write of users, not of settings.
+      const s0 = y.writes.sessionVersion();
+      await x.db.updateTable('settings').set({ value: '2' }).where('key', '=', 'a').execute();
+      await until(() => y.writes.version('settings') > y1, 'heard');
+      assert.equal(y.writes.sessionVersion(), s0);
+      await x.db.updateTable('users').set({ name: 'nobody' }).where('id', '=', -1).execute();
+      await until(() => y.writes.sessionVersion() > s0, 'a change of users may change sessions');
     } finally {
+      await x.close();
+      await y.close();
+      await dropTestDatabase(base!, own.name);
+    }
+  });
+
+  test('with caching, nothing is kept while the notices cannot be heard, and all is read again after', async () => {
+    const own = await createTestDatabase(base!, EMPTY_TEMPLATE);
+    const x = await openDatabase(own.url, { cache: true });
+    try {
+      const before = x.writes.version('visits');
+      // Ends the listening connection, as a restart of the database would.
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(x.db);
+      await until(() => x.writes.version('visits') !== x.writes.version('visits'), 'deaf: every look is new');
+      await until(() => x.writes.version('visits') === x.writes.version('visits'), 'listening again');
+      assert.ok(x.writes.version('visits') > before, 'what was kept before is not taken as current');
+    } finally {
+      await x.close();
       await dropTestDatabase(base!, own.name);
     }
   });

@@ -8,9 +8,16 @@ import {
   OperationNodeTransformer,
   PostgresAdapter,
   PostgresDialect,
-  type KyselyPlugin,
-  type QueryExecutor,
+  SelectQueryNode,
   type ColumnDataType,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type PostgresDialectConfig,
+  type QueryCompiler,
+  type QueryExecutor,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely';
 import type { Database, DB } from './schema.js';
 
@@ -145,4 +152,207 @@ export function numberedPlaceholders(text: string): string {
 /** A read given as `?`-placeholder SQL text, run on PostgreSQL. */
 export function textQuery<T>(sqlText: string, parameters: readonly unknown[]): CompiledQuery<T> {
   return CompiledQuery.raw(numberedPlaceholders(sqlText), [...parameters]);
+}
+
+/** What one write statement or transaction wrote, as told to the other instances. */
+export interface WriteNote {
+  tables: string[];
+  sessions: boolean;
+}
+
+/** Where written tables are counted and told about (see openPostgres). */
+export interface WriteSink {
+  /** `sqlText` ran and its writes are committed: count them here. */
+  committed(notes: readonly WriteNote[]): void;
+  /** What the writes of `sqlText` are, or null for none. */
+  writesOf(sqlText: string): WriteNote | null;
+  /** The statement that tells the other instances, run in the writing transaction. */
+  notice(notes: readonly WriteNote[]): CompiledQuery;
+}
+
+/** A pooled connection that notes what its statements write. */
+class CountingConnection implements DatabaseConnection {
+  inTransaction = false;
+  pending: WriteNote[] = [];
+
+  constructor(
+    readonly raw: DatabaseConnection,
+    private readonly sink: WriteSink,
+  ) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const note = SelectQueryNode.is(compiled.query) ? null : this.sink.writesOf(compiled.sql);
+    const result = await this.raw.executeQuery<R>(compiled);
+    if (note) {
+      if (this.inTransaction) this.pending.push(note);
+      else {
+        // Committed already: tell the others, then count it here.
+        await this.raw.executeQuery(this.sink.notice([note]));
+        this.sink.committed([note]);
+      }
+    }
+    return result;
+  }
+
+  streamQuery<R>(compiled: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.raw.streamQuery<R>(compiled, chunkSize);
+  }
+}
+
+/**
+ * Kysely's PostgreSQL driver, with what each statement writes counted once it is
+ * committed, and told to the other server instances: in the writing transaction itself
+ * (NOTIFY is delivered when it commits, and never when it rolls back), or right after a
+ * write outside a transaction.
+ */
+class CountingDriver implements Driver {
+  private readonly wrapped = new WeakMap<DatabaseConnection, CountingConnection>();
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly sink: WriteSink,
+  ) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const raw = await this.inner.acquireConnection();
+    let c = this.wrapped.get(raw);
+    if (!c) this.wrapped.set(raw, (c = new CountingConnection(raw, this.sink)));
+    return c;
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection(raw(connection));
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await this.inner.beginTransaction(raw(connection), settings);
+    const c = connection as CountingConnection;
+    c.inTransaction = true;
+    c.pending = [];
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as CountingConnection;
+    const notes = c.pending;
+    c.inTransaction = false;
+    c.pending = [];
+    if (notes.length) await c.raw.executeQuery(this.sink.notice(notes));
+    await this.inner.commitTransaction(c.raw);
+    if (notes.length) this.sink.committed(notes);
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as CountingConnection;
+    c.inTransaction = false;
+    c.pending = [];
+    await this.inner.rollbackTransaction(c.raw);
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.savepoint?.(raw(connection), name, compile);
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    // What was written before the savepoint may still be counted: counting too much only
+    // drops a kept answer early.
+    await this.inner.rollbackToSavepoint?.(raw(connection), name, compile);
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    await this.inner.releaseSavepoint?.(raw(connection), name, compile);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+function raw(connection: DatabaseConnection): DatabaseConnection {
+  return connection instanceof CountingConnection ? connection.raw : connection;
+}
+
+class CountingPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly sink: WriteSink,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new CountingDriver(super.createDriver(), this.sink);
+  }
+}
+
+/** Kysely on the pool, with every committed write handed to `sink`. */
+export function countingPostgresKysely(pool: pg.Pool, sink: WriteSink): DB {
+  return new Kysely<Database>({ dialect: new CountingPostgresDialect({ pool }, sink) });
+}
+
+/** The channel on which the server instances tell each other what they wrote. */
+export const WRITES_CHANNEL = 'porchly_writes';
+
+export interface WriteListener {
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on WRITES_CHANNEL on a connection of its own (outside the pool), handing each
+ * notice's payload to `heard`. When the connection breaks, `deaf` is called (notices may
+ * be missed from then on) and it connects again, with growing pauses; `listening` is
+ * called each time it listens.
+ */
+export async function listenForWrites(
+  url: string,
+  events: { heard(payload: string): void; deaf(): void; listening(): void },
+): Promise<WriteListener> {
+  let client: pg.Client | null = null;
+  let closed = false;
+  let timer: NodeJS.Timeout | null = null;
+  let pause = 100;
+
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: url });
+    c.on('notification', (m) => {
+      if (m.channel === WRITES_CHANNEL && m.payload !== undefined) events.heard(m.payload);
+    });
+    const lost = () => {
+      if (client !== c) return;
+      client = null;
+      events.deaf();
+      if (!closed) retry();
+    };
+    c.on('error', lost);
+    c.on('end', lost);
+    await c.connect();
+    await c.query(`LISTEN ${WRITES_CHANNEL}`);
+    client = c;
+    pause = 100;
+    events.listening();
+  };
+  const retry = () => {
+    timer = setTimeout(() => {
+      timer = null;
+      connect().catch(() => {
+        pause = Math.min(pause * 2, 5000);
+        if (!closed) retry();
+      });
+    }, pause);
+    timer.unref();
+  };
+
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      const c = client;
+      client = null;
+      await c?.end();
+    },
+  };
 }

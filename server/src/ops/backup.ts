@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { isPostgresUrl } from '../db/postgres.js';
 import { checkoutDir } from '../settings.js';
 
 // A consistent copy of the database while the server runs. For SQLite, SQLite's online
@@ -25,12 +26,26 @@ export async function backupSqlite(source: string, target: string): Promise<void
   }
 }
 
+/**
+ * The address without its password, and the password for PGPASSWORD: a command's
+ * arguments can be read by every user of the machine (ps), its environment cannot.
+ */
+export function postgresCredentials(url: string): { url: string; env: Record<string, string> } {
+  const u = new URL(url);
+  if (!u.password) return { url, env: {} };
+  const password = decodeURIComponent(u.password);
+  u.password = '';
+  return { url: u.toString(), env: { PGPASSWORD: password } };
+}
+
 /** Dumps the PostgreSQL database at `url` to `target` with pg_dump (the address goes in as one argument, never through a shell). */
 export function backupPostgres(url: string, target: string): Promise<void> {
   mkdirSync(dirname(target), { recursive: true });
+  const credentials = postgresCredentials(url);
   return new Promise((done, fail) => {
-    const p = spawn('pg_dump', ['--format=custom', '--no-owner', '--file', target, '--dbname', url], {
+    const p = spawn('pg_dump', ['--format=custom', '--no-owner', '--file', target, '--dbname', credentials.url], {
       stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...credentials.env },
     });
     p.once('error', (e) => fail(new Error(`pg_dump could not be started: ${e.message}`)));
     p.once('exit', (code) => (code === 0 ? done() : fail(new Error(`pg_dump failed (exit code ${code})`))));
@@ -41,7 +56,7 @@ async function cli() {
   const args = process.argv.slice(2);
   const outIndex = args.indexOf('--out');
   const source = process.env.PORCHLY_DB ?? join(checkoutDir, 'data', 'porchly.sqlite');
-  const isPostgres = /^postgres(ql)?:\/\//.test(source);
+  const isPostgres = isPostgresUrl(source);
   const target = outIndex >= 0 && args[outIndex + 1] ? resolve(args[outIndex + 1]) : defaultBackupPath(isPostgres);
   if (isPostgres) await backupPostgres(source, target);
   else await backupSqlite(source, target);
