@@ -269,6 +269,29 @@ describe('late fees', () => {
   });
 });
 
+describe('the late-fee timer', () => {
+  test('the server charges the fees that have fallen due on its own rounds', async () => {
+    const timed = await makeApp({ settings: { accessTtlS: 400 * 24 * 3600, lateFeeCheckS: 1 } });
+    try {
+      const office = await officeSession(timed.app, ['treasurer']);
+      const heads = await api(timed.app, 'GET', '/admin/treasury/heads', { token: office.access });
+      const water = heads.body.items.find((h: { name: string }) => h.name === 'Water charges').id;
+      const run = await api(timed.app, 'POST', '/admin/treasury/runs', {
+        token: office.access,
+        body: { head_id: water, period: '2025-02' },
+      });
+      assert.equal(run.status, 200, run.text);
+      // Past the due date (20 February) and the 3 days' grace: the next round charges ₹100 a bill.
+      timed.clock.set(Date.UTC(2025, 1, 24, 6));
+      const fees = () => timed.app.ctx.db.selectFrom('late_fees').select('bill_id').execute();
+      for (let i = 0; i < 50 && (await fees()).length < 20; i++) await new Promise((r) => setTimeout(r, 100));
+      assert.equal((await fees()).length, 20);
+    } finally {
+      await timed.app.close();
+    }
+  });
+});
+
 describe('payment notices', () => {
   async function notice(amount: string, utr = 'UTR412345678') {
     const r = await api(t.app, 'POST', '/bills/paid', {
