@@ -219,6 +219,7 @@ describe('the society’s console', () => {
       'notices:board/notices',
       'polls:board/polls',
       'documents:board/documents',
+      'moderation:board/moderation',
       'bookings:bookings?status=all',
       'amenities:bookings/amenities',
       'safety:safety?tab=history',

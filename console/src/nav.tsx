@@ -8,6 +8,7 @@ import {
   IconEye,
   IconFileText,
   IconFileUpload,
+  IconFlag,
   IconHome,
   IconKey,
   IconLayoutDashboard,
@@ -34,6 +35,8 @@ export interface NavPage {
   icon: Icon;
   /** Who sees it in the menu (every office role reads; some pages are for some roles only). */
   right: Right;
+  /** When only some roles may open it, those roles. */
+  roles?: readonly string[];
   component: LazyExoticComponent<ComponentType>;
 }
 
@@ -129,6 +132,15 @@ export const pages: NavPage[] = [
     component: lazy(() => import('@/pages/board/DocumentsPage')),
   },
   {
+    path: 'board/moderation',
+    label: T.nav.moderation,
+    section: S.community,
+    icon: IconFlag,
+    right: 'read',
+    roles: ['admin', 'committee'],
+    component: lazy(() => import('@/pages/board/ModerationPage')),
+  },
+  {
     path: 'bookings',
     label: T.nav.bookings,
     section: S.community,
@@ -179,10 +191,14 @@ export const pages: NavPage[] = [
 ];
 
 /** The sections in menu order, each with its pages the rights allow. */
-export function menu(can: (r: Right) => boolean): { section: string; items: NavPage[] }[] {
+export function menu(
+  can: (r: Right) => boolean,
+  roles: readonly string[] = [],
+): { section: string; items: NavPage[] }[] {
   const out: { section: string; items: NavPage[] }[] = [];
   for (const p of pages) {
     if (!can(p.right)) continue;
+    if (p.roles && !p.roles.some((r) => roles.includes(r))) continue;
     let s = out.find((x) => x.section === p.section);
     if (!s) out.push((s = { section: p.section, items: [] }));
     s.items.push(p);

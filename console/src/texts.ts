@@ -102,6 +102,7 @@ export const T = {
     notices: 'Notices',
     polls: 'Polls',
     documents: 'Documents',
+    moderation: 'Reported posts',
     bookings: 'Bookings',
     amenities: 'Amenities',
     safety: 'Safety',
@@ -426,6 +427,21 @@ export const T = {
     file: 'File',
     fileHint: 'PDF, PNG, JPEG or plain text, up to 5 MB',
     versionHint: 'A title already in the folder becomes its next version; the earlier ones stay.',
+  },
+
+  moderation: {
+    title: 'Reported posts',
+    description:
+      'Forum topics, replies and marketplace listings that residents reported. An item reported by three flats is hidden from everyone but its author.',
+    none: 'Nothing reported.',
+    kind: 'Kind',
+    kindWord: (k: string) => ({ topic: 'Forum topic', post: 'Forum reply', listing: 'Listing' })[k] ?? k,
+    item: 'What was reported',
+    reasons: 'Reasons',
+    flats: 'Flats',
+    hidden: 'Hidden',
+    shown: 'Shown',
+    last: 'Last reported',
   },
 
   bookings: {

@@ -114,11 +114,15 @@ function Mark({ m }: { m: MarkPlace | null }) {
   return (
     <Group gap={6} wrap="nowrap">
       <Text size="sm">{m.at.slice(11, 16)}</Text>
-      {m.distance_m !== null ? (
-        <Badge color={m.far ? 'red' : 'gray'} variant="light">
+      {m.distance_m === null ? null : m.far ? (
+        <Badge color="red" variant="filled">
           {T.safety.metres(m.distance_m)}
         </Badge>
-      ) : null}
+      ) : (
+        <Text size="xs" c="dimmed">
+          {T.safety.metres(m.distance_m)}
+        </Text>
+      )}
       {m.photo_url ? (
         <Anchor href={m.photo_url} target="_blank" rel="noreferrer" size="sm">
           {T.safety.photo}

@@ -175,6 +175,23 @@ describe('ProfileTab: what it shows', () => {
     expect(within(text('tenancy')).queryByText(/Police verification/) !== null).toBe(police);
   });
 
+  it('the office’s note shows with its decision', async () => {
+    profile = profileReply({
+      tenancy: tenancy({ status: 'approved', police_status: 'submitted', note: 'Agreement copy received' }),
+    });
+    await open();
+    expect(text('tenancy')).toHaveTextContent('Society office: Agreement copy received', { exact: false });
+    expect(screen.queryByTestId('register-tenant')).toBeNull();
+  });
+
+  it('after a refusal the owner sees why and may register a tenant again', async () => {
+    profile = profileReply({ tenancy: tenancy({ status: 'rejected', note: 'Police verification form missing' }) });
+    await open();
+    expect(text('tenancy')).toHaveTextContent('REJECTED', { exact: false });
+    expect(text('tenancy')).toHaveTextContent('Society office: Police verification form missing', { exact: false });
+    expect(within(text('register-tenant')).getByText('Register a tenant')).toBeTruthy();
+  });
+
   it('after a failed load shows only what the session knows', async () => {
     profile = { ok: false, error: 'Server down' };
     await open();

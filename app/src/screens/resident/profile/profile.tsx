@@ -354,11 +354,15 @@ export function ProfileTab() {
               subtitle={
                 'Agreement till ' +
                 tenancy.agreement_end +
-                (tenancy.status === 'approved' ? '\nPolice verification: ' + (tenancy.police_status ?? 'pending') : '')
+                (tenancy.status === 'approved'
+                  ? '\nPolice verification: ' + (tenancy.police_status ?? 'pending')
+                  : '') +
+                (tenancy.note ? '\nSociety office: ' + tenancy.note : '')
               }
               right={<StatusChip status={tenancy.status} />}
             />
-          ) : (
+          ) : null}
+          {!tenancy || tenancy.status === 'rejected' ? (
             <Row
               testID="register-tenant"
               icon="key"
@@ -367,7 +371,7 @@ export function ProfileTab() {
               right={<List.Icon icon="chevron-right" />}
               onPress={() => void addTenant()}
             />
-          )}
+          ) : null}
         </Section>
       ) : null}
 
