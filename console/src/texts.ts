@@ -1,4 +1,5 @@
 import type { ImportSummary } from '@porchly/contract';
+import { TREASURY } from './texts_treasury';
 
 // Every text of the console, in English, in one place, so that it can be translated
 // later: a page takes its words from here and never writes its own. Texts that take
@@ -37,6 +38,17 @@ const STATUS_WORDS: Record<string, string> = {
   acknowledged: 'Acknowledged',
   submitted: 'Submitted',
   verified: 'Verified',
+  paid: 'Paid',
+  unpaid: 'Unpaid',
+  overdue: 'Overdue',
+  partial: 'Part paid',
+  bounced: 'Bounced',
+  cleared: 'Cleared',
+  refunded: 'Refunded',
+  review: 'Needs review',
+  created: 'Started',
+  expired: 'Expired',
+  superseded: 'Replaced',
 };
 
 const ROLE_WORDS: Record<string, string> = {
@@ -58,6 +70,7 @@ const ROLE_HINTS: Record<string, string> = {
 };
 
 export const T = {
+  treasury: TREASURY,
   common: {
     save: 'Save',
     saved: 'Saved',
@@ -90,6 +103,7 @@ export const T = {
       community: 'Community',
       gate: 'Gate and safety',
       office: 'Office',
+      treasury: 'Treasury',
     },
     overview: 'Overview',
     society: 'Society settings',
@@ -109,6 +123,10 @@ export const T = {
     gateLog: 'Gate log',
     watchlist: 'Watch list',
     audit: 'Audit log',
+    billing: 'Charges and billing',
+    collect: 'Payments to confirm',
+    ledgers: 'Ledgers and reports',
+    online: 'Online payments',
   },
 
   shell: {

@@ -29,6 +29,17 @@ const COLOURS: Record<string, string> = {
   in_progress: 'blue',
   acknowledged: 'blue',
   submitted: 'blue',
+  paid: 'teal',
+  cleared: 'teal',
+  unpaid: 'yellow',
+  partial: 'orange',
+  overdue: 'red',
+  bounced: 'red',
+  review: 'orange',
+  refunded: 'gray',
+  created: 'blue',
+  expired: 'gray',
+  superseded: 'gray',
 };
 
 export function statusColour(word: string): string {
