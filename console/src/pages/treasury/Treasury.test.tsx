@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { adminContract, type PaymentNotice, type RunPreview } from '@porchly/contract';
+import { adminContract, type PaymentNotice, type Right, type RunPreview } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
 import { renderAt, signedIn } from '@/test/render';
 
 const T = adminContract.adminTreasury;
-const TREASURER = { roles: ['treasurer'], rights: ['read', 'money'] as const };
+const TREASURER: { roles: string[]; rights: Right[] } = { roles: ['treasurer'], rights: ['read', 'money'] };
 
 const head = {
   id: 1,
