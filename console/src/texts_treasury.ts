@@ -126,7 +126,7 @@ export const TREASURY = {
     register: 'Payments received',
     noPayments: 'No payments in these days',
     receipt: 'Receipt',
-    bounce: 'Bounced',
+    bounce: 'Mark bounced',
     bounceTitle: (ref: string) => `Cheque ${ref} bounced`,
     bounceIntro: 'Its credit is reversed and the society’s charge for a bounced cheque is billed to the flat.',
     bounced: (bill: string | null) => (bill ? `Marked bounced; charge billed as ${bill}` : 'Marked bounced'),

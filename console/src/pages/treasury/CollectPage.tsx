@@ -122,6 +122,7 @@ export default function CollectPage() {
           {
             accessor: 'status',
             title: T.common.status,
+            noWrap: true,
             render: (n) => (
               <Stack gap={0}>
                 <StatusBadge status={n.status} />
@@ -203,7 +204,12 @@ export default function CollectPage() {
             render: (p) => [p.reference, p.drawn_on].filter(Boolean).join(' · ') || '—',
           },
           { accessor: 'amount', title: W.amount, textAlign: 'right', render: (p) => T.money(p.amount) },
-          { accessor: 'status', title: T.common.status, render: (p) => <StatusBadge status={p.status} /> },
+          {
+            accessor: 'status',
+            title: T.common.status,
+            width: 130,
+            render: (p) => <StatusBadge status={p.status} />,
+          },
           { accessor: 'recorded_by', title: W.recordedBy, render: (p) => p.recorded_by ?? '—' },
           {
             accessor: 'actions',
