@@ -423,11 +423,20 @@ export async function migrate(db: DB): Promise<void> {
 
 /** Attempts of a transaction on PostgreSQL that concurrent ones keep from committing. */
 const TRANSACTION_ATTEMPTS = 8;
+/**
+ * Attempts of a transaction that breaks a unique constraint. A concurrent transaction
+ * may have inserted the key after this one looked for it (PostgreSQL does not always
+ * report that as a serialization failure): run again, it finds the row and takes the
+ * path it would have taken one after the other. A duplicate for any other reason comes
+ * back at once, so it is not tried further.
+ */
+const UNIQUE_ATTEMPTS = 2;
 
-/** A transaction that PostgreSQL aborted because of concurrent ones; run again, it may well succeed. */
-function mustRetry(e: unknown): boolean {
+/** Whether a transaction that failed with `e` may well succeed when run again. */
+function mustRetry(e: unknown, attempt: number): boolean {
   const code = (e as { code?: unknown } | null)?.code;
-  return code === '40001' || code === '40P01'; // serialization_failure, deadlock_detected
+  if (code === '40001' || code === '40P01') return attempt < TRANSACTION_ATTEMPTS; // serialization_failure, deadlock_detected
+  return code === '23505' && attempt < UNIQUE_ATTEMPTS; // unique_violation
 }
 
 /**
@@ -436,8 +445,9 @@ function mustRetry(e: unknown): boolean {
  * connection until it ends, so transactions run one after another. On PostgreSQL they
  * run at once on their own connections, at SERIALIZABLE isolation: PostgreSQL aborts
  * any transaction whose outcome would differ from running them one after another
- * (two answers to one visit, two bookings of one slot, two uses of one code), and it
- * runs again after a short random pause, seeing what the other committed. `fn` may
+ * (two answers to one visit, two bookings of one slot, two uses of one code, two
+ * inserts of one key), and it runs again after a short random pause, seeing what the
+ * other committed. `fn` may
  * therefore run more than once: it must do nothing outside the database that cannot
  * be done twice.
  */
@@ -447,7 +457,7 @@ export async function inTransaction<T>(db: DB, fn: (trx: Transaction<Database>) 
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(fn);
     } catch (e) {
-      if (!mustRetry(e) || attempt >= TRANSACTION_ATTEMPTS) throw e;
+      if (!mustRetry(e, attempt)) throw e;
       // Up to 5, 10, 20, … ms, at random, so that the transactions that collided spread out.
       await new Promise((r) => setTimeout(r, Math.random() * 5 * 2 ** Math.min(attempt - 1, 5)));
     }

@@ -141,6 +141,21 @@ describe('on PostgreSQL', { skip: base ? false : 'the PostgreSQL pass of the tes
     });
   });
 
+  test('a duplicate key is tried once more (another transaction may just have inserted it), then refused', async () => {
+    await withDatabase(async ({ db }) => {
+      await db.insertInto('settings').values({ key: 'dup', value: '1' }).execute();
+      let runs = 0;
+      await assert.rejects(
+        inTransaction(db, async (trx) => {
+          runs++;
+          await trx.insertInto('settings').values({ key: 'dup', value: '2' }).execute();
+        }),
+        (e: { code?: string }) => e.code === '23505',
+      );
+      assert.equal(runs, 2);
+    });
+  });
+
   test('the error of a transaction is its own, and nothing of it is written', async () => {
     await withDatabase(async ({ db }) => {
       await assert.rejects(

@@ -201,6 +201,24 @@ describe('recording a visitor', () => {
     assert.equal(bad.status, 400);
   });
 
+  test('the same keyed entry sent several times at once is stored and announced once', async () => {
+    const a101 = await unitId(t, 'A-101');
+    const asha = await signIn(t.app, 'resident');
+    await api(t.app, 'POST', '/me/fcm', { token: asha.access, body: { token: 'asha-phone' } });
+    const headers = { 'idempotency-key': '5d1c9a3e-2b7f-4e61-8c0d-9e8f7a6b5c4d' };
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        api(t.app, 'POST', '/visits', { token: t.guard.access, body: entry({ unit_id: a101 }), headers }),
+      ),
+    );
+    for (const r of replies) assert.equal(r.status, 200, r.text);
+    assert.equal(new Set(replies.map((r) => r.body.visit.id)).size, 1);
+    const stored = await t.app.ctx.db.selectFrom('visits').select('id').where('phone', '=', '9811122233').execute();
+    assert.equal(stored.length, 1);
+    for (let i = 0; i < 50 && t.pushes.length < 1; i++) await new Promise((r) => setTimeout(r, 5));
+    assert.equal(t.pushes.length, 1);
+  });
+
   test('the photo is served only at its signed, expiring link', async () => {
     const r = await api(t.app, 'POST', '/visits', {
       token: t.guard.access,
