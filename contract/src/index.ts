@@ -10,16 +10,20 @@ import { directory } from './directory.js';
 import { documents } from './documents.js';
 import { events } from './events.js';
 import { forum } from './forum.js';
+import { gate } from './gate.js';
 import { market } from './market.js';
 import { help } from './help.js';
 import { me } from './me.js';
 import { notices } from './notices.js';
+import { notifications } from './notifications.js';
 import { parcels } from './parcels.js';
 import { polls } from './polls.js';
 import { profile } from './profile.js';
 import { salary } from './salary.js';
 import { services } from './services.js';
+import { sos } from './sos.js';
 import { vendors } from './vendors.js';
+import { visits } from './visits.js';
 import { tags } from './tags.js';
 import { tools } from './tools.js';
 
@@ -37,16 +41,20 @@ export * from './directory.js';
 export * from './documents.js';
 export * from './events.js';
 export * from './forum.js';
+export * from './gate.js';
 export * from './market.js';
 export * from './help.js';
 export * from './me.js';
 export * from './notices.js';
+export * from './notifications.js';
 export * from './parcels.js';
 export * from './polls.js';
 export * from './profile.js';
 export * from './salary.js';
 export * from './services.js';
+export * from './sos.js';
 export * from './vendors.js';
+export * from './visits.js';
 export * from './tags.js';
 export * from './tools.js';
 export * from './admin.js';
@@ -65,15 +73,19 @@ export const contract = {
   documents,
   events,
   forum,
+  gate,
   market,
   help,
   notices,
+  notifications,
   parcels,
   polls,
   profile,
   salary,
   services,
+  sos,
   vendors,
+  visits,
   tags,
   tools,
   ...adminContract,

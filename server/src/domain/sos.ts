@@ -1,6 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import type { SosAlert, SosCategory } from '@porchly/contract';
 import type { SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
+import type { Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { rolesOf } from './accounts.js';
 import { committeeOf } from './committee.js';
@@ -8,7 +11,69 @@ import { notifyUsers, pushToUsers } from './notify.js';
 
 // The life of an SOS alert, shared by the gate and the console: "active" until
 // someone takes charge of it, "acknowledged" until it is resolved. Raising one alarms
-// the society's guards and its committee.
+// the society's guards and its committee. The gate's board lists them.
+
+/**
+ * The board lists every alert still to be dealt with (active, then acknowledged ones
+ * waiting to be resolved), up to SOS_OPEN_LIMIT, and the latest SOS_RESOLVED_LIMIT resolved ones.
+ * Each part is read through the society-and-status index, so the reply costs the same
+ * however long the society's history grows.
+ */
+const SOS_OPEN_LIMIT = 100;
+const SOS_RESOLVED_LIMIT = 20;
+
+/** Emergency contacts listed; a society keeps a handful. */
+const CONTACT_LIMIT = 100;
+
+/** The board's alerts of one society, active first, then the newest (see the limits above). */
+export function sosBoardQuery(societyId: number) {
+  return sql<SosAlert>`
+    SELECT a.id, a.category, coalesce(n.label, '') AS unit_label, u.name AS user_name, a.created_at, a.status, a.note
+    FROM sos_alerts a
+    JOIN users u ON u.id = a.user_id
+    LEFT JOIN units n ON n.id = a.unit_id
+    WHERE a.id IN (
+      SELECT id FROM (
+        SELECT id FROM sos_alerts WHERE society_id = ${societyId} AND status IN ('active', 'acknowledged')
+        ORDER BY status = 'active' DESC, id DESC LIMIT ${sql.lit(SOS_OPEN_LIMIT)}) AS open_alerts
+      UNION ALL
+      SELECT id FROM (
+        SELECT id FROM sos_alerts WHERE society_id = ${societyId} AND status = 'resolved'
+        ORDER BY created_at DESC, id DESC LIMIT ${sql.lit(SOS_RESOLVED_LIMIT)}) AS resolved_alerts)
+    ORDER BY a.status = 'active' DESC, a.id DESC`;
+}
+
+/** One alert as the app receives it (an alert without a flat has an empty label). */
+export async function sosAlert(conn: Conn, id: number): Promise<SosAlert> {
+  const row = await conn
+    .selectFrom('sos_alerts as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('units as n', 'n.id', 'a.unit_id')
+    .select([
+      'a.id',
+      'a.category',
+      'n.label as unit_label',
+      'u.name as user_name',
+      'a.created_at',
+      'a.status',
+      'a.note',
+    ])
+    .where('a.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { ...row, unit_label: row.unit_label ?? '' };
+}
+
+/** The society's emergency contacts, in the society's order. */
+export function emergencyContacts(conn: Conn, societyId: number) {
+  return conn
+    .selectFrom('emergency_contacts')
+    .select(['id', 'name', 'category', 'phone'])
+    .where('society_id', '=', societyId)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(CONTACT_LIMIT)
+    .execute();
+}
 
 /** The society's alert with this id (its id and status); another society's is "not found". */
 async function alertOf(ctx: AppContext, societyId: number, id: number) {
@@ -101,4 +166,39 @@ export async function alarmSociety(ctx: AppContext, log: FastifyBaseLogger, soci
   } catch (e) {
     log.warn({ err: e }, 'SOS alarm failed');
   }
+}
+
+/**
+ * A resident raises an alert for `unitId` (their own flat, checked by the caller). The
+ * society is alarmed in the background: delivery problems are never the raiser's.
+ */
+export async function raiseAlert(
+  ctx: AppContext,
+  u: SessionUser,
+  unitId: number,
+  input: { category: SosCategory; note?: string },
+  log: FastifyBaseLogger,
+): Promise<SosAlert> {
+  const note = (input.note ?? '').trim();
+  const created = await ctx.db
+    .insertInto('sos_alerts')
+    .values({
+      society_id: u.society.id,
+      unit_id: unitId,
+      user_id: u.id,
+      category: input.category,
+      note: note === '' ? null : note,
+      status: 'active',
+      acknowledged_by: null,
+      acknowledged_at: null,
+      resolved_by: null,
+      resolved_at: null,
+      created_at: ctx.stamp(u.society.timeZone),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const alert = await sosAlert(ctx.db, created.id);
+  log.info({ alert: alert.id, unit: unitId, category: alert.category }, 'SOS raised');
+  void alarmSociety(ctx, log, u.society.id, alert);
+  return alert;
 }

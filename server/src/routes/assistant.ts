@@ -12,7 +12,7 @@ import { routesOf } from '../http/serve.js';
 import { HOLDING, requestBooking } from '../domain/bookings.js';
 import { unitComplaintsQuery } from '../domain/complaints.js';
 import { OPEN_PARCEL_STATUSES, unitParcelsQuery } from '../domain/parcels.js';
-import { unitHistoryQuery } from './resident_visits.js';
+import { unitHistoryQuery } from '../domain/visits.js';
 
 // The assistant: a resident asks in plain words about the flat's own records, or asks
 // it to book an amenity. Every answer comes from the same flat-scoped queries the

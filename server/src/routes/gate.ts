@@ -1,16 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
+import { contract } from '@porchly/contract';
 import { gatePortal, requireUser } from '../auth/guards.js';
-import type { ParcelStatus } from '../db/tables/gate.js';
 import { ReadMemo } from '../db/memo.js';
 import { HttpError } from '../errors.js';
 import { openBarrier } from '../domain/barrier.js';
-import { escalateOverdue } from './visit_record.js';
+import { OPEN_PARCEL_STATUSES } from '../domain/parcels.js';
+import { escalateOverdue } from '../domain/visit_escalation.js';
+import { routesOf } from '../http/serve.js';
 
 // The gate dashboard's counts and the barrier command.
-
-/** Parcels still to be handed over or answered. */
-export const OPEN_PARCEL_STATUSES: readonly ParcelStatus[] = ['awaiting', 'at_gate', 'send_up'];
 
 /** The answer to Open barrier when no barrier device is fitted. */
 export const NO_BARRIER_DEVICE = 'No barrier device — open the gate manually';
@@ -39,7 +38,9 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
     return row;
   };
 
-  app.get('/gate', { preHandler: [gatePortal] }, async (req) => {
+  const on = routesOf(app, contract.gate);
+
+  on.dashboard({ preHandler: [gatePortal] }, async (req) => {
     const u = requireUser(req);
     const sid = u.society.id;
     // Overdue visits turn "no_response" first, so the pending count is right.
@@ -48,24 +49,15 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, parcels, inside, sos, pending };
   });
 
-  app.post<{ Body: { command: 'open' } }>(
-    '/device/barrier',
-    {
-      preHandler: [gatePortal],
-      schema: {
-        body: { type: 'object', required: ['command'], properties: { command: { type: 'string', enum: ['open'] } } },
-      },
-    },
-    async (req) => {
-      const u = requireUser(req);
-      const result = await openBarrier(
-        ctx,
-        { societyId: u.society.id, timeZone: u.society.timeZone, source: 'button', userId: u.id },
-        req.log,
-      );
-      if (result.outcome === 'no_device') throw new HttpError(409, NO_BARRIER_DEVICE);
-      if (result.outcome === 'failed') throw new HttpError(502, 'The barrier did not respond — open it by hand');
-      return { ok: true, message: 'Barrier opened' };
-    },
-  );
+  on.barrier({ preHandler: [gatePortal] }, async (req) => {
+    const u = requireUser(req);
+    const result = await openBarrier(
+      ctx,
+      { societyId: u.society.id, timeZone: u.society.timeZone, source: 'button', userId: u.id },
+      req.log,
+    );
+    if (result.outcome === 'no_device') throw new HttpError(409, NO_BARRIER_DEVICE);
+    if (result.outcome === 'failed') throw new HttpError(502, 'The barrier did not respond — open it by hand');
+    return { ok: true, message: 'Barrier opened' };
+  });
 };

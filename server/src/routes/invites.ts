@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { VisitType } from '@porchly/contract';
 import { sql, type Selectable } from 'kysely';
 import QRCode from 'qrcode';
 import { currentUnit, gatePortal, requireUser, residentPortal } from '../auth/guards.js';
@@ -16,7 +17,7 @@ import type { RateLimit } from '../settings.js';
 import { blockedRoutes } from './blocked.js';
 import { unitsOf } from '../domain/lists.js';
 import { limitProperty, unitIdProperty } from './lists.js';
-import { VISIT_TYPES, visitRecord, visitRows } from './visit_record.js';
+import { VISIT_TYPE_LABELS, visitRecord, visitRows } from '../domain/visits.js';
 
 // Guest passes: a resident invites a visitor ahead of time; the server makes a gate
 // OTP and an unguessable pass token (the QR holds the pass link /pass/<token>); the
@@ -33,7 +34,7 @@ export const PASS_TYPES: Record<string, string> = {
 };
 
 /** The visit type an admitted pass is recorded under. */
-const VISIT_TYPE_OF: Record<string, string> = {
+const VISIT_TYPE_OF: Record<string, VisitType> = {
   guest: 'guest',
   cab: 'cab',
   delivery: 'delivery',
@@ -478,7 +479,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
             society_id: u.society.id,
             unit_id: row.unit_id,
             type,
-            type_label: VISIT_TYPES[type],
+            type_label: VISIT_TYPE_LABELS[type],
             name: row.name,
             phone: row.phone,
             purpose: `Guest pass (${PASS_TYPES[row.type] ?? row.type})`,

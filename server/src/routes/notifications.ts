@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { contract } from '@porchly/contract';
 import { requireUser, signedIn } from '../auth/guards.js';
 import { ReadMemo } from '../db/memo.js';
+import { routesOf } from '../http/serve.js';
 
 // The signed-in user's in-app notifications. The count is polled every few
 // seconds by the resident shell, so it is one indexed count, its SQL written once
-// and its reply serialised from a schema.
+// and its reply serialised from the contract's schema.
 //
 // A user's count changes only when a notification is written, far less often than
 // each of their devices asks: the last count is kept per user until the next write to
@@ -15,19 +17,13 @@ const COUNT_MAX_AGE_MS = 10_000;
 
 const UNREAD_COUNT = 'SELECT count(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL';
 
-const countReply = {
-  200: {
-    type: 'object',
-    required: ['ok', 'unread'],
-    properties: { ok: { type: 'boolean' }, unread: { type: 'integer' } },
-  },
-} as const;
-
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const counts = new ReadMemo<number, number>(ctx.writes, ['notifications'], COUNT_MAX_AGE_MS);
 
-  app.get('/notifications/count', { preHandler: [signedIn], schema: { response: countReply } }, async (req) => {
+  const on = routesOf(app, contract.notifications);
+
+  on.count({ preHandler: [signedIn] }, async (req) => {
     const u = requireUser(req);
     const unread = await counts.get(u.id, ctx.clock.now(), async () => {
       const [row] = await ctx.read<{ n: number }>({ sql: UNREAD_COUNT, parameters: [u.id] });

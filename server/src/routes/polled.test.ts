@@ -4,7 +4,7 @@ import { CompiledQuery } from 'kysely';
 import { openSqlite, writtenBy, type OpenedSqlite } from '../db/index.js';
 import { DEMO } from '../seed/demo.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
-import { sosBoardQuery } from './sos.js';
+import { sosBoardQuery } from '../domain/sos.js';
 
 // What the gate and the flats poll every few seconds: the answers stay right while
 // the server keeps what it can between polls.

@@ -8,7 +8,7 @@ import { api, makeApp, signIn, type Session, type TestApp } from '../test/helper
 import { pastQuery, upcomingQuery } from '../domain/bookings.js';
 import { raisedByQuery, unitComplaintsQuery } from '../domain/complaints.js';
 import { societyParcelsQuery, unitParcelsQuery } from '../domain/parcels.js';
-import { pendingQuery, unitHistoryQuery } from './resident_visits.js';
+import { pendingQuery, unitHistoryQuery } from '../domain/visits.js';
 
 // The fixed test clock is 2025-01-15 10:00 in Kolkata.
 const TZ = 'Asia/Kolkata';

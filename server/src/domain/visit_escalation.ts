@@ -1,123 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
 import { localStamp } from '../clock.js';
 import type { AppContext } from '../context.js';
-import type { Conn } from '../db/index.js';
-import type { VisitStatus } from '../db/tables/gate.js';
-import { signLink } from '../auth/links.js';
 import { maskPhone } from '../phone.js';
-import { noResponseMs } from '../domain/society.js';
+import { noResponseMs } from './society.js';
 
-// The visit as the app receives it, written in one place so that the gate and the
-// resident screens read the same keys. Also the server's own rule for visits the
-// flat has not answered.
-
-/** Visitor types: the key the gate sends and the label the app shows. */
-export const VISIT_TYPES: Record<string, string> = {
-  guest: 'Guest',
-  delivery: 'Delivery',
-  courier: 'Courier',
-  cab: 'Cab',
-  service: 'Service',
-  event: 'Event',
-  emergency: 'Emergency',
-};
-
-/** The label shown for an emergency entry recorded without a flat. */
-export const NO_UNIT_LABEL = '—';
-
-/** How long a visitor photo link stays valid. */
-const PHOTO_LINK_TTL_MS = 24 * 3600 * 1000;
-
-/** Statuses in which the flat may still answer. */
-export const OPEN_STATUSES: readonly VisitStatus[] = ['pending', 'no_response'];
-
-/** The columns every visit reply is made from: start a query with `visitRows(conn)`. */
-export function visitRows(conn: Conn) {
-  return conn
-    .selectFrom('visits as v')
-    .leftJoin('units as n', 'n.id', 'v.unit_id')
-    .select([
-      'v.id',
-      'v.society_id',
-      'v.unit_id',
-      'n.label as unit_label',
-      'v.type',
-      'v.type_label',
-      'v.name',
-      'v.phone',
-      'v.purpose',
-      'v.persons',
-      'v.vehicle_no',
-      'v.photo_file_id',
-      'v.status',
-      'v.escalated',
-      'v.override',
-      'v.invite_id',
-      'v.requested_at',
-      'v.decided_at',
-      'v.entered_at',
-      'v.exited_at',
-    ]);
-}
-
-export type VisitRow = Awaited<ReturnType<ReturnType<typeof visitRows>['executeTakeFirstOrThrow']>>;
-
-/**
- * The same columns as visitRows, as SQL text for the polled queries, which skip the
- * query builder's per-request work: select them `FROM visits v LEFT JOIN units n ON n.id = v.unit_id`.
- */
-export const VISIT_COLUMNS = sql`v.id, v.society_id, v.unit_id, n.label AS unit_label, v.type, v.type_label, v.name,
-  v.phone, v.purpose, v.persons, v.vehicle_no, v.photo_file_id, v.status, v.escalated, v.override, v.invite_id,
-  v.requested_at, v.decided_at, v.entered_at, v.exited_at`;
-
-/** The path at which a visitor photo is served. */
-export function visitPhotoPath(fileId: number): string {
-  return `/files/visit-photo/${fileId}`;
-}
-
-/** A capability link to a visitor photo. The expiry is rounded to the hour so the
- * link stays the same across polls and image caches can keep it. */
-export function visitPhotoLink(secret: string, fileId: number, now: number): string {
-  const hour = 3600 * 1000;
-  const exp = Math.ceil((now + PHOTO_LINK_TTL_MS) / hour) * hour;
-  return signLink(secret, visitPhotoPath(fileId), exp);
-}
-
-export interface VisitRecordOptions {
-  /** Signing key for the photo link (ctx.secret). */
-  secret: string;
-  now: number;
-  /** For the gate: whether the guard may call or message the flat's residents. */
-  canContact?: boolean;
-}
-
-/** The visit record sent to the app. */
-export function visitRecord(row: VisitRow, opts: VisitRecordOptions) {
-  const rec: Record<string, unknown> = {
-    id: row.id,
-    type: row.type,
-    type_label: row.type_label,
-    name: row.name,
-    phone: row.phone,
-    purpose: row.purpose,
-    persons: row.persons,
-    vehicle_no: row.vehicle_no,
-    status: row.status,
-    unit_id: row.unit_id,
-    unit_label: row.unit_label ?? NO_UNIT_LABEL,
-    photo_url: row.photo_file_id ? visitPhotoLink(opts.secret, row.photo_file_id, opts.now) : null,
-    requested_at: row.requested_at,
-    decided_at: row.decided_at,
-    entered_at: row.entered_at,
-    exited_at: row.exited_at,
-    escalated: row.escalated,
-    override: row.override,
-    via_pass: row.invite_id !== null ? 1 : 0,
-  };
-  if (opts.canContact !== undefined) rec.can_contact = opts.canContact;
-  return rec;
-}
+// The server's own rule for visits the flat has not answered: after the no-response
+// time a visit turns "no_response", is marked escalated and the flat's main contact
+// gets an automatic call. Every poll of the gate and of each flat asks first, so the
+// look is made cheap: what it found is kept until a visit is written or its earliest
+// waiting visit falls due, and a flat nobody waits for is answered without a query.
 
 /**
  * Marks the society's visits that have waited longer than the no-response time

@@ -1,0 +1,580 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import type { NewVisit, VisitDecision, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
+import { signLink } from '../auth/links.js';
+import { wordsOf, type SessionUser } from '../auth/session.js';
+import type { AppContext } from '../context.js';
+import { inTransaction, type Conn, type TextRead } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { normalPhone } from '../phone.js';
+import { photoOfDataUrl } from '../photos.js';
+import { containsText } from '../db/search.js';
+import { isBlocked } from './blocked.js';
+import { assertSameRequest, bodyHash } from './idempotency.js';
+import { pushTokensOf } from './push.js';
+
+// The visit: the record the gate and the flat read (written in one place so both read
+// the same keys), its queries, and the steps of its road — recorded at the gate,
+// answered by the flat, let in or cancelled by the guard, and its exit. Whether a
+// visit nobody answered is overdue is in visit_escalation.ts.
+
+/** Visitor types and the label the app shows for each. */
+export const VISIT_TYPE_LABELS: Record<VisitType, string> = {
+  guest: 'Guest',
+  delivery: 'Delivery',
+  courier: 'Courier',
+  cab: 'Cab',
+  service: 'Service',
+  event: 'Event',
+  emergency: 'Emergency',
+};
+
+/** The label shown for an emergency entry recorded without a flat. */
+export const NO_UNIT_LABEL = '—';
+
+/** How long a visitor photo link stays valid. */
+const PHOTO_LINK_TTL_MS = 24 * 3600 * 1000;
+
+/** Statuses in which the flat may still answer. */
+export const OPEN_STATUSES: readonly VisitStatus[] = ['pending', 'no_response'];
+
+/** The flat's answers and the status each one gives the visit. */
+export const DECISIONS: Record<VisitDecision, VisitStatus> = {
+  approve: 'approved',
+  deny: 'denied',
+  leave_at_gate: 'leave_at_gate',
+};
+
+/** Most visitors one flat can have waiting at once that a poll returns. */
+const PENDING_LIMIT = 50;
+
+/** Visits listed as inside; more than this means exits were not recorded. */
+const INSIDE_LIMIT = 500;
+
+/** Suggestions returned by the flat search. */
+const UNIT_SEARCH_LIMIT = 20;
+
+/** The columns every visit reply is made from: start a query with `visitRows(conn)`. */
+export function visitRows(conn: Conn) {
+  return conn
+    .selectFrom('visits as v')
+    .leftJoin('units as n', 'n.id', 'v.unit_id')
+    .select([
+      'v.id',
+      'v.society_id',
+      'v.unit_id',
+      'n.label as unit_label',
+      'v.type',
+      'v.type_label',
+      'v.name',
+      'v.phone',
+      'v.purpose',
+      'v.persons',
+      'v.vehicle_no',
+      'v.photo_file_id',
+      'v.status',
+      'v.escalated',
+      'v.override',
+      'v.invite_id',
+      'v.requested_at',
+      'v.decided_at',
+      'v.entered_at',
+      'v.exited_at',
+    ]);
+}
+
+export type VisitRow = Awaited<ReturnType<ReturnType<typeof visitRows>['executeTakeFirstOrThrow']>>;
+
+/**
+ * The same columns as visitRows, as SQL text for the polled queries, which skip the
+ * query builder's per-request work: select them `FROM visits v LEFT JOIN units n ON n.id = v.unit_id`.
+ */
+export const VISIT_COLUMNS = sql`v.id, v.society_id, v.unit_id, n.label AS unit_label, v.type, v.type_label, v.name,
+  v.phone, v.purpose, v.persons, v.vehicle_no, v.photo_file_id, v.status, v.escalated, v.override, v.invite_id,
+  v.requested_at, v.decided_at, v.entered_at, v.exited_at`;
+
+/** The path at which a visitor photo is served. */
+export function visitPhotoPath(fileId: number): string {
+  return `/files/visit-photo/${fileId}`;
+}
+
+/** A capability link to a visitor photo. The expiry is rounded to the hour so the
+ * link stays the same across polls and image caches can keep it. */
+export function visitPhotoLink(secret: string, fileId: number, now: number): string {
+  const hour = 3600 * 1000;
+  const exp = Math.ceil((now + PHOTO_LINK_TTL_MS) / hour) * hour;
+  return signLink(secret, visitPhotoPath(fileId), exp);
+}
+
+export interface VisitRecordOptions {
+  /** Signing key for the photo link (ctx.secret). */
+  secret: string;
+  now: number;
+  /** For the gate: whether the guard may call or message the flat's residents. */
+  canContact?: boolean;
+}
+
+/** The visit record sent to the app. */
+export function visitRecord(row: VisitRow, opts: VisitRecordOptions): VisitRecord {
+  const rec: VisitRecord = {
+    id: row.id,
+    type: row.type,
+    type_label: row.type_label,
+    name: row.name,
+    phone: row.phone,
+    purpose: row.purpose,
+    persons: row.persons,
+    vehicle_no: row.vehicle_no,
+    status: row.status,
+    unit_id: row.unit_id,
+    unit_label: row.unit_label ?? NO_UNIT_LABEL,
+    photo_url: row.photo_file_id ? visitPhotoLink(opts.secret, row.photo_file_id, opts.now) : null,
+    requested_at: row.requested_at,
+    decided_at: row.decided_at,
+    entered_at: row.entered_at,
+    exited_at: row.exited_at,
+    escalated: row.escalated,
+    override: row.override,
+    via_pass: row.invite_id !== null ? 1 : 0,
+  };
+  if (opts.canContact !== undefined) rec.can_contact = opts.canContact;
+  return rec;
+}
+
+// --- reading visits ---
+
+/** One unit's visits, newest first, optionally only those before a cursor visit. */
+export function unitHistoryQuery(conn: Conn, unitId: number, limit: number, before?: { at: string; id: number }) {
+  let q = visitRows(conn).where('v.unit_id', '=', unitId);
+  if (before) q = q.where((eb) => eb(eb.refTuple('v.requested_at', 'v.id'), '<', eb.tuple(before.at, before.id)));
+  return q.orderBy('v.requested_at', 'desc').orderBy('v.id', 'desc').limit(limit);
+}
+
+/** The visits of the user's units that wait for an answer (polled: SQL text, not the builder). */
+export function pendingQuery(unitIds: number[]) {
+  return sql<VisitRow>`
+    SELECT ${VISIT_COLUMNS} FROM visits v LEFT JOIN units n ON n.id = v.unit_id
+    WHERE v.unit_id IN (${sql.join(unitIds)}) AND v.status = 'pending'
+    ORDER BY v.id LIMIT ${sql.lit(PENDING_LIMIT)}`;
+}
+
+// The pending query's SQL text depends only on how many units it asks about: compiled
+// once per count (most residents have one flat), its values are the unit ids in order.
+const pendingTexts = new Map<number, string>();
+
+/** The pending query of `unitIds` as a read of fixed SQL text. */
+export function pendingRead(conn: Conn, unitIds: number[]): TextRead<VisitRow> {
+  let text = pendingTexts.get(unitIds.length);
+  if (text === undefined) {
+    const compiled = pendingQuery(unitIds).compile(conn);
+    if (compiled.parameters.length !== unitIds.length) return compiled;
+    text = compiled.sql;
+    pendingTexts.set(unitIds.length, text);
+  }
+  return { sql: text, parameters: unitIds };
+}
+
+/** The visitors inside the society now, the latest to come in first. */
+export function insideQuery(conn: Conn, societyId: number) {
+  return visitRows(conn)
+    .where('v.society_id', '=', societyId)
+    .where('v.status', '=', 'inside')
+    .orderBy('v.entered_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(INSIDE_LIMIT);
+}
+
+/** The visit with this id in the guard's society; unknown and foreign ids answer alike. */
+export async function gateVisit(conn: Conn, u: SessionUser, id: number): Promise<VisitRow> {
+  const row = await visitRows(conn).where('v.id', '=', id).where('v.society_id', '=', u.society.id).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'This visit was not found');
+  return row;
+}
+
+/** A visit of one of the user's units; unknown and foreign visits answer alike. */
+export async function ownVisit(conn: Conn, u: SessionUser, id: number): Promise<VisitRow> {
+  const row = await visitRows(conn).where('v.id', '=', id).executeTakeFirst();
+  if (!row || row.unit_id === null || !u.units.some((x) => x.id === row.unit_id)) {
+    throw new HttpError(404, 'This visit was not found');
+  }
+  return row;
+}
+
+/** Active residents of a unit (owners, family, tenants), main contact first. */
+export async function residentsOf(conn: Conn, unitId: number) {
+  return conn
+    .selectFrom('unit_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.name', 'u.phone', 'm.relation'])
+    .where('m.unit_id', '=', unitId)
+    .where('u.active', '=', 1)
+    .orderBy('m.is_primary', 'desc')
+    .orderBy('m.id')
+    .execute();
+}
+
+/** Whether the guard may call or message the flat about this visit: it waits, and the flat has residents. */
+export async function canContact(conn: Conn, row: VisitRow): Promise<boolean> {
+  if (row.unit_id === null || !OPEN_STATUSES.includes(row.status)) return false;
+  return (await residentsOf(conn, row.unit_id)).length > 0;
+}
+
+/** What the gate knows of a mobile number: the watchlist entry, and its last name and vehicle. */
+export async function lookupVisitor(conn: Conn, societyId: number, phoneText: string) {
+  const phone = normalPhone(phoneText);
+  if (!phone) return { blacklisted: false };
+  const listed = await conn
+    .selectFrom('watchlist')
+    .select('reason')
+    .where('society_id', '=', societyId)
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  // The latest name and vehicle the number came with, from its recent visits.
+  const recent = await conn
+    .selectFrom('visits')
+    .select(['name', 'vehicle_no'])
+    .where('society_id', '=', societyId)
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute();
+  return {
+    blacklisted: !!listed,
+    ...(listed ? { reason: listed.reason } : {}),
+    ...(recent.length
+      ? {
+          visitor: {
+            name: recent.find((r) => r.name !== null)?.name ?? null,
+            last_vehicle: recent.find((r) => r.vehicle_no !== null)?.vehicle_no ?? null,
+          },
+        }
+      : {}),
+  };
+}
+
+/** The society's flats whose label, tower or residents' names hold `q`, with their residents' names. */
+export async function searchUnits(conn: Conn, societyId: number, text: string) {
+  const q = text.trim();
+  let query = conn
+    .selectFrom('units as n')
+    .leftJoin('towers as t', 't.id', 'n.tower_id')
+    .select(['n.id', 'n.label'])
+    .where('n.society_id', '=', societyId);
+  if (q !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        containsText('n.label', q),
+        containsText('t.name', q),
+        eb.exists(
+          eb
+            .selectFrom('unit_members as m')
+            .innerJoin('users as p', 'p.id', 'm.user_id')
+            .select('m.id')
+            .whereRef('m.unit_id', '=', 'n.id')
+            .where('p.active', '=', 1)
+            .where(containsText('p.name', q)),
+        ),
+      ]),
+    );
+  }
+  const units = await query.orderBy('n.label').limit(UNIT_SEARCH_LIMIT).execute();
+  const people = new Map<number, string[]>();
+  if (units.length) {
+    const rows = await conn
+      .selectFrom('unit_members as m')
+      .innerJoin('users as p', 'p.id', 'm.user_id')
+      .select(['m.unit_id', 'p.name', 'm.relation'])
+      .where(
+        'm.unit_id',
+        'in',
+        units.map((x) => x.id),
+      )
+      .where('p.active', '=', 1)
+      .orderBy('m.is_primary', 'desc')
+      .orderBy('m.id')
+      .execute();
+    for (const r of rows) {
+      const list = people.get(r.unit_id) ?? [];
+      list.push(r.relation === 'tenant' ? `${r.name} (tenant)` : r.name);
+      people.set(r.unit_id, list);
+    }
+  }
+  return units.map((x) => ({ id: x.id, label: x.label, people: people.get(x.id)?.join(', ') ?? null }));
+}
+
+// --- the road of a visit ---
+
+function blankToNull(v: string | null | undefined): string | null {
+  const t = (v ?? '').trim();
+  return t === '' ? null : t;
+}
+
+/**
+ * Records a visitor at the gate and asks the flat: its residents get an in-app
+ * notification and a push message. A number the flat has blocked is turned away
+ * (denied) without ringing the flat. `key` (the guard's idempotency key) makes a
+ * replay of the same entry return the visit recorded the first time; the same key
+ * with another body is refused.
+ */
+export async function createVisit(
+  ctx: AppContext,
+  u: SessionUser,
+  b: NewVisit,
+  key: string | null,
+  log: FastifyBaseLogger,
+): Promise<VisitRow> {
+  const w = wordsOf(u);
+  const hash = key === null ? null : bodyHash(b);
+  const emergency = b.type === 'emergency';
+  const unitId = b.unit_id ?? null;
+  if (unitId === null && !emergency) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
+  const phoneText = blankToNull(b.phone);
+  const phone = phoneText === null ? null : (normalPhone(phoneText) ?? phoneText);
+  let photo: { mime: string; data: Buffer } | null = null;
+  if (b.photo !== undefined && b.photo !== null && b.photo !== '') {
+    photo = photoOfDataUrl(b.photo);
+  }
+  if (!emergency && phone === null && photo === null) throw new HttpError(400, 'Photo or mobile number required');
+
+  const at = ctx.stamp(u.society.timeZone);
+  const typeLabel = VISIT_TYPE_LABELS[b.type];
+  const name = blankToNull(b.name);
+  const created = await inTransaction(ctx.db, async (trx) => {
+    if (key) {
+      const seen = await trx
+        .selectFrom('visits')
+        .select(['id', 'idempotency_hash'])
+        .where('idempotency_key', '=', key)
+        .where('society_id', '=', u.society.id)
+        .executeTakeFirst();
+      if (seen) {
+        assertSameRequest(seen.idempotency_hash, hash!);
+        return { id: seen.id, replay: true, residents: [] as number[], title: '', body: '' };
+      }
+    }
+    if (unitId !== null) {
+      const unit = await trx
+        .selectFrom('units')
+        .select('id')
+        .where('id', '=', unitId)
+        .where('society_id', '=', u.society.id)
+        .executeTakeFirst();
+      if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
+    }
+    // A number the flat has blocked is turned away without ringing the flat.
+    const blocked = unitId !== null && phone !== null && (await isBlocked(trx, unitId, phone));
+    let photoId: number | null = null;
+    if (photo) {
+      const f = await trx
+        .insertInto('files')
+        .values({
+          society_id: u.society.id,
+          kind: 'visit_photo',
+          mime: photo.mime,
+          data: photo.data,
+          created_by: u.id,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      photoId = f.id;
+    }
+    const v = await trx
+      .insertInto('visits')
+      .values({
+        society_id: u.society.id,
+        unit_id: unitId,
+        type: b.type,
+        type_label: typeLabel,
+        name,
+        phone,
+        purpose: blankToNull(b.purpose) ?? blankToNull(b.company),
+        persons: b.persons ?? 1,
+        vehicle_no: blankToNull(b.vehicle_no)?.toUpperCase() ?? null,
+        photo_file_id: photoId,
+        status: blocked ? 'denied' : 'pending',
+        invite_id: null,
+        created_by: u.id,
+        decided_by: null,
+        decided_at: blocked ? at : null,
+        allowed_by: null,
+        entered_at: null,
+        exited_by: null,
+        exited_at: null,
+        escalated_at: null,
+        requested_at: at,
+        idempotency_key: key,
+        idempotency_hash: hash,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const residents = unitId === null || blocked ? [] : (await residentsOf(trx, unitId)).map((r) => r.id);
+    const title = `${typeLabel} at the gate`;
+    const body = `${name ?? 'Visitor'} is waiting for your approval`;
+    if (residents.length) {
+      await trx
+        .insertInto('notifications')
+        .values(
+          residents.map((uid) => ({
+            user_id: uid,
+            kind: 'visitor_request',
+            title,
+            body,
+            data: JSON.stringify({ visit_id: v.id }),
+            read_at: null,
+            created_at: at,
+          })),
+        )
+        .execute();
+    }
+    return { id: v.id, replay: false, residents, title, body };
+  });
+  if (!created.replay && created.residents.length) {
+    await pushVisitor(ctx, log, created.residents, created.title, created.body, created.id);
+  }
+  return gateVisit(ctx.db, u, created.id);
+}
+
+/** Pushes a visitor request to the flat's residents; delivery failures are logged, never the guard's problem. */
+async function pushVisitor(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userIds: number[],
+  title: string,
+  body: string,
+  visitId: number,
+) {
+  const tokens = await pushTokensOf(ctx.db, userIds);
+  if (!tokens.length) return;
+  ctx.adapters.push
+    .send(tokens, { title, body, data: { type: 'visitor_request', visit_id: String(visitId) } })
+    .catch((e: unknown) => log.warn({ err: e }, 'visitor push failed'));
+}
+
+/** Why a visit that is no longer waiting cannot take an answer. */
+function closedText(status: VisitStatus): string {
+  switch (status) {
+    case 'approved':
+      return 'This visitor was already approved';
+    case 'denied':
+      return 'This visitor was already denied';
+    case 'leave_at_gate':
+      return 'This delivery is already being left at the gate';
+    case 'inside':
+      return 'This visitor is already inside';
+    case 'exited':
+      return 'This visitor has already left';
+    case 'cancelled':
+      return 'The gate cancelled this visit';
+    default:
+      return 'This visitor is no longer waiting at the gate';
+  }
+}
+
+/**
+ * The flat's answer. Of two answers racing, exactly one takes effect; the same
+ * answer sent twice (a double tap, two phones of one flat) is no error.
+ */
+export async function decideVisit(
+  ctx: AppContext,
+  u: SessionUser,
+  id: number,
+  action: VisitDecision,
+  log: FastifyBaseLogger,
+): Promise<VisitRow> {
+  const visit = await ownVisit(ctx.db, u, id);
+  const status = DECISIONS[action];
+  const res = await ctx.db
+    .updateTable('visits')
+    .set({ status, decided_by: u.id, decided_at: ctx.stamp(u.society.timeZone) })
+    .where('id', '=', visit.id)
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirst();
+  const now = await ownVisit(ctx.db, u, visit.id);
+  if (Number(res.numUpdatedRows) !== 1 && now.status !== status) throw new HttpError(409, closedText(now.status));
+  log.info({ visit_id: visit.id, status }, 'visit answered');
+  return now;
+}
+
+/**
+ * The guard lets the visitor in: after the flat's approval, or without it as a
+ * logged override (never against a denial). A visitor already inside stays so.
+ */
+export async function allowEntry(
+  ctx: AppContext,
+  u: SessionUser,
+  id: number,
+  override: boolean,
+  log: FastifyBaseLogger,
+): Promise<VisitRow> {
+  const w = wordsOf(u);
+  const row = await gateVisit(ctx.db, u, id);
+  const refusals: Partial<Record<VisitStatus, string>> = {
+    denied: `The ${w.unit.toLowerCase()} denied this visitor — do not allow entry`,
+    leave_at_gate: `The ${w.unit.toLowerCase()} asked to leave it at the gate`,
+    exited: 'This visitor has already left',
+    cancelled: 'This visit was cancelled',
+  };
+  if (row.status === 'inside') return row;
+  const refusal = refusals[row.status];
+  if (refusal) throw new HttpError(409, refusal);
+  if (row.status !== 'approved' && !override) {
+    throw new HttpError(409, `Wait for the ${w.unit.toLowerCase()}'s answer, or allow with a logged override`);
+  }
+  const res = await ctx.db
+    .updateTable('visits')
+    .set({
+      status: 'inside',
+      override: row.status === 'approved' ? 0 : 1,
+      allowed_by: u.id,
+      entered_at: ctx.stamp(u.society.timeZone),
+    })
+    .where('id', '=', row.id)
+    .where('status', '=', row.status)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
+  if (row.status !== 'approved') log.info({ visit: row.id, by: u.id, status: row.status }, 'entry allowed by override');
+  return gateVisit(ctx.db, u, row.id);
+}
+
+/** The guard cancels a visit that has not come in yet (cancelling twice is no error). */
+export async function cancelVisit(ctx: AppContext, u: SessionUser, id: number): Promise<VisitRow> {
+  const row = await gateVisit(ctx.db, u, id);
+  if (row.status !== 'cancelled') {
+    if (!['pending', 'no_response', 'approved'].includes(row.status)) {
+      throw new HttpError(
+        409,
+        row.status === 'inside' ? 'The visitor is inside — record the exit instead' : 'This visit is closed',
+      );
+    }
+    const res = await ctx.db
+      .updateTable('visits')
+      .set({ status: 'cancelled' })
+      .where('id', '=', row.id)
+      .where('status', '=', row.status)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
+  }
+  return gateVisit(ctx.db, u, row.id);
+}
+
+/** The guard records that a visitor inside has left (recording it twice is no error). */
+export async function recordExit(ctx: AppContext, u: SessionUser, id: number): Promise<VisitRow> {
+  const row = await gateVisit(ctx.db, u, id);
+  if (row.status !== 'exited') {
+    if (row.status !== 'inside') throw new HttpError(409, 'This visitor is not inside');
+    const res = await ctx.db
+      .updateTable('visits')
+      .set({ status: 'exited', exited_by: u.id, exited_at: ctx.stamp(u.society.timeZone) })
+      .where('id', '=', row.id)
+      .where('status', '=', 'inside')
+      .executeTakeFirst();
+    // Another guard recording the same exit at the same moment is no conflict.
+    if (Number(res.numUpdatedRows) !== 1) {
+      const again = await gateVisit(ctx.db, u, row.id);
+      if (again.status !== 'exited') throw new HttpError(409, 'The visit changed meanwhile — look again');
+    }
+  }
+  return gateVisit(ctx.db, u, row.id);
+}
