@@ -13,6 +13,7 @@ import { forum } from './forum.js';
 import { gate } from './gate.js';
 import { market } from './market.js';
 import { help } from './help.js';
+import { invites } from './invites.js';
 import { me } from './me.js';
 import { notices } from './notices.js';
 import { notifications } from './notifications.js';
@@ -44,6 +45,7 @@ export * from './forum.js';
 export * from './gate.js';
 export * from './market.js';
 export * from './help.js';
+export * from './invites.js';
 export * from './me.js';
 export * from './notices.js';
 export * from './notifications.js';
@@ -76,6 +78,7 @@ export const contract = {
   gate,
   market,
   help,
+  invites,
   notices,
   notifications,
   parcels,

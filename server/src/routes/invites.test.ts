@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 import { DEMO_PASS_OTP } from '../seed/invites.js';
-import { parseCode, PASS_CODE_LIMIT_GUARD } from './invites.js';
+import { parseCode, PASS_CODE_LIMIT_GUARD } from '../domain/invites.js';
 
 // The test clock starts at 2025-01-15 10:00 in the society's time (a Wednesday).
 const HOUR = 3600 * 1000;
