@@ -3,6 +3,7 @@ import { alerts, swipeAway } from '@/test/fakes.alerts';
 import type { SessionUser } from '@/api';
 import { contract } from '@porchly/contract';
 import { reply } from '@/test/contract';
+import { sosAlert, visitRecord } from '@/test/records.gate';
 
 type Side = {
   Api: typeof import('@/api').Api;
@@ -132,9 +133,9 @@ describe('guard watcher', () => {
   test('new active alerts post to id 9 once each; alerts no longer active or a failed request remove it', async () => {
     await signIn(GUARD);
     let items: unknown[] = [
-      { id: 4, status: 'resolved', category: 'theft', unit_label: 'C-3', user_name: 'Old' },
-      { id: 5, status: 'active', category: 'fire', unit_label: 'A-101', user_name: 'Asha' },
-      { id: 6, status: 'active', category: 'medical', unit_label: 'B-202', user_name: 'Ravi' },
+      sosAlert({ id: 4, status: 'resolved', category: 'theft', unit_label: 'C-3', user_name: 'Old' }),
+      sosAlert({ id: 5, status: 'active', category: 'fire', unit_label: 'A-101', user_name: 'Asha' }),
+      sosAlert({ id: 6, status: 'active', category: 'medical', unit_label: 'B-202', user_name: 'Ravi' }),
     ];
     let offline = false;
     server.on('GET /sos', () => (offline ? 'offline' : { body: { ok: true, items } }));
@@ -158,6 +159,8 @@ describe('guard watcher', () => {
     await tick();
     expect(shown(9)).toBeUndefined();
 
+    // Not what this server sends, but a watcher may meet any server: a key left out
+    // reads as its text form.
     items = [{ id: 7, status: 'active', user_name: 'Meena' }];
     await tick();
     expect([shown(9)?.title, shown(9)?.body]).toEqual(['🚨 SOS — NULL', ' · Meena']);
@@ -170,16 +173,14 @@ describe('guard watcher', () => {
 describe('resident watcher', () => {
   test('a pending visit is posted once and removed only after a successful reply without it', async () => {
     await signIn(RESIDENT);
-    let reply: Reply = {
-      body: {
-        ok: true,
-        items: [
-          { id: 17, type_label: 'Delivery', name: 'Ramesh' },
-          { id: 18, type_label: 'Guest' },
-        ],
-      },
-    };
-    server.on('GET /visits/pending', () => reply);
+    const pending = (...items: ReturnType<typeof visitRecord>[]): Reply => ({
+      body: reply(contract.visits.pending, { ok: true, items }),
+    });
+    let answer: Reply = pending(
+      visitRecord({ id: 17, type_label: 'Delivery', name: 'Ramesh' }),
+      visitRecord({ id: 18, type_label: 'Guest', name: null }),
+    );
+    server.on('GET /visits/pending', () => answer);
     await startWatcher();
     await tick();
     expect([shown(1017)?.title, shown(1017)?.body, shown(1017)?.settings.channelId]).toEqual([
@@ -196,25 +197,26 @@ describe('resident watcher', () => {
     expect(shown(1018)).toBeUndefined();
 
     // Failed replies, with or without an answer from the server, remove nothing.
-    reply = 'offline';
+    answer = 'offline';
     await tick();
-    reply = { status: 500, body: { ok: false, error: 'Server busy' } };
+    answer = { status: 500, body: { ok: false, error: 'Server busy' } };
     await tick();
     expect(shown(1017)).toBeDefined();
 
-    reply = { body: { ok: true, items: [] } };
+    answer = pending();
     await tick();
     expect(shown(1017)).toBeUndefined();
     expect(alerts().cancels).toEqual([1017, 1018]);
 
     // Seen visits stay seen for the rest of the run, even when pending again.
-    reply = { body: { ok: true, items: [{ id: 17, type_label: 'Delivery', name: 'Ramesh' }] } };
+    answer = pending(visitRecord({ id: 17, type_label: 'Delivery', name: 'Ramesh' }));
     await tick();
     expect(alerts().posts).toHaveLength(2);
   });
 
   test('a record without an integer id ends the pass; the next pass runs normally', async () => {
     await signIn(RESIDENT);
+    // A reply no server of this contract sends: the watcher must not trust one that does.
     let items: unknown[] = [
       { id: 'x', type_label: 'Guest' },
       { id: 20, type_label: 'Guest', name: 'Meena' },

@@ -1,4 +1,5 @@
-import { createApi, type Envelope, type SessionUser } from '@/api';
+import { contract } from '@porchly/contract';
+import { clientOf, createApi, transportOf, type Caller, type Client, type SessionUser } from '@/api';
 import { Notifier, SERVICE_ID, SOS_ID, VISITOR_ID_BASE, type NotificationKind } from '@/notify';
 import { fgservice } from '@/platform/fgservice';
 import { lifecycle } from '@/platform/lifecycle';
@@ -6,15 +7,18 @@ import type { ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
 
 export const PASS_INTERVAL_MS = 3000;
 
-/** What one pass needs of the session: the watcher's own copy of it. */
-export interface WatcherSession {
+/** What one pass needs of the session: the watcher's own copy of it, which sends its requests. */
+export interface WatcherSession extends Caller {
   access: string | null;
   user: SessionUser | null;
   readonly isGuard: boolean;
   readonly units: readonly unknown[];
   load(): Promise<void>;
-  get(path: string): Promise<Envelope>;
 }
+
+/** The routes a pass reads. */
+const WATCHED = { sos: { board: contract.sos.board }, visits: { pending: contract.visits.pending } };
+type WatchedClient = Client<typeof WATCHED>;
 
 /** What one pass needs of the notifications. */
 export interface WatcherNotifier {
@@ -42,17 +46,11 @@ export function newWatcherState(): WatcherState {
   return { seen: new Set(), notified: new Set(), busy: false };
 }
 
-function itemsOf(r: Envelope): unknown[] {
-  return Array.isArray(r.items) ? r.items : [];
-}
+// The watcher runs while the app is closed, against whatever server the session names:
+// a record that breaks its schema ends the pass (the next one retries), and a key left
+// out reads as its text form, as the app shows it.
 
-function field(rec: unknown, key: string): unknown {
-  if (typeof rec !== 'object' || rec === null) throw new Error('not a record');
-  return (rec as Record<string, unknown>)[key];
-}
-
-function idOf(rec: unknown): number {
-  const id = field(rec, 'id');
+function idOf(id: unknown): number {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error('record without an integer id');
   return id;
 }
@@ -66,17 +64,17 @@ function orEmpty(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-async function guardBranch(state: WatcherState, { api, notifier }: WatcherDeps): Promise<void> {
-  const r = await api.get('/sos');
-  const active = itemsOf(r).filter((a) => field(a, 'status') === 'active');
+async function guardBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<void> {
+  const r = await client.sos.board();
+  const active = (r.ok ? r.items : []).filter((a) => a.status === 'active');
   for (const a of active) {
-    const id = idOf(a);
+    const id = idOf(a.id);
     if (state.seen.has(id)) continue;
     state.seen.add(id);
     await notifier._post(
       SOS_ID,
-      '🚨 SOS — ' + txt(field(a, 'category')).toUpperCase(),
-      orEmpty(field(a, 'unit_label')) + ' · ' + orEmpty(field(a, 'user_name')),
+      '🚨 SOS — ' + txt(a.category).toUpperCase(),
+      orEmpty(a.unit_label) + ' · ' + orEmpty(a.user_name),
       'sos',
     );
   }
@@ -84,27 +82,25 @@ async function guardBranch(state: WatcherState, { api, notifier }: WatcherDeps):
   if (active.length === 0) await notifier.cancel(SOS_ID);
 }
 
-async function residentBranch(state: WatcherState, { api, notifier }: WatcherDeps): Promise<void> {
-  const r = await api.get('/visits/pending');
+async function residentBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<void> {
+  const r = await client.visits.pending();
   const current = new Set<number>();
-  for (const v of itemsOf(r)) {
-    const id = idOf(v);
+  for (const v of r.ok ? r.items : []) {
+    const id = idOf(v.id);
     current.add(id);
     if (state.seen.has(id)) continue;
     state.seen.add(id);
     state.notified.add(id);
-    const name = field(v, 'name');
     await notifier._post(
       id + VISITOR_ID_BASE,
-      txt(field(v, 'type_label')) + ' at the gate',
-      (name === undefined || name === null ? 'Visitor' : String(name)) +
-        ' is waiting for your approval - tap to answer',
+      txt(v.type_label) + ' at the gate',
+      (v.name ?? 'Visitor') + ' is waiting for your approval - tap to answer',
       'visitor',
     );
   }
   // Only a real answer says a visit is no longer pending; a lost connection keeps
   // the notifications in place.
-  if (r.ok !== true) return;
+  if (!r.ok) return;
   for (const id of [...state.notified]) {
     if (current.has(id)) continue;
     await notifier.cancel(id + VISITOR_ID_BASE);
@@ -123,8 +119,9 @@ export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promi
       await deps.stop();
       return;
     }
-    if (deps.api.isGuard) await guardBranch(state, deps);
-    else if (deps.api.units.length > 0) await residentBranch(state, deps);
+    const client = clientOf(WATCHED, transportOf(deps.api));
+    if (deps.api.isGuard) await guardBranch(state, client, deps.notifier);
+    else if (deps.api.units.length > 0) await residentBranch(state, client, deps.notifier);
   } catch {
     // A malformed record or a storage failure ends this pass; the next one retries.
   } finally {

@@ -1,6 +1,9 @@
+import { contract } from '@porchly/contract';
 import { Api } from '@/api';
 import { OfflineQueue } from '@/queue';
+import { reply } from '@/test/contract';
 import { world } from '@/test/fakes';
+import { visitRecord } from '@/test/records.gate';
 
 type Answer = { status: number; body: unknown } | 'offline' | 'html';
 type Reply = Answer | Promise<Answer>;
@@ -38,7 +41,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const ok = { status: 200, body: { ok: true, visit: { id: 1 } } };
+const ok = { status: 200, body: reply(contract.visits.create, { ok: true, visit: visitRecord({ id: 1 }) }) };
 const refused = { status: 400, body: { ok: false, error: 'Unknown flat' } };
 const photo = (chars: number) => 'data:image/jpeg;base64,' + 'A'.repeat(chars);
 

@@ -1,4 +1,5 @@
-import { Api, type Envelope, type Json } from '@/api';
+import type { NewVisit } from '@porchly/contract';
+import { api, type Json, type Result } from '@/api';
 import { storage, type QueueItemKey } from '@/storage';
 
 /** One gate request saved while the server could not be reached: a visitor entry, or letting a visitor in. */
@@ -268,10 +269,10 @@ export class OfflineQueue {
           done.add(key);
           continue;
         }
-        const r: Envelope = await Api.post(entry.path, entry.body, { headers: { [IDEMPOTENCY_HEADER]: entry.key } });
+        const r = await replay(entry);
         if (!answered(r)) break;
         done.add(key);
-        if (r.ok === true) accepted++;
+        if (r.ok) accepted++;
         else {
           const { photo: _photo, ...body } = entry.body;
           refusals.push({
@@ -280,7 +281,7 @@ export class OfflineQueue {
             body,
             label: entry.label ?? entryLabel(entry.body),
             at: entry.at,
-            reason: r.error === undefined || r.error === null ? 'Refused by the server' : String(r.error),
+            reason: r.error,
             refusedAt: Date.now(),
           });
         }
@@ -304,12 +305,24 @@ export class OfflineQueue {
 }
 
 /**
+ * Sends an entry again through the route its path names: a visitor entry, or letting
+ * in a visitor recorded offline. The body is the one the screen built for that route.
+ */
+function replay(entry: QueueEntry): Promise<Result<{ ok: true }>> {
+  const headers = { [IDEMPOTENCY_HEADER]: entry.key };
+  const fallback = 'Refused by the server';
+  const allow = /^\/visits\/(\d+)\/allow$/.exec(entry.path);
+  if (allow) return api.visits.allow({ params: { id: Number(allow[1]) }, body: entry.body, headers, fallback });
+  return api.visits.create({ body: entry.body as NewVisit, headers, fallback });
+}
+
+/**
  * Whether the server itself answered the entry, for good or for bad. No connection, an
  * ended sign-in (401, not renewed), too many requests (429) and server failures (5xx)
  * are no answer about the entry: it is tried again later rather than refused for ever.
  */
-function answered(r: Envelope): boolean {
-  if (r.offline === true) return false;
-  const code = typeof r._code === 'number' ? r._code : 0;
+function answered(r: Result<{ ok: true }>): boolean {
+  if (!r.ok && r.offline === true) return false;
+  const code = r._code;
   return !(code === 401 || code === 408 || code === 429 || code >= 500);
 }

@@ -55,13 +55,14 @@ export function pathOf(path: string, params?: Record<string, unknown>): string {
   return path.replace(/:([A-Za-z_]+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? '')));
 }
 
-/** `?a=1&b=x` from the defined values of a query object ('' when there are none). */
+/** `?a=1&b=x` from the defined values of a query object ('' when there are none); a space is %20. */
 export function queryOf(query?: Record<string, unknown>): string {
   if (!query) return '';
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) q.append(k, String(v));
-  const text = q.toString();
-  return text ? '?' + text : '';
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(query)) {
+    if (v !== undefined && v !== null) parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(String(v)));
+  }
+  return parts.length ? '?' + parts.join('&') : '';
 }
 
 /** What a transport is handed: the route, its path with the query, the body (none for a GET) and extra headers. */

@@ -1,6 +1,6 @@
 import { clientOf, contract, type Client, type Contract, type Transport } from '@porchly/contract';
 import { resultOf } from './result';
-import { Api, type Json } from './session';
+import { Api, type Envelope, type Json, type RawOptions } from './session';
 
 export type { Failure, Result } from './result';
 
@@ -14,11 +14,18 @@ export type { Failure, Result } from './result';
 // refusal (`ok: false` and its `error`) or the offline envelope.
 
 export type { Call, CallArgs, Client } from '@porchly/contract';
-export { pathOf, queryOf } from '@porchly/contract';
+export { clientOf, pathOf, queryOf } from '@porchly/contract';
 
-/** Sends a typed call through the session (its token and renewal), as `Api.get`/`Api.post` do. */
-const viaSession: Transport = async ({ def, path, body, headers, fallback }) =>
-  resultOf(await Api._call(def.method, path, body as Json | undefined, { headers }), fallback);
+/** What a session needs to carry typed calls: its `_call` (`Api`, or the background watcher's own copy). */
+export interface Caller {
+  _call(method: string, path: string, body?: Json, opts?: RawOptions): Promise<Envelope>;
+}
+
+/** Sends typed calls through `session` (its token and renewal), as `Api.get`/`Api.post` do. */
+export function transportOf(session: Caller): Transport {
+  return async ({ def, path, body, headers, fallback }) =>
+    resultOf(await session._call(def.method, path, body as Json | undefined, { headers }), fallback);
+}
 
 /** Every route of the server, typed. */
-export const api: Client<Contract> = clientOf(contract, viaSession);
+export const api: Client<Contract> = clientOf(contract, transportOf(Api));

@@ -4,6 +4,9 @@ import { renderScreen } from '@/test/render';
 import { InsideNow, SosList } from './inside_sos';
 import { GateShell } from './shell';
 import { fakeServer, type Answer } from '@/test/test_server';
+import { contract, type SosAlert, type SosStatus, type VisitRecord } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { sosAlert, visitRecord } from '@/test/records.gate';
 
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
@@ -17,21 +20,23 @@ beforeEach(() => {
 });
 
 describe('InsideNow', () => {
-  const visitors = () => [
-    {
+  const visitors = (): VisitRecord[] => [
+    visitRecord({
       id: 1,
       name: 'Ravi',
       type_label: 'Guest',
       unit_label: 'A-101',
       vehicle_no: 'KA01AB1234',
       photo_url: '/files/visit-photo/7?sig=x',
-    },
-    { id: 2, name: null, type_label: 'Delivery', unit_label: 'B-204', vehicle_no: null, photo_url: null },
-    { id: 3, name: 'Cab', type_label: 'Cab', unit_label: 'A-102', vehicle_no: '' },
+      status: 'inside',
+    }),
+    visitRecord({ id: 2, name: null, type_label: 'Delivery', unit_label: 'B-204', status: 'inside' }),
+    visitRecord({ id: 3, name: 'Cab', type_label: 'Cab', unit_label: 'A-102', vehicle_no: '', status: 'inside' }),
   ];
+  const list = (items: VisitRecord[]) => reply(contract.visits.inside, { ok: true, items });
 
   it('shows each visitor inside: photo or person icon, name and type, flat and vehicle', async () => {
-    fakeServer({ 'GET /visits/inside': () => ({ ok: true, items: visitors() }) });
+    fakeServer({ 'GET /visits/inside': () => list(visitors()) });
     renderScreen(<InsideNow />);
     expect(await screen.findByText('Inside now')).toBeTruthy();
     expect(await screen.findByTestId('inside-1')).toBeTruthy();
@@ -54,10 +59,11 @@ describe('InsideNow', () => {
   it('"Exit" records the exit without asking, then the reloaded list no longer has the visitor', async () => {
     let inside = visitors();
     const srv = fakeServer({
-      'GET /visits/inside': () => ({ ok: true, items: inside }),
+      'GET /visits/inside': () => list(inside),
       'POST /visits/2/exit': () => {
+        const left = { ...inside.find((v) => v.id === 2)!, status: 'exited' as const };
         inside = inside.filter((v) => v.id !== 2);
-        return { ok: true };
+        return reply(contract.visits.exit, { ok: true, visit: left });
       },
     });
     renderScreen(<InsideNow />);
@@ -73,7 +79,7 @@ describe('InsideNow', () => {
 
   it('a refused exit says why; the reload shows the row unchanged', async () => {
     const srv = fakeServer({
-      'GET /visits/inside': () => ({ ok: true, items: visitors() }),
+      'GET /visits/inside': () => list(visitors()),
       'POST /visits/1/exit': () => ({ ok: false, error: 'This visitor is not inside' }),
     });
     renderScreen(<InsideNow />);
@@ -110,60 +116,52 @@ describe('InsideNow', () => {
     );
     expect(screen.queryByTestId('list-empty')).toBeNull();
     r.unmount();
-    fakeServer({ 'GET /visits/inside': () => ({ ok: true, items: [] }) });
+    fakeServer({ 'GET /visits/inside': () => list([]) });
     renderScreen(<InsideNow />);
     expect(await screen.findByTestId('list-empty')).toHaveTextContent('Nothing here yet');
   });
 });
 
 describe('SosList', () => {
-  type Alert = Record<string, unknown> & { id: number; status: string };
-  const board = (): Alert[] => [
-    {
+  const board = (): SosAlert[] => [
+    sosAlert({
       id: 5,
       status: 'active',
       category: 'fire',
       unit_label: 'A-101',
       user_name: 'Asha Rao',
       created_at: '2025-01-15 10:00:00',
-    },
-    {
+    }),
+    sosAlert({
       id: 4,
       status: 'acknowledged',
       category: 'lift',
       unit_label: 'B-204',
       user_name: 'Vikram Singh',
       created_at: '2025-01-14 09:00:00',
-    },
-    { id: 3, status: 'resolved', category: 'medical', created_at: '2025-01-12 08:00:00' },
-    {
+    }),
+    // Raised by someone without a flat: the server sends an empty label.
+    sosAlert({ id: 3, status: 'resolved', category: 'medical', unit_label: '', created_at: '2025-01-12 08:00:00' }),
+    sosAlert({
       id: 2,
-      status: 'closed',
+      status: 'resolved',
       category: 'other',
       unit_label: 'A-102',
       user_name: 'Neha',
       created_at: '2025-01-11 08:00:00',
-    },
-    {
-      id: 1,
-      status: 'Active',
-      category: 'theft',
-      unit_label: 'A-103',
-      user_name: 'Rahul',
-      created_at: '2025-01-10 08:00:00',
-    },
+    }),
   ];
 
   /** A server that moves an alert along as the board asks. */
   function sosServer(extra: Record<string, () => Answer> = {}) {
     const alerts = board();
-    const move = (id: number, from: string, to: string) => () => {
+    const move = (id: number, from: SosStatus, to: SosStatus) => () => {
       const a = alerts.find((x) => x.id === id)!;
       if (a.status === from) a.status = to;
-      return { ok: true };
+      return reply(contract.sos.ack, { ok: true, alert: { ...a } });
     };
     return fakeServer({
-      'GET /sos': () => ({ ok: true, items: alerts.map((a) => ({ ...a })) }),
+      'GET /sos': () => reply(contract.sos.board, { ok: true, items: alerts.map((a) => ({ ...a })) }),
       'POST /sos/5/ack': move(5, 'active', 'acknowledged'),
       'POST /sos/4/resolve': move(4, 'acknowledged', 'resolved'),
       ...extra,
@@ -177,13 +175,11 @@ describe('SosList', () => {
     await screen.findByTestId('sos-5');
     expect(screen.getByTestId('sos-title-5').props.children).toBe('FIRE — A-101');
     expect(screen.getByTestId('sos-sub-5').props.children).toBe('Asha Rao · 2025-01-15 10:00:00');
-    // Absent flat and name read as empty.
     expect(screen.getByTestId('sos-title-3').props.children).toBe('MEDICAL — ');
-    expect(screen.getByTestId('sos-sub-3').props.children).toBe(' · 2025-01-12 08:00:00');
+    expect(screen.getByTestId('sos-sub-3').props.children).toBe('Asha Rao · 2025-01-12 08:00:00');
     expect(within(screen.getByTestId('sos-5')).getByText('Respond')).toBeTruthy();
     expect(within(screen.getByTestId('sos-4')).getByText('Resolve')).toBeTruthy();
-    // Anything else, even "Active" with a capital, is shown as resolved.
-    for (const id of [3, 2, 1]) {
+    for (const id of [3, 2]) {
       expect(screen.getByTestId('sos-status-' + id)).toHaveTextContent('RESOLVED');
       expect(screen.queryByTestId('respond-' + id)).toBeNull();
       expect(screen.queryByTestId('resolve-' + id)).toBeNull();
@@ -225,18 +221,16 @@ describe('from the gate dashboard', () => {
   afterEach(() => jest.useRealTimers());
 
   it('the SOS tile opens the board, the counts refresh on return, and the Inside now tile opens the list', async () => {
-    let status = 'acknowledged';
+    let status: SosStatus = 'acknowledged';
+    const alert = () => sosAlert({ id: 9, status, user_name: 'Asha' });
     const srv = fakeServer({
-      'GET /gate': () => ({ ok: true, inside: 0, sos: status === 'active' ? 1 : 0, pending: 0 }),
+      'GET /gate': () => reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 0, sos: 0, pending: 0 }),
       // Acknowledged already, so the dashboard does not alarm over the board.
-      'GET /sos': () => ({
-        ok: true,
-        items: [{ id: 9, status, category: 'medical', unit_label: 'A-101', user_name: 'Asha' }],
-      }),
-      'GET /visits/inside': () => ({ ok: true, items: [] }),
+      'GET /sos': () => reply(contract.sos.board, { ok: true, items: [alert()] }),
+      'GET /visits/inside': () => reply(contract.visits.inside, { ok: true, items: [] }),
       'POST /sos/9/resolve': () => {
         status = 'resolved';
-        return { ok: true };
+        return reply(contract.sos.resolve, { ok: true, alert: alert() });
       },
     });
     renderScreen(<GateShell />);

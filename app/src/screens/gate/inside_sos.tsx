@@ -1,16 +1,15 @@
 import { StyleSheet, View } from 'react-native';
-import { Api, type Json } from '@/api';
+import type { SosAlert, VisitRecord } from '@porchly/contract';
+import { Api, api, type Result } from '@/api';
 import { GREEN, RED, StatusChip, snack } from '@/theme';
 import { CardBody, ListScreen, PCard, useBusy, usePorchlyTheme } from '@/screens/common';
 import { Avatar, Button, Icon, Text } from '@/ui';
-import { asText, type VisitRecord } from '@/screens/visits/types';
-import type { SosAlert } from './shell';
 
 type Reload = () => Promise<void>;
 
 /** Sends the row's request, whatever its answer, then shows the server's state again. */
-async function _act(path: string, reload: Reload): Promise<void> {
-  await Api.post(path);
+async function _act(step: () => Promise<unknown>, reload: Reload): Promise<void> {
+  await step();
   await reload();
 }
 
@@ -19,10 +18,10 @@ async function _act(path: string, reload: Reload): Promise<void> {
  * stays, its button ready to try again: an exit that did not reach the server must not
  * pass for recorded.
  */
-async function _exit(path: string, reload: Reload): Promise<void> {
-  const r = await Api.post(path);
-  if (r.ok !== true) snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
-  if (r.offline !== true) await reload();
+async function _exit(step: () => Promise<Result<{ ok: true }>>, reload: Reload): Promise<void> {
+  const r = await step();
+  if (!r.ok) snack(r.error);
+  if (r.ok || r.offline !== true) await reload();
 }
 
 function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
@@ -30,8 +29,8 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
   const [busy, guarded] = useBusy();
   const id = String(visit.id);
   const photo = Api.photo(visit.photo_url);
-  const name = visit.name === undefined || visit.name === null ? 'Visitor' : String(visit.name);
-  const vehicle = visit.vehicle_no === undefined || visit.vehicle_no === null ? '' : ' · ' + String(visit.vehicle_no);
+  const name = visit.name ?? 'Visitor';
+  const vehicle = visit.vehicle_no === null ? '' : ' · ' + visit.vehicle_no;
   return (
     <PCard testID={'inside-' + id}>
       <CardBody style={{ flexDirection: 'row', alignItems: 'center' }}>
@@ -42,10 +41,10 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
         )}
         <View style={{ flex: 1, marginHorizontal: 12 }}>
           <Text testID={'inside-name-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
-            {name + ' · ' + asText(visit.type_label)}
+            {name + ' · ' + visit.type_label}
           </Text>
           <Text testID={'inside-sub-' + id} style={{ color: t.porchly.muted }}>
-            {asText(visit.unit_label) + vehicle}
+            {visit.unit_label + vehicle}
           </Text>
         </View>
         <Button
@@ -57,7 +56,7 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
           label="Exit"
           testID={'exit-' + id}
           loading={busy}
-          onPress={() => void guarded(() => _exit(`/visits/${id}/exit`, reload))}
+          onPress={() => void guarded(() => _exit(() => api.visits.exit({ params: { id: visit.id } }), reload))}
         />
       </CardBody>
     </PCard>
@@ -69,17 +68,16 @@ export function InsideNow() {
   return (
     <ListScreen
       title="Inside now"
-      path="/visits/inside"
-      itemBuilder={(rec: Json, reload) => <InsideRow visit={rec as VisitRecord} reload={reload} />}
+      load={() => api.visits.inside()}
+      itemBuilder={(visit, reload) => <InsideRow visit={visit} reload={reload} />}
     />
   );
 }
 
-function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }; reload: Reload }) {
+function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
   const t = usePorchlyTheme();
   const [busy, guarded] = useBusy();
   const id = String(alert.id);
-  const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   let end;
   if (alert.status === 'active') {
     end = (
@@ -92,7 +90,7 @@ function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }
         label="Respond"
         testID={'respond-' + id}
         loading={busy}
-        onPress={() => void guarded(() => _act(`/sos/${id}/ack`, reload))}
+        onPress={() => void guarded(() => _act(() => api.sos.ack({ params: { id: alert.id } }), reload))}
       />
     );
   } else if (alert.status === 'acknowledged') {
@@ -106,11 +104,11 @@ function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }
         label="Resolve"
         testID={'resolve-' + id}
         loading={busy}
-        onPress={() => void guarded(() => _act(`/sos/${id}/resolve`, reload))}
+        onPress={() => void guarded(() => _act(() => api.sos.resolve({ params: { id: alert.id } }), reload))}
       />
     );
   } else {
-    // Anything past acknowledged is shown as resolved, whatever the word.
+    // Resolved: nothing more to do.
     end = (
       <View style={{ justifyContent: 'center' }}>
         <StatusChip status="resolved" testID={'sos-status-' + id} />
@@ -123,10 +121,10 @@ function AlertRow({ alert, reload }: { alert: SosAlert & { created_at?: string }
         <Icon source="alert" size={30} color={RED} />
         <View style={{ flex: 1, marginHorizontal: 12 }}>
           <Text testID={'sos-title-' + id} style={{ fontWeight: '800', color: t.porchly.text }}>
-            {asText(alert.category).toUpperCase() + ' — ' + orEmpty(alert.unit_label)}
+            {alert.category.toUpperCase() + ' — ' + alert.unit_label}
           </Text>
           <Text testID={'sos-sub-' + id} style={{ color: t.porchly.muted }}>
-            {orEmpty(alert.user_name) + ' · ' + asText(alert.created_at)}
+            {alert.user_name + ' · ' + alert.created_at}
           </Text>
         </View>
         {end}
@@ -140,8 +138,8 @@ export function SosList() {
   return (
     <ListScreen
       title="SOS alerts"
-      path="/sos"
-      itemBuilder={(rec: Json, reload) => <AlertRow alert={rec as SosAlert} reload={reload} />}
+      load={() => api.sos.board()}
+      itemBuilder={(alert, reload) => <AlertRow alert={alert} reload={reload} />}
     />
   );
 }

@@ -7,7 +7,9 @@ import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { NewVisitor } from './new_visitor';
 import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
-import type { VisitRecord } from '@/screens/visits/types';
+import { contract, type VisitRecord, type VisitStatus } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { residentContact, unitSuggestion, visitRecord } from '@/test/records.gate';
 import { Button } from '@/ui';
 
 /** A dashboard stand-in: opens the form and shows when it has closed. */
@@ -34,24 +36,29 @@ async function openForm() {
   await screen.findByTestId('visitor-phone');
 }
 
-const visit = (over: Partial<VisitRecord> = {}): VisitRecord => ({
-  id: 7,
-  name: 'Ravi',
-  unit_label: 'A-101',
-  type_label: 'Guest',
-  status: 'pending',
-  requested_at: '2025-01-15 10:05:00',
-  ...over,
-});
+const visit = (over: Partial<VisitRecord> = {}): VisitRecord =>
+  visitRecord({
+    id: 7,
+    name: 'Ravi',
+    unit_label: 'A-101',
+    type_label: 'Guest',
+    status: 'pending',
+    requested_at: '2025-01-15 10:05:00',
+    ...over,
+  });
+const oneVisit = (over: Partial<VisitRecord> = {}) => reply(contract.visits.status, { ok: true, visit: visit(over) });
 
-const UNITS = Array.from({ length: 11 }, (_, i) => ({ id: i + 1, label: `A-10${i}`, people: `Person ${i}` }));
+const UNITS = Array.from({ length: 11 }, (_, i) =>
+  unitSuggestion({ id: i + 1, label: `A-10${i}`, people: `Person ${i}` }),
+);
+const units = (items = UNITS) => reply(contract.visits.units, { ok: true, items });
 
 function server(extra: Record<string, (req: never) => Answer | Promise<Answer>> = {}): FakeServer {
   return fakeServer({
-    'GET /visits/lookup': () => ({ ok: true }),
-    'GET /visits/units': () => ({ ok: true, items: UNITS.slice(0, 2) }),
-    'POST /visits': () => ({ ok: true, visit: visit() }),
-    'GET /visits/7/status': () => ({ ok: true, visit: visit() }),
+    'GET /visits/lookup': () => reply(contract.visits.lookup, { ok: true, blacklisted: false }),
+    'GET /visits/units': () => units(UNITS.slice(0, 2)),
+    'POST /visits': () => oneVisit(),
+    'GET /visits/7/status': () => oneVisit(),
     ...extra,
   });
 }
@@ -68,11 +75,12 @@ afterEach(() => {
 describe('lookup of the mobile number', () => {
   it('asks only at ten characters, encodes the number, fills only empty fields and keeps them at 9 again', async () => {
     const srv = server({
-      'GET /visits/lookup': () => ({
-        ok: true,
-        visitor: { name: 'Returning Ravi', last_vehicle: 'KA01AB1234' },
-        blacklisted: true,
-      }),
+      'GET /visits/lookup': () =>
+        reply(contract.visits.lookup, {
+          ok: true,
+          visitor: { name: 'Returning Ravi', last_vehicle: 'KA01AB1234' },
+          blacklisted: true,
+        }),
     });
     await openForm();
     fireEvent.changeText(screen.getByTestId('visitor-name'), 'Typed name');
@@ -98,7 +106,10 @@ describe('lookup of the mobile number', () => {
     let flagged = true;
     server({
       'GET /visits/lookup': () =>
-        flagged ? { ok: true, blacklisted: true, reason: 'Theft 2024' } : { ok: true, blacklisted: false },
+        reply(
+          contract.visits.lookup,
+          flagged ? { ok: true, blacklisted: true, reason: 'Theft 2024' } : { ok: true, blacklisted: false },
+        ),
     });
     await openForm();
     fireEvent.changeText(screen.getByTestId('visitor-phone'), '9000000001');
@@ -111,7 +122,7 @@ describe('lookup of the mobile number', () => {
 
 describe('flat search', () => {
   it('shows at most 8 suggestions, and picking one fills the field and selects the flat', async () => {
-    const srv = server({ 'GET /visits/units': () => ({ ok: true, items: UNITS }) });
+    const srv = server({ 'GET /visits/units': () => units() });
     await openForm();
     fireEvent.changeText(screen.getByTestId('visitor-flat'), 'Ravi & Sons');
     await screen.findByTestId('flat-suggestion-1');
@@ -205,15 +216,15 @@ describe('submit', () => {
 
   it('shows a refusal and keeps the form; shows nothing and queues nothing when the form was left first', async () => {
     const held = deferred<Answer>();
-    let reply: () => Answer | Promise<Answer> = () => ({ ok: false, error: 'No such flat' });
-    server({ 'POST /visits': () => reply() });
+    let answer: () => Answer | Promise<Answer> = () => ({ ok: false, error: 'No such flat' });
+    server({ 'POST /visits': () => answer() });
     await openForm();
     fireEvent.press(screen.getByTestId('type-emergency'));
     fireEvent.press(screen.getByTestId('send-for-approval'));
     expect(await screen.findByText('No such flat')).toBeTruthy();
     expect(screen.getByTestId('visitor-phone')).toBeTruthy();
 
-    reply = () => held.promise;
+    answer = () => held.promise;
     fireEvent.press(screen.getByTestId('send-for-approval'));
     fireEvent.press(screen.getByTestId('back'));
     await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
@@ -234,7 +245,7 @@ describe('one entry per form', () => {
     fireEvent.press(screen.getByTestId('send-for-approval'));
     await waitFor(() => expect(screen.getByTestId('send-for-approval')).toBeDisabled());
     expect(srv.calls('POST /visits')).toHaveLength(1);
-    await act(async () => held.resolve({ ok: true, visit: visit() }));
+    await act(async () => held.resolve(oneVisit()));
     await screen.findByTestId('waiting');
     expect(srv.calls('POST /visits')).toHaveLength(1);
   });
@@ -293,19 +304,27 @@ describe('one entry per form', () => {
 });
 
 describe('waiting view', () => {
+  const allowed = () => reply(contract.visits.allow, { ok: true, visit: visit({ status: 'inside' }) });
+  const cancelled = () => reply(contract.visits.cancel, { ok: true, visit: visit({ status: 'cancelled' }) });
   async function submitted(statuses: Partial<VisitRecord>[], extra: Record<string, () => Answer> = {}) {
     jest.useFakeTimers();
     let i = 0;
     const srv = server({
-      'GET /visits/7/status': () => ({ ok: true, visit: visit(statuses[Math.min(i++, statuses.length - 1)]) }),
-      'POST /visits/7/allow': () => ({ ok: true }),
-      'POST /visits/7/cancel': () => ({ ok: true }),
-      'GET /visits/7/contacts': () => ({
-        ok: true,
-        items: [
-          { name: 'Asha', relation: 'owner', tel: 'tel:9800000001', whatsapp: 'https://wa.me/919800000001?text=hi' },
-        ],
-      }),
+      'GET /visits/7/status': () => oneVisit(statuses[Math.min(i++, statuses.length - 1)]),
+      'POST /visits/7/allow': () => allowed(),
+      'POST /visits/7/cancel': () => cancelled(),
+      'GET /visits/7/contacts': () =>
+        reply(contract.visits.contacts, {
+          ok: true,
+          items: [
+            residentContact({
+              name: 'Asha',
+              relation: 'owner',
+              tel: 'tel:9800000001',
+              whatsapp: 'https://wa.me/919800000001?text=hi',
+            }),
+          ],
+        }),
       ...extra,
     });
     await openForm();
@@ -316,7 +335,7 @@ describe('waiting view', () => {
   }
   const tick = () => act(() => jest.advanceTimersByTimeAsync(2000));
 
-  it.each<[string, boolean]>([
+  it.each<[VisitStatus, boolean]>([
     ['approved', true],
     ['no_response', true],
     ['denied', false],
@@ -332,7 +351,7 @@ describe('waiting view', () => {
     expect(srv.calls('GET /visits/7/status')).toHaveLength(keeps ? 3 : 1);
   });
 
-  it.each<[string, string, string[]]>([
+  it.each<[VisitStatus, string, string[]]>([
     ['pending', '⏳ Waiting for resident…', ['cancel-visit']],
     ['approved', '✅ APPROVED — allow entry', ['allow']],
     ['denied', '⛔ DENIED — do not allow', ['done']],
@@ -340,7 +359,7 @@ describe('waiting view', () => {
     ['no_response', '📵 No response from resident', ['allow-override', 'cancel-visit']],
     ['inside', '🟢 Entry recorded', ['done']],
     ['cancelled', 'cancelled', []],
-    ['parked', 'parked', []],
+    ['exited', 'exited', []],
   ])('status %s reads "%s" with %j', async (status, text, buttons) => {
     await submitted([{ status }]);
     await tick();
@@ -376,7 +395,7 @@ describe('waiting view', () => {
     expect(screen.getByTestId('action-error-text')).toHaveTextContent('The visit changed meanwhile — look again');
     expect(screen.getByTestId('waiting')).toBeTruthy();
     expect(screen.getByTestId('closed', { includeHiddenElements: true })).toHaveTextContent('0');
-    answer = { ok: true };
+    answer = allowed();
     fireEvent.press(screen.getByTestId('action-retry'));
     await act(() => jest.advanceTimersByTimeAsync(10));
     await waitFor(() => expect(screen.getByTestId('closed')).toHaveTextContent('1'));
@@ -403,7 +422,7 @@ describe('waiting view', () => {
   it('"Cancel visit" without connection keeps the screen with the error and a retry', async () => {
     let online = false;
     const srv = await submitted([{ status: 'pending' }], {
-      'POST /visits/7/cancel': () => (online ? { ok: true } : 'offline'),
+      'POST /visits/7/cancel': () => (online ? cancelled() : 'offline'),
     });
     await tick();
     fireEvent.press(screen.getByTestId('cancel-visit'));
@@ -420,8 +439,8 @@ describe('waiting view', () => {
     expect(srv.calls('POST /visits/7/cancel')).toHaveLength(2);
   });
 
-  it('shows the automatic-call line when escalated is the text "1"', async () => {
-    await submitted([{ status: 'no_response', escalated: '1' }]);
+  it('shows the automatic-call line once the server has escalated the visit', async () => {
+    await submitted([{ status: 'no_response', escalated: 1 }]);
     expect(screen.queryByTestId('escalated')).toBeNull();
     await tick();
     expect(screen.getByText('Automatic call placed to resident')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
-import { Api, uw, type Json } from '@/api';
+import type { NewVisit, ResidentContact, UnitSuggestion, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
+import { api, uw } from '@/api';
 import { entryLabel, IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue, type AddResult } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
 import {
@@ -19,10 +20,9 @@ import {
 import { Button, Chip, IconButton, Text, TextInput } from '@/ui';
 import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
 import { takePhoto } from '@/screens/common/photo';
-import { asText, type ResidentContact, type UnitSuggestion, type VisitRecord } from '@/screens/visits/types';
 
 /** Visitor types: the key sent, the chip label. The first is the default. */
-export const VISITOR_TYPES: [key: string, label: string][] = [
+export const VISITOR_TYPES: [key: VisitType, label: string][] = [
   ['guest', 'Guest'],
   ['delivery', 'Delivery'],
   ['courier', 'Courier'],
@@ -35,7 +35,7 @@ export const VISITOR_TYPES: [key: string, label: string][] = [
 const WHATSAPP_GREEN = '#25D366';
 
 /** The status line of the waiting view: text and colour. */
-export function statusLine(status: unknown): [text: string, color: string] {
+export function statusLine(status: VisitStatus): [text: string, color: string] {
   switch (status) {
     case 'pending':
       return [uw('⏳ Waiting for resident…'), AMBER];
@@ -50,12 +50,12 @@ export function statusLine(status: unknown): [text: string, color: string] {
     case 'inside':
       return ['🟢 Entry recorded', GREEN];
     default:
-      return [asText(status), GREY];
+      return [status, GREY];
   }
 }
 
 /** Statuses after which nothing more is expected from the flat or the gate. */
-const FINAL = new Set(['denied', 'leave_at_gate', 'inside', 'cancelled']);
+const FINAL = new Set<VisitStatus>(['denied', 'leave_at_gate', 'inside', 'cancelled']);
 const POLL_MS = 2000;
 
 /** When the device's store could not take an entry: the guard must know it was not kept. */
@@ -81,7 +81,7 @@ export function NewVisitor() {
   const [name, setName] = useState('');
   const [purpose, setPurpose] = useState('');
   const [vehicle, setVehicle] = useState('');
-  const [type, setType] = useState('guest');
+  const [type, setType] = useState<VisitType>('guest');
   const [persons, setPersons] = useState(1);
   const [photo, setPhoto] = useState<string | null>(null);
   const [selected, setSelected] = useState<UnitSuggestion | null>(null);
@@ -89,7 +89,7 @@ export function NewVisitor() {
   const [warning, setWarning] = useState<string | null>(null);
   const [visit, setVisit] = useState<VisitRecord | null>(null);
   const [contacts, setContacts] = useState<ResidentContact[]>([]);
-  const contactsFor = useRef<unknown>(null);
+  const contactsFor = useRef<number | null>(null);
   const [sending, guarded] = useBusy();
   const [acting, guardedAct] = useBusy();
   /** The key of this form's entry: the same while the form is the same, so a second send of it is the same entry. */
@@ -100,44 +100,34 @@ export function NewVisitor() {
 
   async function lookup(text: string) {
     if (text.length !== 10) return;
-    const r = await Api.get('/visits/lookup?phone=' + encodeURIComponent(text));
+    const r = await api.visits.lookup({ query: { phone: text } });
     if (!mounted()) return;
-    const v = r.visitor;
-    if (typeof v === 'object' && v !== null) {
-      const known = v as Json;
+    const known = r.ok ? r.visitor : undefined;
+    if (known) {
       // Only empty fields are filled: what the guard typed stays.
-      setName((cur) =>
-        cur === '' ? (known.name === undefined || known.name === null ? '' : String(known.name)) : cur,
-      );
-      setVehicle((cur) =>
-        cur === ''
-          ? known.last_vehicle === undefined || known.last_vehicle === null
-            ? ''
-            : String(known.last_vehicle)
-          : cur,
-      );
+      setName((cur) => (cur === '' ? (known.name ?? '') : cur));
+      setVehicle((cur) => (cur === '' ? (known.last_vehicle ?? '') : cur));
     }
-    if (r.blacklisted === true) {
-      const reason = r.reason === undefined || r.reason === null ? 'blocked person' : String(r.reason);
-      setWarning('⛔ WATCHLIST: ' + reason + ' — inform supervisor');
+    if (r.ok && r.blacklisted) {
+      setWarning('⛔ WATCHLIST: ' + (r.reason ?? 'blocked person') + ' — inform supervisor');
     } else {
       setWarning(null);
     }
   }
 
   async function searchFlat(query: string) {
-    const r = await Api.get('/visits/units?q=' + encodeURIComponent(query));
+    const r = await api.visits.units({ query: { q: query } });
     if (!mounted()) return;
-    setSuggestions(Array.isArray(r.items) ? (r.items as UnitSuggestion[]).slice(0, 8) : []);
+    setSuggestions(r.ok ? r.items.slice(0, 8) : []);
   }
 
   function pick(s: UnitSuggestion) {
     setSelected(s);
     setSuggestions([]);
-    setFlatText(String(s.label));
+    setFlatText(s.label);
   }
 
-  function body(): Json {
+  function body(): NewVisit {
     return {
       phone,
       type,
@@ -167,47 +157,44 @@ export function NewVisitor() {
     const text = JSON.stringify(sent);
     if (entryKey.current?.body !== text) entryKey.current = { body: text, key: newIdempotencyKey() };
     const key = entryKey.current.key;
-    const r = await Api.post('/visits', sent, { headers: { [IDEMPOTENCY_HEADER]: key } });
+    const r = await api.visits.create({ body: sent, headers: { [IDEMPOTENCY_HEADER]: key } });
     if (!mounted()) return;
-    if (r.offline === true) {
-      const saved = await OfflineQueue.add(sent, key, {
-        label: entryLabel(sent, selected ? String(selected.label) : ''),
-      });
+    if (!r.ok && r.offline === true) {
+      const saved = await OfflineQueue.add(sent, key, { label: entryLabel(sent, selected?.label ?? '') });
       snack(savedText(saved, 'entry'));
       // A full store keeps the form: nothing was saved, and the guard can try again.
       if (saved !== 'full' && mounted()) nav.close();
       return;
     }
-    if (r.ok !== true) {
-      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    if (!r.ok) {
+      snack(r.error);
       return;
     }
-    setVisit(r.visit as VisitRecord);
+    setVisit(r.visit);
   }
 
   const maybeContacts = useCallback(
     async (v: VisitRecord) => {
       if (v.can_contact !== true || v.id === contactsFor.current) return;
       contactsFor.current = v.id;
-      const r = await Api.get(`/visits/${v.id}/contacts`);
+      const r = await api.visits.contacts({ params: { id: v.id } });
       if (!mounted()) return;
-      setContacts(r.ok === true && Array.isArray(r.items) ? (r.items as ResidentContact[]) : []);
+      setContacts(r.ok ? r.items : []);
     },
     [mounted],
   );
 
   // The status poll runs while a visit is held whose status may still change.
   const heldId = visit?.id;
-  const polling = visit !== null && !FINAL.has(String(visit.status));
+  const polling = visit !== null && !FINAL.has(visit.status);
   useEffect(() => {
     if (!polling || heldId === undefined) return;
     const timer = setInterval(() => {
       void (async () => {
-        const r = await Api.get(`/visits/${heldId}/status`);
-        if (!mounted() || r.ok !== true || typeof r.visit !== 'object' || r.visit === null) return;
-        const v = r.visit as VisitRecord;
-        setVisit(v);
-        void maybeContacts(v);
+        const r = await api.visits.status({ params: { id: heldId } });
+        if (!mounted() || !r.ok) return;
+        setVisit(r.visit);
+        void maybeContacts(r.visit);
       })();
     }, POLL_MS);
     return () => clearInterval(timer);
@@ -219,31 +206,32 @@ export function NewVisitor() {
    * try again. Letting a visitor in without connection goes into the offline queue like
    * an entry, so the visit still becomes "inside".
    */
-  async function act(v: VisitRecord, action: 'allow' | 'cancel', payload?: Json) {
+  async function act(v: VisitRecord, action: 'allow' | 'cancel', payload: { override?: 1 } = {}) {
     const path = `/visits/${v.id}/${action}`;
-    const id = path + JSON.stringify(payload ?? {});
+    const id = path + JSON.stringify(payload);
     const key = actionKeys.current.get(id) ?? newIdempotencyKey();
     actionKeys.current.set(id, key);
     setActionError(null);
-    const r = await Api.post(path, payload, { headers: { [IDEMPOTENCY_HEADER]: key } });
+    const args = { params: { id: v.id }, headers: { [IDEMPOTENCY_HEADER]: key } };
+    const r = await (action === 'allow' ? api.visits.allow({ ...args, body: payload }) : api.visits.cancel(args));
     if (!mounted()) return;
-    if (r.ok === true) {
+    if (r.ok) {
       nav.close();
       return;
     }
     const retry = () => void guardedAct(() => act(v, action, payload));
     if (r.offline === true && action === 'allow') {
-      const name = v.name === undefined || v.name === null ? {} : { name: String(v.name) };
-      const saved = await OfflineQueue.add(payload ?? {}, key, {
+      const name = v.name === null ? {} : { name: v.name };
+      const saved = await OfflineQueue.add(payload, key, {
         path,
-        label: 'Allow entry: ' + entryLabel(name, asText(v.unit_label)),
+        label: 'Allow entry: ' + entryLabel(name, v.unit_label),
       });
       snack(savedText(saved, 'allow'));
       if (saved === 'full') setActionError({ text: uw(STORE_FULL), retry });
       else if (mounted()) nav.close();
       return;
     }
-    const why = r.error === undefined || r.error === null ? 'Failed' : String(r.error);
+    const why = r.error;
     snack(why);
     setActionError({ text: why, retry });
   }
@@ -257,9 +245,7 @@ export function NewVisitor() {
         {contacts.map((c, i) => (
           <PCard key={i} testID={'contact-' + i}>
             <View style={{ padding: 12 }}>
-              <Text style={{ fontWeight: '700', color: t.porchly.text }}>
-                {asText(c.name) + '  ·  ' + asText(c.relation)}
-              </Text>
+              <Text style={{ fontWeight: '700', color: t.porchly.text }}>{c.name + '  ·  ' + c.relation}</Text>
               <View style={{ flexDirection: 'row', marginTop: 8 }}>
                 <Button
                   variant="filled"
@@ -293,17 +279,13 @@ export function NewVisitor() {
   }
 
   function _waiting(v: VisitRecord) {
-    const status = String(v.status);
+    const status = v.status;
     const [text, color] = statusLine(v.status);
-    const escalated = v.escalated !== undefined && v.escalated !== null && String(v.escalated) === '1';
+    const escalated = v.escalated === 1;
     return (
       <Page>
         <TopBar
-          title={
-            (v.name === undefined || v.name === null || v.name === '' ? 'Visitor' : String(v.name)) +
-            ' → ' +
-            asText(v.unit_label)
-          }
+          title={(v.name === null || v.name === '' ? 'Visitor' : v.name) + ' → ' + v.unit_label}
           onBack={() => nav.close()}
         />
         <ScrollBody testID="waiting">
@@ -430,7 +412,7 @@ export function NewVisitor() {
             testID="visitor-flat"
             label={uw('Flat, tower or resident / tenant name')}
             value={flatText}
-            right={selected ? <TextInput.Affix text={String(selected.label)} /> : undefined}
+            right={selected ? <TextInput.Affix text={selected.label} /> : undefined}
             onChangeText={(v) => {
               setFlatText(v);
               void searchFlat(v);

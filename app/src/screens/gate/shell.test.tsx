@@ -4,10 +4,11 @@ import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { OfflineQueue } from '@/queue';
 import { renderScreen } from '@/test/render';
-import { GateShell, type SosAlert } from './shell';
+import { GateShell } from './shell';
 import { fakeServer, type Answer } from '@/test/test_server';
-import { contract } from '@porchly/contract';
+import { contract, type SosStatus } from '@porchly/contract';
 import { reply } from '@/test/contract';
+import { sosAlert, visitRecord } from '@/test/records.gate';
 
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
@@ -25,20 +26,22 @@ jest.mock('@/bg', () => {
   };
 });
 
-const sos = (id: number, status: string, category = 'medical'): SosAlert => ({
-  id,
-  status,
-  category,
-  unit_label: 'A-10' + id,
-  user_name: 'Asha ' + id,
-  note: id === 1 ? 'Fell in the bathroom' : undefined,
-});
+const sos = (id: number, status: SosStatus, category = 'medical') =>
+  sosAlert({
+    id,
+    status,
+    category,
+    unit_label: 'A-10' + id,
+    user_name: 'Asha ' + id,
+    note: id === 1 ? 'Fell in the bathroom' : null,
+  });
+const board = (...items: ReturnType<typeof sos>[]) => reply(contract.sos.board, { ok: true, items });
 
 function gate(routes: Record<string, () => Answer> = {}) {
   return fakeServer({
-    'GET /gate': () => ({ ok: true, parcels: 0, inside: 4, pending: 2 }),
-    'GET /sos': () => ({ ok: true, items: [] }),
-    'POST /visits': () => ({ ok: true, visit: { id: 1 } }),
+    'GET /gate': () => reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 4, sos: 1, pending: 2 }),
+    'GET /sos': () => board(),
+    'POST /visits': () => reply(contract.visits.create, { ok: true, visit: visitRecord({ id: 1 }) }),
     ...routes,
   });
 }
@@ -61,12 +64,12 @@ afterEach(() => {
 });
 
 describe('dashboard counts', () => {
-  it('shows a 0 badge, hides an absent one, and the pending line', async () => {
+  it('shows every count as its badge, 0 included, and the pending line', async () => {
     gate();
     await open();
     await waitFor(() => expect(screen.getByTestId('badge-parcels')).toHaveTextContent('0'));
     expect(screen.getByTestId('badge-inside')).toHaveTextContent('4');
-    expect(screen.queryByTestId('badge-sos')).toBeNull();
+    expect(screen.getByTestId('badge-sos')).toHaveTextContent('1');
     expect(screen.getByTestId('pending-line')).toHaveTextContent(
       'Pending approvals: 2 · A visitor must always be approved by the flat before entry.',
     );
@@ -77,7 +80,7 @@ describe('dashboard counts', () => {
     Api.user = { ...Api.user, unit_word: 'Villa' };
     gate({ 'GET /gate': () => 'offline', 'GET /sos': () => 'offline' });
     await open();
-    expect(screen.queryByTestId('badge-inside')).toBeNull();
+    for (const key of ['parcels', 'inside', 'sos']) expect(screen.queryByTestId('badge-' + key)).toBeNull();
     expect(screen.getByTestId('pending-line')).toHaveTextContent(
       'Pending approvals: 0 · A visitor must always be approved by the villa before entry.',
     );
@@ -145,9 +148,12 @@ describe('dashboard counts', () => {
 
 describe('offline queue replay', () => {
   it('reports the entries synced and shows the ones still queued', async () => {
-    for (let i = 0; i < 4; i++) await OfflineQueue.add({ name: 'v' + i });
+    for (let i = 0; i < 4; i++) await OfflineQueue.add({ name: 'v' + i, type: 'guest' });
     let n = 0;
-    gate({ 'POST /visits': () => (++n <= 3 ? { ok: true } : 'offline') });
+    gate({
+      'POST /visits': () =>
+        ++n <= 3 ? reply(contract.visits.create, { ok: true, visit: visitRecord({ id: n }) }) : 'offline',
+    });
     await open();
     expect(await screen.findByText('3 offline entr synced')).toBeTruthy();
     expect(screen.getByTestId('offline-banner-text')).toHaveTextContent(
@@ -186,7 +192,7 @@ describe('offline queue replay', () => {
 describe('SOS alarm', () => {
   it('alarms each new active alert once, one at a time, and acknowledges only on "I\'m responding"', async () => {
     const srv = gate({
-      'GET /sos': () => ({ ok: true, items: [sos(3, 'acknowledged'), sos(1, 'active'), sos(2, 'active', 'fire')] }),
+      'GET /sos': () => board(sos(3, 'acknowledged'), sos(1, 'active'), sos(2, 'active', 'fire')),
     });
     await open();
     expect(await screen.findByText('🚨 SOS — MEDICAL')).toBeTruthy();
@@ -214,7 +220,7 @@ describe('SOS alarm', () => {
   });
 
   it('a new dashboard alarms a still-active alert again', async () => {
-    gate({ 'GET /sos': () => ({ ok: true, items: [sos(1, 'active')] }) });
+    gate({ 'GET /sos': () => board(sos(1, 'active')) });
     const first = await open();
     await screen.findByTestId('sos-alarm');
     fireEvent.press(screen.getByTestId('sos-dismiss'));
@@ -227,7 +233,7 @@ describe('SOS alarm', () => {
 
 describe('commands', () => {
   it.each<[string, Answer, string]>([
-    ['accepted', { ok: true }, 'Barrier open command sent'],
+    ['accepted', reply(contract.gate.barrier, { ok: true, message: 'Barrier opened' }), 'Barrier open command sent'],
     ['refused', { ok: false, error: 'Barrier offline' }, 'Barrier offline'],
     ['refused without a reason', { ok: false }, 'Failed'],
   ])('barrier %s', async (_name, answer, message) => {

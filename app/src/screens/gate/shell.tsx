@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
-import { Api, uw, type Envelope, type Json } from '@/api';
+import { contract, type ReplyOf, type SosAlert } from '@porchly/contract';
+import { Api, api, uw } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { OfflineQueue, type RefusedEntry } from '@/queue';
@@ -18,20 +19,11 @@ import { OtpEntry } from '@/screens/passes/otp_entry';
 import { ParcelsScreen } from '@/screens/parcels/gate_parcels';
 import { GateTagScan } from '@/screens/tags/gate_tag_scan';
 import { GateTools } from '@/screens/tools/gate_tools';
-import { asText } from '@/screens/visits/types';
 
 const REFRESH_MS = 4000;
 const DARK_TEXT = '#1E2024';
 
-/** An SOS alert as the gate reads it. */
-export interface SosAlert extends Json {
-  id: number;
-  status?: string;
-  category?: string;
-  unit_label?: string;
-  user_name?: string;
-  note?: string | null;
-}
+type Counts = ReplyOf<typeof contract.gate.dashboard>;
 
 type CountKey = 'parcels' | 'inside' | 'sos';
 
@@ -72,10 +64,10 @@ const TOOLS_SCREEN = () => <GateTools />;
 function tile(
   spec: TileSpec,
   onPress: (() => void) | undefined,
-  opts: { bg?: string; badge?: unknown; card: string; text: string; outline: string },
+  opts: { bg?: string; badge?: number; card: string; text: string; outline: string },
 ) {
   const fg = opts.bg === RED ? '#FFFFFF' : opts.bg === AMBER ? DARK_TEXT : opts.text;
-  const showBadge = opts.badge !== undefined && opts.badge !== null;
+  const showBadge = opts.badge !== undefined;
   return (
     <View key={spec.key} style={{ width: '33.333%', padding: 5 }}>
       <Pressable
@@ -158,15 +150,15 @@ function RefusedList({
 }
 
 function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | null) => void }) {
-  const note = alert.note === undefined || alert.note === null ? '' : String(alert.note);
+  const note = alert.note ?? '';
   return (
     <View testID="sos-alarm">
       <Dialog.Title style={{ color: '#FFFFFF', fontWeight: '900' }}>
-        {'🚨 SOS — ' + asText(alert.category).toUpperCase()}
+        {'🚨 SOS — ' + alert.category.toUpperCase()}
       </Dialog.Title>
       <Dialog.Content>
         <Text testID="sos-alarm-text" style={{ color: '#FFFFFF', fontSize: 22, fontWeight: '700' }}>
-          {asText(alert.unit_label) + '\n' + asText(alert.user_name) + '\n' + note}
+          {alert.unit_label + '\n' + alert.user_name + '\n' + note}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -190,7 +182,7 @@ export function GateShell() {
   const nav = useNav();
   const app = usePorchlyApp();
   const mounted = useMounted();
-  const [counts, setCounts] = useState<Envelope | null>(null);
+  const [counts, setCounts] = useState<Counts | null>(null);
   const [offline, setOffline] = useState(0);
   const [refused, setRefused] = useState<RefusedEntry[]>([]);
   const alerted = useRef(new Set<number>());
@@ -200,38 +192,37 @@ export function GateShell() {
     const flushed = await OfflineQueue.flush();
     const queued = await OfflineQueue.count();
     const notTaken = await OfflineQueue.refused();
-    const c = await Api.get('/gate');
+    const c = await api.gate.dashboard();
     if (!mounted()) return;
     // Only entries the server took are "synced"; refused ones are said apart and listed.
     if (flushed.accepted > 0) snack(String(flushed.accepted) + ' offline entr synced');
     if (flushed.refused > 0) snack(String(flushed.refused) + ' offline entr refused by the server — see the list');
-    setCounts(c);
+    // A failed read has no counts: the badges go and the pending line reads 0.
+    setCounts(c.ok ? c : null);
     setOffline(queued);
     setRefused(notTaken);
 
     if (alarmOpen.current) return;
-    const r = await Api.get('/sos');
+    const r = await api.sos.board();
     if (!mounted()) return;
-    const items = Array.isArray(r.items) ? (r.items as SosAlert[]) : [];
+    const items = r.ok ? r.items : [];
     // Tested after the reply, right before the id is taken, so overlapping passes
     // never alarm the same alert, nor open a second alarm over the first.
     if (alarmOpen.current) return;
-    const alert = items.find((a) => a.status === 'active' && !alerted.current.has(Number(a.id)));
+    const alert = items.find((a) => a.status === 'active' && !alerted.current.has(a.id));
     if (!alert) return;
-    alerted.current.add(Number(alert.id));
+    alerted.current.add(alert.id);
     alarmOpen.current = true;
     try {
       void Promise.resolve()
-        .then(() =>
-          Notifier.sos('SOS — ' + asText(alert.category), asText(alert.unit_label) + ' · ' + asText(alert.user_name)),
-        )
+        .then(() => Notifier.sos('SOS — ' + alert.category, alert.unit_label + ' · ' + alert.user_name))
         .catch(() => undefined);
       const answer = await openDialog<boolean>((settle) => <SosAlarm alert={alert} settle={settle} />, {
         dismissable: false,
         style: { backgroundColor: RED },
       });
       alarmOpen.current = false;
-      if (answer === true) await Api.post(`/sos/${alert.id}/ack`);
+      if (answer === true) await api.sos.ack({ params: { id: alert.id } });
     } finally {
       alarmOpen.current = false;
     }
@@ -271,10 +262,9 @@ export function GateShell() {
   }
 
   async function openBarrier() {
-    const r = await Api.post('/device/barrier', { command: 'open' });
+    const r = await api.gate.barrier({ body: { command: 'open' } });
     if (!mounted()) return;
-    if (r.ok === true) snack('Barrier open command sent');
-    else snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    snack(r.ok ? 'Barrier open command sent' : r.error);
   }
 
   async function logOut() {
@@ -293,12 +283,12 @@ export function GateShell() {
     <View style={{ flex: 1, paddingStart: 8 }}>
       <Text style={t.components.appBar.title}>Gate</Text>
       <Text testID="gate-society" style={{ fontSize: 12, color: t.porchly.muted }}>
-        {society === undefined || society === null ? '' : String(society)}
+        {society ?? ''}
       </Text>
     </View>
   );
 
-  const pending = counts?.pending === undefined || counts?.pending === null ? 0 : counts.pending;
+  const pending = counts?.pending ?? 0;
   const colours = { card: t.porchly.surface, text: t.porchly.text, outline: t.porchly.outline };
 
   return (

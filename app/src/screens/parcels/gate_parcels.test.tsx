@@ -136,7 +136,10 @@ describe('NewParcel', () => {
   const UNITS = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, label: `A-10${i}`, people: `Person ${i}` }));
 
   function serveForm(post: () => Answer = () => reply(contract.parcels.log, { ok: true, id: 40, items: 1 })) {
-    serve({ 'GET /visits/units': () => ({ ok: true, items: UNITS }), 'POST /parcels': post });
+    serve({
+      'GET /visits/units': () => reply(contract.visits.units, { ok: true, items: UNITS }),
+      'POST /parcels': post,
+    });
   }
 
   /** The list screen with the form pushed over it. */

@@ -6,7 +6,7 @@
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { ParcelRecord } from '@porchly/contract';
-import { Api, api, uw } from '@/api';
+import { api, uw } from '@/api';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
   CardBody,
@@ -25,7 +25,7 @@ import {
 import { Button, Dialog, Icon, Text, TextInput } from '@/ui';
 import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
 import { takePhoto } from '@/screens/common/photo';
-import type { UnitSuggestion } from '@/screens/visits/types';
+import type { UnitSuggestion } from '@porchly/contract';
 
 export type { ParcelRecord };
 
@@ -173,15 +173,15 @@ export function NewParcel() {
   const [busy, setBusy] = useState(false);
 
   async function searchFlat(query: string) {
-    const r = await Api.get('/visits/units?q=' + encodeURIComponent(query));
+    const r = await api.visits.units({ query: { q: query } });
     if (!mounted()) return;
-    setSuggestions(Array.isArray(r.items) ? (r.items as UnitSuggestion[]).slice(0, 8) : []);
+    setSuggestions(r.ok ? r.items.slice(0, 8) : []);
   }
 
   function pick(s: UnitSuggestion) {
     setSelected(s);
     setSuggestions([]);
-    setFlatText(String(s.label));
+    setFlatText(s.label);
   }
 
   async function notify() {

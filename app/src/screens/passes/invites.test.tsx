@@ -7,7 +7,10 @@ import { fakeServer, deferred, type Answer } from '@/test/test_server';
 import { paymentsWorld, resetPaymentsWorld } from '@/test/fakes.payments';
 import { resetShareWorld, shareWorld } from '@/test/fakes.share';
 import { renderScreen } from '@/test/render';
-import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/passes/invites';
+import { InviteScreen, PassScreen } from '@/screens/passes/invites';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { inviteRecord } from '@/test/records.gate';
 
 // Only the clock is fake: Wednesday 2025-01-15 10:15 on the device.
 const NOW = new Date(2025, 0, 15, 10, 15, 0);
@@ -34,17 +37,17 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const INVITE: InviteRecord = {
+const INVITE = inviteRecord({
   id: 7,
   name: 'Ravi Kumar',
   otp: '482913',
   qr_token: 'ab12cd34ef56ab12cd34ef56ab12cd34',
   valid_to: '2025-01-15 14:15:00',
   status: 'active',
-};
+});
 
 function created(): Answer {
-  return { ok: true, invite: INVITE };
+  return reply(contract.invites.create, { ok: true, invite: INVITE });
 }
 
 const snackText = () => screen.getByTestId('snackbar');

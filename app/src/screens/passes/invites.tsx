@@ -5,7 +5,8 @@
  */
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Api, type Json } from '@/api';
+import type { InviteRecord, NewInvite, PassType } from '@porchly/contract';
+import { Api, api } from '@/api';
 import { sharer } from '@/platform/share';
 import { QrImage } from '@/platform/qr';
 import {
@@ -26,21 +27,8 @@ import {
 import { AMBER, RED, snack, withAlpha } from '@/theme';
 import { Button, Chip, Dialog, IconButton, List, Text } from '@/ui';
 
-/** A pass as the server sends it; the keys the app reads. */
-export interface InviteRecord extends Json {
-  id?: number;
-  name?: string;
-  type?: string;
-  otp?: string | number;
-  qr_token?: string;
-  valid_to?: string;
-  status?: string;
-  unit?: string;
-  host?: string;
-}
-
 /** Pass types: label shown, value sent. */
-export const PASS_TYPES: [label: string, value: string][] = [
+export const PASS_TYPES: [label: string, value: PassType][] = [
   ['Guest', 'guest'],
   ['Cab / Taxi', 'cab'],
   ['Delivery', 'delivery'],
@@ -69,11 +57,7 @@ const PICK_AHEAD_DAYS = 180;
 
 /** The link the pass QR holds: the server address as entered at sign-in, "/pass/", the token. */
 export function passLink(invite: InviteRecord): string {
-  return Api.base.replace(/\/+$/, '') + '/pass/' + String(invite.qr_token);
-}
-
-function _text(v: unknown): string {
-  return v === undefined || v === null ? 'null' : String(v);
+  return Api.base.replace(/\/+$/, '') + '/pass/' + invite.qr_token;
 }
 
 function _addDays(d: Date, days: number): Date {
@@ -313,7 +297,7 @@ export function InviteScreen() {
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
-  const [type, setType] = useState('guest');
+  const [type, setType] = useState<PassType>('guest');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [people, setPeople] = useState('1');
@@ -357,7 +341,7 @@ export function InviteScreen() {
     if (type === 'frequent' && Math.floor((till.getTime() - from.getTime()) / DAY_MS) === 0)
       end = _addDays(from, FREQUENT_DAYS);
     const persons = /^\d+$/.test(people.trim()) ? Number.parseInt(people.trim(), 10) : 1;
-    const body: Json = {
+    const body: NewInvite = {
       name: name.trim(),
       phone: phone.trim(),
       type,
@@ -371,16 +355,16 @@ export function InviteScreen() {
       body.time_from = _hm({ getHours: () => dailyFrom.hour, getMinutes: () => dailyFrom.minute });
       body.time_to = _hm({ getHours: () => dailyTo.hour, getMinutes: () => dailyTo.minute });
     }
-    const r = await Api.post('/invites', body);
+    const r = await api.invites.create({ body });
     if (!mounted()) return;
     busyRef.current = false;
     setBusy(false);
-    if (r.ok === true && typeof r.invite === 'object' && r.invite !== null) {
+    if (r.ok) {
       // Replace this form with the pass: back from the pass returns to the opener.
       nav.close();
-      void nav.push(<PassScreen invite={r.invite as InviteRecord} />);
+      void nav.push(<PassScreen invite={r.invite} />);
     } else {
-      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+      snack(r.error);
     }
   }
 
@@ -505,11 +489,11 @@ export function InviteScreen() {
 export function shareText(invite: InviteRecord): string {
   return (
     'Guest pass for ' +
-    _text(invite.name) +
+    invite.name +
     '\nGate OTP: ' +
-    _text(invite.otp) +
+    invite.otp +
     '\nValid till ' +
-    _text(invite.valid_to) +
+    invite.valid_to +
     '\n' +
     passLink(invite)
   );
@@ -539,17 +523,17 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
             variant="headlineMedium"
             style={{ color: t.porchly.text, fontWeight: '800', textAlign: 'center' }}
           >
-            {_text(invite.name)}
+            {invite.name}
           </Text>
           <Muted testID="pass-valid" style={{ marginTop: 4 }}>
-            {'Valid till ' + _text(invite.valid_to)}
+            {'Valid till ' + invite.valid_to}
           </Muted>
           <View style={styles.qrBox}>
             <QrImage testID="pass-qr" value={link} size={220} level="L" />
           </View>
           <Text style={{ color: t.porchly.text, fontWeight: '700' }}>Gate OTP</Text>
           <Text testID="pass-otp" style={[styles.otp, { color: t.porchly.text }]}>
-            {_text(invite.otp)}
+            {invite.otp}
           </Text>
           <Text
             testID="pass-link"

@@ -7,8 +7,21 @@ import { renderScreen } from '@/test/render';
 import { OtpEntry, passCodeOf } from '@/screens/passes/otp_entry';
 import { detect } from '@/test/fakes.scanner';
 import { deferred, fakeServer, type Answer } from '@/test/test_server';
+import { contract, type GatePass } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { gatePass, visitRecord } from '@/test/records.gate';
 
-const INVITE = { name: 'Ravi Kumar', type: 'guest', unit: 'A-101', host: 'Asha Rao', vehicle_no: 'KA01AB9999' };
+const INVITE = gatePass({
+  id: 4,
+  name: 'Ravi Kumar',
+  type: 'guest',
+  unit: 'A-101',
+  host: 'Asha Rao',
+  vehicle_no: 'KA01AB9999',
+});
+const verified = (invite: GatePass = INVITE) => reply(contract.invites.verify, { ok: true, invite });
+const admitted = () =>
+  reply(contract.invites.admit, { ok: true, visit: visitRecord({ id: 9, status: 'inside', via_pass: 1 }) });
 
 async function press(id: string) {
   await act(async () => {
@@ -27,7 +40,7 @@ function Opener() {
 
 describe('OtpEntry', () => {
   it('verifies the trimmed code and shows the invitation with its vehicle, replacing a typed one', async () => {
-    const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+    const srv = fakeServer({ 'POST /invites/verify': () => verified() });
     renderScreen(<OtpEntry />);
     fireEvent.changeText(screen.getByTestId('otp-code'), '  482913 ');
     await press('otp-verify');
@@ -37,7 +50,7 @@ describe('OtpEntry', () => {
     expect(screen.getByTestId('otp-vehicle').props.value).toBe('KA01AB9999');
 
     fireEvent.changeText(screen.getByTestId('otp-vehicle'), 'MH12XY0001');
-    srv.routes['POST /invites/verify'] = () => ({ ok: true, invite: { ...INVITE, vehicle_no: null } });
+    srv.routes['POST /invites/verify'] = () => verified({ ...INVITE, vehicle_no: null });
     await act(async () => {
       fireEvent(screen.getByTestId('otp-code'), 'submitEditing');
     });
@@ -54,7 +67,7 @@ describe('OtpEntry', () => {
     ['no connection', 'offline', OFFLINE_ERROR],
     ['a refusal without a reason', { ok: false }, null],
   ])('%s', async (_what, answer, shown) => {
-    const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+    const srv = fakeServer({ 'POST /invites/verify': () => verified() });
     renderScreen(<OtpEntry />);
     fireEvent.changeText(screen.getByTestId('otp-code'), '111111');
     await press('otp-verify');
@@ -69,8 +82,8 @@ describe('OtpEntry', () => {
 
   it('admits with the code as it is when pressed and the vehicle, then closes back to the dashboard', async () => {
     const srv = fakeServer({
-      'POST /invites/verify': () => ({ ok: true, invite: INVITE }),
-      'POST /invites/admit': () => ({ ok: true, visit: { id: 9, status: 'inside' } }),
+      'POST /invites/verify': () => verified(),
+      'POST /invites/admit': () => admitted(),
     });
     renderScreen(<Opener />);
     fireEvent.changeText(await screen.findByTestId('otp-code'), '482913');
@@ -87,7 +100,7 @@ describe('OtpEntry', () => {
     [{ ok: false, error: 'This pass has already been used' }, 'This pass has already been used'],
     [{ ok: false }, 'Failed'],
   ])('a refused admission stays with the invitation and says why (%j)', async (answer, text) => {
-    fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }), 'POST /invites/admit': () => answer });
+    fakeServer({ 'POST /invites/verify': () => verified(), 'POST /invites/admit': () => answer });
     renderScreen(<OtpEntry />);
     fireEvent.changeText(screen.getByTestId('otp-code'), '482913');
     await press('otp-verify');
@@ -99,7 +112,7 @@ describe('OtpEntry', () => {
   it('two quick presses of "Allow entry" admit the guest once', async () => {
     const held = deferred<Answer>();
     const srv = fakeServer({
-      'POST /invites/verify': () => ({ ok: true, invite: INVITE }),
+      'POST /invites/verify': () => verified(),
       'POST /invites/admit': () => held.promise,
     });
     renderScreen(<OtpEntry />);
@@ -120,7 +133,7 @@ describe('OtpEntry', () => {
       ['any other text', ' hello gate ', ' hello gate '],
     ])('%s: the code is taken out, put in the field and verified', async (_name, scanned, code) => {
       expect(passCodeOf(scanned)).toBe(code);
-      const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+      const srv = fakeServer({ 'POST /invites/verify': () => verified() });
       renderScreen(<OtpEntry />);
       await press('otp-scan');
       expect(screen.getByText('Scan guest QR')).toBeTruthy();
@@ -132,7 +145,7 @@ describe('OtpEntry', () => {
     });
 
     it('going back from the scanner does nothing', async () => {
-      const srv = fakeServer({ 'POST /invites/verify': () => ({ ok: true, invite: INVITE }) });
+      const srv = fakeServer({ 'POST /invites/verify': () => verified() });
       renderScreen(<OtpEntry />);
       fireEvent.changeText(screen.getByTestId('otp-code'), '1234');
       await press('otp-scan');

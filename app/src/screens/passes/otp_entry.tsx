@@ -5,11 +5,11 @@
  */
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Api, type Json } from '@/api';
+import type { GatePass } from '@porchly/contract';
+import { api } from '@/api';
 import { Field, PCard, Page, ScrollBody, TopBar, useBusy, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, RED, snack } from '@/theme';
 import { Button, Text } from '@/ui';
-import { asText } from '@/screens/visits/types';
 import { scanCode } from '@/screens/scanner/scanner';
 
 /**
@@ -22,15 +22,6 @@ export function passCodeOf(scanned: string): string {
   return m ? m[1] : scanned;
 }
 
-/** The invitation as the verification reply gives it; the keys this screen reads. */
-export interface VerifiedInvite extends Json {
-  name?: string;
-  type?: string;
-  unit?: string;
-  host?: string;
-  vehicle_no?: string | null;
-}
-
 export function OtpEntry() {
   const t = usePorchlyTheme();
   const nav = useNav();
@@ -39,17 +30,16 @@ export function OtpEntry() {
   const [admitting, guardedAdmit] = useBusy();
   const [code, setCode] = useState('');
   const [vehicle, setVehicle] = useState('');
-  const [invite, setInvite] = useState<VerifiedInvite | null>(null);
+  const [invite, setInvite] = useState<GatePass | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   async function verify(text: string = code) {
-    const r = await Api.post('/invites/verify', { code: text.trim() });
+    const r = await api.invites.verify({ body: { code: text.trim() }, fallback: '' });
     if (!mounted()) return;
-    const ok = r.ok === true && typeof r.invite === 'object' && r.invite !== null;
-    const held = ok ? (r.invite as VerifiedInvite) : null;
-    setInvite(held);
-    setError(ok || r.error === undefined || r.error === null ? null : String(r.error));
-    if (held) setVehicle(held.vehicle_no === undefined || held.vehicle_no === null ? '' : String(held.vehicle_no));
+    setInvite(r.ok ? r.invite : null);
+    // A refusal without a reason shows no card.
+    setError(r.ok || r.error === '' ? null : r.error);
+    if (r.ok) setVehicle(r.invite.vehicle_no ?? '');
   }
 
   async function scanQr() {
@@ -61,13 +51,13 @@ export function OtpEntry() {
   }
 
   async function admit() {
-    const r = await Api.post('/invites/admit', { code: code.trim(), vehicle_no: vehicle });
+    const r = await api.invites.admit({ body: { code: code.trim(), vehicle_no: vehicle } });
     if (!mounted()) return;
-    if (r.ok === true) {
+    if (r.ok) {
       snack('Entry recorded');
       nav.close();
     } else {
-      snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+      snack(r.error);
     }
   }
 
@@ -127,10 +117,10 @@ export function OtpEntry() {
             <View style={{ padding: 16 }}>
               <Text style={{ color: GREEN, fontSize: 22, fontWeight: '900' }}>✅ Valid pass</Text>
               <Text testID="otp-guest" variant="titleLarge" style={{ color: t.porchly.text, marginTop: 6 }}>
-                {asText(invite.name) + ' (' + asText(invite.type) + ')'}
+                {invite.name + ' (' + invite.type + ')'}
               </Text>
               <Text testID="otp-visiting" style={{ color: t.porchly.muted, marginTop: 2 }}>
-                {'Visiting ' + asText(invite.unit) + ' · invited by ' + asText(invite.host)}
+                {'Visiting ' + invite.unit + ' · invited by ' + invite.host}
               </Text>
               <View style={{ marginTop: 12 }}>
                 <Field

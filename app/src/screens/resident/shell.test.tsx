@@ -8,6 +8,9 @@ import { alerts } from '@/test/fakes.alerts';
 import { bringToForeground, world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { ResidentShell } from '@/screens/resident/shell';
+import { contract, type VisitRecord } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { visitRecord } from '@/test/records.gate';
 
 // The tabs have their own tests; here each is a stand-in that counts its mounts and
 // keeps a piece of state, so keeping tabs alive across switches can be observed.
@@ -35,15 +38,15 @@ jest.mock('@/screens/resident/tabs', () => {
 });
 
 /** A scripted server: every request is logged; /visits/pending answers `pending`. */
-let pending: Json[] = [];
+let pending: VisitRecord[] = [];
 let log: string[] = [];
-let countReply: Json = { ok: true, unread: 2 };
+let countReply: Json = reply(contract.notifications.count, { ok: true, unread: 2 });
 
 beforeEach(() => {
   jest.useFakeTimers();
   pending = [];
   log = [];
-  countReply = { ok: true, unread: 2 };
+  countReply = reply(contract.notifications.count, { ok: true, unread: 2 });
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
   Api.access = 'tok';
   Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ label: 'A-101' }] };
@@ -52,7 +55,7 @@ beforeEach(() => {
     log.push(path);
     const body =
       path === '/visits/pending'
-        ? { ok: true, items: pending }
+        ? reply(contract.visits.pending, { ok: true, items: pending })
         : path === '/notifications/count'
           ? countReply
           : { ok: true };
@@ -88,8 +91,8 @@ async function open() {
 describe('ResidentShell visitor poll', () => {
   it('announces each waiting visitor once, with id 1000 + visit id, across polls and reappearance', async () => {
     pending = [
-      { id: 17, type_label: 'Guest' },
-      { id: 18, type_label: 'Delivery', name: 'Ravi' },
+      visitRecord({ id: 17, type_label: 'Guest', name: null }),
+      visitRecord({ id: 18, type_label: 'Delivery', name: 'Ravi' }),
     ];
     await open();
     expect(polls()).toBe(1);
@@ -100,15 +103,15 @@ describe('ResidentShell visitor poll', () => {
 
     // Still pending on the next polls: nothing new. A third visitor: only that one.
     await tick();
-    pending = [...pending, { id: '19', type_label: 'Cab', name: 'Uber' }];
+    pending = [...pending, visitRecord({ id: 19, type_label: 'Cab', name: 'Uber' })];
     await tick();
     expect(polls()).toBe(3);
     expect(alerts().posts.map((p) => p.id)).toEqual([1017, 1018, 1019]);
 
     // 17 leaves the list and comes back: this shell has announced it already.
-    pending = [{ id: 18, type_label: 'Delivery' }];
+    pending = [visitRecord({ id: 18, type_label: 'Delivery', name: null })];
     await tick();
-    pending = [{ id: 17, type_label: 'Guest' }];
+    pending = [visitRecord({ id: 17, type_label: 'Guest', name: null })];
     await tick();
     expect(alerts().posts.map((p) => p.id)).toEqual([1017, 1018, 1019]);
   });
@@ -130,7 +133,7 @@ describe('ResidentShell visitor poll', () => {
     await open();
     await tick(2900);
     expect(polls()).toBe(1);
-    pending = [{ id: 5, type_label: 'Guest', name: 'Meera' }];
+    pending = [visitRecord({ id: 5, type_label: 'Guest', name: 'Meera' })];
     await act(async () => bringToForeground());
     await flush();
     expect(polls()).toBe(2);
@@ -161,7 +164,7 @@ describe('ResidentShell visitor poll', () => {
 
   it('drops a reply that arrives after the shell closed', async () => {
     const held: (() => void)[] = [];
-    pending = [{ id: 9, type_label: 'Guest' }];
+    pending = [visitRecord({ id: 9, type_label: 'Guest', name: null })];
     const real = Api.fetch;
     Api.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve) => {

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Api, type Json } from '@/api';
+import { api } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
@@ -121,21 +121,16 @@ export function ResidentShell() {
 
   const poll = useRef(async () => {
     if (!mounted()) return;
-    const r = await Api.get('/visits/pending');
+    const r = await api.visits.pending();
     if (!mounted()) return;
-    const items = Array.isArray(r.items) ? (r.items as Json[]) : [];
-    for (const v of items) {
-      if (typeof v !== 'object' || v === null) continue;
-      const id = Number.parseInt(String(v.id), 10);
-      if (!Number.isFinite(id) || notified.current.has(id)) continue;
-      notified.current.add(id);
-      const name = v.name === undefined || v.name === null ? 'Visitor' : String(v.name);
-      _background(() =>
-        Notifier.visitor(id, String(v.type_label) + ' at the gate', name + ' is waiting for your approval'),
-      );
+    for (const v of r.ok ? r.items : []) {
+      if (notified.current.has(v.id)) continue;
+      notified.current.add(v.id);
+      const name = v.name ?? 'Visitor';
+      _background(() => Notifier.visitor(v.id, v.type_label + ' at the gate', name + ' is waiting for your approval'));
     }
-    const c = await Api.get('/notifications/count');
-    if (mounted() && c.ok === true) setUnread(typeof c.unread === 'number' ? c.unread : 0);
+    const c = await api.notifications.count();
+    if (mounted() && c.ok) setUnread(c.unread);
   }).current;
 
   useEffect(() => {

@@ -4,16 +4,19 @@ import { fakeServer, type Answer } from '@/test/test_server';
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { SosScreen } from '@/screens/sos/sos';
+import { contract } from '@porchly/contract';
+import { reply } from '@/test/contract';
+import { emergencyContact, sosAlert } from '@/test/records.gate';
 
 const CONTACTS = [
-  { name: 'Main gate', category: 'security', phone: '08041234500' },
-  { name: 'Police', category: 'police', phone: 112 },
+  emergencyContact({ id: 1, name: 'Main gate', category: 'security', phone: '08041234500' }),
+  emergencyContact({ id: 2, name: 'Police', category: 'police', phone: '112' }),
 ];
 
 function server(routes: Record<string, () => Answer> = {}) {
   return fakeServer({
-    'GET /sos/contacts': () => ({ ok: true, items: CONTACTS }),
-    'POST /sos': () => ({ ok: true, alert: { id: 1, status: 'active' } }),
+    'GET /sos/contacts': () => reply(contract.sos.contacts, { ok: true, items: CONTACTS }),
+    'POST /sos': () => reply(contract.sos.raise, { ok: true, alert: sosAlert({ id: 1 }) }),
     ...routes,
   });
 }
@@ -53,7 +56,7 @@ describe('SosScreen', () => {
     expect(srv.calls('GET /sos/contacts')).toHaveLength(1);
   });
 
-  it("a contact's button shows its number in text form and dials it", async () => {
+  it("a contact's button shows its number and dials it", async () => {
     server();
     await open();
     const call = await screen.findByTestId('contact-call-1');

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Api, uw, type Json } from '@/api';
+import type { EmergencyContact, SosCategory } from '@porchly/contract';
+import { api, uw } from '@/api';
 import { RED, snack } from '@/theme';
 import {
   Muted,
@@ -17,22 +18,13 @@ import {
 import { Button, Dialog, Icon, Text } from '@/ui';
 
 /** The emergencies a resident can raise: key sent to the server, button label. */
-export const SOS_CATEGORIES: ReadonlyArray<readonly [key: string, label: string]> = [
+export const SOS_CATEGORIES: ReadonlyArray<readonly [key: SosCategory, label: string]> = [
   ['medical', '🚑 Medical'],
   ['fire', '🔥 Fire'],
   ['theft', '🕵\uFE0F Theft / intruder'],
   ['lift', '🛗 Lift stuck'],
   ['other', '⚠\uFE0F Other'],
 ];
-
-/** An emergency contact of the society, as the server sends it. */
-export interface EmergencyContact extends Json {
-  name?: unknown;
-  category?: unknown;
-  phone?: unknown;
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
 
 function _Confirm({ category, settle }: { category: string; settle: (yes: boolean | null) => void }) {
   return (
@@ -58,7 +50,7 @@ function _Confirm({ category, settle }: { category: string; settle: (yes: boolea
 
 function ContactRow({ contact, index, mounted }: { contact: EmergencyContact; index: number; mounted: () => boolean }) {
   const t = usePorchlyTheme();
-  const phone = text(contact.phone);
+  const phone = contact.phone;
   return (
     <View
       testID={'contact-' + index}
@@ -67,10 +59,10 @@ function ContactRow({ contact, index, mounted }: { contact: EmergencyContact; in
       <Icon source="hospital-box" size={26} color={RED} />
       <View style={{ flex: 1, marginHorizontal: 12 }}>
         <Text testID={'contact-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
-          {text(contact.name)}
+          {contact.name}
         </Text>
         <Text testID={'contact-category-' + index} style={{ color: t.porchly.muted }}>
-          {text(contact.category)}
+          {contact.category}
         </Text>
       </View>
       <Button
@@ -92,19 +84,18 @@ export function SosScreen() {
   const [contacts, setContacts] = useState<EmergencyContact[]>([]);
 
   useEffect(() => {
-    void Api.get('/sos/contacts').then((r) => {
-      if (mounted() && Array.isArray(r.items)) setContacts(r.items as EmergencyContact[]);
+    void api.sos.contacts().then((r) => {
+      if (mounted() && r.ok) setContacts(r.items);
     });
   }, [mounted]);
 
   // No lock while a send is under way: every confirmed press is a new alert.
-  async function send(category: string) {
+  async function send(category: SosCategory) {
     const yes = await openDialog<boolean>((settle) => <_Confirm category={category} settle={settle} />);
     if (yes !== true) return;
-    const r = await Api.post('/sos', { category });
+    const r = await api.sos.raise({ body: { category } });
     if (!mounted()) return;
-    if (r.ok === true) snack('Alert sent. Help is on the way.');
-    else snack(r.error === undefined || r.error === null ? 'Failed' : String(r.error));
+    snack(r.ok ? 'Alert sent. Help is on the way.' : r.error);
   }
 
   return (

@@ -2,7 +2,7 @@ import { Pressable, View } from 'react-native';
 import { AMBER } from '@/theme';
 import { PCard, usePorchlyTheme } from '@/screens/common';
 import { Icon, Text } from '@/ui';
-import type { UnitSuggestion } from '@/screens/visits/types';
+import type { UnitSuggestion } from '@porchly/contract';
 
 /** One card per flat found; tapping one hands a copy of it to `onPick`. */
 export function FlatSuggestions({ items, onPick }: { items: UnitSuggestion[]; onPick: (s: UnitSuggestion) => void }) {
@@ -10,15 +10,15 @@ export function FlatSuggestions({ items, onPick }: { items: UnitSuggestion[]; on
   if (items.length === 0) return null;
   return (
     <View testID="flat-suggestions">
-      {items.map((s, i) => (
-        <Pressable key={String(s.id ?? i)} testID={'flat-suggestion-' + String(s.id)} onPress={() => onPick({ ...s })}>
+      {items.map((s) => (
+        <Pressable key={s.id} testID={'flat-suggestion-' + String(s.id)} onPress={() => onPick({ ...s })}>
           <PCard style={{ marginTop: 6 }}>
             <View style={{ flexDirection: 'row', alignItems: 'center', padding: 12 }}>
               <Icon source="office-building" size={24} color={AMBER} />
               <View style={{ marginStart: 12, flex: 1 }}>
-                <Text style={{ fontWeight: '800', color: t.porchly.text }}>{String(s.label)}</Text>
-                {s.people !== undefined && s.people !== null && s.people !== '' ? (
-                  <Text style={{ color: t.porchly.muted }}>{String(s.people)}</Text>
+                <Text style={{ fontWeight: '800', color: t.porchly.text }}>{s.label}</Text>
+                {s.people !== null && s.people !== '' ? (
+                  <Text style={{ color: t.porchly.muted }}>{s.people}</Text>
                 ) : null}
               </View>
             </View>

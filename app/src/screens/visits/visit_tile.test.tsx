@@ -2,26 +2,27 @@ import { screen } from '@testing-library/react-native';
 import { Api } from '@/api';
 import { renderScreen } from '@/test/render';
 import { VisitTile } from '@/screens/visits/visit_tile';
+import { visitRecord } from '@/test/records.gate';
 
 describe('VisitTile', () => {
   it.each([
     [
       'with photo and full time',
-      {
+      visitRecord({
         id: 1,
         name: 'Ravi',
         type_label: 'Guest',
         requested_at: '2025-01-15 09:07:44',
         status: 'approved',
         photo_url: '/files/visit/1?exp=1&sig=x',
-      },
+      }),
       'Ravi',
       'Guest · 09:07',
       'http://gate.test/files/visit/1?exp=1&sig=x',
     ],
     [
       'without name, photo or time',
-      { id: 2, name: null, type_label: 'Delivery', requested_at: '2025-01-15', status: 'pending' },
+      visitRecord({ id: 2, name: null, type_label: 'Delivery', requested_at: '2025-01-15', status: 'pending' }),
       'Visitor',
       'Delivery · ',
       null,

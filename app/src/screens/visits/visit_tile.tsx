@@ -3,11 +3,11 @@ import { Api } from '@/api';
 import { StatusChip } from '@/theme';
 import { usePorchlyTheme } from '@/screens/common';
 import { Avatar, Text } from '@/ui';
-import { asText, type VisitRecord } from '@/screens/visits/types';
+import type { VisitRecord } from '@porchly/contract';
 
 /** HH:MM of a "YYYY-MM-DD HH:MM:SS" time; empty when the text is too short to hold one. */
-export function _hm(requestedAt: unknown): string {
-  const s = requestedAt === undefined || requestedAt === null ? '' : String(requestedAt);
+export function _hm(requestedAt: string | null | undefined): string {
+  const s = requestedAt ?? '';
   return s.length >= 16 ? s.slice(11, 16) : '';
 }
 
@@ -15,7 +15,7 @@ export function _hm(requestedAt: unknown): string {
 export function VisitTile({ visit }: { visit: VisitRecord }) {
   const t = usePorchlyTheme();
   const photo = Api.photo(visit.photo_url);
-  const name = visit.name === undefined || visit.name === null ? 'Visitor' : String(visit.name);
+  const name = visit.name ?? 'Visitor';
   const id = String(visit.id);
   return (
     <View
@@ -32,7 +32,7 @@ export function VisitTile({ visit }: { visit: VisitRecord }) {
           {name}
         </Text>
         <Text testID={'visit-sub-' + id} style={{ color: t.porchly.muted }} numberOfLines={1}>
-          {asText(visit.type_label) + ' · ' + _hm(visit.requested_at)}
+          {visit.type_label + ' · ' + _hm(visit.requested_at)}
         </Text>
       </View>
       <StatusChip status={visit.status} testID={'visit-status-' + id} />

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { contract, type BillRecord, type BillStatus } from '@porchly/contract';
+import { contract, type BillRecord, type BillStatus, type VisitRecord, type VisitStatus } from '@porchly/contract';
 import { Api, type Json } from '@/api';
 import { reply } from '@/test/contract';
 import { billRecord, bookingRecord, complaintRecord, noticeRecord } from '@/test/records';
+import { visitRecord } from '@/test/records.gate';
 import { _ymd } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -30,14 +31,9 @@ const day = (offset: number) => _ymd(new Date(Date.now() + offset * 86_400_000))
 const today = day(0);
 const yesterday = day(-1);
 
-const visit = (id: number, status: string, at = today + ' 10:15:00', extra: Json = {}): Json => ({
-  id,
-  status,
-  requested_at: at,
-  type_label: 'Guest',
-  name: 'Guest ' + id,
-  ...extra,
-});
+const visit = (id: number, status: VisitStatus, at = today + ' 10:15:00', extra: Partial<VisitRecord> = {}) =>
+  visitRecord({ id, status, requested_at: at, type_label: 'Guest', name: 'Guest ' + id, ...extra });
+const visits = (...items: VisitRecord[]) => reply(contract.visits.list, { ok: true, items, next_before: null });
 
 const notice = (id: number, title: string, priority: string, created_at = '2025-04-01 09:00:00') =>
   noticeRecord({ id, title, priority, created_at });
@@ -93,14 +89,11 @@ describe('HomeTab dashboard', () => {
   });
 
   it('keeps only today’s first six visits, in the server’s order', async () => {
-    replies['/visits'] = {
-      ok: true,
-      items: [
-        visit(1, 'pending'),
-        visit(2, 'pending', yesterday + ' 23:59:00'),
-        ...[3, 4, 5, 6, 7, 8].map((id) => visit(id, 'approved')),
-      ],
-    };
+    replies['/visits'] = visits(
+      visit(1, 'pending'),
+      visit(2, 'pending', yesterday + ' 23:59:00'),
+      ...[3, 4, 5, 6, 7, 8].map((id) => visit(id, 'approved')),
+    );
     await open();
     const shown = screen.getAllByTestId(/^visit-tile-/).map((n) => n.props.testID);
     expect(shown).toEqual([
@@ -114,14 +107,14 @@ describe('HomeTab dashboard', () => {
     expect(screen.queryByTestId('no-visitors')).toBeNull();
   });
 
-  it.each([
+  it.each<[VisitStatus, boolean]>([
     ['pending', true],
     ['no_response', true],
     ['approved', false],
     ['denied', false],
     ['inside', false],
   ])('a %s visit shows the decision buttons: %s', async (status, buttons) => {
-    replies['/visits'] = { ok: true, items: [visit(4, status)] };
+    replies['/visits'] = visits(visit(4, status));
     await open();
     expect(screen.queryByTestId('approve-4') !== null).toBe(buttons);
     expect(screen.queryByTestId('deny-4') !== null).toBe(buttons);
@@ -263,8 +256,8 @@ describe('HomeTab dues', () => {
 
 describe('HomeTab decisions', () => {
   it('approving sends the action, says "Done" and reloads', async () => {
-    replies['/visits'] = { ok: true, items: [visit(17, 'pending')] };
-    replies['POST /visits/17/decide'] = { ok: true };
+    replies['/visits'] = visits(visit(17, 'pending'));
+    replies['POST /visits/17/decide'] = reply(contract.visits.decide, { ok: true, visit: visit(17, 'approved') });
     await open();
     fireEvent.press(screen.getByTestId('approve-17'));
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('Done'));
@@ -275,9 +268,9 @@ describe('HomeTab decisions', () => {
   it.each([
     [{ ok: false, error: 'This visitor has already been answered' }, 'This visitor has already been answered'],
     [{ ok: false }, 'Failed'],
-  ])('a refused denial shows the reason and still reloads', async (reply, text) => {
-    replies['/visits'] = { ok: true, items: [visit(8, 'no_response')] };
-    replies['POST /visits/8/decide'] = reply;
+  ])('a refused denial shows the reason and still reloads', async (refusal, text) => {
+    replies['/visits'] = visits(visit(8, 'no_response'));
+    replies['POST /visits/8/decide'] = refusal;
     await open();
     fireEvent.press(screen.getByTestId('deny-8'));
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(text));

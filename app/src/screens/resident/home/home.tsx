@@ -5,12 +5,12 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { BillRecord, BookingRecord, NoticeRecord } from '@porchly/contract';
-import { Api, api, type Envelope, type Json } from '@/api';
+import { Api, api } from '@/api';
 import { usePorchlyApp } from '@/root';
 import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
 import { SosScreen } from '@/screens/sos/sos';
 import { SocietyLogo } from '@/screens/common/footer';
-import type { VisitRecord } from '@/screens/visits/types';
+import type { VisitDecision, VisitRecord } from '@porchly/contract';
 import { VisitTile } from '@/screens/visits/visit_tile';
 import { NoticesScreen, PollsScreen } from '@/screens/notices/notices';
 import { DailyHelpScreen } from '@/screens/help/daily_help';
@@ -32,11 +32,6 @@ function _num(v: string | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function _items(r: Envelope | null | undefined): Json[] {
-  const v = r?.items;
-  return Array.isArray(v) ? (v.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
-}
-
 export interface DecideOptions {
   /** Whether the view that sent the decision is still shown. */
   mounted: () => boolean;
@@ -45,9 +40,9 @@ export interface DecideOptions {
 }
 
 /** Sends the resident's answer ("approve" or "deny") for a visitor at the gate, then reloads. */
-export async function decide(visit: VisitRecord, action: string, opts: DecideOptions): Promise<void> {
-  const r = await Api.post('/visits/' + String(visit.id) + '/decide', { action });
-  if (opts.mounted()) snack(r.ok === true ? 'Done' : (r.error ?? 'Failed'));
+export async function decide(visit: VisitRecord, action: VisitDecision, opts: DecideOptions): Promise<void> {
+  const r = await api.visits.decide({ params: { id: visit.id }, body: { action } });
+  if (opts.mounted()) snack(r.ok ? 'Done' : r.error);
   await opts.reload();
 }
 
@@ -62,7 +57,7 @@ export function _VisitRow({
   onDecide,
 }: {
   visit: VisitRecord;
-  onDecide: (visit: VisitRecord, action: string) => void | Promise<void>;
+  onDecide: (visit: VisitRecord, action: VisitDecision) => void | Promise<void>;
 }) {
   const id = String(visit.id);
   return (
@@ -212,7 +207,7 @@ export function HomeTab() {
   const load = useCallback(async () => {
     const [bills, visits, notices, parcels, complaints, bookings] = await Promise.all([
       api.bills.list(),
-      Api.get('/visits'),
+      api.visits.list(),
       api.notices.list(),
       api.parcels.list({ query: { status: 'open' } }),
       api.complaints.list(),
@@ -222,7 +217,7 @@ export function HomeTab() {
     const today = _ymd(new Date());
     setS({
       bills: bills.ok ? bills : null,
-      visits: (_items(visits) as VisitRecord[]).filter((v) => String(v.requested_at).startsWith(today)).slice(0, 6),
+      visits: visits.ok ? visits.items.filter((v) => v.requested_at.startsWith(today)).slice(0, 6) : [],
       notices: notices.ok ? notices.items.slice(0, 3) : [],
       parcels: parcels.ok ? parcels.items.length : 0,
       complaints: complaints.ok
@@ -243,7 +238,7 @@ export function HomeTab() {
   const pull = usePullRefresh(load);
 
   const onDecide = useCallback(
-    (visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }),
+    (visit: VisitRecord, action: VisitDecision) => decide(visit, action, { mounted, reload: load }),
     [load, mounted],
   );
 
@@ -338,7 +333,7 @@ export function HomeTab() {
             No visitors yet today
           </Muted>
         ) : (
-          s.visits.map((v, i) => <_VisitRow key={String(v.id ?? i)} visit={v} onDecide={onDecide} />)
+          s.visits.map((v) => <_VisitRow key={v.id} visit={v} onDecide={onDecide} />)
         )}
       </Section>
 

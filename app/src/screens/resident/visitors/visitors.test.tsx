@@ -1,39 +1,39 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { contract } from '@porchly/contract';
+import { contract, type InviteRecord, type PassStatus, type VisitStatus } from '@porchly/contract';
 import { Api } from '@/api';
 import { reply } from '@/test/contract';
+import { inviteRecord, visitRecord } from '@/test/records.gate';
 import { _ymd } from '@/screens/common';
 import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { VisitorsTab } from '@/screens/resident/visitors/visitors';
 
 const day = (offset: number) => _ymd(new Date(Date.now() + offset * 86_400_000));
-const visit = (id: number, status: string, date: string) => ({
-  id,
-  status,
-  requested_at: date + ' 10:15:00',
-  type_label: 'Guest',
-  name: 'Guest ' + id,
-});
-const pass = (id: number, status: string) => ({
-  id,
-  name: 'Pass ' + id,
-  type: 'guest',
-  otp: '48291' + id,
-  qr_token: 'ab' + id,
-  valid_to: '2030-01-01 10:00:00',
-  status,
-});
+const visit = (id: number, status: VisitStatus, date: string) =>
+  visitRecord({ id, status, requested_at: date + ' 10:15:00', type_label: 'Guest', name: 'Guest ' + id });
+const pass = (id: number, status: PassStatus) =>
+  inviteRecord({
+    id,
+    name: 'Pass ' + id,
+    type: 'guest',
+    otp: '48291' + id,
+    qr_token: 'ab' + id,
+    valid_to: '2030-01-01 10:00:00',
+    status,
+  });
+const passes = (...items: InviteRecord[]) => reply(contract.invites.list, { ok: true, items });
 
 let srv: FakeServer;
 
 function serve(over: Record<string, () => Answer> = {}) {
   srv = fakeServer({
-    'GET /visits': () => ({
-      ok: true,
-      items: [visit(1, 'pending', day(0)), visit(2, 'exited', day(0)), visit(3, 'pending', day(-1))],
-    }),
-    'GET /invites': () => ({ ok: true, items: [pass(1, 'active'), pass(2, 'cancelled'), pass(3, 'used')] }),
+    'GET /visits': () =>
+      reply(contract.visits.list, {
+        ok: true,
+        items: [visit(1, 'pending', day(0)), visit(2, 'exited', day(0)), visit(3, 'pending', day(-1))],
+        next_before: null,
+      }),
+    'GET /invites': () => passes(pass(1, 'active'), pass(2, 'cancelled'), pass(3, 'used')),
     'GET /blocked': () =>
       reply(contract.blocked.list, {
         ok: true,
@@ -91,7 +91,9 @@ describe('VisitorsTab visits', () => {
   });
 
   it('a decision says Done and reloads the tab', async () => {
-    serve({ 'POST /visits/3/decide': () => ({ ok: true }) });
+    serve({
+      'POST /visits/3/decide': () => reply(contract.visits.decide, { ok: true, visit: visit(3, 'denied', day(-1)) }),
+    });
     await open();
     await press('subtab-history');
     await press('deny-3');
@@ -103,13 +105,15 @@ describe('VisitorsTab visits', () => {
 
 describe('VisitorsTab passes and blocked numbers', () => {
   it('lists only the active passes, and cancelling one reloads without a message', async () => {
-    serve({ 'POST /invites/1/cancel': () => ({ ok: true }) });
+    serve({
+      'POST /invites/1/cancel': () => reply(contract.invites.cancel, { ok: true, invite: pass(1, 'cancelled') }),
+    });
     await open();
     await press('subtab-passes');
     expect(screen.getByTestId('pass-1')).toHaveTextContent(/Pass 1.*guest · OTP 482911 · till 2030-01-01 10:00:00/);
     expect(screen.queryByTestId('pass-2')).toBeNull();
     expect(screen.queryByTestId('pass-3')).toBeNull();
-    srv.routes['GET /invites'] = () => ({ ok: true, items: [pass(1, 'cancelled')] });
+    srv.routes['GET /invites'] = () => passes(pass(1, 'cancelled'));
     await press('pass-cancel-1');
     expect(srv.calls('POST /invites/1/cancel')).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('pass-1')).not.toBeOnTheScreen());
@@ -129,12 +133,12 @@ describe('VisitorsTab passes and blocked numbers', () => {
 
   it('a pass created from "Invite a guest" is listed by the time the resident comes back', async () => {
     const made = { ...pass(9, 'active'), name: 'Ravi Kumar' };
-    serve({ 'POST /invites': () => ({ ok: true, invite: made }) });
+    serve({ 'POST /invites': () => reply(contract.invites.create, { ok: true, invite: made }) });
     await open();
     await press('subtab-passes');
     await press('invite-guest');
     fireEvent.changeText(await screen.findByTestId('invite-name'), 'Ravi Kumar');
-    srv.routes['GET /invites'] = () => ({ ok: true, items: [made, pass(1, 'active')] });
+    srv.routes['GET /invites'] = () => passes(made, pass(1, 'active'));
     await press('create-pass');
     expect(await screen.findByTestId('pass-name')).toHaveTextContent('Ravi Kumar');
     await waitFor(() => expect(loads()).toBe(2));

@@ -5,10 +5,9 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { BlockedEntry } from '@porchly/contract';
-import { Api, api, uw, type Envelope, type Json } from '@/api';
-import type { VisitRecord } from '@/screens/visits/types';
-import { InviteScreen, PassScreen, type InviteRecord } from '@/screens/passes/invites';
+import type { BlockedEntry, InviteRecord, VisitDecision, VisitRecord } from '@porchly/contract';
+import { api, uw } from '@/api';
+import { InviteScreen, PassScreen } from '@/screens/passes/invites';
 import { ParcelsBody } from '@/screens/parcels/resident_parcels';
 import {
   _ymd,
@@ -39,10 +38,6 @@ const SUBTABS = [
   { key: 'passes', label: 'Passes' },
   { key: 'parcels', label: 'Parcels' },
 ] as const;
-
-function _items(r: Envelope): Json[] {
-  return Array.isArray(r.items) ? (r.items.filter((x) => typeof x === 'object' && x !== null) as Json[]) : [];
-}
 
 interface State {
   visits: VisitRecord[];
@@ -77,11 +72,11 @@ export function VisitorsTab() {
   const [tab, setTab] = useState(0);
 
   const load = useCallback(async () => {
-    const [visits, invites, blocked] = await Promise.all([Api.get('/visits'), Api.get('/invites'), api.blocked.list()]);
+    const [visits, invites, blocked] = await Promise.all([api.visits.list(), api.invites.list(), api.blocked.list()]);
     if (!mounted()) return;
     setS({
-      visits: _items(visits) as VisitRecord[],
-      passes: (_items(invites) as InviteRecord[]).filter((p) => p.status === 'active'),
+      visits: visits.ok ? visits.items : [],
+      passes: invites.ok ? invites.items.filter((p) => p.status === 'active') : [],
       blocked: blocked.ok ? blocked.items : [],
     });
   }, [mounted]);
@@ -93,7 +88,7 @@ export function VisitorsTab() {
   const pull = usePullRefresh(load);
 
   const onDecide = useCallback(
-    (visit: VisitRecord, action: string) => decide(visit, action, { mounted, reload: load }),
+    (visit: VisitRecord, action: VisitDecision) => decide(visit, action, { mounted, reload: load }),
     [load, mounted],
   );
 
@@ -103,7 +98,7 @@ export function VisitorsTab() {
   }
 
   async function cancelPass(p: InviteRecord) {
-    await Api.post('/invites/' + String(p.id) + '/cancel');
+    await api.invites.cancel({ params: { id: p.id } });
     await load();
   }
 
@@ -139,7 +134,7 @@ export function VisitorsTab() {
     <FlatList
       testID={testID}
       data={visits}
-      keyExtractor={(v, i) => String(v.id ?? i)}
+      keyExtractor={(v) => String(v.id)}
       renderItem={({ item, index }) => (
         <CardRow index={index} count={visits.length}>
           <_VisitRow visit={item} onDecide={onDecide} />
@@ -156,7 +151,7 @@ export function VisitorsTab() {
   if (key === 'today') {
     // Worked out on every draw, from the stored visits and today's date.
     const today = _ymd(new Date());
-    const visits = s.visits.filter((v) => String(v.requested_at).startsWith(today));
+    const visits = s.visits.filter((v) => v.requested_at.startsWith(today));
     body = visitList('visitors-today', visits, empty('no-visitors-today', 'No visitors today'));
   } else if (key === 'history') {
     body = visitList('visitors-history', s.visits, empty('no-visitors', 'No visitors'));
@@ -165,7 +160,7 @@ export function VisitorsTab() {
       <FlatList
         testID="visitors-passes"
         data={s.passes}
-        keyExtractor={(p, i) => String(p.id ?? i)}
+        keyExtractor={(p) => String(p.id)}
         contentContainerStyle={styles.body}
         refreshControl={pull}
         keyboardShouldPersistTaps="handled"
@@ -184,9 +179,9 @@ export function VisitorsTab() {
             <List.Item
               testID={'pass-open-' + String(p.id)}
               onPress={() => void nav.push(<PassScreen invite={p} />)}
-              title={String(p.name)}
+              title={p.name}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={String(p.type) + ' · OTP ' + String(p.otp) + ' · till ' + String(p.valid_to)}
+              description={p.type + ' · OTP ' + p.otp + ' · till ' + p.valid_to}
               descriptionStyle={{ color: t.porchly.muted }}
               left={(lp) => <List.Icon {...lp} icon="qrcode" />}
               right={() => (
@@ -209,13 +204,13 @@ export function VisitorsTab() {
           >
             {s.blocked.length === 0
               ? empty('no-blocked', 'No blocked numbers')
-              : s.blocked.map((b, i) => (
+              : s.blocked.map((b) => (
                   <List.Item
-                    key={String(b.id ?? i)}
+                    key={b.id}
                     testID={'blocked-' + String(b.id)}
-                    title={String(b.phone)}
+                    title={b.phone}
                     titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-                    description={b.reason === undefined || b.reason === null ? '' : String(b.reason)}
+                    description={b.reason ?? ''}
                     descriptionStyle={{ color: t.porchly.muted }}
                     left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
                     right={() => (
