@@ -316,7 +316,7 @@ export async function createInvite(
         persons: b.persons ?? 1,
         vehicle_no: (b.vehicle_no ?? '').trim().toUpperCase() || null,
         valid_from: from,
-        valid_to: to!,
+        valid_to: to,
         days: frequent ? days.join(',') : null,
         time_from: timeFrom,
         time_to: timeTo,
@@ -358,8 +358,7 @@ export async function listInvites(ctx: AppContext, u: SessionUser, units: number
 export async function cancelInvite(ctx: AppContext, u: SessionUser, id: number): Promise<InviteRecord> {
   const units = u.units.map((x) => x.id);
   const row = units.length
-    ? ((await inviteRows(ctx.db).where('i.id', '=', id).where('i.unit_id', 'in', units).executeTakeFirst()) as
-        InviteRow | undefined)
+    ? await inviteRows(ctx.db).where('i.id', '=', id).where('i.unit_id', 'in', units).executeTakeFirst()
     : undefined;
   if (!row) throw new HttpError(404, 'This pass was not found');
   const now = ctx.stamp(u.society.timeZone);
