@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { contract } from '@porchly/contract';
 import { Api, type SessionUser } from '@/api';
 import { reply } from '@/test/contract';
+import { inviteRecord, sessionRecord, visitRecord } from '@/test/records.gate';
 import { Boot, ROUTES } from '@/main';
 import { TILES } from '@/screens/resident/community/community';
 import { PROFILE_LINKS } from '@/screens/resident/profile/profile';
@@ -18,8 +19,15 @@ import { fakeServer, type FakeServer } from '@/test/test_server';
 const RESIDENT: SessionUser = { id: 5, name: 'Asha Rao', portals: ['resident'], units: [{ label: 'A-101' }] };
 const GUARD: SessionUser = { id: 9, name: 'Ram Singh', portals: ['gate'] };
 
-const VISIT = { id: 7, name: 'Ravi', type_label: 'Guest', status: 'pending', unit_label: 'A-101' };
-const PASS = { id: 3, name: 'Meena', otp: '482913', qr_token: 'ab12cd34ef', valid_to: '2031-01-02 10:00:00' };
+const VISIT = visitRecord({ id: 7, name: 'Ravi', type_label: 'Guest', status: 'pending', unit_label: 'A-101' });
+const PASS = inviteRecord({
+  id: 3,
+  name: 'Meena',
+  otp: '482913',
+  qr_token: 'ab12cd34ef',
+  valid_to: '2031-01-02 10:00:00',
+});
+const visits = (...items: (typeof VISIT)[]) => reply(contract.visits.pending, { ok: true, items });
 const POOL = {
   id: 2,
   name: 'Pool',
@@ -60,17 +68,23 @@ let server: FakeServer;
 
 function signIn(user: SessionUser | null) {
   server = fakeServer({
-    'GET /visits/pending': () => ({ ok: true, items: [VISIT] }),
-    'GET /visits': () => ({ ok: true, items: [VISIT] }),
-    'POST /visits/7/decide': () => ({ ok: true }),
-    'GET /invites': () => ({ ok: true, items: [PASS] }),
+    'GET /visits/pending': () => visits(VISIT),
+    'GET /visits': () => reply(contract.visits.list, { ok: true, items: [VISIT], next_before: null }),
+    'POST /visits/7/decide': () => reply(contract.visits.decide, { ok: true, visit: { ...VISIT, status: 'approved' } }),
+    'GET /invites': () => reply(contract.invites.list, { ok: true, items: [PASS] }),
     'GET /bookings/amenities': () => reply(contract.bookings.amenities, { ok: true, items: [POOL] }),
     'GET /bookings/slots': () => reply(contract.bookings.slots, { ok: true, booked: [] }),
     'GET /profile': () => reply(contract.profile.get, PROFILE),
-    'GET /sos': () => ({ ok: true, items: [] }),
-    'GET /gate': () => ({ ok: true, pending: 0 }),
+    'GET /sos': () => reply(contract.sos.board, { ok: true, items: [] }),
+    'GET /gate': () => reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 0, sos: 0, pending: 0 }),
     'GET /bills': () => reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [] }),
-    'POST /auth/login': () => ({ ok: true, access_token: 'a2', refresh_token: 'r2', user: RESIDENT }),
+    'POST /auth/login': () =>
+      reply(contract.auth.login, {
+        ok: true,
+        access_token: 'a2',
+        refresh_token: 'r2',
+        user: sessionRecord({ id: 5, name: 'Asha Rao', portals: ['resident'] }),
+      }),
   });
   Api.base = 'https://porchly.example';
   Api.access = user ? 'tok' : null;
@@ -258,7 +272,7 @@ describe('warm: the address comes while the app runs', () => {
   it('a second visit link over an open visit shows the new visit', async () => {
     const other = { ...VISIT, id: 8, name: 'Kiran' };
     signIn(RESIDENT);
-    server.routes['GET /visits/pending'] = () => ({ ok: true, items: [VISIT, other] });
+    server.routes['GET /visits/pending'] = () => visits(VISIT, other);
     await start();
     await screen.findByTestId('home');
     await act(async () => openURL(LINKS.visit(7)));

@@ -7,15 +7,17 @@ import { member } from '@/test/records.community';
 import { deferred, fakeServer, type Answer, type FakeServer, type Handler } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { DirectoryPage } from '@/screens/directory/directory';
+import { emergencyContact } from '@/test/records.gate';
 
 const MEMBERS: DirectoryMember[] = [
   member({ name: 'Asha Rao', unit: 'A-101', relation: 'Owner', phone: '9000000002' }),
   member({ name: 'Vikram Singh', unit: 'B-204', relation: 'Owner' }),
 ];
 const CONTACTS = [
-  { id: 1, name: 'Main gate', category: 'security', phone: '08041234500' },
-  { id: 2, name: 'Ambulance', category: 'medical', phone: '108' },
+  emergencyContact({ id: 1, name: 'Main gate', category: 'security', phone: '08041234500' }),
+  emergencyContact({ id: 2, name: 'Ambulance', category: 'medical', phone: '108' }),
 ];
+const contactList = (items = CONTACTS) => reply(contract.sos.contacts, { ok: true, items });
 
 const found = (items: DirectoryMember[]) => reply(contract.directory.search, { ok: true, items });
 
@@ -23,7 +25,7 @@ let srv: FakeServer;
 function serve(routes: Record<string, Handler> = {}, unitWord = 'Flat') {
   srv = fakeServer({
     'GET /directory': (r) => found(MEMBERS.filter((m) => m.name.toLowerCase().includes(r.query.get('q') ?? ''))),
-    'GET /sos/contacts': () => ({ ok: true, items: CONTACTS }),
+    'GET /sos/contacts': () => contactList(),
     ...routes,
   });
   Api.user = { id: 7, name: 'Asha Rao', portals: ['resident'], unit_word: unitWord };
@@ -95,7 +97,7 @@ describe('DirectoryPage', () => {
     let first = true;
     serve({
       'GET /sos/contacts': () => {
-        if (!first) return { ok: true, items: CONTACTS.slice(0, 1) };
+        if (!first) return contactList(CONTACTS.slice(0, 1));
         first = false;
         return contacts.promise;
       },

@@ -4,8 +4,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import type { DirectoryMember } from '@porchly/contract';
-import { Api, api, uw, type Json } from '@/api';
+import type { DirectoryMember, EmergencyContact } from '@porchly/contract';
+import { api, uw } from '@/api';
 import {
   Field,
   Muted,
@@ -20,15 +20,6 @@ import {
 } from '@/screens/common';
 import { GREEN, RED } from '@/theme';
 import { Avatar, Button, Icon, IconButton, KeyboardAvoid, Text, TextInput } from '@/ui';
-
-/** An emergency contact of the society, as GET /sos/contacts sends it. */
-export interface EmergencyContact extends Json {
-  name?: unknown;
-  category?: unknown;
-  phone?: unknown;
-}
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function MemberRow({
   member,
@@ -94,10 +85,10 @@ export function DirectoryPage() {
       // began is dropped, so the list always belongs to the text in the box.
       const latest = begin();
       const r1 = await api.directory.search({ query: { q: search } });
-      const r2 = await Api.get('/sos/contacts');
+      const r2 = await api.sos.contacts();
       if (!mounted() || !latest()) return;
       setMembers(r1.ok ? r1.items : []);
-      setContacts(Array.isArray(r2.items) ? (r2.items as EmergencyContact[]) : []);
+      setContacts(r2.ok ? r2.items : []);
     },
     [begin, mounted],
   );
@@ -136,15 +127,15 @@ export function DirectoryPage() {
         <View key={i} testID={'contact-' + i} style={styles.contactRow}>
           <Icon source="hospital-box" size={28} color={RED} />
           <View style={styles.fill}>
-            <Text style={{ fontWeight: '700', color: t.porchly.text }}>{text(c.name)}</Text>
-            <Muted>{text(c.category)}</Muted>
+            <Text style={{ fontWeight: '700', color: t.porchly.text }}>{c.name}</Text>
+            <Muted>{c.category}</Muted>
           </View>
           <Button
             variant="filled"
             testID={'contact-call-' + i}
-            onPress={() => call(text(c.phone))}
+            onPress={() => call(c.phone)}
             style={{ minWidth: 90 }}
-            label={text(c.phone)}
+            label={c.phone}
           />
         </View>
       ))}

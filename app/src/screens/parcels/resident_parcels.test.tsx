@@ -163,8 +163,8 @@ describe('where the list is opened', () => {
 
   it('the Visitors tab loads the list afresh each time its "Parcels" sub-tab comes into view', async () => {
     serve({
-      'GET /visits': () => ({ ok: true, items: [] }),
-      'GET /invites': () => ({ ok: true, items: [] }),
+      'GET /visits': () => reply(contract.visits.list, { ok: true, items: [], next_before: null }),
+      'GET /invites': () => reply(contract.invites.list, { ok: true, items: [] }),
       'GET /blocked': () => reply(contract.blocked.list, { ok: true, items: [] }),
     });
     renderScreen(<VisitorsTab />);

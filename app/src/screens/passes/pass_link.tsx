@@ -1,6 +1,7 @@
-import { Api } from '@/api';
+import type { InviteRecord } from '@porchly/contract';
+import { api } from '@/api';
 import { LoadedScreen } from '@/screens/common/loaded';
-import { PassScreen, type InviteRecord } from './invites';
+import { PassScreen } from './invites';
 
 /** The pass a link names (the pass QR's /pass/<token>), among the flat's passes. */
 export function PassLink({ token }: { token: string }) {
@@ -9,9 +10,8 @@ export function PassLink({ token }: { token: string }) {
       title="Guest pass"
       missing="This pass is not one of yours"
       load={async () => {
-        const r = await Api.get('/invites?limit=100');
-        const items = Array.isArray(r.items) ? (r.items as InviteRecord[]) : [];
-        return items.find((i) => typeof i === 'object' && i !== null && String(i.qr_token) === token);
+        const r = await api.invites.list({ query: { limit: 100 } });
+        return r.ok ? r.items.find((i) => i.qr_token === token) : undefined;
       }}
       render={(invite) => <PassScreen invite={invite} />}
     />

@@ -101,7 +101,7 @@ describe('CommunityTab', () => {
   ])('the %s tile opens its screen', async (tile, route, screenId) => {
     srv.routes['GET /events'] = () => reply(contract.events.list, { ok: true, events: [], meetings: [] });
     srv.routes['GET /directory'] = () => reply(contract.directory.search, { ok: true, items: [] });
-    srv.routes['GET /sos/contacts'] = () => ({ ok: true, items: [] });
+    srv.routes['GET /sos/contacts'] = () => reply(contract.sos.contacts, { ok: true, items: [] });
     srv.routes['GET /market'] = () => reply(contract.market.list, { ok: true, items: [] });
     srv.routes['GET /forum'] = () =>
       reply(contract.forum.list, { ok: true, items: [], categories: { general: 'General' } });

@@ -4,15 +4,14 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { Api, uw, type Envelope } from '@/api';
+import type { VisitDecision, VisitRecord } from '@porchly/contract';
+import { api, uw } from '@/api';
 import { CardBody, Muted, PCard, Page, ScrollBody, TopBar, useMounted, useNav, usePullRefresh } from '@/screens/common';
-import type { VisitRecord } from '@/screens/visits/types';
 import { ActivityIndicator } from '@/ui';
 import { _VisitRow, decide } from './home';
 
-function _find(r: Envelope, id: number): VisitRecord | undefined {
-  const items = Array.isArray(r.items) ? (r.items as VisitRecord[]) : [];
-  return items.find((v) => typeof v === 'object' && v !== null && Number(v.id) === id);
+function _find(r: { ok: boolean; items?: VisitRecord[] }, id: number): VisitRecord | undefined {
+  return r.ok ? r.items?.find((v) => v.id === id) : undefined;
 }
 
 export function VisitScreen({ id }: { id: number }) {
@@ -23,8 +22,8 @@ export function VisitScreen({ id }: { id: number }) {
 
   const load = useCallback(async () => {
     // A waiting visit is in the pending list; an answered one in the flat's recent visits.
-    let found = _find(await Api.get('/visits/pending'), id);
-    if (!found && mounted()) found = _find(await Api.get('/visits'), id);
+    let found = _find(await api.visits.pending(), id);
+    if (!found && mounted()) found = _find(await api.visits.list(), id);
     if (mounted()) setVisit(found ?? null);
   }, [id, mounted]);
 
@@ -35,7 +34,7 @@ export function VisitScreen({ id }: { id: number }) {
 
   const pull = usePullRefresh(load);
   const onDecide = useCallback(
-    (v: VisitRecord, action: string) => decide(v, action, { mounted, reload: load }),
+    (v: VisitRecord, action: VisitDecision) => decide(v, action, { mounted, reload: load }),
     [load, mounted],
   );
 
