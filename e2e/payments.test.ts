@@ -19,7 +19,7 @@ describe('payments', () => {
 
     // The bill's PDF opens outside the app at its signed link.
     const pdfPopup = page.waitForEvent('popup');
-    await byId(page, 'bill-0').click();
+    await byId(page, 'bill-open-0').click();
     const pdfUrl = (await pdfPopup).url();
     assert.match(pdfUrl, /\/pdf\/bill\/\d+\.pdf\?exp=\d+&sig=/);
     const pdf = await page.request.get(pdfUrl);

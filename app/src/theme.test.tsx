@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { BLUE, GREEN, GREY, AMBER, RED, StatusChip, money, porchlyTheme, statusColor } from '@/theme';
+import { BLUE, GREEN, GREY, AMBER, RED, StatusChip, money, porchlyTheme, statusColor, withAlpha } from '@/theme';
+import { contrast, over } from '@/ui/color';
+import { ThemeProvider } from '@/ui/theming';
 
 test.each([
   [1234567.5, '₹12,34,568'],
@@ -36,10 +38,42 @@ test.each([
   expect(statusColor(word)).toBe(colour);
 });
 
-test('StatusChip upper-cases and spaces the word, in its colour', () => {
-  render(<StatusChip status="no_response" />);
+test('StatusChip upper-cases and spaces the word, bold at 11 on a pill of its colour at 14 %', () => {
+  render(<StatusChip status="no_response" testID="chip" />);
   const label = screen.getByText('NO RESPONSE');
-  expect(label.props.style).toMatchObject({ color: RED, fontWeight: '700', fontSize: 11 });
+  expect(label.props.style).toMatchObject({ fontWeight: '700', fontSize: 11 });
+  expect(screen.getByTestId('chip').props.style).toMatchObject({ backgroundColor: withAlpha(RED, 0.14) });
+});
+
+test.each([
+  ['light', 'no_response', RED],
+  ['light', 'pending', AMBER],
+  ['light', 'exited', GREY],
+  ['dark', 'in_progress', BLUE],
+  ['dark', 'approved', GREEN],
+] as const)('on a %s card the %s word is its colour, deepened until it reads on the pill', (mode, status, hue) => {
+  const theme = porchlyTheme(mode);
+  render(
+    <ThemeProvider theme={theme}>
+      <StatusChip status={status} />
+    </ThemeProvider>,
+  );
+  const color = String(screen.getByText(status.replace('_', ' ').toUpperCase()).props.style.color);
+  const pill = over(theme.colors.surface, hue, 0.14);
+  expect(contrast(color, pill)).toBeGreaterThanOrEqual(4.5);
+  // The same hue: between the status colour and black (light) or white (dark).
+  const toward = mode === 'light' ? '#000000' : '#FFFFFF';
+  const steps = Array.from({ length: 21 }, (_, i) => over(hue, toward, i / 20).toUpperCase());
+  expect(steps).toContain(color.toUpperCase());
+});
+
+test('a status colour that already reads on its pill is kept as it is', () => {
+  render(
+    <ThemeProvider theme={porchlyTheme('dark')}>
+      <StatusChip status="pending" />
+    </ThemeProvider>,
+  );
+  expect(screen.getByText('PENDING').props.style.color).toBe(AMBER);
 });
 
 test('both themes carry the palette over the generated scheme', () => {

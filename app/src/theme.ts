@@ -1,7 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { GENERATED_SCHEME, SEED } from '@/palette.generated';
-import { typeScale, type KitTheme } from '@/ui/theming';
+import { legible, over } from '@/ui/color';
+import { typeScale, useMaybeTheme, type KitTheme } from '@/ui/theming';
 
 export type Brightness = 'light' | 'dark';
 
@@ -12,6 +13,8 @@ export const BLUE = '#2F6FD6';
 export const GREY = '#9E9E9E';
 export const AMBER = '#F5A33B';
 export const ACCENT = AMBER;
+/** Red as a surface under white text (alarm tiles and dialogs): deepened until the text reads. */
+export const RED_FILL = legible(RED, ['#FFFFFF'], '#000000');
 
 /** The fixed colours of each brightness, over the generated scheme. */
 const PALETTE = {
@@ -80,7 +83,8 @@ export function porchlyTheme(brightness: Brightness): PorchlyTheme {
     headlineMedium: { fontWeight: '800' },
     titleMedium: { fontWeight: '700' },
   });
-  const muted = dark ? '#A4AAB5' : '#6B7280';
+  // Secondary text, readable (4.5:1 at least) on the page and on cards.
+  const muted = dark ? '#A4AAB5' : '#5F6673';
   return {
     dark,
     brightness,
@@ -180,7 +184,11 @@ export function statusColor(status: unknown): string {
   return AMBER;
 }
 
-/** A small pill with the status word upper-cased, in its colour. */
+/**
+ * A small pill with the status word upper-cased, in its colour: the pill is the colour at
+ * 14 % over the card, and the word the same colour deepened (darker on a light card,
+ * lighter on a dark one) as far as it needs to be read on the pill.
+ */
 export function StatusChip({
   status,
   label,
@@ -192,14 +200,17 @@ export function StatusChip({
   testID?: string;
 }): ReactElement {
   const s = String(status);
-  const color = statusColor(s);
+  const t = useMaybeTheme();
+  const pill = statusColor(s);
+  const card = t?.colors.surface ?? '#FFFFFF';
+  const color = legible(pill, [over(card, pill, 0.14)], t?.dark ? '#FFFFFF' : '#000000');
   return createElement(
     View,
     {
       testID: testID ?? 'status-chip',
       style: {
         alignSelf: 'flex-start',
-        backgroundColor: withAlpha(color, 0.14),
+        backgroundColor: withAlpha(pill, 0.14),
         borderRadius: 999,
         paddingHorizontal: 10,
         paddingVertical: 4,

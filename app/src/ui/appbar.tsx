@@ -75,7 +75,11 @@ function AppbarAction({ color, ...rest }: ActionProps) {
 }
 
 /** The leading back arrow, labelled "Back". */
-function AppbarBackAction({ color, accessibilityLabel = 'Back', ...rest }: Omit<ActionProps, 'icon'>) {
+function AppbarBackAction({
+  color,
+  accessibilityLabel = 'Back',
+  ...rest
+}: Omit<ActionProps, 'icon' | 'accessibilityLabel'> & { accessibilityLabel?: string }) {
   const t = useTheme();
   return (
     <IconButton

@@ -7,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator } from './activity';
+import { contrast, legible, LEGIBLE, luminance } from './color';
 import { Icon } from './icon';
 import { Text } from './text';
 import { useTheme, type KitTheme } from './theming';
@@ -42,7 +43,12 @@ export interface ButtonProps {
   accessibilityLabel?: string;
 }
 
-/** Container, content and outline colours of a button. */
+/**
+ * Container, content and outline colours of a button. An enabled button's label is kept
+ * readable (4.5:1): on a filled button the container (under a light label) or the label
+ * (on a light container) is deepened as far as needed; a text or outlined button in its
+ * own colours deepens its label against the page and the cards.
+ */
 export function buttonColors(
   t: KitTheme,
   variant: ButtonVariant,
@@ -52,19 +58,21 @@ export function buttonColors(
 ) {
   const c = t.colors;
   const filled = variant === 'filled';
-  return {
-    background: disabled
-      ? filled
-        ? c.surfaceDisabled
-        : 'transparent'
-      : filled
-        ? (buttonColor ?? c.primary)
-        : 'transparent',
-    content: disabled
-      ? c.onSurfaceDisabled
-      : (textColor ?? (filled ? c.onPrimary : variant === 'outlined' ? c.onSurface : c.primary)),
-    border: variant !== 'outlined' ? 'transparent' : disabled ? c.surfaceDisabled : c.outline,
-  };
+  const border = variant !== 'outlined' ? 'transparent' : disabled ? c.surfaceDisabled : c.outline;
+  if (disabled) return { background: filled ? c.surfaceDisabled : 'transparent', content: c.onSurfaceDisabled, border };
+  if (filled) {
+    let background = buttonColor ?? c.primary;
+    let content = textColor ?? c.onPrimary;
+    if (contrast(content, background) < LEGIBLE) {
+      if ((luminance(content) ?? 0) > (luminance(background) ?? 0))
+        background = legible(background, [content], '#000000');
+      else content = legible(content, [background], '#000000');
+    }
+    return { background, content, border };
+  }
+  const own = variant === 'outlined' ? c.onSurface : c.primary;
+  const content = textColor ?? legible(own, [c.background, c.surface], t.dark ? '#FFFFFF' : '#000000');
+  return { background: 'transparent', content, border };
 }
 
 /** The theme's sizes for a button: its least height, corner radius and label style. */

@@ -14,7 +14,7 @@ export interface IconProps {
 // Decorative: the control around an icon carries the label.
 const a11y =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** A glyph of the app's icon font, in the theme's onSurface colour unless told. Icons keep

@@ -5,8 +5,10 @@ import { Icon } from './icon';
 import { useTheme } from './theming';
 import { StateLayer, WEB, type PressState } from './touchable';
 
-export interface IconButtonProps extends Omit<PressableProps, 'style' | 'children'> {
+export interface IconButtonProps extends Omit<PressableProps, 'style' | 'children' | 'accessibilityLabel'> {
   icon: string;
+  /** What the button does, for screen readers: an icon alone names nothing. */
+  accessibilityLabel: string;
   /** Outlined draws a 1-wide ring in the outline colour. */
   mode?: 'outlined';
   iconColor?: string;

@@ -6,7 +6,7 @@ import { Avatar } from './avatar';
 import { Button } from './button';
 import { Checkbox } from './checkbox';
 import { Chip } from './chip';
-import { alpha, isLight } from './color';
+import { alpha, contrast, isLight, legible, over } from './color';
 import { Icon } from './icon';
 import { IconButton } from './icon_button';
 import { List } from './list';
@@ -49,7 +49,7 @@ describe('Button', () => {
 
   it.each([
     ['filled', {}, (t: ReturnType<typeof porchlyTheme>) => [t.colors.primary, t.colors.onPrimary]],
-    ['filled', { buttonColor: '#D9433B', textColor: '#FFFFFF' }, () => ['#D9433B', '#FFFFFF']],
+    ['filled', { buttonColor: '#B3261E', textColor: '#FFFFFF' }, () => ['#B3261E', '#FFFFFF']],
     [
       'filled',
       { disabled: true, buttonColor: '#D9433B' },
@@ -73,6 +73,27 @@ describe('Button', () => {
     const box = styleOf(container(screen.getByTestId('b')));
     expect(box).toMatchObject(want);
     expect(box.height).toBeUndefined();
+  });
+
+  it.each([
+    ['a white label on a red container', 'container', { buttonColor: '#D9433B', textColor: '#FFFFFF' }],
+    ['an amber label on a white container', 'label', { buttonColor: '#FFFFFF', textColor: '#F5A33B' }],
+  ] as const)('a filled button with %s deepens its %s until the label reads (4.5:1)', (_what, deepened, props) => {
+    show(<Button testID="b" variant="filled" label="Label" {...props} />);
+    const background = String(styleOf(container(screen.getByTestId('b'))).backgroundColor);
+    const label = String(styleOf(screen.getByText('Label')).color);
+    expect(contrast(label, background)).toBeGreaterThanOrEqual(4.5);
+    expect(deepened === 'container' ? label : background).toBe(
+      deepened === 'container' ? props.textColor : props.buttonColor,
+    );
+  });
+
+  it("a text button in the theme's primary keeps its label readable on the page and on cards", () => {
+    const t = show(<Button testID="b" label="All" />, 'light');
+    const label = String(styleOf(screen.getByText('All')).color);
+    expect(contrast(t.colors.primary, t.colors.background)).toBeLessThan(4.5);
+    expect(contrast(label, t.colors.background)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(label, t.colors.surface)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('text buttons and filled block buttons take their label style from the theme', () => {
@@ -111,7 +132,7 @@ describe('IconButton', () => {
     const t = show(
       <>
         <IconButton testID="up" icon="plus" iconColor="#2F9E5B" accessibilityLabel="More" onPress={onPress} />
-        <IconButton testID="down" icon="minus" mode="outlined" disabled onPress={onPress} />
+        <IconButton testID="down" icon="minus" accessibilityLabel="Less" mode="outlined" disabled onPress={onPress} />
       </>,
     );
     fireEvent.press(screen.getByLabelText('More'));
@@ -270,4 +291,32 @@ test.each([
 ])('alpha(%p, %p) and isLight', (color, a, want, light) => {
   expect(alpha(color, a)).toBe(want);
   expect(isLight(color)).toBe(light);
+});
+
+test.each([
+  ['#000000', '#FFFFFF', 21],
+  ['#FFFFFF', '#FFFFFF', 1],
+  ['#6B7280', '#F3F4F7', 4.4],
+  ['#FFFFFF', '#D9433B', 4.36],
+])('contrast(%p, %p) is the WCAG ratio %p', (a, b, want) => {
+  expect(contrast(a, b)).toBeCloseTo(want, 2);
+  expect(contrast(b, a)).toBeCloseTo(want, 2);
+});
+
+test.each([
+  ['#2F9E5B', ['#FFFFFF'], '#000000'],
+  ['#F08C1D', ['#F3F4F7', '#FFFFFF'], '#000000'],
+  ['#2F6FD6', ['#161A20'], '#FFFFFF'],
+])('legible(%p, %p, %p) keeps the hue and reaches 4.5:1 in as few steps as it can', (color, against, toward) => {
+  const out = legible(color, against, toward);
+  for (const b of against) expect(contrast(out, b)).toBeGreaterThanOrEqual(4.5);
+  const steps = Array.from({ length: 21 }, (_, i) => over(color, toward, i / 20));
+  const at = steps.indexOf(out);
+  expect(at).toBeGreaterThan(0);
+  // The step before is not enough yet.
+  expect(against.some((b) => contrast(steps[at - 1], b) < 4.5)).toBe(true);
+});
+
+test('legible leaves a colour that already reads as it is', () => {
+  expect(legible('#12151B', ['#FFFFFF'], '#000000')).toBe('#12151B');
 });

@@ -7,6 +7,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { legible } from './color';
 import { Icon } from './icon';
 import { Text } from './text';
 import { useTheme } from './theming';
@@ -124,6 +125,8 @@ export interface ListAccordionProps {
 /** A row with a chevron that shows its children below it while `expanded`. */
 function ListAccordion({ title, expanded, onPress, children, style, titleStyle, testID }: ListAccordionProps) {
   const t = useTheme();
+  // The open title in the primary colour, deepened until it reads on the page and cards.
+  const open = legible(t.colors.primary, [t.colors.background, t.colors.surface], t.dark ? '#FFFFFF' : '#000000');
   return (
     <View>
       <View style={{ backgroundColor: t.colors.background }}>
@@ -133,7 +136,7 @@ function ListAccordion({ title, expanded, onPress, children, style, titleStyle, 
           onPress={onPress}
           accessibilityRole="button"
           accessibilityState={{ expanded }}
-          rippleColor={expanded ? t.colors.primary : t.colors.onSurface}
+          rippleColor={expanded ? open : t.colors.onSurface}
           style={[styles.item, style]}
         >
           <View style={styles.accordionRow}>
@@ -141,7 +144,7 @@ function ListAccordion({ title, expanded, onPress, children, style, titleStyle, 
               <Text
                 selectable={false}
                 numberOfLines={1}
-                style={[{ fontSize: 16, color: expanded ? t.colors.primary : t.colors.onSurface }, titleStyle]}
+                style={[{ fontSize: 16, color: expanded ? open : t.colors.onSurface }, titleStyle]}
               >
                 {title}
               </Text>

@@ -242,6 +242,8 @@ export interface TextInputIconProps {
   disabled?: boolean;
   /** Pressing the icon also focuses the field (as Paper's does). */
   forceTextInputFocus?: boolean;
+  /** Needed with `onPress`: what the icon does. Without it the icon only focuses the field
+   * and is hidden from screen readers, which reach the field itself. */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -266,7 +268,9 @@ function TextInputIcon({
       icon={icon}
       size={size}
       iconColor={off ? t.colors.onSurfaceDisabled : (color ?? t.colors.onSurfaceVariant)}
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? ''}
+      aria-hidden={onPress ? undefined : true}
+      focusable={!!onPress}
       disabled={off}
       onPress={() => {
         if (forceTextInputFocus) field.focus();

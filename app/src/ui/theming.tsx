@@ -145,6 +145,11 @@ export function ThemeProvider<T extends KitTheme>({ theme, children }: { theme: 
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
+/** The theme given by the nearest ThemeProvider, or null outside one. */
+export function useMaybeTheme<T extends KitTheme = KitTheme>(): T | null {
+  return useContext(ThemeContext) as T | null;
+}
+
 /** The theme given by the nearest ThemeProvider. */
 export function useTheme<T extends KitTheme = KitTheme>(): T {
   const t = useContext(ThemeContext);

@@ -29,7 +29,7 @@ async function _open(url: string): Promise<void> {
 /** Developer credit and the society server's legal pages. */
 export function PorchlyFooter({ compact = false }: { compact?: boolean }) {
   const t = usePorchlyTheme();
-  const color = withAlpha(t.colors.onSurfaceVariant ?? '#9E9E9E', 0.75);
+  const color = withAlpha(t.colors.onSurfaceVariant ?? '#9E9E9E', 0.85);
   const style = { fontSize: 12, color };
   return (
     <View

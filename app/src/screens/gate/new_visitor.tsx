@@ -439,6 +439,7 @@ export function NewVisitor() {
           <IconButton
             testID="persons-minus"
             icon="minus"
+            accessibilityLabel="One person fewer"
             mode="outlined"
             disabled={persons <= 1}
             onPress={() => setPersons((n) => Math.max(1, n - 1))}
@@ -449,7 +450,13 @@ export function NewVisitor() {
           >
             {String(persons)}
           </Text>
-          <IconButton testID="persons-plus" icon="plus" mode="outlined" onPress={() => setPersons((n) => n + 1)} />
+          <IconButton
+            testID="persons-plus"
+            icon="plus"
+            accessibilityLabel="One person more"
+            mode="outlined"
+            onPress={() => setPersons((n) => n + 1)}
+          />
         </View>
         <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}>
           {photo ? (

@@ -6,7 +6,7 @@ import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { OfflineQueue, type RefusedEntry } from '@/queue';
 import { usePorchlyApp } from '@/root';
-import { AMBER, RED, snack, withAlpha } from '@/theme';
+import { AMBER, RED, RED_FILL, snack, withAlpha } from '@/theme';
 import { Muted, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { PorchlyFooter, SocietyLogo } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
@@ -77,7 +77,7 @@ function tile(
         accessibilityRole="button"
         accessibilityState={{ disabled: !onPress }}
         style={{
-          backgroundColor: opts.bg ?? opts.card,
+          backgroundColor: opts.bg === RED ? RED_FILL : (opts.bg ?? opts.card),
           borderColor: opts.outline,
           borderWidth: 1,
           borderRadius: 18,
@@ -219,7 +219,7 @@ export function GateShell() {
         .catch(() => undefined);
       const answer = await openDialog<boolean>((settle) => <SosAlarm alert={alert} settle={settle} />, {
         dismissable: false,
-        style: { backgroundColor: RED },
+        style: { backgroundColor: RED_FILL },
       });
       alarmOpen.current = false;
       if (answer === true) await api.sos.ack({ params: { id: alert.id } });

@@ -1,4 +1,4 @@
-import { AMBER, RED } from '@/theme';
+import { AMBER, RED, withAlpha } from '@/theme';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { contract, type DocumentRecord, type PollRecord } from '@porchly/contract';
 import { Api } from '@/api';
@@ -33,13 +33,13 @@ describe('NoticesScreen', () => {
     expect(screen.getByTestId('notice-body-1')).toHaveTextContent('Saturday 10:00 to 14:00');
     // The priority's own word, in the red of a refused visit: a notice is never "denied".
     expect(screen.getByTestId('notice-chip-1')).toHaveTextContent(/^URGENT$/);
-    expect(screen.getByText('URGENT')).toHaveStyle({ color: RED });
+    expect(screen.getByTestId('notice-chip-1')).toHaveStyle({ backgroundColor: withAlpha(RED, 0.14) });
     expect(screen.getByTestId('notice-title-2')).toHaveTextContent(/^AGM$/);
     expect(screen.queryByTestId('notice-chip-2')).toBeNull();
     // Any other word than normal and urgent: IMPORTANT, in the amber of a waiting visit.
     expect(screen.getByTestId('notice-title-3')).toHaveTextContent('📌 Lights');
     expect(screen.getByTestId('notice-chip-3')).toHaveTextContent(/^IMPORTANT$/);
-    expect(screen.getAllByText('IMPORTANT')[0]).toHaveStyle({ color: AMBER });
+    expect(screen.getByTestId('notice-chip-3')).toHaveStyle({ backgroundColor: withAlpha(AMBER, 0.14) });
     expect(screen.getByTestId('notice-title-4')).toHaveTextContent(/^Parking$/);
     expect(screen.getByTestId('notice-chip-4')).toHaveTextContent(/^IMPORTANT$/);
     expect(screen.queryByText(/DENIED|PENDING/)).toBeNull();

@@ -122,6 +122,7 @@ function DatePickerBody({
           <IconButton
             testID="date-prev"
             icon="chevron-left"
+            accessibilityLabel="Previous month"
             disabled={!canPrev}
             onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
           />
@@ -131,6 +132,7 @@ function DatePickerBody({
           <IconButton
             testID="date-next"
             icon="chevron-right"
+            accessibilityLabel="Next month"
             disabled={!canNext}
             onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
           />

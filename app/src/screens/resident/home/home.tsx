@@ -18,7 +18,7 @@ import { InviteScreen } from '@/screens/passes/invites';
 import { ParcelsPage } from '@/screens/parcels/resident_parcels';
 import { BookingsPage } from '@/screens/bookings/bookings';
 import { _ymd, Muted, Section, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
-import { ACCENT, GREEN, RED, StatusChip, money, snack } from '@/theme';
+import { ACCENT, GREEN, RED, RED_FILL, StatusChip, money, snack } from '@/theme';
 import { PriorityChip } from '@/screens/notices/priority';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { payNow } from '@/screens/resident/payments/payments';
@@ -171,7 +171,7 @@ export const _Quick = function Quick({
         style={[
           styles.quick,
           danger
-            ? { backgroundColor: RED, borderColor: RED }
+            ? { backgroundColor: RED_FILL, borderColor: RED_FILL }
             : { backgroundColor: t.porchly.surface, borderColor: t.porchly.outline },
           onPress ? null : styles.disabled,
         ]}

@@ -111,7 +111,7 @@ describe('bills, receipts and ledger', () => {
     expect(screen.getByTestId('bill-total-1')).toHaveTextContent('₹3,350');
     expect(screen.getByText('Tap a bill to open / download the PDF')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('bill-0'));
+    fireEvent.press(screen.getByTestId('bill-open-0'));
     await waitFor(() => expect(world().opened).toEqual(['http://srv/pdf/bill/1.pdf?exp=1&sig=x']));
   });
 

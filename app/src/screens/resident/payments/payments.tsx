@@ -32,6 +32,7 @@ import {
   usePorchlyTheme,
 } from '@/screens/common';
 import { Button, Dialog, Divider, IconButton, List, Text } from '@/ui';
+import { legible } from '@/ui/color';
 
 /** An amount as the server sends it (rupees as text, "1250.00"); unparsable is 0. */
 function num(v: string): number {
@@ -329,36 +330,42 @@ export function PaymentsTab() {
   const balance = num(bills?.balance ?? '0');
   const billList = bills?.items ?? [];
 
+  // The blue of "Pay", deepened (or lightened in the dark) until it reads on the card.
+  const payColor = legible(BLUE, [t.colors.surface], t.dark ? '#FFFFFF' : '#000000');
   const billRow = (b: BillRecord, i: number) => {
     const lateFee = num(b.late_fee) > 0 ? ' · late fee ' + money(b.late_fee) : '';
     const pdf = b.pdf_url;
+    // The amount and "Pay" sit beside the row that opens the PDF, not inside it: one
+    // control never holds another.
     return (
-      <List.Item
-        testID={'bill-' + i}
-        title={b.period_label}
-        description={b.bill_no + ' · due ' + b.due_date + lateFee}
-        onPress={() => void openLink(pdf, mounted)}
-        onLongPress={() => void openLink(pdf, mounted)}
-        right={() => (
-          <View style={{ alignItems: 'flex-end', justifyContent: 'center', gap: 4 }}>
-            <Rupees bold testID={'bill-total-' + i}>
-              {money(b.total)}
-            </Rupees>
-            {b.status === 'paid' ? (
-              <StatusChip status="paid" testID={'bill-paid-' + i} />
-            ) : (
-              <Text
-                testID={'bill-pay-' + i}
-                accessibilityRole="button"
-                style={{ color: BLUE, fontWeight: '700' }}
-                onPress={() => pay({ bill_id: b.id })}
-              >
-                Pay
-              </Text>
-            )}
-          </View>
-        )}
-      />
+      <View testID={'bill-' + i} style={styles.billRow}>
+        <View style={styles.grow}>
+          <List.Item
+            testID={'bill-open-' + i}
+            title={b.period_label}
+            description={b.bill_no + ' · due ' + b.due_date + lateFee}
+            onPress={() => void openLink(pdf, mounted)}
+            onLongPress={() => void openLink(pdf, mounted)}
+          />
+        </View>
+        <View style={styles.billEnd}>
+          <Rupees bold testID={'bill-total-' + i}>
+            {money(b.total)}
+          </Rupees>
+          {b.status === 'paid' ? (
+            <StatusChip status="paid" testID={'bill-paid-' + i} />
+          ) : (
+            <Text
+              testID={'bill-pay-' + i}
+              accessibilityRole="button"
+              style={{ color: payColor, fontWeight: '700' }}
+              onPress={() => pay({ bill_id: b.id })}
+            >
+              Pay
+            </Text>
+          )}
+        </View>
+      </View>
     );
   };
 
@@ -481,6 +488,9 @@ interface PaymentsSection {
 
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
+  billRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  billEnd: { alignItems: 'flex-end', justifyContent: 'center', gap: 4, paddingEnd: 24 },
   ledgerRow: { flexDirection: 'row' },
   ledgerCell: { paddingVertical: 6 },
 });
