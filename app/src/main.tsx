@@ -8,6 +8,7 @@ import { Api } from '@/api';
 import { Bg } from '@/bg';
 import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
+import { loadLanguage } from '@/i18n';
 import { installErrorHandlers } from '@/platform/errors';
 import { links } from '@/platform/links';
 import { defaults } from '@/platform/defaults';
@@ -249,6 +250,7 @@ export function Boot({ start = startUp }: { start?: () => Promise<void> }) {
 export async function startUp(): Promise<void> {
   await prepareIcons();
   await Api.load();
+  await loadLanguage();
   await Notifier.init();
   try {
     await Bg.configure();

@@ -6,9 +6,10 @@ import { secure } from '@/platform/secure';
  * tokens are credentials and live in the secure credential storage. Older builds kept
  * the tokens in the preference store, so reads fall back to it until the next save.
  * "nav_state" holds the screens open when the app last ran (ids, no records), so that
- * Android ending the app in the background does not lose them.
+ * Android ending the app in the background does not lose them. "language" is the
+ * language chosen on this device (none: the device's own).
  */
-export const PREF_KEYS = ['base', 'user', 'offline_queue', 'offline_refused', 'nav_state'] as const;
+export const PREF_KEYS = ['base', 'user', 'offline_queue', 'offline_refused', 'nav_state', 'language'] as const;
 export const SECURE_KEYS = ['access', 'refresh'] as const;
 /**
  * The offline queue keeps its entries one per stored value, and each entry's photo in

@@ -1,4 +1,5 @@
 import { contract, type ReplyOf, type SessionRecord, type SessionUnit, type SignInMode } from '@porchly/contract';
+import { currentLanguage } from '@/i18n';
 import { defaults } from '@/platform/defaults';
 import { fgservice } from '@/platform/fgservice';
 import { storage } from '@/storage';
@@ -138,6 +139,8 @@ export function createApi() {
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
         Accept: 'application/json',
+        // The server words its errors and pages in the language shown.
+        'Accept-Language': currentLanguage(),
         ...opts.headers,
       };
       if (auth && Api.access) headers.Authorization = 'Bearer ' + Api.access;

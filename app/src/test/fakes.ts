@@ -30,6 +30,8 @@ interface FakeWorld {
     handlers: Map<string, () => void>;
     configureFails: boolean;
   };
+  /** The languages the fake device prefers. */
+  locales: string[];
 }
 
 const KEY = '__porchlyFakeWorld';
@@ -47,6 +49,7 @@ function freshWorld(): FakeWorld {
     nextImage: null,
     pickCalls: [],
     service: { config: null, running: false, sent: [], starts: 0, handlers: new Map(), configureFails: false },
+    locales: ['en-US'],
   };
 }
 
@@ -162,3 +165,5 @@ export const fgservice: ForegroundServiceHost & { handle: ServiceHandle } = {
     },
   },
 };
+
+export const deviceLocale = { preferred: () => [...world().locales] };

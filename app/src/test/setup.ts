@@ -17,12 +17,15 @@ jest.mock('@/platform/notifications', () => ({
   notifications: jest.requireActual('@/test/fakes.alerts').notifications,
 }));
 jest.mock('@/platform/push', () => ({ push: jest.requireActual('@/test/fakes.alerts').push }));
+jest.mock('@/platform/locale', () => ({ deviceLocale: jest.requireActual('@/test/fakes').deviceLocale }));
 
 // As at start-up, the icon font is loaded before anything is drawn: an icon that had to
 // load it would draw again after the test has moved on.
 beforeAll(() => prepareIcons());
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Every test starts in English, as a device set to English would.
+  await jest.requireActual('@/i18n').i18n.changeLanguage('en');
   jest.requireActual('@/test/fakes').resetWorld();
   jest.requireActual('@/test/fakes.alerts').resetAlerts();
 });

@@ -2,6 +2,7 @@ export * from './choice';
 export * from './dates';
 export * from './dialogs';
 export * from './dropdown';
+export * from './language';
 export * from './list';
 export * from './mounted';
 export { useNav, type Nav } from '@/navigation/nav';

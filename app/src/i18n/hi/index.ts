@@ -1,0 +1,13 @@
+import type { Catalogue } from '../en';
+import type { Strings } from '../strings';
+import common from './common';
+import community from './community';
+import gate from './gate';
+import home from './home';
+import payments from './payments';
+import profile from './profile';
+import signin from './signin';
+import visitors from './visitors';
+import visits from './visits';
+
+export const hi: Strings<Catalogue> = { common, signin, gate, visits, home, visitors, payments, profile, community };
