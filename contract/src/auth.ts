@@ -9,6 +9,10 @@ import { route } from './route.js';
 export const SignInMode = StringEnum(['password', 'otp', 'pin']);
 export type SignInMode = Static<typeof SignInMode>;
 
+/** The languages the app and the server's texts come in; English is the default. */
+export const Language = StringEnum(['en', 'hi']);
+export type Language = Static<typeof Language>;
+
 /** One of the signed-in user's units (flats). */
 export const SessionUnit = Type.Object({
   id: Id,
@@ -36,6 +40,7 @@ export const SessionRecord = Type.Object({
   unit_word: Type.String(),
   people_word: Type.String(),
   theme: Type.String(),
+  language: Language,
 });
 export type SessionRecord = Static<typeof SessionRecord>;
 

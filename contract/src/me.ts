@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { Done, Ok, StringEnum } from './common.js';
 import { route } from './route.js';
-import { SessionRecord, TokenPair } from './auth.js';
+import { Language, SessionRecord, TokenPair } from './auth.js';
 
-// The signed-in user's own account: the session record, password, theme, push tokens.
+// The signed-in user's own account: the session record, password, theme, language, push tokens.
 
 export const Theme = StringEnum(['dark', 'light']);
 export type Theme = Static<typeof Theme>;
@@ -24,6 +24,12 @@ export const me = {
     reply: Ok({ ...TokenPair.properties, message: Type.String() }),
   }),
   theme: route({ method: 'POST', path: '/me/theme', body: Type.Object({ theme: Theme }), reply: Ok({ theme: Theme }) }),
+  language: route({
+    method: 'POST',
+    path: '/me/language',
+    body: Type.Object({ language: Language }),
+    reply: Ok({ language: Language }),
+  }),
   /** This device's push token. */
   fcm: route({
     method: 'POST',

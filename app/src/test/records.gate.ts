@@ -27,6 +27,7 @@ export const sessionRecord = (over: Partial<SessionRecord> = {}): SessionRecord 
   unit_word: 'Flat',
   people_word: 'Resident',
   theme: 'light',
+  language: 'en',
   ...over,
 });
 

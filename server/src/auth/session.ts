@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index.js';
 import type { UnitRelation } from '../db/tables/accounts.js';
 import { sql } from 'kysely';
+import type { Language } from '@porchly/contract';
 import { sha256 } from './tokens.js';
 
 export interface UnitRef {
@@ -30,9 +31,16 @@ export interface SessionUser {
   units: UnitRef[];
   mustChangePassword: boolean;
   theme: string;
+  /** The user's language for texts: 'en' or 'hi'. */
+  language: Language;
   society: SocietyRef;
   /** The sign-in (token family) this request belongs to; null outside a request. */
   familyId: number | null;
+}
+
+/** A stored language word as one the server speaks; anything else is English. */
+export function languageOf(v: string | null | undefined): Language {
+  return v === 'hi' ? 'hi' : 'en';
 }
 
 function jsonList(text: string): string[] {
@@ -52,6 +60,7 @@ interface UserRow {
   portals: string;
   must_change_password: number;
   theme: string;
+  language: string;
   active: number;
   society_id: number;
   society_name: string;
@@ -81,6 +90,7 @@ function sessionUserOf(u: UserRow, units: UnitRef[], familyId: number | null): S
     units,
     mustChangePassword: u.must_change_password === 1,
     theme: u.theme,
+    language: languageOf(u.language),
     society: {
       id: u.society_id,
       name: u.society_name,
@@ -94,7 +104,7 @@ function sessionUserOf(u: UserRow, units: UnitRef[], familyId: number | null): S
 }
 
 // The user and society columns of a session, as one select list for both lookups.
-const USER_COLUMNS = sql`u.id, u.name, u.phone, u.roles, u.portals, u.must_change_password, u.theme, u.active,
+const USER_COLUMNS = sql`u.id, u.name, u.phone, u.roles, u.portals, u.must_change_password, u.theme, u.language, u.active,
   s.id AS society_id, s.name AS society_name, s.logo_file_id, s.unit_word, s.people_word, s.time_zone`;
 
 export async function loadSessionUser(
@@ -130,6 +140,7 @@ export function sessionRecord(u: SessionUser) {
     unit_word: u.society.unitWord,
     people_word: u.society.peopleWord,
     theme: u.theme,
+    language: u.language,
   };
 }
 

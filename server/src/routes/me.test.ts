@@ -105,7 +105,7 @@ describe('password change', () => {
   });
 });
 
-describe('theme and push tokens', () => {
+describe('theme, language and push tokens', () => {
   let t: TestApp;
   before(async () => {
     t = await makeApp();
@@ -120,6 +120,23 @@ describe('theme and push tokens', () => {
     const bad = await api(t.app, 'POST', '/me/theme', { token: s.access, body: { theme: 'purple' } });
     assert.equal(bad.status, 400);
     assert.match(bad.body.error, /theme must be one of: dark, light/);
+  });
+
+  test('the language choice comes back with the next sign-in and GET /me; other words are refused', async () => {
+    const s = await signIn(t.app, 'resident2');
+    assert.equal(s.user.language, 'en');
+    const r = await api(t.app, 'POST', '/me/language', { token: s.access, body: { language: 'hi' } });
+    assert.equal(r.status, 200, r.text);
+    assert.deepEqual(r.body, { ok: true, language: 'hi' });
+    assert.equal((await api(t.app, 'GET', '/me', { token: s.access })).body.user.language, 'hi');
+    assert.equal((await signIn(t.app, 'resident2')).user.language, 'hi');
+    for (const language of ['fr', 'HI', '', 3]) {
+      const bad = await api(t.app, 'POST', '/me/language', { token: s.access, body: { language } });
+      assert.equal(bad.status, 400, JSON.stringify(language));
+      assert.equal(bad.body.ok, false);
+    }
+    assert.equal((await api(t.app, 'GET', '/me', { token: s.access })).body.user.language, 'hi');
+    assert.equal((await api(t.app, 'POST', '/me/language', { body: { language: 'en' } })).status, 401);
   });
 
   test('push tokens are kept per user; a device token moves to whoever signs in on it', async () => {

@@ -9,7 +9,7 @@ import { sessionRecord } from '../auth/session.js';
 import { issuePair, newFamily, revokeAllFamilies } from '../auth/tokens.js';
 import { routesOf } from '../http/serve.js';
 
-// The signed-in user's own account: the session record, password, theme, push tokens.
+// The signed-in user's own account: the session record, password, theme, language, push tokens.
 
 export const meRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -67,6 +67,16 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       .where('id', '=', u.id)
       .execute();
     return { ok: true, theme: req.body.theme };
+  });
+
+  on.language({ preHandler: [signedIn] }, async (req) => {
+    const u = requireUser(req);
+    await ctx.db
+      .updateTable('users')
+      .set({ language: req.body.language, updated_at: ctx.stamp() })
+      .where('id', '=', u.id)
+      .execute();
+    return { ok: true, language: req.body.language };
   });
 
   on.fcm({ preHandler: [signedIn] }, async (req) => {

@@ -20,6 +20,7 @@ const USER = {
   unit_word: 'Flat',
   people_word: 'Resident',
   theme: 'light',
+  language: 'en' as const,
 };
 
 describe('signing in to the console', () => {

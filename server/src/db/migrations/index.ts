@@ -12,6 +12,7 @@ import { services } from './014_services.js';
 import { consoleTables } from './015_console.js';
 import { hardening } from './016_hardening.js';
 import { treasury } from './017_treasury.js';
+import { userLanguage } from './018_user_language.js';
 import { rateHits } from './020_rate_hits.js';
 
 /**
@@ -32,5 +33,6 @@ export const migrations: Record<string, Migration> = {
   '015_console': consoleTables,
   '016_hardening': hardening,
   '017_treasury': treasury,
+  '018_user_language': userLanguage,
   '020_rate_hits': rateHits,
 };

@@ -12,6 +12,8 @@ export interface UserTable {
   pin_hash: string | null;
   must_change_password: Generated<number>;
   theme: Generated<string>;
+  /** 'en' or 'hi': the language of the texts the user receives. */
+  language: Generated<string>;
   /** JSON list of role words, for example ["committee"]. */
   roles: Generated<string>;
   /** JSON list of portals: "gate", "resident". */
