@@ -16,7 +16,9 @@ import {
   throughputSection,
   webSection,
 } from './lib/report.js';
-import { buildDatabases, dropDatabases, history, throughput } from './lib/server_bench.js';
+import { copyToPostgres, startPostgres } from './lib/postgres.js';
+import { buildDatabases, dropDatabases, history, throughput, throughputOnPostgres } from './lib/server_bench.js';
+import type { Cluster } from '../server/scripts/pg_cluster.mjs';
 import { settings } from './lib/settings.js';
 import { soak } from './lib/soak.js';
 import { APP_DIST, BARE_DIST, buildApps, composition, jsSize, startup } from './lib/web.js';
@@ -53,6 +55,41 @@ try {
     throughputSection(rep, await throughput(dbs));
   } catch (e) {
     failed('Server throughput', e);
+  }
+
+  rep.h('Server on PostgreSQL: polling endpoints with two instances against a bare Fastify route');
+  if (s.skipPostgres) rep.p('Skipped (BENCH_SKIP_POSTGRES=1).');
+  else {
+    let cluster: Cluster | null = null;
+    try {
+      console.log('PostgreSQL: a throw-away cluster and the everyday society copied into it ...');
+      cluster = await startPostgres();
+      if (!cluster) rep.p('Skipped: PostgreSQL is not installed (apt-get install postgresql).');
+      else {
+        const url = await copyToPostgres(dbs.small, cluster, 'porchly_bench');
+        rep.p(
+          `The everyday database copied into PostgreSQL (a throw-away cluster on this machine, no durability), and two ` +
+            `server instances on it, each in its own Node process; each endpoint's load is shared out between them ` +
+            `(${Math.round(s.connections / 2)} connections each, the same tokens), and req/s is the sum of both, against ` +
+            `the one bare route process measured around it as above. With PORCHLY_CACHE=0 (the default on PostgreSQL) every ` +
+            `request reads the database (shown for information, no target); with 1 each instance keeps the polled answers and hears the other's writes through NOTIFY.`,
+        );
+        for (const cache of ['0', '1'] as const) {
+          rep.p(`**PORCHLY_CACHE=${cache}**`);
+          try {
+            // Without the caches every poll is several round trips to the database: shown, not judged.
+            const t = await throughputOnPostgres(dbs, url, cache);
+            throughputSection(rep, t, `PostgreSQL, cache ${cache},`, cache === '1');
+          } catch (e) {
+            failed(`PostgreSQL throughput (cache ${cache})`, e);
+          }
+        }
+      }
+    } catch (e) {
+      failed('PostgreSQL throughput', e);
+    } finally {
+      cluster?.stop();
+    }
   }
 
   rep.h('Server: list endpoints as the history grows');

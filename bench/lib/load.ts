@@ -16,6 +16,8 @@ export interface Target {
   path: string;
   /** Bearer tokens to rotate through, one request each; none for the bare route. */
   tokens?: string[];
+  /** Connections of this run (default: the setting). */
+  connections?: number;
 }
 
 function requestsFor(t: Target) {
@@ -31,7 +33,7 @@ function requestsFor(t: Target) {
 export async function hit(t: Target, durationS: number): Promise<LoadResult> {
   const r = await autocannon({
     url: t.url,
-    connections: settings.connections,
+    connections: t.connections ?? settings.connections,
     pipelining: 1,
     workers: settings.workers > 1 ? settings.workers : undefined,
     duration: durationS,
@@ -67,4 +69,28 @@ export async function probe(t: Target): Promise<{ status: number; body: unknown 
     // not JSON
   }
   return { status: res.status, body };
+}
+
+/**
+ * The same target on several servers at once (instances behind a load balancer): the
+ * connections are shared out among them; req/s and requests add up, latencies are the
+ * mean (p50, mean) and the worst (p99) of the servers'.
+ */
+export async function measureSpread(
+  urls: string[],
+  t: Omit<Target, 'url'>,
+  durationS = settings.durationS,
+): Promise<LoadResult> {
+  const connections = Math.max(1, Math.round(settings.connections / urls.length));
+  const runs = await Promise.all(urls.map((url) => measure({ ...t, url, connections }, durationS)));
+  const sum = (k: keyof LoadResult) => runs.reduce((s, r) => s + r[k], 0);
+  return {
+    rps: sum('rps'),
+    p50: sum('p50') / runs.length,
+    p99: Math.max(...runs.map((r) => r.p99)),
+    mean: sum('mean') / runs.length,
+    requests: sum('requests'),
+    errors: sum('errors'),
+    non2xx: sum('non2xx'),
+  };
 }

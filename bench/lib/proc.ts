@@ -13,13 +13,17 @@ export interface Child {
 }
 
 /** Starts one of bench/servers/*.ts in its own Node process (through tsx) and waits for its port. */
-export async function startChild(script: string, args: string[] = []): Promise<Child> {
+export async function startChild(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   let log = '';
   const child: ChildProcess = fork(join(BENCH_DIR, 'servers', script), args, {
     execArgv: ['--import', 'tsx'],
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
   });
   child.stdout?.on('data', (d) => (log += d));
   child.stderr?.on('data', (d) => (log += d));

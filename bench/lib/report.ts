@@ -51,7 +51,8 @@ const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '—');
 const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '—');
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
-export function throughputSection(rep: Report, t: ThroughputReport) {
+/** `judged` false: the rows are shown for information, against no target. */
+export function throughputSection(rep: Report, t: ThroughputReport, label = 'throughput', judged = true) {
   const rows: Array<Array<string | number>> = [];
   rows.push([
     'bare Fastify route (reference, mean of its runs)',
@@ -65,13 +66,15 @@ export function throughputSection(rep: Report, t: ThroughputReport) {
   ]);
   for (const r of t.rows) {
     if (r.state !== 'ok' || !r.result) {
-      const v = rep.verdict('throughput ' + r.path, r.state === 'missing' ? 'MISSING' : 'ERROR');
+      const v = rep.verdict(`${label} ${r.path}`, r.state === 'missing' ? 'MISSING' : 'ERROR');
       rows.push([r.path, r.state, '', '', '', '', `≥ ${TARGETS.polling}`, v + (r.note ? ' ' + r.note : '')]);
       continue;
     }
     const ref = r.refRps ?? t.bare.rps;
     const ratio = r.ratio ?? r.result.rps / ref;
-    const v = rep.verdict('throughput ' + r.path, r.note ? 'ERROR' : ratio >= TARGETS.polling ? 'PASS' : 'FAIL');
+    const v = !judged
+      ? 'info'
+      : rep.verdict(`${label} ${r.path}`, r.note ? 'ERROR' : ratio >= TARGETS.polling ? 'PASS' : 'FAIL');
     const each = r.ratios && r.ratios.length > 1 ? ` (${r.ratios.map(f2).join(', ')})` : '';
     rows.push([
       r.path,
@@ -80,7 +83,7 @@ export function throughputSection(rep: Report, t: ThroughputReport) {
       f1(r.result.p99),
       f0(ref),
       f2(ratio) + each,
-      `≥ ${TARGETS.polling}`,
+      judged ? `≥ ${TARGETS.polling}` : '',
       v + (r.note ? ' (' + r.note + ')' : ''),
     ]);
   }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { startChild, BENCH_DIR } from './proc.js';
-import { hit, measure, probe, type LoadResult } from './load.js';
+import { startChild, BENCH_DIR, type Child } from './proc.js';
+import { hit, measure, measureSpread, probe, type LoadResult } from './load.js';
 import { settings } from './settings.js';
 import { buildSociety, growHistory, removeDb, type BuiltSociety } from './society.js';
 
@@ -135,8 +135,37 @@ function meanResult(runs: LoadResult[]): LoadResult {
  * times and each endpoint's ratios are averaged.
  */
 export async function throughput(d: Databases): Promise<ThroughputReport> {
+  return pollingAgainstBare(d, async () => [await startChild('porchly.ts', [d.small])]);
+}
+
+/**
+ * The same on PostgreSQL (the everyday database copied into it, at `url`), with two
+ * server instances on it sharing the load, as behind a load balancer; `cache` is their
+ * PORCHLY_CACHE.
+ */
+export async function throughputOnPostgres(d: Databases, url: string, cache: '0' | '1'): Promise<ThroughputReport> {
+  return pollingAgainstBare(d, async () => {
+    const env = { PORCHLY_CACHE: cache };
+    const first = await startChild('porchly.ts', [url], env);
+    try {
+      return [first, await startChild('porchly.ts', [url], env)];
+    } catch (e) {
+      await first.stop();
+      throw e;
+    }
+  });
+}
+
+async function pollingAgainstBare(d: Databases, start: () => Promise<Child[]>): Promise<ThroughputReport> {
   const bare = await startChild('bare.ts');
-  const porchly = await startChild('porchly.ts', [d.small]);
+  let servers: Child[];
+  try {
+    servers = await start();
+  } catch (e) {
+    await bare.stop();
+    throw e;
+  }
+  const urls = servers.map((x) => x.url);
   try {
     const bareRuns: LoadResult[] = [];
     const bareRun = async (what: string) => {
@@ -151,11 +180,12 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
     await hit({ url: bare.url, path: '/bare' }, Math.max(1, settings.warmupS));
     const states = new Map<string, { state: 'ok' | 'missing' | 'failed'; note?: string }>();
     for (const e of POLLED) {
-      const c = await check(porchly.url, e.path, d.society.tokens[e.who]);
+      const c = await check(urls[0], e.path, d.society.tokens[e.who]);
       states.set(e.path, c);
-      if (c.state === 'ok')
-        await hit({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
-      else log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
+      if (c.state === 'ok') {
+        for (const url of urls)
+          await hit({ url, path: e.path, tokens: d.society.tokens[e.who] }, Math.max(1, settings.warmupS));
+      } else log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
     }
     const runs = new Map<string, Array<{ result: LoadResult; ref: number }>>();
     for (let round = 1; round <= settings.rounds; round++) {
@@ -164,7 +194,10 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
       for (const e of POLLED) {
         if (states.get(e.path)?.state !== 'ok') continue;
         log(`${e.path}${tag} ...`);
-        const result = await measure({ url: porchly.url, path: e.path, tokens: d.society.tokens[e.who] });
+        const result =
+          urls.length === 1
+            ? await measure({ url: urls[0], path: e.path, tokens: d.society.tokens[e.who] })
+            : await measureSpread(urls, { path: e.path, tokens: d.society.tokens[e.who] });
         const after = await bareRun('bare route again ...');
         runs.set(e.path, [...(runs.get(e.path) ?? []), { result, ref: (before.rps + after.rps) / 2 }]);
         before = after;
@@ -190,7 +223,7 @@ export async function throughput(d: Databases): Promise<ThroughputReport> {
     });
     return { bare: meanResult(bareRuns), bareRuns, rows };
   } finally {
-    await Promise.all([bare.stop(), porchly.stop()]);
+    await Promise.all([bare.stop(), ...servers.map((x) => x.stop())]);
   }
 }
 

@@ -46,6 +46,8 @@ export const settings = {
   skipWeb: flag('BENCH_SKIP_WEB'),
   /** Reuse app/dist as it is instead of building it. */
   skipBuild: flag('BENCH_SKIP_BUILD'),
+  /** Leave out the polling endpoints on PostgreSQL with two instances. */
+  skipPostgres: flag('BENCH_SKIP_POSTGRES'),
   chromium: process.env.CHROMIUM || '/usr/bin/chromium',
 };
 

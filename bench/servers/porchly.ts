@@ -4,7 +4,8 @@ import { buildApp } from '../../server/src/app.js';
 import { openDatabase } from '../../server/src/db/index.js';
 
 const [dbPath, webDir] = process.argv.slice(2);
-const database = await openDatabase(dbPath);
+const cache = process.env.PORCHLY_CACHE;
+const database = await openDatabase(dbPath, { cache: cache === undefined ? null : cache === '1' });
 const app = await buildApp({
   database,
   settings: {
