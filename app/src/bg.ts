@@ -4,6 +4,7 @@ import { Notifier, SERVICE_ID, SOS_ID, VISITOR_ID_BASE, type NotificationKind } 
 import { fgservice } from '@/platform/fgservice';
 import { lifecycle } from '@/platform/lifecycle';
 import type { ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
+import { tx } from '@/i18n';
 
 export const PASS_INTERVAL_MS = 3000;
 
@@ -93,8 +94,8 @@ async function residentBranch(state: WatcherState, client: WatchedClient, notifi
     state.notified.add(id);
     await notifier._post(
       id + VISITOR_ID_BASE,
-      txt(v.type_label) + ' at the gate',
-      (v.name ?? 'Visitor') + ' is waiting for your approval - tap to answer',
+      tx('common.watcher.visitorTitle', { type: txt(v.type_label) }),
+      tx('common.watcher.visitorBody', { name: v.name ?? tx('common.watcher.visitor') }),
       'visitor',
     );
   }
@@ -172,23 +173,26 @@ export async function porchlyServiceMain(service: ServiceHandle): Promise<void> 
   await runWatcher(service, { api: createApi(), notifier: Notifier, init: () => Notifier.init() });
 }
 
-export const SERVICE_CONFIG: ServiceConfig = {
-  entry: porchlyServiceMain,
-  autoStart: false,
-  startOnBoot: true,
-  foreground: true,
-  serviceType: 'dataSync',
-  notificationTitle: 'Porchly',
-  notificationText: 'Listening for visitor approvals',
-  notificationChannel: 'porchly_service',
-  notificationId: SERVICE_ID,
-};
+/** The service's registration; its standing notification in the language shown. */
+export function serviceConfig(): ServiceConfig {
+  return {
+    entry: porchlyServiceMain,
+    autoStart: false,
+    startOnBoot: true,
+    foreground: true,
+    serviceType: 'dataSync',
+    notificationTitle: 'Porchly',
+    notificationText: tx('common.watcher.listening'),
+    notificationChannel: 'porchly_service',
+    notificationId: SERVICE_ID,
+  };
+}
 
 /** The background watcher service. Static members only. */
 export class Bg {
   /** Registers the service. Rejects where there is no foreground service (the web). */
   static configure(): Promise<void> {
-    return fgservice.configure(SERVICE_CONFIG);
+    return fgservice.configure(serviceConfig());
   }
 
   /** Starts the service unless it runs. Never fails. */

@@ -8,7 +8,7 @@ import { Api } from '@/api';
 import { Bg } from '@/bg';
 import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
-import { loadLanguage } from '@/i18n';
+import { loadLanguage, useTexts } from '@/i18n';
 import { installErrorHandlers } from '@/platform/errors';
 import { links } from '@/platform/links';
 import { defaults } from '@/platform/defaults';
@@ -49,18 +49,16 @@ export const _AdminNotice = function AdminNotice() {
   const t = usePorchlyTheme();
   const app = usePorchlyApp();
   const mounted = useMounted();
+  const tx = useTexts();
   return (
     <Page>
       <TopBar title="Porchly" />
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 }}>
         <Icon source="monitor" size={72} color={t.porchly.muted} />
         <Text testID="admin-greeting" variant="headlineSmall" style={{ color: t.porchly.text, textAlign: 'center' }}>
-          {'Hi ' + Api.name}
+          {tx('common.admin.greeting', { name: Api.name })}
         </Text>
-        <Text style={{ textAlign: 'center', color: t.porchly.text }}>
-          Your role (committee / accounts / admin) works best on the Porchly web portal. This app is for residents and
-          guards.
-        </Text>
+        <Text style={{ textAlign: 'center', color: t.porchly.text }}>{tx('common.admin.notice')}</Text>
         <Text testID="admin-console-address" style={{ textAlign: 'center', color: t.porchly.muted }}>
           {consoleAddress()}
         </Text>
@@ -69,14 +67,14 @@ export const _AdminNotice = function AdminNotice() {
           size="block"
           icon="open-in-new"
           testID="admin-console"
-          label="Open the web portal"
+          label={tx('common.admin.open')}
           onPress={() => void openLink(consoleAddress(), mounted)}
         />
         <Button
           variant="outlined"
           size="block"
           testID="admin-logout"
-          label="Log out"
+          label={tx('common.admin.logout')}
           onPress={async () => {
             await Api.logout();
             if (mounted()) app.refresh();

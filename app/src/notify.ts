@@ -3,6 +3,7 @@ import { notifications } from '@/platform/notifications';
 import type { ChannelSpec, LocalNotifications, PostSettings } from '@/platform/notifications.types';
 import { push } from '@/platform/push';
 import type { PushMessage } from '@/platform/push.types';
+import { tx } from '@/i18n';
 
 export const SMALL_ICON = 'ic_stat_porchly';
 export const ALARM_SOUND = 'content://settings/system/alarm_alert';
@@ -23,40 +24,42 @@ const channel = (c: Omit<ChannelSpec, 'vibration' | 'badge' | 'lights' | 'bypass
 });
 
 /** The app's channels, created in this order. */
-export const CHANNELS: readonly ChannelSpec[] = [
-  channel({
-    id: 'porchly_alerts',
-    name: 'Porchly alerts',
-    description: 'Payments, notices, updates',
-    importance: 'high',
-    sound: null,
-    usage: 'notification',
-  }),
-  channel({
-    id: 'porchly_service',
-    name: 'Porchly background service',
-    description: 'Keeps visitor approvals ringing when the app is closed',
-    importance: 'low',
-    sound: null,
-    usage: 'notification',
-  }),
-  channel({
-    id: 'porchly_visitor',
-    name: 'Visitor at the gate',
-    description: 'Plays a chime and says "You have a visitor" when someone is at the gate',
-    importance: 'max',
-    sound: 'visitor',
-    usage: 'notification',
-  }),
-  channel({
-    id: 'porchly_sos',
-    name: 'SOS emergency',
-    description: 'Emergency alerts from residents',
-    importance: 'max',
-    sound: ALARM_SOUND,
-    usage: 'alarm',
-  }),
-];
+export function channels(): readonly ChannelSpec[] {
+  return [
+    channel({
+      id: 'porchly_alerts',
+      name: tx('common.channel.alerts'),
+      description: tx('common.channel.alertsAbout'),
+      importance: 'high',
+      sound: null,
+      usage: 'notification',
+    }),
+    channel({
+      id: 'porchly_service',
+      name: tx('common.channel.service'),
+      description: tx('common.channel.serviceAbout'),
+      importance: 'low',
+      sound: null,
+      usage: 'notification',
+    }),
+    channel({
+      id: 'porchly_visitor',
+      name: tx('common.channel.visitor'),
+      description: tx('common.channel.visitorAbout'),
+      importance: 'max',
+      sound: 'visitor',
+      usage: 'notification',
+    }),
+    channel({
+      id: 'porchly_sos',
+      name: tx('common.channel.sos'),
+      description: tx('common.channel.sosAbout'),
+      importance: 'max',
+      sound: ALARM_SOUND,
+      usage: 'alarm',
+    }),
+  ];
+}
 
 /** A channel of an earlier version, removed at start-up. */
 export const OLD_CHANNELS: readonly string[] = ['porchly_ring'];
@@ -170,7 +173,7 @@ export class Notifier {
     try {
       await p.init({ smallIcon: SMALL_ICON });
       if (p.hasChannels) {
-        for (const c of CHANNELS) await p.createChannel(c);
+        for (const c of channels()) await p.createChannel(c);
       }
     } catch {
       return;

@@ -1,6 +1,7 @@
 import type { NewVisit } from '@porchly/contract';
 import { api, type Json, type Result } from '@/api';
 import { storage, type QueueItemKey } from '@/storage';
+import { tx } from '@/i18n';
 
 /** One gate request saved while the server could not be reached: a visitor entry, or letting a visitor in. */
 export interface QueueEntry {
@@ -103,7 +104,7 @@ function entryOf(v: unknown, key: string): QueueEntry | null {
 
 /** What the guard reads about an entry: visitor name and flat, as the form had them. */
 export function entryLabel(body: Json, flat?: string): string {
-  const name = typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim() : 'Visitor';
+  const name = typeof body.name === 'string' && body.name.trim() !== '' ? body.name.trim() : tx('common.queue.visitor');
   return flat ? `${name} → ${flat}` : name;
 }
 
@@ -310,7 +311,7 @@ export class OfflineQueue {
  */
 function replay(entry: QueueEntry): Promise<Result<{ ok: true }>> {
   const headers = { [IDEMPOTENCY_HEADER]: entry.key };
-  const fallback = 'Refused by the server';
+  const fallback = tx('common.queue.refused');
   const allow = /^\/visits\/(\d+)\/allow$/.exec(entry.path);
   if (allow) return api.visits.allow({ params: { id: Number(allow[1]) }, body: entry.body, headers, fallback });
   return api.visits.create({ body: entry.body as NewVisit, headers, fallback });

@@ -1,5 +1,6 @@
 import type { Result } from '@porchly/contract';
 import type { Envelope } from './session';
+import { tx } from '@/i18n';
 
 // What a typed call yields. Failures stay values, exactly as `Api.get`/`Api.post` give
 // them: the server's refusal (`ok: false` and its `error`) or the offline envelope.
@@ -11,7 +12,7 @@ export type { Failure, Result } from '@porchly/contract';
  * (the server serialised it from the route's schema), otherwise a failure whose `error`
  * is the server's text, or `fallback` when it sent none.
  */
-export function resultOf<T>(r: Envelope, fallback = 'Failed'): Result<T> {
+export function resultOf<T>(r: Envelope, fallback?: string): Result<T> {
   if (r.ok === true) return r as unknown as Result<T>;
-  return { ...r, ok: false, error: typeof r.error === 'string' ? r.error : fallback };
+  return { ...r, ok: false, error: typeof r.error === 'string' ? r.error : (fallback ?? tx('common.network.failed')) };
 }

@@ -327,4 +327,11 @@ describe('uw', () => {
     expect(uw('Search name or flat')).toBe('Search name or villa');
     expect(uw('Residents and residents; Resident resident')).toBe('Members and members; Member member');
   });
+
+  test('the same two words of a Hindi text', () => {
+    Api.user = { unit_word: 'Villa', people_word: 'Member' };
+    expect(uw('फ़्लैट चुनें · निवासी')).toBe('Villa चुनें · Member');
+    Api.user = { unit_word: 'Flat' };
+    expect(uw('फ़्लैट चुनें · निवासी')).toBe('फ़्लैट चुनें · निवासी');
+  });
 });

@@ -1,5 +1,5 @@
 import { contract, type ReplyOf, type SessionRecord, type SessionUnit, type SignInMode } from '@porchly/contract';
-import { currentLanguage } from '@/i18n';
+import { currentLanguage, tx } from '@/i18n';
 import { defaults } from '@/platform/defaults';
 import { fgservice } from '@/platform/fgservice';
 import { storage } from '@/storage';
@@ -24,10 +24,16 @@ type LoginReply = ReplyOf<typeof contract.auth.login>;
 type OtpReply = ReplyOf<typeof contract.auth.otpRequest>;
 type PasswordReply = ReplyOf<typeof contract.me.password>;
 
+/** The English text of a call that got no usable answer (what tests, which run in English, compare with). */
 export const OFFLINE_ERROR = 'Network error — check connection / server address';
 
+/** The text of a call that got no usable answer, in the language shown. */
+export function offlineError(): string {
+  return tx('common.network.offline');
+}
+
 export function offlineEnvelope(): Envelope {
-  return { ok: false, error: OFFLINE_ERROR, offline: true, _code: 0 };
+  return { ok: false, error: offlineError(), offline: true, _code: 0 };
 }
 
 const GET_TIMEOUT_MS = 20_000;
@@ -225,7 +231,7 @@ export function createApi() {
       const body = { phone, secret, mode };
       const r = resultOf<LoginReply>(
         await Api._raw('POST', contract.auth.login.path, body, { auth: false }),
-        'Login failed',
+        tx('common.network.loginFailed'),
       );
       if (r.ok) {
         Api.access = r.access_token;
@@ -259,7 +265,7 @@ export function createApi() {
       const body = { old_password: oldPassword, new_password: newPassword };
       const r = resultOf<PasswordReply>(
         await Api._call('POST', contract.me.password.path, body),
-        'Could not change password',
+        tx('common.network.passwordFailed'),
       );
       if (r.ok) {
         Api.access = r.access_token;
@@ -319,11 +325,18 @@ export function createApi() {
 export const Api = createApi();
 export type ApiClass = typeof Api;
 
-/** Rewrites "flat" and "resident" into the society's own words. */
+/** The Hindi words for a flat and a resident, as the catalogues write them. */
+const HINDI_UNIT = 'फ़्लैट';
+const HINDI_PEOPLE = 'निवासी';
+
+/** Rewrites "flat" and "resident" into the society's own words (in an English text, and
+ * the same two words of a Hindi one: a society of villas reads "Villa" in both). */
 export function uw(text: string): string {
   const u = Api.unitWord;
   const p = Api.peopleWord;
   let t = text;
+  if (u !== 'Flat' && t.includes(HINDI_UNIT)) t = t.split(HINDI_UNIT).join(u);
+  if (p !== 'Resident' && t.includes(HINDI_PEOPLE)) t = t.split(HINDI_PEOPLE).join(p);
   if (u !== 'Flat') {
     const lu = u.toLowerCase();
     t = t

@@ -11,6 +11,7 @@ import {
 import { IconButton, type IconButtonProps } from './icon_button';
 import { Text } from './text';
 import { useTheme } from './theming';
+import { useTexts } from '@/i18n';
 
 /** The small Material 3 top app bar: a 64-high row on the surface colour. Safe-area
  * insets are the caller's (the root pads the whole app). */
@@ -77,15 +78,16 @@ function AppbarAction({ color, ...rest }: ActionProps) {
 /** The leading back arrow, labelled "Back". */
 function AppbarBackAction({
   color,
-  accessibilityLabel = 'Back',
+  accessibilityLabel,
   ...rest
 }: Omit<ActionProps, 'icon' | 'accessibilityLabel'> & { accessibilityLabel?: string }) {
   const t = useTheme();
+  const tx = useTexts();
   return (
     <IconButton
       {...rest}
       icon="arrow-left"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? tx('common.action.back')}
       iconColor={color ?? t.colors.onSurface}
     />
   );

@@ -6,6 +6,7 @@ import { links } from '@/platform/links';
 import { setSnackListener, snack } from '@/theme';
 import { Button, Dialog, Portal, Snackbar } from '@/ui';
 import { Field, usePorchlyTheme } from './ui';
+import { tx } from '@/i18n';
 
 /** The floating message bar; mounted once near the root. */
 export function SnackHost() {
@@ -143,7 +144,7 @@ function AskFieldsBody({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="ask-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button testID="ask-cancel" onPress={() => settle(null)} label={tx('common.action.cancel')} />
         <Button
           variant="filled"
           testID="ask-ok"
@@ -169,7 +170,7 @@ export async function openLink(url: string | null | undefined, mounted: () => bo
   if (!url) return;
   const address = SCHEME.test(url) ? url : Api.base + url;
   const ok = await links.open(address);
-  if (!ok && mounted()) snack('Could not open the file');
+  if (!ok && mounted()) snack(tx('common.openFailed'));
 }
 
 /** A photo from the camera (front preferred) or gallery as a JPEG data URL, or null. */

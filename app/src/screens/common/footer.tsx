@@ -5,16 +5,17 @@ import { links } from '@/platform/links';
 import { withAlpha } from '@/theme';
 import { Text } from '@/ui';
 import { usePorchlyTheme } from '@/screens/common';
+import { useTexts } from '@/i18n';
 
 export const DEVELOPER_SITE = 'https://tessmark.in';
 
-const LEGAL: [label: string, path: string][] = [
-  ['Privacy Policy', '/privacy'],
-  ['Terms & Conditions', '/terms'],
-  ['Refund & Cancellation', '/refund-policy'],
-  ['Disclaimer', '/disclaimer'],
-  ['Contact', '/contact'],
-];
+const LEGAL = [
+  ['common.footer.privacy', '/privacy'],
+  ['common.footer.terms', '/terms'],
+  ['common.footer.refund', '/refund-policy'],
+  ['common.footer.disclaimer', '/disclaimer'],
+  ['common.footer.contact', '/contact'],
+] as const;
 
 /** Opens an address in the system browser; every failure is ignored. */
 async function _open(url: string): Promise<void> {
@@ -29,6 +30,7 @@ async function _open(url: string): Promise<void> {
 /** Developer credit and the society server's legal pages. */
 export function PorchlyFooter({ compact = false }: { compact?: boolean }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const color = withAlpha(t.colors.onSurfaceVariant ?? '#9E9E9E', 0.85);
   const style = { fontSize: 12, color };
   return (
@@ -37,7 +39,7 @@ export function PorchlyFooter({ compact = false }: { compact?: boolean }) {
       style={{ alignItems: 'center', paddingTop: compact ? 6 : 12, paddingBottom: compact ? 8 : 12 }}
     >
       <Text testID="footer-credit" style={style} onPress={() => void _open(DEVELOPER_SITE)}>
-        Developed by <Text style={[style, { fontWeight: '800' }]}>Tessmark</Text>
+        {tx('common.footer.developedBy')} <Text style={[style, { fontWeight: '800' }]}>Tessmark</Text>
       </Text>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 4 }}>
         {LEGAL.map(([label, path]) => (
@@ -47,7 +49,7 @@ export function PorchlyFooter({ compact = false }: { compact?: boolean }) {
             style={[style, { marginHorizontal: 6, marginVertical: 2 }]}
             onPress={() => void _open(Api.base + path)}
           >
-            {label}
+            {tx(label)}
           </Text>
         ))}
       </View>

@@ -7,6 +7,7 @@ import { useMounted } from './mounted';
 import { usePullRefresh } from './refresh';
 import { useNav } from '@/navigation/nav';
 import { Page, TopBar, usePorchlyTheme } from './ui';
+import { useTexts } from '@/i18n';
 
 /** A typed call of the client whose reply is a list, e.g. `() => api.notices.list()`. */
 export type ListLoad<T> = () => Promise<Result<{ items: T[] }>>;
@@ -30,6 +31,7 @@ export function ListScreen<T extends object = Json>({
   action,
 }: ListScreenProps<T>) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [items, setItems] = useState<T[] | null>(null);
@@ -78,7 +80,7 @@ export function ListScreen<T extends object = Json>({
           ListEmptyComponent={
             error === null ? (
               <Text testID="list-empty" style={{ textAlign: 'center', marginTop: 32, color: t.porchly.muted }}>
-                Nothing here yet
+                {tx('common.list.empty')}
               </Text>
             ) : null
           }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Text, TextInput } from '@/ui';
 import { Field, usePorchlyTheme } from './ui';
+import { tx } from '@/i18n';
 
 export interface PasswordFieldProps {
   value: string;
@@ -35,7 +36,7 @@ export function PasswordField({ value, onChangeText, label, note, onSubmitted, t
           <TextInput.Icon
             testID={testID ? testID + '-eye' : undefined}
             icon={obscured ? 'eye' : 'eye-off'}
-            accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+            accessibilityLabel={obscured ? tx('common.password.show') : tx('common.password.hide')}
             onPress={() => setObscured((o) => !o)}
           />
         }
