@@ -3,6 +3,7 @@ import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { GENERATED_SCHEME, SEED } from '@/palette.generated';
 import { legible, over } from '@/ui/color';
 import { typeScale, useMaybeTheme, type KitTheme } from '@/ui/theming';
+import { useTexts, type TextKey } from '@/i18n';
 
 export type Brightness = 'light' | 'dark';
 
@@ -189,6 +190,41 @@ export function statusColor(status: unknown): string {
  * 14 % over the card, and the word the same colour deepened (darker on a light card,
  * lighter on a dark one) as far as it needs to be read on the pill.
  */
+/** The status words the server sends, each with its shown text. */
+const STATUS_TEXT: Record<string, TextKey> = {
+  pending: 'common.status.pending',
+  approved: 'common.status.approved',
+  denied: 'common.status.denied',
+  inside: 'common.status.inside',
+  exited: 'common.status.exited',
+  no_response: 'common.status.no_response',
+  cancelled: 'common.status.cancelled',
+  rejected: 'common.status.rejected',
+  paid: 'common.status.paid',
+  unpaid: 'common.status.unpaid',
+  overdue: 'common.status.overdue',
+  submitted: 'common.status.submitted',
+  confirmed: 'common.status.confirmed',
+  open: 'common.status.open',
+  assigned: 'common.status.assigned',
+  in_progress: 'common.status.in_progress',
+  on_hold: 'common.status.on_hold',
+  resolved: 'common.status.resolved',
+  closed: 'common.status.closed',
+  reopened: 'common.status.reopened',
+  awaiting: 'common.status.awaiting',
+  at_gate: 'common.status.at_gate',
+  send_up: 'common.status.send_up',
+  collected: 'common.status.collected',
+  active: 'common.status.active',
+  acknowledged: 'common.status.acknowledged',
+  used: 'common.status.used',
+  expired: 'common.status.expired',
+  ended: 'common.status.ended',
+  requested: 'common.status.requested',
+  success: 'common.status.success',
+};
+
 export function StatusChip({
   status,
   label,
@@ -201,6 +237,7 @@ export function StatusChip({
 }): ReactElement {
   const s = String(status);
   const t = useMaybeTheme();
+  const tx = useTexts();
   const pill = statusColor(s);
   const card = t?.colors.surface ?? '#FFFFFF';
   const color = legible(pill, [over(card, pill, 0.14)], t?.dark ? '#FFFFFF' : '#000000');
@@ -219,7 +256,7 @@ export function StatusChip({
     createElement(
       Text,
       { style: { color, fontWeight: '700', fontSize: 11 } },
-      (label ?? s.replace(/_/g, ' ')).toUpperCase(),
+      (label ?? (STATUS_TEXT[s] ? tx(STATUS_TEXT[s]) : s.replace(/_/g, ' '))).toUpperCase(),
     ),
   );
 }

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import i18next, { type ParseKeys } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { deviceLocale } from '@/platform/locale';
 import { storage } from '@/storage';
@@ -19,6 +19,9 @@ declare module 'i18next' {
     resources: { translation: Catalogue };
   }
 }
+
+/** Any key of the catalogues, for tables that pick a text ("community.tile.forum"). */
+export type TextKey = ParseKeys;
 
 export const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({

@@ -11,6 +11,7 @@ import { Api, api } from '@/api';
 import { Field, Page, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT, GREEN } from '@/theme';
 import { ActivityIndicator, Button, Chip, IconButton, KeyboardAvoid, Text } from '@/ui';
+import { tx, useTexts } from '@/i18n';
 
 export interface _Msg {
   text: string;
@@ -18,6 +19,7 @@ export interface _Msg {
   proposal?: BookingProposal;
 }
 
+/** What the assistant understands, offered as taps; sent as they stand (the assistant reads English). */
 export const SUGGESTIONS = [
   'How much do I owe?',
   'Who visited today?',
@@ -29,15 +31,13 @@ export const SUGGESTIONS = [
 function greeting(): _Msg {
   const first = Api.name.split(' ')[0] ?? '';
   return {
-    text:
-      'Hi ' +
-      first +
-      '! Ask me about your dues, visitors, parcels, complaints — or say “Book the clubhouse on Saturday”.',
+    text: tx('community.assistant.greeting', { name: first }),
     mine: false,
   };
 }
 
 export function AssistantScreen() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const t = usePorchlyTheme();
@@ -58,7 +58,7 @@ export function AssistantScreen() {
     append(
       r.ok
         ? { text: r.text, mine: false, proposal: r.proposal }
-        : { text: r.error || 'Sorry, something went wrong', mine: false },
+        : { text: r.error || tx('community.assistant.failed'), mine: false },
     );
     setBusy(false);
     setTimeout(() => {
@@ -69,12 +69,12 @@ export function AssistantScreen() {
   const confirm = async (proposal: BookingProposal) => {
     const r = await api.assistant.book({ body: proposal });
     if (!mounted()) return;
-    append({ text: r.ok ? r.text : r.error || 'Could not book', mine: false });
+    append({ text: r.ok ? r.text : r.error || tx('community.assistant.bookFailed'), mine: false });
   };
 
   return (
     <Page>
-      <TopBar title="Ask Porchly" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.assistant.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <KeyboardAvoid style={styles.grow}>
         <FlatList
           ref={list}
@@ -102,7 +102,7 @@ export function AssistantScreen() {
                   buttonColor={GREEN}
                   style={styles.confirm}
                   onPress={() => void confirm(m.proposal!)}
-                  label="Confirm booking"
+                  label={tx('community.assistant.confirm')}
                 />
               ) : null}
             </View>
@@ -120,7 +120,7 @@ export function AssistantScreen() {
           <View style={styles.grow}>
             <Field
               testID="assistant-input"
-              placeholder="Ask something…"
+              placeholder={tx('community.assistant.hint')}
               value={input}
               onChangeText={setInput}
               returnKeyType="send"
@@ -132,7 +132,7 @@ export function AssistantScreen() {
             icon="send"
             containerColor={ACCENT}
             iconColor="#1E2024"
-            accessibilityLabel="Send"
+            accessibilityLabel={tx('community.forum.send')}
             onPress={() => void ask(input)}
           />
         </View>

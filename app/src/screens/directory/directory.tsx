@@ -20,6 +20,14 @@ import {
 } from '@/screens/common';
 import { GREEN, RED } from '@/theme';
 import { Avatar, Button, Icon, IconButton, KeyboardAvoid, Text, TextInput } from '@/ui';
+import { useTexts, type TextKey } from '@/i18n';
+
+/** A member's relation to the flat, as shown. */
+const RELATION: Record<string, TextKey> = {
+  owner: 'community.directory.relation.owner',
+  tenant: 'community.directory.relation.tenant',
+  family: 'community.directory.relation.family',
+};
 
 function MemberRow({
   member,
@@ -34,6 +42,7 @@ function MemberRow({
 }) {
   const t = usePorchlyTheme();
   const name = String(member.name);
+  const tx = useTexts();
   return (
     <View
       testID={'member-' + index}
@@ -54,14 +63,16 @@ function MemberRow({
         <Text testID={'member-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
           {name}
         </Text>
-        <Muted testID={'member-sub-' + index}>{member.unit + ' · ' + member.relation}</Muted>
+        <Muted testID={'member-sub-' + index}>
+          {member.unit + ' · ' + (RELATION[member.relation] ? tx(RELATION[member.relation]) : member.relation)}
+        </Muted>
       </View>
       {member.phone !== undefined ? (
         <IconButton
           testID={'member-call-' + index}
           icon="phone"
           iconColor={GREEN}
-          accessibilityLabel={'Call ' + name}
+          accessibilityLabel={tx('community.directory.call', { name })}
           onPress={() => onCall(String(member.phone))}
         />
       ) : null}
@@ -71,6 +82,7 @@ function MemberRow({
 
 /** The society's members by name or flat, and its emergency contacts. */
 export function DirectoryPage() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -108,7 +120,7 @@ export function DirectoryPage() {
     <View>
       <Field
         testID="directory-search"
-        placeholder={uw('Search name or flat')}
+        placeholder={uw(tx('community.directory.search'))}
         value={q}
         onChangeText={change}
         keyboardType="default"
@@ -116,13 +128,13 @@ export function DirectoryPage() {
         left={<TextInput.Icon icon="magnify" forceTextInputFocus />}
       />
       <Text variant="titleMedium" style={[styles.heading, { color: t.porchly.text }]}>
-        Members
+        {tx('community.directory.members')}
       </Text>
     </View>
   );
 
   const footer = (
-    <Section testID="contacts" title="Emergency contacts">
+    <Section testID="contacts" title={tx('community.directory.contacts')}>
       {contacts.map((c, i) => (
         <View key={i} testID={'contact-' + i} style={styles.contactRow}>
           <Icon source="hospital-box" size={28} color={RED} />
@@ -144,9 +156,8 @@ export function DirectoryPage() {
 
   return (
     <Page>
-      <TopBar title="Directory" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.directory.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <KeyboardAvoid>
-        {' '}
         <FlatList
           testID="directory"
           data={members}

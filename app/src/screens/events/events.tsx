@@ -19,16 +19,20 @@ import {
 } from '@/screens/common';
 import { StatusChip, money } from '@/theme';
 import { Button, Icon, Text } from '@/ui';
+import { tx, useTexts } from '@/i18n';
 
 /** The grey line under an event's title: when, where, and the contribution asked per flat. */
 export function eventLine(e: EventRecord, unitWord: string): string {
   const asked = typeof e.contribution === 'number' ? e.contribution : Number(e.contribution ?? 0);
   let line = e.event_at + ' · ' + (e.venue ?? '');
-  if (Number.isFinite(asked) && asked > 0) line += ' · ' + money(asked) + '/' + unitWord.toLowerCase();
+  if (Number.isFinite(asked) && asked > 0)
+    line +=
+      ' · ' + money(asked) + '/' + (unitWord === 'Flat' ? tx('community.events.perFlat') : unitWord.toLowerCase());
   return line;
 }
 
 function EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => void; onCancel: () => void }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = String(event.id);
   return (
@@ -47,18 +51,28 @@ function EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => 
         ) : null}
         <View style={styles.rsvp}>
           {event.mine === undefined ? (
-            <Button variant="filled" testID={'event-go-' + id} onPress={onGo} style={styles.go} label="I'm going" />
+            <Button
+              variant="filled"
+              testID={'event-go-' + id}
+              onPress={onGo}
+              style={styles.go}
+              label={tx('community.events.going')}
+            />
           ) : (
             <View style={styles.mine}>
               {/* The chip aligns itself to the start of its box: the box is what the row centres. */}
               <View>
-                <StatusChip testID={'event-mine-' + id} status={'going +' + String(event.mine)} />
+                <StatusChip
+                  testID={'event-mine-' + id}
+                  status="going"
+                  label={tx('community.events.goingPlus', { n: event.mine })}
+                />
               </View>
-              <Button testID={'event-cancel-' + id} label="Cancel RSVP" onPress={onCancel} />
+              <Button testID={'event-cancel-' + id} label={tx('community.events.cancel')} onPress={onCancel} />
             </View>
           )}
           <View style={styles.fill} />
-          <Muted testID={'event-going-' + id}>{String(event.going) + ' going'}</Muted>
+          <Muted testID={'event-going-' + id}>{tx('community.events.goingCount', { count: event.going })}</Muted>
         </View>
       </CardBody>
     </PCard>
@@ -67,6 +81,7 @@ function EventCard({ event, onGo, onCancel }: { event: EventRecord; onGo: () => 
 
 function MeetingCard({ meeting }: { meeting: MeetingRecord }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const [open, setOpen] = useState(false);
   const id = String(meeting.id);
   const minutes = meeting.minutes ?? '';
@@ -92,7 +107,9 @@ function MeetingCard({ meeting }: { meeting: MeetingRecord }) {
       {open && (minutes || agenda) ? (
         <View testID={'meeting-notes-' + id}>
           <CardBody style={{ paddingTop: 0 }}>
-            <Text style={{ fontWeight: '700', color: t.porchly.text }}>{minutes ? 'Minutes' : 'Agenda'}</Text>
+            <Text style={{ fontWeight: '700', color: t.porchly.text }}>
+              {minutes ? tx('community.events.minutes') : tx('community.events.agenda')}
+            </Text>
             <Text style={{ color: t.porchly.text, marginTop: 4 }}>{minutes || agenda}</Text>
           </CardBody>
         </View>
@@ -110,6 +127,7 @@ type Row =
 /** Upcoming events and the society's meetings. */
 export function EventsScreen() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [events, setEvents] = useState<EventRecord[]>([]);
@@ -134,11 +152,11 @@ export function EventsScreen() {
   }
 
   const rows: Row[] = [
-    { key: 'h-events', kind: 'heading', text: 'Upcoming events' },
+    { key: 'h-events', kind: 'heading', text: tx('community.events.upcoming') },
     ...(events.length
       ? events.map((e): Row => ({ key: 'e-' + String(e.id), kind: 'event', event: e }))
       : [{ key: 'none', kind: 'none' } as Row]),
-    { key: 'h-meetings', kind: 'heading', text: 'Meetings' },
+    { key: 'h-meetings', kind: 'heading', text: tx('community.events.meetings') },
     ...meetings.map((m): Row => ({ key: 'm-' + String(m.id), kind: 'meeting', meeting: m })),
   ];
 
@@ -157,7 +175,7 @@ export function EventsScreen() {
       case 'none':
         return (
           <Muted testID="events-none" style={{ marginTop: 8 }}>
-            No upcoming events
+            {tx('community.events.none')}
           </Muted>
         );
       case 'event':
@@ -175,7 +193,7 @@ export function EventsScreen() {
 
   return (
     <Page>
-      <TopBar title="Events & meetings" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.events.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <FlatList
         testID="events"
         data={rows}

@@ -6,6 +6,7 @@ import { forumPost, forumThread, topicSummary } from '@/test/records.community';
 import { deferred, fakeServer, type Answer, type FakeServer, type Handler } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { ForumScreen, ThreadScreen } from '@/screens/forum/forum';
+import { i18n } from '@/i18n';
 
 const CATEGORIES: CategoryTable = { general: 'General', parking: 'Parking', lost_found: 'Lost & found' };
 
@@ -207,6 +208,14 @@ describe('ThreadScreen', () => {
     expect(screen.getByTestId('thread-meta')).toHaveTextContent('Vikram Singh · B-204 · 2025-01-12 08:05');
     expect(screen.getByTestId('thread-body')).toHaveTextContent('It grinds');
     expect(screen.getByTestId('thread-count')).toHaveTextContent('3 replies');
+    await act(async () => {
+      await i18n.changeLanguage('hi');
+    });
+    expect(screen.getByTestId('thread-count')).toHaveTextContent('3 जवाब');
+    expect(screen.getByTestId('post-author-11')).toHaveTextContent('Meera Iyer · कमेटी');
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
     expect(screen.getByTestId('post-author-10')).toHaveTextContent('Sunil Das · B-101');
     expect(screen.getByTestId('post-author-11')).toHaveTextContent('Meera Iyer · Committee');
     expect(screen.getByTestId('post-body-11')).toHaveTextContent('Kone is coming');

@@ -35,6 +35,7 @@ import {
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
 import { ActivityIndicator, Button, Chip, Dialog, IconButton, KeyboardAvoid, Text } from '@/ui';
+import { tx, useTexts } from '@/i18n';
 
 const GENERAL = 'general';
 
@@ -47,9 +48,9 @@ const withUnit = (name: string, unit: string | undefined) => (unit ? name + ' ·
 /** Asks why, then reports a topic or a reply; says what happened. */
 async function report(what: 'topic' | 'post', id: number, mounted: () => boolean): Promise<boolean> {
   const v = await askFields(
-    what === 'topic' ? 'Report this topic' : 'Report this reply',
-    [['reason', 'What is wrong? (optional)']],
-    'Report',
+    what === 'topic' ? tx('community.forum.reportTopic') : tx('community.forum.reportReply'),
+    [['reason', tx('community.forum.reportReason')]],
+    tx('community.forum.report'),
   );
   if (!v) return false;
   const body = { reason: v.reason ?? '' };
@@ -57,7 +58,7 @@ async function report(what: 'topic' | 'post', id: number, mounted: () => boolean
     what === 'topic'
       ? await api.forum.report({ params: { id }, body })
       : await api.forum.reportPost({ params: { id }, body });
-  if (mounted()) snack(r.ok ? 'Reported. Thank you — the committee will take a look.' : r.error);
+  if (mounted()) snack(r.ok ? tx('community.forum.reported') : r.error);
   return r.ok;
 }
 
@@ -70,29 +71,36 @@ interface NewTopic {
 }
 
 function NewTopicBody({ categories, settle }: { categories: CategoryTable; settle: (v: NewTopic | null) => void }) {
+  const tx = useTexts();
   const [category, setCategory] = useState(GENERAL);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const choices = Object.entries(categories).map(([key, label]) => [label, key] as const);
   return (
     <>
-      <Dialog.Title>Start a topic</Dialog.Title>
+      <Dialog.Title>{tx('community.forum.start')}</Dialog.Title>
       <Dialog.ScrollArea style={{ paddingHorizontal: 16 }}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <View style={{ height: 8 }} />
           <InlineChoice
             testID="topic-category"
-            label="Category"
+            label={tx('community.forum.category')}
             choices={choices}
             value={category}
             onChange={(v) => setCategory(v || GENERAL)}
           />
           <View style={{ height: 12 }} />
-          <Field testID="topic-title" label="Title" value={title} onChangeText={setTitle} maxLength={FORUM_TITLE_MAX} />
+          <Field
+            testID="topic-title"
+            label={tx('community.forum.title')}
+            value={title}
+            onChangeText={setTitle}
+            maxLength={FORUM_TITLE_MAX}
+          />
           <Counter testID="topic-title-count" length={title.length} max={FORUM_TITLE_MAX} />
           <Field
             testID="topic-body"
-            label="Message"
+            label={tx('community.forum.message')}
             value={body}
             onChangeText={setBody}
             multiline
@@ -103,8 +111,13 @@ function NewTopicBody({ categories, settle }: { categories: CategoryTable; settl
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="topic-cancel" onPress={() => settle(null)} label="Cancel" />
-        <Button variant="filled" testID="topic-post" onPress={() => settle({ category, title, body })} label="Post" />
+        <Button testID="topic-cancel" onPress={() => settle(null)} label={tx('community.common.cancel')} />
+        <Button
+          variant="filled"
+          testID="topic-post"
+          onPress={() => settle({ category, title, body })}
+          label={tx('community.forum.post')}
+        />
       </Dialog.Actions>
     </>
   );
@@ -137,6 +150,7 @@ function TopicCard({ topic, onOpen }: { topic: TopicSummary; onOpen: () => void 
 
 /** The society's topics, by category. */
 export function ForumScreen() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -181,7 +195,7 @@ export function ForumScreen() {
     const r = await api.forum.create({ body: { category: v.category, title: v.title.trim(), body: v.body.trim() } });
     if (!mounted()) return;
     if (r.ok) await open(r.id);
-    else snack(r.error || 'Could not post');
+    else snack(r.error || tx('community.forum.postFailed'));
   }
 
   const header = (
@@ -193,7 +207,7 @@ export function ForumScreen() {
         contentContainerStyle={styles.chips}
       >
         <Chip testID="category-all" selected={chosen === ''} onPress={() => choose('')}>
-          All
+          {tx('community.forum.all')}
         </Chip>
         {Object.entries(categories).map(([key, label]) => (
           <Chip key={key} testID={'category-' + key} selected={chosen === key} onPress={() => choose(key)}>
@@ -211,7 +225,7 @@ export function ForumScreen() {
 
   return (
     <Page>
-      <TopBar title="Community forum" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.forum.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       {items === null ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="forum-loading" />
@@ -226,7 +240,7 @@ export function ForumScreen() {
           ListEmptyComponent={
             error === null ? (
               <Text testID="forum-empty" style={[styles.empty, { color: t.porchly.muted }]}>
-                No topics yet. Start the first one!
+                {tx('community.forum.empty')}
               </Text>
             ) : null
           }
@@ -234,7 +248,7 @@ export function ForumScreen() {
           refreshControl={pull}
         />
       )}
-      <Fab testID="topic-new" icon="plus" label="New topic" onPress={() => void create()} />
+      <Fab testID="topic-new" icon="plus" label={tx('community.forum.new')} onPress={() => void create()} />
     </Page>
   );
 }
@@ -242,6 +256,7 @@ export function ForumScreen() {
 // --- one topic ---
 
 function PostCard({ post, onReport }: { post: ForumPost; onReport?: () => void }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = String(post.id);
   return (
@@ -249,7 +264,7 @@ function PostCard({ post, onReport }: { post: ForumPost; onReport?: () => void }
       <CardBody style={styles.row}>
         <View style={styles.fill}>
           <Text testID={'post-author-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
-            {post.author + (post.unit ? ' · ' + post.unit : ' · Committee')}
+            {post.author + ' · ' + (post.unit ? post.unit : tx('community.forum.committee'))}
           </Text>
           <Text testID={'post-body-' + id} style={{ color: t.porchly.text, marginTop: 4 }}>
             {post.body}
@@ -261,7 +276,7 @@ function PostCard({ post, onReport }: { post: ForumPost; onReport?: () => void }
             icon="flag-outline"
             size={20}
             iconColor={t.porchly.muted}
-            accessibilityLabel="Report this reply"
+            accessibilityLabel={tx('community.forum.reportReply')}
             onPress={onReport}
           />
         ) : null}
@@ -272,6 +287,7 @@ function PostCard({ post, onReport }: { post: ForumPost; onReport?: () => void }
 
 /** One topic with its replies; a reply box unless the topic is locked. */
 export function ThreadScreen({ id }: { id: number }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -306,7 +322,7 @@ export function ThreadScreen({ id }: { id: number }) {
       setInput('');
       await load();
     } else {
-      snack(r.error || 'Could not reply');
+      snack(r.error || tx('community.forum.replyFailed'));
     }
   }
 
@@ -318,7 +334,7 @@ export function ThreadScreen({ id }: { id: number }) {
   if (thread === null) {
     return (
       <Page>
-        <TopBar title="Topic" onBack={back} />
+        <TopBar title={tx('community.forum.topic')} onBack={back} />
         <View style={styles.centre}>
           {error !== null ? (
             <Text testID="thread-error" style={{ color: RED, textAlign: 'center', padding: 24 }}>
@@ -350,7 +366,7 @@ export function ThreadScreen({ id }: { id: number }) {
                 icon="flag-outline"
                 size={20}
                 iconColor={t.porchly.muted}
-                accessibilityLabel="Report this topic"
+                accessibilityLabel={tx('community.forum.reportTopic')}
                 onPress={() => void reportAndReload('topic', thread.id)}
               />
             ) : null}
@@ -364,14 +380,14 @@ export function ThreadScreen({ id }: { id: number }) {
         </CardBody>
       </PCard>
       <Text testID="thread-count" style={{ fontWeight: '700', color: t.porchly.text, marginTop: 16, marginBottom: 2 }}>
-        {String(posts.length) + ' replies'}
+        {tx('community.forum.replies', { count: posts.length })}
       </Text>
     </View>
   );
 
   return (
     <Page>
-      <TopBar title="Topic" onBack={back} />
+      <TopBar title={tx('community.forum.topic')} onBack={back} />
       {/* The reply field stays above the keyboard. */}
       <KeyboardAvoid>
         <FlatList
@@ -390,14 +406,14 @@ export function ThreadScreen({ id }: { id: number }) {
         <View style={[styles.bottom, { borderTopColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}>
           {on(thread.locked) ? (
             <Muted testID="thread-locked" style={{ textAlign: 'center', padding: 8 }}>
-              🔒 This topic is closed for replies
+              {'🔒 ' + tx('community.forum.locked')}
             </Muted>
           ) : (
             <View style={styles.replyRow}>
               <View style={styles.fill}>
                 <Field
                   testID="reply-input"
-                  placeholder="Write a reply…"
+                  placeholder={tx('community.forum.replyHint')}
                   value={input}
                   onChangeText={setInput}
                   multiline
@@ -409,7 +425,7 @@ export function ThreadScreen({ id }: { id: number }) {
               <IconButton
                 testID="reply-send"
                 icon="send"
-                accessibilityLabel="Send"
+                accessibilityLabel={tx('community.forum.send')}
                 containerColor={t.colors.primary}
                 iconColor={t.colors.onPrimary}
                 disabled={sending}

@@ -25,6 +25,7 @@ import {
 } from '@/screens/common';
 import { RED, money, snack } from '@/theme';
 import { Button, Dialog, Icon, IconButton, Text } from '@/ui';
+import { tx, useTexts } from '@/i18n';
 
 /** What the posting dialog hands back. */
 export interface NewListing {
@@ -35,15 +36,27 @@ export interface NewListing {
   photo: string | null;
 }
 
-const KIND_CHOICES = LISTING_KINDS.map((k) => [k, k] as const);
+/** Each kind's shown word. */
+const KIND_TEXT = {
+  sell: 'community.market.kind.sell',
+  rent: 'community.market.kind.rent',
+  free: 'community.market.kind.free',
+  wanted: 'community.market.kind.wanted',
+  lost: 'community.market.kind.lost',
+  found: 'community.market.kind.found',
+  carpool: 'community.market.kind.carpool',
+} as const satisfies Record<ListingKind, string>;
+
+const kindChoices = () => LISTING_KINDS.map((k) => [tx(KIND_TEXT[k]), k] as const);
 
 /** The price as shown: rupees when it is more than 0, otherwise "Free". */
 export function priceText(price: unknown): string {
   const n = typeof price === 'number' ? price : Number(String(price ?? '').trim());
-  return Number.isFinite(n) && n > 0 ? money(n) : 'Free';
+  return Number.isFinite(n) && n > 0 ? money(n) : tx('community.market.free');
 }
 
 function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
+  const tx = useTexts();
   const mounted = useMounted();
   const [kind, setKind] = useState<ListingKind>('sell');
   const [title, setTitle] = useState('');
@@ -59,17 +72,23 @@ function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
 
   return (
     <>
-      <Dialog.Title>Post a listing</Dialog.Title>
+      <Dialog.Title>{tx('community.market.postTitle')}</Dialog.Title>
       <Dialog.ScrollArea style={{ paddingHorizontal: 16 }}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <View style={{ height: 8 }} />
-          <InlineChoice testID="listing-kind" label="Type" choices={KIND_CHOICES} value={kind} onChange={setKind} />
+          <InlineChoice
+            testID="listing-kind"
+            label={tx('community.market.type')}
+            choices={kindChoices()}
+            value={kind}
+            onChange={setKind}
+          />
           <View style={styles.gap} />
-          <Field testID="listing-title" label="Title" value={title} onChangeText={setTitle} />
+          <Field testID="listing-title" label={tx('community.market.title')} value={title} onChangeText={setTitle} />
           <View style={styles.gap} />
           <Field
             testID="listing-description"
-            label="Description"
+            label={tx('community.market.description')}
             value={description}
             onChangeText={setDescription}
             multiline
@@ -78,7 +97,7 @@ function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
           <View style={styles.gap} />
           <Field
             testID="listing-price"
-            label="Price (₹)"
+            label={tx('community.market.price')}
             value={price}
             onChangeText={setPrice}
             keyboardType="numeric"
@@ -89,18 +108,18 @@ function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
             size="block"
             testID="listing-photo"
             icon="image"
-            label={photo ? 'Photo added ✔' : 'Add photo'}
+            label={photo ? tx('community.market.photoAdded') : tx('community.market.addPhoto')}
             onPress={() => void pick()}
           />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="listing-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button testID="listing-cancel" onPress={() => settle(null)} label={tx('community.common.cancel')} />
         <Button
           variant="filled"
           testID="listing-post"
           onPress={() => settle({ kind, title, description, price, photo })}
-          label="Post"
+          label={tx('community.market.post')}
         />
       </Dialog.Actions>
     </>
@@ -108,10 +127,14 @@ function PostBody({ settle }: { settle: (v: NewListing | null) => void }) {
 }
 
 function ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () => void; onReport: () => void }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = String(item.id);
   const photo = Api.photo(item.photo_url);
-  const sub = item.kind + ' · ' + item.seller + ' · ' + (item.unit ?? '');
+  const kind = (LISTING_KINDS as readonly string[]).includes(item.kind)
+    ? tx(KIND_TEXT[item.kind as ListingKind])
+    : item.kind;
+  const sub = kind + ' · ' + item.seller + ' · ' + (item.unit ?? '');
   return (
     <PCard testID={'listing-' + id}>
       <CardBody style={styles.row}>
@@ -143,7 +166,7 @@ function ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () =
           </Text>
           {item.mine ? (
             <Pressable testID={'listing-close-' + id} accessibilityRole="button" onPress={onClose} hitSlop={8}>
-              <Text style={{ color: RED, fontWeight: '700', marginTop: 6 }}>Close</Text>
+              <Text style={{ color: RED, fontWeight: '700', marginTop: 6 }}>{tx('community.market.close')}</Text>
             </Pressable>
           ) : (
             <IconButton
@@ -151,7 +174,7 @@ function ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () =
               icon="flag-outline"
               size={18}
               iconColor={t.porchly.muted}
-              accessibilityLabel="Report this listing"
+              accessibilityLabel={tx('community.market.report')}
               onPress={onReport}
             />
           )}
@@ -163,6 +186,7 @@ function ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () =
 
 /** The society's open listings. */
 export function MarketScreen() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -183,7 +207,7 @@ export function MarketScreen() {
     const v = await openDialog<NewListing>((settle) => <PostBody settle={settle} />);
     if (!v) return;
     const r = await api.market.create({ body: v });
-    if (mounted()) snack(r.ok ? 'Posted' : r.error || 'Failed');
+    if (mounted()) snack(r.ok ? tx('community.market.posted') : r.error || tx('community.market.failed'));
     await load();
   }
 
@@ -193,16 +217,20 @@ export function MarketScreen() {
   }
 
   async function report(l: Listing) {
-    const v = await askFields('Report this listing', [['reason', 'What is wrong? (optional)']], 'Report');
+    const v = await askFields(
+      tx('community.market.report'),
+      [['reason', tx('community.forum.reportReason')]],
+      tx('community.forum.report'),
+    );
     if (!v) return;
     const r = await api.market.report({ params: { id: l.id }, body: { reason: v.reason ?? '' } });
-    if (mounted()) snack(r.ok ? 'Reported. Thank you — the committee will take a look.' : r.error);
+    if (mounted()) snack(r.ok ? tx('community.forum.reported') : r.error);
     if (r.ok) await load();
   }
 
   return (
     <Page>
-      <TopBar title="Marketplace" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.market.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <FlatList
         testID="market"
         data={items}
@@ -212,13 +240,13 @@ export function MarketScreen() {
         )}
         ListEmptyComponent={
           <Text testID="market-empty" style={[styles.empty, { color: t.porchly.muted }]}>
-            No listings
+            {tx('community.market.empty')}
           </Text>
         }
         contentContainerStyle={items.length ? styles.list : [styles.list, styles.grow]}
         refreshControl={pull}
       />
-      <Fab testID="listing-new" icon="plus" label="Post" onPress={() => void post()} />
+      <Fab testID="listing-new" icon="plus" label={tx('community.market.post')} onPress={() => void post()} />
     </Page>
   );
 }

@@ -24,6 +24,7 @@ import {
 } from '@/screens/common';
 import { GREEN, money, RED, snack } from '@/theme';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, IconButton, Text } from '@/ui';
+import { useTexts } from '@/i18n';
 
 type MonthReply = Extract<Awaited<ReturnType<typeof api.salary.month>>, { ok: true }>;
 
@@ -56,22 +57,23 @@ function TermsBody({
   start: { monthly: string; free: string };
   settle: (v: { monthly: string; free: string } | null) => void;
 }) {
+  const tx = useTexts();
   const [monthly, setMonthly] = useState(start.monthly);
   const [free, setFree] = useState(start.free);
   return (
     <View testID="terms-dialog">
-      <Dialog.Title>{entry.name + ' - salary'}</Dialog.Title>
+      <Dialog.Title>{tx('community.salary.termsTitle', { name: entry.name })}</Dialog.Title>
       <Dialog.Content>
         <Field
           testID="terms-monthly"
-          label="Monthly salary (₹)"
+          label={tx('community.salary.monthly')}
           keyboardType="numeric"
           value={monthly}
           onChangeText={setMonthly}
         />
         <Field
           testID="terms-free"
-          label="Free leaves per month"
+          label={tx('community.salary.freeLeaves')}
           keyboardType="numeric"
           value={free}
           onChangeText={setFree}
@@ -79,8 +81,13 @@ function TermsBody({
         <Muted style={{ marginTop: 4, fontSize: 12 }}>Absences beyond these are deducted day by day</Muted>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="terms-cancel" onPress={() => settle(null)} label="Cancel" />
-        <Button variant="filled" testID="terms-save" onPress={() => settle({ monthly, free })} label="Save" />
+        <Button testID="terms-cancel" onPress={() => settle(null)} label={tx('community.common.cancel')} />
+        <Button
+          variant="filled"
+          testID="terms-save"
+          onPress={() => settle({ monthly, free })}
+          label={tx('community.salary.save')}
+        />
       </Dialog.Actions>
     </View>
   );
@@ -93,31 +100,42 @@ function PayBody({
   entry: SalaryEntry;
   settle: (v: { bonus: string; note: string } | null) => void;
 }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const [bonus, setBonus] = useState('0');
   const [note, setNote] = useState('');
   return (
     <View testID="pay-dialog">
-      <Dialog.Title>{'Pay ' + entry.name}</Dialog.Title>
+      <Dialog.Title>{tx('community.salary.payTitle', { name: entry.name })}</Dialog.Title>
       <Dialog.Content>
         <Text testID="pay-payable" style={{ fontWeight: '700', color: t.porchly.text, marginBottom: 8 }}>
-          {'Payable for ' + (entry.calc?.period ?? '') + ': ' + money(entry.calc?.payable)}
+          {tx('community.salary.payableFor', { period: entry.calc?.period ?? '', amount: money(entry.calc?.payable) })}
         </Text>
-        <Field testID="pay-bonus" label="Bonus (₹)" keyboardType="numeric" value={bonus} onChangeText={setBonus} />
-        <Field testID="pay-note" label="Note" value={note} onChangeText={setNote} />
-        <Muted style={{ marginTop: 8, fontSize: 12 }}>
-          This only records that you paid the salary. Pay the person directly.
-        </Muted>
+        <Field
+          testID="pay-bonus"
+          label={tx('community.salary.bonus')}
+          keyboardType="numeric"
+          value={bonus}
+          onChangeText={setBonus}
+        />
+        <Field testID="pay-note" label={tx('community.salary.note')} value={note} onChangeText={setNote} />
+        <Muted style={{ marginTop: 8, fontSize: 12 }}>{tx('community.salary.recordOnly')}</Muted>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="pay-cancel" onPress={() => settle(null)} label="Cancel" />
-        <Button variant="filled" testID="pay-ok" onPress={() => settle({ bonus, note })} label="Mark paid" />
+        <Button testID="pay-cancel" onPress={() => settle(null)} label={tx('community.common.cancel')} />
+        <Button
+          variant="filled"
+          testID="pay-ok"
+          onPress={() => settle({ bonus, note })}
+          label={tx('community.salary.markPaid')}
+        />
       </Dialog.Actions>
     </View>
   );
 }
 
 export function SalaryScreen() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const t = usePorchlyTheme();
@@ -174,7 +192,7 @@ export function SalaryScreen() {
       },
     });
     if (!mounted()) return;
-    snack(r.ok ? 'Salary saved' : r.error);
+    snack(r.ok ? tx('community.salary.saved') : r.error);
     await load();
   };
 
@@ -192,14 +210,14 @@ export function SalaryScreen() {
       },
     });
     if (!mounted()) return;
-    snack(r.ok ? 'Salary recorded as paid' : r.error);
+    snack(r.ok ? tx('community.salary.recorded') : r.error);
     await load();
   };
 
   if (!reply) {
     return (
       <Page>
-        <TopBar title="Help salary" onBack={nav.canClose() ? () => nav.close() : undefined} />
+        <TopBar title={tx('community.salary.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
         <View style={styles.centre}>
           {error ? (
             <Text testID="salary-error" style={{ color: RED, textAlign: 'center' }}>
@@ -219,7 +237,7 @@ export function SalaryScreen() {
         <IconButton
           testID="salary-prev"
           icon="chevron-left"
-          accessibilityLabel="Previous month"
+          accessibilityLabel={tx('community.salary.prev')}
           onPress={() => shift(-1)}
         />
         <Text testID="salary-period" style={{ fontWeight: '700', color: t.porchly.text }}>
@@ -228,13 +246,11 @@ export function SalaryScreen() {
         <IconButton
           testID="salary-next"
           icon="chevron-right"
-          accessibilityLabel="Next month"
+          accessibilityLabel={tx('community.salary.next')}
           onPress={() => shift(1)}
         />
       </View>
-      <Muted style={styles.centred}>
-        Attendance comes from the gate log. Absences beyond the free leaves are deducted day by day.
-      </Muted>
+      <Muted style={styles.centred}>{tx('community.salary.how')}</Muted>
       {reply.items.map((e) => {
         const c = e.calc;
         const shown = c !== undefined && Number(c.monthly) > 0;
@@ -248,29 +264,26 @@ export function SalaryScreen() {
                 <Button
                   testID={'salary-terms-' + String(e.id)}
                   icon="pencil"
-                  label={e.has_terms ? money(e.monthly_amount) : 'Set salary'}
+                  label={e.has_terms ? money(e.monthly_amount) : tx('community.salary.set')}
                   onPress={() => void terms(e)}
                 />
               </View>
               {shown && c ? (
                 <View>
                   <Text testID={'salary-days-' + String(e.id)} style={{ color: t.porchly.text }}>
-                    {'Present ' +
-                      String(c.present) +
-                      ' / ' +
-                      String(c.days_counted) +
-                      ' days · Absent ' +
-                      String(c.absent) +
-                      ' (free ' +
-                      String(c.free_leaves) +
-                      ')'}
+                    {tx('community.salary.days', {
+                      present: c.present,
+                      days: c.days_counted,
+                      absent: c.absent,
+                      free: c.free_leaves,
+                    })}
                   </Text>
                   <Text testID={'salary-figures-' + String(e.id)} style={{ fontWeight: '700', color: t.porchly.text }}>
-                    {'Deduction ' + money(c.deduction) + '  ·  Payable ' + money(c.payable)}
+                    {tx('community.salary.figures', { deduction: money(c.deduction), payable: money(c.payable) })}
                   </Text>
                   {c.month_complete !== true ? (
                     <Muted testID={'salary-running-' + String(e.id)} style={{ fontSize: 12 }}>
-                      Month still running: only days so far are counted.
+                      {tx('community.salary.running')}
                     </Muted>
                   ) : null}
                   {c.payment === null ? (
@@ -279,35 +292,37 @@ export function SalaryScreen() {
                       size="block"
                       testID={'salary-pay-' + String(e.id)}
                       icon="cash"
-                      label="Mark as paid"
+                      label={tx('community.salary.markAsPaid')}
                       onPress={() => void pay(e)}
                       style={{ marginTop: 8 }}
                     />
                   ) : (
                     <Chip testID={'salary-paid-' + String(e.id)} style={{ marginTop: 8, alignSelf: 'flex-start' }}>
-                      {'✓ Paid ' + money(c.payment.amount) + ' on ' + c.payment.paid_at.slice(0, 10)}
+                      {'✓ ' +
+                        tx('community.salary.paidOn', {
+                          amount: money(c.payment.amount),
+                          date: c.payment.paid_at.slice(0, 10),
+                        })}
                     </Chip>
                   )}
                 </View>
               ) : (
-                <Muted testID={'salary-noterms-' + String(e.id)}>Set the monthly salary to see the calculation.</Muted>
+                <Muted testID={'salary-noterms-' + String(e.id)}>{tx('community.salary.setFirst')}</Muted>
               )}
             </CardBody>
           </PCard>
         );
       })}
-      {reply.items.length === 0 ? (
-        <Muted testID="salary-none">{uw('No daily help is linked to your flat. Add them under Daily help.')}</Muted>
-      ) : null}
+      {reply.items.length === 0 ? <Muted testID="salary-none">{uw(tx('community.salary.none'))}</Muted> : null}
       {reply.history.length > 0 ? (
-        <Text style={[styles.heading, { color: t.porchly.text }]}>Payment history</Text>
+        <Text style={[styles.heading, { color: t.porchly.text }]}>{tx('community.salary.history')}</Text>
       ) : null}
     </View>
   );
 
   return (
     <Page>
-      <TopBar title="Help salary" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.salary.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <FlatList
         testID="salary-list"
         data={reply.history}
@@ -321,7 +336,7 @@ export function SalaryScreen() {
               <Icon source="receipt" size={22} color={GREEN} />
               <View style={styles.grow}>
                 <Text style={{ color: t.porchly.text }}>{h.name + ' · ' + h.period}</Text>
-                <Muted>{'Paid ' + h.paid_at.slice(0, 10)}</Muted>
+                <Muted>{tx('community.salary.paidAt', { date: h.paid_at.slice(0, 10) })}</Muted>
               </View>
               <Text style={{ fontWeight: '700', color: t.porchly.text }}>{money(h.amount)}</Text>
             </CardBody>

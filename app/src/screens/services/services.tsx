@@ -25,6 +25,7 @@ import {
 import { askDate } from '@/screens/passes/invites';
 import { money, RED, snack, StatusChip } from '@/theme';
 import { ActivityIndicator, Button, Chip, Dialog, IconButton, Text } from '@/ui';
+import { useTexts } from '@/i18n';
 
 const MAX_QTY = 20;
 const CANCELLABLE = new Set(['requested', 'confirmed']);
@@ -55,6 +56,7 @@ function OrderBody({
   slots: Record<string, string>;
   settle: (v: OrderChoice | null) => void;
 }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const [c, setC] = useState<OrderChoice>({ qty: 1, date: addDays(new Date(), 1), slot: 'morning', note: '' });
   const pickDate = async () => {
@@ -66,14 +68,17 @@ function OrderBody({
     <View testID="order-dialog">
       <Dialog.Title>{type.icon + ' ' + type.name}</Dialog.Title>
       <Dialog.Content>
-        <Muted>{money(type.price) + ' per ' + type.unit_label + (type.notes ? '\n' + type.notes : '')}</Muted>
+        <Muted>
+          {tx('community.services.per', { price: money(type.price), unit: type.unit_label }) +
+            (type.notes ? '\n' + type.notes : '')}
+        </Muted>
         <View style={styles.qtyRow}>
-          <Text style={[styles.grow, { color: t.porchly.text }]}>Quantity</Text>
+          <Text style={[styles.grow, { color: t.porchly.text }]}>{tx('community.services.quantity')}</Text>
           <IconButton
             testID="order-minus"
             icon="minus"
             disabled={c.qty <= 1}
-            accessibilityLabel="Fewer"
+            accessibilityLabel={tx('community.services.fewer')}
             onPress={() => setC((x) => ({ ...x, qty: Math.max(1, x.qty - 1) }))}
           />
           <Text testID="order-qty" style={[styles.qty, { color: t.porchly.text }]}>
@@ -83,7 +88,7 @@ function OrderBody({
             testID="order-plus"
             icon="plus"
             disabled={c.qty >= MAX_QTY}
-            accessibilityLabel="More"
+            accessibilityLabel={tx('community.services.more')}
             onPress={() => setC((x) => ({ ...x, qty: Math.min(MAX_QTY, x.qty + 1) }))}
           />
         </View>
@@ -94,7 +99,7 @@ function OrderBody({
           onPress={() => void pickDate()}
           label={_ymd(c.date)}
         />
-        <Muted style={styles.label}>Time</Muted>
+        <Muted style={styles.label}>{tx('community.services.time')}</Muted>
         <View style={styles.slots}>
           {Object.entries(slots).map(([key, label]) => (
             <Chip
@@ -110,18 +115,23 @@ function OrderBody({
         </View>
         <Field
           testID="order-note"
-          label="Note (optional)"
+          label={tx('community.services.note')}
           maxLength={SERVICE_NOTE_MAX}
           value={c.note}
           onChangeText={(note: string) => setC((x) => ({ ...x, note }))}
         />
         <Text testID="order-total" style={[styles.total, { color: t.porchly.text }]}>
-          {'Total ' + money(priceOf(type.price) * c.qty)}
+          {tx('community.services.total', { amount: money(priceOf(type.price) * c.qty) })}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="order-cancel" onPress={() => settle(null)} label="Cancel" />
-        <Button variant="filled" testID="order-place" onPress={() => settle(c)} label="Place order" />
+        <Button testID="order-cancel" onPress={() => settle(null)} label={tx('community.common.cancel')} />
+        <Button
+          variant="filled"
+          testID="order-place"
+          onPress={() => settle(c)}
+          label={tx('community.services.place')}
+        />
       </Dialog.Actions>
     </View>
   );
@@ -136,6 +146,7 @@ interface State {
 }
 
 export function ServicesScreen() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const t = usePorchlyTheme();
@@ -166,14 +177,14 @@ export function ServicesScreen() {
       body: { type_id: type.id, qty: c.qty, date: _ymd(c.date), slot: c.slot, note: c.note.trim() },
     });
     if (!mounted()) return;
-    snack(r.ok ? 'Order placed. You will be notified when it is confirmed.' : r.error);
+    snack(r.ok ? tx('community.services.placed') : r.error);
     await load();
   };
 
   const cancel = async (o: ServiceOrder) => {
     const r = await api.services.cancel({ params: { id: o.id } });
     if (!mounted()) return;
-    snack(r.ok ? 'Order cancelled' : r.error);
+    snack(r.ok ? tx('community.services.cancelled') : r.error);
     await load();
   };
 
@@ -184,35 +195,33 @@ export function ServicesScreen() {
           {s.error}
         </Text>
       ) : null}
-      <Text style={[styles.heading, { color: t.porchly.text }]}>Order now</Text>
+      <Text style={[styles.heading, { color: t.porchly.text }]}>{tx('community.services.orderNow')}</Text>
       {s.types.map((type) => (
         <PCard key={type.id} testID={'service-' + String(type.id)}>
           <CardBody style={styles.row}>
             <Text style={styles.icon}>{type.icon}</Text>
             <View style={styles.grow}>
               <Text style={{ fontWeight: '700', color: t.porchly.text }}>{type.name}</Text>
-              <Muted>{money(type.price) + ' per ' + type.unit_label}</Muted>
+              <Muted>{tx('community.services.per', { price: money(type.price), unit: type.unit_label })}</Muted>
             </View>
             <Button
               variant="filled"
               size="block"
               testID={'service-order-' + String(type.id)}
-              label="Order"
+              label={tx('community.services.order')}
               onPress={() => void order(type)}
             />
           </CardBody>
         </PCard>
       ))}
-      {s.types.length === 0 ? (
-        <Muted testID="services-none">No services are available yet. Ask the committee to add them.</Muted>
-      ) : null}
-      <Text style={[styles.heading, { color: t.porchly.text }]}>My orders</Text>
+      {s.types.length === 0 ? <Muted testID="services-none">{tx('community.services.none')}</Muted> : null}
+      <Text style={[styles.heading, { color: t.porchly.text }]}>{tx('community.services.mine')}</Text>
     </View>
   );
 
   return (
     <Page>
-      <TopBar title="Water, gas & services" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.services.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       {!s.loaded ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="services-loading" />
@@ -225,10 +234,8 @@ export function ServicesScreen() {
           refreshControl={pull}
           contentContainerStyle={styles.body}
           ListHeaderComponent={header}
-          ListEmptyComponent={<Muted testID="orders-none">No orders yet</Muted>}
-          ListFooterComponent={
-            <Muted style={styles.note}>Pay the vendor on delivery unless the committee says otherwise.</Muted>
-          }
+          ListEmptyComponent={<Muted testID="orders-none">{tx('community.services.noOrders')}</Muted>}
+          ListFooterComponent={<Muted style={styles.note}>{tx('community.services.payNote')}</Muted>}
           renderItem={({ item: o }) => (
             <PCard testID={'order-' + String(o.id)}>
               <CardBody style={styles.row}>
@@ -246,7 +253,7 @@ export function ServicesScreen() {
                   {CANCELLABLE.has(o.status) ? (
                     <Button
                       testID={'order-cancel-' + String(o.id)}
-                      label="Cancel"
+                      label={tx('community.common.cancel')}
                       textColor={RED}
                       onPress={() => void cancel(o)}
                     />

@@ -23,6 +23,7 @@ import {
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
 import { ActivityIndicator, Button, Chip, KeyboardAvoid, Text, TextInput } from '@/ui';
+import { useTexts } from '@/i18n';
 
 /** The last ten digits of a phone number (fewer when it has fewer). */
 export function _ten(phone: string): string {
@@ -51,6 +52,7 @@ interface State {
 }
 
 export function VendorsScreen() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const t = usePorchlyTheme();
@@ -81,7 +83,7 @@ export function VendorsScreen() {
     } catch {
       opened = false;
     }
-    if (!opened && mounted()) snack('Could not open the phone / WhatsApp app');
+    if (!opened && mounted()) snack(tx('community.vendors.openFailed'));
   };
 
   const used = new Set(s.vendors.map((v) => String(v.category)));
@@ -96,13 +98,13 @@ export function VendorsScreen() {
       ) : null}
       <Field
         testID="vendors-search"
-        placeholder="Search name or work"
+        placeholder={tx('community.vendors.search')}
         left={<TextInput.Icon icon="magnify" />}
         onChangeText={(v: string) => setSearch(v.trim())}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
         <Chip testID="trade-all" selected={trade === ''} onPress={() => setTrade('')} style={styles.chip}>
-          {'All (' + String(s.vendors.length) + ')'}
+          {tx('community.vendors.all', { n: s.vendors.length })}
         </Chip>
         {s.trades
           .filter((c) => used.has(String(c.key)))
@@ -123,14 +125,13 @@ export function VendorsScreen() {
 
   return (
     <Page>
-      <TopBar title="Electrician, plumber & more" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('community.vendors.screen')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       {!s.loaded ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="vendors-loading" />
         </View>
       ) : (
         <KeyboardAvoid>
-          {' '}
           <FlatList
             testID="vendors-list"
             data={shown}
@@ -141,14 +142,10 @@ export function VendorsScreen() {
             ListHeaderComponent={header}
             ListEmptyComponent={
               <Muted testID="vendors-empty" style={styles.centred}>
-                {s.vendors.length === 0 ? 'The committee has not added any vendors yet.' : 'No vendor matches.'}
+                {s.vendors.length === 0 ? tx('community.vendors.none') : tx('community.vendors.noMatch')}
               </Muted>
             }
-            ListFooterComponent={
-              <Muted style={[styles.centred, styles.note]}>
-                Numbers are shared by the society committee. Agree the charges before the work starts.
-              </Muted>
-            }
+            ListFooterComponent={<Muted style={[styles.centred, styles.note]}>{tx('community.vendors.note')}</Muted>}
             renderItem={({ item: v }) => (
               <PCard testID={'vendor-' + String(v.id)}>
                 <CardBody>
@@ -168,7 +165,7 @@ export function VendorsScreen() {
                       size="block"
                       testID={'vendor-call-' + String(v.id)}
                       icon="phone"
-                      label="Call"
+                      label={tx('community.vendors.call')}
                       onPress={() => void open('tel:+91' + _ten(v.phone))}
                       style={styles.grow}
                     />
@@ -177,7 +174,7 @@ export function VendorsScreen() {
                       size="block"
                       testID={'vendor-whatsapp-' + String(v.id)}
                       icon="whatsapp"
-                      label="WhatsApp"
+                      label={tx('community.vendors.whatsapp')}
                       onPress={() => void open('https://wa.me/91' + _ten(v.phone))}
                       style={styles.grow}
                     />

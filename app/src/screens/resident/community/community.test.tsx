@@ -5,6 +5,7 @@ import { fakeServer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
 import { CommunityTab, TILES } from '@/screens/resident/community/community';
+import { i18n } from '@/i18n';
 
 jest.mock('@/screens/resident/payments/payments', () => ({ payNow: jest.fn(async () => undefined) }));
 
@@ -62,7 +63,7 @@ const LABELS = [
 describe('CommunityTab', () => {
   it('always shows the sixteen tiles in order, every one of them open', () => {
     renderScreen(<CommunityTab />);
-    expect(TILES.map((t) => t.label)).toEqual(LABELS);
+    expect(TILES.map((t) => i18n.t(t.label))).toEqual(LABELS);
     const enabled = TILES.filter((t) => !screen.getByTestId('tile-' + t.key).props.accessibilityState?.disabled).map(
       (t) => t.key,
     );
@@ -84,7 +85,8 @@ describe('CommunityTab', () => {
       'assistant',
       'sos',
     ]);
-    for (const t of TILES) expect(within(screen.getByTestId('tile-' + t.key)).getByText(t.label)).toBeOnTheScreen();
+    for (const t of TILES)
+      expect(within(screen.getByTestId('tile-' + t.key)).getByText(i18n.t(t.label))).toBeOnTheScreen();
   });
 
   it('"Amenities & bookings" opens the bookings page', async () => {
@@ -133,5 +135,31 @@ describe('"My FASTag"', () => {
     await press('tile-fastag');
     expect(await screen.findByTestId('tags-empty')).toBeTruthy();
     expect(srv.calls('GET /tags/mine')).toHaveLength(1);
+  });
+});
+
+describe('in Hindi', () => {
+  beforeEach(async () => {
+    await act(async () => {
+      await i18n.changeLanguage('hi');
+    });
+  });
+
+  it('the tab, its tiles and the screens they open read in Hindi', async () => {
+    srv.routes['GET /market'] = () => reply(contract.market.list, { ok: true, items: [] });
+    renderScreen(<CommunityTab />);
+    expect(screen.getByText('समुदाय')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('tile-market')).getByText('बाज़ार')).toBeOnTheScreen();
+    await press('tile-market');
+    expect(await screen.findByTestId('market-empty')).toHaveTextContent('कोई लिस्टिंग नहीं');
+  });
+
+  it('switches back to English at once when the language changes', async () => {
+    renderScreen(<CommunityTab />);
+    expect(within(screen.getByTestId('tile-forum')).getByText('फ़ोरम')).toBeOnTheScreen();
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+    expect(within(screen.getByTestId('tile-forum')).getByText('Forum')).toBeOnTheScreen();
   });
 });

@@ -22,10 +22,12 @@ import { MarketScreen } from '@/screens/market/market';
 import { TopBar, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT } from '@/theme';
 import { Icon, Text } from '@/ui';
+import { useTexts, type TextKey } from '@/i18n';
 
 export interface TileDef {
   key: string;
-  label: string;
+  /** The key of the tile's text. */
+  label: TextKey;
   icon: string;
   /** The screen the tile opens; absent while that screen is not part of the app yet. */
   screen?: () => ReactElement;
@@ -33,22 +35,22 @@ export interface TileDef {
 
 /** The tiles in grid order, left to right, top to bottom; the same for every resident. */
 export const TILES: TileDef[] = [
-  { key: 'notices', label: 'Notices', icon: 'bullhorn', screen: () => <NoticesScreen /> },
-  { key: 'complaints', label: 'Complaints', icon: 'wrench', screen: () => <ComplaintsScreen /> },
-  { key: 'polls', label: 'Polls & elections', icon: 'vote', screen: () => <PollsScreen /> },
-  { key: 'bookings', label: 'Amenities & bookings', icon: 'pool', screen: () => <BookingsPage /> },
-  { key: 'events', label: 'Events & meetings', icon: 'calendar-star', screen: () => <EventsScreen /> },
-  { key: 'directory', label: 'Directory', icon: 'contacts', screen: () => <DirectoryPage /> },
-  { key: 'market', label: 'Marketplace', icon: 'storefront', screen: () => <MarketScreen /> },
-  { key: 'documents', label: 'Documents', icon: 'folder-multiple', screen: () => <DocumentsScreen /> },
-  { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
-  { key: 'fastag', label: 'My FASTag', icon: 'tag', screen: () => <VehicleTagScreen /> },
-  { key: 'forum', label: 'Forum', icon: 'forum', screen: () => <ForumScreen /> },
-  { key: 'services', label: 'Water, gas & services', icon: 'water', screen: () => <ServicesScreen /> },
-  { key: 'vendors', label: 'Electrician, plumber & more', icon: 'hammer-wrench', screen: () => <VendorsScreen /> },
-  { key: 'salary', label: 'Help salary', icon: 'cash-check', screen: () => <SalaryScreen /> },
-  { key: 'assistant', label: 'Ask Porchly (AI)', icon: 'robot', screen: () => <AssistantScreen /> },
-  { key: 'sos', label: 'Emergency / SOS', icon: 'alert-outline', screen: () => <SosScreen /> },
+  { key: 'notices', label: 'community.tile.notices', icon: 'bullhorn', screen: () => <NoticesScreen /> },
+  { key: 'complaints', label: 'community.tile.complaints', icon: 'wrench', screen: () => <ComplaintsScreen /> },
+  { key: 'polls', label: 'community.tile.polls', icon: 'vote', screen: () => <PollsScreen /> },
+  { key: 'bookings', label: 'community.tile.bookings', icon: 'pool', screen: () => <BookingsPage /> },
+  { key: 'events', label: 'community.tile.events', icon: 'calendar-star', screen: () => <EventsScreen /> },
+  { key: 'directory', label: 'community.tile.directory', icon: 'contacts', screen: () => <DirectoryPage /> },
+  { key: 'market', label: 'community.tile.market', icon: 'storefront', screen: () => <MarketScreen /> },
+  { key: 'documents', label: 'community.tile.documents', icon: 'folder-multiple', screen: () => <DocumentsScreen /> },
+  { key: 'help', label: 'community.tile.help', icon: 'broom', screen: () => <DailyHelpScreen /> },
+  { key: 'fastag', label: 'community.tile.fastag', icon: 'tag', screen: () => <VehicleTagScreen /> },
+  { key: 'forum', label: 'community.tile.forum', icon: 'forum', screen: () => <ForumScreen /> },
+  { key: 'services', label: 'community.tile.services', icon: 'water', screen: () => <ServicesScreen /> },
+  { key: 'vendors', label: 'community.tile.vendors', icon: 'hammer-wrench', screen: () => <VendorsScreen /> },
+  { key: 'salary', label: 'community.tile.salary', icon: 'cash-check', screen: () => <SalaryScreen /> },
+  { key: 'assistant', label: 'community.tile.assistant', icon: 'robot', screen: () => <AssistantScreen /> },
+  { key: 'sos', label: 'community.tile.sos', icon: 'alert-outline', screen: () => <SosScreen /> },
 ];
 
 /** One tile: the icon large in the accent, the label under it in bold. */
@@ -83,12 +85,13 @@ export const _Tile = function Tile({
 /** The community features, as a grid of tiles. */
 export function CommunityTab() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const rows: TileDef[][] = [];
   for (let i = 0; i < TILES.length; i += 2) rows.push(TILES.slice(i, i + 2));
   return (
     <View style={[styles.fill, { backgroundColor: t.porchly.page }]}>
-      <TopBar title="Community" />
+      <TopBar title={tx('community.tab.title')} />
       <ScrollView testID="community" contentContainerStyle={styles.grid}>
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
@@ -97,7 +100,7 @@ export function CommunityTab() {
                 <_Tile
                   id={tile.key}
                   icon={tile.icon}
-                  label={tile.label}
+                  label={tx(tile.label)}
                   onPress={tile.screen ? () => void nav.push(tile.screen!()) : undefined}
                 />
               </View>
