@@ -97,6 +97,7 @@ beforeEach(() => {
 const realFetch = globalThis.fetch;
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   globalThis.fetch = realFetch;
 });
 
@@ -215,6 +216,7 @@ describe('resident watcher', () => {
   });
 
   test('a record without an integer id ends the pass; the next pass runs normally', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
     await signIn(RESIDENT);
     // A reply no server of this contract sends: the watcher must not trust one that does.
     let items: unknown[] = [
@@ -226,11 +228,13 @@ describe('resident watcher', () => {
     await tick();
     expect(alerts().posts).toHaveLength(0);
     items = [{ id: 20, type_label: 'Guest', name: 'Meena' }];
+    // A broken reply counts against the server: the next pass comes 3 s to 6 s later.
     await tick();
     expect(alerts().posts.map((p) => p.id)).toEqual([1020]);
   });
 
-  test('a pass longer than 3 seconds makes the following ticks skip', async () => {
+  test('passes are chained: none starts during a long one, and the wait after it grows', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     await signIn(RESIDENT);
     server.on(
       'GET /visits/pending',
@@ -238,10 +242,12 @@ describe('resident watcher', () => {
     );
     await startWatcher();
     await tick(3000); // pass 1 starts; its reply comes at 10 s
-    await tick(6000); // ticks at 6 s and 9 s are skipped
+    await tick(6000); // nothing else meanwhile
     expect(server.count('GET /visits/pending')).toBe(1);
-    await tick(1000); // 10 s: pass 1 ends
-    await tick(2000); // 12 s: the next pass
+    await tick(1000); // 10 s: pass 1 ends, slow: the next waits 3 s to 6 s (4.5 s here)
+    await tick(4499);
+    expect(server.count('GET /visits/pending')).toBe(1);
+    await tick(1);
     expect(server.count('GET /visits/pending')).toBe(2);
   });
 });

@@ -1,5 +1,14 @@
 import { contract } from '@porchly/contract';
-import { clientOf, createApi, transportOf, type Caller, type Client, type SessionUser } from '@/api';
+import {
+  clientOf,
+  createApi,
+  startPoll,
+  transportOf,
+  type Caller,
+  type Client,
+  type Poller,
+  type SessionUser,
+} from '@/api';
 import { Notifier, SERVICE_ID, SOS_ID, VISITOR_ID_BASE, type NotificationKind } from '@/notify';
 import { fgservice } from '@/platform/fgservice';
 import { lifecycle } from '@/platform/lifecycle';
@@ -65,7 +74,7 @@ function orEmpty(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-async function guardBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<void> {
+async function guardBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<boolean> {
   const r = await client.sos.board();
   const active = (r.ok ? r.items : []).filter((a) => a.status === 'active');
   for (const a of active) {
@@ -81,9 +90,10 @@ async function guardBranch(state: WatcherState, client: WatchedClient, notifier:
   }
   // Nothing active (also after a failed request): the alarm is over.
   if (active.length === 0) await notifier.cancel(SOS_ID);
+  return r.ok;
 }
 
-async function residentBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<void> {
+async function residentBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<boolean> {
   const r = await client.visits.pending();
   const current = new Set<number>();
   for (const v of r.ok ? r.items : []) {
@@ -101,30 +111,34 @@ async function residentBranch(state: WatcherState, client: WatchedClient, notifi
   }
   // Only a real answer says a visit is no longer pending; a lost connection keeps
   // the notifications in place.
-  if (!r.ok) return;
+  if (!r.ok) return false;
   for (const id of [...state.notified]) {
     if (current.has(id)) continue;
     await notifier.cancel(id + VISITOR_ID_BASE);
     state.notified.delete(id);
   }
+  return true;
 }
 
-/** One pass of the watcher. Passes never overlap: a tick during a pass is skipped. */
-export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promise<void> {
-  if (state.busy) return;
+/** One pass of the watcher; false when the server did not answer well. Passes never
+ * overlap: one asked for during a pass does nothing. */
+export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promise<boolean> {
+  if (state.busy) return true;
   state.busy = true;
   try {
     // Take over any sign-in, sign-out or token renewal done by the app.
     await deps.api.load();
     if (!deps.api.access || !deps.api.user) {
       await deps.stop();
-      return;
+      return true;
     }
     const client = clientOf(WATCHED, transportOf(deps.api));
-    if (deps.api.isGuard) await guardBranch(state, client, deps.notifier);
-    else if (deps.api.units.length > 0) await residentBranch(state, client, deps.notifier);
+    if (deps.api.isGuard) return await guardBranch(state, client, deps.notifier);
+    if (deps.api.units.length > 0) return await residentBranch(state, client, deps.notifier);
+    return true;
   } catch {
     // A malformed record or a storage failure ends this pass; the next one retries.
+    return false;
   } finally {
     state.busy = false;
   }
@@ -132,7 +146,8 @@ export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promi
 
 /**
  * Runs the watcher over `deps`: a pass every 3 seconds (the first one 3 seconds after
- * the start) until the service is told "stop", runs out of allowed time, or finds
+ * the start), each after the previous one has ended and further apart while the server
+ * struggles, until the service is told "stop", runs out of allowed time, or finds
  * nobody signed in. Resolves once it is running; returns a stop function.
  */
 export async function runWatcher(
@@ -146,11 +161,10 @@ export async function runWatcher(
   }
   await deps.init();
   const state = newWatcherState();
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let poller: Poller | null = null;
   let stopped = false;
   const stop = async () => {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
+    poller?.stop();
     if (stopped) return;
     stopped = true;
     try {
@@ -162,7 +176,7 @@ export async function runWatcher(
   service.onMessage('stop', () => void stop());
   service.onMessage('timeout', () => void stop());
   const passDeps: WatcherDeps = { api: deps.api, notifier: deps.notifier, stop };
-  timer = setInterval(() => void watcherPass(state, passDeps), PASS_INTERVAL_MS);
+  poller = startPoll(() => watcherPass(state, passDeps), { periodMs: PASS_INTERVAL_MS, immediate: false });
   return stop;
 }
 

@@ -1,2 +1,3 @@
 export * from './session';
 export * from './client';
+export * from './poll';

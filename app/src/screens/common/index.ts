@@ -7,5 +7,6 @@ export * from './list';
 export * from './mounted';
 export { useNav, type Nav } from '@/navigation/nav';
 export * from './password';
+export * from './poll';
 export * from './refresh';
 export * from './ui';

@@ -12,17 +12,6 @@ export function useMounted(): () => boolean {
   return useCallback(() => ref.current, []);
 }
 
-/** A repeating timer that lives exactly as long as the component. */
-export function useInterval(cb: () => void, ms: number | null): void {
-  const saved = useRef(cb);
-  saved.current = cb;
-  useEffect(() => {
-    if (ms === null) return;
-    const id = setInterval(() => saved.current(), ms);
-    return () => clearInterval(id);
-  }, [ms]);
-}
-
 /**
  * For requests that a newer one makes stale (a search typed a character at a time):
  * `begin()` starts a request and returns `isLatest()`, true until another request

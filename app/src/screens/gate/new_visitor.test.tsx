@@ -6,7 +6,7 @@ import { useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { NewVisitor } from './new_visitor';
-import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
+import { deferred, fakeServer, type Answer, type FakeServer, type Handler } from '@/test/test_server';
 import { contract, type VisitRecord, type VisitStatus } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { residentContact, unitSuggestion, visitRecord } from '@/test/records.gate';
@@ -306,7 +306,7 @@ describe('one entry per form', () => {
 describe('waiting view', () => {
   const allowed = () => reply(contract.visits.allow, { ok: true, visit: visit({ status: 'inside' }) });
   const cancelled = () => reply(contract.visits.cancel, { ok: true, visit: visit({ status: 'cancelled' }) });
-  async function submitted(statuses: Partial<VisitRecord>[], extra: Record<string, () => Answer> = {}) {
+  async function submitted(statuses: Partial<VisitRecord>[], extra: Record<string, Handler> = {}) {
     jest.useFakeTimers();
     let i = 0;
     const srv = server({
@@ -349,6 +349,30 @@ describe('waiting view', () => {
     await tick();
     await tick();
     expect(srv.calls('GET /visits/7/status')).toHaveLength(keeps ? 3 : 1);
+  });
+
+  it('asks for the status one request at a time: a slow reply holds the next', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    const held = deferred<Answer>();
+    let first = true;
+    const srv = await submitted([{ status: 'pending' }], {
+      'GET /visits/7/status': () => {
+        if (!first) return oneVisit({ status: 'pending' });
+        first = false;
+        return held.promise;
+      },
+    });
+    await tick();
+    for (let i = 0; i < 5; i++) await tick();
+    expect(srv.calls('GET /visits/7/status')).toHaveLength(1);
+    await act(async () => held.resolve(oneVisit({ status: 'approved' })));
+    expect(screen.getByTestId('visit-status-line')).toHaveTextContent('✅ APPROVED — allow entry');
+    // A reply that took 10 s: the next one waits 2 s to 4 s (3 s with this jitter).
+    await act(() => jest.advanceTimersByTimeAsync(2999));
+    expect(srv.calls('GET /visits/7/status')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(srv.calls('GET /visits/7/status')).toHaveLength(2);
+    jest.restoreAllMocks();
   });
 
   it.each<[VisitStatus, string, string[]]>([

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import type { NewVisit, ResidentContact, UnitSuggestion, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
-import { api, uw } from '@/api';
+import { api, startPoll, uw } from '@/api';
 import { entryLabel, IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue, type AddResult } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
 import {
@@ -187,17 +187,20 @@ export function NewVisitor() {
   // The status poll runs while a visit is held whose status may still change.
   const heldId = visit?.id;
   const polling = visit !== null && !FINAL.has(visit.status);
+  // Chained: the next status request goes out only after the last reply.
   useEffect(() => {
     if (!polling || heldId === undefined) return;
-    const timer = setInterval(() => {
-      void (async () => {
+    const poller = startPoll(
+      async () => {
         const r = await api.visits.status({ params: { id: heldId } });
-        if (!mounted() || !r.ok) return;
+        if (!mounted() || !r.ok) return r.ok;
         setVisit(r.visit);
         void maybeContacts(r.visit);
-      })();
-    }, POLL_MS);
-    return () => clearInterval(timer);
+        return true;
+      },
+      { periodMs: POLL_MS, immediate: false },
+    );
+    return () => poller.stop();
   }, [polling, heldId, mounted, maybeContacts]);
 
   /**

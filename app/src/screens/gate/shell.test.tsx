@@ -5,7 +5,7 @@ import { Notifier } from '@/notify';
 import { OfflineQueue } from '@/queue';
 import { renderScreen } from '@/test/render';
 import { GateShell } from './shell';
-import { fakeServer, type Answer } from '@/test/test_server';
+import { deferred, fakeServer, type Answer, type Handler } from '@/test/test_server';
 import { contract, type SosStatus } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { sosAlert, visitRecord } from '@/test/records.gate';
@@ -37,7 +37,7 @@ const sos = (id: number, status: SosStatus, category = 'medical') =>
   });
 const board = (...items: ReturnType<typeof sos>[]) => reply(contract.sos.board, { ok: true, items });
 
-function gate(routes: Record<string, () => Answer> = {}) {
+function gate(routes: Record<string, Handler> = {}) {
   return fakeServer({
     'GET /gate': () => reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 4, sos: 1, pending: 2 }),
     'GET /sos': () => board(),
@@ -61,6 +61,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('dashboard counts', () => {
@@ -102,6 +103,30 @@ describe('dashboard counts', () => {
     fireEvent.press(screen.getByTestId('back'));
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(srv.calls('GET /gate')).toHaveLength(3);
+  });
+
+  it('runs one pass at a time: a slow reply holds the next one, then the wait grows', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const slow = deferred<Answer>();
+    let first = true;
+    const srv = gate({
+      'GET /gate': () => {
+        if (!first) return reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 0, sos: 0, pending: 0 });
+        first = false;
+        return slow.promise;
+      },
+    });
+    renderScreen(<GateShell />);
+    await act(() => jest.advanceTimersByTimeAsync(15_000));
+    expect(srv.calls('GET /gate')).toHaveLength(1);
+    slow.resolve(reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 0, sos: 0, pending: 1 }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(await screen.findByTestId('pending-line')).toHaveTextContent(/^Pending approvals: 1 ·/);
+    // A 15-second reply is a struggling server: the next pass waits 4 s to 8 s, not at once.
+    await act(() => jest.advanceTimersByTimeAsync(3999));
+    expect(srv.calls('GET /gate')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(srv.calls('GET /gate')).toHaveLength(2);
   });
 
   it('registers for push and starts the watcher on open; stops polling when closed', async () => {
@@ -199,9 +224,10 @@ describe('SOS alarm', () => {
     expect(screen.getByTestId('sos-alarm-text')).toHaveTextContent('A-101\nAsha 1\nFell in the bathroom');
     expect(Notifier.sos).toHaveBeenCalledWith('SOS — medical', 'A-101 · Asha 1');
 
-    // While the alarm is up, passes do not ask for alerts at all.
+    // While the alarm is up the counts go on refreshing, but passes do not ask for alerts.
     await tick();
     expect(srv.calls('GET /sos')).toHaveLength(1);
+    expect(srv.calls('GET /gate')).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('sos-dismiss'));
     await act(() => jest.advanceTimersByTimeAsync(10));

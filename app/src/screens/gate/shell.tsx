@@ -7,7 +7,17 @@ import { Notifier } from '@/notify';
 import { OfflineQueue, type RefusedEntry } from '@/queue';
 import { usePorchlyApp } from '@/root';
 import { AMBER, RED, RED_FILL, snack, withAlpha } from '@/theme';
-import { Muted, Page, ScrollBody, TopBar, openDialog, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
+import {
+  Muted,
+  Page,
+  ScrollBody,
+  TopBar,
+  openDialog,
+  useMounted,
+  useNav,
+  usePoll,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { PorchlyFooter, SocietyLogo } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
@@ -188,29 +198,9 @@ export function GateShell() {
   const alerted = useRef(new Set<number>());
   const alarmOpen = useRef(false);
 
-  const load = useCallback(async () => {
-    const flushed = await OfflineQueue.flush();
-    const queued = await OfflineQueue.count();
-    const notTaken = await OfflineQueue.refused();
-    const c = await api.gate.dashboard();
-    if (!mounted()) return;
-    // Only entries the server took are "synced"; refused ones are said apart and listed.
-    if (flushed.accepted > 0) snack(String(flushed.accepted) + ' offline entr synced');
-    if (flushed.refused > 0) snack(String(flushed.refused) + ' offline entr refused by the server — see the list');
-    // A failed read has no counts: the badges go and the pending line reads 0.
-    setCounts(c.ok ? c : null);
-    setOffline(queued);
-    setRefused(notTaken);
-
-    if (alarmOpen.current) return;
-    const r = await api.sos.board();
-    if (!mounted()) return;
-    const items = r.ok ? r.items : [];
-    // Tested after the reply, right before the id is taken, so overlapping passes
-    // never alarm the same alert, nor open a second alarm over the first.
-    if (alarmOpen.current) return;
-    const alert = items.find((a) => a.status === 'active' && !alerted.current.has(a.id));
-    if (!alert) return;
+  // The alarm stays open as long as the guard needs; the dashboard goes on refreshing
+  // beneath it, so it is not part of the pass.
+  const alarm = useCallback(async (alert: SosAlert) => {
     alerted.current.add(alert.id);
     alarmOpen.current = true;
     try {
@@ -226,28 +216,53 @@ export function GateShell() {
     } finally {
       alarmOpen.current = false;
     }
-  }, [mounted]);
+  }, []);
+
+  const load = useCallback(async () => {
+    const flushed = await OfflineQueue.flush();
+    const queued = await OfflineQueue.count();
+    const notTaken = await OfflineQueue.refused();
+    const c = await api.gate.dashboard();
+    if (!mounted()) return;
+    // Only entries the server took are "synced"; refused ones are said apart and listed.
+    if (flushed.accepted > 0) snack(String(flushed.accepted) + ' offline entr synced');
+    if (flushed.refused > 0) snack(String(flushed.refused) + ' offline entr refused by the server — see the list');
+    // A failed read has no counts: the badges go and the pending line reads 0.
+    setCounts(c.ok ? c : null);
+    setOffline(queued);
+    setRefused(notTaken);
+
+    if (alarmOpen.current) return c.ok;
+    const r = await api.sos.board();
+    if (!mounted()) return c.ok && r.ok;
+    const items = r.ok ? r.items : [];
+    // One alert per pass, each once on this screen, never a second alarm over the first.
+    const alert = items.find((a) => a.status === 'active' && !alerted.current.has(a.id));
+    if (alert) void alarm(alert);
+    return c.ok && r.ok;
+  }, [mounted, alarm]);
+
+  // One pass at a time, every 4 seconds while the server is well; a screen closing asks
+  // for one at once (or right after the pass in flight).
+  const refresh = usePoll(load, REFRESH_MS);
 
   const go = useCallback(
     async (screen: ReactElement) => {
       await nav.push(screen);
-      await load();
+      await refresh();
     },
-    [nav, load],
+    [nav, refresh],
   );
 
   useEffect(() => {
-    void load();
-    const timer = setInterval(() => void load(), REFRESH_MS);
     void Promise.resolve()
       .then(() => Notifier.initPush())
       .catch(() => undefined);
     const stopRestarts = Bg.keepRunning();
     return () => {
-      clearInterval(timer);
       stopRestarts();
     };
-  }, [load]);
+  }, []);
 
   async function showRefused() {
     await openDialog<null>((settle) => (

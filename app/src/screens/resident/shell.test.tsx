@@ -116,7 +116,8 @@ describe('ResidentShell visitor poll', () => {
     expect(alerts().posts.map((p) => p.id)).toEqual([1017, 1018, 1019]);
   });
 
-  it('asks for the unread count after each pending poll, and survives failed replies', async () => {
+  it('asks for the unread count after each pending poll, and backs off after failed replies', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     Api.fetch = async (input: RequestInfo | URL) => {
       log.push(String(input).replace(/^.*\/api\/v1/, ''));
       return new Response('<html>down</html>', { status: 502 });
@@ -125,7 +126,10 @@ describe('ResidentShell visitor poll', () => {
     const polled = () => log.filter((p) => p !== '/me/fcm');
     expect(polled()).toEqual(['/visits/pending', '/notifications/count']);
     expect(alerts().posts).toEqual([]);
-    await tick();
+    // One failure: the next poll waits 3 s to 6 s (4.5 s with this jitter), not 3 s.
+    await tick(4499);
+    expect(polled()).toHaveLength(2);
+    await tick(1);
     expect(polled()).toEqual(['/visits/pending', '/notifications/count', '/visits/pending', '/notifications/count']);
   });
 
@@ -138,6 +142,31 @@ describe('ResidentShell visitor poll', () => {
     await flush();
     expect(polls()).toBe(2);
     expect(alerts().posts.map((p) => p.id)).toEqual([1005]);
+  });
+
+  it('never has two polls in flight: a slow reply holds the next one, the foreground queues one after it', async () => {
+    const held: (() => void)[] = [];
+    const real = Api.fetch;
+    Api.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve) => {
+        if (String(input).endsWith('/visits/pending')) held.push(() => void real(input, init).then(resolve));
+        else void real(input, init).then(resolve);
+      });
+    await open();
+    await tick(9000);
+    await act(async () => bringToForeground());
+    await act(async () => bringToForeground());
+    await flush();
+    expect(polls()).toBe(0); // the fake logs a request when it is answered
+    expect(held).toHaveLength(1);
+    await act(async () => held.shift()!());
+    await flush();
+    // The foreground asked while it was in flight: one more poll at once, and only one.
+    expect(held).toHaveLength(1);
+    await act(async () => held.shift()!());
+    await flush();
+    expect(polls()).toBe(2);
+    expect(held).toHaveLength(0);
   });
 
   it('registers for push and starts the watcher when it opens', async () => {

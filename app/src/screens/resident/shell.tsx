@@ -1,10 +1,11 @@
 /**
  * The resident portal's shell: five tabs under a bottom navigation bar, kept alive
- * together, and the 3-second poll that announces visitors waiting at the gate.
+ * together, and the 3-second poll that announces visitors waiting at the gate (chained,
+ * with back-off while the server struggles).
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { api } from '@/api';
+import { api, startPoll } from '@/api';
 import { Bg } from '@/bg';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
@@ -119,10 +120,10 @@ export function ResidentShell() {
   // Visits this shell has announced; only grows, so each visit is announced once.
   const notified = useRef(new Set<number>());
 
-  const poll = useRef(async () => {
-    if (!mounted()) return;
+  const poll = useRef(async (): Promise<boolean> => {
+    if (!mounted()) return true;
     const r = await api.visits.pending();
-    if (!mounted()) return;
+    if (!mounted()) return true;
     for (const v of r.ok ? r.items : []) {
       if (notified.current.has(v.id)) continue;
       notified.current.add(v.id);
@@ -131,16 +132,17 @@ export function ResidentShell() {
     }
     const c = await api.notifications.count();
     if (mounted() && c.ok) setUnread(c.unread);
+    return r.ok;
   }).current;
 
   useEffect(() => {
-    const stopWatching = lifecycle.onForeground(() => void poll());
-    const timer = setInterval(() => void poll(), POLL_MS);
-    void poll();
+    // Chained: one poll at a time, easing off while the server struggles.
+    const poller = startPoll(poll, { periodMs: POLL_MS });
+    const stopWatching = lifecycle.onForeground(() => void poller.now());
     _background(() => Notifier.initPush());
     const stopRestarts = Bg.keepRunning();
     return () => {
-      clearInterval(timer);
+      poller.stop();
       stopWatching();
       stopRestarts();
     };

@@ -16,6 +16,7 @@ import {
   openDialog,
   useMounted,
   useNav,
+  usePoll,
   usePorchlyTheme,
   usePullRefresh,
 } from '@/screens/common';
@@ -190,23 +191,16 @@ export function VehicleTagScreen() {
     setTags(items);
     setUntagged(r.ok && Array.isArray(r.without_tag) ? r.without_tag : []);
     setDues(r.ok && r.dues ? r.dues : {});
+    return r.ok;
   }, [mounted]);
 
   useEffect(() => {
     void load();
-    // Every 3 seconds, counted from the end of the last reload, while a live tag is shown.
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let stopped = false;
-    const tick = async () => {
-      if (shown.current.some((x) => x.mode === 'dynamic')) await load();
-      if (!stopped) timer = setTimeout(() => void tick(), LIVE_RELOAD_MS);
-    };
-    timer = setTimeout(() => void tick(), LIVE_RELOAD_MS);
-    return () => {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-    };
   }, [load]);
+  // Every 3 seconds, counted from the end of the last reload, while a live tag is shown.
+  usePoll(() => (shown.current.some((x) => x.mode === 'dynamic') ? load() : true), LIVE_RELOAD_MS, {
+    immediate: false,
+  });
 
   const refresh = usePullRefresh(load);
 
