@@ -342,6 +342,41 @@ describe('stopping', () => {
 });
 
 describe('side by side', () => {
+  test("replies the app shares stand in for the watcher's own requests until their lease ends or the shell closes", async () => {
+    await signIn(RESIDENT);
+    server.on('GET /visits/pending', () => ({ body: reply(contract.visits.pending, { ok: true, items: [] }) }));
+    await startWatcher();
+    const share = (items: ReturnType<typeof visitRecord>[]) =>
+      app.bg.Bg.sharePending({ ...reply(contract.visits.pending, { ok: true, items }), _code: 200 });
+    share([visitRecord({ id: 30, type_label: 'Guest', name: 'Kiran' })]);
+    await tick();
+    expect(server.count('GET /visits/pending')).toBe(0);
+    expect(shown(1030)?.body).toBe('Kiran is waiting for your approval - tap to answer');
+    // Nothing new shared: the pass neither asks nor does anything.
+    await tick();
+    expect(server.count('GET /visits/pending')).toBe(0);
+    // What is not a shared reply changes nothing.
+    world().service.handlers.get(watcher.bg.SHARE_MESSAGE)!('junk');
+    world().service.handlers.get(watcher.bg.SHARE_MESSAGE)!({ user: 8, reply: 'x', leaseMs: 1 });
+    await tick();
+    expect(server.count('GET /visits/pending')).toBe(0);
+    share([]);
+    await tick();
+    expect(shown(1030)).toBeUndefined();
+
+    // The app stops sharing without a word: after the lease the watcher asks again.
+    await tick(watcher.bg.SHARE_LEASE_MS);
+    expect(server.count('GET /visits/pending')).toBeGreaterThan(0);
+    // The shell closes: from the next pass on the watcher asks every time.
+    share([]);
+    await tick();
+    const before = server.count('GET /visits/pending');
+    app.bg.Bg.sharePending(null);
+    await tick();
+    await tick();
+    expect(server.count('GET /visits/pending')).toBe(before + 2);
+  });
+
   test('the watcher keeps its own session copy; tokens it renews reach the app through storage', async () => {
     await signIn(RESIDENT);
     server.on('GET /visits/pending', (auth) =>

@@ -1,5 +1,6 @@
 import { contract } from '@porchly/contract';
 import {
+  Api,
   clientOf,
   createApi,
   startPoll,
@@ -16,6 +17,19 @@ import type { ServiceConfig, ServiceHandle } from '@/platform/fgservice.types';
 import { tx } from '@/i18n';
 
 export const PASS_INTERVAL_MS = 3000;
+
+/** The message with which the app's resident shell hands the watcher each reply of its
+ * own visitor poll, so that one request serves both while the shell is open. */
+export const SHARE_MESSAGE = 'visits-pending';
+
+/** How long a shared reply vouches for the app's poll: the poll answers well within
+ * this even while backing off (a 30 s wait and the time-outs of its two requests). The
+ * shell says when it stops; this only covers an app that vanished without saying so. */
+export const SHARE_LEASE_MS = 75_000;
+
+/** What the shell sends with SHARE_MESSAGE: its user, the reply as it came, and how long
+ * the watcher may rely on the app's poll. Null: the shell has closed. */
+export type SharedPending = { user: number | null; reply: unknown; leaseMs: number } | null;
 
 /** What one pass needs of the session: the watcher's own copy of it, which sends its requests. */
 export interface WatcherSession extends Caller {
@@ -50,10 +64,34 @@ export interface WatcherState {
   /** Pending visits whose notification may still be showing. */
   notified: Set<number>;
   busy: boolean;
+  /** The app's own poll of the pending visits, while its resident shell is open: the
+   * latest reply (`fresh` until a pass has used it) and until when it vouches. */
+  shared: { user: number | null; reply: PendingResult; until: number; fresh: boolean } | null;
 }
 
 export function newWatcherState(): WatcherState {
-  return { seen: new Set(), notified: new Set(), busy: false };
+  return { seen: new Set(), notified: new Set(), busy: false, shared: null };
+}
+
+type PendingResult = Awaited<ReturnType<WatchedClient['visits']['pending']>>;
+
+/** Takes a SHARE_MESSAGE into the watcher's state; anything not of its shape is ignored. */
+export function takeShared(state: WatcherState, data: unknown, now = Date.now()): void {
+  if (data === null || data === undefined) {
+    state.shared = null;
+    return;
+  }
+  if (typeof data !== 'object') return;
+  const d = data as { user?: unknown; reply?: unknown; leaseMs?: unknown };
+  const reply = d.reply as { ok?: unknown } | null | undefined;
+  if (typeof reply !== 'object' || reply === null || typeof reply.ok !== 'boolean') return;
+  if (typeof d.leaseMs !== 'number' || !(d.leaseMs > 0)) return;
+  const user = typeof d.user === 'number' ? d.user : null;
+  state.shared = { user, reply: reply as PendingResult, until: now + Math.min(d.leaseMs, SHARE_LEASE_MS), fresh: true };
+}
+
+function userIdOf(user: SessionUser | null): number | null {
+  return typeof user?.id === 'number' ? user.id : null;
 }
 
 // The watcher runs while the app is closed, against whatever server the session names:
@@ -93,8 +131,23 @@ async function guardBranch(state: WatcherState, client: WatchedClient, notifier:
   return r.ok;
 }
 
-async function residentBranch(state: WatcherState, client: WatchedClient, notifier: WatcherNotifier): Promise<boolean> {
-  const r = await client.visits.pending();
+async function residentBranch(
+  state: WatcherState,
+  client: WatchedClient,
+  notifier: WatcherNotifier,
+  user: number | null,
+): Promise<boolean> {
+  // While the app's shell polls the same list for the same user, its replies serve this
+  // pass too, and the watcher sends nothing of its own.
+  const shared = state.shared;
+  let r: PendingResult;
+  if (shared && shared.user === user && Date.now() < shared.until) {
+    if (!shared.fresh) return true;
+    shared.fresh = false;
+    r = shared.reply;
+  } else {
+    r = await client.visits.pending();
+  }
   const current = new Set<number>();
   for (const v of r.ok ? r.items : []) {
     const id = idOf(v.id);
@@ -134,7 +187,9 @@ export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promi
     }
     const client = clientOf(WATCHED, transportOf(deps.api));
     if (deps.api.isGuard) return await guardBranch(state, client, deps.notifier);
-    if (deps.api.units.length > 0) return await residentBranch(state, client, deps.notifier);
+    if (deps.api.units.length > 0) {
+      return await residentBranch(state, client, deps.notifier, userIdOf(deps.api.user));
+    }
     return true;
   } catch {
     // A malformed record or a storage failure ends this pass; the next one retries.
@@ -175,6 +230,7 @@ export async function runWatcher(
   };
   service.onMessage('stop', () => void stop());
   service.onMessage('timeout', () => void stop());
+  service.onMessage(SHARE_MESSAGE, (data) => takeShared(state, data));
   const passDeps: WatcherDeps = { api: deps.api, notifier: deps.notifier, stop };
   poller = startPoll(() => watcherPass(state, passDeps), { periodMs: PASS_INTERVAL_MS, immediate: false });
   return stop;
@@ -216,6 +272,15 @@ export class Bg {
     } catch {
       // The app runs without the watcher.
     }
+  }
+
+  /**
+   * Hands the running watcher a reply of the app's own visitor poll (null once the
+   * shell has closed), so the watcher need not ask for the same list. Never fails.
+   */
+  static sharePending(reply: PendingResult | null): void {
+    const data: SharedPending = reply === null ? null : { user: userIdOf(Api.user), reply, leaseMs: SHARE_LEASE_MS };
+    void fgservice.send(SHARE_MESSAGE, data).catch(() => undefined);
   }
 
   /**

@@ -16,7 +16,7 @@ const HAS_RUN_LIMIT = Platform.OS === 'android' && Number(Platform.Version) >= 3
 
 let config: ServiceConfig | null = null;
 let running = false;
-let handlers = new Map<string, () => void>();
+let handlers = new Map<string, (data?: unknown) => void>();
 let finishTask: (() => void) | null = null;
 let lastForeground = Date.now();
 let allowanceTimer: ReturnType<typeof setInterval> | null = null;
@@ -109,9 +109,9 @@ export const fgservice: ForegroundServiceHost = {
     return running;
   },
 
-  async send(message) {
+  async send(message, data) {
     const cb = handlers.get(message);
-    if (cb) cb();
+    if (cb) cb(data);
     else if (message === 'stop') await stopService();
   },
 };

@@ -1,9 +1,10 @@
 /** Handle the running service gets: messages from the app, and stopping itself.
- * Besides the app's own messages ("stop" at sign-out) the host may deliver
- * "timeout": the platform's run-time allowance for the service is used up and the
- * service must stop now. */
+ * Besides the app's own messages ("stop" at sign-out; "visits-pending", the app's own
+ * reply to the visitor poll) the host may deliver "timeout": the platform's run-time
+ * allowance for the service is used up and the service must stop now. A message may
+ * carry data: plain JSON, as it would cross to a service in another context. */
 export interface ServiceHandle {
-  onMessage(name: string, cb: () => void): void;
+  onMessage(name: string, cb: (data?: unknown) => void): void;
   stopSelf(): Promise<void>;
 }
 
@@ -25,6 +26,6 @@ export interface ForegroundServiceHost {
   configure(config: ServiceConfig): Promise<void>;
   start(): Promise<void>;
   isRunning(): Promise<boolean>;
-  /** Delivers a named message to the running service. */
-  send(message: string): Promise<void>;
+  /** Delivers a named message, with its data if any, to the running service. */
+  send(message: string, data?: unknown): Promise<void>;
 }

@@ -27,7 +27,7 @@ interface FakeWorld {
     running: boolean;
     sent: string[];
     starts: number;
-    handlers: Map<string, () => void>;
+    handlers: Map<string, (data?: unknown) => void>;
     configureFails: boolean;
   };
   /** The languages the fake device prefers. */
@@ -151,10 +151,11 @@ export const fgservice: ForegroundServiceHost & { handle: ServiceHandle } = {
   async isRunning() {
     return world().service.running;
   },
-  async send(message) {
+  async send(message, data) {
     const s = world().service;
     s.sent.push(message);
-    if (s.running) s.handlers.get(message)?.();
+    // Through JSON, as between two contexts.
+    if (s.running) s.handlers.get(message)?.(data === undefined ? undefined : JSON.parse(JSON.stringify(data)));
   },
   handle: {
     onMessage(name, cb) {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api, type Json } from '@/api';
-import { Bg } from '@/bg';
+import { Bg, SHARE_LEASE_MS, SHARE_MESSAGE } from '@/bg';
 import { Notifier } from '@/notify';
 import { alerts } from '@/test/fakes.alerts';
 import { bringToForeground, world } from '@/test/fakes';
@@ -230,5 +230,90 @@ describe('ResidentShell tabs', () => {
     await tick();
     await tick();
     expect(mockMounts).toEqual({ community: 1, home: 1, payments: 1, profile: 1, visitors: 1 });
+  });
+});
+
+describe('ResidentShell and the background watcher', () => {
+  // On a phone the watcher runs in the app's own JavaScript context, with its own copy of
+  // the client: here too, reaching the same fake server through the global fetch.
+  const realFetch = globalThis.fetch;
+  beforeEach(async () => {
+    Api.user = { id: 8, name: 'Asha Rao', portals: ['resident'], units: [{ label: 'A-101' }] };
+    await Api._save();
+    globalThis.fetch = Api.fetch;
+    await Bg.configure();
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  /** Lets `ms` of fake time pass, every timer and reply in it running in turn. */
+  async function wait(ms: number) {
+    await act(() => jest.advanceTimersByTimeAsync(ms));
+    await flush();
+  }
+
+  async function oneMinute() {
+    const before = polls();
+    for (let s = 0; s < 20; s++) await tick();
+    return polls() - before;
+  }
+
+  it('one /visits/pending per period serves both while the shell is open: 20 a minute instead of 40', async () => {
+    const r = await open();
+    expect(world().service.running).toBe(true);
+    // The watcher starts while the shell's first request is out: its first pass asks once.
+    await tick();
+    expect(await oneMinute()).toBe(20);
+
+    // The same minute without the hand-off (the watcher deaf to it), as before.
+    world().service.handlers.delete(SHARE_MESSAGE);
+    await wait(SHARE_LEASE_MS); // the last shared reply no longer vouches
+    expect(await oneMinute()).toBe(40);
+
+    // Once the shell has closed, the watcher asks by itself again, every 3 seconds.
+    r.unmount();
+    expect(await oneMinute()).toBe(20);
+  });
+
+  it('keeps every notification rule: announced once by each, removed once no longer pending, kept on failures', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    pending = [visitRecord({ id: 17, type_label: 'Guest', name: 'Meera' })];
+    await open();
+    // The shell announces at once; the watcher's pass repeats it under the same id.
+    await tick();
+    expect(alerts().posts.map((p) => [p.id, p.body])).toEqual([
+      [1017, 'Meera is waiting for your approval'],
+      [1017, 'Meera is waiting for your approval - tap to answer'],
+    ]);
+    expect([...alerts().tray.keys()]).toEqual([1017]);
+    for (let i = 0; i < 5; i++) await tick();
+    expect(alerts().posts).toHaveLength(2);
+
+    // A failed reply removes nothing; the first good one without the visit does.
+    const real = Api.fetch;
+    Api.fetch = async () => new Response('<html>down</html>', { status: 502 });
+    await wait(10_000);
+    expect(alerts().tray.has(1017)).toBe(true);
+    Api.fetch = real;
+    pending = [];
+    await wait(20_000);
+    expect(alerts().tray.has(1017)).toBe(false);
+    expect(alerts().cancels).toEqual([1017]);
+    expect(alerts().posts).toHaveLength(2);
+  });
+
+  it("a reply of another user's shell is not taken: the watcher asks for its own", async () => {
+    await open();
+    const before = polls();
+    // The shell's own user is 8; a share claiming someone else is ignored.
+    world().service.handlers.get(SHARE_MESSAGE)!({
+      user: 99,
+      reply: { ok: true, items: [] },
+      leaseMs: 60_000,
+    });
+    await tick();
+    // This period: the shell's poll and the watcher's own.
+    expect(polls() - before).toBe(2);
   });
 });

@@ -124,6 +124,8 @@ export function ResidentShell() {
     if (!mounted()) return true;
     const r = await api.visits.pending();
     if (!mounted()) return true;
+    // The same reply serves the background watcher, which then sends no request of its own.
+    Bg.sharePending(r);
     for (const v of r.ok ? r.items : []) {
       if (notified.current.has(v.id)) continue;
       notified.current.add(v.id);
@@ -143,6 +145,7 @@ export function ResidentShell() {
     const stopRestarts = Bg.keepRunning();
     return () => {
       poller.stop();
+      Bg.sharePending(null);
       stopWatching();
       stopRestarts();
     };
