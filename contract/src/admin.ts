@@ -1,6 +1,7 @@
 import { adminAudit } from './admin/audit.js';
 import { adminBoard } from './admin/board.js';
 import { adminBookings } from './admin/bookings.js';
+import { adminEvents } from './admin/events.js';
 import { adminGate } from './admin/gate.js';
 import { adminGuardDuty } from './admin/guard_duty.js';
 import { adminHelpdesk } from './admin/helpdesk.js';
@@ -19,6 +20,7 @@ export * from './admin/society.js';
 export * from './admin/people.js';
 export * from './admin/helpdesk.js';
 export * from './admin/board.js';
+export * from './admin/events.js';
 export * from './admin/bookings.js';
 export * from './admin/safety.js';
 export * from './admin/gate.js';
@@ -33,6 +35,7 @@ export const adminContract = {
   adminPeople,
   adminHelpdesk,
   adminBoard,
+  adminEvents,
   adminBookings,
   adminSafety,
   adminGate,

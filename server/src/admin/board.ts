@@ -12,6 +12,7 @@ import { documentPath } from '../routes/documents.js';
 import { changed, writeAudit } from './audit.js';
 import { documentOfDataUrl } from './files.js';
 import { need, officeUser } from './rights.js';
+import { stampOf } from './when.js';
 
 // The notice board: notices (an urgent one is also sent to every resident as a
 // notification), polls with their results, and documents in folders, where a title
@@ -64,16 +65,7 @@ async function residentIds(conn: Conn, societyId: number): Promise<number[]> {
 }
 
 /** A closing time typed as `YYYY-MM-DD HH:MM` (or with seconds), as the stamp it is kept as. */
-function closingStamp(raw: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(raw.trim());
-  if (!m) throw new HttpError(400, 'Give the closing time as YYYY-MM-DD HH:MM');
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
-  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  if (t.getUTCMonth() !== mo - 1 || t.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
-    throw new HttpError(400, 'Give the closing time as YYYY-MM-DD HH:MM');
-  }
-  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
-}
+const closingStamp = (raw: string) => stampOf(raw, 'Give the closing time as YYYY-MM-DD HH:MM');
 
 export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { adminAuditRoutes } from './audit_log.js';
 import { adminBoardRoutes } from './board.js';
 import { adminBookingRoutes } from './bookings.js';
+import { adminEventRoutes } from './events.js';
 import { adminGateRoutes } from './gate_log.js';
 import { adminGuardDutyRoutes } from './guard_duty.js';
 import { adminHelpdeskRoutes } from './helpdesk.js';
@@ -29,6 +30,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   await app.register(adminTenantRoutes);
   await app.register(adminHelpdeskRoutes);
   await app.register(adminBoardRoutes);
+  await app.register(adminEventRoutes);
   await app.register(adminBookingRoutes);
   await app.register(adminSafetyRoutes);
   await app.register(adminGateRoutes);

@@ -51,10 +51,10 @@ const REFUSALS: Record<Right, string> = {
   money: 'Only the treasurer, accounts or an admin can do this',
 };
 
-/** Route guard: the user holds an office role with this right. */
-export function need(right: Right): preHandlerAsyncHookHandler {
+/** Route guard: the user holds an office role with this right (refused with `refusal`, or the right's own text). */
+export function need(right: Right, refusal: string = REFUSALS[right]): preHandlerAsyncHookHandler {
   return async (req) => {
     const u = officeUser(req);
-    if (!rightsOf(u.roles).includes(right)) throw new HttpError(403, REFUSALS[right]);
+    if (!rightsOf(u.roles).includes(right)) throw new HttpError(403, refusal);
   };
 }

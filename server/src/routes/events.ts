@@ -16,12 +16,13 @@ export const MEETING_LIMIT = 20;
 
 const present = (text: string | null) => (text ? text : undefined);
 
-/** How many residents are going to an event. */
+/** How many residents are going to an event (a withdrawn answer is not going). */
 async function goingTo(conn: Conn, eventId: number): Promise<number> {
   const r = await conn
     .selectFrom('event_rsvps')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('event_id', '=', eventId)
+    .where('withdrawn_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
@@ -36,7 +37,9 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     const [eventRows, meetingRows] = await Promise.all([
       ctx.db
         .selectFrom('events as e')
-        .leftJoin('event_rsvps as r', (j) => j.onRef('r.event_id', '=', 'e.id').on('r.user_id', '=', u.id))
+        .leftJoin('event_rsvps as r', (j) =>
+          j.onRef('r.event_id', '=', 'e.id').on('r.user_id', '=', u.id).on('r.withdrawn_at', 'is', null),
+        )
         .select((eb) => [
           'e.id',
           'e.title',
@@ -49,10 +52,12 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
             .selectFrom('event_rsvps as g')
             .select((x) => x.fn.countAll<number>().as('n'))
             .whereRef('g.event_id', '=', 'e.id')
+            .where('g.withdrawn_at', 'is', null)
             .as('going'),
         ])
         .where('e.society_id', '=', u.society.id)
         .where('e.event_at', '>=', now)
+        .where('e.cancelled_at', 'is', null)
         .orderBy('e.event_at')
         .orderBy('e.id')
         .limit(EVENT_LIMIT)
@@ -99,21 +104,31 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     return inTransaction(ctx.db, async (trx) => {
       const e = await trx
         .selectFrom('events')
-        .select(['id', 'event_at'])
+        .select(['id', 'event_at', 'cancelled_at'])
         .where('id', '=', req.params.id)
         .where('society_id', '=', u.society.id)
         .executeTakeFirst();
       if (!e) throw new HttpError(404, 'This event is not available');
+      if (e.cancelled_at !== null) throw new HttpError(409, 'This event has been cancelled');
       if (e.event_at < at) throw new HttpError(409, 'This event has already taken place');
       if (cancel === true) {
-        await trx.deleteFrom('event_rsvps').where('event_id', '=', e.id).where('user_id', '=', u.id).execute();
+        // Kept as a withdrawn answer: the office sees who said they are not going after all.
+        await trx
+          .updateTable('event_rsvps')
+          .set({ withdrawn_at: at, updated_at: at })
+          .where('event_id', '=', e.id)
+          .where('user_id', '=', u.id)
+          .where('withdrawn_at', 'is', null)
+          .execute();
         return { ok: true as const, going: await goingTo(trx, e.id) };
       }
       const n = guests ?? 0;
       await trx
         .insertInto('event_rsvps')
         .values({ event_id: e.id, user_id: u.id, unit_id: authorUnit(u), guests: n, created_at: at, updated_at: at })
-        .onConflict((oc) => oc.columns(['event_id', 'user_id']).doUpdateSet({ guests: n, updated_at: at }))
+        .onConflict((oc) =>
+          oc.columns(['event_id', 'user_id']).doUpdateSet({ guests: n, updated_at: at, withdrawn_at: null }),
+        )
         .execute();
       return { ok: true as const, going: await goingTo(trx, e.id), mine: n };
     });

@@ -14,6 +14,7 @@ import { hardening } from './016_hardening.js';
 import { treasury } from './017_treasury.js';
 import { userLanguage } from './018_user_language.js';
 import { rateHits } from './020_rate_hits.js';
+import { societyEvents } from './020_society_events.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '017_treasury': treasury,
   '018_user_language': userLanguage,
   '020_rate_hits': rateHits,
+  '020_society_events': societyEvents,
 };
