@@ -49,6 +49,10 @@ const STATUS_WORDS: Record<string, string> = {
   created: 'Started',
   expired: 'Expired',
   superseded: 'Replaced',
+  upcoming: 'Upcoming',
+  past: 'Over',
+  going: 'Going',
+  not_going: 'Not going',
 };
 
 const ROLE_WORDS: Record<string, string> = {
@@ -116,6 +120,8 @@ export const T = {
     notices: 'Notices',
     polls: 'Polls',
     documents: 'Documents',
+    events: 'Events',
+    meetings: 'Meetings',
     moderation: 'Reported posts',
     bookings: 'Bookings',
     amenities: 'Amenities',
@@ -447,6 +453,96 @@ export const T = {
     versionHint: 'A title already in the folder becomes its next version; the earlier ones stay.',
   },
 
+  events: {
+    title: 'Events',
+    description:
+      'Residents see upcoming events in the app and say whether they are going. Calling one off tells those going.',
+    add: 'Plan event',
+    edit: 'Change event',
+    filter: (f: string) => ({ upcoming: 'Upcoming', past: 'Over', cancelled: 'Cancelled', all: 'All' })[f] ?? f,
+    none: 'No events here.',
+    event: 'Event',
+    when: 'When',
+    venue: 'Place',
+    contribution: 'Contribution per flat',
+    contributionShort: 'Per flat',
+    perUnit: (amount: string, unit: string) => `₹${indian(Number(amount) || 0)} per ${unit.toLowerCase()}`,
+    contributionHint: 'In rupees; leave empty when nothing is asked.',
+    going: 'Going',
+    goingCount: (flats: number, people: number) =>
+      `${plural(flats, 'flat', 'flats')} · ${plural(people, 'person', 'people')}`,
+    titleLabel: 'Title',
+    descriptionLabel: 'Details',
+    starts: 'Starts',
+    ends: 'Ends (optional)',
+    titleNeeded: 'Give the event a title',
+    startNeeded: 'Choose when it starts',
+    endAfterStart: 'The end must come after the start',
+    planned: (title: string) => `${title} planned`,
+    answers: 'Answers',
+    cancel: 'Call off',
+    cancelTitle: (title: string) => `Call off ${title}`,
+    cancelIntro: (n: number) =>
+      n
+        ? `${plural(n, 'resident who is going is', 'residents who are going are')} told, with your note.`
+        : 'Nobody has said they are going yet.',
+    cancelNote: 'Note for those going (optional)',
+    cancelled: (title: string) => `${title} called off`,
+    cancelledOn: (at: string, note: string | null) => `Called off ${at.slice(0, 16)}${note ? ` — ${note}` : ''}`,
+    export: 'Export CSV',
+    residents: 'Residents going',
+    flats: 'Flats',
+    headcount: 'Headcount',
+    notGoing: 'Withdrew',
+    headcountHint: 'Residents going and their guests',
+    noAnswers: 'Nobody has answered yet.',
+    who: 'Resident',
+    flat: 'Flat',
+    guests: 'Guests',
+    people: 'People',
+    answer: 'Answer',
+    answered: 'Answered',
+    range: (start: string, end: string | null) =>
+      end
+        ? end.slice(0, 10) === start.slice(0, 10)
+          ? `${start.slice(0, 16)}–${end.slice(11, 16)}`
+          : `${start.slice(0, 16)} – ${end.slice(0, 16)}`
+        : start.slice(0, 16),
+  },
+
+  meetings: {
+    title: 'Meetings',
+    description:
+      'Meetings of the committee and the general body with their agenda; once held, their minutes. Residents read both in the app.',
+    add: 'Call meeting',
+    edit: 'Change meeting',
+    none: 'No meetings yet.',
+    titleLabel: 'Title',
+    kind: 'Kind',
+    kindHint: 'Choose one or write your own',
+    when: 'When',
+    venue: 'Place',
+    agenda: 'Agenda',
+    minutes: 'Minutes',
+    noAgenda: 'No agenda given.',
+    noMinutes: 'No minutes yet.',
+    awaitingMinutes: 'Held — minutes to record',
+    scheduled: 'To come',
+    recorded: 'Minutes recorded',
+    recordMinutes: 'Record minutes',
+    correctMinutes: 'Correct minutes',
+    minutesTitle: (title: string) => `Minutes of ${title}`,
+    minutesHint: 'Residents see the minutes in place of the agenda.',
+    minutesBy: (by: string | null, at: string | null) =>
+      ['Recorded', at ? at.slice(0, 16) : null, by ? `by ${by}` : null].filter(Boolean).join(' '),
+    minutesNeeded: 'Write the minutes',
+    minutesSaved: 'Minutes saved',
+    called: (title: string) => `${title} called`,
+    titleNeeded: 'Give the meeting a title',
+    kindNeeded: 'Say what kind of meeting it is',
+    whenNeeded: 'Choose when it is held',
+  },
+
   moderation: {
     title: 'Reported posts',
     description:
@@ -611,6 +707,8 @@ export const T = {
         notice: 'Notices',
         poll: 'Polls',
         document: 'Documents',
+        event: 'Events',
+        meeting: 'Meetings',
         amenity: 'Amenities',
         booking: 'Bookings',
         sos: 'SOS alerts',

@@ -40,6 +40,10 @@ const COLOURS: Record<string, string> = {
   created: 'blue',
   expired: 'gray',
   superseded: 'gray',
+  upcoming: 'blue',
+  past: 'gray',
+  going: 'teal',
+  not_going: 'gray',
 };
 
 export function statusColour(word: string): string {
