@@ -205,6 +205,78 @@ describe('the society’s console', () => {
     assert.equal(board.items.find((a) => String(a.id) === id)?.status, 'resolved');
   });
 
+  test('an event planned in the console is answered in the app, and minutes recorded there show in the app', async () => {
+    // Times as the society's clock reads them (Asia/Kolkata), one day either side of now.
+    const local = (days: number, hm: string) => {
+      const d = new Date(Date.now() + days * 86_400_000);
+      return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(d) + 'T' + hm;
+    };
+    await page.goto(sys.server.url + '/console/board/events');
+    await byId(page, 'event-new').click();
+    await byId(page, 'event-title').fill('Diwali lights on the terrace');
+    await byId(page, 'event-description').fill('Diyas, rangoli and sweets; bring the children.');
+    await byId(page, 'event-venue').fill('Tower A terrace');
+    await byId(page, 'event-start').fill(local(1, '18:30'));
+    await byId(page, 'event-end').fill(local(1, '21:00'));
+    await byId(page, 'event-contribution').fill('200');
+    await shot(page, 'console-event-form');
+    await byId(page, 'event-save').click();
+    const row = page.locator('[data-testid^="event-"]', { hasText: 'Diwali lights on the terrace' }).first();
+    await row.waitFor();
+    const id = (await row.getAttribute('data-testid'))!.replace('event-', '');
+    assert.equal(await byId(page, `event-going-${id}`).innerText(), '0 flats · 0 people');
+
+    // A meeting held yesterday, called with its agenda; its minutes follow.
+    await page.goto(sys.server.url + '/console/board/meetings');
+    await byId(page, 'meeting-new').click();
+    await byId(page, 'meeting-title').fill('Festival planning');
+    await byId(page, 'meeting-kind').fill('Committee');
+    await byId(page, 'meeting-when').fill(local(-1, '18:00'));
+    await byId(page, 'meeting-venue').fill('Society office');
+    await byId(page, 'meeting-agenda').fill('1. Diwali lights\n2. Budget');
+    await byId(page, 'meeting-save').click();
+    const card = page.locator('[data-testid^="meeting-"]', { hasText: 'Festival planning' }).first();
+    await card.waitFor();
+    const meetingId = (await card.getAttribute('data-testid'))!.replace('meeting-', '');
+    await byId(page, `meeting-minutes-${meetingId}`).click();
+    const minutes = 'Lights on both towers; ₹200 asked per flat; Meera buys the diyas.';
+    await byId(page, 'minutes-input').fill(minutes);
+    await shot(page, 'console-minutes-dialog');
+    await byId(page, 'minutes-save').click();
+    await page.locator(`[data-testid="meeting-minutes-text-${meetingId}"]`, { hasText: minutes }).waitFor();
+
+    const ashaCtx = await phone(sys.browser);
+    const asha = await ashaCtx.newPage();
+    await signIn(asha, sys.server.url, DEMO.resident.phone, DEMO.resident.password);
+    await byId(asha, 'nav-community').click();
+    await byId(asha, 'tile-events').click();
+    await byId(asha, `event-title-${id}`).waitFor();
+    assert.match(await byId(asha, `event-line-${id}`).innerText(), / · Tower A terrace · ₹200\/flat$/);
+    await byId(asha, `event-go-${id}`).click();
+    await byId(asha, `event-mine-${id}`).waitFor();
+    await byId(asha, `meeting-open-${meetingId}`).click();
+    await asha.locator(`[data-testid="meeting-notes-${meetingId}"]`, { hasText: minutes }).waitFor();
+    assert.match(await byId(asha, `meeting-notes-${meetingId}`).innerText(), /^Minutes/);
+    await shot(asha, 'console-event-and-minutes-in-app');
+    await ashaCtx.close();
+
+    // The office sees her answer.
+    await page.goto(sys.server.url + `/console/board/events?open=${id}`);
+    await byId(page, 'event-drawer').waitFor();
+    await page.locator(`[data-testid="rsvp-${DEMO.resident.phone}"]`, { hasText: 'Going' }).waitFor();
+    assert.equal(await byId(page, 'rsvps-going').innerText(), '1');
+    assert.equal(await byId(page, `event-going-${id}`).innerText(), '1 flat · 1 person');
+    const download = page.waitForEvent('download');
+    await byId(page, 'rsvps-export').click();
+    const csv = await (await download).createReadStream().then(async (s) => {
+      let text = '';
+      for await (const chunk of s) text += String(chunk);
+      return text;
+    });
+    assert.match(csv, new RegExp(`A-101,${DEMO.resident.name},${DEMO.resident.phone},going,0,1,`));
+    await shot(page, 'console-event-answers');
+  });
+
   test('every page at a desk’s size, light and dark', async () => {
     await office.close();
     const pages = [
@@ -219,6 +291,9 @@ describe('the society’s console', () => {
       'notices:board/notices',
       'polls:board/polls',
       'documents:board/documents',
+      'events:board/events',
+      'events-all:board/events?when=all',
+      'meetings:board/meetings',
       'moderation:board/moderation',
       'bookings:bookings?status=all',
       'amenities:bookings/amenities',

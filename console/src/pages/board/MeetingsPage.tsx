@@ -119,7 +119,7 @@ export default function MeetingsPage() {
                   >
                     {m.minutes ?? T.meetings.noMinutes}
                   </Text>
-                  {m.minutes ? (
+                  {m.minutes && m.minutes_at ? (
                     <Text size="xs" c="dimmed" mt={4}>
                       {T.meetings.minutesBy(m.minutes_by, m.minutes_at)}
                     </Text>
