@@ -1,1 +1,45 @@
-export default {};
+// Parcels: the flat's parcels for the resident, and the gate's parcel desk (the open
+// parcels, the hand-over, logging a new one).
+export default {
+  title: 'Parcels',
+  parcel: 'Parcel',
+  none: 'No parcels',
+  done: 'Done',
+  items_one: '{{count}} item',
+  items_other: '{{count}} items',
+  otp: 'Collection OTP: {{otp}}',
+  decide: {
+    send_up: 'Send up',
+    keep: 'Keep at gate',
+    reject: 'Reject',
+  },
+  status: {
+    awaiting: 'awaiting',
+    at_gate: 'at gate',
+    send_up: 'send up',
+    collected: 'collected',
+    rejected: 'rejected',
+    closed: 'closed',
+  },
+  gate: {
+    pieces_one: '{{count}} item(s)',
+    pieces_other: '{{count}} item(s)',
+    handoverTitle: 'Hand over parcel',
+    otp: 'Collection OTP',
+    by: 'Collected by',
+    cancel: 'Cancel',
+    handover: 'Hand over',
+    handedOver: 'Handed over',
+    delivered: 'Delivered',
+    receive: 'Receive',
+    receiveTitle: 'Receive parcel',
+    selectFlat: 'Select the flat',
+    notified: 'Resident notified',
+    flat: 'Flat or resident name',
+    courier: 'Courier (Amazon, Blue Dart…)',
+    tracking: 'Tracking / AWB',
+    photoAdded: 'Photo added ✔',
+    photo: 'Photo of package',
+    notify: 'Notify resident',
+  },
+};

@@ -1,1 +1,64 @@
-export default {};
+// The resident's Payments tab (dues, bills, receipts, statement of account) and the
+// payment dialog.
+export default {
+  dues: {
+    outstanding: 'Total outstanding',
+    credit: 'Advance credit',
+    pay: 'Pay now — {{amount}}',
+  },
+  bills: {
+    title: 'Bills',
+    none: 'No bills yet',
+    hint: 'Tap a bill to open / download the PDF',
+    line: '{{no}} · due {{date}}',
+    lateFee: ' · late fee {{amount}}',
+    pay: 'Pay',
+  },
+  receipts: {
+    title: 'Receipts',
+    none: 'No payments yet',
+  },
+  status: {
+    paid: 'paid',
+    bounced: 'bounced',
+  },
+  mode: {
+    upi: 'UPI',
+    cash: 'CASH',
+    cheque: 'CHEQUE',
+    bank: 'BANK',
+    netbanking: 'NETBANKING',
+    online: 'ONLINE',
+  },
+  ledger: {
+    title: 'Statement of account',
+    show: 'Show ledger',
+    date: 'Date',
+    details: 'Details',
+    debit: 'Debit',
+    credit: 'Credit',
+    balance: 'Balance',
+  },
+  pay: {
+    cannotStart: 'Cannot start payment',
+    informed: 'Treasurer informed. Receipt appears once the payment is recorded.',
+    onlineFailed: 'Could not start online payment',
+    noUpiApp: 'No UPI app found. Pay to the UPI ID below.',
+    copied: 'UPI ID copied',
+    copyFailed: 'Could not copy the UPI ID',
+    title: 'Pay {{amount}}',
+    to: 'To {{payee}}',
+    online: 'Pay online (UPI / card / netbanking)',
+    onlineNote: 'Goes straight to the society account. Your dues clear automatically once the payment succeeds.',
+    orQr: 'Or pay by UPI QR and tell the treasurer:',
+    noUpi: 'The society has not added a UPI ID yet. Use the bank details below or ask the committee.',
+    scan: 'Scan from another phone, or tap the button to open your UPI app. The amount is already filled in.',
+    openUpi: 'Open my UPI app',
+    upiId: 'UPI ID: ',
+    copy: 'Copy',
+    bank: 'Bank: {{name}}\nA/c: {{account}}\nIFSC: {{ifsc}}',
+    utr: 'UPI transaction ID (optional)',
+    close: 'Close',
+    paid: 'I have paid',
+  },
+};

@@ -1,1 +1,60 @@
-export default {};
+// The resident's Visitors tab (today, history, guest passes and blocked numbers) and
+// the flat's daily help.
+export default {
+  title: 'Visitors',
+  subtabs: {
+    today: 'Today',
+    history: 'History',
+    passes: 'Passes',
+    parcels: 'Parcels',
+  },
+  none: {
+    today: 'No visitors today',
+    all: 'No visitors',
+  },
+  passes: {
+    invite: 'Invite a guest',
+    line: '{{type}} · OTP {{otp}} · till {{date}}',
+    cancel: 'Cancel pass',
+  },
+  passType: {
+    guest: 'guest',
+    cab: 'cab',
+    delivery: 'delivery',
+    service: 'service',
+    event: 'event',
+    frequent: 'frequent',
+  },
+  blocked: {
+    title: 'Blocked numbers (your flat)',
+    add: 'Add',
+    none: 'No blocked numbers',
+    ask: 'Block a number',
+    phone: 'Mobile number',
+    reason: 'Reason',
+    block: 'Block',
+    done: 'Number blocked',
+    unblock: 'Unblock',
+  },
+  parcelsSoon: 'Parcels are coming in a later update.',
+  help: {
+    title: 'Daily help',
+    none: 'No daily help registered',
+    verified: 'verified',
+    code: 'Gate pass code: {{code}}   ·   ⭐ {{rating}}',
+    back: 'Back from leave',
+    leave: 'Mark on leave',
+    rate: 'Rate',
+    remove: 'Remove',
+    register: 'Register',
+    ask: 'Register daily help',
+    name: 'Name',
+    phone: 'Mobile',
+    kind: 'Type (maid / cook / driver / nanny / gardener)',
+    registered: 'Registered. Gate pass code: {{code}}',
+    rateTitle: 'Rate {{name}}',
+    rating: 'Rating 1-5',
+    review: 'Review (optional)',
+    submit: 'Submit',
+  },
+};

@@ -8,6 +8,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AmenityRecord, BookingRecord } from '@porchly/contract';
 import { api } from '@/api';
+import { tx, useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
+import { wordOf } from '@/i18n/words';
 import {
   _hm,
   _ymd,
@@ -29,6 +32,19 @@ import { askDate, askTime } from '@/screens/passes/invites';
 
 export type { AmenityRecord, BookingRecord };
 
+/** The shown words of a booking's status. */
+export const BOOKING_STATUS = {
+  pending: 'desk.status.pending',
+  confirmed: 'desk.status.confirmed',
+  rejected: 'desk.status.rejected',
+  cancelled: 'desk.status.cancelled',
+} as const;
+
+/** A booking's status as its chip shows it. */
+export function bookingStatus(status: string): string {
+  return wordOf(tx, BOOKING_STATUS, status);
+}
+
 /** HH:MM of a time text. */
 const hhmm = (v: string) => v.slice(0, 5);
 
@@ -43,9 +59,9 @@ export function amenityLine(a: AmenityRecord): string {
     '–' +
     hhmm(a.close_time) +
     ' · ' +
-    (a.charge > 0 ? money(a.charge) : 'Free') +
-    (a.deposit > 0 ? ' + ' + money(a.deposit) + ' deposit' : '') +
-    (needsApproval(a) ? ' · needs approval' : '')
+    (a.charge > 0 ? money(a.charge) : tx('desk.bookings.free')) +
+    (a.deposit > 0 ? tx('desk.bookings.deposit', { amount: money(a.deposit) }) : '') +
+    (needsApproval(a) ? tx('desk.bookings.needsApproval') : '')
   );
 }
 
@@ -67,6 +83,7 @@ function _addDays(d: Date, days: number): Date {
 // --- the page ---
 
 function AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () => void }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = `${amenity.id}`;
   return (
@@ -83,7 +100,7 @@ function AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () =
           variant="outlined"
           size="block"
           testID={'amenity-book-' + id}
-          label="Book"
+          label={tx('desk.bookings.book')}
           onPress={onBook}
           style={styles.bookBtn}
         />
@@ -93,15 +110,16 @@ function AmenityCard({ amenity, onBook }: { amenity: AmenityRecord; onBook: () =
 }
 
 function BookingRow({ booking, today, onCancel }: { booking: BookingRecord; today: string; onCancel: () => void }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = `${booking.id}`;
   const line =
-    booking.book_date +
+    shownDate(booking.book_date) +
     ' · ' +
     hhmm(booking.start_time) +
     '–' +
     hhmm(booking.end_time) +
-    (booking.status === 'confirmed' ? ' · pass ' + (booking.pass_code ?? 'null') : '');
+    (booking.status === 'confirmed' ? tx('desk.bookings.pass', { code: booking.pass_code ?? 'null' }) : '');
   return (
     <PCard testID={'my-booking-' + id}>
       <CardBody style={styles.row}>
@@ -113,7 +131,11 @@ function BookingRow({ booking, today, onCancel }: { booking: BookingRecord; toda
           <Muted testID={'my-booking-line-' + id}>{line}</Muted>
         </View>
         <View style={styles.end}>
-          <StatusChip testID={'my-booking-status-' + id} status={booking.status} />
+          <StatusChip
+            testID={'my-booking-status-' + id}
+            status={booking.status}
+            label={bookingStatus(booking.status)}
+          />
           {cancellable(booking, today) ? (
             <Pressable
               testID={'my-booking-cancel-' + id}
@@ -121,7 +143,7 @@ function BookingRow({ booking, today, onCancel }: { booking: BookingRecord; toda
               onPress={onCancel}
               style={{ marginTop: 6 }}
             >
-              <Text style={{ color: RED, fontWeight: '700' }}>Cancel</Text>
+              <Text style={{ color: RED, fontWeight: '700' }}>{tx('desk.bookings.cancel')}</Text>
             </Pressable>
           ) : null}
         </View>
@@ -131,12 +153,13 @@ function BookingRow({ booking, today, onCancel }: { booking: BookingRecord; toda
 }
 
 const TABS = [
-  { key: 'book', label: 'Book' },
-  { key: 'mine', label: 'My bookings' },
+  { key: 'book', label: 'desk.bookings.tabBook' },
+  { key: 'mine', label: 'desk.bookings.tabMine' },
 ] as const;
 
 /** The society's amenities to book, and the flat's bookings. */
 export function BookingsPage() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -175,7 +198,7 @@ export function BookingsPage() {
 
   return (
     <Page>
-      <TopBar title="Amenities" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('desk.bookings.title')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <View
         style={[styles.tabs, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}
         accessibilityRole="tablist"
@@ -198,7 +221,7 @@ export function BookingsPage() {
                   textAlign: 'center',
                 }}
               >
-                {st.label}
+                {tx(st.label)}
               </Text>
             </Pressable>
           );
@@ -218,7 +241,7 @@ export function BookingsPage() {
           renderItem={({ item }) => <BookingRow booking={item} today={today} onCancel={() => void cancel(item)} />}
           ListEmptyComponent={
             <Muted testID="no-bookings" style={styles.empty}>
-              No bookings
+              {tx('desk.bookings.none')}
             </Muted>
           }
           contentContainerStyle={styles.body}
@@ -240,6 +263,7 @@ const _hmOf = (v: HM) => _hm({ getHours: () => v.hour, getMinutes: () => v.minut
 
 /** One request for one amenity; closes itself once the server accepts it. */
 export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -259,10 +283,12 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
       setSlots(
         booked.length === 0
           ? ''
-          : 'Already booked: ' + booked.map((s) => hhmm(s.start_time) + '–' + hhmm(s.end_time)).join(', '),
+          : tx('desk.bookings.booked', {
+              slots: booked.map((s) => hhmm(s.start_time) + '–' + hhmm(s.end_time)).join(', '),
+            }),
       );
     },
-    [amenity.id, mounted],
+    [amenity.id, mounted, tx],
   );
 
   // The slots of the shown date: the first one, then each picked one.
@@ -298,7 +324,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
     });
     if (!mounted()) return;
     if (r.ok) {
-      snack(needsApproval(amenity) ? 'Booking requested — awaiting approval' : 'Booking confirmed!');
+      snack(needsApproval(amenity) ? tx('desk.bookings.requested') : tx('desk.bookings.confirmed'));
       nav.close(true);
     } else {
       snack(r.error);
@@ -307,7 +333,10 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
 
   return (
     <Page>
-      <TopBar title={'Book ' + amenity.name} onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar
+        title={tx('desk.bookings.formTitle', { name: amenity.name })}
+        onBack={nav.canClose() ? () => nav.close() : undefined}
+      />
       <ScrollBody testID="booking-form">
         <Pressable
           testID="booking-date"
@@ -316,7 +345,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
           style={[styles.dateRow, { borderColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}
         >
           <View style={styles.grow}>
-            <Muted>Date</Muted>
+            <Muted>{tx('desk.bookings.date')}</Muted>
             <Text testID="booking-date-value" style={{ fontWeight: '700', color: t.porchly.text, marginTop: 2 }}>
               {_ymd(date)}
             </Text>
@@ -333,7 +362,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
             variant="outlined"
             size="block"
             testID="booking-from"
-            label={'From ' + _hmOf(start)}
+            label={tx('desk.bookings.from', { time: _hmOf(start) })}
             onPress={() => void pickTime(start, setStart)}
             style={styles.half}
           />
@@ -341,7 +370,7 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
             variant="outlined"
             size="block"
             testID="booking-to"
-            label={'To ' + _hmOf(end)}
+            label={tx('desk.bookings.to', { time: _hmOf(end) })}
             onPress={() => void pickTime(end, setEnd)}
             style={styles.half}
           />
@@ -349,28 +378,25 @@ export function BookingForm({ amenity }: { amenity: AmenityRecord }) {
         <View style={{ marginTop: 12 }}>
           <Field
             testID="booking-guests"
-            label="Guests"
+            label={tx('desk.bookings.guests')}
             keyboardType="number-pad"
             value={guests}
             onChangeText={setGuests}
           />
         </View>
         <Muted testID="booking-rules" style={{ fontSize: 12, marginTop: 12 }}>
-          {'Open ' +
-            hhmm(amenity.open_time) +
-            '–' +
-            hhmm(amenity.close_time) +
-            ' · max ' +
-            amenity.max_per_month +
-            ' bookings / month · book up to ' +
-            amenity.advance_days +
-            ' days ahead'}
+          {tx('desk.bookings.rules', {
+            open: hhmm(amenity.open_time),
+            close: hhmm(amenity.close_time),
+            max: tx('desk.bookings.max', { count: amenity.max_per_month }),
+            ahead: tx('desk.bookings.ahead', { count: amenity.advance_days }),
+          })}
         </Muted>
         <Button
           variant="filled"
           size="block"
           testID="booking-submit"
-          label="Book"
+          label={tx('desk.bookings.book')}
           onPress={() => void submit()}
           style={{ marginTop: 16 }}
         />

@@ -8,6 +8,9 @@ import {
   type TimelineEntry,
 } from '@porchly/contract';
 import { Api, api, uw } from '@/api';
+import { useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
+import { wordOf } from '@/i18n/words';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
   CardBody,
@@ -31,15 +34,37 @@ import { ActivityIndicator, Button, Checkbox, Text } from '@/ui';
 
 export type { ComplaintRecord, TimelineEntry };
 
-/** The categories a resident picks from, shown as the words themselves. */
+/** The categories a resident picks from, in English the words themselves. */
 export const CATEGORIES = COMPLAINT_CATEGORIES;
 
-/** Priorities: label, then the word sent. */
-export const PRIORITIES: ReadonlyArray<readonly [label: string, value: ComplaintPriority]> = [
-  ['Normal', 'normal'],
-  ['Urgent', 'high'],
-  ['Low', 'low'],
-];
+/** The shown words of the categories. */
+const CATEGORY_WORD = {
+  plumbing: 'desk.category.plumbing',
+  electrical: 'desk.category.electrical',
+  lift: 'desk.category.lift',
+  cleaning: 'desk.category.cleaning',
+  security: 'desk.category.security',
+  noise: 'desk.category.noise',
+  parking: 'desk.category.parking',
+  other: 'desk.category.other',
+} as const satisfies Record<ComplaintCategory, string>;
+
+/** Priorities in the form's order: the shown word's key, then the word sent. */
+export const PRIORITIES = [
+  ['desk.priority.normal', 'normal'],
+  ['desk.priority.high', 'high'],
+  ['desk.priority.low', 'low'],
+] as const satisfies ReadonlyArray<readonly [string, ComplaintPriority]>;
+
+/** The shown words of a ticket's status (and of the steps of its progress). */
+const STATUS_WORD = {
+  open: 'desk.status.open',
+  assigned: 'desk.status.assigned',
+  in_progress: 'desk.status.in_progress',
+  resolved: 'desk.status.resolved',
+  closed: 'desk.status.closed',
+  reopened: 'desk.status.reopened',
+} as const;
 
 /** A field of a record that may be missing (a detail that failed to load): "null" when absent. */
 const text = (v: string | number | null | undefined) => (v === undefined || v === null ? 'null' : `${v}`);
@@ -50,6 +75,7 @@ const finished = (status: string | undefined) => status === 'resolved' || status
 // --- the list ---
 
 function ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const id = `${complaint.id}`;
@@ -65,9 +91,15 @@ function ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
             <Text testID={'complaint-title-' + id} style={{ fontWeight: '700', color: t.porchly.text }}>
               {complaint.title}
             </Text>
-            <Muted testID={'complaint-sub-' + id}>{complaint.ticket_no + ' · ' + complaint.category}</Muted>
+            <Muted testID={'complaint-sub-' + id}>
+              {complaint.ticket_no + ' · ' + wordOf(tx, CATEGORY_WORD, complaint.category)}
+            </Muted>
           </View>
-          <StatusChip status={complaint.status} testID={'complaint-status-' + id} />
+          <StatusChip
+            status={complaint.status}
+            label={wordOf(tx, STATUS_WORD, complaint.status)}
+            testID={'complaint-status-' + id}
+          />
         </CardBody>
       </Pressable>
     </PCard>
@@ -75,16 +107,25 @@ function ComplaintRow({ complaint }: { complaint: ComplaintRecord }) {
 }
 
 function RaiseFab() {
+  const tx = useTexts();
   const nav = useNav();
   // The list does not reload when the form closes: a pull shows the new ticket.
-  return <Fab testID="complaint-raise" icon="plus" label="Raise" onPress={() => void nav.push(<ComplaintForm />)} />;
+  return (
+    <Fab
+      testID="complaint-raise"
+      icon="plus"
+      label={tx('desk.complaints.raise')}
+      onPress={() => void nav.push(<ComplaintForm />)}
+    />
+  );
 }
 
 /** The resident's complaint tickets. */
 export function ComplaintsScreen() {
+  const tx = useTexts();
   return (
     <ListScreen
-      title="Complaints"
+      title={tx('desk.complaints.title')}
       load={() => api.complaints.list()}
       itemBuilder={(rec) => <ComplaintRow complaint={rec} />}
       action={<RaiseFab />}
@@ -94,10 +135,9 @@ export function ComplaintsScreen() {
 
 // --- raising one ---
 
-const CATEGORY_CHOICES = CATEGORIES.map((c) => [c, c] as const);
-
 /** The form that raises a new complaint; closes itself once the server has it. */
 export function ComplaintForm() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [category, setCategory] = useState<ComplaintCategory>('plumbing');
@@ -116,7 +156,7 @@ export function ComplaintForm() {
 
   async function send() {
     if (title.trim() === '') {
-      snack('Describe the problem');
+      snack(tx('desk.complaints.describe'));
       return;
     }
     setSending(true);
@@ -126,7 +166,7 @@ export function ComplaintForm() {
     if (!mounted()) return;
     setSending(false);
     if (r.ok) {
-      snack('Complaint raised');
+      snack(tx('desk.complaints.raised'));
       nav.close();
     } else {
       snack(r.error);
@@ -135,21 +175,21 @@ export function ComplaintForm() {
 
   return (
     <Page>
-      <TopBar title="New complaint" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('desk.complaints.newTitle')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollBody testID="complaint-form">
         <DropDown
           testID="complaint-category"
-          label="Category"
-          choices={CATEGORY_CHOICES}
+          label={tx('desk.complaints.category')}
+          choices={CATEGORIES.map((c) => [tx(CATEGORY_WORD[c]), c] as const)}
           value={category}
           onChange={setCategory}
         />
         <View style={{ height: 12 }} />
-        <Field testID="complaint-title" label="What is the problem?" value={title} onChangeText={setTitle} />
+        <Field testID="complaint-title" label={tx('desk.complaints.problem')} value={title} onChangeText={setTitle} />
         <View style={{ height: 12 }} />
         <Field
           testID="complaint-details"
-          label="Details"
+          label={tx('desk.complaints.details')}
           value={details}
           onChangeText={setDetails}
           multiline
@@ -161,7 +201,7 @@ export function ComplaintForm() {
             size="block"
             testID="complaint-camera"
             icon="camera"
-            label={photo ? 'Photo added ✔' : 'Take photo'}
+            label={photo ? tx('desk.complaints.photoAdded') : tx('desk.complaints.takePhoto')}
             onPress={() => void pick(true)}
             style={{ flex: 1 }}
           />
@@ -170,7 +210,7 @@ export function ComplaintForm() {
             size="block"
             testID="complaint-gallery"
             icon="image"
-            label="From gallery"
+            label={tx('desk.complaints.gallery')}
             onPress={() => void pick(false)}
             style={{ flex: 1 }}
           />
@@ -178,14 +218,14 @@ export function ComplaintForm() {
         <View style={{ height: 12 }} />
         <DropDown
           testID="complaint-priority"
-          label="Priority"
-          choices={PRIORITIES}
+          label={tx('desk.complaints.priority')}
+          choices={PRIORITIES.map(([key, value]) => [tx(key), value] as const)}
           value={priority}
           onChange={setPriority}
         />
         <Checkbox.Item
           testID="complaint-common"
-          label="Common area issue"
+          label={tx('desk.complaints.common')}
           position="leading"
           status={common ? 'checked' : 'unchecked'}
           onPress={() => setCommon((c) => !c)}
@@ -196,7 +236,7 @@ export function ComplaintForm() {
           variant="filled"
           size="block"
           testID="complaint-submit"
-          label="Submit"
+          label={tx('desk.complaints.submit')}
           onPress={() => void send()}
           disabled={sending}
         />
@@ -208,16 +248,17 @@ export function ComplaintForm() {
 // --- one ticket ---
 
 function TimelineRow({ entry, index }: { entry: TimelineEntry; index: number }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   return (
     <View testID={'timeline-' + index} style={{ flexDirection: 'row', paddingHorizontal: 14, paddingVertical: 8 }}>
       <View style={{ width: 10, height: 10, borderRadius: 5, backgroundColor: AMBER, marginTop: 5, marginEnd: 12 }} />
       <View style={{ flex: 1 }}>
         <Text testID={'timeline-status-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
-          {entry.status.replace(/_/g, ' ')}
+          {wordOf(tx, STATUS_WORD, entry.status)}
         </Text>
         <Muted testID={'timeline-note-' + index} style={{ fontSize: 12 }}>
-          {entry.note + ' · ' + (entry.name ?? 'System') + '\n' + entry.created_at}
+          {entry.note + ' · ' + (entry.name ?? tx('desk.complaints.system')) + '\n' + shownDate(entry.created_at)}
         </Muted>
       </View>
     </View>
@@ -226,6 +267,7 @@ function TimelineRow({ entry, index }: { entry: TimelineEntry; index: number }) 
 
 /** A ticket with its progress; its raiser rates or reopens it once resolved. */
 export function ComplaintDetail({ id }: { id: number }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -261,12 +303,12 @@ export function ComplaintDetail({ id }: { id: number }) {
 
   async function rate() {
     const v = await askFields(
-      'Rate the resolution',
+      tx('desk.complaints.rateTitle'),
       [
-        ['rating', 'Rating (1-5)', 'number'],
-        ['feedback', 'Feedback (optional)', 'text'],
+        ['rating', tx('desk.complaints.rating'), 'number'],
+        ['feedback', tx('desk.complaints.feedback'), 'text'],
       ],
-      'Submit & close',
+      tx('desk.complaints.rateSubmit'),
     );
     if (v === null) return;
     await api.complaints.rate({
@@ -293,14 +335,18 @@ export function ComplaintDetail({ id }: { id: number }) {
           >
             {text(c.title)}
           </Text>
-          <StatusChip status={c.status} testID="detail-status" />
+          <StatusChip
+            status={c.status}
+            label={c.status === undefined ? undefined : wordOf(tx, STATUS_WORD, c.status)}
+            testID="detail-status"
+          />
         </View>
         <Muted testID="detail-meta" style={{ fontSize: 12, marginTop: 6 }}>
-          {text(c.category) +
+          {(c.category === undefined ? text(c.category) : wordOf(tx, CATEGORY_WORD, c.category)) +
             ' · ' +
-            (c.is_common === 1 ? 'Common area' : uw('Your flat')) +
-            ' · Assigned: ' +
-            (c.assignee ?? 'Pending')}
+            (c.is_common === 1 ? tx('desk.complaints.commonArea') : uw(tx('desk.complaints.yourFlat'))) +
+            ' · ' +
+            tx('desk.complaints.assigned', { name: c.assignee ?? tx('desk.complaints.unassigned') })}
         </Muted>
         {c.description != null ? (
           <Text testID="detail-description" style={{ marginTop: 12, color: t.porchly.text }}>
@@ -317,10 +363,10 @@ export function ComplaintDetail({ id }: { id: number }) {
         ) : null}
         {c.sla_due != null && !finished(c.status) ? (
           <Muted testID="detail-sla" style={{ fontSize: 12, marginTop: 8 }}>
-            {'Target resolution: ' + c.sla_due}
+            {tx('desk.complaints.target', { date: shownDate(c.sla_due) })}
           </Muted>
         ) : null}
-        <Section title="Progress" testID="detail-progress">
+        <Section title={tx('desk.complaints.progress')} testID="detail-progress">
           <View style={{ paddingVertical: 6 }}>
             {timeline.map((e, i) => (
               <TimelineRow key={i} entry={e} index={i} />
@@ -334,21 +380,21 @@ export function ComplaintDetail({ id }: { id: number }) {
               size="block"
               testID="detail-rate"
               icon="star"
-              label="Rate & close"
+              label={tx('desk.complaints.rate')}
               onPress={() => void rate()}
             />
             <Button
               variant="outlined"
               size="block"
               testID="detail-reopen"
-              label="Not fixed — reopen"
+              label={tx('desk.complaints.reopen')}
               onPress={() => void reopen()}
             />
           </View>
         ) : null}
         {c.status === 'closed' && c.rating != null ? (
           <Text testID="detail-rating" style={{ marginTop: 16, color: t.porchly.text }}>
-            {'Your rating: ' + '⭐'.repeat(Math.max(0, stars))}
+            {tx('desk.complaints.yourRating', { stars: '⭐'.repeat(Math.max(0, stars)) })}
           </Text>
         ) : null}
       </ScrollBody>

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DailyHelpRecord } from '@porchly/contract';
 import { api } from '@/api';
+import { useTexts } from '@/i18n';
 import {
   askFields,
   CardBody,
@@ -41,6 +42,7 @@ function HelpCard({
   onRate: () => void;
   onRemove: () => void;
 }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = `${help.id}`;
   return (
@@ -50,17 +52,19 @@ function HelpCard({
           <Text testID={'help-title-' + id} style={{ flex: 1, fontWeight: '700', color: t.porchly.text }}>
             {help.name + '  ·  ' + help.kind}
           </Text>
-          {help.police_verified === 1 ? <StatusChip status="verified" testID={'help-verified-' + id} /> : null}
+          {help.police_verified === 1 ? (
+            <StatusChip status="verified" label={tx('visitors.help.verified')} testID={'help-verified-' + id} />
+          ) : null}
         </View>
         <Muted testID={'help-code-' + id} style={{ marginTop: 4 }}>
-          {'Gate pass code: ' + help.pass_code + '   ·   ⭐ ' + ratingText(help.rating_avg)}
+          {tx('visitors.help.code', { code: help.pass_code, rating: ratingText(help.rating_avg) })}
         </Muted>
         <View style={styles.buttons}>
           <Button
             variant="outlined"
             size="block"
             testID={'help-leave-' + id}
-            label={help.on_leave === 1 ? 'Back from leave' : 'Mark on leave'}
+            label={help.on_leave === 1 ? tx('visitors.help.back') : tx('visitors.help.leave')}
             style={styles.button}
             onPress={onLeave}
           />
@@ -68,7 +72,7 @@ function HelpCard({
             variant="outlined"
             size="block"
             testID={'help-rate-' + id}
-            label="Rate"
+            label={tx('visitors.help.rate')}
             style={styles.button}
             onPress={onRate}
           />
@@ -76,7 +80,7 @@ function HelpCard({
             variant="outlined"
             size="block"
             testID={'help-remove-' + id}
-            label="Remove"
+            label={tx('visitors.help.remove')}
             textColor={RED}
             style={styles.button}
             onPress={onRemove}
@@ -88,6 +92,7 @@ function HelpCard({
 }
 
 export function DailyHelpScreen() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [items, setItems] = useState<DailyHelpRecord[]>([]);
@@ -106,18 +111,18 @@ export function DailyHelpScreen() {
 
   async function add() {
     const v = await askFields(
-      'Register daily help',
+      tx('visitors.help.ask'),
       [
-        ['name', 'Name', 'name'],
-        ['phone', 'Mobile', 'phone'],
-        ['kind', 'Type (maid / cook / driver / nanny / gardener)', 'text'],
+        ['name', tx('visitors.help.name'), 'name'],
+        ['phone', tx('visitors.help.phone'), 'phone'],
+        ['kind', tx('visitors.help.kind'), 'text'],
       ],
-      'Register',
+      tx('visitors.help.register'),
     );
     if (!v || !mounted()) return;
     const r = await api.help.add({ body: { name: v.name, phone: v.phone, kind: v.kind } });
     if (!mounted()) return;
-    snack(r.ok ? 'Registered. Gate pass code: ' + r.pass_code : r.error);
+    snack(r.ok ? tx('visitors.help.registered', { code: r.pass_code }) : r.error);
     await load();
   }
 
@@ -128,12 +133,12 @@ export function DailyHelpScreen() {
 
   async function rate(h: DailyHelpRecord) {
     const v = await askFields(
-      'Rate ' + h.name,
+      tx('visitors.help.rateTitle', { name: h.name }),
       [
-        ['rating', 'Rating 1-5', 'number'],
-        ['review', 'Review (optional)', 'text'],
+        ['rating', tx('visitors.help.rating'), 'number'],
+        ['review', tx('visitors.help.review'), 'text'],
       ],
-      'Submit',
+      tx('visitors.help.submit'),
     );
     if (!v || !mounted()) return;
     await api.help.review({ params: { id: h.id }, body: { rating: v.rating, review: v.review } });
@@ -147,11 +152,11 @@ export function DailyHelpScreen() {
 
   return (
     <Page>
-      <TopBar title="Daily help" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('visitors.help.title')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollView testID="daily-help-list" contentContainerStyle={styles.body} refreshControl={pull}>
         {items.length === 0 ? (
           <Muted testID="no-help" style={styles.empty}>
-            No daily help registered
+            {tx('visitors.help.none')}
           </Muted>
         ) : (
           items.map((h) => (
@@ -165,7 +170,7 @@ export function DailyHelpScreen() {
           ))
         )}
       </ScrollView>
-      <Fab testID="help-register" icon="plus" label="Register" onPress={() => void add()} />
+      <Fab testID="help-register" icon="plus" label={tx('visitors.help.register')} onPress={() => void add()} />
     </Page>
   );
 }

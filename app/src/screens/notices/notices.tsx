@@ -1,6 +1,8 @@
 import { Pressable, View } from 'react-native';
 import type { DocumentRecord, NoticeRecord, PollOption, PollRecord } from '@porchly/contract';
 import { api } from '@/api';
+import { tx, useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
 import { ACCENT, GREEN, snack } from '@/theme';
 import { CardBody, ListScreen, Muted, PCard, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
 import { Button, Icon, Text } from '@/ui';
@@ -45,8 +47,13 @@ function NoticeCard({ notice }: { notice: NoticeRecord }) {
 
 /** The society's notices. */
 export function NoticesScreen() {
+  const tx = useTexts();
   return (
-    <ListScreen title="Notices" load={() => api.notices.list()} itemBuilder={(rec) => <NoticeCard notice={rec} />} />
+    <ListScreen
+      title={tx('home.notices.title')}
+      load={() => api.notices.list()}
+      itemBuilder={(rec) => <NoticeCard notice={rec} />}
+    />
   );
 }
 
@@ -61,7 +68,7 @@ function PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
   // No confirmation, and the buttons stay live until the reload shows the results.
   async function vote(o: PollOption) {
     const r = await api.polls.vote({ params: { id: poll.id }, body: { option_id: o.id } });
-    if (mounted()) snack(r.ok ? 'Vote recorded' : r.error);
+    if (mounted()) snack(r.ok ? tx('home.polls.voted') : r.error);
     await reload();
   }
 
@@ -111,9 +118,10 @@ function PollCard({ poll, reload }: { poll: PollRecord; reload: Reload }) {
 
 /** The society's polls: vote once, then see the results. */
 export function PollsScreen() {
+  const tx = useTexts();
   return (
     <ListScreen
-      title="Polls"
+      title={tx('home.polls.title')}
       load={() => api.polls.list()}
       itemBuilder={(rec, reload) => <PollCard poll={rec} reload={reload} />}
     />
@@ -123,6 +131,7 @@ export function PollsScreen() {
 // --- documents ---
 
 function DocumentCard({ doc }: { doc: DocumentRecord }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const key = `${doc.id}`;
@@ -142,7 +151,11 @@ function DocumentCard({ doc }: { doc: DocumentRecord }) {
               {doc.title}
             </Text>
             <Muted testID={'document-sub-' + key}>
-              {doc.folder + ' · v' + doc.version + ' · ' + doc.created_at.slice(0, 10)}
+              {tx('home.documents.line', {
+                folder: doc.folder,
+                version: doc.version,
+                date: shownDate(doc.created_at.slice(0, 10)),
+              })}
             </Muted>
           </View>
           <Icon source="download" size={24} color={t.porchly.muted} />
@@ -154,7 +167,12 @@ function DocumentCard({ doc }: { doc: DocumentRecord }) {
 
 /** The society's documents, opened by the phone's browser or viewer. */
 export function DocumentsScreen() {
+  const tx = useTexts();
   return (
-    <ListScreen title="Documents" load={() => api.documents.list()} itemBuilder={(rec) => <DocumentCard doc={rec} />} />
+    <ListScreen
+      title={tx('home.documents.title')}
+      load={() => api.documents.list()}
+      itemBuilder={(rec) => <DocumentCard doc={rec} />}
+    />
   );
 }

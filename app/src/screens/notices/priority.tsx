@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { useTexts } from '@/i18n';
 import { StatusChip } from '@/theme';
 
 /**
@@ -7,10 +8,11 @@ import { StatusChip } from '@/theme';
  * colours are the status colours, the words the notice's own: a notice is never "denied".
  */
 export function PriorityChip({ priority, testID }: { priority: unknown; testID?: string }): ReactElement | null {
+  const tx = useTexts();
   if (priority === 'normal') return null;
   return priority === 'urgent' ? (
-    <StatusChip status="denied" label="Urgent" testID={testID} />
+    <StatusChip status="denied" label={tx('home.notices.urgent')} testID={testID} />
   ) : (
-    <StatusChip status="pending" label="Important" testID={testID} />
+    <StatusChip status="pending" label={tx('home.notices.important')} testID={testID} />
   );
 }

@@ -7,6 +7,8 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { ParcelRecord } from '@porchly/contract';
 import { api, uw } from '@/api';
+import { tx, useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 import { AMBER, StatusChip, snack } from '@/theme';
 import {
   CardBody,
@@ -33,22 +35,33 @@ type Reload = () => Promise<void>;
 
 /** The courier's name, or "Parcel" when there is none. */
 export function courierOf(p: Pick<ParcelRecord, 'courier'>): string {
-  return p.courier || 'Parcel';
+  return p.courier || tx('parcels.parcel');
 }
+
+/** The shown words of a parcel's status. */
+export const PARCEL_STATUS = {
+  awaiting: 'parcels.status.awaiting',
+  at_gate: 'parcels.status.at_gate',
+  send_up: 'parcels.status.send_up',
+  collected: 'parcels.status.collected',
+  rejected: 'parcels.status.rejected',
+  closed: 'parcels.status.closed',
+} as const;
 
 const OTP_LENGTH = 4;
 
 function HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: string } | null) => void }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const [otp, setOtp] = useState('');
   const [by, setBy] = useState('');
   return (
     <>
-      <Dialog.Title>Hand over parcel</Dialog.Title>
+      <Dialog.Title>{tx('parcels.gate.handoverTitle')}</Dialog.Title>
       <Dialog.Content>
         <Field
           testID="handover-otp"
-          label="Collection OTP"
+          label={tx('parcels.gate.otp')}
           keyboardType="number-pad"
           maxLength={OTP_LENGTH}
           value={otp}
@@ -61,16 +74,22 @@ function HandoverBody({ settle }: { settle: (v: { otp: string; collected_by: str
           {String(otp.length) + '/' + String(OTP_LENGTH)}
         </Text>
         <View style={{ marginTop: 6 }}>
-          <Field testID="handover-by" label="Collected by" autoCapitalize="words" value={by} onChangeText={setBy} />
+          <Field
+            testID="handover-by"
+            label={tx('parcels.gate.by')}
+            autoCapitalize="words"
+            value={by}
+            onChangeText={setBy}
+          />
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="handover-cancel" onPress={() => settle(null)} label="Cancel" />
+        <Button testID="handover-cancel" onPress={() => settle(null)} label={tx('parcels.gate.cancel')} />
         <Button
           variant="filled"
           testID="handover-ok"
           onPress={() => settle({ otp, collected_by: by })}
-          label="Hand over"
+          label={tx('parcels.gate.handover')}
         />
       </Dialog.Actions>
     </>
@@ -85,11 +104,12 @@ async function _handover(parcel: ParcelRecord, reload: Reload, mounted: () => bo
     params: { id: parcel.id },
     body: { otp: answer.otp, collected_by: answer.collected_by },
   });
-  if (mounted()) snack(r.ok ? 'Handed over' : r.error);
+  if (mounted()) snack(r.ok ? tx('parcels.gate.handedOver') : r.error);
   await reload();
 }
 
 function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const id = `${parcel.id}`;
@@ -103,7 +123,7 @@ function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }
         testID={'handover-' + id}
         style={{ borderRadius: 12 }}
         onPress={() => void _handover(parcel, reload, mounted)}
-        label="Hand over"
+        label={tx('parcels.gate.handover')}
       />
     );
   } else if (parcel.status === 'send_up') {
@@ -121,11 +141,17 @@ function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }
             await reload();
           })()
         }
-        label="Delivered"
+        label={tx('parcels.gate.delivered')}
       />
     );
   } else {
-    end = <StatusChip status={parcel.status} testID={'parcel-status-' + id} />;
+    end = (
+      <StatusChip
+        status={parcel.status}
+        label={wordOf(tx, PARCEL_STATUS, parcel.status)}
+        testID={'parcel-status-' + id}
+      />
+    );
   }
   return (
     <PCard testID={'parcel-' + id}>
@@ -136,7 +162,7 @@ function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }
             {courierOf(parcel) + ' → ' + parcel.unit_label}
           </Text>
           <Text testID={'parcel-sub-' + id} style={{ color: t.porchly.muted }}>
-            {tracking + ' · ' + parcel.items + ' item(s)'}
+            {tracking + ' · ' + tx('parcels.gate.pieces', { count: parcel.items })}
           </Text>
         </View>
         {end}
@@ -147,19 +173,28 @@ function ParcelCard({ parcel, reload }: { parcel: ParcelRecord; reload: Reload }
 
 /** The society's open parcels; "Receive" logs a new one. */
 export function ParcelsScreen() {
+  const tx = useTexts();
   const nav = useNav();
   return (
     <ListScreen
-      title="Parcels"
+      title={tx('parcels.title')}
       load={() => api.parcels.list({ query: { status: 'open' } })}
       itemBuilder={(rec, reload) => <ParcelCard parcel={rec} reload={reload} />}
-      action={<Fab testID="receive" icon="plus" label="Receive" onPress={() => void nav.push(<NewParcel />)} />}
+      action={
+        <Fab
+          testID="receive"
+          icon="plus"
+          label={tx('parcels.gate.receive')}
+          onPress={() => void nav.push(<NewParcel />)}
+        />
+      }
     />
   );
 }
 
 /** Logs a parcel for a flat; the server tells the flat. */
 export function NewParcel() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [flatText, setFlatText] = useState('');
@@ -186,7 +221,7 @@ export function NewParcel() {
 
   async function notify() {
     if (!selected) {
-      snack(uw('Select the flat'));
+      snack(uw(tx('parcels.gate.selectFlat')));
       return;
     }
     if (sending.current) return;
@@ -197,7 +232,7 @@ export function NewParcel() {
     if (!mounted()) return;
     setBusy(false);
     if (r.ok) {
-      snack(uw('Resident notified'));
+      snack(uw(tx('parcels.gate.notified')));
       nav.close();
     } else {
       snack(r.error);
@@ -206,11 +241,11 @@ export function NewParcel() {
 
   return (
     <Page>
-      <TopBar title="Receive parcel" onBack={() => nav.close()} />
+      <TopBar title={tx('parcels.gate.receiveTitle')} onBack={() => nav.close()} />
       <ScrollBody testID="new-parcel">
         <Field
           testID="parcel-flat"
-          label={uw('Flat or resident name')}
+          label={uw(tx('parcels.gate.flat'))}
           value={flatText}
           right={selected ? <TextInput.Affix text={String(selected.label)} /> : undefined}
           onChangeText={(v) => {
@@ -220,17 +255,12 @@ export function NewParcel() {
         />
         <FlatSuggestions items={suggestions} onPick={pick} />
         <View style={{ marginTop: 10 }}>
-          <Field
-            testID="parcel-courier"
-            label="Courier (Amazon, Blue Dart…)"
-            value={courier}
-            onChangeText={setCourier}
-          />
+          <Field testID="parcel-courier" label={tx('parcels.gate.courier')} value={courier} onChangeText={setCourier} />
         </View>
         <View style={{ marginTop: 10 }}>
           <Field
             testID="parcel-tracking"
-            label="Tracking / AWB"
+            label={tx('parcels.gate.tracking')}
             autoCapitalize="characters"
             value={tracking}
             onChangeText={setTracking}
@@ -242,7 +272,7 @@ export function NewParcel() {
             size="block"
             testID="parcel-photo"
             icon="camera"
-            label={photo ? 'Photo added ✔' : 'Photo of package'}
+            label={photo ? tx('parcels.gate.photoAdded') : tx('parcels.gate.photo')}
             onPress={() =>
               void (async () => {
                 const p = await takePhoto();
@@ -256,7 +286,7 @@ export function NewParcel() {
           variant="filled"
           size="block"
           testID="notify-resident"
-          label={uw('Notify resident')}
+          label={uw(tx('parcels.gate.notify'))}
           loading={busy}
           onPress={() => void notify()}
         />

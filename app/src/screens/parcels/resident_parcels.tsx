@@ -9,22 +9,25 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ParcelDecision, ParcelRecord } from '@porchly/contract';
 import { Api, api } from '@/api';
-import { courierOf } from '@/screens/parcels/gate_parcels';
+import { tx, useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
+import { wordOf } from '@/i18n/words';
+import { courierOf, PARCEL_STATUS } from '@/screens/parcels/gate_parcels';
 import { CardRow, Muted, Page, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
 import { StatusChip, snack } from '@/theme';
 import { Avatar, Button, List } from '@/ui';
 
-/** Decision buttons: label, the action word sent. */
-const DECISIONS: [label: string, action: ParcelDecision][] = [
-  ['Send up', 'send_up'],
-  ['Keep at gate', 'keep'],
-  ['Reject', 'reject'],
-];
+/** Decision buttons: the label's key, the action word sent. */
+const DECISIONS = [
+  ['parcels.decide.send_up', 'send_up'],
+  ['parcels.decide.keep', 'keep'],
+  ['parcels.decide.reject', 'reject'],
+] as const satisfies ReadonlyArray<readonly [string, ParcelDecision]>;
 
 /** The row's title: the courier (or "Parcel"), with the number of packages when there are several. */
 export function parcelTitle(p: Pick<ParcelRecord, 'courier' | 'items'>): string {
   const courier = courierOf(p);
-  return p.items >= 2 ? `${courier} · ${p.items} items` : courier;
+  return p.items >= 2 ? `${courier} · ${tx('parcels.items', { count: p.items })}` : courier;
 }
 
 function ParcelRow({
@@ -34,6 +37,7 @@ function ParcelRow({
   parcel: ParcelRecord;
   onDecide: (p: ParcelRecord, action: ParcelDecision) => void;
 }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const id = `${parcel.id}`;
   const photo = Api.photo(parcel.photo_url);
@@ -51,7 +55,7 @@ function ParcelRow({
             style={[styles.small, action === 'reject' ? null : { borderColor: t.porchly.outline }]}
             labelStyle={styles.smallLabel}
             onPress={() => onDecide(parcel, action)}
-            label={label}
+            label={tx(label)}
           />
         ))}
       </View>
@@ -59,11 +63,11 @@ function ParcelRow({
   } else if (parcel.status === 'at_gate') {
     description = (
       <Muted testID={'parcel-otp-' + id} style={{ color: t.porchly.text, fontWeight: '700' }}>
-        {'Collection OTP: ' + (parcel.collect_otp ?? 'null')}
+        {tx('parcels.otp', { otp: parcel.collect_otp ?? 'null' })}
       </Muted>
     );
   } else {
-    description = <Muted testID={'parcel-received-' + id}>{parcel.received_at}</Muted>;
+    description = <Muted testID={'parcel-received-' + id}>{shownDate(parcel.received_at)}</Muted>;
   }
   return (
     <List.Item
@@ -80,7 +84,11 @@ function ParcelRow({
       }
       right={() => (
         <View style={styles.center}>
-          <StatusChip status={parcel.status} testID={'parcel-status-' + id} />
+          <StatusChip
+            status={parcel.status}
+            label={wordOf(tx, PARCEL_STATUS, parcel.status)}
+            testID={'parcel-status-' + id}
+          />
         </View>
       )}
     />
@@ -89,6 +97,7 @@ function ParcelRow({
 
 /** The flat's parcels with pull-to-refresh; loads when it is created. */
 export function ParcelsBody() {
+  const tx = useTexts();
   const mounted = useMounted();
   const [items, setItems] = useState<ParcelRecord[]>([]);
 
@@ -107,10 +116,10 @@ export function ParcelsBody() {
   const decide = useCallback(
     async (p: ParcelRecord, action: ParcelDecision) => {
       const r = await api.parcels.decide({ params: { id: p.id }, body: { action } });
-      if (mounted()) snack(r.ok ? 'Done' : r.error);
+      if (mounted()) snack(r.ok ? tx('parcels.done') : r.error);
       await load();
     },
-    [load, mounted],
+    [load, mounted, tx],
   );
 
   return (
@@ -125,7 +134,7 @@ export function ParcelsBody() {
       )}
       ListEmptyComponent={
         <Muted testID="no-parcels" style={styles.empty}>
-          No parcels
+          {tx('parcels.none')}
         </Muted>
       }
       contentContainerStyle={styles.body}
@@ -136,10 +145,11 @@ export function ParcelsBody() {
 
 /** The flat's parcels as a screen of its own (the Home tab's "Parcels"). */
 export function ParcelsPage() {
+  const tx = useTexts();
   const nav = useNav();
   return (
     <Page>
-      <TopBar title="Parcels" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('parcels.title')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ParcelsBody />
     </Page>
   );

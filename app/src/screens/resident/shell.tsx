@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { api, startPoll } from '@/api';
 import { Bg } from '@/bg';
+import { tx, useTexts } from '@/i18n';
 import { Notifier } from '@/notify';
 import { lifecycle } from '@/platform/lifecycle';
 import { TabNavigator, type TabBarArgs, type TabDef } from '@/navigation/tabs';
@@ -32,17 +33,24 @@ function _background(run: () => unknown): void {
 }
 
 interface ResidentTab extends TabDef {
-  label: string;
+  label: 'home.tabs.home' | 'home.tabs.visitors' | 'home.tabs.payments' | 'home.tabs.community' | 'home.tabs.profile';
   icon: string;
   selectedIcon: string;
 }
 
 const TABS: ResidentTab[] = [
-  { name: 'Home', key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', component: HomeTab },
+  {
+    name: 'Home',
+    key: 'home',
+    label: 'home.tabs.home',
+    icon: 'home-outline',
+    selectedIcon: 'home',
+    component: HomeTab,
+  },
   {
     name: 'Visitors',
     key: 'visitors',
-    label: 'Visitors',
+    label: 'home.tabs.visitors',
     icon: 'door',
     selectedIcon: 'door-open',
     component: VisitorsTab,
@@ -50,7 +58,7 @@ const TABS: ResidentTab[] = [
   {
     name: 'Payments',
     key: 'payments',
-    label: 'Payments',
+    label: 'home.tabs.payments',
     icon: 'cash',
     selectedIcon: 'cash-multiple',
     component: PaymentsTab,
@@ -58,7 +66,7 @@ const TABS: ResidentTab[] = [
   {
     name: 'Community',
     key: 'community',
-    label: 'Community',
+    label: 'home.tabs.community',
     icon: 'account-group-outline',
     selectedIcon: 'account-group',
     component: CommunityTab,
@@ -66,7 +74,7 @@ const TABS: ResidentTab[] = [
   {
     name: 'Profile',
     key: 'profile',
-    label: 'Profile',
+    label: 'home.tabs.profile',
     icon: 'account-outline',
     selectedIcon: 'account',
     component: ProfileTab,
@@ -77,6 +85,7 @@ const TABS: ResidentTab[] = [
 export const RESIDENT_TAB_PATHS: Record<string, string> = Object.fromEntries(TABS.map((t) => [t.name, t.key]));
 
 function NavBar({ selected, select: onSelect }: TabBarArgs) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const bar = t.components.navBar;
   return (
@@ -96,7 +105,7 @@ function NavBar({ selected, select: onSelect }: TabBarArgs) {
             testID={'nav-' + tab.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: on }}
-            accessibilityLabel={tab.label}
+            accessibilityLabel={tx(tab.label)}
             onPress={() => onSelect(i)}
             style={styles.dest}
           >
@@ -104,7 +113,7 @@ function NavBar({ selected, select: onSelect }: TabBarArgs) {
               <Icon source={on ? tab.selectedIcon : tab.icon} size={24} color={t.porchly.text} />
             </View>
             <Text numberOfLines={1} style={[bar.label, { color: on ? t.porchly.text : t.porchly.muted, marginTop: 4 }]}>
-              {tab.label}
+              {tx(tab.label)}
             </Text>
           </Pressable>
         );
@@ -129,8 +138,10 @@ export function ResidentShell() {
     for (const v of r.ok ? r.items : []) {
       if (notified.current.has(v.id)) continue;
       notified.current.add(v.id);
-      const name = v.name ?? 'Visitor';
-      _background(() => Notifier.visitor(v.id, v.type_label + ' at the gate', name + ' is waiting for your approval'));
+      const name = v.name ?? tx('home.alert.visitor');
+      _background(() =>
+        Notifier.visitor(v.id, tx('home.alert.title', { type: v.type_label }), tx('home.alert.body', { name })),
+      );
     }
     const c = await api.notifications.count();
     if (mounted() && c.ok) setUnread(c.unread);

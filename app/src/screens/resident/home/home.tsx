@@ -6,6 +6,8 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { BillRecord, BookingRecord, NoticeRecord } from '@porchly/contract';
 import { Api, api } from '@/api';
+import { tx } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
 import { usePorchlyApp } from '@/root';
 import { ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
 import { SosScreen } from '@/screens/sos/sos';
@@ -16,11 +18,12 @@ import { NoticesScreen, PollsScreen } from '@/screens/notices/notices';
 import { DailyHelpScreen } from '@/screens/help/daily_help';
 import { InviteScreen } from '@/screens/passes/invites';
 import { ParcelsPage } from '@/screens/parcels/resident_parcels';
-import { BookingsPage } from '@/screens/bookings/bookings';
+import { bookingStatus, BookingsPage } from '@/screens/bookings/bookings';
 import { _ymd, Muted, Section, useMounted, useNav, usePorchlyTheme, type Nav, usePullRefresh } from '@/screens/common';
 import { ACCENT, GREEN, RED, RED_FILL, StatusChip, money, snack } from '@/theme';
 import { PriorityChip } from '@/screens/notices/priority';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
+import { useTexts } from '@/i18n';
 import { payNow } from '@/screens/resident/payments/payments';
 
 /** An amount as the server sends it (rupees as text, "1250.00"); unparsable or absent is 0. */
@@ -42,7 +45,7 @@ export interface DecideOptions {
 /** Sends the resident's answer ("approve" or "deny") for a visitor at the gate, then reloads. */
 export async function decide(visit: VisitRecord, action: VisitDecision, opts: DecideOptions): Promise<void> {
   const r = await api.visits.decide({ params: { id: visit.id }, body: { action } });
-  if (opts.mounted()) snack(r.ok ? 'Done' : r.error);
+  if (opts.mounted()) snack(r.ok ? tx('home.visits.done') : r.error);
   await opts.reload();
 }
 
@@ -52,13 +55,14 @@ function _answerable(visit: VisitRecord): boolean {
 }
 
 /** One visit as a list row, with "Approve" and "Deny" while it waits for an answer. */
-export function _VisitRow({
+export const _VisitRow = function VisitRow({
   visit,
   onDecide,
 }: {
   visit: VisitRecord;
   onDecide: (visit: VisitRecord, action: VisitDecision) => void | Promise<void>;
 }) {
+  const tx = useTexts();
   const id = String(visit.id);
   return (
     <View testID={'visit-' + id}>
@@ -70,7 +74,7 @@ export function _VisitRow({
             size="block"
             textColor="#FFFFFF"
             testID={'approve-' + id}
-            label="Approve"
+            label={tx('home.visits.approve')}
             buttonColor={GREEN}
             style={styles.half}
             onPress={() => void onDecide(visit, 'approve')}
@@ -80,7 +84,7 @@ export function _VisitRow({
             size="block"
             textColor="#FFFFFF"
             testID={'deny-' + id}
-            label="Deny"
+            label={tx('home.visits.deny')}
             buttonColor={RED}
             style={styles.half}
             onPress={() => void onDecide(visit, 'deny')}
@@ -89,7 +93,7 @@ export function _VisitRow({
       ) : null}
     </View>
   );
-}
+};
 
 interface HomeState {
   /** The flat's balance (rupees as text) and bills, once loaded. */
@@ -105,7 +109,7 @@ const START: HomeState = { bills: null, visits: [], notices: [], parcels: 0, com
 
 interface QuickDef {
   key: string;
-  label: string;
+  label: QuickLabel;
   icon: string;
   danger?: boolean;
   count?: (s: HomeState) => number;
@@ -113,28 +117,38 @@ interface QuickDef {
   screen?: () => ReactElement;
 }
 
+type QuickLabel =
+  | 'home.quick.invite'
+  | 'home.quick.parcels'
+  | 'home.quick.raise'
+  | 'home.quick.sos'
+  | 'home.quick.help'
+  | 'home.quick.book'
+  | 'home.quick.polls'
+  | 'home.quick.issues';
+
 // The screens behind these tiles come with their own features; a tile without a
 // screen is drawn disabled rather than pretending to open something.
 const QUICK: QuickDef[][] = [
   [
-    { key: 'invite', label: 'Invite guest', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
+    { key: 'invite', label: 'home.quick.invite', icon: 'ticket-confirmation-outline', screen: () => <InviteScreen /> },
     {
       key: 'parcels',
-      label: 'Parcels',
+      label: 'home.quick.parcels',
       icon: 'package-variant-closed',
       count: (s) => s.parcels,
       screen: () => <ParcelsPage />,
     },
-    { key: 'raise', label: 'Raise issue', icon: 'wrench-outline', screen: () => <ComplaintForm /> },
-    { key: 'sos', label: 'SOS', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
+    { key: 'raise', label: 'home.quick.raise', icon: 'wrench-outline', screen: () => <ComplaintForm /> },
+    { key: 'sos', label: 'home.quick.sos', icon: 'alert-outline', danger: true, screen: () => <SosScreen /> },
   ],
   [
-    { key: 'help', label: 'Daily help', icon: 'broom', screen: () => <DailyHelpScreen /> },
-    { key: 'book', label: 'Book', icon: 'pool', screen: () => <BookingsPage /> },
-    { key: 'polls', label: 'Polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
+    { key: 'help', label: 'home.quick.help', icon: 'broom', screen: () => <DailyHelpScreen /> },
+    { key: 'book', label: 'home.quick.book', icon: 'pool', screen: () => <BookingsPage /> },
+    { key: 'polls', label: 'home.quick.polls', icon: 'vote-outline', screen: () => <PollsScreen /> },
     {
       key: 'issues',
-      label: 'My issues',
+      label: 'home.quick.issues',
       icon: 'wrench-clock',
       count: (s) => s.complaints,
       screen: () => <ComplaintsScreen />,
@@ -198,6 +212,7 @@ function _open(nav: Nav, screen: () => ReactElement): void {
 
 /** The resident's dashboard. */
 export function HomeTab() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const app = usePorchlyApp();
   const nav = useNav();
@@ -264,14 +279,14 @@ export function HomeTab() {
       <View testID="greeting-card" style={[styles.greeting, { backgroundColor: ACCENT }]}>
         <View style={styles.row}>
           <Text testID="greeting" variant="titleLarge" style={{ flex: 1, color: onAccent, fontWeight: '800' }}>
-            {'Welcome, ' + first + ' 👋'}
+            {tx('home.greeting', { name: first })}
           </Text>
           {Api.societyLogo ? <SocietyLogo size={30} /> : null}
           <IconButton
             testID="theme-toggle"
             icon={app.mode === 'dark' ? 'white-balance-sunny' : 'weather-night'}
             iconColor={onAccent}
-            accessibilityLabel={app.mode === 'dark' ? 'Light theme' : 'Dark theme'}
+            accessibilityLabel={app.mode === 'dark' ? tx('home.theme.light') : tx('home.theme.dark')}
             onPress={toggleTheme}
           />
         </View>
@@ -284,14 +299,14 @@ export function HomeTab() {
         <View style={[styles.row, styles.duesRow]}>
           <View style={styles.duesText}>
             <Text testID="dues-caption" style={{ color: onAccent, opacity: 0.85 }}>
-              {balance > 0 ? 'My dues' : 'Advance credit'}
+              {balance > 0 ? tx('home.dues.mine') : tx('home.dues.credit')}
             </Text>
             <Text testID="dues-amount" variant="headlineMedium" style={{ color: onAccent, fontWeight: '800' }}>
               {money(Math.abs(balance))}
             </Text>
             {unpaid ? (
               <Text testID="dues-due" style={{ color: onAccent, opacity: 0.85 }}>
-                {'Due ' + unpaid.due_date}
+                {tx('home.dues.due', { date: shownDate(unpaid.due_date) })}
               </Text>
             ) : null}
           </View>
@@ -302,7 +317,7 @@ export function HomeTab() {
                 size="block"
                 textColor="#FFFFFF"
                 testID="pay-now"
-                label="Pay now"
+                label={tx('home.dues.pay')}
                 buttonColor={onAccent}
                 onPress={() => void payNow({}, { mounted, reload: load })}
               />
@@ -318,7 +333,7 @@ export function HomeTab() {
               key={q.key}
               id={q.key}
               icon={q.icon}
-              label={q.label}
+              label={tx(q.label)}
               danger={q.danger}
               count={q.count ? q.count(s) : 0}
               onPress={q.screen ? () => _open(nav, q.screen!) : undefined}
@@ -327,10 +342,10 @@ export function HomeTab() {
         </View>
       ))}
 
-      <Section title="Visitors today" testID="visitors-today">
+      <Section title={tx('home.visits.title')} testID="visitors-today">
         {s.visits.length === 0 ? (
           <Muted style={{ padding: 14 }} testID="no-visitors">
-            No visitors yet today
+            {tx('home.visits.none')}
           </Muted>
         ) : (
           s.visits.map((v) => <_VisitRow key={v.id} visit={v} onDecide={onDecide} />)
@@ -338,19 +353,19 @@ export function HomeTab() {
       </Section>
 
       {s.bookings.length > 0 ? (
-        <Section title="Upcoming bookings" testID="bookings">
+        <Section title={tx('home.bookings.title')} testID="bookings">
           {s.bookings.map((b) => (
             <List.Item
               key={b.id}
               testID={`booking-${b.id}`}
               title={b.amenity}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={b.book_date + ' · ' + b.start_time.slice(0, 5) + '–' + b.end_time.slice(0, 5)}
+              description={shownDate(b.book_date) + ' · ' + b.start_time.slice(0, 5) + '–' + b.end_time.slice(0, 5)}
               descriptionStyle={{ color: t.porchly.muted }}
               left={(p) => <List.Icon {...p} icon="calendar" />}
               right={() => (
                 <View style={styles.center}>
-                  <StatusChip status={b.status} />
+                  <StatusChip status={b.status} label={bookingStatus(b.status)} />
                 </View>
               )}
             />
@@ -359,9 +374,15 @@ export function HomeTab() {
       ) : null}
 
       <Section
-        title="Notices"
+        title={tx('home.notices.title')}
         testID="notices"
-        action={<Button testID="notices-all" label="All" onPress={() => _open(nav, () => <NoticesScreen />)} />}
+        action={
+          <Button
+            testID="notices-all"
+            label={tx('home.notices.all')}
+            onPress={() => _open(nav, () => <NoticesScreen />)}
+          />
+        }
       >
         {s.notices.map((n) => (
           <List.Item
@@ -369,7 +390,7 @@ export function HomeTab() {
             testID={`notice-${n.id}`}
             title={n.title}
             titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-            description={n.created_at}
+            description={shownDate(n.created_at)}
             descriptionStyle={{ color: t.porchly.muted }}
             right={() =>
               n.priority === 'normal' ? null : (

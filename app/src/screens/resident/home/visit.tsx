@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import type { VisitDecision, VisitRecord } from '@porchly/contract';
 import { api, uw } from '@/api';
+import { useTexts } from '@/i18n';
 import { CardBody, Muted, PCard, Page, ScrollBody, TopBar, useMounted, useNav, usePullRefresh } from '@/screens/common';
 import { ActivityIndicator } from '@/ui';
 import { _VisitRow, decide } from './home';
@@ -15,6 +16,7 @@ function _find(r: { ok: boolean; items?: VisitRecord[] }, id: number): VisitReco
 }
 
 export function VisitScreen({ id }: { id: number }) {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   // undefined while loading; null when neither list has the visit.
@@ -40,7 +42,7 @@ export function VisitScreen({ id }: { id: number }) {
 
   return (
     <Page>
-      <TopBar title="Visitor" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('home.visit.title')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollBody testID="visit" refreshControl={pull}>
         {visit === undefined ? (
           <View style={{ alignItems: 'center', marginTop: 32 }}>
@@ -48,7 +50,7 @@ export function VisitScreen({ id }: { id: number }) {
           </View>
         ) : visit === null ? (
           <Muted testID="visit-missing" style={{ textAlign: 'center', marginTop: 32 }}>
-            {uw("This visit is not among your flat's visits")}
+            {uw(tx('home.visit.missing'))}
           </Muted>
         ) : (
           <PCard>

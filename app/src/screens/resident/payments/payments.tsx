@@ -15,6 +15,9 @@ import {
 } from 'react-native';
 import type { BillRecord, BodyOf, Contract, LedgerLine, PayOffer, ReceiptRecord } from '@porchly/contract';
 import { api } from '@/api';
+import { tx, useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
+import { wordOf } from '@/i18n/words';
 import { clipboard } from '@/platform/clipboard';
 import { links } from '@/platform/links';
 import { QrImage } from '@/platform/qr';
@@ -42,6 +45,16 @@ function num(v: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** The shown words of a receipt's mode of payment. */
+const RECEIPT_MODE = {
+  upi: 'payments.mode.upi',
+  cash: 'payments.mode.cash',
+  cheque: 'payments.mode.cheque',
+  bank: 'payments.mode.bank',
+  netbanking: 'payments.mode.netbanking',
+  online: 'payments.mode.online',
+} as const;
+
 /** What is paid for: `{ bill_id }` for one bill, `{}` for all of the flat's dues. */
 export type PayBody = BodyOf<Contract['bills']['pay']>;
 
@@ -61,7 +74,7 @@ export interface PayOptions {
  * result); it does not run when the offer could not be fetched or the caller is gone.
  */
 export async function payNow(body: PayBody, opts: PayOptions): Promise<void> {
-  const offer = await api.bills.pay({ body, fallback: 'Cannot start payment' });
+  const offer = await api.bills.pay({ body, fallback: tx('payments.pay.cannotStart') });
   if (!opts.mounted()) return;
   if (!offer.ok) {
     snack(offer.error);
@@ -73,7 +86,7 @@ export async function payNow(body: PayBody, opts: PayOptions): Promise<void> {
   ));
   if (paid === true) {
     const r = await api.bills.paid({ body: { amount: offer.amount, unit_id: offer.unit_id, utr: utr.trim() } });
-    if (opts.mounted()) snack(r.ok ? 'Treasurer informed. Receipt appears once the payment is recorded.' : r.error);
+    if (opts.mounted()) snack(r.ok ? tx('payments.pay.informed') : r.error);
   }
   await opts.reload();
 }
@@ -89,6 +102,7 @@ function PayDialog({
   onUtr: (v: string) => void;
   settle: (v: boolean | null) => void;
 }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const shown = useMounted();
   const [utr, setUtr] = useState('');
@@ -98,7 +112,7 @@ function PayDialog({
 
   const online = async () => {
     setBusy(true);
-    const r = await api.bills.online({ body, fallback: 'Could not start online payment' });
+    const r = await api.bills.online({ body, fallback: tx('payments.pay.onlineFailed') });
     if (r.ok && r.url !== '') {
       await links.open(r.url);
       if (shown()) settle(false);
@@ -106,7 +120,7 @@ function PayDialog({
     }
     if (!shown()) return;
     setBusy(false);
-    snack(r.ok ? 'Could not start online payment' : r.error);
+    snack(r.ok ? tx('payments.pay.onlineFailed') : r.error);
   };
 
   const openUpi = async () => {
@@ -116,22 +130,22 @@ function PayDialog({
     } catch {
       ok = false;
     }
-    if (!ok && shown()) snack('No UPI app found. Pay to the UPI ID below.');
+    if (!ok && shown()) snack(tx('payments.pay.noUpiApp'));
   };
 
   const copy = async () => {
     const ok = await clipboard.setText(offer.upi_id);
-    if (shown()) snack(ok ? 'UPI ID copied' : 'Could not copy the UPI ID');
+    if (shown()) snack(ok ? tx('payments.pay.copied') : tx('payments.pay.copyFailed'));
   };
 
   const small = { fontSize: 12.5, color: t.porchly.muted };
   return (
     <>
-      <Dialog.Title testID="pay-title">{'Pay ' + money(offer.amount)}</Dialog.Title>
+      <Dialog.Title testID="pay-title">{tx('payments.pay.title', { amount: money(offer.amount) })}</Dialog.Title>
       <Dialog.ScrollArea style={{ paddingHorizontal: 20 }}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingVertical: 12, gap: 10 }}>
           <Text testID="pay-payee" style={{ fontWeight: '700', color: t.porchly.text }}>
-            {'To ' + offer.payee}
+            {tx('payments.pay.to', { payee: offer.payee })}
           </Text>
           {offer.online ? (
             <>
@@ -143,18 +157,18 @@ function PayDialog({
                 loading={busy}
                 onPress={() => void online()}
                 labelStyle={{ fontSize: 15 }}
-                label="Pay online (UPI / card / netbanking)"
+                label={tx('payments.pay.online')}
               />
               <Text testID="pay-online-note" style={small}>
-                Goes straight to the society account. Your dues clear automatically once the payment succeeds.
+                {tx('payments.pay.onlineNote')}
               </Text>
               <Divider />
-              <Text style={small}>Or pay by UPI QR and tell the treasurer:</Text>
+              <Text style={small}>{tx('payments.pay.orQr')}</Text>
             </>
           ) : null}
           {upiLink === null ? (
             <Text testID="pay-no-upi" style={{ color: RED }}>
-              The society has not added a UPI ID yet. Use the bank details below or ask the committee.
+              {tx('payments.pay.noUpi')}
             </Text>
           ) : (
             <>
@@ -163,26 +177,24 @@ function PayDialog({
                   <QrImage testID="pay-qr" value={upiLink} size={200} level="L" />
                 </View>
               </View>
-              <Text style={small}>
-                Scan from another phone, or tap the button to open your UPI app. The amount is already filled in.
-              </Text>
+              <Text style={small}>{tx('payments.pay.scan')}</Text>
               <Button
                 variant="outlined"
                 testID="pay-upi-app"
                 icon="wallet-outline"
                 onPress={() => void openUpi()}
                 textColor={t.porchly.text}
-                label="Open my UPI app"
+                label={tx('payments.pay.openUpi')}
               />
               <View style={{ flexDirection: 'row', alignItems: 'center' }}>
                 <Text testID="pay-upi-id" selectable style={{ flex: 1, color: t.porchly.text }}>
-                  {'UPI ID: '}
+                  {tx('payments.pay.upiId')}
                   <Text style={{ fontWeight: '700' }}>{offer.upi_id}</Text>
                 </Text>
                 <IconButton
                   testID="pay-copy"
                   icon="content-copy"
-                  accessibilityLabel="Copy"
+                  accessibilityLabel={tx('payments.pay.copy')}
                   onPress={() => void copy()}
                 />
               </View>
@@ -192,13 +204,13 @@ function PayDialog({
             <>
               <Divider />
               <Text testID="pay-bank" selectable style={{ color: t.porchly.text }}>
-                {'Bank: ' + bank.name + '\nA/c: ' + bank.account + '\nIFSC: ' + bank.ifsc}
+                {tx('payments.pay.bank', { name: bank.name, account: bank.account, ifsc: bank.ifsc })}
               </Text>
             </>
           ) : null}
           <Field
             testID="pay-utr"
-            label="UPI transaction ID (optional)"
+            label={tx('payments.pay.utr')}
             value={utr}
             autoCapitalize="characters"
             autoCorrect={false}
@@ -211,8 +223,8 @@ function PayDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button testID="pay-close" onPress={() => settle(false)} label="Close" />
-        <Button variant="filled" testID="pay-paid" onPress={() => settle(true)} label="I have paid" />
+        <Button testID="pay-close" onPress={() => settle(false)} label={tx('payments.pay.close')} />
+        <Button variant="filled" testID="pay-paid" onPress={() => settle(true)} label={tx('payments.pay.paid')} />
       </Dialog.Actions>
     </>
   );
@@ -241,18 +253,28 @@ function Rupees({
   );
 }
 
-const LEDGER_COLUMNS: { title: string; numeric: boolean; cell: (e: LedgerLine) => string }[] = [
-  { title: 'Date', numeric: false, cell: (e) => e.d },
-  { title: 'Details', numeric: false, cell: (e) => e.descr },
-  { title: 'Debit', numeric: true, cell: (e) => (num(e.debit) > 0 ? money(e.debit) : '') },
-  { title: 'Credit', numeric: true, cell: (e) => (num(e.credit) > 0 ? money(e.credit) : '') },
-  { title: 'Balance', numeric: true, cell: (e) => money(e.balance) },
-];
+const LEDGER_COLUMNS = [
+  { id: 'date', title: 'payments.ledger.date', numeric: false, cell: (e: LedgerLine) => shownDate(e.d) },
+  { id: 'details', title: 'payments.ledger.details', numeric: false, cell: (e: LedgerLine) => e.descr },
+  {
+    id: 'debit',
+    title: 'payments.ledger.debit',
+    numeric: true,
+    cell: (e: LedgerLine) => (num(e.debit) > 0 ? money(e.debit) : ''),
+  },
+  {
+    id: 'credit',
+    title: 'payments.ledger.credit',
+    numeric: true,
+    cell: (e: LedgerLine) => (num(e.credit) > 0 ? money(e.credit) : ''),
+  },
+  { id: 'balance', title: 'payments.ledger.balance', numeric: true, cell: (e: LedgerLine) => money(e.balance) },
+] as const;
 
 /** Width of a ledger column: its longest text at about 8 points a character, grown
  * with the system font size so that no cell is clipped. */
-function columnWidth(col: (typeof LEDGER_COLUMNS)[number], entries: LedgerLine[], fontScale: number): number {
-  const longest = entries.reduce((n, e) => Math.max(n, col.cell(e).length), col.title.length);
+function columnWidth(col: (typeof LEDGER_COLUMNS)[number], title: string, entries: LedgerLine[], fontScale: number) {
+  const longest = entries.reduce((n, e) => Math.max(n, col.cell(e).length), title.length);
   return Math.ceil((longest * 8 + 8) * fontScale);
 }
 
@@ -261,13 +283,14 @@ function columnWidth(col: (typeof LEDGER_COLUMNS)[number], entries: LedgerLine[]
  * as its longest text. Its rows are a list of their own, drawn as they scroll into view.
  */
 function LedgerTable({ entries }: { entries: LedgerLine[] }) {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const { fontScale } = useWindowDimensions();
-  const widths = LEDGER_COLUMNS.map((col) => columnWidth(col, entries, fontScale));
+  const widths = LEDGER_COLUMNS.map((col) => columnWidth(col, tx(col.title), entries, fontScale));
   const row = (cells: (col: (typeof LEDGER_COLUMNS)[number], ci: number) => ReactNode) => (
     <View style={styles.ledgerRow}>
       {LEDGER_COLUMNS.map((col, ci) => (
-        <View key={col.title} style={{ width: widths[ci], marginStart: ci === 0 ? 0 : 18 }}>
+        <View key={col.id} style={{ width: widths[ci], marginStart: ci === 0 ? 0 : 18 }}>
           {cells(col, ci)}
         </View>
       ))}
@@ -284,11 +307,11 @@ function LedgerTable({ entries }: { entries: LedgerLine[] }) {
         keyExtractor={(_e, i) => String(i)}
         scrollEnabled={false}
         ListHeaderComponent={row((col) => (
-          <Text style={[...cellStyle(col), { fontWeight: '700' }]}>{col.title}</Text>
+          <Text style={[...cellStyle(col), { fontWeight: '700' }]}>{tx(col.title)}</Text>
         ))}
         renderItem={({ item: e, index: ri }) =>
           row((col) => (
-            <Text testID={'ledger-' + col.title.toLowerCase() + '-' + ri} numberOfLines={1} style={cellStyle(col)}>
+            <Text testID={'ledger-' + col.id + '-' + ri} numberOfLines={1} style={cellStyle(col)}>
               {col.cell(e)}
             </Text>
           ))
@@ -299,6 +322,7 @@ function LedgerTable({ entries }: { entries: LedgerLine[] }) {
 }
 
 export function PaymentsTab() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const mounted = useMounted();
   const [bills, setBills] = useState<{ balance: string; items: BillRecord[] } | null>(null);
@@ -333,7 +357,7 @@ export function PaymentsTab() {
   // The blue of "Pay", deepened (or lightened in the dark) until it reads on the card.
   const payColor = legible(BLUE, [t.colors.surface], t.dark ? '#FFFFFF' : '#000000');
   const billRow = (b: BillRecord, i: number) => {
-    const lateFee = num(b.late_fee) > 0 ? ' · late fee ' + money(b.late_fee) : '';
+    const lateFee = num(b.late_fee) > 0 ? tx('payments.bills.lateFee', { amount: money(b.late_fee) }) : '';
     const pdf = b.pdf_url;
     // The amount and "Pay" sit beside the row that opens the PDF, not inside it: one
     // control never holds another.
@@ -343,7 +367,7 @@ export function PaymentsTab() {
           <List.Item
             testID={'bill-open-' + i}
             title={b.period_label}
-            description={b.bill_no + ' · due ' + b.due_date + lateFee}
+            description={tx('payments.bills.line', { no: b.bill_no, date: shownDate(b.due_date) }) + lateFee}
             onPress={() => void openLink(pdf, mounted)}
             onLongPress={() => void openLink(pdf, mounted)}
           />
@@ -353,7 +377,7 @@ export function PaymentsTab() {
             {money(b.total)}
           </Rupees>
           {b.status === 'paid' ? (
-            <StatusChip status="paid" testID={'bill-paid-' + i} />
+            <StatusChip status="paid" label={tx('payments.status.paid')} testID={'bill-paid-' + i} />
           ) : (
             <Text
               testID={'bill-pay-' + i}
@@ -361,7 +385,7 @@ export function PaymentsTab() {
               style={{ color: payColor, fontWeight: '700' }}
               onPress={() => pay({ bill_id: b.id })}
             >
-              Pay
+              {tx('payments.bills.pay')}
             </Text>
           )}
         </View>
@@ -372,14 +396,14 @@ export function PaymentsTab() {
   const receiptRow = (r: ReceiptRecord, i: number) => (
     <List.Item
       testID={'receipt-' + i}
-      title={money(r.amount) + ' · ' + r.mode.toUpperCase()}
-      description={r.receipt_no + ' · ' + r.paid_at}
+      title={money(r.amount) + ' · ' + wordOf(tx, RECEIPT_MODE, r.mode).toUpperCase()}
+      description={r.receipt_no + ' · ' + shownDate(r.paid_at)}
       onPress={() => void openLink(r.pdf_url, mounted)}
       left={(p) => <List.Icon {...p} icon="receipt" />}
       right={(p) =>
         r.status === 'bounced' ? (
           <View style={{ justifyContent: 'center' }}>
-            <StatusChip status="bounced" testID={'receipt-bounced-' + i} />
+            <StatusChip status="bounced" label={tx('payments.status.bounced')} testID={'receipt-bounced-' + i} />
           </View>
         ) : (
           <List.Icon {...p} icon="file-pdf-box" />
@@ -393,26 +417,26 @@ export function PaymentsTab() {
   const sections: PaymentsSection[] = [
     {
       key: 'bills',
-      title: 'Bills',
+      title: tx('payments.bills.title'),
       data: billList.length
         ? billList.map((b, i) => () => billRow(b, i))
-        : [() => <List.Item testID="bills-empty" title="No bills yet" />],
+        : [() => <List.Item testID="bills-empty" title={tx('payments.bills.none')} />],
     },
     {
       key: 'receipts',
-      title: 'Receipts',
+      title: tx('payments.receipts.title'),
       data: receipts.length
         ? receipts.map((r, i) => () => receiptRow(r, i))
-        : [() => <List.Item testID="receipts-empty" title="No payments yet" />],
+        : [() => <List.Item testID="receipts-empty" title={tx('payments.receipts.none')} />],
     },
     {
       key: 'ledger',
-      title: 'Statement of account',
+      title: tx('payments.ledger.title'),
       data: [
         () => (
           <List.Accordion
             testID="ledger-toggle"
-            title="Show ledger"
+            title={tx('payments.ledger.show')}
             expanded={ledgerOpen}
             onPress={() => setLedgerOpen((o) => !o)}
             style={{ backgroundColor: t.porchly.surface }}
@@ -443,7 +467,7 @@ export function PaymentsTab() {
         renderSectionFooter={({ section }) =>
           section.key === 'bills' ? (
             <Muted testID="bills-hint" style={{ marginTop: 8, marginStart: 4 }}>
-              Tap a bill to open / download the PDF
+              {tx('payments.bills.hint')}
             </Muted>
           ) : null
         }
@@ -451,7 +475,7 @@ export function PaymentsTab() {
           <PCard testID="payments-dues-card" style={{ backgroundColor: ACCENT, borderColor: ACCENT }}>
             <View style={{ padding: 18, gap: 6 }}>
               <Text testID="payments-dues-caption" style={{ color: t.porchly.onAccent, fontWeight: '600' }}>
-                {balance > 0 ? 'Total outstanding' : 'Advance credit'}
+                {balance > 0 ? tx('payments.dues.outstanding') : tx('payments.dues.credit')}
               </Text>
               <Text
                 testID="payments-dues-amount"
@@ -465,7 +489,7 @@ export function PaymentsTab() {
                   variant="filled"
                   size="block"
                   testID="payments-dues-pay"
-                  label={'Pay now — ' + money(balance)}
+                  label={tx('payments.dues.pay', { amount: money(balance) })}
                   buttonColor="#FFFFFF"
                   style={{ marginTop: 8 }}
                   onPress={() => pay({})}

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ProfileUser } from '@porchly/contract';
 import { Api, api } from '@/api';
+import { useTexts } from '@/i18n';
 import { Field, Page, ScrollBody, TopBar, pickImageData, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { ACCENT, snack } from '@/theme';
 import { Button, Switch, Text } from '@/ui';
@@ -32,6 +33,7 @@ function Toggle({
 
 /** The form over the resident's profile object (a copy of `user` from `GET /profile`; empty before it loaded). */
 export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }) {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [name, setName] = useState(() => profile.name ?? '');
@@ -72,22 +74,28 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
       // In memory only: the stored sign-in is rewritten the next time the session is saved.
       const kept = name.trim();
       if (Api.user) Api.user = { ...Api.user, name: kept === '' ? Api.name : kept };
-      snack('Profile updated');
+      snack(tx('profile.form.saved'));
       nav.close();
       return;
     }
-    snack(r.error || 'Failed');
+    snack(r.error || tx('profile.failed'));
   };
 
   return (
     <Page>
-      <TopBar title="Edit profile" onBack={() => nav.close()} />
+      <TopBar title={tx('profile.edit')} onBack={() => nav.close()} />
       <ScrollBody testID="edit-profile-form">
         <View style={{ gap: 12 }}>
-          <Field testID="edit-name" label="Name" value={name} onChangeText={setName} autoCapitalize="words" />
+          <Field
+            testID="edit-name"
+            label={tx('profile.form.name')}
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+          />
           <Field
             testID="edit-email"
-            label="Email"
+            label={tx('profile.form.email')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -95,14 +103,14 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
           />
           <Field
             testID="edit-blood-group"
-            label="Blood group"
+            label={tx('profile.form.blood')}
             value={bloodGroup}
             onChangeText={setBloodGroup}
             autoCapitalize="characters"
           />
           <Field
             testID="edit-emergency"
-            label="Emergency contact"
+            label={tx('profile.form.emergency')}
             value={emergency}
             onChangeText={setEmergency}
             keyboardType="phone-pad"
@@ -112,18 +120,18 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
             size="block"
             testID="edit-photo"
             icon="camera"
-            label={photo ? 'New photo selected ✔' : 'Change photo'}
+            label={photo ? tx('profile.form.photoPicked') : tx('profile.form.photo')}
             onPress={() => void choosePhoto()}
           />
           <Toggle
             testID="edit-hide-phone"
-            label="Hide my phone number in the directory"
+            label={tx('profile.form.hidePhone')}
             value={hidePhone}
             onChange={setHidePhone}
           />
           <Toggle
             testID="edit-hide-directory"
-            label="Hide me from the directory"
+            label={tx('profile.form.hideMe')}
             value={hideInDirectory}
             onChange={setHideInDirectory}
           />
@@ -131,7 +139,7 @@ export function EditProfileScreen({ profile }: { profile: Partial<ProfileUser> }
             variant="filled"
             size="block"
             testID="edit-save"
-            label="Save"
+            label={tx('profile.form.save')}
             disabled={saving}
             onPress={() => void save()}
           />

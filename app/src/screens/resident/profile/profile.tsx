@@ -7,13 +7,25 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ProfileReply } from '@porchly/contract';
 import { Api, api, type Result } from '@/api';
+import { useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
+import { wordOf } from '@/i18n/words';
 import { usePorchlyApp } from '@/root';
 import { PorchlyFooter } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { DailyHelpScreen } from '@/screens/help/daily_help';
 import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
 import { VehicleTagScreen } from '@/screens/tags/vehicle_tag';
-import { askFields, Muted, Section, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
+import {
+  askFields,
+  LanguageChoice,
+  Muted,
+  Section,
+  useMounted,
+  useNav,
+  usePorchlyTheme,
+  usePullRefresh,
+} from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
 import { Avatar, Button, IconButton, List, SegmentedButtons, Text } from '@/ui';
 
@@ -27,6 +39,36 @@ export const PROFILE_LINKS: Record<'fastag' | 'help', (() => ReactElement) | und
   fastag: () => <VehicleTagScreen />,
   help: () => <DailyHelpScreen />,
 };
+
+const ROLE = {
+  resident: 'profile.role.resident',
+  guard: 'profile.role.guard',
+  committee: 'profile.role.committee',
+  secretary: 'profile.role.secretary',
+  treasurer: 'profile.role.treasurer',
+  accounts: 'profile.role.accounts',
+  admin: 'profile.role.admin',
+} as const;
+
+const RELATION = {
+  owner: 'profile.relation.owner',
+  family: 'profile.relation.family',
+  tenant: 'profile.relation.tenant',
+} as const;
+
+const TENANCY = {
+  pending: 'profile.tenancy.pending',
+  approved: 'profile.tenancy.approved',
+  rejected: 'profile.tenancy.rejected',
+  ended: 'profile.tenancy.ended',
+} as const;
+
+const POLICE = {
+  pending: 'profile.police.pending',
+  submitted: 'profile.police.submitted',
+  verified: 'profile.police.verified',
+  rejected: 'profile.police.rejected',
+} as const;
 
 /** Text form of a session value; absent values show as the empty text. */
 function _text(v: unknown): string {
@@ -75,14 +117,23 @@ function Row({
   );
 }
 
-function _Remove({ testID, onPress }: { testID: string; onPress: () => void }) {
+function Remove({ testID, onPress }: { testID: string; onPress: () => void }) {
+  const tx = useTexts();
   return (
-    <IconButton testID={testID} icon="close" iconColor={RED} size={20} accessibilityLabel="Remove" onPress={onPress} />
+    <IconButton
+      testID={testID}
+      icon="close"
+      iconColor={RED}
+      size={20}
+      accessibilityLabel={tx('profile.remove')}
+      onPress={onPress}
+    />
   );
 }
 
 /** The signed-in resident's profile and household. */
 export function ProfileTab() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const app = usePorchlyApp();
   const nav = useNav();
@@ -104,50 +155,50 @@ export function ProfileTab() {
   /** Waits for a household request, says how it went, then reloads. */
   const act = async (request: Promise<Result<{ ok: true }>>, success: string) => {
     const r = await request;
-    if (mounted()) snack(r.ok ? success : r.error || 'Failed');
+    if (mounted()) snack(r.ok ? success : r.error || tx('profile.failed'));
     await load();
   };
 
   const addFamily = async () => {
     const v = await askFields(
-      'Add family member',
+      tx('profile.family.ask'),
       [
-        ['name', 'Name', 'name'],
-        ['phone', 'Mobile number', 'phone'],
+        ['name', tx('profile.family.name'), 'name'],
+        ['phone', tx('profile.family.phone'), 'phone'],
       ],
-      'Add',
+      tx('profile.add'),
     );
     if (!v) return;
     await act(
       api.profile.addFamily({ body: { name: v.name ?? '', phone: v.phone ?? '', can_pay: true } }),
-      'Family member added. They can log in with OTP.',
+      tx('profile.family.added'),
     );
   };
 
   const addVehicle = async () => {
     const v = await askFields(
-      'Add vehicle',
+      tx('profile.vehicles.ask'),
       [
-        ['number', 'Vehicle number (GJ01AB1234)', 'text'],
-        ['make', 'Make / model', 'text'],
+        ['number', tx('profile.vehicles.number'), 'text'],
+        ['make', tx('profile.vehicles.make'), 'text'],
       ],
-      'Add',
+      tx('profile.add'),
     );
     if (!v) return;
-    await act(api.profile.addVehicle({ body: { number: v.number ?? '', make: v.make } }), 'Vehicle added');
+    await act(api.profile.addVehicle({ body: { number: v.number ?? '', make: v.make } }), tx('profile.vehicles.added'));
   };
 
   const addTenant = async () => {
     const v = await askFields(
-      'Register tenant',
+      tx('profile.tenant.ask'),
       [
-        ['name', 'Tenant name', 'name'],
-        ['phone', 'Tenant mobile', 'phone'],
-        ['rent', 'Monthly rent', 'number'],
-        ['agreement_start', 'Agreement start (YYYY-MM-DD)', 'datetime'],
-        ['agreement_end', 'Agreement end (YYYY-MM-DD)', 'datetime'],
+        ['name', tx('profile.tenant.name'), 'name'],
+        ['phone', tx('profile.tenant.phone'), 'phone'],
+        ['rent', tx('profile.tenant.rent'), 'number'],
+        ['agreement_start', tx('profile.tenant.start'), 'datetime'],
+        ['agreement_end', tx('profile.tenant.end'), 'datetime'],
       ],
-      'Submit',
+      tx('profile.submit'),
     );
     if (!v) return;
     await act(
@@ -160,7 +211,7 @@ export function ProfileTab() {
           agreement_end: v.agreement_end ?? '',
         },
       }),
-      'Tenant submitted for approval',
+      tx('profile.tenant.submitted'),
     );
   };
 
@@ -186,7 +237,7 @@ export function ProfileTab() {
   const tenancy = profile?.tenancy ?? null;
   const photo = Api.photo(profile?.user.photo_url);
   const name = Api.name;
-  const roles = Array.isArray(Api.user?.roles) ? Api.user.roles.join(', ') : '';
+  const roles = Array.isArray(Api.user?.roles) ? Api.user.roles.map((r) => wordOf(tx, ROLE, r)).join(', ') : '';
 
   return (
     <ScrollView
@@ -225,18 +276,23 @@ export function ProfileTab() {
           size="block"
           testID="edit-profile"
           icon="pencil"
-          label="Edit profile"
+          label={tx('profile.edit')}
           style={{ marginTop: 12 }}
           onPress={() => void editProfile()}
         />
       </View>
 
       <Section
-        title="Family & household"
+        title={tx('profile.family.title')}
         testID="family"
         action={
           isPrimary ? (
-            <Button testID="add-family" icon="account-plus" label="Add" onPress={() => void addFamily()} />
+            <Button
+              testID="add-family"
+              icon="account-plus"
+              label={tx('profile.add')}
+              onPress={() => void addFamily()}
+            />
           ) : undefined
         }
       >
@@ -250,7 +306,9 @@ export function ProfileTab() {
               testID={'member-' + id}
               title={memberName}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={m.relation + ' · ' + m.phone + (primary ? ' · primary' : '')}
+              description={
+                wordOf(tx, RELATION, m.relation) + ' · ' + m.phone + (primary ? tx('profile.family.primary') : '')
+              }
               descriptionStyle={{ color: t.porchly.muted }}
               left={() => (
                 <View style={styles.center}>
@@ -267,10 +325,10 @@ export function ProfileTab() {
                 isPrimary && m.relation === 'family'
                   ? () => (
                       <View style={styles.center}>
-                        <_Remove
+                        <Remove
                           testID={'remove-member-' + id}
                           onPress={() =>
-                            void act(api.profile.removeFamily({ body: { user_id: m.user_id } }), 'Removed')
+                            void act(api.profile.removeFamily({ body: { user_id: m.user_id } }), tx('profile.removed'))
                           }
                         />
                       </View>
@@ -283,16 +341,16 @@ export function ProfileTab() {
       </Section>
 
       <Section
-        title="Vehicles"
+        title={tx('profile.vehicles.title')}
         testID="vehicles"
-        action={<Button testID="add-vehicle" icon="plus" label="Add" onPress={() => void addVehicle()} />}
+        action={<Button testID="add-vehicle" icon="plus" label={tx('profile.add')} onPress={() => void addVehicle()} />}
       >
         {slots.length > 0 ? (
           <Row
             testID="parking"
             icon="parking"
             iconColor={ACCENT}
-            title={'Your parking: ' + slots.map((s) => s.code).join(', ')}
+            title={tx('profile.vehicles.parking', { slots: slots.map((s) => s.code).join(', ') })}
             subtitle={slots.map((s) => s.code + ': ' + s.cover + ' ' + s.vehicle_type).join(' · ')}
           />
         ) : null}
@@ -300,8 +358,8 @@ export function ProfileTab() {
           testID="fastag"
           icon="tag"
           iconColor={ACCENT}
-          title="My FASTag (gate QR)"
-          subtitle="Scan at the gate to open the barrier"
+          title={tx('profile.vehicles.fastag')}
+          subtitle={tx('profile.vehicles.fastagHint')}
           right={<List.Icon icon="chevron-right" />}
           disabled={!PROFILE_LINKS.fastag}
           onPress={PROFILE_LINKS.fastag ? () => void nav.push(PROFILE_LINKS.fastag!()) : undefined}
@@ -317,9 +375,9 @@ export function ProfileTab() {
               title={v.number}
               subtitle={v.make}
               right={
-                <_Remove
+                <Remove
                   testID={'remove-vehicle-' + id}
-                  onPress={() => void act(api.profile.removeVehicle({ body: { id: v.id } }), 'Removed')}
+                  onPress={() => void act(api.profile.removeVehicle({ body: { id: v.id } }), tx('profile.removed'))}
                 />
               }
             />
@@ -327,17 +385,17 @@ export function ProfileTab() {
         })}
         {vehicles.length === 0 ? (
           <Muted testID="no-vehicles" style={{ padding: 14 }}>
-            No vehicles registered
+            {tx('profile.vehicles.none')}
           </Muted>
         ) : null}
       </Section>
 
-      <Section title="Daily help" testID="daily-help">
+      <Section title={tx('profile.help.title')} testID="daily-help">
         <Row
           testID="help"
           icon="broom"
-          title="Maids, cooks, drivers…"
-          subtitle="Register, gate pass codes, leave, ratings"
+          title={tx('profile.help.row')}
+          subtitle={tx('profile.help.hint')}
           right={<List.Icon icon="chevron-right" />}
           disabled={!PROFILE_LINKS.help}
           onPress={PROFILE_LINKS.help ? () => void nav.push(PROFILE_LINKS.help!()) : undefined}
@@ -345,29 +403,28 @@ export function ProfileTab() {
       </Section>
 
       {profile?.is_owner === true ? (
-        <Section title="Tenant" testID="tenant">
+        <Section title={tx('profile.tenant.title')} testID="tenant">
           {tenancy ? (
             <Row
               testID="tenancy"
               icon="key"
               title={tenancy.name}
               subtitle={
-                'Agreement till ' +
-                tenancy.agreement_end +
+                tx('profile.tenant.till', { date: shownDate(tenancy.agreement_end) }) +
                 (tenancy.status === 'approved'
-                  ? '\nPolice verification: ' + (tenancy.police_status ?? 'pending')
+                  ? tx('profile.tenant.police', { status: wordOf(tx, POLICE, tenancy.police_status ?? 'pending') })
                   : '') +
-                (tenancy.note ? '\nSociety office: ' + tenancy.note : '')
+                (tenancy.note ? tx('profile.tenant.office', { note: tenancy.note }) : '')
               }
-              right={<StatusChip status={tenancy.status} />}
+              right={<StatusChip status={tenancy.status} label={wordOf(tx, TENANCY, tenancy.status)} />}
             />
           ) : null}
           {!tenancy || tenancy.status === 'rejected' ? (
             <Row
               testID="register-tenant"
               icon="key"
-              title="Register a tenant"
-              subtitle="The Secretary will review and approve"
+              title={tx('profile.tenant.register')}
+              subtitle={tx('profile.tenant.registerHint')}
               right={<List.Icon icon="chevron-right" />}
               onPress={() => void addTenant()}
             />
@@ -375,10 +432,10 @@ export function ProfileTab() {
         </Section>
       ) : null}
 
-      <Section title="Settings" testID="settings">
+      <Section title={tx('profile.settings.title')} testID="settings">
         <View style={{ padding: 14, gap: 12 }}>
           <Text testID="theme-label" style={{ color: t.porchly.text, fontWeight: '700' }}>
-            Theme
+            {tx('profile.settings.theme')}
           </Text>
           <SegmentedButtons
             value={app.mode}
@@ -386,20 +443,27 @@ export function ProfileTab() {
             buttons={[
               {
                 value: 'light',
-                label: 'Light',
+                label: tx('profile.settings.light'),
                 icon: 'white-balance-sunny',
                 testID: 'theme-light',
                 showSelectedCheck: false,
               },
-              { value: 'dark', label: 'Dark', icon: 'weather-night', testID: 'theme-dark', showSelectedCheck: false },
+              {
+                value: 'dark',
+                label: tx('profile.settings.dark'),
+                icon: 'weather-night',
+                testID: 'theme-dark',
+                showSelectedCheck: false,
+              },
             ]}
           />
+          <LanguageChoice />
           <Button
             variant="outlined"
             size="block"
             testID="change-password"
             icon="key"
-            label="Change password"
+            label={tx('profile.settings.password')}
             onPress={() => void nav.push(<ChangePasswordScreen forced={false} />)}
           />
         </View>
@@ -410,7 +474,7 @@ export function ProfileTab() {
         size="block"
         testID="logout"
         icon="logout"
-        label="Log out"
+        label={tx('profile.settings.logout')}
         textColor={RED}
         style={{ marginTop: 16 }}
         onPress={() => void logOut()}

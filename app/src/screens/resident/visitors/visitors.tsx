@@ -7,6 +7,9 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, t
 import { FlatList, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { BlockedEntry, InviteRecord, VisitDecision, VisitRecord } from '@porchly/contract';
 import { api, uw } from '@/api';
+import { useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
+import { wordOf } from '@/i18n/words';
 import { InviteScreen, PassScreen } from '@/screens/passes/invites';
 import { ParcelsBody } from '@/screens/parcels/resident_parcels';
 import {
@@ -33,11 +36,21 @@ export type { BlockedEntry };
 const PARCELS_BODY: (() => ReactElement) | undefined = () => <ParcelsBody />;
 
 const SUBTABS = [
-  { key: 'today', label: 'Today' },
-  { key: 'history', label: 'History' },
-  { key: 'passes', label: 'Passes' },
-  { key: 'parcels', label: 'Parcels' },
+  { key: 'today', label: 'visitors.subtabs.today' },
+  { key: 'history', label: 'visitors.subtabs.history' },
+  { key: 'passes', label: 'visitors.subtabs.passes' },
+  { key: 'parcels', label: 'visitors.subtabs.parcels' },
 ] as const;
+
+/** The shown words of a guest pass's type. */
+const PASS_TYPE = {
+  guest: 'visitors.passType.guest',
+  cab: 'visitors.passType.cab',
+  delivery: 'visitors.passType.delivery',
+  service: 'visitors.passType.service',
+  event: 'visitors.passType.event',
+  frequent: 'visitors.passType.frequent',
+} as const;
 
 interface State {
   visits: VisitRecord[];
@@ -65,6 +78,7 @@ function useSwipe(onSwipe: (dir: 1 | -1) => void) {
 }
 
 export function VisitorsTab() {
+  const tx = useTexts();
   const t = usePorchlyTheme();
   const nav = useNav();
   const mounted = useMounted();
@@ -104,16 +118,16 @@ export function VisitorsTab() {
 
   async function block() {
     const v = await askFields(
-      'Block a number',
+      tx('visitors.blocked.ask'),
       [
-        ['phone', 'Mobile number', 'phone'],
-        ['reason', 'Reason', 'text'],
+        ['phone', tx('visitors.blocked.phone'), 'phone'],
+        ['reason', tx('visitors.blocked.reason'), 'text'],
       ],
-      'Block',
+      tx('visitors.blocked.block'),
     );
     if (!v) return;
     const r = await api.blocked.add({ body: { phone: (v.phone ?? '').trim(), reason: (v.reason ?? '').trim() } });
-    if (mounted()) snack(r.ok ? 'Number blocked' : r.error);
+    if (mounted()) snack(r.ok ? tx('visitors.blocked.done') : r.error);
     await load();
   }
 
@@ -152,9 +166,9 @@ export function VisitorsTab() {
     // Worked out on every draw, from the stored visits and today's date.
     const today = _ymd(new Date());
     const visits = s.visits.filter((v) => v.requested_at.startsWith(today));
-    body = visitList('visitors-today', visits, empty('no-visitors-today', 'No visitors today'));
+    body = visitList('visitors-today', visits, empty('no-visitors-today', tx('visitors.none.today')));
   } else if (key === 'history') {
-    body = visitList('visitors-history', s.visits, empty('no-visitors', 'No visitors'));
+    body = visitList('visitors-history', s.visits, empty('no-visitors', tx('visitors.none.all')));
   } else if (key === 'passes') {
     body = (
       <FlatList
@@ -170,7 +184,7 @@ export function VisitorsTab() {
             size="block"
             testID="invite-guest"
             icon="plus"
-            label="Invite a guest"
+            label={tx('visitors.passes.invite')}
             onPress={() => void invite()}
           />
         }
@@ -181,7 +195,11 @@ export function VisitorsTab() {
               onPress={() => void nav.push(<PassScreen invite={p} />)}
               title={p.name}
               titleStyle={{ color: t.porchly.text, fontWeight: '700' }}
-              description={p.type + ' · OTP ' + p.otp + ' · till ' + p.valid_to}
+              description={tx('visitors.passes.line', {
+                type: wordOf(tx, PASS_TYPE, p.type),
+                otp: p.otp,
+                date: shownDate(p.valid_to),
+              })}
               descriptionStyle={{ color: t.porchly.muted }}
               left={(lp) => <List.Icon {...lp} icon="qrcode" />}
               right={() => (
@@ -189,7 +207,7 @@ export function VisitorsTab() {
                   testID={'pass-cancel-' + String(p.id)}
                   icon="close-circle"
                   iconColor={RED}
-                  accessibilityLabel="Cancel pass"
+                  accessibilityLabel={tx('visitors.passes.cancel')}
                   onPress={() => void cancelPass(p)}
                 />
               )}
@@ -199,11 +217,18 @@ export function VisitorsTab() {
         ListFooterComponent={
           <Section
             testID="blocked"
-            title={uw('Blocked numbers (your flat)')}
-            action={<Button testID="block-add" icon="block-helper" label="Add" onPress={() => void block()} />}
+            title={uw(tx('visitors.blocked.title'))}
+            action={
+              <Button
+                testID="block-add"
+                icon="block-helper"
+                label={tx('visitors.blocked.add')}
+                onPress={() => void block()}
+              />
+            }
           >
             {s.blocked.length === 0
-              ? empty('no-blocked', 'No blocked numbers')
+              ? empty('no-blocked', tx('visitors.blocked.none'))
               : s.blocked.map((b) => (
                   <List.Item
                     key={b.id}
@@ -214,7 +239,11 @@ export function VisitorsTab() {
                     descriptionStyle={{ color: t.porchly.muted }}
                     left={(lp) => <List.Icon {...lp} icon="block-helper" color={RED} />}
                     right={() => (
-                      <Button testID={'unblock-' + String(b.id)} label="Unblock" onPress={() => void unblock(b)} />
+                      <Button
+                        testID={'unblock-' + String(b.id)}
+                        label={tx('visitors.blocked.unblock')}
+                        onPress={() => void unblock(b)}
+                      />
                     )}
                   />
                 ))}
@@ -228,14 +257,14 @@ export function VisitorsTab() {
     ) : (
       <View testID="parcels-soon" style={styles.soon}>
         <Icon source="package-variant-closed" size={48} color={t.porchly.muted} />
-        <Muted style={{ textAlign: 'center', marginTop: 12 }}>Parcels are coming in a later update.</Muted>
+        <Muted style={{ textAlign: 'center', marginTop: 12 }}>{tx('visitors.parcelsSoon')}</Muted>
       </View>
     );
   }
 
   return (
     <Page>
-      <TopBar title="Visitors" />
+      <TopBar title={tx('visitors.title')} />
       <View style={[styles.barWrap, { borderBottomColor: t.porchly.outline, backgroundColor: t.porchly.surface }]}>
         <ScrollView
           horizontal
@@ -255,7 +284,7 @@ export function VisitorsTab() {
                 style={[styles.subtab, on ? { borderBottomColor: t.porchly.accent } : null]}
               >
                 <Text style={{ color: on ? t.porchly.text : t.porchly.muted, fontWeight: on ? '800' : '600' }}>
-                  {st.label}
+                  {tx(st.label)}
                 </Text>
               </Pressable>
             );
