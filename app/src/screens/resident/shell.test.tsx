@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { i18n } from '@/i18n';
 import { Api, type Json } from '@/api';
 import { Bg, SHARE_LEASE_MS, SHARE_MESSAGE } from '@/bg';
 import { Notifier } from '@/notify';
@@ -315,5 +316,22 @@ describe('ResidentShell and the background watcher', () => {
     await tick();
     // This period: the shell's poll and the watcher's own.
     expect(polls() - before).toBe(2);
+  });
+});
+
+describe('ResidentShell in Hindi', () => {
+  it('names its tabs and announces a visitor in Hindi, and follows a switch back to English', async () => {
+    await i18n.changeLanguage('hi');
+    pending = [visitRecord({ id: 21, type_label: 'मेहमान', name: null })];
+    await open();
+    for (const label of ['होम', 'आगंतुक', 'भुगतान', 'सोसाइटी', 'प्रोफ़ाइल']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(within(screen.getByTestId('resident-nav')).getByText(label)).toBeTruthy();
+    }
+    expect(alerts().posts.map((p) => [p.title, p.body])).toEqual([['गेट पर मेहमान', 'आगंतुक आपकी मंज़ूरी का इंतज़ार कर रहे हैं']]);
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
+    expect(within(screen.getByTestId('resident-nav')).getByText('Payments')).toBeTruthy();
   });
 });
