@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import type { SosAlert, VisitRecord } from '@porchly/contract';
 import { Api, api, type Result } from '@/api';
+import { useTexts } from '@/i18n';
+import { sosKind } from '@/screens/sos/kinds';
 import { GREEN, RED, StatusChip, snack } from '@/theme';
 import { CardBody, ListScreen, PCard, useBusy, usePorchlyTheme } from '@/screens/common';
 import { Avatar, Button, Icon, Text } from '@/ui';
@@ -26,10 +28,11 @@ async function _exit(step: () => Promise<Result<{ ok: true }>>, reload: Reload):
 
 function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const [busy, guarded] = useBusy();
   const id = String(visit.id);
   const photo = Api.photo(visit.photo_url);
-  const name = visit.name ?? 'Visitor';
+  const name = visit.name ?? tx('gate.inside.visitor');
   const vehicle = visit.vehicle_no === null ? '' : ' · ' + visit.vehicle_no;
   return (
     <PCard testID={'inside-' + id}>
@@ -53,7 +56,7 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
           buttonColor={RED}
           style={styles.rowButton}
           textColor="#FFFFFF"
-          label="Exit"
+          label={tx('gate.inside.exit')}
           testID={'exit-' + id}
           loading={busy}
           onPress={() => void guarded(() => _exit(() => api.visits.exit({ params: { id: visit.id } }), reload))}
@@ -65,9 +68,10 @@ function InsideRow({ visit, reload }: { visit: VisitRecord; reload: Reload }) {
 
 /** The visitors inside the society now; "Exit" records that one has left. */
 export function InsideNow() {
+  const tx = useTexts();
   return (
     <ListScreen
-      title="Inside now"
+      title={tx('gate.inside.title')}
       load={() => api.visits.inside()}
       itemBuilder={(visit, reload) => <InsideRow visit={visit} reload={reload} />}
     />
@@ -76,6 +80,7 @@ export function InsideNow() {
 
 function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const [busy, guarded] = useBusy();
   const id = String(alert.id);
   let end;
@@ -87,7 +92,7 @@ function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
         buttonColor={RED}
         style={styles.rowButton}
         textColor="#FFFFFF"
-        label="Respond"
+        label={tx('gate.board.respond')}
         testID={'respond-' + id}
         loading={busy}
         onPress={() => void guarded(() => _act(() => api.sos.ack({ params: { id: alert.id } }), reload))}
@@ -101,7 +106,7 @@ function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
         buttonColor={GREEN}
         style={styles.rowButton}
         textColor="#FFFFFF"
-        label="Resolve"
+        label={tx('gate.board.resolve')}
         testID={'resolve-' + id}
         loading={busy}
         onPress={() => void guarded(() => _act(() => api.sos.resolve({ params: { id: alert.id } }), reload))}
@@ -121,7 +126,7 @@ function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
         <Icon source="alert" size={30} color={RED} />
         <View style={{ flex: 1, marginHorizontal: 12 }}>
           <Text testID={'sos-title-' + id} style={{ fontWeight: '800', color: t.porchly.text }}>
-            {alert.category.toUpperCase() + ' — ' + alert.unit_label}
+            {sosKind(alert.category) + ' — ' + alert.unit_label}
           </Text>
           <Text testID={'sos-sub-' + id} style={{ color: t.porchly.muted }}>
             {alert.user_name + ' · ' + alert.created_at}
@@ -135,9 +140,10 @@ function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
 
 /** The SOS board: every alert with its state; respond to active ones, resolve acknowledged ones. */
 export function SosList() {
+  const tx = useTexts();
   return (
     <ListScreen
-      title="SOS alerts"
+      title={tx('gate.board.title')}
       load={() => api.sos.board()}
       itemBuilder={(alert, reload) => <AlertRow alert={alert} reload={reload} />}
     />

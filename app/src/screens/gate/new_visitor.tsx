@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import type { NewVisit, ResidentContact, UnitSuggestion, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
 import { api, startPoll, uw } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { entryLabel, IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue, type AddResult } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
 import {
@@ -22,15 +23,15 @@ import { FlatSuggestions } from '@/screens/visits/flat_suggestions';
 import { takePhoto } from '@/screens/common/photo';
 
 /** Visitor types: the key sent, the chip label. The first is the default. */
-export const VISITOR_TYPES: [key: VisitType, label: string][] = [
-  ['guest', 'Guest'],
-  ['delivery', 'Delivery'],
-  ['courier', 'Courier'],
-  ['cab', 'Cab'],
-  ['service', 'Service'],
-  ['event', 'Event'],
-  ['emergency', 'Emergency'],
-];
+export const VISITOR_TYPES = [
+  ['guest', 'gate.types.guest'],
+  ['delivery', 'gate.types.delivery'],
+  ['courier', 'gate.types.courier'],
+  ['cab', 'gate.types.cab'],
+  ['service', 'gate.types.service'],
+  ['event', 'gate.types.event'],
+  ['emergency', 'gate.types.emergency'],
+] as const satisfies ReadonlyArray<readonly [VisitType, string]>;
 
 const WHATSAPP_GREEN = '#25D366';
 
@@ -38,17 +39,17 @@ const WHATSAPP_GREEN = '#25D366';
 export function statusLine(status: VisitStatus): [text: string, color: string] {
   switch (status) {
     case 'pending':
-      return [uw('⏳ Waiting for resident…'), AMBER];
+      return [uw(txNow('gate.waiting.pending')), AMBER];
     case 'approved':
-      return ['✅ APPROVED — allow entry', GREEN];
+      return [txNow('gate.waiting.approved'), GREEN];
     case 'denied':
-      return ['⛔ DENIED — do not allow', RED];
+      return [txNow('gate.waiting.denied'), RED];
     case 'leave_at_gate':
-      return ['📦 Leave at gate', AMBER];
+      return [txNow('gate.waiting.leaveAtGate'), AMBER];
     case 'no_response':
-      return [uw('📵 No response from resident'), RED];
+      return [uw(txNow('gate.waiting.noResponse')), RED];
     case 'inside':
-      return ['🟢 Entry recorded', GREEN];
+      return [txNow('gate.waiting.inside'), GREEN];
     default:
       return [status, GREY];
   }
@@ -59,20 +60,23 @@ const FINAL = new Set<VisitStatus>(['denied', 'leave_at_gate', 'inside', 'cancel
 const POLL_MS = 2000;
 
 /** When the device's store could not take an entry: the guard must know it was not kept. */
-export const STORE_FULL =
-  'Offline storage is full — this entry was NOT saved. Call the resident and write the visitor in the register.';
+const storeFull = () => uw(txNow('gate.visitor.storeFull'));
+
+const SAVED = {
+  entry: { saved: 'gate.visitor.savedEntry', saved_without_photo: 'gate.visitor.savedEntryNoPhoto' },
+  allow: { saved: 'gate.visitor.savedAllow', saved_without_photo: 'gate.visitor.savedAllowNoPhoto' },
+} as const;
 
 /** What the guard is told after saving offline, by how the save went. */
 function savedText(result: AddResult, what: 'entry' | 'allow'): string {
-  if (result === 'full') return uw(STORE_FULL);
-  const head = what === 'entry' ? 'No internet — saved offline.' : 'No internet — entry saved offline, it will sync.';
-  const photo = result === 'saved_without_photo' ? ' The photo did not fit in storage and was left out.' : '';
-  return uw(head + photo + ' Call the resident manually.');
+  if (result === 'full') return storeFull();
+  return uw(txNow(SAVED[what][result]));
 }
 
 /** Records a visitor, asks the flat, and follows the answer until the guard acts. */
 export function NewVisitor() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
 
@@ -109,7 +113,7 @@ export function NewVisitor() {
       setVehicle((cur) => (cur === '' ? (known.last_vehicle ?? '') : cur));
     }
     if (r.ok && r.blacklisted) {
-      setWarning('⛔ WATCHLIST: ' + (r.reason ?? 'blocked person') + ' — inform supervisor');
+      setWarning(txNow('gate.visitor.watchlist', { reason: r.reason ?? txNow('gate.visitor.blockedPerson') }));
     } else {
       setWarning(null);
     }
@@ -144,11 +148,11 @@ export function NewVisitor() {
   async function submit() {
     const emergency = type === 'emergency';
     if (!selected && !emergency) {
-      snack(uw('Select the flat'));
+      snack(uw(txNow('gate.visitor.selectFlat')));
       return;
     }
     if (!photo && phone === '' && !emergency) {
-      snack('Photo or mobile number required');
+      snack(txNow('gate.visitor.photoOrPhone'));
       return;
     }
     // The key belongs to the form, not to the tap: sent again unchanged (a second tap,
@@ -227,10 +231,10 @@ export function NewVisitor() {
       const name = v.name === null ? {} : { name: v.name };
       const saved = await OfflineQueue.add(payload, key, {
         path,
-        label: 'Allow entry: ' + entryLabel(name, v.unit_label),
+        label: txNow('gate.visitor.allowLabel', { what: entryLabel(name, v.unit_label) }),
       });
       snack(savedText(saved, 'allow'));
-      if (saved === 'full') setActionError({ text: uw(STORE_FULL), retry });
+      if (saved === 'full') setActionError({ text: storeFull(), retry });
       else if (mounted()) nav.close();
       return;
     }
@@ -243,7 +247,7 @@ export function NewVisitor() {
     return (
       <View testID="contacts">
         <View style={{ backgroundColor: withAlpha(RED, 0.12), borderRadius: 12, padding: 12, marginTop: 16 }}>
-          <Text style={{ color: RED, fontWeight: '700' }}>{uw('No reply yet. Call or WhatsApp the resident:')}</Text>
+          <Text style={{ color: RED, fontWeight: '700' }}>{uw(tx('gate.waiting.noReply'))}</Text>
         </View>
         {contacts.map((c, i) => (
           <PCard key={i} testID={'contact-' + i}>
@@ -254,7 +258,7 @@ export function NewVisitor() {
                   variant="filled"
                   size="block"
                   testID={'contact-call-' + i}
-                  label="Call"
+                  label={tx('gate.waiting.call')}
                   icon="phone"
                   buttonColor={GREEN}
                   style={{ flex: 1, marginEnd: 4 }}
@@ -264,7 +268,7 @@ export function NewVisitor() {
                   variant="filled"
                   size="block"
                   testID={'contact-whatsapp-' + i}
-                  label="WhatsApp"
+                  label={tx('gate.waiting.whatsapp')}
                   icon="whatsapp"
                   buttonColor={WHATSAPP_GREEN}
                   style={{ flex: 1, marginStart: 4 }}
@@ -274,9 +278,7 @@ export function NewVisitor() {
             </View>
           </PCard>
         ))}
-        <Muted style={{ textAlign: 'center', fontSize: 12, marginTop: 8 }}>
-          WhatsApp opens on this phone with the visitor details and Approve / Reject links.
-        </Muted>
+        <Muted style={{ textAlign: 'center', fontSize: 12, marginTop: 8 }}>{tx('gate.waiting.whatsappNote')}</Muted>
       </View>
     );
   }
@@ -288,7 +290,7 @@ export function NewVisitor() {
     return (
       <Page>
         <TopBar
-          title={(v.name === null || v.name === '' ? 'Visitor' : v.name) + ' → ' + v.unit_label}
+          title={(v.name === null || v.name === '' ? tx('gate.waiting.visitor') : v.name) + ' → ' + v.unit_label}
           onBack={() => nav.close()}
         />
         <ScrollBody testID="waiting">
@@ -300,7 +302,7 @@ export function NewVisitor() {
           </Text>
           {escalated ? (
             <Muted testID="escalated" style={{ textAlign: 'center' }}>
-              {uw('Automatic call placed to resident')}
+              {uw(tx('gate.waiting.escalated'))}
             </Muted>
           ) : null}
           {contacts.length > 0 && (status === 'pending' || status === 'no_response') ? contactCards() : null}
@@ -315,7 +317,7 @@ export function NewVisitor() {
               <Button
                 variant="outlined"
                 testID="action-retry"
-                label="Try again"
+                label={tx('gate.waiting.tryAgain')}
                 icon="refresh"
                 style={{ marginTop: 8, alignSelf: 'flex-start' }}
                 disabled={acting}
@@ -329,7 +331,7 @@ export function NewVisitor() {
               variant="filled"
               size="block"
               testID="allow"
-              label="Allow entry"
+              label={tx('gate.waiting.allow')}
               buttonColor={GREEN}
               loading={acting}
               onPress={() => void guardedAct(() => act(v, 'allow'))}
@@ -340,7 +342,7 @@ export function NewVisitor() {
               variant="filled"
               size="block"
               testID="allow-override"
-              label="Allow anyway (logged override)"
+              label={tx('gate.waiting.allowOverride')}
               buttonColor={RED}
               loading={acting}
               onPress={() => void guardedAct(() => act(v, 'allow', { override: 1 }))}
@@ -351,14 +353,20 @@ export function NewVisitor() {
               variant="outlined"
               size="block"
               testID="cancel-visit"
-              label="Cancel visit"
+              label={tx('gate.waiting.cancel')}
               style={{ marginTop: 10 }}
               disabled={acting}
               onPress={() => void guardedAct(() => act(v, 'cancel'))}
             />
           ) : null}
           {status === 'denied' || status === 'leave_at_gate' || status === 'inside' ? (
-            <Button variant="filled" size="block" testID="done" label="Done" onPress={() => nav.close()} />
+            <Button
+              variant="filled"
+              size="block"
+              testID="done"
+              label={tx('gate.waiting.done')}
+              onPress={() => nav.close()}
+            />
           ) : null}
         </ScrollBody>
       </Page>
@@ -369,11 +377,11 @@ export function NewVisitor() {
 
   return (
     <Page>
-      <TopBar title="New visitor" onBack={() => nav.close()} />
+      <TopBar title={tx('gate.visitor.title')} onBack={() => nav.close()} />
       <ScrollBody testID="new-visitor">
         <Field
           testID="visitor-phone"
-          label="Mobile number (auto-fills returning visitors)"
+          label={tx('gate.visitor.phone')}
           keyboardType="phone-pad"
           maxLength={10}
           style={{ fontSize: 20, backgroundColor: t.porchly.surface }}
@@ -406,14 +414,14 @@ export function NewVisitor() {
               }}
               onPress={() => setType(key)}
             >
-              {label}
+              {tx(label)}
             </Chip>
           ))}
         </View>
         <View style={{ marginTop: 6 }}>
           <Field
             testID="visitor-flat"
-            label={uw('Flat, tower or resident / tenant name')}
+            label={uw(tx('gate.visitor.flat'))}
             value={flatText}
             right={selected ? <TextInput.Affix text={selected.label} /> : undefined}
             onChangeText={(v) => {
@@ -424,16 +432,21 @@ export function NewVisitor() {
         </View>
         <FlatSuggestions items={suggestions} onPick={pick} />
         <View style={{ marginTop: 10 }}>
-          <Field testID="visitor-name" label="Visitor name" value={name} onChangeText={setName} />
+          <Field testID="visitor-name" label={tx('gate.visitor.name')} value={name} onChangeText={setName} />
         </View>
         <View style={{ marginTop: 10 }}>
-          <Field testID="visitor-purpose" label="Purpose / company" value={purpose} onChangeText={setPurpose} />
+          <Field
+            testID="visitor-purpose"
+            label={tx('gate.visitor.purpose')}
+            value={purpose}
+            onChangeText={setPurpose}
+          />
         </View>
         <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 10 }}>
           <View style={{ flex: 1 }}>
             <Field
               testID="visitor-vehicle"
-              label="Vehicle no."
+              label={tx('gate.visitor.vehicle')}
               autoCapitalize="characters"
               value={vehicle}
               onChangeText={setVehicle}
@@ -442,7 +455,7 @@ export function NewVisitor() {
           <IconButton
             testID="persons-minus"
             icon="minus"
-            accessibilityLabel="One person fewer"
+            accessibilityLabel={tx('gate.visitor.fewer')}
             mode="outlined"
             disabled={persons <= 1}
             onPress={() => setPersons((n) => Math.max(1, n - 1))}
@@ -456,7 +469,7 @@ export function NewVisitor() {
           <IconButton
             testID="persons-plus"
             icon="plus"
-            accessibilityLabel="One person more"
+            accessibilityLabel={tx('gate.visitor.more')}
             mode="outlined"
             onPress={() => setPersons((n) => n + 1)}
           />
@@ -475,7 +488,7 @@ export function NewVisitor() {
               size="block"
               testID="take-photo"
               icon="camera"
-              label={photo ? 'Retake' : 'Take visitor photo'}
+              label={photo ? tx('gate.visitor.retake') : tx('gate.visitor.takePhoto')}
               onPress={() =>
                 void (async () => {
                   const p = await takePhoto();
@@ -490,7 +503,7 @@ export function NewVisitor() {
           variant="filled"
           size="block"
           testID="send-for-approval"
-          label="Send for approval"
+          label={tx('gate.visitor.send')}
           loading={sending}
           onPress={() => void guarded(submit)}
         />

@@ -3,11 +3,14 @@ import { Pressable, View } from 'react-native';
 import { contract, type ReplyOf, type SosAlert } from '@porchly/contract';
 import { Api, api, uw } from '@/api';
 import { Bg } from '@/bg';
+import type { ParseKeys } from 'i18next';
+import { tx as txNow, useTexts } from '@/i18n';
 import { Notifier } from '@/notify';
 import { OfflineQueue, type RefusedEntry } from '@/queue';
 import { usePorchlyApp } from '@/root';
 import { AMBER, RED, RED_FILL, snack, withAlpha } from '@/theme';
 import {
+  LanguageChoice,
   Muted,
   Page,
   ScrollBody,
@@ -22,6 +25,7 @@ import { PorchlyFooter, SocietyLogo } from '@/screens/common/footer';
 import { ChangePasswordScreen } from '@/screens/signin/password';
 import { Appbar, Button, Dialog, Icon, Text, Tooltip } from '@/ui';
 import { InsideNow, SosList } from './inside_sos';
+import { sosKind, sosWhat } from '@/screens/sos/kinds';
 import { VendorsScreen } from '@/screens/vendors/vendors';
 import { HelpScan } from '@/screens/help/help_scan';
 import { NewVisitor } from './new_visitor';
@@ -40,7 +44,7 @@ type CountKey = 'parcels' | 'inside' | 'sos';
 interface TileSpec {
   key: string;
   icon: string;
-  label: string;
+  label: ParseKeys;
   bg?: string;
   badge?: CountKey;
   /** The screen the tile opens; a tile without one is shown disabled. */
@@ -52,20 +56,26 @@ interface TileSpec {
  * yet have no `screen`: their tiles show (with their live counts) but do nothing.
  */
 const TILES: TileSpec[] = [
-  { key: 'new-visitor', icon: 'account-plus', label: 'New visitor', bg: AMBER, screen: () => <NewVisitor /> },
-  { key: 'otp', icon: 'key', label: 'Pre-approved / OTP', screen: () => <OtpEntry /> },
+  {
+    key: 'new-visitor',
+    icon: 'account-plus',
+    label: 'gate.dashboard.newVisitor',
+    bg: AMBER,
+    screen: () => <NewVisitor />,
+  },
+  { key: 'otp', icon: 'key', label: 'gate.dashboard.otp', screen: () => <OtpEntry /> },
   {
     key: 'parcels',
     icon: 'package-variant-closed',
-    label: 'Parcels',
+    label: 'gate.dashboard.parcels',
     badge: 'parcels',
     screen: () => <ParcelsScreen />,
   },
-  { key: 'tag', icon: 'tag', label: 'Scan vehicle tag', screen: () => <GateTagScan /> },
-  { key: 'help', icon: 'broom', label: 'Daily help', screen: () => <HelpScan /> },
-  { key: 'vendors', icon: 'tools', label: 'Vendors', screen: () => <VendorsScreen /> },
-  { key: 'inside', icon: 'home', label: 'Inside now', badge: 'inside', screen: () => <InsideNow /> },
-  { key: 'sos', icon: 'alert', label: 'SOS', bg: RED, badge: 'sos', screen: () => <SosList /> },
+  { key: 'tag', icon: 'tag', label: 'gate.dashboard.tag', screen: () => <GateTagScan /> },
+  { key: 'help', icon: 'broom', label: 'gate.dashboard.help', screen: () => <HelpScan /> },
+  { key: 'vendors', icon: 'tools', label: 'gate.dashboard.vendors', screen: () => <VendorsScreen /> },
+  { key: 'inside', icon: 'home', label: 'gate.dashboard.inside', badge: 'inside', screen: () => <InsideNow /> },
+  { key: 'sos', icon: 'alert', label: 'gate.dashboard.sos', bg: RED, badge: 'sos', screen: () => <SosList /> },
 ];
 
 /** The screen the Tools button opens. */
@@ -74,7 +84,7 @@ const TOOLS_SCREEN = () => <GateTools />;
 function tile(
   spec: TileSpec,
   onPress: (() => void) | undefined,
-  opts: { bg?: string; badge?: number; card: string; text: string; outline: string },
+  opts: { label: string; bg?: string; badge?: number; card: string; text: string; outline: string },
 ) {
   const fg = opts.bg === RED ? '#FFFFFF' : opts.bg === AMBER ? DARK_TEXT : opts.text;
   const showBadge = opts.badge !== undefined;
@@ -99,7 +109,7 @@ function tile(
         }}
       >
         <Icon source={spec.icon} size={38} color={fg} />
-        <Text style={{ color: fg, fontWeight: '800', textAlign: 'center', marginTop: 6 }}>{spec.label}</Text>
+        <Text style={{ color: fg, fontWeight: '800', textAlign: 'center', marginTop: 6 }}>{opts.label}</Text>
         {showBadge ? (
           <Text testID={'badge-' + spec.key} style={{ color: fg, fontWeight: '700', marginTop: 2 }}>
             {String(opts.badge)}
@@ -121,6 +131,7 @@ function RefusedList({
   close: () => void;
 }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const [items, setItems] = useState(initial);
   const dismiss = async (key: string) => {
     await OfflineQueue.dismissRefused(key);
@@ -131,11 +142,9 @@ function RefusedList({
   };
   return (
     <View testID="refused-list">
-      <Dialog.Title>Entries the server refused</Dialog.Title>
+      <Dialog.Title>{tx('gate.refused.title')}</Dialog.Title>
       <Dialog.Content>
-        <Muted style={{ marginBottom: 8 }}>
-          {uw('These were recorded offline and not accepted. Deal with each one, then remove it from the list.')}
-        </Muted>
+        <Muted style={{ marginBottom: 8 }}>{uw(tx('gate.refused.note'))}</Muted>
         {items.map((r, i) => (
           <View
             key={r.key}
@@ -148,23 +157,28 @@ function RefusedList({
                 {r.reason}
               </Text>
             </View>
-            <Button testID={'refused-dismiss-' + i} label="Remove" onPress={() => void dismiss(r.key)} />
+            <Button
+              testID={'refused-dismiss-' + i}
+              label={tx('gate.refused.remove')}
+              onPress={() => void dismiss(r.key)}
+            />
           </View>
         ))}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="refused-close" label="Close" onPress={close} />
+        <Button testID="refused-close" label={tx('gate.refused.close')} onPress={close} />
       </Dialog.Actions>
     </View>
   );
 }
 
 function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | null) => void }) {
+  const tx = useTexts();
   const note = alert.note ?? '';
   return (
     <View testID="sos-alarm">
       <Dialog.Title style={{ color: '#FFFFFF', fontWeight: '900' }}>
-        {'🚨 SOS — ' + alert.category.toUpperCase()}
+        {tx('gate.alarm.title', { kind: sosKind(alert.category) })}
       </Dialog.Title>
       <Dialog.Content>
         <Text testID="sos-alarm-text" style={{ color: '#FFFFFF', fontSize: 22, fontWeight: '700' }}>
@@ -172,15 +186,34 @@ function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | nu
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="sos-dismiss" textColor="#FFFFFF" onPress={() => settle(false)} label="Dismiss" />
+        <Button
+          testID="sos-dismiss"
+          textColor="#FFFFFF"
+          onPress={() => settle(false)}
+          label={tx('gate.alarm.dismiss')}
+        />
         <Button
           variant="filled"
           testID="sos-respond"
           buttonColor="#FFFFFF"
           textColor={RED}
           onPress={() => settle(true)}
-          label="I'm responding"
+          label={tx('gate.alarm.respond')}
         />
+      </Dialog.Actions>
+    </View>
+  );
+}
+
+function LanguageMenu({ close }: { close: () => void }) {
+  const tx = useTexts();
+  return (
+    <View testID="language-menu">
+      <Dialog.Content>
+        <LanguageChoice />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID="language-close" label={tx('gate.dashboard.close')} onPress={close} />
       </Dialog.Actions>
     </View>
   );
@@ -189,6 +222,7 @@ function SosAlarm({ alert, settle }: { alert: SosAlert; settle: (v: boolean | nu
 /** The guard's home: tiles with live counts, offline replay and the SOS alarm. */
 export function GateShell() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const app = usePorchlyApp();
   const mounted = useMounted();
@@ -205,7 +239,12 @@ export function GateShell() {
     alarmOpen.current = true;
     try {
       void Promise.resolve()
-        .then(() => Notifier.sos('SOS — ' + alert.category, alert.unit_label + ' · ' + alert.user_name))
+        .then(() =>
+          Notifier.sos(
+            txNow('gate.alarm.notice', { kind: sosWhat(alert.category) }),
+            alert.unit_label + ' · ' + alert.user_name,
+          ),
+        )
         .catch(() => undefined);
       const answer = await openDialog<boolean>((settle) => <SosAlarm alert={alert} settle={settle} />, {
         dismissable: false,
@@ -225,8 +264,8 @@ export function GateShell() {
     const c = await api.gate.dashboard();
     if (!mounted()) return;
     // Only entries the server took are "synced"; refused ones are said apart and listed.
-    if (flushed.accepted > 0) snack(String(flushed.accepted) + ' offline entr synced');
-    if (flushed.refused > 0) snack(String(flushed.refused) + ' offline entr refused by the server — see the list');
+    if (flushed.accepted > 0) snack(txNow('gate.dashboard.synced', { count: flushed.accepted }));
+    if (flushed.refused > 0) snack(txNow('gate.dashboard.refused', { count: flushed.refused }));
     // A failed read has no counts: the badges go and the pending line reads 0.
     setCounts(c.ok ? c : null);
     setOffline(queued);
@@ -279,7 +318,12 @@ export function GateShell() {
   async function openBarrier() {
     const r = await api.gate.barrier({ body: { command: 'open' } });
     if (!mounted()) return;
-    snack(r.ok ? 'Barrier open command sent' : r.error);
+    snack(r.ok ? txNow('gate.dashboard.barrierSent') : r.error);
+  }
+
+  /** The menu's language choice: shown at once, kept on the device and told to the server. */
+  async function chooseLanguage() {
+    await openDialog<null>((settle) => <LanguageMenu close={() => settle(null)} />);
   }
 
   async function logOut() {
@@ -292,11 +336,11 @@ export function GateShell() {
   const titleNode = logo ? (
     <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
       <SocietyLogo size={32} />
-      <Text style={[t.components.appBar.title, { marginStart: 10 }]}>Gate</Text>
+      <Text style={[t.components.appBar.title, { marginStart: 10 }]}>{tx('gate.dashboard.title')}</Text>
     </View>
   ) : (
     <View style={{ flex: 1, paddingStart: 8 }}>
-      <Text style={t.components.appBar.title}>Gate</Text>
+      <Text style={t.components.appBar.title}>{tx('gate.dashboard.title')}</Text>
       <Text testID="gate-society" style={{ fontSize: 12, color: t.porchly.muted }}>
         {society ?? ''}
       </Text>
@@ -312,11 +356,18 @@ export function GateShell() {
         titleNode={titleNode}
         actions={
           <>
-            <Tooltip title="Change password">
+            <Appbar.Action
+              testID="gate-language"
+              icon="translate"
+              accessibilityLabel={tx('gate.dashboard.language')}
+              color={t.porchly.text}
+              onPress={() => void chooseLanguage()}
+            />
+            <Tooltip title={tx('gate.dashboard.changePassword')}>
               <Appbar.Action
                 testID="change-password"
                 icon="key-variant"
-                accessibilityLabel="Change password"
+                accessibilityLabel={tx('gate.dashboard.changePassword')}
                 color={t.porchly.text}
                 onPress={() => void nav.push(<ChangePasswordScreen forced={false} />)}
               />
@@ -324,7 +375,7 @@ export function GateShell() {
             <Appbar.Action
               testID="sign-out"
               icon="logout"
-              accessibilityLabel="Sign out"
+              accessibilityLabel={tx('gate.dashboard.signOut')}
               color={t.porchly.text}
               onPress={() => void logOut()}
             />
@@ -337,6 +388,7 @@ export function GateShell() {
             const open = spec.screen;
             return tile(spec, open ? () => void go(open()) : undefined, {
               ...colours,
+              label: tx(spec.label),
               bg: spec.bg,
               badge: spec.badge ? counts?.[spec.badge] : undefined,
             });
@@ -356,7 +408,7 @@ export function GateShell() {
           >
             <Icon source="cloud-off-outline" size={22} color={t.porchly.text} />
             <Text testID="offline-banner-text" style={{ marginStart: 10, flex: 1, color: t.porchly.text }}>
-              {String(offline) + ' entr saved offline — will sync automatically'}
+              {tx('gate.dashboard.savedBanner', { count: offline })}
             </Text>
           </View>
         ) : null}
@@ -376,7 +428,7 @@ export function GateShell() {
           >
             <Icon source="alert-circle-outline" size={22} color={RED} />
             <Text testID="refused-banner-text" style={{ marginStart: 10, flex: 1, color: t.porchly.text }}>
-              {String(refused.length) + ' offline entr refused by the server — tap to see why'}
+              {tx('gate.dashboard.refusedBanner', { count: refused.length })}
             </Text>
           </Pressable>
         ) : null}
@@ -386,7 +438,7 @@ export function GateShell() {
               variant="outlined"
               size="block"
               testID="tools"
-              label="Tools"
+              label={tx('gate.dashboard.tools')}
               icon="shield-outline"
               onPress={() => void go(TOOLS_SCREEN())}
             />
@@ -396,16 +448,14 @@ export function GateShell() {
               variant="outlined"
               size="block"
               testID="open-barrier"
-              label="Open barrier"
+              label={tx('gate.dashboard.barrier')}
               icon="fence"
               onPress={() => void openBarrier()}
             />
           </View>
         </View>
         <Muted testID="pending-line" style={{ textAlign: 'center', fontSize: 12, marginTop: 14 }}>
-          {uw(
-            'Pending approvals: ' + String(pending) + ' · A visitor must always be approved by the flat before entry.',
-          )}
+          {uw(tx('gate.dashboard.pending', { n: pending }))}
         </Muted>
         <PorchlyFooter compact />
       </ScrollBody>

@@ -2,10 +2,19 @@ import { useRef, useState } from 'react';
 import { Image, ScrollView, View, type ImageSourcePropType } from 'react-native';
 import type { SignInMode } from '@porchly/contract';
 import { Api } from '@/api';
+import { currentLanguage, useTexts } from '@/i18n';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/theme';
 import { Button, KeyboardAvoid, List, SegmentedButtons, Text } from '@/ui';
-import { Field, Muted, PasswordField, useMounted, usePorchlyTheme } from '@/screens/common';
+import {
+  Field,
+  LanguageChoice,
+  Muted,
+  PasswordField,
+  tellServerLanguage,
+  useMounted,
+  usePorchlyTheme,
+} from '@/screens/common';
 import { PorchlyFooter } from '@/screens/common/footer';
 
 const LOGO_LIGHT = require('../../../assets/brand/logo_0.png') as ImageSourcePropType;
@@ -19,6 +28,7 @@ export function cleanBase(text: string): string {
 /** Sign-in for residents and guards: password, one-time code or guard PIN. */
 export function LoginScreen() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const app = usePorchlyApp();
   const mounted = useMounted();
   const [mode, setMode] = useState<SignInMode>('password');
@@ -41,6 +51,8 @@ export function LoginScreen() {
     if (!mounted()) return;
     setBusy(false);
     if (r.ok) {
+      // The server words its pushes and texts in the language this device shows.
+      void tellServerLanguage(currentLanguage());
       app.refresh();
       return;
     }
@@ -55,7 +67,7 @@ export function LoginScreen() {
       setMessage(r.error);
     } else if (r.dev_otp !== undefined) {
       // Only a server in dev mode sends the code: it goes straight into the field.
-      setMessage('Dev mode — OTP: ' + r.dev_otp);
+      setMessage(tx('signin.login.devOtp', { otp: r.dev_otp }));
       setSecret(r.dev_otp);
     } else {
       setMessage(r.message);
@@ -80,32 +92,43 @@ export function LoginScreen() {
             style={{ width: 210, height: 210 * 0.42, borderRadius: 16, alignSelf: 'center' }}
             resizeMode="contain"
           />
-          <Muted style={{ textAlign: 'center' }}>Gate security, money &amp; community</Muted>
+          <Muted style={{ textAlign: 'center' }}>{tx('signin.login.tagline')}</Muted>
           <SegmentedButtons
             value={mode}
             onValueChange={choose}
             buttons={[
-              { value: 'password', label: 'Password', testID: 'mode-password', showSelectedCheck: false },
-              { value: 'otp', label: 'OTP', testID: 'mode-otp', showSelectedCheck: false },
-              { value: 'pin', label: 'Guard PIN', testID: 'mode-pin', showSelectedCheck: false },
+              {
+                value: 'password',
+                label: tx('signin.login.password'),
+                testID: 'mode-password',
+                showSelectedCheck: false,
+              },
+              { value: 'otp', label: tx('signin.login.otp'), testID: 'mode-otp', showSelectedCheck: false },
+              { value: 'pin', label: tx('signin.login.guardPin'), testID: 'mode-pin', showSelectedCheck: false },
             ]}
           />
           <Field
             testID="phone"
-            label="Mobile number"
+            label={tx('signin.login.phone')}
             value={phone}
             onChangeText={setPhone}
             keyboardType="phone-pad"
             maxLength={10}
           />
           {mode === 'otp' ? (
-            <Button variant="outlined" size="block" testID="send-otp" label="Send OTP" onPress={() => void otp()} />
+            <Button
+              variant="outlined"
+              size="block"
+              testID="send-otp"
+              label={tx('signin.login.sendOtp')}
+              onPress={() => void otp()}
+            />
           ) : null}
           {message !== null ? <Muted testID="otp-message">{message}</Muted> : null}
           {mode === 'otp' ? (
             <Field
               testID="secret"
-              label="OTP"
+              label={tx('signin.login.otp')}
               value={secret}
               onChangeText={setSecret}
               keyboardType="number-pad"
@@ -116,7 +139,7 @@ export function LoginScreen() {
             <PasswordField
               key={mode}
               testID="secret"
-              label={mode === 'pin' ? 'PIN' : 'Password'}
+              label={mode === 'pin' ? tx('signin.login.pin') : tx('signin.login.password')}
               value={secret}
               onChangeText={setSecret}
               onSubmitted={() => void submit()}
@@ -126,13 +149,14 @@ export function LoginScreen() {
             variant="filled"
             size="block"
             testID="login"
-            label="Log in"
+            label={tx('signin.login.logIn')}
             loading={busy}
             onPress={() => void submit()}
           />
+          <LanguageChoice />
           <List.Accordion
             testID="server-toggle"
-            title="Server address"
+            title={tx('signin.login.server')}
             expanded={serverOpen}
             onPress={() => setServerOpen((o) => !o)}
             style={{ backgroundColor: 'transparent', paddingHorizontal: 0 }}
@@ -140,16 +164,14 @@ export function LoginScreen() {
           >
             <Field
               testID="server"
-              label="Server address"
+              label={tx('signin.login.server')}
               value={server}
               onChangeText={setServer}
               keyboardType="url"
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <Text style={{ color: t.porchly.muted, fontSize: 12, marginTop: 4 }}>
-              Emulator: http://10.0.2.2:8080 · Phone: http://&lt;pc-ip&gt;:8080
-            </Text>
+            <Text style={{ color: t.porchly.muted, fontSize: 12, marginTop: 4 }}>{tx('signin.login.serverHint')}</Text>
           </List.Accordion>
         </View>
         <PorchlyFooter />

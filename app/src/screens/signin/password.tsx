@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, View } from 'react-native';
 import { Api } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { usePorchlyApp } from '@/root';
 import { ACCENT, snack } from '@/theme';
 import { Button, Text } from '@/ui';
@@ -9,6 +10,7 @@ import { PorchlyFooter } from '@/screens/common/footer';
 
 /** Sets a new password: forced (shown by the root instead of any portal) or voluntary. */
 export function ChangePasswordScreen({ forced }: { forced: boolean }) {
+  const tx = useTexts();
   const app = usePorchlyApp();
   const nav = useNav();
   const mounted = useMounted();
@@ -33,7 +35,7 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
 
   async function save() {
     if (next !== confirm) {
-      snack('The two passwords do not match');
+      snack(tx('signin.password.mismatch'));
       return;
     }
     if (inFlight.current) return;
@@ -44,7 +46,7 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
     if (!mounted()) return;
     setBusy(false);
     if (r.ok) {
-      snack('Password changed');
+      snack(txNow('signin.password.changed'));
       if (forced) app.refresh();
       else nav.close();
       return;
@@ -55,34 +57,38 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
   return (
     <Page>
       <TopBar
-        title={forced ? 'Set a new password' : 'Change password'}
+        title={forced ? tx('signin.password.forcedTitle') : tx('signin.password.title')}
         onBack={forced ? undefined : () => nav.close()}
-        actions={forced ? <Button testID="forced-logout" label="Log out" onPress={() => void logOut()} /> : undefined}
+        actions={
+          forced ? (
+            <Button testID="forced-logout" label={tx('signin.password.logOut')} onPress={() => void logOut()} />
+          ) : undefined
+        }
       />
       <ScrollBody>
         <View style={{ gap: 14 }}>
           {forced ? (
             <Text testID="forced-note" style={{ color: ACCENT, fontWeight: '600' }}>
-              For your security please choose your own password before continuing.
+              {tx('signin.password.forcedNote')}
             </Text>
           ) : (
             <PasswordField
               testID="current-password"
-              label="Current password"
+              label={tx('signin.password.current')}
               value={current}
               onChangeText={setCurrent}
             />
           )}
           <PasswordField
             testID="new-password"
-            label="New password"
-            note="At least 8 characters, with letters and numbers"
+            label={tx('signin.password.new')}
+            note={tx('signin.password.rule')}
             value={next}
             onChangeText={setNext}
           />
           <PasswordField
             testID="confirm-password"
-            label="Confirm new password"
+            label={tx('signin.password.confirm')}
             value={confirm}
             onChangeText={setConfirm}
             onSubmitted={() => void save()}
@@ -91,7 +97,7 @@ export function ChangePasswordScreen({ forced }: { forced: boolean }) {
             variant="filled"
             size="block"
             testID="save-password"
-            label="Save password"
+            label={tx('signin.password.save')}
             disabled={busy}
             onPress={() => void save()}
           />

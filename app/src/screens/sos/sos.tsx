@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { EmergencyContact, SosCategory } from '@porchly/contract';
 import { api, uw } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
+import { sosWhat } from './kinds';
 import { RED, snack } from '@/theme';
 import {
   Muted,
@@ -18,30 +20,31 @@ import {
 import { Button, Dialog, Icon, Text } from '@/ui';
 
 /** The emergencies a resident can raise: key sent to the server, button label. */
-export const SOS_CATEGORIES: ReadonlyArray<readonly [key: SosCategory, label: string]> = [
-  ['medical', '🚑 Medical'],
-  ['fire', '🔥 Fire'],
-  ['theft', '🕵\uFE0F Theft / intruder'],
-  ['lift', '🛗 Lift stuck'],
-  ['other', '⚠\uFE0F Other'],
-];
+export const SOS_CATEGORIES = [
+  ['medical', 'visits.sos.medical'],
+  ['fire', 'visits.sos.fire'],
+  ['theft', 'visits.sos.theft'],
+  ['lift', 'visits.sos.lift'],
+  ['other', 'visits.sos.other'],
+] as const satisfies ReadonlyArray<readonly [SosCategory, string]>;
 
-function _Confirm({ category, settle }: { category: string; settle: (yes: boolean | null) => void }) {
+function _Confirm({ category, settle }: { category: SosCategory; settle: (yes: boolean | null) => void }) {
+  const tx = useTexts();
   return (
     <>
-      <Dialog.Title>Send SOS?</Dialog.Title>
+      <Dialog.Title>{tx('visits.sos.confirmTitle')}</Dialog.Title>
       <Dialog.Content>
-        <Text testID="sos-confirm-text">{'Security and the committee will be alerted (' + category + ').'}</Text>
+        <Text testID="sos-confirm-text">{tx('visits.sos.confirm', { kind: sosWhat(category) })}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="sos-cancel" onPress={() => settle(false)} label="Cancel" />
+        <Button testID="sos-cancel" onPress={() => settle(false)} label={tx('visits.sos.cancel')} />
         <Button
           variant="filled"
           testID="sos-send"
           buttonColor={RED}
           textColor="#FFFFFF"
           onPress={() => settle(true)}
-          label="Send"
+          label={tx('visits.sos.send')}
         />
       </Dialog.Actions>
     </>
@@ -79,6 +82,7 @@ function ContactRow({ contact, index, mounted }: { contact: EmergencyContact; in
 /** The resident's emergency screen: one button per kind of emergency, and the society's contacts. */
 export function SosScreen() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [contacts, setContacts] = useState<EmergencyContact[]>([]);
@@ -95,14 +99,14 @@ export function SosScreen() {
     if (yes !== true) return;
     const r = await api.sos.raise({ body: { category } });
     if (!mounted()) return;
-    snack(r.ok ? 'Alert sent. Help is on the way.' : r.error);
+    snack(r.ok ? txNow('visits.sos.sent') : r.error);
   }
 
   return (
     <Page>
-      <TopBar title="Emergency SOS" onBack={nav.canClose() ? () => nav.close() : undefined} />
+      <TopBar title={tx('visits.sos.title')} onBack={nav.canClose() ? () => nav.close() : undefined} />
       <ScrollBody testID="sos-screen">
-        <Muted testID="sos-note">{uw('Use only in a real emergency. Your flat number is sent automatically.')}</Muted>
+        <Muted testID="sos-note">{uw(tx('visits.sos.note'))}</Muted>
         {SOS_CATEGORIES.map(([key, label]) => (
           <Button
             key={key}
@@ -113,12 +117,12 @@ export function SosScreen() {
             textColor="#FFFFFF"
             style={styles.alarm}
             labelStyle={styles.alarmLabel}
-            label={label}
+            label={tx(label)}
             onPress={() => void send(key)}
           />
         ))}
         {contacts.length > 0 ? (
-          <Section title="Emergency contacts" testID="sos-contacts">
+          <Section title={tx('visits.sos.contacts')} testID="sos-contacts">
             {contacts.map((c, i) => (
               <ContactRow key={i} contact={c} index={i} mounted={mounted} />
             ))}
@@ -130,7 +134,7 @@ export function SosScreen() {
             variant="titleMedium"
             style={{ marginTop: 16, minHeight: 36, fontWeight: '800', color: t.porchly.text }}
           >
-            Emergency contacts
+            {tx('visits.sos.contacts')}
           </Text>
         )}
       </ScrollBody>

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { Api } from '@/api';
+import { useTexts } from '@/i18n';
 import { StatusChip } from '@/theme';
 import { usePorchlyTheme } from '@/screens/common';
 import { Avatar, Text } from '@/ui';
@@ -14,8 +15,9 @@ export function _hm(requestedAt: string | null | undefined): string {
 /** One visit as a list row: photo or person icon, name, type and time, status chip. */
 export function VisitTile({ visit }: { visit: VisitRecord }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const photo = Api.photo(visit.photo_url);
-  const name = visit.name ?? 'Visitor';
+  const name = visit.name ?? tx('visits.tile.visitor');
   const id = String(visit.id);
   return (
     <View

@@ -1,0 +1,31 @@
+import type { SosCategory } from '@porchly/contract';
+import { tx } from '@/i18n';
+
+const KINDS = {
+  medical: 'visits.sosKind.medical',
+  fire: 'visits.sosKind.fire',
+  theft: 'visits.sosKind.theft',
+  lift: 'visits.sosKind.lift',
+  other: 'visits.sosKind.other',
+} as const satisfies Record<SosCategory, string>;
+
+const WHAT = {
+  medical: 'visits.sosWhat.medical',
+  fire: 'visits.sosWhat.fire',
+  theft: 'visits.sosWhat.theft',
+  lift: 'visits.sosWhat.lift',
+  other: 'visits.sosWhat.other',
+} as const satisfies Record<SosCategory, string>;
+
+const known = (category: string): category is SosCategory => Object.hasOwn(KINDS, category);
+
+/** The kind of an SOS alert in capitals, as the alarm and the board show it ("MEDICAL");
+ * a kind this app does not know shows as the server sent it. */
+export function sosKind(category: string): string {
+  return known(category) ? tx(KINDS[category]) : category.toUpperCase();
+}
+
+/** The kind of an SOS alert in running text ("medical"). */
+export function sosWhat(category: string): string {
+  return known(category) ? tx(WHAT[category]) : category;
+}
