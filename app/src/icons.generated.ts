@@ -88,6 +88,7 @@ export const GLYPHS = {
   tag: 984313,
   'ticket-confirmation-outline': 988074,
   tools: 987236,
+  translate: 984522,
   vote: 985631,
   'vote-outline': 985632,
   'wallet-outline': 986077,

@@ -29,22 +29,21 @@ export const SOS_CATEGORIES = [
 ] as const satisfies ReadonlyArray<readonly [SosCategory, string]>;
 
 function _Confirm({ category, settle }: { category: SosCategory; settle: (yes: boolean | null) => void }) {
-  const tx = useTexts();
   return (
     <>
-      <Dialog.Title>{tx('visits.sos.confirmTitle')}</Dialog.Title>
+      <Dialog.Title>{txNow('visits.sos.confirmTitle')}</Dialog.Title>
       <Dialog.Content>
-        <Text testID="sos-confirm-text">{tx('visits.sos.confirm', { kind: sosWhat(category) })}</Text>
+        <Text testID="sos-confirm-text">{txNow('visits.sos.confirm', { kind: sosWhat(category) })}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="sos-cancel" onPress={() => settle(false)} label={tx('visits.sos.cancel')} />
+        <Button testID="sos-cancel" onPress={() => settle(false)} label={txNow('visits.sos.cancel')} />
         <Button
           variant="filled"
           testID="sos-send"
           buttonColor={RED}
           textColor="#FFFFFF"
           onPress={() => settle(true)}
-          label={tx('visits.sos.send')}
+          label={txNow('visits.sos.send')}
         />
       </Dialog.Actions>
     </>
