@@ -27,6 +27,9 @@ beforeEach(() => {
   Api.access = Api.refresh = null;
   Api.user = null;
 });
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('the language choice', () => {
   it('on the sign-in screen switches the texts at once and is kept on the device only', async () => {
@@ -46,8 +49,9 @@ describe('the language choice', () => {
 
   it("is kept across a restart, over the device's own language", async () => {
     fakeServer({});
-    renderScreen(<LoginScreen />);
+    const r = renderScreen(<LoginScreen />);
     await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    r.unmount();
     // A restart: the language starts as English until the stored choice is read.
     await i18n.changeLanguage('en');
     world().locales = ['en-IN'];
@@ -58,7 +62,8 @@ describe('the language choice', () => {
   it("in the gate's menu switches the dashboard and tells the server, once, for the signed-in guard", async () => {
     const srv = fakeServer({ ...gateRoutes, 'POST /me/language': (req) => told(req.body.language as 'en' | 'hi') });
     Api.user = sessionRecord({ portals: ['gate'], language: 'en' });
-    renderScreen(<GateShell />);
+    jest.useFakeTimers();
+    const r = renderScreen(<GateShell />);
     expect(await screen.findByTestId('tile-new-visitor')).toHaveTextContent(/New visitor/);
     await act(async () => fireEvent.press(screen.getByTestId('gate-language')));
     await act(async () => fireEvent.press(await screen.findByTestId('language-hi')));
@@ -73,14 +78,17 @@ describe('the language choice', () => {
     await waitFor(() => expect(screen.queryByTestId('language-menu')).toBeNull());
     expect(srv.calls('POST /me/language')).toHaveLength(1);
     expect(screen.getByTestId('tools')).toHaveTextContent(/टूल/);
+    r.unmount();
   });
 
   it('a refused call leaves the held language, so the next choice tells the server again', async () => {
     let answer: Answer = { ok: false, error: 'Try later' };
     const srv = fakeServer({ ...gateRoutes, 'POST /me/language': () => answer });
     Api.user = sessionRecord({ portals: ['gate'], language: 'en' });
-    renderScreen(<GateShell />);
-    await act(async () => fireEvent.press(await screen.findByTestId('gate-language')));
+    jest.useFakeTimers();
+    const r = renderScreen(<GateShell />);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(async () => fireEvent.press(screen.getByTestId('gate-language')));
     await act(async () => fireEvent.press(await screen.findByTestId('language-hi')));
     await waitFor(() => expect(srv.calls('POST /me/language')).toHaveLength(1));
     expect(Api.user?.language).toBe('en');
@@ -88,8 +96,10 @@ describe('the language choice', () => {
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
     await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
     // 'en' is what the server holds: only the second choice is sent.
-    expect(srv.calls('POST /me/language').map((r) => r.body.language)).toEqual(['hi', 'hi']);
-    expect(Api.user?.language).toBe('hi');
+    await waitFor(() => expect(Api.user?.language).toBe('hi'));
+    expect(srv.calls('POST /me/language').map((c) => c.body.language)).toEqual(['hi', 'hi']);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    r.unmount();
   });
 
   it.each([
