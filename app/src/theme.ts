@@ -222,6 +222,7 @@ const STATUS_TEXT: Record<string, TextKey> = {
   expired: 'common.status.expired',
   ended: 'common.status.ended',
   requested: 'common.status.requested',
+  delivered: 'common.status.delivered',
   success: 'common.status.success',
 };
 

@@ -42,6 +42,7 @@ export default {
     expired: 'expired',
     ended: 'ended',
     requested: 'requested',
+    delivered: 'delivered',
     success: 'success',
   },
   openFailed: 'Could not open the file',

@@ -43,6 +43,7 @@ const hi: Strings<typeof en> = {
     expired: 'समाप्त',
     ended: 'ख़त्म',
     requested: 'माँगा गया',
+    delivered: 'पहुँच गया',
     success: 'सफल',
   },
   openFailed: 'फ़ाइल नहीं खुल सकी',
