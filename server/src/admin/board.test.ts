@@ -58,6 +58,22 @@ describe('notices', () => {
     assert.equal((await post(`/admin/notices/${r.body.notice.id}/remove`)).status, 200);
     const left = (await api(t.app, 'GET', '/notices', { token: asha.access })).body.items;
     assert.ok(!left.some((n: { id: number }) => n.id === r.body.notice.id));
+    const [added] = await auditOf(t.app, 'notice.add');
+    assert.deepEqual(
+      [added.user_id, added.entity_id, added.summary],
+      [secretary.user.id, r.body.notice.id, 'Notice “Water shutdown” posted (urgent, sent to residents)'],
+    );
+    assert.deepEqual(JSON.parse(added.after!), {
+      title: 'Water shutdown',
+      body: 'No water 10:00–14:00 today.',
+      priority: 'urgent',
+      pinned: true,
+    });
+    const [removed] = await auditOf(t.app, 'notice.remove');
+    assert.deepEqual(
+      [removed.entity_id, JSON.parse(removed.before!).title],
+      [r.body.notice.id, 'Water shutdown (Tower A)'],
+    );
   });
 
   test('bad notices', async () => {
@@ -71,6 +87,8 @@ describe('notices', () => {
     for (const [body, status] of cases)
       assert.equal((await post('/admin/notices', body)).status, status, JSON.stringify(body));
     assert.equal((await post('/admin/notices/424242/update', { title: 'x' })).status, 404);
+    assert.equal((await post('/admin/notices/424242/remove')).status, 404);
+    assert.equal((await auditOf(t.app, 'notice.add')).length, 0);
   });
 });
 
@@ -106,6 +124,12 @@ describe('polls', () => {
       [1, 0],
     );
     assert.equal((await post(`/admin/polls/${poll.id}/close`)).status, 409);
+    assert.deepEqual(JSON.parse((await auditOf(t.app, 'poll.add'))[0].after!), {
+      question: 'Paint the gate green?',
+      options: ['Yes', 'No'],
+      closes_at: null,
+      live_results: false,
+    });
     assert.deepEqual(JSON.parse((await auditOf(t.app, 'poll.close'))[0].after!).results, ['Yes: 1', 'No: 0']);
   });
 
@@ -130,6 +154,8 @@ describe('polls', () => {
       { question: 'x', options: Array.from({ length: 11 }, (_, i) => `o${i}`) },
     ];
     for (const body of cases) assert.equal((await post('/admin/polls', body)).status, 400, JSON.stringify(body));
+    assert.equal((await auditOf(t.app, 'poll.add')).length, 1);
+    assert.equal((await post('/admin/polls/424242/close')).status, 404);
   });
 });
 
@@ -156,6 +182,15 @@ describe('documents', () => {
     assert.equal((await post(`/admin/documents/${v1.body.document.id}/remove`)).status, 200);
     assert.equal((await t.app.inject({ method: 'GET', url: v1.body.document.url })).statusCode, 404);
     assert.equal((await auditOf(t.app, 'document.add')).length, 2);
+    const [removed] = await auditOf(t.app, 'document.remove');
+    assert.deepEqual(
+      [removed.entity_id, JSON.parse(removed.before!)],
+      [
+        v1.body.document.id,
+        { title: 'Lift contract', folder: 'Contracts', version: 1, mime: 'application/pdf', size: pdf.length },
+      ],
+    );
+    assert.equal((await post(`/admin/documents/${v1.body.document.id}/remove`)).status, 404);
   });
 
   test('only real PDFs, images and text are taken', async () => {

@@ -45,6 +45,8 @@ describe('amenities', () => {
     );
     const off = await post(`/admin/amenities/${r.body.amenity.id}/update`, { active: false, close_time: '22:00' });
     assert.equal(off.body.amenity.active, false);
+    const [added] = await auditOf(t.app, 'amenity.add');
+    assert.deepEqual([added.entity_id, JSON.parse(added.after!)], [r.body.amenity.id, r.body.amenity]);
     const [log] = await auditOf(t.app, 'amenity.update');
     assert.deepEqual(JSON.parse(log.before!), { close_time: '23:00', active: true });
     assert.ok(

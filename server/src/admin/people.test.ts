@@ -35,6 +35,16 @@ describe('towers and flats', () => {
     assert.equal(f.body.flat.tower, 'C');
     const renamed = await post(secretary, `/admin/towers/${t1.body.tower.id}/rename`, { name: 'Cedar' });
     assert.deepEqual([renamed.body.tower.name, renamed.body.tower.flats], ['Cedar', 1]);
+    const relabelled = await post(secretary, `/admin/flats/${f.body.flat.id}/update`, { label: 'c-102', floor: 2 });
+    assert.equal(relabelled.status, 200, relabelled.text);
+    assert.deepEqual([relabelled.body.flat.label, relabelled.body.flat.floor], ['C-102', 2]);
+    const [flatAdded] = await auditOf(t.app, 'flat.add');
+    assert.deepEqual(JSON.parse(flatAdded.after!), { label: 'C-101', tower: 'C', floor: 1 });
+    const [flatChanged] = await auditOf(t.app, 'flat.update');
+    assert.deepEqual(
+      [flatChanged.entity_id, JSON.parse(flatChanged.before!), JSON.parse(flatChanged.after!)],
+      [f.body.flat.id, { label: 'C-101', tower: 'Cedar', floor: 1 }, { label: 'C-102', tower: 'Cedar', floor: 2 }],
+    );
 
     const all = await get(admin, '/admin/flats?per_page=5&page=2');
     assert.equal(all.body.total, 21);
@@ -71,6 +81,16 @@ describe('towers and flats', () => {
       ['floor as words', '/admin/flats', { label: 'Z-1', floor: 'two' }, 400],
       ['rename to a taken name', `/admin/towers/${pvTower.body.tower.id}/rename`, { name: 'B' }, 404],
       ['rename into a duplicate', `/admin/towers/${towerA}/rename`, { name: 'B' }, 409],
+      ['relabel to a taken label', `/admin/flats/${await flatId('A-102')}/update`, { label: 'a-101' }, 409],
+      ['relabel to blank', `/admin/flats/${await flatId('A-102')}/update`, { label: ' ' }, 400],
+      ['floor out of range', `/admin/flats/${await flatId('A-102')}/update`, { floor: 201 }, 400],
+      [
+        'move to another society’s tower',
+        `/admin/flats/${await flatId('A-102')}/update`,
+        { tower_id: pvTower.body.tower.id },
+        404,
+      ],
+      ['change an unknown flat', '/admin/flats/424242/update', { floor: 1 }, 404],
     ];
     for (const [what, path, body, status] of cases) {
       const r = await post(admin, path, body);
@@ -81,6 +101,9 @@ describe('towers and flats', () => {
     const theirs = await get(karanAdmin, '/admin/flats?q=A-101');
     assert.equal(theirs.body.total, 0);
     assert.equal((await get(karanAdmin, `/admin/flats/${await flatId('A-101')}`)).status, 404);
+    const taken = await post(karanAdmin, `/admin/flats/${await flatId('A-101')}/update`, { label: 'PV-1' });
+    assert.equal(taken.status, 404);
+    assert.equal((await auditOf(t.app, 'flat.update')).length, 0);
   });
 });
 
@@ -188,6 +211,29 @@ describe('residents', () => {
     assert.deepEqual([moved.body.member.unit_label, moved.body.member.is_primary], ['B-202', true]);
     const [log] = await auditOf(t.app, 'member.move');
     assert.deepEqual(JSON.parse(log.after!), { unit: 'B-202', relation: 'owner', is_primary: true });
+    const tenant = await post(secretary, `/admin/members/${m.member_id}/update`, {
+      relation: 'tenant',
+      is_primary: false,
+    });
+    assert.equal(tenant.status, 200, tenant.text);
+    assert.deepEqual([tenant.body.member.relation, tenant.body.member.is_primary], ['tenant', false]);
+    const [memberLog] = await auditOf(t.app, 'member.update');
+    assert.deepEqual(
+      [JSON.parse(memberLog.before!), JSON.parse(memberLog.after!)],
+      [
+        { relation: 'owner', is_primary: true },
+        { relation: 'tenant', is_primary: false },
+      ],
+    );
+    for (const [what, path, body, status] of [
+      ['unknown relation', `/admin/members/${m.member_id}/update`, { relation: 'cousin' }, 400],
+      ['primary as words', `/admin/members/${m.member_id}/update`, { is_primary: 'maybe' }, 400],
+      ['unknown member', '/admin/members/424242/update', { relation: 'owner' }, 404],
+    ] as const)
+      assert.equal((await post(secretary, path, body)).status, status, what);
+    // Saved again unchanged: nothing more in the log.
+    await post(secretary, `/admin/members/${m.member_id}/update`, { relation: 'tenant' });
+    assert.equal((await auditOf(t.app, 'member.update')).length, 1);
 
     const off = await post(secretary, `/admin/users/${m.user_id}/deactivate`);
     assert.equal(off.status, 200, off.text);
@@ -213,6 +259,10 @@ describe('residents', () => {
       .where('id', '=', neha.user_id)
       .executeTakeFirstOrThrow();
     assert.equal(row.active, 0);
+    const [removed] = await auditOf(t.app, 'member.remove');
+    assert.equal(removed.entity_id, neha.user_id);
+    assert.match(removed.summary, /removed from .*; account switched off$/);
+    assert.equal(JSON.parse(removed.before!).name, neha.name);
 
     // A committee member who lived in a flat keeps the console.
     const c = await officeSession(t.app, ['committee']);
@@ -278,6 +328,11 @@ describe('gate staff and the office', () => {
     const vikram = await signIn(t.app, 'resident2');
     assert.deepEqual(vikram.user.roles, ['resident', 'treasurer']);
     assert.equal((await get(vikram, '/admin/me')).status, 200);
+    const [given] = await auditOf(t.app, 'user.roles');
+    assert.deepEqual(
+      [given.user_id, JSON.parse(given.before!), JSON.parse(given.after!)],
+      [admin.user.id, { roles: [] }, { roles: ['treasurer'] }],
+    );
 
     const fresh = await post(admin, '/admin/office', {
       phone: '9876500030',

@@ -85,6 +85,24 @@ describe('SOS in the console', () => {
     assert.deepEqual([listed[0].name, listed[0].phone], ['Fire brigade', '101']);
     const u = await post(`/admin/sos-contacts/${r.body.contact.id}/update`, { phone: '+91 80 2222 1010' });
     assert.equal(u.body.contact.phone, '8022221010');
+    const [added] = await auditOf(t.app, 'contact.add');
+    assert.deepEqual(
+      [added.user_id, added.entity_id, JSON.parse(added.after!).phone],
+      [committee.user.id, r.body.contact.id, '101'],
+    );
+    const [changed] = await auditOf(t.app, 'contact.update');
+    assert.deepEqual(
+      [JSON.parse(changed.before!), JSON.parse(changed.after!)],
+      [{ phone: '101' }, { phone: '8022221010' }],
+    );
+    for (const [what, body] of [
+      ['blank name', { name: '  ' }],
+      ['number in words', { phone: 'call us' }],
+      ['order as words', { sort: 'first' }],
+    ] as const)
+      assert.equal((await post(`/admin/sos-contacts/${r.body.contact.id}/update`, body)).status, 400, what);
+    assert.equal((await post('/admin/sos-contacts/424242/update', { phone: '100' })).status, 404);
+    assert.equal((await auditOf(t.app, 'contact.update')).length, 1);
     for (const body of [
       { name: 'X', category: 'y', phone: '12' },
       { name: 'X', category: 'y', phone: 'call us' },

@@ -82,6 +82,11 @@ describe('tenants waiting for approval', () => {
     const pr = await profile();
     assert.deepEqual([pr.tenancy.status, pr.tenancy.note], ['rejected', 'Police verification form missing']);
     assert.equal((await notes(vikram.user.id))[0].title, 'Tenant not approved');
+    const [log] = await auditOf(t.app, 'tenancy.reject');
+    assert.deepEqual(
+      [log.user_id, JSON.parse(log.before!), JSON.parse(log.after!)],
+      [secretary.user.id, { status: 'pending' }, { status: 'rejected', note: 'Police verification form missing' }],
+    );
     const users = await t.app.ctx.db
       .selectFrom('users')
       .select('id')

@@ -169,6 +169,20 @@ describe('billing runs', () => {
   test('flats without an area are left out of an area-based run and said so; advance credit pays a new bill at once', async () => {
     const unitId = asha.user.units[0].id;
     assert.equal((await post(`/admin/treasury/accounts/${unitId}/area`, { area_sqft: null })).status, 200);
+    const [area] = await auditOf(t.app, 'unit.area');
+    assert.deepEqual([area.entity_id, JSON.parse(area.after!)], [unitId, { area_sqft: null }]);
+    assert.equal(typeof JSON.parse(area.before!).area_sqft, 'number');
+    for (const [what, body, status] of [
+      ['no area at all', {}, 400],
+      ['area as words', { area_sqft: 'big' }, 400],
+      ['area too large', { area_sqft: 100001 }, 400],
+      ['negative area', { area_sqft: -5 }, 400],
+    ] as const)
+      assert.equal((await post(`/admin/treasury/accounts/${unitId}/area`, body)).status, status, what);
+    assert.equal((await post('/admin/treasury/accounts/424242/area', { area_sqft: 900 })).status, 404);
+    // The same again changes nothing and logs nothing.
+    await post(`/admin/treasury/accounts/${unitId}/area`, { area_sqft: null });
+    assert.equal((await auditOf(t.app, 'unit.area')).length, 1);
     const id = await headId('Maintenance');
     const p = await post('/admin/treasury/runs/preview', { head_id: id, period: '2025-02' });
     assert.deepEqual(p.body.skipped, [{ unit_id: unitId, unit_label: 'A-101', reason: 'No area recorded' }]);
@@ -223,9 +237,10 @@ describe('late fees', () => {
     const bill = async (label: string, s = asha) =>
       (await residentBills(s)).items.find((b) => b.period_label === label)!;
 
-    // 15 February (the grace of neither has run out): nothing.
+    // 15 February (the grace of neither has run out): nothing, and nothing logged.
     t.clock.set(Date.UTC(2025, 1, 15, 6));
     assert.equal(await fees(), 0);
+    assert.equal((await auditOf(t.app, 'late_fee.apply')).length, 0);
     // Vikram pays everything he owes on the 15th: his February bills get no late fee.
     const owed = (await books(vikram)).balance;
     await post('/admin/treasury/payments', {
@@ -266,6 +281,12 @@ describe('late fees', () => {
     const b = await books();
     assert.equal(b.open, b.balance);
     assert.equal(ledger.at(-1).balance, (await residentBills()).balance);
+    // Each round that charged something is one entry in the audit log, with the fees it charged.
+    const logged = await auditOf(t.app, 'late_fee.apply');
+    assert.equal(logged.length, 3);
+    assert.equal(logged[0].user_id, treasurer.user.id);
+    assert.match(logged[0].summary, /^Charged \d+ late fees? \(\d+\.\d{2}\)$/);
+    assert.ok(JSON.parse(logged[0].after!).every((f: { amount_paise: number }) => f.amount_paise > 0));
   });
 });
 
@@ -369,6 +390,9 @@ describe('payment notices', () => {
     assert.equal(told.length, 1);
     assert.equal(told[0].title, 'Payment not confirmed');
     assert.match(told[0].body, /UTR000111.*Not in the bank statement of 14 Jan/);
+    const [log] = await auditOf(t.app, 'payment.reject');
+    assert.equal(log.entity_id, n.id);
+    assert.match(log.after!, /Not in the bank statement of 14 Jan/);
     assert.equal((await post(`/admin/treasury/notices/${n.id}/confirm`)).status, 409);
   });
 });
@@ -508,5 +532,119 @@ describe('ledgers and reports', () => {
     const other = await officeSession(t.app, ['treasurer'], { society: 'Palm Villas' });
     const r = await api(t.app, 'GET', `/admin/treasury/accounts/${asha.user.units[0].id}`, { token: other.access });
     assert.equal(r.status, 404);
+  });
+});
+
+describe('online payments and the treasury’s settings', () => {
+  test('a paid online payment is refunded in part, then the rest; each refund is in the books and the audit log', async () => {
+    await t.app.close();
+    t = await makeApp({ settings: { accessTtlS: 400 * 24 * 3600, demoGateway: true } });
+    treasurer = await officeSession(t.app, ['treasurer'], { name: 'Tara the treasurer' });
+    asha = await signIn(t.app, 'resident');
+    const [bill] = (await residentBills()).items.filter((b) => b.status !== 'paid');
+    const online = await api(t.app, 'POST', '/bills/online', { token: asha.access, body: { bill_id: bill.id } });
+    assert.equal(online.status, 200, online.text);
+    const page = new URL(online.body.url).pathname;
+    await t.app.inject({
+      method: 'POST',
+      url: `${page}/success`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    const [paid] = (await get('/admin/treasury/orders?status=paid')).body.items;
+    assert.equal(paid.unit_label, 'A-101');
+    const one = await get(`/admin/treasury/orders/${paid.id}`);
+    assert.equal(one.status, 200, one.text);
+    assert.deepEqual([one.body.order.status, one.body.order.refunded, one.body.refunds], ['paid', '0.00', []]);
+    const before = await books();
+
+    const refund = (body: Record<string, unknown>) => post(`/admin/treasury/orders/${paid.id}/refund`, body);
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['nothing', { amount: '0', note: 'x' }],
+      ['amount in words', { amount: 'all of it', note: 'x' }],
+      ['three decimals', { amount: '1.005', note: 'x' }],
+      ['no reason', { amount: '100', note: '  ' }],
+      ['more than was paid', { amount: String(paise(paid.received ?? paid.amount) / 100 + 1), note: 'x' }],
+      ['a day to come', { amount: '100', note: 'x', refunded_on: '2030-01-01' }],
+      ['a day before the payment', { amount: '100', note: 'x', refunded_on: '2024-01-01' }],
+      ['a day that is none', { amount: '100', note: 'x', refunded_on: '2025-02-30' }],
+    ];
+    for (const [what, body] of cases) assert.equal((await refund(body)).status, 400, what);
+    assert.equal((await post('/admin/treasury/orders/424242/refund', { amount: '1', note: 'x' })).status, 404);
+    assert.equal((await get('/admin/treasury/orders/424242')).status, 404);
+
+    const part = await refund({ amount: '100', note: 'Paid twice by mistake', reference: 'RFND001' });
+    assert.equal(part.status, 200, part.text);
+    assert.equal(part.body.order.refunded, '100.00');
+    const after = await get(`/admin/treasury/orders/${paid.id}`);
+    assert.deepEqual(
+      after.body.refunds.map((f: Record<string, unknown>) => [f.amount, f.reference, f.recorded_by]),
+      [['100.00', 'RFND001', 'Tara the treasurer']],
+    );
+    // The refund is money back off the flat's account.
+    assert.equal((await books()).balance, before.balance + 10000);
+    const [log] = await auditOf(t.app, 'payment.refund');
+    assert.deepEqual(
+      [log.entity_id, JSON.parse(log.after!).amount_paise, JSON.parse(log.after!).note],
+      [paid.id, 10000, 'Paid twice by mistake'],
+    );
+    const rest = (paise(after.body.order.received ?? after.body.order.amount) - 10000) / 100;
+    assert.equal((await refund({ amount: rest.toFixed(2), note: 'The rest' })).status, 200);
+    assert.equal((await refund({ amount: '1', note: 'x' })).status, 400, 'nothing is left to refund');
+    assert.equal((await auditOf(t.app, 'payment.refund')).length, 2);
+  });
+
+  test('bill numbers and the bounced-cheque charge: kept, logged with before and after, bad ones refused', async () => {
+    const first = await get('/admin/treasury/settings');
+    assert.equal(first.status, 200, first.text);
+    const s = await post('/admin/treasury/settings', { bill_prefix: 'gm-25', cheque_bounce_charge: '750' });
+    assert.equal(s.status, 200, s.text);
+    assert.deepEqual(s.body.settings, { bill_prefix: 'GM-25', cheque_bounce_charge: '750.00' });
+    assert.deepEqual((await get('/admin/treasury/settings')).body.settings, s.body.settings);
+    const [log] = await auditOf(t.app, 'treasury.settings');
+    assert.deepEqual(JSON.parse(log.after!), { bill_prefix: 'GM-25', cheque_bounce_paise: 75000 });
+    assert.equal(JSON.parse(log.before!).cheque_bounce_paise, paise(first.body.settings.cheque_bounce_charge));
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['no prefix', { bill_prefix: '', cheque_bounce_charge: '750' }],
+      ['prefix with a space', { bill_prefix: 'G M', cheque_bounce_charge: '750' }],
+      ['prefix with a slash', { bill_prefix: 'GM/25', cheque_bounce_charge: '750' }],
+      ['long prefix', { bill_prefix: 'X'.repeat(13), cheque_bounce_charge: '750' }],
+      ['charge in words', { bill_prefix: 'GM', cheque_bounce_charge: 'five hundred' }],
+      ['negative charge', { bill_prefix: 'GM', cheque_bounce_charge: '-5' }],
+    ];
+    for (const [what, body] of cases) assert.equal((await post('/admin/treasury/settings', body)).status, 400, what);
+    // Saved again unchanged: nothing more in the log.
+    await post('/admin/treasury/settings', { bill_prefix: 'GM-25', cheque_bounce_charge: '750.00' });
+    assert.equal((await auditOf(t.app, 'treasury.settings')).length, 1);
+  });
+
+  test('the bills of a run, or of some days, as CSV', async () => {
+    const id = await headId('Maintenance');
+    const run = await post('/admin/treasury/runs', { head_id: id, period: '2025-02' });
+    assert.equal(run.status, 200, run.text);
+    const x = await get(`/admin/treasury/bills/export?run_id=${run.body.run.id}`);
+    assert.equal(x.status, 200, x.text);
+    assert.equal(x.body.filename, `bills-run-${run.body.run.id}.csv`);
+    const rows = Papa.parse<string[]>(x.body.csv.trim()).data;
+    assert.deepEqual(rows[0], [
+      'Bill',
+      'Flat',
+      'Period',
+      'Issued',
+      'Due',
+      'Amount',
+      'Late fee',
+      'Total',
+      'Open',
+      'Status',
+    ]);
+    assert.equal(rows.length - 1, run.body.run.bill_count);
+    assert.equal(x.body.rows, run.body.run.bill_count);
+    assert.ok(rows.slice(1).every((r) => r[2] === 'Maintenance February 2025'));
+    const days = await get('/admin/treasury/bills/export?from=2025-01-01&to=2025-01-31');
+    assert.equal(days.body.filename, 'bills-2025-01-01-to-2025-01-31.csv');
+    assert.ok(days.body.rows > 0);
+    for (const q of ['from=2025-02-01&to=2025-01-01', 'from=someday', 'from=2023-01-01&to=2025-01-31'])
+      assert.equal((await get(`/admin/treasury/bills/export?${q}`)).status, 400, q);
   });
 });

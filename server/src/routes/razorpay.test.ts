@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { gatewayFromSettings } from '../adapters/gateway.js';
 import { loadSettings } from '../settings.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
-import { officeSession } from '../test/office.js';
+import { auditOf, officeSession } from '../test/office.js';
 import { startRazorpayStandIn, type RazorpayStandIn } from '../test/razorpay_standin.js';
 
 // Online payment through Razorpay, the real adapter and SDK against a local stand-in of
@@ -222,6 +222,18 @@ describe('paying through Razorpay', () => {
     });
     assert.equal(ok.status, 200, ok.text);
     assert.equal(ok.body.order.status, 'paid');
+    const [log] = await auditOf(t.app, 'payment_order.accept');
+    assert.deepEqual(
+      [log.user_id, log.entity_id, JSON.parse(log.before!), JSON.parse(log.after!).status],
+      [treasurer.id, order.id, { status: 'review' }, 'paid'],
+    );
+    assert.match(JSON.parse(log.after!).receipt_no, /^R-\d{6}$/);
+    // Taken in once: a second time is refused.
+    const again = await api(t.app, 'POST', `/admin/treasury/orders/${order.id}/accept`, {
+      token: treasurer.access,
+      body: {},
+    });
+    assert.equal(again.status, 409);
     const recorded = await onlinePayments();
     assert.deepEqual([recorded.length, recorded[0].amount_paise], [1, order.amount_paise - 100]);
     // The webhook again after that: still once.
