@@ -242,7 +242,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     adapters,
     secret,
     limiter: new RateLimiter(db, clock, app.log),
-    sessions: new SessionCache(settings.sessionCacheS * 1000, () => opened.writes.sessionVersion()),
+    sessions: new SessionCache(settings.sessionCacheS * 1000, (scope) => opened.writes.sessionVersion(scope)),
     passwordCost,
     stamp: (tz = settings.timeZone) => localStamp(clock.now(), tz),
   };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Conn } from '../db/index.js';
+import type { Conn, ReadScope } from '../db/index.js';
 import type { UnitRelation } from '../db/tables/accounts.js';
 import { sql } from 'kysely';
 import type { Language } from '@porchly/contract';
@@ -155,23 +155,21 @@ export function bearerToken(req: FastifyRequest): string | null {
 /**
  * Signed-in users recently resolved from their access tokens, keyed by the token's
  * hash, so that a device polling every few seconds is not looked up afresh on every
- * request. An entry lasts at most `ttlMs` and never past its token's expiry, and every
- * entry is dropped when the database's session version moves (a sign-out, a revoked
- * sign-in, a password change, a change of the user, their roles, portals, units or
- * society; see sessionVersion in db/index.ts) or when `invalidate()` is called.
- * A ttl of 0 turns the cache off.
+ * request. An entry lasts at most `ttlMs` and never past its token's expiry, and it is
+ * dropped when the session version of its user moves (a sign-out, a revoked sign-in, a
+ * password change, a change of the user, their roles, portals, units or society, made
+ * for them, for their society or for everyone; see sessionVersion in db/index.ts) or
+ * when `invalidate()` is called. A ttl of 0 turns the cache off.
  */
 export class SessionCache {
-  private readonly entries = new Map<string, { user: SessionUser; until: number }>();
-  private version: number;
+  private readonly entries = new Map<string, { user: SessionUser; until: number; version: number }>();
 
   constructor(
     readonly ttlMs: number,
-    private readonly currentVersion: () => number,
+    /** The session version of a user (every session's without one). */
+    private readonly currentVersion: (scope?: ReadScope) => number,
     private readonly maxEntries = 20_000,
-  ) {
-    this.version = currentVersion();
-  }
+  ) {}
 
   /** The version to stamp a lookup with: read it before the lookup's queries run. */
   stamp(): number {
@@ -180,10 +178,9 @@ export class SessionCache {
 
   get(tokenHash: string, now: number): SessionUser | null {
     if (this.ttlMs <= 0) return null;
-    this.sync();
     const e = this.entries.get(tokenHash);
     if (!e) return null;
-    if (now >= e.until) {
+    if (now >= e.until || e.version !== this.currentVersion(scopeOfUser(e.user))) {
       this.entries.delete(tokenHash);
       return null;
     }
@@ -193,11 +190,14 @@ export class SessionCache {
   /** Keeps `user` for `tokenHash`, read at version `stamp`, until `until` at the latest. */
   set(tokenHash: string, user: SessionUser, now: number, until: number, stamp: number): void {
     if (this.ttlMs <= 0) return;
-    this.sync();
     // Read before a session write that has happened since: it may be out of date already.
-    if (stamp !== this.version) return;
+    if (stamp !== this.currentVersion()) return;
     if (this.entries.size >= this.maxEntries) this.prune(now);
-    this.entries.set(tokenHash, { user: deepFreeze(user), until: Math.min(now + this.ttlMs, until) });
+    this.entries.set(tokenHash, {
+      user: deepFreeze(user),
+      until: Math.min(now + this.ttlMs, until),
+      version: this.currentVersion(scopeOfUser(user)),
+    });
   }
 
   /** Forgets every session, for a change the database's version cannot see. */
@@ -209,18 +209,14 @@ export class SessionCache {
     return this.entries.size;
   }
 
-  private sync() {
-    const v = this.currentVersion();
-    if (v !== this.version) {
-      this.version = v;
-      this.entries.clear();
-    }
-  }
-
   private prune(now: number) {
     for (const [k, e] of this.entries) if (now >= e.until) this.entries.delete(k);
     if (this.entries.size >= this.maxEntries) this.entries.clear();
   }
+}
+
+function scopeOfUser(u: SessionUser): ReadScope {
+  return { society: u.society.id, user: u.id };
 }
 
 /** A cached user is shared by the requests of one token: nobody may change it. */

@@ -1,3 +1,4 @@
+import { forUsers, withWriteScope } from '../db/scope.js';
 import { createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Conn } from '../db/index.js';
 
@@ -95,23 +96,37 @@ export function successorPair(secret: string, token: string): TokenPair {
   return { access_token: derive('renewed-access'), refresh_token: derive('renewed-refresh') };
 }
 
-export async function revokeFamily(conn: Conn, familyId: number, now: number, reason: string): Promise<void> {
-  await conn
-    .updateTable('token_families')
-    .set({ revoked_at: now, revoked_reason: reason })
-    .where('id', '=', familyId)
-    .where('revoked_at', 'is', null)
-    .execute();
+/** Ends one sign-in; `owner`, its user and their society, keeps the other users' kept sessions. */
+export async function revokeFamily(
+  conn: Conn,
+  familyId: number,
+  now: number,
+  reason: string,
+  owner?: { society: number; user: number },
+): Promise<void> {
+  await forUsers(
+    owner ? [owner.user] : [],
+    () =>
+      conn
+        .updateTable('token_families')
+        .set({ revoked_at: now, revoked_reason: reason })
+        .where('id', '=', familyId)
+        .where('revoked_at', 'is', null)
+        .execute(),
+    owner?.society,
+  );
 }
 
 /** Ends every session of the user (all devices). */
 export async function revokeAllFamilies(conn: Conn, userId: number, now: number, reason: string): Promise<void> {
-  await conn
-    .updateTable('token_families')
-    .set({ revoked_at: now, revoked_reason: reason })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+  await forUsers([userId], () =>
+    conn
+      .updateTable('token_families')
+      .set({ revoked_at: now, revoked_reason: reason })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute(),
+  );
 }
 
 export type RotateResult =
@@ -142,6 +157,7 @@ export async function rotateRefresh(conn: Conn, token: string, now: number, life
       'r.successor_id',
       'f.revoked_at',
       'u.active',
+      'u.society_id',
     ])
     .where('r.token_hash', '=', sha256(token))
     .executeTakeFirst();
@@ -149,6 +165,7 @@ export async function rotateRefresh(conn: Conn, token: string, now: number, life
   if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
   if (row.expires_at <= now) return { ok: false, reason: 'expired' };
   if (!row.active) return { ok: false, reason: 'inactive' };
+  const owner = { society: row.society_id, user: row.user_id };
   const successor = successorPair(life.secret, token);
   if (row.used_at !== null) {
     const inGrace = now - row.used_at <= (life.refreshGraceS ?? 0) * 1000;
@@ -163,7 +180,7 @@ export async function rotateRefresh(conn: Conn, token: string, now: number, life
     if (next && next.used_at === null && next.expires_at > now && next.token_hash === sha256(successor.refresh_token)) {
       return { ok: true, userId: row.user_id, pair: successor };
     }
-    await revokeFamily(conn, row.family_id, now, 'refresh token reused');
+    await revokeFamily(conn, row.family_id, now, 'refresh token reused', owner);
     return { ok: false, reason: 'reused' };
   }
   const marked = await conn
@@ -173,7 +190,7 @@ export async function rotateRefresh(conn: Conn, token: string, now: number, life
     .where('used_at', 'is', null)
     .executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) {
-    await revokeFamily(conn, row.family_id, now, 'refresh token reused');
+    await revokeFamily(conn, row.family_id, now, 'refresh token reused', owner);
     return { ok: false, reason: 'reused' };
   }
   const issued = await issuePair(conn, row.user_id, row.family_id, now, life, successor);
@@ -197,8 +214,13 @@ export async function checkAccess(
   return { userId: row.user_id, familyId: row.family_id };
 }
 
-/** Deletes expired access tokens, used or expired refresh tokens past their life, and spent codes. */
+/** Deletes expired access tokens, expired refresh tokens and spent codes. */
 export async function pruneExpired(conn: Conn, now: number): Promise<void> {
+  // Only what has expired goes: no live sign-in changes, so the kept sessions stay.
+  return withWriteScope({ noSessions: true }, () => pruneSpent(conn, now));
+}
+
+async function pruneSpent(conn: Conn, now: number): Promise<void> {
   const dayAgo = now - 24 * 3600 * 1000;
   await conn.deleteFrom('access_tokens').where('expires_at', '<', now).execute();
   // Used refresh tokens are kept until they expire so that a late reuse is still recognised.

@@ -31,8 +31,10 @@ import {
   type WriteSink,
 } from './postgres.js';
 import type { Database, DB } from './schema.js';
+import { writeScope, type ReadScope, type WriteScope } from './scope.js';
 
 export type { Database, DB, Conn } from './schema.js';
+export type { ReadScope, WriteScope } from './scope.js';
 export { isPostgresUrl, onPostgres, shownUrl } from './postgres.js';
 
 export interface OpenedDatabase {
@@ -150,48 +152,105 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
 
 /**
  * How this instance counts its own committed writes and the other instances' notices.
- * A notice is `<instance>|<1 when sessions may have changed, else 0>|<table>,<table>…`;
- * an instance skips its own (counted already, at commit).
+ * A notice is `<instance>|<JSON list of writes>`, each write
+ * `[tables, sessions 0|1, society|null, users|null, noSessions 0|1]` (its scope, see
+ * db/scope.ts); an instance skips its own (counted already, at commit). A notice that
+ * would be too long for NOTIFY is sent without its scopes: it then touches everyone's.
  */
 function writeNotices(writes: Writes): WriteSink & { heard(payload: string): void } {
   const instance = randomUUID();
-  const known = new Map<string, WriteNote | null>();
-  const merged = (notes: readonly WriteNote[]): Written => {
-    const tables = new Set<string>();
-    let sessions = false;
+  const known = new Map<string, Written | null>();
+  /** The notes merged by scope: one entry per scope, its tables together. */
+  const merged = (notes: readonly WriteNote[]): NoticeEntry[] => {
+    const byScope = new Map<string, { tables: Set<string>; sessions: boolean; scope: WriteScope | null }>();
     for (const n of notes) {
-      for (const t of n.tables) tables.add(t);
-      sessions ||= n.sessions;
+      const key = n.scope
+        ? `${n.scope.society ?? '*'}|${n.scope.users?.join(',') ?? '*'}|${n.scope.noSessions ? 1 : 0}`
+        : '';
+      let e = byScope.get(key);
+      if (!e) byScope.set(key, (e = { tables: new Set(), sessions: false, scope: n.scope }));
+      for (const t of n.tables) e.tables.add(t);
+      e.sessions ||= n.sessions;
     }
-    return { tables: [...tables], sessions };
+    return [...byScope.values()].map((e) => [
+      [...e.tables],
+      e.sessions ? 1 : 0,
+      e.scope?.society ?? null,
+      e.scope?.users ? [...e.scope.users] : null,
+      e.scope?.noSessions ? 1 : 0,
+    ]);
+  };
+  const count = (entries: readonly NoticeEntry[]) => {
+    for (const [tables, sessions, society, users, noSessions] of entries) {
+      const scope: WriteScope = {
+        ...(society !== null ? { society } : {}),
+        ...(users ? { users } : {}),
+        ...(noSessions ? { noSessions: true } : {}),
+      };
+      writes.record({ tables, sessions: sessions === 1 }, scope);
+    }
   };
   return {
     writesOf(sqlText) {
-      let note = known.get(sqlText);
-      if (note === undefined) {
-        const w = writtenBy(sqlText);
-        note = w.tables.length ? w : null;
+      let w = known.get(sqlText);
+      if (w === undefined) {
+        const found = writtenBy(sqlText);
+        w = found.tables.length ? found : null;
         if (known.size >= STATEMENT_CACHE_SIZE) known.clear();
-        known.set(sqlText, note);
+        known.set(sqlText, w);
       }
-      return note;
+      return w && { ...w, scope: writeScope() };
     },
     committed(notes) {
-      writes.record(merged(notes));
+      count(merged(notes));
     },
     notice(notes) {
-      const w = merged(notes);
-      return CompiledQuery.raw('SELECT pg_notify($1, $2)', [
-        WRITES_CHANNEL,
-        `${instance}|${w.sessions ? 1 : 0}|${w.tables.join(',')}`,
-      ]);
+      let entries = merged(notes);
+      let text = JSON.stringify(entries);
+      if (text.length > MAX_NOTICE_CHARS) {
+        entries = merged(notes.map((n) => ({ ...n, scope: null })));
+        text = JSON.stringify(entries);
+      }
+      return CompiledQuery.raw('SELECT pg_notify($1, $2)', [WRITES_CHANNEL, `${instance}|${text}`]);
     },
     heard(payload) {
-      const [from, sessions, tables] = payload.split('|');
-      if (from === instance || tables === undefined) return;
-      writes.record({ tables: tables ? tables.split(',') : [], sessions: sessions === '1' });
+      const bar = payload.indexOf('|');
+      if (bar < 0 || payload.slice(0, bar) === instance) return;
+      let entries: unknown;
+      try {
+        entries = JSON.parse(payload.slice(bar + 1));
+      } catch {
+        entries = null;
+      }
+      // Unreadable (another version's notice): every kept answer may be out of date.
+      if (!Array.isArray(entries) || !entries.every(isNoticeEntry)) writes.missed();
+      else count(entries);
     },
   };
+}
+
+type NoticeEntry = [
+  tables: string[],
+  sessions: 0 | 1,
+  society: number | null,
+  users: number[] | null,
+  noSessions: 0 | 1,
+];
+
+/** NOTIFY takes up to 8000 bytes; the instance id and the channel leave the rest. */
+const MAX_NOTICE_CHARS = 7000;
+
+function isNoticeEntry(e: unknown): e is NoticeEntry {
+  if (!Array.isArray(e) || e.length !== 5) return false;
+  const [tables, sessions, society, users, noSessions] = e as unknown[];
+  return (
+    Array.isArray(tables) &&
+    tables.every((t) => typeof t === 'string') &&
+    (sessions === 0 || sessions === 1) &&
+    (society === null || Number.isInteger(society)) &&
+    (users === null || (Array.isArray(users) && users.every((u) => Number.isInteger(u)))) &&
+    (noSessions === 0 || noSessions === 1)
+  );
 }
 
 /**
@@ -308,6 +367,42 @@ export function writtenBy(sqlText: string): Written {
   return { tables: [...tables], sessions };
 }
 
+/** The counters of one table (or of the signed-in sessions), see Writes. */
+class Counts {
+  /** Every write. */
+  all = 0;
+  /** Writes outside any scope: they touch every society's and every user's rows. */
+  everyone = 0;
+  /** Writes scoped to a society, narrowed to users or not: for the society's own answers. */
+  readonly society = new Map<number, number>();
+  /** Writes scoped to a society and not narrowed to users: for each of its users' answers. */
+  readonly wholeSociety = new Map<number, number>();
+  /** Writes narrowed to a user. */
+  readonly user = new Map<number, number>();
+
+  add(scope: WriteScope | null | undefined): void {
+    this.all++;
+    if (scope?.society === undefined) {
+      this.everyone++;
+      return;
+    }
+    bump(this.society, scope.society);
+    if (scope.users) for (const u of scope.users) bump(this.user, u);
+    else bump(this.wholeSociety, scope.society);
+  }
+
+  of(scope?: ReadScope): number {
+    if (!scope) return this.all;
+    const s = scope.society;
+    if (scope.user === undefined) return this.everyone + (this.society.get(s) ?? 0);
+    return this.everyone + (this.wholeSociety.get(s) ?? 0) + (this.user.get(scope.user) ?? 0);
+  }
+}
+
+function bump(m: Map<number, number>, k: number): void {
+  m.set(k, (m.get(k) ?? 0) + 1);
+}
+
 /**
  * Counts the writes run through the database handle, by table, so that what the
  * server keeps in memory between requests (the signed-in users, the time of the next
@@ -316,10 +411,15 @@ export function writtenBy(sqlText: string): Written {
  * held by a transaction until it ends, so no other request reads in between. Writes
  * made past the handle (straight on the connection, or by another process) are not
  * seen: whatever relies on these counts also expires by time.
+ *
+ * Each write is counted with the scope it ran in (db/scope.ts): a version asked for a
+ * society moves with the writes of that society and with unscoped ones, a version asked
+ * for a user with those, less the writes narrowed to the society's other users. Every
+ * version is a sum of counts that only grow, so it moves whenever what it covers is written.
  */
 export class Writes {
-  private readonly byTable = new Map<string, number>();
-  private sessions = 0;
+  private readonly byTable = new Map<string, Counts>();
+  private readonly sessions = new Counts();
   /** Added to every version; goes up when writes may have been missed. */
   private base = 0;
   private ticks = 0;
@@ -334,15 +434,15 @@ export class Writes {
     this.deaf = !counted;
   }
 
-  /** Goes up with every write to `table`. */
-  version(table: string): number {
+  /** Goes up with every write to `table` that may touch the rows of `scope` (of anyone without one). */
+  version(table: string, scope?: ReadScope): number {
     // Deaf, versions are negative and never the same twice; counted, never negative.
-    return this.deaf ? -++this.ticks : this.base + (this.byTable.get(table) ?? 0);
+    return this.deaf ? -++this.ticks : this.base + (this.byTable.get(table)?.of(scope) ?? 0);
   }
 
-  /** Goes up with every write that may end or change a signed-in session. */
-  sessionVersion(): number {
-    return this.deaf ? -++this.ticks : this.base + this.sessions;
+  /** Goes up with every write that may end or change a signed-in session (of `scope`'s user, when given). */
+  sessionVersion(scope?: ReadScope): number {
+    return this.deaf ? -++this.ticks : this.base + this.sessions.of(scope);
   }
 
   /** Writes may go unseen from now on (the other instances' notices are not heard). */
@@ -356,9 +456,19 @@ export class Writes {
     this.base++;
   }
 
-  record(w: Written): void {
-    for (const t of w.tables) this.byTable.set(t, (this.byTable.get(t) ?? 0) + 1);
-    if (w.sessions) this.sessions++;
+  /** Writes were made that cannot be told apart: every version moves on. */
+  missed(): void {
+    this.base++;
+  }
+
+  /** Counts one statement's writes, made in `scope` (null: touching everyone's rows). */
+  record(w: Written, scope: WriteScope | null = null): void {
+    for (const t of w.tables) {
+      let c = this.byTable.get(t);
+      if (!c) this.byTable.set(t, (c = new Counts()));
+      c.add(scope);
+    }
+    if (w.sessions && !scope?.noSessions) this.sessions.add(scope);
   }
 }
 
@@ -387,10 +497,10 @@ function statementCache(sqlite: SQLite.Database, writes: Writes) {
         hit = { stmt, written: written && written.tables.length > 0 ? written : null };
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
         cache.set(sqlText, hit);
-        if (hit.written) writes.record(hit.written);
+        if (hit.written) writes.record(hit.written, writeScope());
         return stmt;
       }
-      if (hit.written) writes.record(hit.written);
+      if (hit.written) writes.record(hit.written, writeScope());
       return hit.stmt.busy ? sqlite.prepare(sqlText) : hit.stmt;
     },
   };

@@ -20,6 +20,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type { Database, DB } from './schema.js';
+import type { WriteScope } from './scope.js';
 
 // PostgreSQL, for several server instances on one database. The schema and the
 // queries are the SQLite ones: integers are 64-bit (timestamps in milliseconds do not
@@ -154,17 +155,18 @@ export function textQuery<T>(sqlText: string, parameters: readonly unknown[]): C
   return CompiledQuery.raw(numberedPlaceholders(sqlText), [...parameters]);
 }
 
-/** What one write statement or transaction wrote, as told to the other instances. */
+/** What one write statement wrote, and the scope it ran in (db/scope.ts), as told to the other instances. */
 export interface WriteNote {
   tables: string[];
   sessions: boolean;
+  scope: WriteScope | null;
 }
 
 /** Where written tables are counted and told about (see openPostgres). */
 export interface WriteSink {
   /** `sqlText` ran and its writes are committed: count them here. */
   committed(notes: readonly WriteNote[]): void;
-  /** What the writes of `sqlText` are, or null for none. */
+  /** What the writes of `sqlText`, run here and now, are, or null for none. */
   writesOf(sqlText: string): WriteNote | null;
   /** The statement that tells the other instances, run in the writing transaction. */
   notice(notes: readonly WriteNote[]): CompiledQuery;

@@ -46,7 +46,7 @@ import type {
   VisitTable,
   WatchlistTable,
 } from './tables/gate.js';
-import type { BillTable, LedgerEntryTable, PaymentTable, ReceiptTable } from './tables/money.js';
+import type { BillTable, LedgerEntryTable, PaymentTable, ReceiptTable, UnitBalanceTable } from './tables/money.js';
 import type { PaymentOrderTable } from './tables/payment_orders.js';
 import type {
   BillingRunTable,
@@ -118,6 +118,7 @@ export interface Database {
   help_ratings: HelpRatingTable;
   bills: BillTable;
   ledger_entries: LedgerEntryTable;
+  unit_balances: UnitBalanceTable;
   payments: PaymentTable;
   receipts: ReceiptTable;
   payment_orders: PaymentOrderTable;

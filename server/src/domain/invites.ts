@@ -1,3 +1,4 @@
+import { notifyUsers } from './notify.js';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Selectable } from 'kysely';
@@ -439,22 +440,17 @@ export async function admitGuest(
       .where('m.unit_id', '=', row.unit_id)
       .where('p.active', '=', 1)
       .execute();
-    if (members.length) {
-      await trx
-        .insertInto('notifications')
-        .values(
-          members.map((m) => ({
-            user_id: m.id,
-            kind: 'guest_arrived',
-            title: 'Guest arrived',
-            body: `${row.name} came in with the pass`,
-            data: JSON.stringify({ visit_id: v.id, invite_id: row.id }),
-            read_at: null,
-            created_at: now,
-          })),
-        )
-        .execute();
-    }
+    await notifyUsers(
+      trx,
+      members.map((m) => m.id),
+      {
+        kind: 'guest_arrived',
+        title: 'Guest arrived',
+        body: `${row.name} came in with the pass`,
+        data: { visit_id: v.id, invite_id: row.id },
+      },
+      now,
+    );
     return v.id;
   });
   log.info({ visit_id: visitId, by: u.id }, 'guest admitted with a pass');

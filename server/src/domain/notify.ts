@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Conn } from '../db/index.js';
+import { forUsers } from '../db/scope.js';
 import { pushTokensOf } from './push.js';
 
 // In-app notifications and push messages to a set of users. The in-app rows are
@@ -15,23 +16,30 @@ export interface Note {
   data?: Record<string, string | number>;
 }
 
+/**
+ * Writes the in-app notification for each user. The write touches those users' rows
+ * only, so what is kept in memory for the society's other users (their unread counts)
+ * stays.
+ */
 export async function notifyUsers(conn: Conn, userIds: readonly number[], note: Note, at: string): Promise<void> {
   const ids = [...new Set(userIds)];
   if (!ids.length) return;
-  await conn
-    .insertInto('notifications')
-    .values(
-      ids.map((user_id) => ({
-        user_id,
-        kind: note.kind,
-        title: note.title,
-        body: note.body,
-        data: JSON.stringify(note.data ?? {}),
-        read_at: null,
-        created_at: at,
-      })),
-    )
-    .execute();
+  await forUsers(ids, () =>
+    conn
+      .insertInto('notifications')
+      .values(
+        ids.map((user_id) => ({
+          user_id,
+          kind: note.kind,
+          title: note.title,
+          body: note.body,
+          data: JSON.stringify(note.data ?? {}),
+          read_at: null,
+          created_at: at,
+        })),
+      )
+      .execute(),
+  );
 }
 
 /** Pushes `note` to every device of the users; never throws. */

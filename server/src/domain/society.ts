@@ -23,7 +23,7 @@ export function noResponseMs(ctx: AppContext, societyId: number): number | Promi
   let m = noResponse.get(ctx);
   if (!m) noResponse.set(ctx, (m = new Map<number, Kept>()));
   const now = ctx.clock.now();
-  const version = ctx.writes.version('societies');
+  const version = ctx.writes.version('societies', { society: societyId });
   const kept = m.get(societyId);
   if (kept && kept.version === version && now >= kept.at && now - kept.at < MAX_AGE_MS) return kept.ms;
   const cache = m;

@@ -29,10 +29,10 @@ export async function escalateOverdue(
   const deadline = localStamp(now - (typeof wait === 'number' ? wait : await wait), timeZone);
   // Every poll of the gate and of each flat asks; most find nothing overdue.
   const hints = overdueHintsOf(ctx);
-  const hint = freshHint(ctx, hints.get(societyId), now);
+  const hint = freshHint(ctx, societyId, hints.get(societyId), now);
   if (hint && (hint.firstDue === null || hint.firstDue > deadline)) return;
   await settleOverdue(ctx, societyId, timeZone, now, deadline, log);
-  const visitsVersion = ctx.writes.version('visits');
+  const visitsVersion = ctx.writes.version('visits', { society: societyId });
   // One row per flat with someone waiting (and one for entries without a flat): few, as
   // a visit waits at most the no-response time.
   const waiting = await ctx.db
@@ -70,10 +70,10 @@ interface OverdueHint {
 
 const OVERDUE_RECHECK_MS = 1000;
 
-/** The hint while it still holds: no visit written since, and renewed recently enough. */
-function freshHint(ctx: AppContext, hint: OverdueHint | undefined, now: number): OverdueHint | null {
+/** The hint while it still holds: no visit of the society written since, and renewed recently enough. */
+function freshHint(ctx: AppContext, societyId: number, hint: OverdueHint | undefined, now: number): OverdueHint | null {
   return hint &&
-    hint.visitsVersion === ctx.writes.version('visits') &&
+    hint.visitsVersion === ctx.writes.version('visits', { society: societyId }) &&
     now >= hint.checkedAt &&
     now - hint.checkedAt < OVERDUE_RECHECK_MS
     ? hint
@@ -86,7 +86,7 @@ function freshHint(ctx: AppContext, hint: OverdueHint | undefined, now: number):
  * without asking the database. False when that look is out of date or found one.
  */
 export function noVisitWaiting(ctx: AppContext, societyId: number, unitIds: readonly number[]): boolean {
-  const hint = freshHint(ctx, overdueHints.get(ctx)?.get(societyId), ctx.clock.now());
+  const hint = freshHint(ctx, societyId, overdueHints.get(ctx)?.get(societyId), ctx.clock.now());
   if (hint === null) return false;
   if (hint.firstDue === null) return true;
   return !unitIds.some((id) => hint.units.has(id));

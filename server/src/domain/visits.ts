@@ -1,3 +1,4 @@
+import { notifyUsers } from './notify.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { NewVisit, VisitDecision, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
@@ -412,22 +413,7 @@ export async function createVisit(
     const residents = unitId === null || blocked ? [] : (await residentsOf(trx, unitId)).map((r) => r.id);
     const title = `${typeLabel} at the gate`;
     const body = `${name ?? 'Visitor'} is waiting for your approval`;
-    if (residents.length) {
-      await trx
-        .insertInto('notifications')
-        .values(
-          residents.map((uid) => ({
-            user_id: uid,
-            kind: 'visitor_request',
-            title,
-            body,
-            data: JSON.stringify({ visit_id: v.id }),
-            read_at: null,
-            created_at: at,
-          })),
-        )
-        .execute();
-    }
+    await notifyUsers(trx, residents, { kind: 'visitor_request', title, body, data: { visit_id: v.id } }, at);
     return { id: v.id, replay: false, residents, title, body };
   });
   if (!created.replay && created.residents.length) {

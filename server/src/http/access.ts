@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { cachedUserOfRequest, userOfRequest } from '../auth/session.js';
 import { SIGNED_OUT } from '../auth/guards.js';
 import type { AppContext } from '../context.js';
+import { withWriteScope } from '../db/scope.js';
 import { HttpError } from '../errors.js';
 
 // Who may reach a route at all, decided in onRequest: before the body is read, parsed
@@ -72,5 +73,14 @@ export function registerAccess(app: FastifyInstance, ctx: AppContext): void {
       },
       (e: FastifyError) => done(e),
     );
+  });
+
+  // What a signed-in user's request writes belongs to their society (every route keeps
+  // to it): the writes are scoped to it, so that other societies' kept answers stay.
+  // From preHandler on, after the body is read, so the handler runs inside the scope.
+  app.addHook('preHandler', (req: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    const u = req.user;
+    if (!u) return done();
+    withWriteScope({ society: u.society.id }, done);
   });
 }

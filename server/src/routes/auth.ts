@@ -187,11 +187,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const token = req.body.refresh_token.trim();
     if (token) {
       const row = await ctx.db
-        .selectFrom('refresh_tokens')
-        .select('family_id')
-        .where('token_hash', '=', sha256(token))
+        .selectFrom('refresh_tokens as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.family_id', 'r.user_id', 'u.society_id'])
+        .where('r.token_hash', '=', sha256(token))
         .executeTakeFirst();
-      if (row) await revokeFamily(ctx.db, row.family_id, ctx.clock.now(), 'signed out');
+      // Only this user's kept sessions are dropped.
+      if (row)
+        await revokeFamily(ctx.db, row.family_id, ctx.clock.now(), 'signed out', {
+          society: row.society_id,
+          user: row.user_id,
+        });
     }
     return { ok: true };
   });

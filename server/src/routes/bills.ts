@@ -1,3 +1,4 @@
+import { notifyUsers } from '../domain/notify.js';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Selectable } from 'kysely';
 import { contract } from '@porchly/contract';
@@ -244,20 +245,17 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
         .where((eb) => eb.or([eb('roles', 'like', '%"treasurer"%'), eb('roles', 'like', '%"committee"%')]))
         .execute();
       if (treasurers.length) {
-        await trx
-          .insertInto('notifications')
-          .values(
-            treasurers.map((t) => ({
-              user_id: t.id,
-              kind: 'payment_notice',
-              title: `Payment reported by ${w.unit} ${label}`,
-              body: `${u.name} says ${rs(amount)} was paid${utr ? ` (UTR ${utr})` : ''}. Record it once it shows in the bank.`,
-              data: JSON.stringify({ unit_id: unitId }),
-              read_at: null,
-              created_at: at,
-            })),
-          )
-          .execute();
+        await notifyUsers(
+          trx,
+          treasurers.map((t) => t.id),
+          {
+            kind: 'payment_notice',
+            title: `Payment reported by ${w.unit} ${label}`,
+            body: `${u.name} says ${rs(amount)} was paid${utr ? ` (UTR ${utr})` : ''}. Record it once it shows in the bank.`,
+            data: { unit_id: unitId },
+          },
+          at,
+        );
       }
     });
     return { ok: true };

@@ -25,7 +25,7 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
   // Every guard's dashboard asks every few seconds; the counts are the same for all of
-  // a society's guards until a parcel, visit or alert is written.
+  // a society's guards until a parcel, visit or alert of the society is written.
   const counts = new ReadMemo<number, GateCounts>(ctx.writes, ['parcels', 'visits', 'sos_alerts'], 1000);
   const readCounts = async (sid: number) => {
     // One statement of indexed counts, one per dashboard number, all of this society's.
@@ -45,7 +45,9 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
     const sid = u.society.id;
     // Overdue visits turn "no_response" first, so the pending count is right.
     await escalateOverdue(ctx, sid, u.society.timeZone, req.log);
-    const { parcels, inside, sos, pending } = await counts.get(sid, ctx.clock.now(), () => readCounts(sid));
+    const { parcels, inside, sos, pending } = await counts.get(sid, { society: sid }, ctx.clock.now(), () =>
+      readCounts(sid),
+    );
     return { ok: true, parcels, inside, sos, pending };
   });
 

@@ -1,3 +1,4 @@
+import { forUsers } from '../db/scope.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { contract } from '@porchly/contract';
 import { inTransaction } from '../db/index.js';
@@ -45,27 +46,31 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     const now = ctx.clock.now();
     // Every existing session (this device's included) ends; this device
     // continues with the new pair returned here.
-    const pair = await inTransaction(ctx.db, async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: hash, must_change_password: 0, updated_at: ctx.stamp() })
-        .where('id', '=', u.id)
-        .execute();
-      await revokeAllFamilies(trx, u.id, now, 'password changed');
-      const family = await newFamily(trx, u.id, now);
-      return issuePair(trx, u.id, family, now, ctx.settings);
-    });
+    const pair = await forUsers([u.id], () =>
+      inTransaction(ctx.db, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: hash, must_change_password: 0, updated_at: ctx.stamp() })
+          .where('id', '=', u.id)
+          .execute();
+        await revokeAllFamilies(trx, u.id, now, 'password changed');
+        const family = await newFamily(trx, u.id, now);
+        return issuePair(trx, u.id, family, now, ctx.settings);
+      }),
+    );
     req.log.info({ user_id: u.id }, 'password changed');
     return { ok: true, ...pair, message: 'Password changed' };
   });
 
   on.theme({ preHandler: [signedIn] }, async (req) => {
     const u = requireUser(req);
-    await ctx.db
-      .updateTable('users')
-      .set({ theme: req.body.theme, updated_at: ctx.stamp() })
-      .where('id', '=', u.id)
-      .execute();
+    await forUsers([u.id], () =>
+      ctx.db
+        .updateTable('users')
+        .set({ theme: req.body.theme, updated_at: ctx.stamp() })
+        .where('id', '=', u.id)
+        .execute(),
+    );
     return { ok: true, theme: req.body.theme };
   });
 

@@ -10,7 +10,7 @@ import { routesOf } from '../http/serve.js';
 //
 // A user's count changes only when a notification is written, far less often than
 // each of their devices asks: the last count is kept per user until the next write to
-// the table (shown at once) and for at most COUNT_MAX_AGE_MS, longer than the poll
+// the table that may touch their rows (shown at once) and for at most COUNT_MAX_AGE_MS, longer than the poll
 // interval so that a device's polls between two writes cost no query. A write made past
 // this server's database handle shows within that time.
 const COUNT_MAX_AGE_MS = 10_000;
@@ -25,7 +25,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
 
   on.count({ preHandler: [signedIn] }, async (req) => {
     const u = requireUser(req);
-    const unread = await counts.get(u.id, ctx.clock.now(), async () => {
+    const unread = await counts.get(u.id, { society: u.society.id, user: u.id }, ctx.clock.now(), async () => {
       const [row] = await ctx.read<{ n: number }>({ sql: UNREAD_COUNT, parameters: [u.id] });
       return Number(row.n);
     });

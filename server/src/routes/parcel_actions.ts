@@ -1,3 +1,4 @@
+import { notifyUsers } from '../domain/notify.js';
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { contract, type ParcelDecision, type ParcelStatus } from '@porchly/contract';
@@ -176,22 +177,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
       const residents = await residentIdsOf(trx, unitId);
       const title = 'Parcel at the gate';
       const body = `${courier ?? 'A parcel'} for ${unit.label} — tell the gate to send it up, keep it or reject it`;
-      if (residents.length) {
-        await trx
-          .insertInto('notifications')
-          .values(
-            residents.map((uid) => ({
-              user_id: uid,
-              kind: 'parcel',
-              title,
-              body,
-              data: JSON.stringify({ parcel_id: p.id }),
-              read_at: null,
-              created_at: at,
-            })),
-          )
-          .execute();
-      }
+      await notifyUsers(trx, residents, { kind: 'parcel', title, body, data: { parcel_id: p.id } }, at);
       return { id: p.id, items: 1, residents, title, body };
     });
     if (done.residents.length) await pushToResidents(ctx, req.log, done.residents, done.title, done.body, done.id);

@@ -22,6 +22,7 @@ export const sosGateRoutes: FastifyPluginAsync = async (app) => {
     // The route's serialiser writes text (the wider type is for custom serialisers).
     const json = await boards.get(
       sid,
+      { society: sid },
       ctx.clock.now(),
       async () => reply.serialize({ ok: true, items: await ctx.read(sosBoardQuery(sid)) }) as string,
     );

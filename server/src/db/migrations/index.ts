@@ -13,6 +13,7 @@ import { consoleTables } from './015_console.js';
 import { hardening } from './016_hardening.js';
 import { treasury } from './017_treasury.js';
 import { userLanguage } from './018_user_language.js';
+import { hotPaths } from './019_hot_paths.js';
 import { rateHits } from './020_rate_hits.js';
 import { societyEvents } from './020_society_events.js';
 
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '016_hardening': hardening,
   '017_treasury': treasury,
   '018_user_language': userLanguage,
+  '019_hot_paths': hotPaths,
   '020_rate_hits': rateHits,
   '020_society_events': societyEvents,
 };

@@ -24,6 +24,8 @@ export interface VisitTable {
   created_by: number | null;
   decided_by: number | null;
   decided_at: string | null;
+  /** When a resident of the flat first received the visit (their poll, or opening it); written once. */
+  shown_at: string | null;
   allowed_by: number | null;
   /** 1 when the guard let the visitor in against the flat's answer. */
   override: Generated<number>;

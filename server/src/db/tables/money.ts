@@ -39,6 +39,12 @@ export interface LedgerEntryTable {
   created_at: string;
 }
 
+/** A unit's balance (debits minus credits, paise), kept by triggers on ledger_entries: never written by the server. */
+export interface UnitBalanceTable {
+  unit_id: number;
+  balance_paise: number;
+}
+
 export interface PaymentTable {
   id: Generated<number>;
   society_id: number;
