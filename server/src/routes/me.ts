@@ -76,11 +76,13 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
 
   on.language({ preHandler: [signedIn] }, async (req) => {
     const u = requireUser(req);
-    await ctx.db
-      .updateTable('users')
-      .set({ language: req.body.language, updated_at: ctx.stamp() })
-      .where('id', '=', u.id)
-      .execute();
+    await forUsers([u.id], () =>
+      ctx.db
+        .updateTable('users')
+        .set({ language: req.body.language, updated_at: ctx.stamp() })
+        .where('id', '=', u.id)
+        .execute(),
+    );
     return { ok: true, language: req.body.language };
   });
 
