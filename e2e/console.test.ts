@@ -302,6 +302,10 @@ describe('the society’s console', () => {
       'gate:gate',
       'watchlist:gate/watchlist',
       'audit:audit',
+      'treasury-billing:treasury/billing',
+      'treasury-payments:treasury/payments',
+      'treasury-ledgers:treasury/ledgers',
+      'treasury-online:treasury/online',
     ];
     for (const scheme of ['light', 'dark'] as const) {
       const ctx = await desk(sys.browser, scheme);
