@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import type { HelpScanReply } from '@porchly/contract';
 import { api, type Result } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { Field, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, GREY, RED } from '@/theme';
 import { Button, Text } from '@/ui';
@@ -13,15 +14,16 @@ import { Button, Text } from '@/ui';
 /** The result line and its colour for a scan reply; no line for a refusal without a reason. */
 export function scanResult(r: Result<HelpScanReply>): { text: string | null; color: string } {
   if (!r.ok) return { text: r.error === '' ? null : r.error, color: RED };
-  const roleText = r.scope === 'society' ? 'Society staff · ' + r.role : r.role;
+  const role = r.scope === 'society' ? txNow('gate.help.societyStaff', { role: r.role }) : r.role;
   return {
-    text: r.name + ' (' + roleText + ') — ' + (r.action === 'in' ? 'ENTERED' : 'EXITED'),
+    text: txNow(r.action === 'in' ? 'gate.help.entered' : 'gate.help.exited', { name: r.name, role }),
     color: r.action === 'in' ? GREEN : RED,
   };
 }
 
 export function HelpScan() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [code, setCode] = useState('');
@@ -37,7 +39,7 @@ export function HelpScan() {
 
   return (
     <Page>
-      <TopBar title="Daily help" onBack={() => nav.close()} />
+      <TopBar title={tx('gate.help.title')} onBack={() => nav.close()} />
       <ScrollBody testID="help-scan">
         <Field
           testID="help-code"
@@ -59,7 +61,7 @@ export function HelpScan() {
           variant="filled"
           size="block"
           testID="help-go"
-          label="Check in / out"
+          label={tx('gate.help.check')}
           style={{ marginTop: 12 }}
           onPress={() => void go()}
         />

@@ -7,6 +7,8 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { InviteRecord, NewInvite, PassType } from '@porchly/contract';
 import { Api, api } from '@/api';
+import { currentLanguage, formatDateTime, tx as txNow, useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
 import { sharer } from '@/platform/share';
 import { QrImage } from '@/platform/qr';
 import {
@@ -28,25 +30,25 @@ import { AMBER, RED, snack, withAlpha } from '@/theme';
 import { Button, Chip, Dialog, IconButton, List, Text } from '@/ui';
 
 /** Pass types: label shown, value sent. */
-export const PASS_TYPES: [label: string, value: PassType][] = [
-  ['Guest', 'guest'],
-  ['Cab / Taxi', 'cab'],
-  ['Delivery', 'delivery'],
-  ['Service / Repair', 'service'],
-  ['Event / Party (group)', 'event'],
-  ['Frequent visitor (recurring)', 'frequent'],
-];
+export const PASS_TYPES = [
+  ['passes.types.guest', 'guest'],
+  ['passes.types.cab', 'cab'],
+  ['passes.types.delivery', 'delivery'],
+  ['passes.types.service', 'service'],
+  ['passes.types.event', 'event'],
+  ['passes.types.frequent', 'frequent'],
+] as const satisfies ReadonlyArray<readonly [string, PassType]>;
 
-/** Weekday numbers 1 (Mon) to 7 (Sun) with their chip labels. */
-export const WEEKDAYS: [day: number, label: string][] = [
-  [1, 'Mon'],
-  [2, 'Tue'],
-  [3, 'Wed'],
-  [4, 'Thu'],
-  [5, 'Fri'],
-  [6, 'Sat'],
-  [7, 'Sun'],
-];
+/** Weekday numbers 1 (Mon) to 7 (Sun) with their chip labels and the calendar's short heads. */
+export const WEEKDAYS = [
+  [1, 'passes.weekday.mon', 'passes.weekdayShort.mon'],
+  [2, 'passes.weekday.tue', 'passes.weekdayShort.tue'],
+  [3, 'passes.weekday.wed', 'passes.weekdayShort.wed'],
+  [4, 'passes.weekday.thu', 'passes.weekdayShort.thu'],
+  [5, 'passes.weekday.fri', 'passes.weekdayShort.fri'],
+  [6, 'passes.weekday.sat', 'passes.weekdayShort.sat'],
+  [7, 'passes.weekday.sun', 'passes.weekdayShort.sun'],
+] as const;
 
 const HOUR_MS = 3600 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -70,27 +72,13 @@ function _dayStart(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-/** 2025-03-05  10:15 */
+/** 2025-03-05  10:15 in English; the date written out in Hindi ("5 मार्च 2025, 10:15 am"). */
 function _when(d: Date): string {
-  return _ymd(d) + '  ' + _hm(d);
+  if (currentLanguage() === 'en') return _ymd(d) + '  ' + _hm(d);
+  return formatDateTime(d, { day: 'numeric', month: 'short', year: 'numeric', hour: 'numeric', minute: '2-digit' });
 }
 
 // --- date and time pickers ---
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 function DatePickerBody({
   start,
@@ -104,6 +92,7 @@ function DatePickerBody({
   settle: (v: Date | null) => void;
 }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   // A start outside the allowed days opens on the nearest allowed one.
   const initial = start < first ? first : start > last ? last : _dayStart(start);
   const [chosen, setChosen] = useState(initial);
@@ -116,31 +105,31 @@ function DatePickerBody({
   const canNext = month < new Date(last.getFullYear(), last.getMonth(), 1);
   return (
     <View testID="date-picker">
-      <Dialog.Title>{'Date'}</Dialog.Title>
+      <Dialog.Title>{tx('passes.picker.date')}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.row}>
           <IconButton
             testID="date-prev"
             icon="chevron-left"
-            accessibilityLabel="Previous month"
+            accessibilityLabel={tx('passes.picker.previousMonth')}
             disabled={!canPrev}
             onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() - 1, 1))}
           />
           <Text testID="date-month" style={{ flex: 1, textAlign: 'center', fontWeight: '700', color: t.porchly.text }}>
-            {MONTHS[month.getMonth()] + ' ' + String(month.getFullYear())}
+            {formatDateTime(month, { month: 'long', year: 'numeric' })}
           </Text>
           <IconButton
             testID="date-next"
             icon="chevron-right"
-            accessibilityLabel="Next month"
+            accessibilityLabel={tx('passes.picker.nextMonth')}
             disabled={!canNext}
             onPress={() => setMonth(new Date(month.getFullYear(), month.getMonth() + 1, 1))}
           />
         </View>
         <View style={styles.grid}>
-          {WEEKDAYS.map(([n, label]) => (
+          {WEEKDAYS.map(([n, , short]) => (
             <Text key={n} style={[styles.cell, { color: t.porchly.muted, textAlign: 'center' }]}>
-              {label.slice(0, 2)}
+              {tx(short)}
             </Text>
           ))}
           {cells.map((d, i) => {
@@ -166,8 +155,8 @@ function DatePickerBody({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="date-cancel" onPress={() => settle(null)} label="Cancel" />
-        <Button variant="filled" testID="date-ok" onPress={() => settle(chosen)} label="OK" />
+        <Button testID="date-cancel" onPress={() => settle(null)} label={tx('passes.picker.cancel')} />
+        <Button variant="filled" testID="date-ok" onPress={() => settle(chosen)} label={tx('passes.picker.ok')} />
       </Dialog.Actions>
     </View>
   );
@@ -189,6 +178,7 @@ function TimePickerBody({
   minute: number;
   settle: (v: { hour: number; minute: number } | null) => void;
 }) {
+  const tx = useTexts();
   const [h, setH] = useState(_two(hour));
   const [m, setM] = useState(_two(minute));
   const [bad, setBad] = useState(false);
@@ -200,13 +190,13 @@ function TimePickerBody({
   };
   return (
     <View testID="time-picker">
-      <Dialog.Title>{'Time'}</Dialog.Title>
+      <Dialog.Title>{tx('passes.picker.time')}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.row}>
           <View style={{ flex: 1 }}>
             <Field
               testID="time-hour"
-              label="Hour (0–23)"
+              label={tx('passes.picker.hour')}
               keyboardType="number-pad"
               maxLength={2}
               value={h}
@@ -217,7 +207,7 @@ function TimePickerBody({
           <View style={{ flex: 1 }}>
             <Field
               testID="time-minute"
-              label="Minute"
+              label={tx('passes.picker.minute')}
               keyboardType="number-pad"
               maxLength={2}
               value={m}
@@ -227,13 +217,13 @@ function TimePickerBody({
         </View>
         {bad ? (
           <Text testID="time-error" style={{ color: RED, marginTop: 8 }}>
-            Enter an hour from 0 to 23 and a minute from 0 to 59
+            {tx('passes.picker.badTime')}
           </Text>
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="time-cancel" onPress={() => settle(null)} label="Cancel" />
-        <Button variant="filled" testID="time-ok" onPress={ok} label="OK" />
+        <Button testID="time-cancel" onPress={() => settle(null)} label={tx('passes.picker.cancel')} />
+        <Button variant="filled" testID="time-ok" onPress={ok} label={tx('passes.picker.ok')} />
       </Dialog.Actions>
     </View>
   );
@@ -297,6 +287,7 @@ function WhenTile({
 /** The invite form; a created pass replaces it on the stack. */
 export function InviteScreen() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [type, setType] = useState<PassType>('guest');
@@ -335,8 +326,8 @@ export function InviteScreen() {
 
   async function create() {
     if (busyRef.current) return;
-    if (name.trim() === '') return snack('Enter visitor name');
-    if (!(till > from)) return snack('End time must be after start time');
+    if (name.trim() === '') return snack(tx('passes.invite.enterName'));
+    if (!(till > from)) return snack(tx('passes.invite.endAfterStart'));
     busyRef.current = true;
     setBusy(true);
     let end = till;
@@ -374,10 +365,10 @@ export function InviteScreen() {
 
   return (
     <Page>
-      <TopBar title="Invite guest" onBack={() => nav.close()} />
+      <TopBar title={tx('passes.invite.title')} onBack={() => nav.close()} />
       <ScrollBody testID="invite-form">
         <Text variant="labelLarge" style={{ color: t.porchly.text }}>
-          Pass type
+          {tx('passes.invite.type')}
         </Text>
         <View style={styles.wrap}>
           {PASS_TYPES.map(([label, value]) => (
@@ -390,17 +381,23 @@ export function InviteScreen() {
               style={[styles.chip, type === value ? { backgroundColor: withAlpha(AMBER, 0.35) } : null]}
               onPress={() => setType(value)}
             >
-              {label}
+              {tx(label)}
             </Chip>
           ))}
         </View>
         <View style={styles.gap}>
-          <Field testID="invite-name" label="Visitor name" value={name} onChangeText={setName} autoCapitalize="words" />
+          <Field
+            testID="invite-name"
+            label={tx('passes.invite.name')}
+            value={name}
+            onChangeText={setName}
+            autoCapitalize="words"
+          />
         </View>
         <View style={styles.gap}>
           <Field
             testID="invite-phone"
-            label="Visitor mobile (OTP + QR sent by SMS)"
+            label={tx('passes.invite.phone')}
             keyboardType="phone-pad"
             maxLength={10}
             value={phone}
@@ -411,7 +408,7 @@ export function InviteScreen() {
           <View style={{ flex: 1, marginEnd: 6 }}>
             <Field
               testID="invite-people"
-              label="People"
+              label={tx('passes.invite.people')}
               keyboardType="number-pad"
               value={people}
               onChangeText={setPeople}
@@ -420,19 +417,29 @@ export function InviteScreen() {
           <View style={{ flex: 1, marginStart: 6 }}>
             <Field
               testID="invite-vehicle"
-              label="Vehicle no."
+              label={tx('passes.invite.vehicle')}
               autoCapitalize="characters"
               value={vehicle}
               onChangeText={setVehicle}
             />
           </View>
         </View>
-        <WhenTile testID="valid-from" title="Valid from" value={from} onPress={() => void chooseFrom()} />
-        <WhenTile testID="valid-till" title="Valid till" value={till} onPress={() => void chooseTill()} />
+        <WhenTile
+          testID="valid-from"
+          title={tx('passes.invite.validFrom')}
+          value={from}
+          onPress={() => void chooseFrom()}
+        />
+        <WhenTile
+          testID="valid-till"
+          title={tx('passes.invite.validTill')}
+          value={till}
+          onPress={() => void chooseTill()}
+        />
         {type === 'frequent' ? (
           <View testID="recurring">
             <Text variant="labelLarge" style={{ color: t.porchly.text, marginTop: 8 }}>
-              Days
+              {tx('passes.invite.days')}
             </Text>
             <View style={styles.wrap}>
               {WEEKDAYS.map(([d, label]) => (
@@ -444,7 +451,7 @@ export function InviteScreen() {
                   style={styles.chip}
                   onPress={() => toggleDay(d)}
                 >
-                  {label}
+                  {tx(label)}
                 </Chip>
               ))}
             </View>
@@ -453,7 +460,7 @@ export function InviteScreen() {
                 variant="outlined"
                 size="block"
                 testID="daily-from"
-                label={'From ' + hm(dailyFrom)}
+                label={tx('passes.invite.dailyFrom', { time: hm(dailyFrom) })}
                 style={{ flex: 1, marginEnd: 6 }}
                 onPress={() => void chooseDaily(dailyFrom, setDailyFrom)}
               />
@@ -461,13 +468,13 @@ export function InviteScreen() {
                 variant="outlined"
                 size="block"
                 testID="daily-to"
-                label={'To ' + hm(dailyTo)}
+                label={tx('passes.invite.dailyTo', { time: hm(dailyTo) })}
                 style={{ flex: 1, marginStart: 6 }}
                 onPress={() => void chooseDaily(dailyTo, setDailyTo)}
               />
             </View>
             <Muted style={{ marginTop: 8 }} testID="recurring-hint">
-              Valid for 90 days unless you set a later end date.
+              {tx('passes.invite.recurringHint')}
             </Muted>
           </View>
         ) : null}
@@ -475,7 +482,7 @@ export function InviteScreen() {
           variant="filled"
           size="block"
           testID="create-pass"
-          label="Create pass"
+          label={tx('passes.invite.create')}
           disabled={busy}
           style={{ marginTop: 20 }}
           onPress={() => void create()}
@@ -489,35 +496,32 @@ export function InviteScreen() {
 
 /** The text sent to the guest with the share button. */
 export function shareText(invite: InviteRecord): string {
-  return (
-    'Guest pass for ' +
-    invite.name +
-    '\nGate OTP: ' +
-    invite.otp +
-    '\nValid till ' +
-    invite.valid_to +
-    '\n' +
-    passLink(invite)
-  );
+  return txNow('passes.pass.shareText', {
+    name: invite.name,
+    otp: invite.otp,
+    when: shownDate(invite.valid_to),
+    link: passLink(invite),
+  });
 }
 
 /** One pass: name, validity, the QR of the pass link and the gate OTP. */
 export function PassScreen({ invite }: { invite: InviteRecord }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const link = passLink(invite);
 
   async function share() {
-    const r = await sharer.share({ title: 'Guest pass', message: shareText(invite), url: link });
+    const r = await sharer.share({ title: txNow('passes.pass.title'), message: shareText(invite), url: link });
     if (!mounted()) return;
-    if (r === 'copied') snack('Pass copied — paste it to your guest');
-    else if (r === 'failed') snack('Could not share the pass');
+    if (r === 'copied') snack(txNow('passes.pass.copied'));
+    else if (r === 'failed') snack(txNow('passes.pass.shareFailed'));
   }
 
   return (
     <Page>
-      <TopBar title="Guest pass" onBack={() => nav.close()} />
+      <TopBar title={tx('passes.pass.title')} onBack={() => nav.close()} />
       <ScrollBody testID="pass">
         <View style={styles.center}>
           <Text
@@ -528,12 +532,12 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
             {invite.name}
           </Text>
           <Muted testID="pass-valid" style={{ marginTop: 4 }}>
-            {'Valid till ' + invite.valid_to}
+            {tx('passes.pass.validTill', { when: shownDate(invite.valid_to) })}
           </Muted>
           <View style={styles.qrBox}>
             <QrImage testID="pass-qr" value={link} size={220} level="L" />
           </View>
-          <Text style={{ color: t.porchly.text, fontWeight: '700' }}>Gate OTP</Text>
+          <Text style={{ color: t.porchly.text, fontWeight: '700' }}>{tx('passes.pass.otp')}</Text>
           <Text testID="pass-otp" style={[styles.otp, { color: t.porchly.text }]}>
             {invite.otp}
           </Text>
@@ -549,7 +553,7 @@ export function PassScreen({ invite }: { invite: InviteRecord }) {
             size="block"
             testID="pass-share"
             icon="share-variant"
-            label="Share pass"
+            label={tx('passes.pass.share')}
             style={{ marginTop: 20 }}
             onPress={() => void share()}
           />

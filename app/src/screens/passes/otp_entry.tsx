@@ -7,6 +7,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { GatePass } from '@porchly/contract';
 import { api } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 import { Field, PCard, Page, ScrollBody, TopBar, useBusy, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
 import { GREEN, RED, snack } from '@/theme';
 import { Button, Text } from '@/ui';
@@ -22,8 +24,19 @@ export function passCodeOf(scanned: string): string {
   return m ? m[1] : scanned;
 }
 
+/** The pass kinds the server names, in the reader's words. */
+const KIND = {
+  guest: 'passes.kind.guest',
+  cab: 'passes.kind.cab',
+  delivery: 'passes.kind.delivery',
+  service: 'passes.kind.service',
+  event: 'passes.kind.event',
+  frequent: 'passes.kind.frequent',
+} as const;
+
 export function OtpEntry() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   // Letting a guest in is sent once, however quickly the button is pressed twice.
@@ -43,7 +56,7 @@ export function OtpEntry() {
   }
 
   async function scanQr() {
-    const text = await scanCode(nav, 'Scan guest QR');
+    const text = await scanCode(nav, txNow('passes.otp.scanTitle'));
     if (text === null || !mounted()) return;
     const scanned = passCodeOf(text);
     setCode(scanned);
@@ -54,7 +67,7 @@ export function OtpEntry() {
     const r = await api.invites.admit({ body: { code: code.trim(), vehicle_no: vehicle } });
     if (!mounted()) return;
     if (r.ok) {
-      snack('Entry recorded');
+      snack(txNow('passes.otp.recorded'));
       nav.close();
     } else {
       snack(r.error);
@@ -63,7 +76,7 @@ export function OtpEntry() {
 
   return (
     <Page>
-      <TopBar title="Pre-approved guest" onBack={() => nav.close()} />
+      <TopBar title={tx('passes.otp.title')} onBack={() => nav.close()} />
       <ScrollBody testID="otp-entry">
         <Field
           testID="otp-code"
@@ -84,7 +97,7 @@ export function OtpEntry() {
           variant="filled"
           size="block"
           testID="otp-verify"
-          label="Verify"
+          label={tx('passes.otp.verify')}
           style={{ marginTop: 12 }}
           onPress={() => void verify()}
         />
@@ -92,7 +105,7 @@ export function OtpEntry() {
           variant="outlined"
           size="block"
           testID="otp-scan"
-          label="Scan QR"
+          label={tx('passes.otp.scan')}
           icon="qrcode-scan"
           style={{ marginTop: 10 }}
           onPress={() => void scanQr()}
@@ -115,17 +128,17 @@ export function OtpEntry() {
         {invite !== null ? (
           <PCard testID="otp-invite" style={{ marginTop: 16 }}>
             <View style={{ padding: 16 }}>
-              <Text style={{ color: GREEN, fontSize: 22, fontWeight: '900' }}>✅ Valid pass</Text>
+              <Text style={{ color: GREEN, fontSize: 22, fontWeight: '900' }}>{tx('passes.otp.valid')}</Text>
               <Text testID="otp-guest" variant="titleLarge" style={{ color: t.porchly.text, marginTop: 6 }}>
-                {invite.name + ' (' + invite.type + ')'}
+                {invite.name + ' (' + wordOf(tx, KIND, invite.type) + ')'}
               </Text>
               <Text testID="otp-visiting" style={{ color: t.porchly.muted, marginTop: 2 }}>
-                {'Visiting ' + invite.unit + ' · invited by ' + invite.host}
+                {tx('passes.otp.visiting', { unit: invite.unit, host: invite.host })}
               </Text>
               <View style={{ marginTop: 12 }}>
                 <Field
                   testID="otp-vehicle"
-                  label="Vehicle number (optional)"
+                  label={tx('passes.otp.vehicle')}
                   autoCapitalize="characters"
                   value={vehicle}
                   onChangeText={setVehicle}
@@ -135,7 +148,7 @@ export function OtpEntry() {
                 variant="filled"
                 size="block"
                 testID="otp-allow"
-                label="Allow entry"
+                label={tx('passes.otp.allow')}
                 buttonColor={GREEN}
                 style={{ marginTop: 12 }}
                 loading={admitting}

@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { detect, failCamera, scannerWorld } from '@/test/fakes.scanner';
-import { CAMERA_UNAVAILABLE, firstText, scanCode } from './scanner';
+import { firstText, scanCode } from './scanner';
 
 /** A caller: opens the scanner on mount and shows every value it got back. */
 function Caller() {
@@ -68,7 +68,9 @@ describe('ScannerScreen', () => {
   it('a camera that cannot start shows the typed-entry hint and stays until the guard goes back', async () => {
     await open();
     await act(async () => failCamera());
-    expect(screen.getByTestId('scanner-unavailable')).toHaveTextContent(CAMERA_UNAVAILABLE);
+    expect(screen.getByTestId('scanner-unavailable')).toHaveTextContent(
+      'Camera not available on this device. Type the code instead.',
+    );
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
     expect(scannerWorld().open).toHaveLength(0);
     fireEvent.press(screen.getByTestId('back'));

@@ -11,8 +11,7 @@ import { ScannerView } from '@/platform/scanner';
 import type { ScannedCode } from '@/platform/scanner.types';
 import { Page, TopBar, useNav, usePorchlyTheme, type Nav } from '@/screens/common';
 import { Text } from '@/ui';
-
-export const CAMERA_UNAVAILABLE = 'Camera not available on this device. Type the code instead.';
+import { useTexts } from '@/i18n';
 
 /** The text a detection yields: its first code's text, or null when there is none to take. */
 export function firstText(codes: readonly ScannedCode[]): string | null {
@@ -22,6 +21,7 @@ export function firstText(codes: readonly ScannedCode[]): string | null {
 
 export function ScannerScreen({ title }: { title: string }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   // Set once a code is taken: later detections (the camera keeps reading until the
   // screen is gone) neither close the screen again nor return a second text.
@@ -46,7 +46,7 @@ export function ScannerScreen({ title }: { title: string }) {
         {unavailable ? (
           <View style={styles.centre}>
             <Text testID="scanner-unavailable" style={{ color: t.porchly.text, textAlign: 'center', fontSize: 16 }}>
-              {CAMERA_UNAVAILABLE}
+              {tx('gate.scanner.unavailable')}
             </Text>
           </View>
         ) : (

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { ScanDirection, TagPassage, TagScan } from '@porchly/contract';
 import { api, type Result } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { haptics } from '@/platform/haptics';
 import { scanCode } from '@/screens/scanner/scanner';
 import { Field, Muted, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
@@ -19,11 +20,11 @@ export const RECENT_SCANS = 12;
 
 export type ScanReply = Result<TagPassage & { ok: true }>;
 
-const DIRECTIONS: ReadonlyArray<{ value: ScanDirection; label: string; icon?: string }> = [
-  { value: 'auto', label: 'Auto' },
-  { value: 'in', label: 'Entry', icon: 'arrow-down' },
-  { value: 'out', label: 'Exit', icon: 'arrow-up' },
-];
+const DIRECTIONS = [
+  { value: 'auto', label: 'gate.tag.auto' },
+  { value: 'in', label: 'gate.tag.entry', icon: 'arrow-down' },
+  { value: 'out', label: 'gate.tag.exit', icon: 'arrow-up' },
+] as const satisfies ReadonlyArray<{ value: ScanDirection; label: string; icon?: string }>;
 
 /** A reply field as text, or null when absent or not text. */
 function textOf(v: unknown): string | null {
@@ -37,16 +38,14 @@ export function verdictOf(reply: ScanReply) {
   const allowed = r.ok === true;
   const color = allowed ? GREEN : RED;
   const icon = allowed ? 'check-circle' : r.alert === true ? 'alert-octagon' : 'cancel';
-  const word = allowed ? (r.direction === 'in' ? 'ENTRY ALLOWED' : 'EXIT ALLOWED') : 'DO NOT OPEN';
+  const word = txNow(
+    allowed ? (r.direction === 'in' ? 'gate.tag.entryAllowed' : 'gate.tag.exitAllowed') : 'gate.tag.doNotOpen',
+  );
   const vehicle = textOf(r.vehicle);
   const owner = textOf(r.owner);
   const place = (textOf(r.flat) ?? '') + (owner ? ' · ' + owner : '');
   const line = textOf(r.message) ?? textOf(r.error);
-  const chip = allowed
-    ? r.barrier === true
-      ? 'Barrier opening…'
-      : 'No barrier device — open the gate manually'
-    : null;
+  const chip = allowed ? (r.barrier === true ? txNow('gate.tag.barrierOpening') : txNow('gate.tag.noBarrier')) : null;
   return { allowed, color, icon, word, vehicle, place, line, chip };
 }
 
@@ -113,6 +112,7 @@ function VerdictCard({ reply }: { reply: ScanReply }) {
 
 function ScanRow({ item, index }: { item: TagScan; index: number }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const allowed = item.result === 'allowed';
   const alert = String(item.alert) === '1';
   const icon = allowed ? 'check-circle' : alert ? 'alert-octagon' : 'cancel';
@@ -132,10 +132,10 @@ function ScanRow({ item, index }: { item: TagScan; index: number }) {
       </View>
       <View style={{ marginStart: 12, flex: 1 }}>
         <Text testID={'tag-scan-' + index + '-title'} style={{ color: t.porchly.text, fontWeight: '700' }}>
-          {(item.vehicle ?? 'Unknown tag') + '  ' + (item.flat ?? '')}
+          {(item.vehicle ?? tx('gate.tag.unknownTag')) + '  ' + (item.flat ?? '')}
         </Text>
         <Muted testID={'tag-scan-' + index + '-line'} style={{ fontSize: 12 }}>
-          {(item.direction === 'in' ? 'IN' : 'OUT') +
+          {tx(item.direction === 'in' ? 'gate.tag.in' : 'gate.tag.out') +
             ' · ' +
             String(item.reason).replace(/_/g, ' ') +
             ' · ' +
@@ -148,6 +148,7 @@ function ScanRow({ item, index }: { item: TagScan; index: number }) {
 
 export function GateTagScan() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [direction, setDirection] = useState<ScanDirection>('auto');
@@ -185,25 +186,30 @@ export function GateTagScan() {
 
   async function scan() {
     if (busyNow.current) return;
-    const text = await scanCode(nav, 'Scan vehicle tag');
+    const text = await scanCode(nav, txNow('gate.tag.scan'));
     if (text === null || !mounted()) return;
     await check(text);
   }
 
   return (
     <Page>
-      <TopBar title="Vehicle tag" onBack={() => nav.close()} />
+      <TopBar title={tx('gate.tag.title')} onBack={() => nav.close()} />
       <ScrollBody testID="tag-scan">
         <SegmentedButtons
           value={direction}
           onValueChange={setDirection}
-          buttons={DIRECTIONS.map((d) => ({ ...d, testID: 'tag-direction-' + d.value, showSelectedCheck: false }))}
+          buttons={DIRECTIONS.map((d) => ({
+            ...d,
+            label: tx(d.label),
+            testID: 'tag-direction-' + d.value,
+            showSelectedCheck: false,
+          }))}
         />
         <Button
           variant="filled"
           size="block"
           testID="tag-scan-camera"
-          label="Scan vehicle tag"
+          label={tx('gate.tag.scan')}
           icon="qrcode-scan"
           style={{ marginTop: 14 }}
           disabled={busy}
@@ -213,7 +219,7 @@ export function GateTagScan() {
           <View style={{ flex: 1 }}>
             <Field
               testID="tag-code"
-              label="Or type the tag code"
+              label={tx('gate.tag.code')}
               autoCapitalize="characters"
               autoCorrect={false}
               value={code}
@@ -224,7 +230,7 @@ export function GateTagScan() {
           <IconButton
             testID="tag-check"
             icon="check"
-            accessibilityLabel="Check the tag code"
+            accessibilityLabel={tx('gate.tag.check')}
             size={28}
             iconColor={t.colors.onPrimary}
             containerColor={t.colors.primary}
@@ -238,7 +244,7 @@ export function GateTagScan() {
           variant="titleMedium"
           style={{ color: t.porchly.text, fontWeight: '800', marginTop: 22, marginBottom: 4 }}
         >
-          Recent scans
+          {tx('gate.tag.recent')}
         </Text>
         {recent.slice(0, RECENT_SCANS).map((item, i) => (
           <ScanRow key={item.id ?? i} item={item} index={i} />

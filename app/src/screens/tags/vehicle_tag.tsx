@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import type { DuesNotice, UntaggedVehicle, VehicleTag } from '@porchly/contract';
 import { api } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { QrImage } from '@/platform/qr';
 import {
   Muted,
@@ -26,11 +27,6 @@ import { ActivityIndicator, Button, Dialog, Icon, Text } from '@/ui';
 /** Seconds between reloads while a live tag is shown. */
 export const LIVE_RELOAD_MS = 3000;
 
-const INFO_TEXT =
-  'Show this QR at the gate. The barrier opens when it is scanned. A vehicle can enter only once until it is scanned out, so copies do not work.';
-const REPLACE_TEXT =
-  'Use this if the tag was lost or copied. The current tag (and any copy of it) stops working immediately.';
-
 /** The status word a tag shows: blocked, disabled while dues hold it, otherwise active. */
 export function shownStatus(tag: Pick<VehicleTag, 'status' | 'due_hold'>): string {
   if (tag.status === 'blocked') return 'blocked';
@@ -40,27 +36,11 @@ export function shownStatus(tag: Pick<VehicleTag, 'status' | 'due_hold'>): strin
 
 /** The text of the dues notice, or null when there is none to show. */
 export function duesText(dues: Partial<DuesNotice>): string | null {
-  if (dues.state === 'held') {
-    return (
-      'FASTag disabled. Maintenance of ' +
-      money(dues.amount) +
-      ' is overdue by ' +
-      String(dues.overdue_days) +
-      ' days, so the gate will not open for entry. Pay it from Payments; the FASTag switches on again by itself.'
-    );
-  }
+  const values = { amount: money(dues.amount), days: String(dues.overdue_days) };
+  if (dues.state === 'held') return txNow('gate.mytag.held', values);
   if (dues.state === 'warn') {
     const left = typeof dues.days_left === 'number' ? dues.days_left : 0;
-    const when = left <= 0 ? 'today' : 'in ' + String(left) + ' day(s)';
-    return (
-      'FASTag will be disabled ' +
-      when +
-      '. Maintenance of ' +
-      money(dues.amount) +
-      ' is overdue by ' +
-      String(dues.overdue_days) +
-      ' days. Please pay it.'
-    );
+    return left <= 0 ? txNow('gate.mytag.warnToday', values) : txNow('gate.mytag.warnIn', { ...values, count: left });
   }
   return null;
 }
@@ -72,15 +52,16 @@ export function countdownFill(secondsLeft: unknown): number {
 }
 
 function ConfirmReplace({ settle }: { settle: (v: boolean | null) => void }) {
+  const tx = useTexts();
   return (
     <>
-      <Dialog.Title>Get a new tag?</Dialog.Title>
+      <Dialog.Title>{tx('gate.mytag.replaceTitle')}</Dialog.Title>
       <Dialog.Content>
-        <Text>{REPLACE_TEXT}</Text>
+        <Text>{tx('gate.mytag.replaceText')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="replace-cancel" onPress={() => settle(false)} label="Cancel" />
-        <Button variant="filled" testID="replace-ok" onPress={() => settle(true)} label="Replace" />
+        <Button testID="replace-cancel" onPress={() => settle(false)} label={tx('gate.mytag.cancel')} />
+        <Button variant="filled" testID="replace-ok" onPress={() => settle(true)} label={tx('gate.mytag.replace')} />
       </Dialog.Actions>
     </>
   );
@@ -101,6 +82,7 @@ function Tinted({ color, text, children, testID }: { color: string; text?: strin
 
 function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const live = tag.mode === 'dynamic';
   const id = 'tag-' + tag.id;
   return (
@@ -125,12 +107,17 @@ function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void })
           }}
         >
           <Text style={{ color: t.porchly.muted, fontSize: 11, fontWeight: '700' }}>
-            {tag.state === 'inside' ? 'Inside' : 'Outside'}
+            {tag.state === 'inside' ? tx('gate.mytag.inside') : tx('gate.mytag.outside')}
           </Text>
         </View>
       </View>
       <Muted testID={id + '-line'} style={{ fontSize: 12, marginTop: 4 }}>
-        {(tag.type ?? '') + ' ' + (tag.make ?? '') + ' · ID ' + tag.code + ' · ' + (live ? 'Live QR' : 'Sticker QR')}
+        {tx('gate.mytag.line', {
+          type: tag.type ?? '',
+          make: tag.make ?? '',
+          code: tag.code,
+          kind: live ? tx('gate.mytag.live') : tx('gate.mytag.sticker'),
+        })}
       </Muted>
       <View style={{ alignSelf: 'center', backgroundColor: '#FFFFFF', padding: 12, borderRadius: 12, marginTop: 12 }}>
         <QrImage testID={id + '-qr'} value={tag.payload} size={230} level="M" />
@@ -144,13 +131,13 @@ function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void })
             />
           </View>
           <Muted testID={id + '-seconds'} style={{ fontSize: 12, marginTop: 4, textAlign: 'center' }}>
-            {'New code in ' + String(tag.seconds_left) + ' s'}
+            {tx('gate.mytag.newCode', { n: String(tag.seconds_left) })}
           </Muted>
         </View>
       ) : null}
       {tag.status === 'active' ? (
         <View style={{ alignItems: 'center', marginTop: 4 }}>
-          <Button testID={id + '-replace'} label="Lost / copied? Get a new tag" onPress={onReplace} />
+          <Button testID={id + '-replace'} label={tx('gate.mytag.lost')} onPress={onReplace} />
         </View>
       ) : null}
     </PCard>
@@ -159,20 +146,22 @@ function TagCard({ tag, onReplace }: { tag: VehicleTag; onReplace: () => void })
 
 function UntaggedCard({ vehicle, onIssue }: { vehicle: UntaggedVehicle; onIssue: () => void }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const id = 'untagged-' + vehicle.id;
   return (
     <PCard testID={id} style={{ padding: 14, flexDirection: 'row', alignItems: 'center' }}>
       <Icon source="car" size={28} color={t.porchly.muted} />
       <View style={{ flex: 1, marginStart: 12 }}>
         <Text style={{ color: t.porchly.text, fontWeight: '800', fontSize: 16 }}>{vehicle.number}</Text>
-        <Muted style={{ fontSize: 12 }}>No FASTag yet</Muted>
+        <Muted style={{ fontSize: 12 }}>{tx('gate.mytag.noTag')}</Muted>
       </View>
-      <Button variant="filled" testID={id + '-issue'} onPress={onIssue} label="Get tag" />
+      <Button variant="filled" testID={id + '-issue'} onPress={onIssue} label={tx('gate.mytag.getTag')} />
     </PCard>
   );
 }
 
 export function VehicleTagScreen() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [tags, setTags] = useState<VehicleTag[] | null>(null);
@@ -206,7 +195,7 @@ export function VehicleTagScreen() {
 
   async function issue(v: UntaggedVehicle) {
     const r = await api.tags.issue({ params: { id: v.id } });
-    if (mounted()) snack(r.ok ? 'Your FASTag is ready' : r.error || 'Failed');
+    if (mounted()) snack(r.ok ? txNow('gate.mytag.ready') : r.error || txNow('gate.mytag.failed'));
     await load();
   }
 
@@ -214,14 +203,14 @@ export function VehicleTagScreen() {
     const yes = await openDialog<boolean>((settle) => <ConfirmReplace settle={settle} />);
     if (yes !== true) return;
     const r = await api.tags.replace({ params: { id: tag.id } });
-    if (mounted()) snack(r.ok ? 'New tag issued. The old one is dead.' : r.error || 'Failed');
+    if (mounted()) snack(r.ok ? txNow('gate.mytag.replaced') : r.error || txNow('gate.mytag.failed'));
     await load();
   }
 
   const notice = duesText(dues);
   return (
     <Page>
-      <TopBar title="My FASTag" onBack={() => nav.close()} />
+      <TopBar title={tx('gate.mytag.title')} onBack={() => nav.close()} />
       {tags === null ? (
         <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <ActivityIndicator testID="tags-loading" />
@@ -247,7 +236,7 @@ export function VehicleTagScreen() {
             </Tinted>
           ) : null}
           <Tinted testID="tags-info" color={GREEN}>
-            {INFO_TEXT}
+            {tx('gate.mytag.info')}
           </Tinted>
           {tags.map((tag) => (
             <TagCard key={tag.id} tag={tag} onReplace={() => void replace(tag)} />
@@ -257,7 +246,7 @@ export function VehicleTagScreen() {
           ))}
           {tags.length === 0 && untagged.length === 0 ? (
             <Muted testID="tags-empty" style={{ textAlign: 'center', marginTop: 24 }}>
-              Add your vehicle under Profile → Vehicles to get a FASTag.
+              {tx('gate.mytag.empty')}
             </Muted>
           ) : null}
         </ScrollView>

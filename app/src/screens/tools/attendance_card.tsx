@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import type { AttendanceDay } from '@porchly/contract';
+import { tx as txNow, useTexts } from '@/i18n';
 import { usePorchlyTheme } from '@/screens/common';
 import { Button, Text } from '@/ui';
 import { ToolCard } from './card';
@@ -17,10 +18,13 @@ export function timeOf(stamp: string): string {
 }
 
 export function attendanceLine(state: AttendanceState): string {
-  if (!state.known) return 'Attendance not known — it could not be loaded';
+  if (!state.known) return txNow('gate.attendance.unknown');
   const d = state.today;
-  if (!d) return 'Not marked today';
-  return 'In ' + (d.in_time ? timeOf(d.in_time) : '—') + '  ·  Out ' + (d.out_time ? timeOf(d.out_time) : '—');
+  if (!d) return txNow('gate.attendance.notMarked');
+  return txNow('gate.attendance.line', {
+    in: d.in_time ? timeOf(d.in_time) : '—',
+    out: d.out_time ? timeOf(d.out_time) : '—',
+  });
 }
 
 export function AttendanceCard({
@@ -35,9 +39,10 @@ export function AttendanceCard({
   onRetry: () => void;
 }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const failed = !state.known || state.stale;
   return (
-    <ToolCard testID="attendance-card" title="Shift attendance">
+    <ToolCard testID="attendance-card" title={tx('gate.attendance.title')}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1, marginEnd: 12 }}>
           <Text testID="attendance-line" style={{ color: t.porchly.text, fontSize: 16 }}>
@@ -47,10 +52,16 @@ export function AttendanceCard({
             <View style={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' }}>
               {state.known ? (
                 <Text testID="attendance-stale" style={{ color: t.porchly.muted, fontSize: 12 }}>
-                  Could not refresh
+                  {tx('gate.attendance.stale')}
                 </Text>
               ) : null}
-              <Button testID="attendance-retry" label="Retry" icon="refresh" compact onPress={onRetry} />
+              <Button
+                testID="attendance-retry"
+                label={tx('gate.attendance.retry')}
+                icon="refresh"
+                compact
+                onPress={onRetry}
+              />
             </View>
           ) : null}
         </View>
@@ -58,7 +69,7 @@ export function AttendanceCard({
           variant="filled"
           size="block"
           testID="attendance-mark"
-          label="IN / OUT"
+          label={tx('gate.attendance.mark')}
           icon="fingerprint"
           loading={busy}
           onPress={onMark}

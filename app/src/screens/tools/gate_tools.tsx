@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { HandoverNote, PatrolPoint } from '@porchly/contract';
 import { api } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { Page, ScrollBody, TopBar, useMounted, useNav, usePullRefresh } from '@/screens/common';
 import { takePhoto } from '@/screens/common/photo';
 import { scanCode } from '@/screens/scanner/scanner';
@@ -21,6 +22,7 @@ import { readPosition } from './position';
 import { VehicleCard } from './vehicle_card';
 
 export function GateTools() {
+  const tx = useTexts();
   const nav = useNav();
   const mounted = useMounted();
   const [attendanceState, setAttendance] = useState<AttendanceState>({ known: false });
@@ -60,7 +62,7 @@ export function GateTools() {
       const pos = await readPosition();
       const r = await api.tools.mark({ body: { photo, lat: pos?.lat ?? null, lng: pos?.lng ?? null } });
       if (!mounted()) return;
-      snack(r.ok ? 'Marked ' + r.action.toUpperCase() : r.error);
+      snack(r.ok ? txNow(r.action === 'in' ? 'gate.tools.markedIn' : 'gate.tools.markedOut') : r.error);
       await load();
     } finally {
       markingNow.current = false;
@@ -76,7 +78,7 @@ export function GateTools() {
     try {
       const r = await api.tools.scan({ body: { code } });
       if (!mounted()) return false;
-      snack(r.ok ? 'Scanned: ' + r.point : r.error);
+      snack(r.ok ? txNow('gate.tools.scanned', { point: r.point }) : r.error);
       await load();
       return r.ok;
     } finally {
@@ -87,14 +89,14 @@ export function GateTools() {
 
   async function scanPatrol() {
     if (scanningNow.current) return;
-    const text = await scanCode(nav, 'Scan checkpoint');
+    const text = await scanCode(nav, txNow('gate.tools.scanCheckpoint'));
     if (text === null || !mounted()) return;
     await recordCheckpoint(text);
   }
 
   return (
     <Page>
-      <TopBar title="Guard tools" onBack={() => nav.close()} />
+      <TopBar title={tx('gate.tools.title')} onBack={() => nav.close()} />
       <ScrollBody testID="gate-tools" refreshControl={refresh}>
         <AttendanceCard
           state={attendanceState}

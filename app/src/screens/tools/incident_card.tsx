@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { IncidentSeverity } from '@porchly/contract';
 import { api } from '@/api';
+import { tx as txNow, useTexts } from '@/i18n';
 import { DropDown, Field, useMounted } from '@/screens/common';
 import { takePhoto } from '@/screens/common/photo';
 import { snack } from '@/theme';
@@ -9,11 +10,11 @@ import { Button } from '@/ui';
 import { ToolCard } from './card';
 
 /** The severities, value and label, in the order offered. */
-export const SEVERITIES: ReadonlyArray<readonly [label: string, value: IncidentSeverity]> = [
-  ['Low', 'low'],
-  ['Medium', 'medium'],
-  ['High — alert supervisor', 'high'],
-];
+export const SEVERITIES = [
+  ['gate.incident.low', 'low'],
+  ['gate.incident.medium', 'medium'],
+  ['gate.incident.high', 'high'],
+] as const satisfies ReadonlyArray<readonly [string, IncidentSeverity]>;
 
 /**
  * Reporting an incident: what happened, how serious, the details and a photo if one
@@ -21,6 +22,7 @@ export const SEVERITIES: ReadonlyArray<readonly [label: string, value: IncidentS
  * a report is taken the texts and the photo are cleared and the severity stays.
  */
 export function IncidentCard() {
+  const tx = useTexts();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
   const [severity, setSeverity] = useState<IncidentSeverity>('low');
@@ -45,7 +47,7 @@ export function IncidentCard() {
     if (!mounted()) return;
     setSending(false);
     if (r.ok) {
-      snack('Incident reported');
+      snack(txNow('gate.incident.reported'));
       setTitle('');
       setDetails('');
       setPhoto(null);
@@ -53,23 +55,29 @@ export function IncidentCard() {
   }
 
   return (
-    <ToolCard testID="incident-card" title="Report incident">
-      <Field testID="incident-title" label="What happened?" value={title} onChangeText={setTitle} />
+    <ToolCard testID="incident-card" title={tx('gate.incident.title')}>
+      <Field testID="incident-title" label={tx('gate.incident.what')} value={title} onChangeText={setTitle} />
       <View style={{ height: 10 }} />
       <DropDown
         testID="incident-severity"
-        label="Severity"
-        choices={SEVERITIES}
+        label={tx('gate.incident.severity')}
+        choices={SEVERITIES.map(([key, value]) => [tx(key), value] as const)}
         value={severity}
         onChange={setSeverity}
       />
       <View style={{ height: 10 }} />
-      <Field testID="incident-details" label="Details" multiline value={details} onChangeText={setDetails} />
+      <Field
+        testID="incident-details"
+        label={tx('gate.incident.details')}
+        multiline
+        value={details}
+        onChangeText={setDetails}
+      />
       <Button
         variant="outlined"
         size="block"
         testID="incident-photo"
-        label={photo ? 'Photo added ✔' : 'Add photo'}
+        label={photo ? tx('gate.incident.photoAdded') : tx('gate.incident.addPhoto')}
         icon="camera"
         style={{ marginTop: 10 }}
         onPress={() => void addPhoto()}
@@ -78,7 +86,7 @@ export function IncidentCard() {
         variant="filled"
         size="block"
         testID="incident-submit"
-        label="Submit report"
+        label={tx('gate.incident.submit')}
         loading={sending}
         style={{ marginTop: 10 }}
         onPress={() => void submit()}

@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import type { HandoverNote } from '@porchly/contract';
 import { api } from '@/api';
+import { shownDate } from '@/i18n/dates';
+import { useTexts } from '@/i18n';
 import { Field, useMounted } from '@/screens/common';
 import { snack } from '@/theme';
 import { Button } from '@/ui';
@@ -11,6 +13,7 @@ import { ToolCard, ToolRow } from './card';
  * stays in the field with the reason shown; the field empties only once it is saved.
  */
 export function NotesCard({ notes, onSaved }: { notes: readonly HandoverNote[]; onSaved: () => Promise<void> }) {
+  const tx = useTexts();
   const mounted = useMounted();
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
@@ -33,10 +36,10 @@ export function NotesCard({ notes, onSaved }: { notes: readonly HandoverNote[]; 
   }
 
   return (
-    <ToolCard testID="notes-card" title="Shift handover notes">
+    <ToolCard testID="notes-card" title={tx('gate.notes.title')}>
       <Field
         testID="note-text"
-        placeholder="Anything the next shift should know"
+        placeholder={tx('gate.notes.placeholder')}
         multiline
         value={note}
         onChangeText={setNote}
@@ -45,14 +48,14 @@ export function NotesCard({ notes, onSaved }: { notes: readonly HandoverNote[]; 
         variant="outlined"
         size="block"
         testID="note-save"
-        label="Save note"
+        label={tx('gate.notes.save')}
         icon="content-save-outline"
         disabled={saving}
         style={{ marginTop: 10, marginBottom: notes.length ? 8 : 0 }}
         onPress={() => void save()}
       />
       {notes.map((n, i) => (
-        <ToolRow key={i} testID={'note-' + i} title={n.note} sub={(n.name ?? '') + ' · ' + n.created_at} />
+        <ToolRow key={i} testID={'note-' + i} title={n.note} sub={(n.name ?? '') + ' · ' + shownDate(n.created_at)} />
       ))}
     </ToolCard>
   );

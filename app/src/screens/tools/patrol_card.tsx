@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import type { PatrolPoint } from '@porchly/contract';
+import { useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
 import { Field, usePorchlyTheme } from '@/screens/common';
 import { StatusChip } from '@/theme';
 import { Button, IconButton } from '@/ui';
@@ -23,6 +25,7 @@ export function PatrolCard({
   onCode: (code: string) => Promise<boolean>;
 }) {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const [code, setCode] = useState('');
   async function typed() {
     if (code.trim() === '' || busy) return;
@@ -31,12 +34,12 @@ export function PatrolCard({
   return (
     <ToolCard
       testID="patrol-card"
-      title="Patrol checkpoints"
+      title={tx('gate.patrol.title')}
       action={
         <Button
           variant="filled"
           testID="patrol-scan"
-          label="Scan"
+          label={tx('gate.patrol.scan')}
           icon="qrcode-scan"
           disabled={busy}
           onPress={onScan}
@@ -47,7 +50,7 @@ export function PatrolCard({
         <View style={{ flex: 1 }}>
           <Field
             testID="patrol-code"
-            label="Or type the checkpoint code"
+            label={tx('gate.patrol.code')}
             autoCapitalize="characters"
             autoCorrect={false}
             value={code}
@@ -58,7 +61,7 @@ export function PatrolCard({
         <IconButton
           testID="patrol-code-send"
           icon="check"
-          accessibilityLabel="Record the typed checkpoint"
+          accessibilityLabel={tx('gate.patrol.send')}
           size={26}
           iconColor={t.colors.onPrimary}
           containerColor={t.colors.primary}
@@ -72,7 +75,7 @@ export function PatrolCard({
           key={p.code + i}
           testID={'patrol-point-' + i}
           title={p.name + ' (' + p.code + ')'}
-          sub={p.last_scan ? 'Last: ' + p.last_scan : 'Not scanned in the last 2 hours'}
+          sub={p.last_scan ? tx('gate.patrol.last', { when: shownDate(p.last_scan) }) : tx('gate.patrol.never')}
           end={<StatusChip testID={'patrol-point-' + i + '-chip'} status={p.last_scan ? 'approved' : 'pending'} />}
         />
       ))}

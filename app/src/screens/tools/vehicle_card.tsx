@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { VehicleMatch } from '@porchly/contract';
 import { api } from '@/api';
+import { useTexts } from '@/i18n';
 import { Field, useMounted, usePorchlyTheme } from '@/screens/common';
 import { snack } from '@/theme';
 import { Button, Icon } from '@/ui';
@@ -10,6 +11,7 @@ import { ToolCard, ToolRow } from './card';
 /** Whose vehicle is this: the society's vehicles whose plate contains the number typed. */
 export function VehicleCard() {
   const t = usePorchlyTheme();
+  const tx = useTexts();
   const mounted = useMounted();
   const [number, setNumber] = useState('');
   const [matches, setMatches] = useState<VehicleMatch[]>([]);
@@ -22,7 +24,7 @@ export function VehicleCard() {
   }
 
   return (
-    <ToolCard testID="vehicle-card" title="Whose vehicle is this?">
+    <ToolCard testID="vehicle-card" title={tx('gate.vehicle.title')}>
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         <View style={{ flex: 1, marginEnd: 8 }}>
           <Field
@@ -39,7 +41,7 @@ export function VehicleCard() {
           variant="filled"
           size="block"
           testID="vehicle-find"
-          label="Find"
+          label={tx('gate.vehicle.find')}
           style={{ alignSelf: 'center', minWidth: 88 }}
           onPress={() => void findVehicle()}
         />
