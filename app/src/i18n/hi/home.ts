@@ -6,7 +6,7 @@ const hi: Strings<typeof en> = {
     home: 'होम',
     visitors: 'आगंतुक',
     payments: 'भुगतान',
-    community: 'सोसाइटी',
+    community: 'समुदाय',
     profile: 'प्रोफ़ाइल',
   },
   alert: {
@@ -30,7 +30,7 @@ const hi: Strings<typeof en> = {
     parcels: 'पार्सल',
     raise: 'शिकायत करें',
     sos: 'SOS',
-    help: 'घरेलू सहायक',
+    help: 'घरेलू मदद',
     book: 'बुक करें',
     polls: 'मतदान',
     issues: 'मेरी शिकायतें',

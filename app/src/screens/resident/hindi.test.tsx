@@ -236,6 +236,9 @@ describe('a date the server sends', () => {
     ['tomorrow', 'hi', 'tomorrow'],
     [null, 'hi', ''],
   ] as const)('%p reads in %s as %p', (text, lang, shown) => {
-    expect(shownDate(text, lang)).toBe(shown);
+    const out = shownDate(text, lang);
+    expect(out.replace(/\u00A0/g, ' ')).toBe(shown);
+    // Written out, the day and the time each stay on one line.
+    if (out !== text) expect(out.split(', ').filter((part) => part.includes(' '))).toEqual([]);
   });
 });

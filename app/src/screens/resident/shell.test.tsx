@@ -324,7 +324,7 @@ describe('ResidentShell in Hindi', () => {
     await i18n.changeLanguage('hi');
     pending = [visitRecord({ id: 21, type_label: 'मेहमान', name: null })];
     await open();
-    for (const label of ['होम', 'आगंतुक', 'भुगतान', 'सोसाइटी', 'प्रोफ़ाइल']) {
+    for (const label of ['होम', 'आगंतुक', 'भुगतान', 'समुदाय', 'प्रोफ़ाइल']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
       expect(within(screen.getByTestId('resident-nav')).getByText(label)).toBeTruthy();
     }
