@@ -81,6 +81,16 @@ export default {
     visitorBody: '{{name}} is waiting for your approval - tap to answer',
     visitor: 'Visitor',
   },
+  visitorCard: {
+    title: 'At the gate now',
+    visitor: 'Visitor',
+    announce: '{{name}} ({{type}}) is at the gate, waiting for your approval',
+    more_one: '{{count}} more waiting',
+    more_other: '{{count}} more waiting',
+    approve: 'Approve',
+    deny: 'Deny',
+    dismiss: 'Close',
+  },
   queue: {
     visitor: 'Visitor',
     refused: 'Refused by the server',

@@ -81,6 +81,16 @@ const hi: Strings<typeof en> = {
     visitorBody: '{{name}} आपकी मंज़ूरी का इंतज़ार कर रहे हैं - जवाब देने के लिए छुएँ',
     visitor: 'आगंतुक',
   },
+  visitorCard: {
+    title: 'अभी गेट पर',
+    visitor: 'आगंतुक',
+    announce: '{{name}} ({{type}}) गेट पर हैं, आपकी मंज़ूरी का इंतज़ार कर रहे हैं',
+    more_one: '{{count}} और इंतज़ार में',
+    more_other: '{{count}} और इंतज़ार में',
+    approve: 'मंज़ूर करें',
+    deny: 'मना करें',
+    dismiss: 'बंद करें',
+  },
   queue: {
     visitor: 'आगंतुक',
     refused: 'सर्वर ने मना किया',

@@ -12,12 +12,17 @@ import { ResidentShell } from '@/screens/resident/shell';
 import { contract, type VisitRecord } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { visitRecord } from '@/test/records.gate';
+import { useVisitsChanged } from '@/screens/resident/visits_feed';
 
 // The tabs have their own tests; here each is a stand-in that counts its mounts and
 // keeps a piece of state, so keeping tabs alive across switches can be observed.
 const mockMounts: Record<string, number> = {};
+const mockReloads: Record<string, number> = {};
 function MockStandIn({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
+  useVisitsChanged(() => {
+    mockReloads[name] = (mockReloads[name] ?? 0) + 1;
+  });
   useEffect(() => {
     mockMounts[name] = (mockMounts[name] ?? 0) + 1;
   }, [name]);
@@ -42,6 +47,8 @@ jest.mock('@/screens/resident/tabs', () => {
 let pending: VisitRecord[] = [];
 let log: string[] = [];
 let countReply: Json = reply(contract.notifications.count, { ok: true, unread: 2 });
+let decideReply: () => Json;
+let decided: { path: string; body: unknown }[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -49,13 +56,18 @@ beforeEach(() => {
   log = [];
   countReply = reply(contract.notifications.count, { ok: true, unread: 2 });
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+  for (const k of Object.keys(mockReloads)) delete mockReloads[k];
+  decideReply = () => reply(contract.visits.decide, { ok: true, visit: visitRecord({ id: 17, status: 'approved' }) });
+  decided = [];
   Api.access = 'tok';
   Api.user = { name: 'Asha Rao', portals: ['resident'], units: [{ label: 'A-101' }] };
-  Api.fetch = async (input: RequestInfo | URL) => {
+  Api.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = String(input).replace(/^.*\/api\/v1/, '');
     log.push(path);
-    const body =
-      path === '/visits/pending'
+    if (path.endsWith('/decide')) decided.push({ path, body: JSON.parse(String(init?.body)) });
+    const body = path.endsWith('/decide')
+      ? decideReply()
+      : path === '/visits/pending'
         ? reply(contract.visits.pending, { ok: true, items: pending })
         : path === '/notifications/count'
           ? countReply
@@ -333,5 +345,105 @@ describe('ResidentShell in Hindi', () => {
       await i18n.changeLanguage('en');
     });
     expect(within(screen.getByTestId('resident-nav')).getByText('Payments')).toBeTruthy();
+  });
+});
+
+describe('ResidentShell visitor card', () => {
+  const meera = () =>
+    visitRecord({
+      id: 17,
+      type_label: 'Delivery',
+      name: 'Meera',
+      photo_url: '/files/visits/17.jpg?sig=x',
+      requested_at: '2025-01-15 10:42:00',
+    });
+  const card = () => screen.queryByTestId('visitor-card');
+
+  it('shows a new visitor within the poll over whatever tab is open, announced, and Home reloads', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('nav-payments'));
+    expect(card()).toBeNull();
+    pending = [meera()];
+    await tick();
+    expect(card()).toBeTruthy();
+    expect(screen.getByTestId('visitor-card-name')).toHaveTextContent('Meera');
+    expect(screen.getByTestId('visitor-card-type')).toHaveTextContent('Delivery · 10:42');
+    expect(screen.getByTestId('visitor-card-photo')).toBeTruthy();
+    // Announced to screen readers as it appears; each action is a named button.
+    expect(card()).toHaveProp('role', 'alert');
+    expect(card()).toHaveProp('accessibilityLiveRegion', 'assertive');
+    expect(card()).toHaveProp('accessibilityLabel', 'Meera (Delivery) is at the gate, waiting for your approval');
+    for (const [id, label] of [
+      ['visitor-card-approve', 'Approve'],
+      ['visitor-card-deny', 'Deny'],
+      ['visitor-card-dismiss', 'Close'],
+    ]) {
+      expect(screen.getByTestId(id)).toHaveProp('accessibilityRole', 'button');
+      expect(screen.getByTestId(id)).toHaveAccessibleName(label);
+    }
+    // The notification is raised too, and the tabs that list visits reload.
+    expect(alerts().posts.map((p) => p.id)).toEqual([1017]);
+    expect(mockReloads.home).toBe(1);
+    expect(screen.getByTestId('tab-payments')).toBeVisible();
+
+    // Still pending on later polls: no reload, the same card.
+    await tick();
+    expect(mockReloads.home).toBe(1);
+    expect(card()).toBeTruthy();
+  });
+
+  it('Approve sends the answer as Home does, says "Done", and the card goes; Home reloads and the poll runs again', async () => {
+    pending = [meera()];
+    await open();
+    const before = polls();
+    fireEvent.press(screen.getByTestId('visitor-card-approve'));
+    pending = [];
+    await flush();
+    expect(decided).toEqual([{ path: '/visits/17/decide', body: { action: 'approve' } }]);
+    expect(await screen.findByText('Done')).toBeTruthy();
+    expect(card()).toBeNull();
+    expect(mockReloads.home).toBe(2);
+    expect(polls()).toBe(before + 1);
+  });
+
+  it('a refused answer keeps the card with the reason; a second tap while sending sends nothing more', async () => {
+    pending = [meera()];
+    decideReply = () => ({ ok: false, error: 'This visit is no longer waiting for an answer' });
+    await open();
+    fireEvent.press(screen.getByTestId('visitor-card-deny'));
+    fireEvent.press(screen.getByTestId('visitor-card-deny'));
+    await flush();
+    expect(decided).toEqual([{ path: '/visits/17/decide', body: { action: 'deny' } }]);
+    expect(screen.getByTestId('visitor-card-error')).toHaveTextContent('This visit is no longer waiting for an answer');
+    expect(card()).toBeTruthy();
+  });
+
+  it('several visitors are shown one after another with the count of the others; a closed one does not come back', async () => {
+    pending = [meera(), visitRecord({ id: 18, type_label: 'Guest', name: 'Ravi' })];
+    await open();
+    expect(screen.getByTestId('visitor-card-name')).toHaveTextContent('Meera');
+    expect(screen.getByTestId('visitor-card-count')).toHaveTextContent('1 more waiting');
+    fireEvent.press(screen.getByTestId('visitor-card-dismiss'));
+    expect(screen.getByTestId('visitor-card-name')).toHaveTextContent('Ravi');
+    expect(screen.queryByTestId('visitor-card-count')).toBeNull();
+    expect(screen.getByTestId('visitor-card-avatar')).toBeTruthy();
+    await tick();
+    expect(screen.getByTestId('visitor-card-name')).toHaveTextContent('Ravi');
+    // Closing the card answers nothing.
+    expect(decided).toEqual([]);
+  });
+
+  it('goes when the visit no longer waits (answered elsewhere), but not on a failed poll', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    pending = [meera()];
+    await open();
+    const real = Api.fetch;
+    Api.fetch = async () => new Response('<html>down</html>', { status: 502 });
+    await tick();
+    expect(card()).toBeTruthy();
+    Api.fetch = real;
+    pending = [];
+    await tick(6000);
+    expect(card()).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { _ymd } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
 import { payNow } from '@/screens/resident/payments/payments';
+import { createVisitsFeed, VisitsFeedContext } from '@/screens/resident/visits_feed';
 
 jest.mock('@/screens/resident/payments/payments', () => ({ payNow: jest.fn(async () => undefined) }));
 
@@ -276,6 +277,24 @@ describe('HomeTab decisions', () => {
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(text));
     expect(log.find((r) => r.path === '/visits/8/decide')?.body).toEqual({ action: 'deny' });
     await waitFor(() => expect(gets('/visits')).toBe(2));
+  });
+});
+
+describe('HomeTab and the shell', () => {
+  it("reloads today's visitors when the shell says the visits changed (a new visitor at the gate)", async () => {
+    replies['/visits'] = visits();
+    const feed = createVisitsFeed();
+    renderScreen(
+      <VisitsFeedContext.Provider value={feed}>
+        <HomeTab />
+      </VisitsFeedContext.Provider>,
+    );
+    await waitFor(() => expect(gets('/visits')).toBe(1));
+    expect(await screen.findByTestId('no-visitors')).toBeTruthy();
+    replies['/visits'] = visits(visit(21, 'pending'));
+    await act(async () => feed.changed());
+    expect(await screen.findByTestId('approve-21')).toBeTruthy();
+    expect(gets('/visits')).toBe(2);
   });
 });
 

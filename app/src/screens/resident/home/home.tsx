@@ -25,6 +25,7 @@ import { PriorityChip } from '@/screens/notices/priority';
 import { Badge, Button, Icon, IconButton, List, Text } from '@/ui';
 import { useTexts } from '@/i18n';
 import { payNow } from '@/screens/resident/payments/payments';
+import { useVisitsChanged } from '@/screens/resident/visits_feed';
 
 /** An amount as the server sends it (rupees as text, "1250.00"); unparsable or absent is 0. */
 function _num(v: string | undefined): number {
@@ -42,11 +43,17 @@ export interface DecideOptions {
   reload: () => void | Promise<void>;
 }
 
-/** Sends the resident's answer ("approve" or "deny") for a visitor at the gate, then reloads. */
-export async function decide(visit: VisitRecord, action: VisitDecision, opts: DecideOptions): Promise<void> {
+/** Sends the resident's answer ("approve" or "deny") for a visitor at the gate, then
+ * reloads; yields the server's reply. */
+export async function decide(
+  visit: VisitRecord,
+  action: VisitDecision,
+  opts: DecideOptions,
+): Promise<Awaited<ReturnType<typeof api.visits.decide>>> {
   const r = await api.visits.decide({ params: { id: visit.id }, body: { action } });
   if (opts.mounted()) snack(r.ok ? tx('home.visits.done') : r.error);
   await opts.reload();
+  return r;
 }
 
 /** Whether the visit still waits for the flat's answer (a no-answer can still be answered). */
@@ -60,7 +67,7 @@ export const _VisitRow = function VisitRow({
   onDecide,
 }: {
   visit: VisitRecord;
-  onDecide: (visit: VisitRecord, action: VisitDecision) => void | Promise<void>;
+  onDecide: (visit: VisitRecord, action: VisitDecision) => unknown;
 }) {
   const tx = useTexts();
   const id = String(visit.id);
@@ -249,6 +256,8 @@ export function HomeTab() {
   useEffect(() => {
     void load();
   }, [load]);
+  // A new visitor at the gate, or one answered on the shell's card: today's list follows.
+  useVisitsChanged(() => void load());
 
   const pull = usePullRefresh(load);
 
