@@ -20,6 +20,7 @@ import { copyToPostgres, startPostgres } from './lib/postgres.js';
 import { buildDatabases, dropDatabases, history, throughput, throughputOnPostgres } from './lib/server_bench.js';
 import type { Cluster } from '../server/scripts/pg_cluster.mjs';
 import { settings } from './lib/settings.js';
+import { roadBench } from './lib/road.js';
 import { soak } from './lib/soak.js';
 import { APP_DIST, BARE_DIST, buildApps, composition, jsSize, startup } from './lib/web.js';
 
@@ -150,6 +151,7 @@ try {
         failed('Soak', e);
       }
     }
+    await roadBench(rep, dbs.small, built, failed);
   }
 } finally {
   if (!process.env.BENCH_KEEP_DB) dropDatabases(dbs);

@@ -42,6 +42,8 @@ export const settings = {
   /** Soak: minutes of page time (fake clock, fast-forwarded) and a short real-time check. */
   soakMinutes: num('BENCH_SOAK_MINUTES', QUICK ? 2 : 10),
   soakRealSeconds: num('BENCH_SOAK_REAL_SECONDS', QUICK ? 10 : 30),
+  /** Visitor road in the browser: visits sent through the gate screens and approved on the resident's card. */
+  roadVisits: Math.max(1, num('BENCH_ROAD_VISITS', QUICK ? 5 : 20)),
   /** Skip the web-app part (no build, no browser). */
   skipWeb: flag('BENCH_SKIP_WEB'),
   /** Reuse app/dist as it is instead of building it. */
