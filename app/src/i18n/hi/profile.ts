@@ -71,7 +71,7 @@ const hi: Strings<typeof en> = {
     pending: 'बाकी',
     submitted: 'जमा किया',
     verified: 'हो गई',
-    rejected: 'नामंज़ूर',
+    rejected: 'मना',
   },
   settings: {
     title: 'सेटिंग',
