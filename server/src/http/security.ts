@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
-// The security headers of every reply, by @fastify/helmet:
+// The security headers of every reply, by helmet:
 // - a Content-Security-Policy that the app's web build and the server's own pages keep:
 //   scripts only from this server (and WebAssembly compiled from them: the web
 //   scanner's barcode decoder), styles from this server plus the inline style blocks
@@ -61,13 +62,39 @@ export function cspDirectives(opts: SecurityOptions): Record<string, string[]> {
   };
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: cspDirectives(opts),
-    },
+/**
+ * The headers helmet sets with these options. None of them depends on the request, so
+ * they are worked out once: helmet's middleware parses its options afresh each time it
+ * is built, which per request cost more than the polled endpoints' own work.
+ */
+export function securityHeaders(opts: SecurityOptions): Record<string, string> {
+  const middleware = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(opts) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  const outcome: { error?: Error } = {};
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (e?: unknown) => {
+    if (e) outcome.error = e instanceof Error ? e : new Error(String(e));
+  });
+  if (outcome.error) throw outcome.error;
+  return headers;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+  const headers = securityHeaders(opts);
+  // First of every reply's headers (not-found and error replies included); a route may still set its own.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
