@@ -15,6 +15,13 @@ export interface RateLimit {
 export interface Settings {
   port: number;
   host: string;
+  /**
+   * Connections waiting to be accepted that the listening socket holds. When every
+   * phone reconnects at once (a restart, a network change), a short queue drops
+   * connection attempts, and each one dropped waits 1, 3, 7 or 15 s before the phone's
+   * system tries again. The system caps it (net.core.somaxconn, 4096 by default).
+   */
+  listenBacklog: number;
   /** SQLite file, ":memory:", or a postgres:// address. */
   dbPath: string;
   /**
@@ -96,6 +103,7 @@ export interface Settings {
 export const defaultSettings: Settings = {
   port: 8080,
   host: '0.0.0.0',
+  listenBacklog: 4096,
   dbPath: resolve(checkoutDir, 'data', 'porchly.sqlite'),
   cache: null,
   dev: false,
@@ -222,6 +230,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payApiUrl,
     port: int(env, 'PORT', d.port, 0),
     host: text(env, 'HOST') ?? d.host,
+    listenBacklog: int(env, 'PORCHLY_LISTEN_BACKLOG', d.listenBacklog, 1),
     dbPath: text(env, 'PORCHLY_DB') ?? d.dbPath,
     cache: text(env, 'PORCHLY_CACHE') === null ? d.cache : flag(env, 'PORCHLY_CACHE', false),
     fcmServiceAccount: text(env, 'PORCHLY_FCM_SERVICE_ACCOUNT'),

@@ -23,6 +23,7 @@ describe('settings', () => {
     assert.equal(s.refreshTtlS, 30 * 24 * 3600);
     assert.equal(s.bodyLimitBytes, 8 * 1024 * 1024);
     assert.equal(s.sessionCacheS, 5);
+    assert.equal(s.listenBacklog, 4096);
   });
 
   test('values from the environment; dev mode brings the demo unless told otherwise', () => {
@@ -44,6 +45,7 @@ describe('settings', () => {
     assert.equal(s.secret, 's3cret');
     assert.equal(loadSettings({ PORCHLY_DEV: '1', PORCHLY_DEMO: '0' }).seedDemo, false);
     assert.equal(loadSettings({ PORCHLY_SESSION_CACHE_S: '0' }).sessionCacheS, 0);
+    assert.equal(loadSettings({ PORCHLY_LISTEN_BACKLOG: '511' }).listenBacklog, 511);
     assert.equal(loadSettings({}).cache, null, 'by database unless set');
     assert.equal(loadSettings({ PORCHLY_CACHE: '0' }).cache, false);
     assert.equal(loadSettings({ PORCHLY_CACHE: '1' }).cache, true);
@@ -58,6 +60,7 @@ describe('settings', () => {
       [{ PORCHLY_TZ: 'Mars/Olympus' }, 'PORCHLY_TZ'],
       [{ PORCHLY_SESSION_CACHE_S: '-1' }, 'PORCHLY_SESSION_CACHE_S'],
       [{ PORCHLY_CACHE: 'sometimes' }, 'PORCHLY_CACHE'],
+      [{ PORCHLY_LISTEN_BACKLOG: '0' }, 'PORCHLY_LISTEN_BACKLOG'],
     ] as const) {
       assert.throws(() => loadSettings(env), new RegExp(name));
     }
