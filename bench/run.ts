@@ -19,6 +19,8 @@ import {
 import { copyToPostgres, startPostgres } from './lib/postgres.js';
 import { buildDatabases, dropDatabases, history, throughput, throughputOnPostgres } from './lib/server_bench.js';
 import type { Cluster } from '../server/scripts/pg_cluster.mjs';
+import { openLoop, OPEN_LOOP_TEXT } from './lib/openloop.js';
+import { openLoopSection } from './lib/openloop_report.js';
 import { settings } from './lib/settings.js';
 import { roadBench } from './lib/road.js';
 import { soak } from './lib/soak.js';
@@ -56,6 +58,17 @@ try {
     throughputSection(rep, await throughput(dbs));
   } catch (e) {
     failed('Server throughput', e);
+  }
+
+  rep.h("Server: a society's phones, open loop");
+  if (s.skipOpen) rep.p('Skipped (BENCH_SKIP_OPEN=1).');
+  else {
+    rep.p(OPEN_LOOP_TEXT);
+    try {
+      openLoopSection(rep, await openLoop());
+    } catch (e) {
+      failed('Open loop', e);
+    }
   }
 
   rep.h('Server on PostgreSQL: polling endpoints with two instances against a bare Fastify route');

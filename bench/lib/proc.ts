@@ -9,6 +9,8 @@ export interface Child {
   url: string;
   port: number;
   pid: number;
+  /** Sends `msg` over IPC and resolves with the first reply that `isReply` accepts. */
+  ask<T>(msg: object, isReply: (m: unknown) => boolean): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -20,7 +22,8 @@ export async function startChild(
 ): Promise<Child> {
   let log = '';
   const child: ChildProcess = fork(join(BENCH_DIR, 'servers', script), args, {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_SERVER_NODE_ARGS: more Node options for the servers (--cpu-prof, --trace-gc, ...).
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production', ...env },
@@ -42,6 +45,16 @@ export async function startChild(
     url: `http://127.0.0.1:${port}`,
     port,
     pid: child.pid ?? 0,
+    ask: <T>(msg: object, isReply: (m: unknown) => boolean) =>
+      new Promise<T>((resolve, reject) => {
+        const on = (m: unknown) => {
+          if (!isReply(m)) return;
+          child.off('message', on);
+          resolve(m as T);
+        };
+        child.on('message', on);
+        child.send(msg, (e) => e && reject(e));
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

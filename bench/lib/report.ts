@@ -94,7 +94,9 @@ export function throughputSection(rep: Report, t: ThroughputReport, label = 'thr
   rep.p(
     `Bare route runs, in order (each round: before the first endpoint, between every two, after the last): ` +
       `${t.bareRuns.map((b) => f0(b.rps)).join(' / ')} req/s. Each endpoint's ratio is to the mean of the two runs around it, ` +
-      `averaged over the rounds; req/s and latencies are the means of the endpoint's runs.`,
+      `averaged over the rounds; req/s and latencies are the means of the endpoint's runs. While each endpoint ran, ` +
+      `${f1(t.writes.perSecond)} writes a second went to the server (visits recorded and answered, SOS alerts raised and ` +
+      `resolved, sign-outs; ${t.writes.failed} failed).`,
   );
 }
 

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { startChild, BENCH_DIR, type Child } from './proc.js';
 import { hit, measure, measureSpread, probe, type LoadResult } from './load.js';
 import { settings } from './settings.js';
 import { buildSociety, growHistory, removeDb, type BuiltSociety } from './society.js';
+import { startWrites } from './writes.js';
 
 export const WORK_DIR = join(BENCH_DIR, 'artifacts');
 
@@ -23,6 +24,8 @@ export interface EndpointRow {
 }
 
 export interface ThroughputReport {
+  /** Writes made while the endpoints were measured, per second, and how many failed. */
+  writes: { perSecond: number; failed: number };
   bare: LoadResult;
   bareRuns: LoadResult[];
   rows: EndpointRow[];
@@ -62,6 +65,8 @@ export async function buildDatabases(): Promise<Databases> {
     residentsPerFlat: settings.residentsPerFlat,
     visits: settings.visitsSmall,
     tokenUsers: settings.tokenUsers,
+    // Signed out one by one while the polled endpoints are measured (see writes.ts).
+    spareSessions: 2000,
   });
   const smallMs = Date.now() - t;
   t = Date.now();
@@ -90,6 +95,7 @@ export const HISTORY: Array<{ path: string; who: 'residents' | 'guards' }> = [
   { path: '/api/v1/visits/pending', who: 'residents' },
   { path: '/api/v1/gate', who: 'guards' },
   { path: '/api/v1/bills/ledger', who: 'residents' },
+  { path: '/api/v1/bills', who: 'residents' },
 ];
 
 /** Checks one request before loading an endpoint: absent (404), failing, or fine. */
@@ -135,7 +141,15 @@ function meanResult(runs: LoadResult[]): LoadResult {
  * times and each endpoint's ratios are averaged.
  */
 export async function throughput(d: Databases): Promise<ThroughputReport> {
-  return pollingAgainstBare(d, async () => [await startChild('porchly.ts', [d.small])]);
+  // On a copy: the writes made during the runs stay out of the history's everyday database.
+  const polled = join(WORK_DIR, 'society-polled.sqlite');
+  removeDb(polled);
+  copyFileSync(d.small, polled);
+  try {
+    return await pollingAgainstBare(d, async () => [await startChild('porchly.ts', [polled])]);
+  } finally {
+    removeDb(polled);
+  }
 }
 
 /**
@@ -188,16 +202,22 @@ async function pollingAgainstBare(d: Databases, start: () => Promise<Child[]>): 
       } else log(`${e.path}: ${c.state}${c.note ? ' — ' + c.note : ''}`);
     }
     const runs = new Map<string, Array<{ result: LoadResult; ref: number }>>();
+    const written = { done: 0, failed: 0, seconds: 0 };
     for (let round = 1; round <= settings.rounds; round++) {
       const tag = settings.rounds > 1 ? ` (round ${round} of ${settings.rounds})` : '';
       let before = await bareRun('bare route' + tag + ' ...');
       for (const e of POLLED) {
         if (states.get(e.path)?.state !== 'ok') continue;
         log(`${e.path}${tag} ...`);
+        const writes = startWrites(urls, d.society.tokens);
         const result =
           urls.length === 1
             ? await measure({ url: urls[0], path: e.path, tokens: d.society.tokens[e.who] })
             : await measureSpread(urls, { path: e.path, tokens: d.society.tokens[e.who] });
+        const w = await writes.stop();
+        written.done += w.done;
+        written.failed += w.failed;
+        written.seconds += w.seconds;
         const after = await bareRun('bare route again ...');
         runs.set(e.path, [...(runs.get(e.path) ?? []), { result, ref: (before.rps + after.rps) / 2 }]);
         before = after;
@@ -221,9 +241,31 @@ async function pollingAgainstBare(d: Databases, start: () => Promise<Child[]>): 
         ratio: ratios.reduce((s, r) => s + r, 0) / ratios.length,
       };
     });
-    return { bare: meanResult(bareRuns), bareRuns, rows };
+    return {
+      writes: { perSecond: written.done / Math.max(1, written.seconds), failed: written.failed },
+      bare: meanResult(bareRuns),
+      bareRuns,
+      rows,
+    };
   } finally {
     await Promise.all([bare.stop(), ...servers.map((x) => x.stop())]);
+  }
+}
+
+/** Records a visitor at the gate for each flat of `tokens.recent`. */
+async function visitorsWaiting(url: string, tokens: BuiltSociety['tokens']) {
+  const recent = new Set(tokens.recent);
+  const units = tokens.residents.map((t, i) => (recent.has(t) ? tokens.residentUnits[i] : -1)).filter((u) => u > 0);
+  for (const [n, unit] of units.entries()) {
+    const res = await fetch(url + '/api/v1/visits', {
+      method: 'POST',
+      headers: {
+        authorization: 'Bearer ' + tokens.guards[n % tokens.guards.length],
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ type: 'guest', unit_id: unit, name: 'Waiting ' + n, phone: String(9600000000 + n) }),
+    });
+    if (!res.ok) throw new Error(`recording a waiting visitor: HTTP ${res.status} ${await res.text()}`);
   }
 }
 
@@ -240,11 +282,19 @@ export async function history(d: Databases): Promise<HistoryRow[]> {
     large: await startChild('porchly.ts', [d.large]),
   };
   const best = (a: LoadResult | undefined, b: LoadResult) => (a && a.rps >= b.rps ? a : b);
+  let waiting = false;
   try {
     for (let i = 0; i < HISTORY.length; i++) {
       const e = HISTORY[i];
       const row = rows[i];
-      const tokens = d.society.tokens[e.who];
+      // The flats with a full page of recent visits; the guards.
+      const tokens = e.who === 'residents' ? d.society.tokens.recent : d.society.tokens.guards;
+      if (!waiting && (e.path.endsWith('/pending') || e.path.endsWith('/gate'))) {
+        waiting = true;
+        // A visitor waiting at the gate for each of those flats now, on both servers, so the
+        // pending lists and counts have rows to read (seeded visits are past the no-response time).
+        for (const key of ['small', 'large'] as const) await visitorsWaiting(servers[key].url, d.society.tokens);
+      }
       for (const key of ['small', 'large'] as const) {
         const c = await check(servers[key].url, e.path, tokens);
         if (c.state !== 'ok') {

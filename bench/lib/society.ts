@@ -24,8 +24,14 @@ export function stamp(ms: number): string {
 export interface Tokens {
   /** Access tokens of residents, each of a different flat. */
   residents: string[];
+  /** The flat of each of `residents`. */
+  residentUnits: number[];
+  /** Some of `residents`, spread over the society, whose flats have a full page of recent visits. */
+  recent: string[];
   /** Access tokens of the society's guards. */
   guards: string[];
+  /** Further sign-ins of residents, to be signed out during a run. */
+  spare: Array<{ access: string; refresh: string }>;
 }
 
 export interface BuiltSociety {
@@ -39,7 +45,14 @@ export interface SocietyShape {
   residentsPerFlat: number;
   visits: number;
   tokenUsers: number;
+  /** Guards of the society (default 10). */
+  guards?: number;
+  /** Extra sign-ins to sign out during a run (default 0). */
+  spareSessions?: number;
 }
+
+/** Residents with a full page of recent visits (see RECENT_PER_TOKEN_FLAT). */
+export const RECENT_FLATS = 100;
 
 function chunks<T>(rows: T[], size: number): T[][] {
   const out: T[][] = [];
@@ -155,7 +168,7 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
       });
       for (const part of chunks(memberRows, 1000)) await trx.insertInto('unit_members').values(part).execute();
 
-      const guardRows = Array.from({ length: 10 }, (_, i) => ({
+      const guardRows = Array.from({ length: shape.guards ?? 10 }, (_, i) => ({
         society_id: sid,
         name: 'Guard ' + (i + 1),
         phone: String(6000000000 + i),
@@ -263,21 +276,37 @@ export async function buildSociety(path: string, shape: SocietyShape, now = Date
 
       // Token holders: residents of different flats (the owners) and every guard.
       const residents: string[] = [];
-      const tokenUnits: number[] = [];
+      const residentUnits: number[] = [];
       const holders = Math.min(shape.tokenUsers, shape.flats);
       for (let i = 0; i < holders; i++) {
         const flat = Math.floor((i * shape.flats) / holders);
         const uid = userIds[flat];
-        tokenUnits.push(unitIds[flat]);
+        residentUnits.push(unitIds[flat]);
         const fam = await newFamily(trx, uid, now);
         residents.push((await issuePair(trx, uid, fam, now, LIFE)).access_token);
       }
+      const stride = Math.max(1, Math.ceil(holders / RECENT_FLATS));
+      const recentIdx = residents.map((_, i) => i).filter((i) => i % stride === 0);
       const guards: string[] = [];
       for (const gid of guardIds) {
         const fam = await newFamily(trx, gid, now);
         guards.push((await issuePair(trx, gid, fam, now, LIFE)).access_token);
       }
-      return { sid, unitIds, guardIds, tokenUnits, tokens: { residents, guards } };
+      // Family members' sign-ins (the owners' stay signed in).
+      const spare: Array<{ access: string; refresh: string }> = [];
+      for (let i = 0; i < (shape.spareSessions ?? 0); i++) {
+        const uid = userIds[shape.flats + (i % (userIds.length - shape.flats || 1))] ?? userIds[i % userIds.length];
+        const fam = await newFamily(trx, uid, now);
+        const pair = await issuePair(trx, uid, fam, now, LIFE);
+        spare.push({ access: pair.access_token, refresh: pair.refresh_token });
+      }
+      return {
+        sid,
+        unitIds,
+        guardIds,
+        tokenUnits: recentIdx.map((i) => residentUnits[i]),
+        tokens: { residents, residentUnits, recent: recentIdx.map((i) => residents[i]), guards, spare },
+      };
     });
 
     insertRecentVisits(opened, built.sid, built.unitIds, built.tokenUnits, built.guardIds[0], shape.visits, now);
@@ -354,9 +383,14 @@ function insertRecentVisits(
   })();
 }
 
+/** Years of older history the long database adds behind the everyday one. */
+export const LONG_HISTORY_YEARS = 10;
+
 /**
- * Copies the everyday database to `to` and adds older history until the society has
- * `total` visits: the same today, years more behind it.
+ * Copies the everyday database to `to` and adds older history: visits until the society
+ * has `total`, spread over LONG_HISTORY_YEARS before the last month, and as many years
+ * of monthly bills, each with its debit and its payment on the flat's ledger. Today is
+ * the same; years more lie behind it.
  */
 export async function growHistory(
   from: string,
@@ -381,7 +415,7 @@ export async function growHistory(
     const ins = visitInsert(opened);
     const extra = total - already;
     const start = now - 31 * DAY;
-    const span = 3 * 365 * DAY;
+    const span = LONG_HISTORY_YEARS * 365 * DAY;
     const batch = 100_000;
     for (let done = 0; done < extra; done += batch) {
       opened.sqlite.transaction(() => {
@@ -413,7 +447,43 @@ export async function growHistory(
         }
       })();
     }
+    addOlderBills(opened, sid, unitIds, now);
   } finally {
     await opened.close();
+  }
+}
+
+/** LONG_HISTORY_YEARS of paid monthly bills before the everyday year, with their ledger lines. */
+function addOlderBills(opened: OpenedSqlite, sid: number, unitIds: number[], now: number) {
+  const bill = opened.sqlite.prepare(
+    `INSERT INTO bills (society_id, unit_id, bill_no, period_label, issued_on, due_date, amount_paise, late_fee_paise,
+       total_paise, paid_paise, status, paid_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 350000, 0, 350000, 350000, 'paid', ?, ?)`,
+  );
+  const line = opened.sqlite.prepare(
+    `INSERT INTO ledger_entries (unit_id, entry_date, descr, debit_paise, credit_paise, bill_id, payment_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, NULL, ?)`,
+  );
+  const at = stamp(now);
+  // Calendar months before the everyday year's first bill (issued 11 × 30 days ago).
+  const first = new Date(now - 11 * 30 * DAY);
+  for (let m = 1; m <= LONG_HISTORY_YEARS * 12; m++) {
+    const ym = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() - m, 1)).toISOString().slice(0, 7);
+    opened.sqlite.transaction(() => {
+      unitIds.forEach((unit, f) => {
+        const id = bill.run(
+          sid,
+          unit,
+          `BH/${ym.replace('-', '')}/${f + 1}`,
+          `Maintenance ${ym}`,
+          `${ym}-01`,
+          `${ym}-10`,
+          `${ym}-09 10:00:00`,
+          at,
+        ).lastInsertRowid;
+        line.run(unit, `${ym}-01`, `Maintenance ${ym}`, 350000, 0, id, at);
+        line.run(unit, `${ym}-09`, 'Payment received (UPI)', 0, 350000, null, at);
+      });
+    })();
   }
 }
