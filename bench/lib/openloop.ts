@@ -226,6 +226,7 @@ export async function openLoopStep(
         warmupMs,
         durationMs,
         timeoutMs: OPEN_LOOP.timeoutMs,
+        localAddress: `127.0.0.${2 + i}`,
         residents: residents.filter((_, j) => j % n === i),
         guards: i === 0 ? society.tokens.guards : [],
         visits: i === 0 ? visitPlan(flats) : null,

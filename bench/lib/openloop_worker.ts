@@ -43,6 +43,8 @@ export interface WorkerJob {
   warmupMs: number;
   durationMs: number;
   timeoutMs: number;
+  /** The loopback address the phones connect from. */
+  localAddress: string;
   residents: Resident[];
   guards: string[];
   /** Only for the process that records visits. */
@@ -153,11 +155,14 @@ async function run(job: WorkerJob): Promise<WorkerResult> {
         const text = await res.body.text();
         const ms = performance.now() - at;
         const ok = res.statusCode >= 200 && res.statusCode < 300;
+        // Waiting for the phone's connection counts too: a reply later than the limit is a timeout.
+        const late = ms > job.timeoutMs;
         if (counted) {
-          rec.ms.push(ms);
+          if (late) rec.timeouts++;
+          else rec.ms.push(ms);
           if (!ok) rec.status[res.statusCode] = (rec.status[res.statusCode] ?? 0) + 1;
         }
-        note(ms, !ok);
+        note(ms, !ok || late);
         let json: Record<string, unknown> | null = null;
         if (ok && text.startsWith('{')) json = JSON.parse(text) as Record<string, unknown>;
         return { status: res.statusCode, json };
@@ -181,6 +186,9 @@ async function run(job: WorkerJob): Promise<WorkerResult> {
   }
 
   const clientOpts = {
+    // The phones' own loopback address: their thousands of ports stay clear of 127.0.0.1,
+    // where servers (of this machine's other tests too) bind theirs.
+    localAddress: job.localAddress,
     pipelining: 1,
     keepAliveTimeout: 60_000,
     keepAliveMaxTimeout: 60_000,
