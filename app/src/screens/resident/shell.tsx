@@ -116,7 +116,13 @@ function NavBar({ selected, select: onSelect }: TabBarArgs) {
             <View style={[styles.indicator, on ? { backgroundColor: bar.indicator } : null]}>
               <Icon source={on ? tab.selectedIcon : tab.icon} size={24} color={t.porchly.text} />
             </View>
-            <Text numberOfLines={1} style={[bar.label, { color: on ? t.porchly.text : t.porchly.muted, marginTop: 4 }]}>
+            {/* A long name (Hindi, large text) shrinks a little before it is cut short. */}
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.8}
+              style={[bar.label, { color: on ? t.porchly.text : t.porchly.muted, marginTop: 4 }]}
+            >
               {tx(tab.label)}
             </Text>
           </Pressable>
