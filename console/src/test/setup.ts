@@ -3,8 +3,9 @@ import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
 import { session } from '@/api/session';
 
-// Pages load on first use (each is its own chunk), which takes a while in a cold run.
-configure({ asyncUtilTimeout: 5000 });
+// Pages load on first use (each is its own chunk), which takes a while in a cold run,
+// longer still while the files run side by side on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
 
 // What Mantine asks of the browser that jsdom does not have.
 Object.defineProperty(window, 'matchMedia', {

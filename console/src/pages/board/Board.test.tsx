@@ -53,7 +53,7 @@ describe('notices', () => {
       items = [notice({ id: 8, title: b.title, body: b.body, priority: b.priority, reads: 0 })];
       return { ok: true, notice: items[0] };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/notices');
     expect(await screen.findByText('No notices yet.')).toBeInTheDocument();
     await user.click(screen.getByTestId('notice-new'));
@@ -84,7 +84,7 @@ describe('notices', () => {
     server.on(B.notices, { ok: true, items: [notice()] });
     server.on(B.updateNotice, { ok: true, notice: notice({ pinned: true }) });
     server.on(B.removeNotice, { ok: true });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/notices');
     const row = await screen.findByTestId('notice-4');
     expect(row).toHaveTextContent('12');
@@ -114,7 +114,7 @@ describe('polls', () => {
     signedIn(server, SECRETARY);
     server.on(B.polls, { ok: true, items: [] });
     server.on(B.addPoll, { ok: true, poll: poll() });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/polls');
     await user.click(await screen.findByTestId('poll-new'));
     await user.type(await screen.findByTestId('poll-question'), 'Gym hours?');
@@ -144,7 +144,7 @@ describe('polls', () => {
       closed = true;
       return { ok: true, poll: poll({ closed: true }) };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/polls');
     const card = await screen.findByTestId('poll-3');
     expect(card).toHaveTextContent('3 · 75%');

@@ -62,7 +62,7 @@ describe('events', () => {
       items = [event({ id: 9, title: b.title, going: 0, flats: 0, headcount: 0, not_going: 0 })];
       return { ok: true, event: items[0] };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/events');
     expect(await screen.findByText('No events here.')).toBeInTheDocument();
     await user.click(screen.getByTestId('event-new'));
@@ -137,7 +137,7 @@ describe('events', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const view = renderAt('/board/events');
     await user.click(await screen.findByText('Cultural evening and dinner'));
     const drawer = await screen.findByTestId('event-drawer');
@@ -183,7 +183,7 @@ describe('events', () => {
       cancelled = true;
       return { ok: true, event: event({ status: 'cancelled', cancelled_at: '2025-01-15 10:00:00' }) };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const view = renderAt('/board/events');
     await user.click(await screen.findByTestId('event-menu-5'));
     await user.click(await screen.findByTestId('event-cancel-5'));
@@ -225,7 +225,7 @@ describe('meetings', () => {
       minutes = (req.body as { minutes: string }).minutes;
       return { ok: true, meeting: meeting({ minutes }) };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/meetings');
     expect(await screen.findByTestId('meeting-state-3')).toHaveTextContent('To come');
     expect(screen.queryByTestId('meeting-minutes-3')).not.toBeInTheDocument();
@@ -254,7 +254,7 @@ describe('meetings', () => {
       ok: true,
       meeting: meeting({ title: (req.body as { title: string }).title, held: false }),
     }));
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/board/meetings');
     await user.click(await screen.findByTestId('meeting-new'));
     await user.type(await screen.findByTestId('meeting-title'), 'Water supply review');

@@ -73,7 +73,7 @@ describe('bookings', () => {
       decided = true;
       return { ok: true, booking: booking({ status: 'confirmed' }) };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/bookings');
     expect(await screen.findByTestId('booking-11')).toHaveTextContent('2025-01-18 · 07:00–08:00');
     await user.click(screen.getByTestId('booking-approve-11'));
@@ -90,7 +90,7 @@ describe('bookings', () => {
     signedIn(server, SECRETARY);
     bookings(server, () => [booking()]);
     server.on(adminContract.adminBookings.reject, { ok: true, booking: booking({ status: 'rejected' }) });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/bookings');
     await user.click(await screen.findByTestId('booking-reject-11'));
     await user.click(await screen.findByTestId('note-submit'));
@@ -130,7 +130,7 @@ describe('tenants', () => {
       user_id: 30,
     });
     server.on(adminContract.adminPeople.rejectTenancy, { ok: true, tenancy: tenancy({ id: 7, status: 'rejected' }) });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/people/tenants');
     expect(await screen.findByTestId('tenancy-9845012399')).toHaveTextContent('Priya Nair');
     await user.click(screen.getByTestId('tenancy-approve-6'));

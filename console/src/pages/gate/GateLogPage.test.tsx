@@ -61,10 +61,9 @@ describe('the gate log', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const view = renderAt('/gate?from=2025-01-01&to=2025-01-15&nr=1');
-    // The page and its charts load as their own chunk: slow in a cold run.
-    expect(await screen.findByTestId('visit-21', {}, { timeout: 15_000 })).toHaveTextContent('A-101');
+    expect(await screen.findByTestId('visit-21')).toHaveTextContent('A-101');
     const list = server.calls('GET', '/admin/visits').at(-1)!.query;
     expect([list.get('from'), list.get('to'), list.get('no_response')]).toEqual(['2025-01-01', '2025-01-15', '1']);
     const figures = server.calls('GET', '/admin/visits/latency').at(-1)!.query;

@@ -41,7 +41,7 @@ describe('live SOS alerts', () => {
       a = { ...a, status: 'resolved', resolved_at: '2025-01-15 10:20:00', resolved_by: 'Anita Desai' };
       return { ok: true, alert: a };
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderAt('/safety');
     const card = await screen.findByTestId('sos-3');
     expect(card).toHaveTextContent('🚑 Medical');
