@@ -1,4 +1,4 @@
-import i18next, { type ParseKeys } from 'i18next';
+import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { deviceLocale } from '@/platform/locale';
 import { storage } from '@/storage';
@@ -20,8 +20,7 @@ declare module 'i18next' {
   }
 }
 
-/** Any key of the catalogues, for tables that pick a text ("community.tile.forum"). */
-export type TextKey = ParseKeys;
+export type { TextKey } from './words';
 
 export const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
@@ -93,9 +92,4 @@ export function localeOf(lang: Language = currentLanguage()): string {
 /** A date or time in the current language, e.g. "20 Dec, 10:30 am" / "20 दिस॰, 10:30 am". */
 export function formatDateTime(d: Date, options: Intl.DateTimeFormatOptions, lang?: Language): string {
   return new Intl.DateTimeFormat(localeOf(lang), options).format(d);
-}
-
-/** A count with Indian digit grouping (1,00,000) in either language. */
-export function formatCount(n: number, lang?: Language): string {
-  return new Intl.NumberFormat(localeOf(lang)).format(n);
 }
