@@ -90,6 +90,29 @@ export default tseslint.config(
     },
   },
 
+  // The app's bundle carries no schema: its code takes the contract's types only, and the
+  // routes' methods and paths and the plain values from src/api/routes.generated.ts.
+  // Its tests check fake replies against the schemas themselves.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@porchly/contract',
+              allowTypeImports: true,
+              message: 'Import the types only; methods, paths and values come from @/api (routes.generated.ts).',
+            },
+            { name: 'typebox', allowTypeImports: true, message: 'Schemas stay out of the app bundle.' },
+          ],
+        },
+      ],
+    },
+  },
+
   // Tests read replies as the JSON they are (inject().json() and fetch's json() are
   // `any`), hand jest's mocks around as values, load modules afresh with require()
   // (jest.isolateModules) and read the bodies the app sent as the texts they are.

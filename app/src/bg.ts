@@ -1,6 +1,7 @@
-import { contract } from '@porchly/contract';
+import type { Contract } from '@porchly/contract';
 import {
   Api,
+  ROUTES,
   clientOf,
   createApi,
   startPoll,
@@ -41,8 +42,9 @@ export interface WatcherSession extends Caller {
 }
 
 /** The routes a pass reads. */
-const WATCHED = { sos: { board: contract.sos.board }, visits: { pending: contract.visits.pending } };
-type WatchedClient = Client<typeof WATCHED>;
+type Watched = { sos: { board: Contract['sos']['board'] }; visits: { pending: Contract['visits']['pending'] } };
+const WATCHED = { sos: { board: ROUTES.sos.board }, visits: { pending: ROUTES.visits.pending } };
+type WatchedClient = Client<Watched>;
 
 /** What one pass needs of the notifications. */
 export interface WatcherNotifier {
@@ -185,7 +187,7 @@ export async function watcherPass(state: WatcherState, deps: WatcherDeps): Promi
       await deps.stop();
       return true;
     }
-    const client = clientOf(WATCHED, transportOf(deps.api));
+    const client = clientOf<Watched>(WATCHED, transportOf(deps.api));
     if (deps.api.isGuard) return await guardBranch(state, client, deps.notifier);
     if (deps.api.units.length > 0) {
       return await residentBranch(state, client, deps.notifier, userIdOf(deps.api.user));

@@ -1,4 +1,4 @@
-import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteDef } from './route.js';
+import type { BodyOf, Method, ParamsOf, QueryOf, ReplyOf, RouteDef } from './route.js';
 
 // A typed client of the contract, shared by the app and the console: one function per
 // route, its arguments and reply typed from the route's schemas. How a request travels
@@ -12,6 +12,11 @@ import type { BodyOf, ParamsOf, QueryOf, ReplyOf, RouteDef } from './route.js';
 //
 // Failures stay values: the server's refusal (`ok: false` and its `error`) or no usable
 // answer at all.
+//
+// At run time a call needs only its route's method and path: a client can be built from
+// a table of those (`RouteTable<Contract>`) and typed from the contract's types alone, so
+// a bundle that calls the server need not carry the schemas. This file imports nothing
+// at run time for that reason.
 
 /** A failed call: the server's refusal or no usable answer at all. */
 export interface Failure {
@@ -46,6 +51,17 @@ export type Call<D extends RouteDef> =
     ? (args?: CallArgs<D>) => Promise<Result<ReplyOf<D>>>
     : (args: CallArgs<D>) => Promise<Result<ReplyOf<D>>>;
 
+/** What a call needs of its route at run time. */
+export interface RouteSpot {
+  method: Method;
+  path: string;
+}
+
+/** The method and path of every route of `C`, by family: enough to build its client. */
+export type RouteTable<C extends Record<string, Record<string, RouteDef>>> = {
+  [F in keyof C]: { [R in keyof C[F]]: RouteSpot };
+};
+
 export type Client<C extends Record<string, Record<string, RouteDef>>> = {
   [F in keyof C]: { [R in keyof C[F]]: Call<C[F][R]> };
 };
@@ -67,7 +83,7 @@ export function queryOf(query?: Record<string, unknown>): string {
 
 /** What a transport is handed: the route, its path with the query, the body (none for a GET) and extra headers. */
 export interface Request {
-  def: RouteDef;
+  def: RouteSpot;
   path: string;
   body: unknown;
   headers?: Record<string, string>;
@@ -85,10 +101,17 @@ interface AnyArgs {
   fallback?: string;
 }
 
-/** One typed function per route of `c`, each sending through `transport`. */
-export function clientOf<C extends Record<string, Record<string, RouteDef>>>(c: C, transport: Transport): Client<C> {
+/**
+ * One typed function per route of `c`, each sending through `transport`. `c` is the
+ * contract's routes or just their table of methods and paths (then name the contract's
+ * type: `clientOf<Contract>(table, transport)`).
+ */
+export function clientOf<C extends Record<string, Record<string, RouteDef>>>(
+  c: C | RouteTable<C>,
+  transport: Transport,
+): Client<C> {
   const out: Record<string, Record<string, (args?: AnyArgs) => Promise<Result<unknown>>>> = {};
-  for (const [family, routes] of Object.entries(c)) {
+  for (const [family, routes] of Object.entries(c as Record<string, Record<string, RouteSpot>>)) {
     out[family] = {};
     for (const [name, def] of Object.entries(routes)) {
       out[family][name] = (args = {}) =>

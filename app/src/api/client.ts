@@ -1,5 +1,9 @@
-import { clientOf, contract, type Client, type Contract, type Transport } from '@porchly/contract';
+// The contract's client functions, without its schemas: this module of the contract
+// imports nothing at run time (see routes.generated.ts).
+import { clientOf, type Transport } from '@porchly/contract/src/client';
+import type { Client, Contract } from '@porchly/contract';
 import { resultOf } from './result';
+import { ROUTES } from './routes.generated';
 import { Api, type Envelope, type Json, type RawOptions } from './session';
 
 export type { Failure, Result } from './result';
@@ -11,10 +15,13 @@ export type { Failure, Result } from './result';
 //   else snack(r.error);
 //
 // Failures stay values, exactly as `Api.get`/`Api.post` give them: the server's
-// refusal (`ok: false` and its `error`) or the offline envelope.
+// refusal (`ok: false` and its `error`) or the offline envelope. Calls are built from
+// each route's method and path (ROUTES) and typed from the contract's types, so the
+// app's bundle carries no schema; the app's tests check fake replies against them.
 
 export type { Call, CallArgs, Client } from '@porchly/contract';
-export { clientOf, pathOf, queryOf } from '@porchly/contract';
+export { clientOf, pathOf, queryOf } from '@porchly/contract/src/client';
+export * from './routes.generated';
 
 /** What a session needs to carry typed calls: its `_call` (`Api`, or the background watcher's own copy). */
 export interface Caller {
@@ -28,4 +35,4 @@ export function transportOf(session: Caller): Transport {
 }
 
 /** Every route of the server, typed. */
-export const api: Client<Contract> = clientOf(contract, transportOf(Api));
+export const api: Client<Contract> = clientOf<Contract>(ROUTES, transportOf(Api));

@@ -1,9 +1,10 @@
-import { contract, type ReplyOf, type SessionRecord, type SessionUnit, type SignInMode } from '@porchly/contract';
+import type { Contract, ReplyOf, SessionRecord, SessionUnit, SignInMode } from '@porchly/contract';
 import { currentLanguage, tx } from '@/i18n';
 import { defaults } from '@/platform/defaults';
 import { fgservice } from '@/platform/fgservice';
 import { storage } from '@/storage';
 import { resultOf, type Result } from './result';
+import { ROUTES } from './routes.generated';
 
 export type Json = Record<string, unknown>;
 
@@ -20,9 +21,9 @@ export type UnitRef = Partial<SessionUnit> & { label: string };
  */
 export type SessionUser = Partial<Omit<SessionRecord, 'units'>> & { units?: UnitRef[] };
 
-type LoginReply = ReplyOf<typeof contract.auth.login>;
-type OtpReply = ReplyOf<typeof contract.auth.otpRequest>;
-type PasswordReply = ReplyOf<typeof contract.me.password>;
+type LoginReply = ReplyOf<Contract['auth']['login']>;
+type OtpReply = ReplyOf<Contract['auth']['otpRequest']>;
+type PasswordReply = ReplyOf<Contract['me']['password']>;
 
 /** The English text of a call that got no usable answer (what tests, which run in English, compare with). */
 export const OFFLINE_ERROR = 'Network error — check connection / server address';
@@ -200,8 +201,8 @@ export function createApi() {
     private static renew(token: string): Promise<boolean> {
       if (Api.renewal && Api.renewal.token === token) return Api.renewal.result;
       const result = (async () => {
-        const rr = resultOf<ReplyOf<typeof contract.auth.refresh>>(
-          await Api._raw('POST', contract.auth.refresh.path, { refresh_token: token }, { auth: false }),
+        const rr = resultOf<ReplyOf<Contract['auth']['refresh']>>(
+          await Api._raw('POST', ROUTES.auth.refresh.path, { refresh_token: token }, { auth: false }),
         );
         if (rr.ok) {
           Api.access = rr.access_token;
@@ -230,7 +231,7 @@ export function createApi() {
     static async login(phone: string, secret: string, mode: SignInMode): Promise<Result<LoginReply>> {
       const body = { phone, secret, mode };
       const r = resultOf<LoginReply>(
-        await Api._raw('POST', contract.auth.login.path, body, { auth: false }),
+        await Api._raw('POST', ROUTES.auth.login.path, body, { auth: false }),
         tx('common.network.loginFailed'),
       );
       if (r.ok) {
@@ -243,7 +244,7 @@ export function createApi() {
     }
 
     static async requestOtp(phone: string): Promise<Result<OtpReply>> {
-      return resultOf<OtpReply>(await Api._raw('POST', contract.auth.otpRequest.path, { phone }, { auth: false }));
+      return resultOf<OtpReply>(await Api._raw('POST', ROUTES.auth.otpRequest.path, { phone }, { auth: false }));
     }
 
     static async logout(): Promise<void> {
@@ -253,7 +254,7 @@ export function createApi() {
         // The watcher may not be running, or the platform has none.
       }
       if (Api.refresh) {
-        await Api._raw('POST', contract.auth.logout.path, { refresh_token: Api.refresh }, { auth: false });
+        await Api._raw('POST', ROUTES.auth.logout.path, { refresh_token: Api.refresh }, { auth: false });
       }
       Api.refresh = null;
       Api.access = null;
@@ -264,7 +265,7 @@ export function createApi() {
     static async changePassword(oldPassword: string, newPassword: string): Promise<Result<PasswordReply>> {
       const body = { old_password: oldPassword, new_password: newPassword };
       const r = resultOf<PasswordReply>(
-        await Api._call('POST', contract.me.password.path, body),
+        await Api._call('POST', ROUTES.me.password.path, body),
         tx('common.network.passwordFailed'),
       );
       if (r.ok) {

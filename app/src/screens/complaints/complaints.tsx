@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
-import {
-  COMPLAINT_CATEGORIES,
-  type ComplaintCategory,
-  type ComplaintPriority,
-  type ComplaintRecord,
-  type TimelineEntry,
-} from '@porchly/contract';
-import { Api, api, uw } from '@/api';
+import type { ComplaintCategory, ComplaintPriority, ComplaintRecord, TimelineEntry } from '@porchly/contract';
+import { COMPLAINT_CATEGORIES, Api, api, uw } from '@/api';
 import { useTexts } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
 import { wordOf } from '@/i18n/words';

@@ -5,16 +5,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  FORUM_BODY_MAX,
-  FORUM_REPLY_MAX,
-  FORUM_TITLE_MAX,
-  type CategoryTable,
-  type ForumPost,
-  type ForumThread,
-  type TopicSummary,
-} from '@porchly/contract';
-import { api } from '@/api';
+import type { CategoryTable, ForumPost, ForumThread, TopicSummary } from '@porchly/contract';
+import { FORUM_BODY_MAX, FORUM_REPLY_MAX, FORUM_TITLE_MAX, api } from '@/api';
 import {
   CardBody,
   Counter,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
-import { contract, type ReplyOf, type SosAlert } from '@porchly/contract';
+import type { Contract, ReplyOf, SosAlert } from '@porchly/contract';
 import { Api, api, uw } from '@/api';
 import { Bg } from '@/bg';
 import type { ParseKeys } from 'i18next';
@@ -37,7 +37,7 @@ import { GateTools } from '@/screens/tools/gate_tools';
 const REFRESH_MS = 4000;
 const DARK_TEXT = '#1E2024';
 
-type Counts = ReplyOf<typeof contract.gate.dashboard>;
+type Counts = ReplyOf<Contract['gate']['dashboard']>;
 
 type CountKey = 'parcels' | 'inside' | 'sos';
 

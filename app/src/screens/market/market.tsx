@@ -5,8 +5,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { LISTING_KINDS, type Listing, type ListingKind } from '@porchly/contract';
-import { Api, api } from '@/api';
+import type { Listing, ListingKind } from '@porchly/contract';
+import { LISTING_KINDS, Api, api } from '@/api';
 import {
   CardBody,
   Fab,

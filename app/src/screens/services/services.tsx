@@ -6,8 +6,8 @@
  */
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { SERVICE_DAYS_AHEAD, SERVICE_NOTE_MAX, type ServiceOrder, type ServiceType } from '@porchly/contract';
-import { api } from '@/api';
+import type { ServiceOrder, ServiceType } from '@porchly/contract';
+import { SERVICE_DAYS_AHEAD, SERVICE_NOTE_MAX, api } from '@/api';
 import {
   _ymd,
   CardBody,

@@ -1,0 +1,35 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import * as shared from '@porchly/contract';
+import { contractTableSource } from '../../scripts/contract-table';
+import { COMPLAINT_CATEGORIES, ROUTES, VISIT_TYPES } from './routes.generated';
+
+// The app calls the server from a table of each route's method and path (routes.generated.ts)
+// rather than the contract's schemas, which stay out of its bundle. A route the table gets
+// wrong would be called at the wrong address, so the table must be what the contract says now.
+
+test('routes.generated.ts is what scripts/gen-contract-table.ts writes from the contract', () => {
+  // If not: npx tsx scripts/gen-contract-table.ts (in app/).
+  const file = readFileSync(join(__dirname, 'routes.generated.ts'), 'utf8');
+  expect(file).toBe(contractTableSource(shared));
+});
+
+test('every route of the contract has its method and path in the table, and the values are the same', () => {
+  for (const [family, routes] of Object.entries(shared.contract)) {
+    for (const [name, def] of Object.entries(routes as Record<string, shared.RouteDef>)) {
+      expect([family, name, (ROUTES as Record<string, Record<string, shared.RouteSpot>>)[family]?.[name]]).toEqual([
+        family,
+        name,
+        { method: def.method, path: def.path },
+      ]);
+    }
+  }
+  expect(VISIT_TYPES).toEqual(shared.VISIT_TYPES);
+  expect(COMPLAINT_CATEGORIES).toEqual(shared.COMPLAINT_CATEGORIES);
+});
+
+test('texts are written as literals that read back as themselves', () => {
+  const src = contractTableSource({ contract: {}, ODD: ["it's", 'back\\slash'], N: 3 });
+  expect(src).toContain("export const ODD = ['it\\'s', 'back\\\\slash'] as const;");
+  expect(src).toContain('export const N = 3;');
+});
