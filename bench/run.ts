@@ -133,7 +133,8 @@ try {
       rep.p(
         `Both exported with \`expo export -p web\` (Porchly: \`npm run build:web -w app\`${s.skipBuild ? ', reused' : ''}, ` +
           `${(b.appMs / 1000).toFixed(0)} s; bench/bare-app, ${(b.bareMs / 1000).toFixed(0)} s). Sizes: every .js file, gzip level 9. ` +
-          `Start-up: Chromium, ${s.startupRuns} runs each after one warm-up, interleaved; Porchly served by its own server, the bare app by a small static server.`,
+          `Start-up: Chromium, ${s.startupRuns} runs each after one warm-up, interleaved, without throttling, with the CPU slowed 4× and with a slow ` +
+          `mobile network too (DevTools protocol); Porchly served by its own server, the bare app by a small static server sending the same compression and headers.`,
       );
       console.log('start-up in Chromium ...');
       const st = await startup(dbs.small);

@@ -1,6 +1,6 @@
 import type { HistoryRow, ThroughputReport } from './server_bench.js';
-import type { Size, Startup } from './web.js';
-import { median } from './web.js';
+import type { Part, Size, Startup } from './web.js';
+import { CONDITIONS, median } from './web.js';
 import { EXPECTED, type SoakReport } from './soak.js';
 
 export const TARGETS = {
@@ -8,8 +8,10 @@ export const TARGETS = {
   polling: 0.5,
   /** List endpoint cost with the long history ÷ with the everyday one, below. */
   history: 1.5,
-  /** Gzipped JavaScript ÷ the bare app's, below. */
+  /** Gzipped JavaScript the first screen loads ÷ the bare app's, at most (a ceiling; start-up is the target). */
   bundle: 2.7,
+  /** Start-up time with a throttled CPU (and network) ÷ the bare app's, at most. */
+  startup: 2,
   /** JS heap after the soak ÷ before it, at most. */
   heap: 1.1,
 };
@@ -129,23 +131,80 @@ export function historySection(rep: Report, rows: HistoryRow[], small: number, l
 }
 
 export function webSection(rep: Report, app: Size, bare: Size, s: Startup) {
-  const ratio = app.gzip / bare.gzip;
-  const v = rep.verdict('web JavaScript size', ratio < TARGETS.bundle ? 'PASS' : 'FAIL');
-  const bareMs = median(s.bareFirst);
-  const signIn = median(s.signIn);
-  const home = median(s.home);
+  const ratio = app.startup.gzip / bare.startup.gzip;
+  const v = rep.verdict('web start-up JavaScript size', ratio <= TARGETS.bundle ? 'PASS' : 'FAIL');
+  const lazy = app.files - app.startup.files;
   rep.table(
-    ['measure', 'Porchly', 'bare Expo app', 'ratio', 'target', 'result'],
+    ['JavaScript', 'Porchly', 'bare Expo app', 'ratio', 'ceiling', 'result'],
     [
-      ['JavaScript, gzipped', kb(app.gzip), kb(bare.gzip), f2(ratio), `< ${TARGETS.bundle}`, v],
-      ['JavaScript, raw', kb(app.raw), kb(bare.raw), f2(app.raw / bare.raw), '', ''],
-      ['navigation → first screen (sign-in), median ms', f0(signIn), f0(bareMs), f2(signIn / bareMs), '', 'info'],
-      ['"Log in" → Home tab, median ms', f0(home), f0(bareMs), f2(home / bareMs), '', 'info'],
+      [
+        `loaded by the first screen (${app.startup.files} file${app.startup.files > 1 ? 's' : ''}), gzipped`,
+        kb(app.startup.gzip),
+        kb(bare.startup.gzip),
+        f2(ratio),
+        `≤ ${TARGETS.bundle}`,
+        v,
+      ],
+      [
+        'loaded by the first screen, raw',
+        kb(app.startup.raw),
+        kb(bare.startup.raw),
+        f2(app.startup.raw / bare.startup.raw),
+        '',
+        '',
+      ],
+      [
+        `all of it (with ${lazy} chunk${lazy === 1 ? '' : 's'} loaded on demand), gzipped`,
+        kb(app.gzip),
+        kb(bare.gzip),
+        f2(app.gzip / bare.gzip),
+        '',
+        'info',
+      ],
     ],
   );
-  rep.p(
-    `Start-up runs (ms): bare ${s.bareFirst.map(f0).join(', ')}; sign-in screen ${s.signIn.map(f0).join(', ')}; ` +
-      `"Log in" → Home ${s.home.map(f0).join(', ')}. Times are page time (performance.now) in a fresh browser context each run.`,
+
+  const rows: Array<Array<string | number>> = [];
+  const runs: string[] = [];
+  for (const c of CONDITIONS) {
+    const r = s[c.key];
+    const bareMs = median(r.bareFirst);
+    for (const [what, xs] of [
+      ['navigation → sign-in screen', r.signIn],
+      ['"Log in" → Home tab', r.home],
+    ] as const) {
+      const ms = median(xs);
+      const q = ms / bareMs;
+      const judged = c.cpu > 1;
+      const verdict = judged
+        ? rep.verdict(`web start-up ${what}, ${c.label}`, q <= TARGETS.startup ? 'PASS' : 'FAIL')
+        : 'info';
+      rows.push([what, c.label, f0(ms), f0(bareMs), f2(q), judged ? `≤ ${TARGETS.startup}` : '', verdict]);
+    }
+    runs.push(
+      `${c.label}: bare ${r.bareFirst.map(f0).join(', ')}; sign-in ${r.signIn.map(f0).join(', ')}; ` +
+        `"Log in" → Home ${r.home.map(f0).join(', ')}`,
+    );
+  }
+  rep.table(
+    ['start-up, median ms', 'condition', 'Porchly', 'bare Expo app (to its text)', 'ratio', 'target', 'result'],
+    rows,
+  );
+  rep.p('Runs (ms): ' + runs.join(' · ') + '. Page time (performance.now) in a fresh browser context each run.');
+
+  const slow = s.slow;
+  const bareBytes = median(slow.bareBytes);
+  rep.table(
+    ['transferred (4× CPU, slow network; median)', 'Porchly', 'bare Expo app', 'ratio'],
+    [
+      [
+        'navigation → first screen',
+        kb(median(slow.signInBytes)),
+        kb(bareBytes),
+        f2(median(slow.signInBytes) / bareBytes),
+      ],
+      ['"Log in" → Home tab (API replies, images, code loaded on demand)', kb(median(slow.homeBytes)), '', ''],
+    ],
   );
 }
 
@@ -205,20 +264,35 @@ export function soakSection(rep: Report, s: SoakReport) {
   );
 }
 
-export function compositionSection(rep: Report, parts: Array<{ what: string; bytes: number }> | null) {
+export function compositionSection(rep: Report, parts: Part[] | null) {
   if (!parts) {
     rep.p('Composition: not measured (the source-map decoder @jridgewell/sourcemap-codec is not installed).');
     return;
   }
-  const total = parts.reduce((a, b) => a + b.bytes, 0);
-  const top = parts.slice(0, 12);
-  const rest = parts.slice(12).reduce((a, b) => a + b.bytes, 0);
-  rep.p("What Porchly's JavaScript is made of (minified bytes by origin, from a source-mapped export):");
+  const total = parts.reduce((a, b) => a + b.startup + b.lazy, 0);
+  const top = parts.slice(0, 20);
+  const rest = parts.slice(20);
+  const sum = (ps: Part[], k: 'startup' | 'lazy') => ps.reduce((a, b) => a + b[k], 0);
+  rep.p(
+    "What Porchly's JavaScript is made of (minified bytes by origin, from a source-mapped export; " +
+      'start-up: the files index.html loads; on demand: chunks loaded by an `import()`):',
+  );
   rep.table(
-    ['from', 'raw', 'share'],
+    ['from', 'start-up', 'on demand', 'share'],
     [
-      ...top.map((p) => [p.what, kb(p.bytes), ((100 * p.bytes) / total).toFixed(1) + ' %']),
-      ['everything else', kb(rest), ((100 * rest) / total).toFixed(1) + ' %'],
+      ...top.map((p) => [
+        p.what,
+        kb(p.startup),
+        p.lazy ? kb(p.lazy) : '',
+        ((100 * (p.startup + p.lazy)) / total).toFixed(1) + ' %',
+      ]),
+      [
+        `everything else (${rest.length})`,
+        kb(sum(rest, 'startup')),
+        kb(sum(rest, 'lazy')),
+        ((100 * (sum(rest, 'startup') + sum(rest, 'lazy'))) / total).toFixed(1) + ' %',
+      ],
+      ['total', kb(sum(parts, 'startup')), kb(sum(parts, 'lazy')), '100 %'],
     ],
   );
 }

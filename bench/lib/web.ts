@@ -1,6 +1,8 @@
 /**
- * The web app against a bare Expo app built the same way: gzipped JavaScript, and in
- * Chromium the time to the first screen (and for Porchly, from "Log in" to Home).
+ * The web app against a bare Expo app built the same way: gzipped JavaScript (all of it,
+ * and what the first screen loads), and in Chromium, without and with a slowed-down CPU
+ * and network, the time and the bytes to the first screen (and for Porchly, from
+ * "Log in" to Home).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -68,19 +70,24 @@ export interface Size {
   files: number;
   raw: number;
   gzip: number;
+  /** The same for the files index.html loads itself (the rest are chunks loaded on demand). */
+  startup: { files: number; raw: number; gzip: number };
 }
 
-/** Every .js file of an export, raw and gzipped (level 9), summed. */
+/** Every .js file of an export, raw and gzipped (level 9), summed; and those loaded at start-up. */
 export function jsSize(dir: string): Size {
-  const files = jsFiles(dir);
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const data = readFileSync(f);
-    raw += statSync(f).size;
-    gzip += gzipSync(data, { level: 9 }).length;
+  const first = new Set(startupScripts(dir));
+  const out: Size = { files: 0, raw: 0, gzip: 0, startup: { files: 0, raw: 0, gzip: 0 } };
+  for (const f of jsFiles(dir)) {
+    const raw = statSync(f).size;
+    const gzip = gzipSync(readFileSync(f), { level: 9 }).length;
+    for (const into of first.has(f) ? [out, out.startup] : [out]) {
+      into.files += 1;
+      into.raw += raw;
+      into.gzip += gzip;
+    }
   }
-  return { files: files.length, raw, gzip };
+  return out;
 }
 
 // Records, in page time, when each watched test id first appears and when the
@@ -107,11 +114,36 @@ async function seenAt(page: Page, id: string): Promise<number> {
   return page.evaluate((k) => (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[k], id);
 }
 
-export interface Startup {
+/** A condition the start-up is measured under: Chromium's CPU slow-down and, optionally, a slow network. */
+export interface Condition {
+  key: 'plain' | 'cpu' | 'slow';
+  label: string;
+  /** Emulation.setCPUThrottlingRate: the page's main thread runs this many times slower. */
+  cpu: number;
+  /** Network.emulateNetworkConditions, or none. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+/** A slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip (Lighthouse's mobile profile). */
+export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+export const CONDITIONS: readonly Condition[] = [
+  { key: 'plain', label: 'no throttling', cpu: 1, network: null },
+  { key: 'cpu', label: '4× CPU', cpu: 4, network: null },
+  { key: 'slow', label: '4× CPU, 1.6 Mbit/s, 150 ms', cpu: 4, network: SLOW_NETWORK },
+];
+
+/** The runs of one condition: times in ms (page time), bytes as transferred (compressed, with headers). */
+export interface StartupRuns {
   bareFirst: number[];
   signIn: number[];
   home: number[];
+  bareBytes: number[];
+  signInBytes: number[];
+  homeBytes: number[];
 }
+
+export type Startup = Record<Condition['key'], StartupRuns>;
 
 export function median(xs: number[]): number {
   if (!xs.length) return NaN;
@@ -134,42 +166,75 @@ export async function launch(): Promise<Browser> {
 }
 
 /**
- * Fresh browser contexts (cold cache), interleaved: the bare app to its text, then
- * Porchly to the sign-in screen and, signed in as the demo resident, to Home.
+ * A fresh browser context (cold cache) with the condition applied through the DevTools
+ * protocol, the page watched for test ids, and every response's transferred bytes
+ * (Network.loadingFinished's encodedDataLength: compressed body and headers) counted.
+ */
+async function openPage(browser: Browser, c: Condition) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await ctx.addInitScript(WATCH);
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  await cdp.send('Network.enable');
+  if (c.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...c.network });
+  if (c.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.cpu });
+  return { ctx, page, bytes: () => bytes };
+}
+
+/**
+ * For each condition, fresh browser contexts, interleaved: the bare app to its text, then
+ * Porchly to the sign-in screen and, signed in as the demo resident, to Home. The first
+ * round of each condition warms the servers and is not kept.
  */
 export async function startup(dbPath: string): Promise<Startup> {
   const porchly = await startChild('porchly.ts', [dbPath, APP_DIST]);
   const bare = await startChild('static.ts', [BARE_DIST]);
   const browser = await launch();
-  const out: Startup = { bareFirst: [], signIn: [], home: [] };
+  const empty = (): StartupRuns => ({
+    bareFirst: [],
+    signIn: [],
+    home: [],
+    bareBytes: [],
+    signInBytes: [],
+    homeBytes: [],
+  });
+  const out: Startup = { plain: empty(), cpu: empty(), slow: empty() };
   try {
-    for (let i = 0; i < settings.startupRuns + 1; i++) {
-      const keep = i > 0; // the first round warms the servers and the disk cache
-      {
-        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        await ctx.addInitScript(WATCH);
-        const page = await ctx.newPage();
-        await page.goto(bare.url + '/', { waitUntil: 'commit' });
-        const t = await seenAt(page, 'bare-hello');
-        if (keep) out.bareFirst.push(t);
-        await ctx.close();
-      }
-      {
-        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        await ctx.addInitScript(WATCH);
-        const page = await ctx.newPage();
-        await page.goto(porchly.url + '/', { waitUntil: 'commit' });
-        const t = await seenAt(page, 'login');
-        await page.locator('[data-testid="phone"]').first().fill(DEMO.resident.phone);
-        await page.locator('[data-testid="secret"]').first().fill(DEMO.resident.password);
-        await page.locator('[data-testid="login"]').first().click();
-        const home = await seenAt(page, 'greeting');
-        const down = await page.evaluate(() => (window as unknown as { __bench: { down: number } }).__bench.down);
-        if (keep) {
-          out.signIn.push(t);
-          out.home.push(home - down);
+    for (const c of CONDITIONS) {
+      const runs = out[c.key];
+      for (let i = 0; i < settings.startupRuns + 1; i++) {
+        const keep = i > 0;
+        {
+          const { ctx, page, bytes } = await openPage(browser, c);
+          await page.goto(bare.url + '/', { waitUntil: 'commit' });
+          const t = await seenAt(page, 'bare-hello');
+          if (keep) {
+            runs.bareFirst.push(t);
+            runs.bareBytes.push(bytes());
+          }
+          await ctx.close();
         }
-        await ctx.close();
+        {
+          const { ctx, page, bytes } = await openPage(browser, c);
+          await page.goto(porchly.url + '/', { waitUntil: 'commit' });
+          const t = await seenAt(page, 'login');
+          const atSignIn = bytes();
+          await page.locator('[data-testid="phone"]').first().fill(DEMO.resident.phone);
+          await page.locator('[data-testid="secret"]').first().fill(DEMO.resident.password);
+          const beforeLogIn = bytes();
+          await page.locator('[data-testid="login"]').first().click();
+          const home = await seenAt(page, 'greeting');
+          const down = await page.evaluate(() => (window as unknown as { __bench: { down: number } }).__bench.down);
+          if (keep) {
+            runs.signIn.push(t);
+            runs.home.push(home - down);
+            runs.signInBytes.push(atSignIn);
+            runs.homeBytes.push(bytes() - beforeLogIn);
+          }
+          await ctx.close();
+        }
       }
     }
   } finally {
@@ -179,12 +244,39 @@ export async function startup(dbPath: string): Promise<Startup> {
   return out;
 }
 
+/** The JavaScript files an export's index.html loads itself: what the first screen waits for. */
+export function startupScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(dir, m[1].replace(/^\//, '')));
+}
+
+export interface Part {
+  /** The package (node_modules) or the app's folder the code came from. */
+  what: string;
+  /** Minified bytes in the files index.html loads. */
+  startup: number;
+  /** Minified bytes in chunks loaded later (an `import()`). */
+  lazy: number;
+}
+
+/** Where a source file belongs: its package, or its folder of the app (screens by feature). */
+function originOf(src: string): string {
+  const m = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(src);
+  if (m) return m[1];
+  const app = /\/app\/src\/((screens\/(resident\/)?[^/]+)|[^/]+)/.exec(src);
+  if (app) return 'app/src/' + app[1].replace(/\.(web\.|native\.)?tsx?$/, '');
+  const mine = /\/(contract|console|server)\/src\//.exec(src);
+  if (mine) return mine[1] + '/src';
+  return '(unmapped: JSON modules, glue)';
+}
+
 /**
  * What Porchly's JavaScript is made of: a second export with source maps (into
- * bench/artifacts), minified bytes attributed to the package (or app/src) each
- * stretch of code came from. Null when the source-map decoder is not installed.
+ * bench/artifacts), minified bytes attributed to the package or the app's folder each
+ * stretch of code came from, in the start-up files and in the chunks loaded later.
+ * Null when the source-map decoder is not installed.
  */
-export async function composition(): Promise<Array<{ what: string; bytes: number }> | null> {
+export async function composition(): Promise<Part[] | null> {
   let decode: (m: string) => number[][][];
   try {
     ({ decode } = (await import('@jridgewell/sourcemap-codec')) as { decode: typeof decode });
@@ -194,8 +286,16 @@ export async function composition(): Promise<Array<{ what: string; bytes: number
   const out = join(BENCH_DIR, 'artifacts', 'app-map');
   rmSync(out, { recursive: true, force: true });
   run('npx', ['expo', 'export', '-p', 'web', '--source-maps', '--output-dir', out], join(ROOT, 'app'), webExportEnv());
-  const by = new Map<string, number>();
+  const first = new Set(startupScripts(out));
+  const by = new Map<string, Part>();
+  const add = (what: string, n: number, lazy: boolean) => {
+    const p = by.get(what) ?? { what, startup: 0, lazy: 0 };
+    if (lazy) p.lazy += n;
+    else p.startup += n;
+    by.set(what, p);
+  };
   for (const file of jsFiles(out)) {
+    const lazy = !first.has(file);
     const code = readFileSync(file, 'utf8').split('\n');
     const map = JSON.parse(readFileSync(file + '.map', 'utf8')) as { sources: string[]; mappings: string };
     decode(map.mappings).forEach((segs, li) => {
@@ -203,19 +303,12 @@ export async function composition(): Promise<Array<{ what: string; bytes: number
       let mapped = 0;
       segs.forEach((s, i) => {
         const end = i + 1 < segs.length ? segs[i + 1][0] : line.length;
-        const src = s.length > 1 ? map.sources[s[1]] : '';
-        const m = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(src);
-        const k = m ? m[1] : src.includes('/app/src/') ? 'app/src' : '(unmapped: JSON modules, glue)';
-        by.set(k, (by.get(k) ?? 0) + (end - s[0]));
+        add(s.length > 1 ? originOf(map.sources[s[1]]) : originOf(''), end - s[0], lazy);
         mapped += end - s[0];
       });
-      if (line.length > mapped)
-        by.set(
-          '(unmapped: JSON modules, glue)',
-          (by.get('(unmapped: JSON modules, glue)') ?? 0) + line.length - mapped,
-        );
+      if (line.length > mapped) add(originOf(''), line.length - mapped, lazy);
     });
   }
   rmSync(out, { recursive: true, force: true });
-  return [...by.entries()].map(([what, bytes]) => ({ what, bytes })).sort((a, b) => b.bytes - a.bytes);
+  return [...by.values()].sort((a, b) => b.startup + b.lazy - (a.startup + a.lazy));
 }
