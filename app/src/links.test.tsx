@@ -8,7 +8,7 @@ import { contract } from '@porchly/contract';
 import { Api, type SessionUser } from '@/api';
 import { reply } from '@/test/contract';
 import { inviteRecord, sessionRecord, visitRecord } from '@/test/records.gate';
-import { Boot, ROUTES } from '@/main';
+import { Boot, routeTable } from '@/main';
 import { TILES } from '@/screens/resident/community/community';
 import { PROFILE_LINKS } from '@/screens/resident/profile/profile';
 import { LINKS, Notifier } from '@/notify';
@@ -331,7 +331,8 @@ describe('after Android ended the app', () => {
   });
 });
 
-test('every screen the Community tiles and the Profile rows open is a route with an address', () => {
+test('every screen the Community tiles and the Profile rows open is a route with an address', async () => {
+  const ROUTES = await routeTable();
   const screens = [...TILES.map((t) => t.screen), ...Object.values(PROFILE_LINKS)].filter((s) => s !== undefined);
   expect(screens.length).toBeGreaterThan(10);
   for (const open of screens) expect(ROUTES.of(open()).path).toMatch(/^[a-z]/);

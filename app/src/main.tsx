@@ -1,4 +1,4 @@
-import { Component, createElement, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Component, createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import type { InitialState, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
@@ -16,14 +16,12 @@ import { AppNavigation } from '@/navigation/container';
 import { linkPrefixes, type LinkSetup } from '@/navigation/linking';
 import { screenRestore } from '@/navigation/restore';
 import { route, RouteTable, type RouteDef } from '@/navigation/routes';
+import { importPortals, PORTALS_AT_START, type Portals } from '@/portals_load';
 import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
-import { PUSHED_ROUTES } from '@/routes';
 import { DialogHost, openLink, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
 import { ColorFade } from '@/ui/fade';
-import { GateShell } from '@/screens/gate';
 import { LoginScreen } from '@/screens/signin/login';
 import { ChangePasswordScreen } from '@/screens/signin/password';
-import { RESIDENT_TAB_PATHS, ResidentShell } from '@/screens/resident/shell';
 import { porchlyTheme, type Brightness } from '@/theme';
 import { Button, Icon, KitProvider, Text } from '@/ui';
 
@@ -85,30 +83,83 @@ export const _AdminNotice = function AdminNotice() {
   );
 };
 
-/** The first screen of each kind: the root of the stack, with its address. */
-const FIRST: Record<FirstScreen, RouteDef> = {
+let portals: Portals | null = PORTALS_AT_START;
+let portalsLoading: Promise<Portals> | null = null;
+
+/**
+ * Loads the signed-in portals (once): on the web a chunk of its own, so that the sign-in
+ * screen comes up without waiting for every other screen. A failed load may be tried again.
+ */
+export function loadPortals(): Promise<Portals> {
+  portalsLoading ??= importPortals().then(
+    (m) => (portals = m),
+    (e: unknown) => {
+      portalsLoading = null;
+      throw e;
+    },
+  );
+  return portalsLoading;
+}
+
+/** Whether a first screen is one of the signed-in portals. */
+function inPortal(kind: FirstScreen): boolean {
+  return kind === 'gate' || kind === 'resident';
+}
+
+/** The first screens that come with the start-up bundle. */
+const SIGNED_OUT = {
   login: route(LoginScreen, { name: 'Login', path: 'signin' }),
   forced: route(ChangePasswordScreen, {
     name: 'SetPassword',
     path: 'set-password',
     fromParams: () => createElement(ChangePasswordScreen, { forced: true }),
   }),
-  gate: route(GateShell, { name: 'Gate', path: 'gate' }),
-  resident: route(ResidentShell, { name: 'Resident', screens: RESIDENT_TAB_PATHS }),
   admin: route(_AdminNotice, { name: 'Admin', path: 'admin' }),
 };
 
-/** Every screen of the app, by name and by component. */
-export const ROUTES = new RouteTable([...Object.values(FIRST), ...PUSHED_ROUTES]);
+interface Screens {
+  /** The first screen of each kind: the root of the stack, with its address. */
+  first: Record<FirstScreen, RouteDef>;
+  /** Every screen of the app, by name and by component. */
+  table: RouteTable;
+  /** The screens pushed over each first screen. */
+  pushed: Record<FirstScreen, readonly RouteDef[]>;
+}
 
-const NONE: readonly RouteDef[] = [];
-const PUSHED: Record<FirstScreen, readonly RouteDef[]> = {
-  login: NONE,
-  forced: NONE,
-  gate: ROUTES.pushedIn('gate'),
-  resident: ROUTES.pushedIn('resident'),
-  admin: NONE,
-};
+let screens: Screens | null = null;
+
+function screensOf(p: Portals): Screens {
+  if (screens) return screens;
+  const first: Record<FirstScreen, RouteDef> = {
+    ...SIGNED_OUT,
+    gate: route(p.GateShell, { name: 'Gate', path: 'gate' }),
+    resident: route(p.ResidentShell, { name: 'Resident', screens: p.RESIDENT_TAB_PATHS }),
+  };
+  const table = new RouteTable([...Object.values(first), ...p.PUSHED_ROUTES]);
+  const none: readonly RouteDef[] = [];
+  screens = {
+    first,
+    table,
+    pushed: {
+      login: none,
+      forced: none,
+      gate: table.pushedIn('gate'),
+      resident: table.pushedIn('resident'),
+      admin: none,
+    },
+  };
+  return screens;
+}
+
+const NO_SCREENS: readonly RouteDef[] = [];
+
+/** The signed-out screens alone (the portals' screens are not needed to show them). */
+const SIGNED_OUT_TABLE = new RouteTable(Object.values(SIGNED_OUT));
+
+/** Every screen of the app, by name and by component (the portals loaded first). */
+export async function routeTable(): Promise<RouteTable> {
+  return screensOf(await loadPortals()).table;
+}
 
 /** Whose screens a saved navigation state holds: the first screen's kind and the user. */
 function screensTag(kind: FirstScreen): string {
@@ -138,6 +189,7 @@ export async function opening(): Promise<Opening> {
 }
 
 const THEME_MS = 200;
+const PORTALS_RETRY_MS = 3000;
 
 /** Logs an error thrown while drawing and lets the app go on; the next root refresh
  * draws the screen again. */
@@ -176,7 +228,36 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
     [mode, themes],
   );
   const state: PorchlyAppState = useMemo(() => ({ mode, refresh, setMode }), [mode, refresh, setMode]);
-  const kind = firstScreen();
+  const wanted = firstScreen();
+  const [, setLoaded] = useState(0);
+  useEffect(() => {
+    if (portals) return;
+    if (!inPortal(wanted)) {
+      // While sign-in is on the screen, fetch what follows it.
+      const t = setTimeout(() => void loadPortals().catch(() => undefined), 0);
+      return () => clearTimeout(t);
+    }
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = (): void =>
+      void loadPortals().then(
+        () => live && setLoaded((n) => n + 1),
+        () => {
+          if (live) retry = setTimeout(load, PORTALS_RETRY_MS);
+        },
+      );
+    load();
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [wanted]);
+  // Until a portal's screens are loaded the screen before it stays (with any link it holds).
+  const lastShown = useRef<FirstScreen | null>(null);
+  const kind = !inPortal(wanted) || portals ? wanted : lastShown.current;
+  useEffect(() => {
+    if (kind) lastShown.current = kind;
+  }, [kind]);
   const link = start?.link ?? null;
   const linking: LinkSetup = useMemo(
     () => ({
@@ -188,7 +269,11 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
     [kind, link],
   );
   const [restored] = useState(start?.restored);
-  const saveScreens = useCallback((s: NavigationState | undefined) => screenRestore.save(screensTag(kind), s), [kind]);
+  const saveScreens = useCallback(
+    (s: NavigationState | undefined) => (kind ? screenRestore.save(screensTag(kind), s) : undefined),
+    [kind],
+  );
+  const nav = kind === null ? null : inPortal(kind) && portals ? screensOf(portals) : null;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -198,15 +283,17 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
           <SafeAreaView style={{ flex: 1, backgroundColor: theme.porchly.surface }} edges={['top', 'bottom']}>
             {/* A different first screen replaces the stack: the old screens close, their timers stop. */}
             <DrawErrorBoundary resetKey={tick}>
-              <AppNavigation
-                table={ROUTES}
-                first={FIRST[kind]}
-                pushed={PUSHED[kind]}
-                linking={linking}
-                initialState={restored}
-                onStateChange={saveScreens}
-                subscribe={subscribeLinks}
-              />
+              {kind ? (
+                <AppNavigation
+                  table={nav?.table ?? SIGNED_OUT_TABLE}
+                  first={nav?.first[kind] ?? SIGNED_OUT[kind as keyof typeof SIGNED_OUT]}
+                  pushed={nav?.pushed[kind] ?? NO_SCREENS}
+                  linking={linking}
+                  initialState={restored}
+                  onStateChange={saveScreens}
+                  subscribe={subscribeLinks}
+                />
+              ) : null}
             </DrawErrorBoundary>
             {fadeColor ? (
               <ColorFade
@@ -235,6 +322,11 @@ export function Boot({ start = startUp }: { start?: () => Promise<void> }) {
       .catch(() => undefined)
       .then(() => opening())
       .catch((): Opening => ({ link: null }))
+      .then(async (o) => {
+        // A signed-in start draws its portal at once: load it before the first draw.
+        if (inPortal(firstScreen())) await loadPortals().catch(() => undefined);
+        return o;
+      })
       .then((o) => {
         if (live) setReady(o);
       });

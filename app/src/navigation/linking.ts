@@ -121,9 +121,11 @@ export class Links {
   parse(path: string, options = this.options.config): ParsedState | undefined {
     const rest = withoutBase(path);
     const state = stateFromPath(rest, options);
-    if (!state || state.routes.length === 0) return undefined;
-    if (state.routes.every((r) => this.names.has(r.name))) return withBasePaths(state);
-    if (this.setup.hold) this.pending.current = rest;
+    if (state && state.routes.length > 0 && state.routes.every((r) => this.names.has(r.name)))
+      return withBasePaths(state);
+    // Signed out, another screen's address waits for the sign-in; the signed-out stack may
+    // not know the portals' addresses at all (the web app loads their screens later).
+    if (this.setup.hold && state?.routes.length !== 0 && rest.replace(/^\/+/, '')) this.pending.current = rest;
     return undefined;
   }
 

@@ -1,0 +1,7 @@
+// The signed-in portals: the gate's and the resident's first screens and every screen
+// pushed over them. The sign-in screen needs none of them, so the web app fetches them as
+// a chunk of their own (main.tsx, loadPortals) while sign-in is on the screen, or at once
+// when the app starts signed in; on Android they are in the one bundle all the same.
+export { GateShell } from '@/screens/gate';
+export { RESIDENT_TAB_PATHS, ResidentShell } from '@/screens/resident/shell';
+export { PUSHED_ROUTES } from '@/routes';
