@@ -1,9 +1,9 @@
 // The contract's client functions, without its schemas: this module of the contract
 // imports nothing at run time (see routes.generated.ts).
 import { clientOf, type Transport } from '@porchly/contract/src/client';
-import type { Client, Contract } from '@porchly/contract';
+import type { Client } from '@porchly/contract';
 import { resultOf } from './result';
-import { ROUTES } from './routes.generated';
+import { ROUTES, type AppContract } from './routes.generated';
 import { Api, type Envelope, type Json, type RawOptions } from './session';
 
 export type { Failure, Result } from './result';
@@ -34,5 +34,5 @@ export function transportOf(session: Caller): Transport {
     resultOf(await session._call(def.method, path, body as Json | undefined, { headers }), fallback);
 }
 
-/** Every route of the server, typed. */
-export const api: Client<Contract> = clientOf<Contract>(ROUTES, transportOf(Api));
+/** Every route of the server the app calls, typed. */
+export const api: Client<AppContract> = clientOf<AppContract>(ROUTES, transportOf(Api));

@@ -14,8 +14,11 @@ test('routes.generated.ts is what scripts/gen-contract-table.ts writes from the 
   expect(file).toBe(contractTableSource(shared));
 });
 
-test('every route of the contract has its method and path in the table, and the values are the same', () => {
-  for (const [family, routes] of Object.entries(shared.contract)) {
+test("every route of the contract but the console's own has its method and path in the table, and the values are the same", () => {
+  const office = Object.keys(shared.adminContract);
+  expect(office.length).toBeGreaterThan(0);
+  for (const family of office) expect(ROUTES).not.toHaveProperty(family);
+  for (const [family, routes] of Object.entries(shared.contract).filter(([f]) => !office.includes(f))) {
     for (const [name, def] of Object.entries(routes as Record<string, shared.RouteDef>)) {
       expect([family, name, (ROUTES as Record<string, Record<string, shared.RouteSpot>>)[family]?.[name]]).toEqual([
         family,
