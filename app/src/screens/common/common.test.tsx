@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { Api } from '@/api';
+import { Api, api } from '@/api';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { _hm, _sql, _two, _ymd, askFields, ListScreen, openLink, pickImageData } from '@/screens/common';
@@ -71,7 +71,7 @@ test('pickImageData asks for a 1024-wide JPEG at quality 70 and returns a data U
 });
 
 describe('ListScreen', () => {
-  const row = (r: Record<string, unknown>) => <Text>{String(r.title)}</Text>;
+  const row = (r: { title: string }) => <Text>{r.title}</Text>;
   let replies: unknown[];
   beforeEach(() => {
     replies = [];
@@ -84,7 +84,7 @@ describe('ListScreen', () => {
 
   test('no network: spinner first, then the red error line alone', async () => {
     replies.push('refuse');
-    renderScreen(<ListScreen title="Notices" path="/notices" itemBuilder={row} />);
+    renderScreen(<ListScreen title="Notices" load={() => api.notices.list()} itemBuilder={row} />);
     expect(screen.getByTestId('list-loading')).toBeTruthy();
     expect(await screen.findByText('Network error — check connection / server address')).toBeTruthy();
     expect(screen.queryByTestId('list-empty')).toBeNull();
@@ -92,7 +92,7 @@ describe('ListScreen', () => {
 
   test('empty list says so; a failure without error text also reads as empty', async () => {
     replies.push({ ok: true, items: [] });
-    renderScreen(<ListScreen title="Polls" path="/polls" itemBuilder={row} />);
+    renderScreen(<ListScreen title="Documents" load={() => api.documents.list()} itemBuilder={row} />);
     expect(await screen.findByText('Nothing here yet')).toBeTruthy();
   });
 
@@ -102,7 +102,7 @@ describe('ListScreen', () => {
     renderScreen(
       <ListScreen
         title="Notices"
-        path="/notices"
+        load={() => api.notices.list()}
         itemBuilder={(r, rl) => {
           reload = rl;
           return row(r);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, View } from 'react-native';
-import { Api, type Json, type Result } from '@/api';
+import type { Result } from '@/api';
 import { RED } from '@/theme';
 import { ActivityIndicator, Text } from '@/ui';
 import { useMounted } from './mounted';
@@ -10,26 +10,18 @@ import { Page, TopBar, usePorchlyTheme } from './ui';
 import { useTexts } from '@/i18n';
 
 /** A typed call of the client whose reply is a list, e.g. `() => api.notices.list()`. */
-export type ListLoad<T> = () => Promise<Result<{ items: T[] }>>;
+export type ListLoad<T> = () => Promise<Result<{ ok: true; items: T[] }>>;
 
-export type ListScreenProps<T> = {
+export interface ListScreenProps<T> {
   title: string;
+  /** The list's typed call, e.g. `() => api.notices.list()`. */
+  load: ListLoad<T>;
   itemBuilder: (record: T, reload: () => Promise<void>) => ReactElement;
   action?: ReactElement;
-} & (
-  | { load: ListLoad<T>; path?: undefined }
-  /** A server path read with `Api.get`, for lists not yet declared in the contract. */
-  | { path: string; load?: undefined }
-);
+}
 
 /** A full-screen list over one endpoint: spinner, error line, empty text, pull-to-refresh. */
-export function ListScreen<T extends object = Json>({
-  title,
-  path,
-  load: fetchList,
-  itemBuilder,
-  action,
-}: ListScreenProps<T>) {
+export function ListScreen<T extends object>({ title, load: fetchList, itemBuilder, action }: ListScreenProps<T>) {
   const t = usePorchlyTheme();
   const tx = useTexts();
   const nav = useNav();
@@ -38,15 +30,15 @@ export function ListScreen<T extends object = Json>({
   const [error, setError] = useState<string | null>(null);
 
   // Given once, like the title: a caller's inline loader must not reload on every render.
-  const source = useRef({ fetchList, path });
+  const source = useRef(fetchList);
 
   const load = useCallback(async () => {
-    const { fetchList: f, path: p } = source.current;
-    const r: Json = f ? await f() : await Api.get(p ?? '');
+    const r = await source.current();
     if (!mounted()) return;
     // A refusal may still carry items: both are shown.
-    setError(r.ok === true ? null : typeof r.error === 'string' ? r.error : null);
-    setItems(Array.isArray(r.items) ? (r.items as T[]) : []);
+    setError(r.ok ? null : r.error || null);
+    const items: unknown = r.items;
+    setItems(Array.isArray(items) ? (items as T[]) : []);
   }, [mounted]);
 
   useEffect(() => {

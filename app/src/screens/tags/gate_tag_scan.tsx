@@ -6,8 +6,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { ScanDirection, TagPassage, TagScan } from '@porchly/contract';
-import { api, type Result } from '@/api';
+import type { ScanDirection, TagPassage, TagRefusal, TagScan } from '@porchly/contract';
+import { api, type Failure, type Result } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
 import { haptics } from '@/platform/haptics';
 import { scanCode } from '@/screens/scanner/scanner';
@@ -26,27 +26,33 @@ const DIRECTIONS = [
   { value: 'out', label: 'gate.tag.exit', icon: 'arrow-up' },
 ] as const satisfies ReadonlyArray<{ value: ScanDirection; label: string; icon?: string }>;
 
-/** A reply field as text, or null when absent or not text. */
-function textOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null;
-}
-
 /** What the verdict card shows for a scan reply. */
 export function verdictOf(reply: ScanReply) {
-  // Both kinds of reply read as plain records: a refusal carries its fields beside `error`.
-  const r: Record<string, unknown> = reply;
-  const allowed = r.ok === true;
-  const color = allowed ? GREEN : RED;
-  const icon = allowed ? 'check-circle' : r.alert === true ? 'alert-octagon' : 'cancel';
-  const word = txNow(
-    allowed ? (r.direction === 'in' ? 'gate.tag.entryAllowed' : 'gate.tag.exitAllowed') : 'gate.tag.doNotOpen',
-  );
-  const vehicle = textOf(r.vehicle);
-  const owner = textOf(r.owner);
-  const place = (textOf(r.flat) ?? '') + (owner ? ' · ' + owner : '');
-  const line = textOf(r.message) ?? textOf(r.error);
-  const chip = allowed ? (r.barrier === true ? txNow('gate.tag.barrierOpening') : txNow('gate.tag.noBarrier')) : null;
-  return { allowed, color, icon, word, vehicle, place, line, chip };
+  if (reply.ok) {
+    return {
+      allowed: true,
+      color: GREEN,
+      icon: 'check-circle',
+      word: txNow(reply.direction === 'in' ? 'gate.tag.entryAllowed' : 'gate.tag.exitAllowed'),
+      vehicle: reply.vehicle,
+      place: reply.flat + (reply.owner ? ' · ' + reply.owner : ''),
+      line: reply.message as string | null,
+      chip: txNow(reply.barrier ? 'gate.tag.barrierOpening' : 'gate.tag.noBarrier'),
+    };
+  }
+  // The server's refusal carries the scan's fields beside `error` (vehicle, flat and owner
+  // when the tag is known); a failure to reach it carries none.
+  const r: Failure & Partial<TagRefusal> = reply;
+  return {
+    allowed: false,
+    color: RED,
+    icon: r.alert === true ? 'alert-octagon' : 'cancel',
+    word: txNow('gate.tag.doNotOpen'),
+    vehicle: r.vehicle ?? null,
+    place: (r.flat ?? '') + (r.owner ? ' · ' + r.owner : ''),
+    line: r.message ?? r.error,
+    chip: null,
+  };
 }
 
 function VerdictCard({ reply }: { reply: ScanReply }) {
