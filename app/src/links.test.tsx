@@ -11,6 +11,8 @@ import { inviteRecord, sessionRecord, visitRecord } from '@/test/records.gate';
 import { Boot, routeTable } from '@/main';
 import { TILES } from '@/screens/resident/community/community';
 import { PROFILE_LINKS } from '@/screens/resident/profile/profile';
+import { RESIDENT_TAB_PATHS } from '@/screens/resident/shell';
+import { PUSHED_ROUTES } from '@/routes';
 import { LINKS, Notifier } from '@/notify';
 import { alerts, tapNotification, tapPush } from '@/test/fakes.alerts';
 import { openURL, world } from '@/test/fakes';
@@ -336,4 +338,45 @@ test('every screen the Community tiles and the Profile rows open is a route with
   const screens = [...TILES.map((t) => t.screen), ...Object.values(PROFILE_LINKS)].filter((s) => s !== undefined);
   expect(screens.length).toBeGreaterThan(10);
   for (const open of screens) expect(ROUTES.of(open()).path).toMatch(/^[a-z]/);
+});
+
+describe('every address of a screen opens that screen, cold and warm', () => {
+  /** The route's screen is the one shown (the others are hidden from the screen reader). */
+  const shown = async (name: string, tab?: boolean) =>
+    waitFor(() =>
+      expect(
+        screen.getByTestId(tab ? 'tab-' + RESIDENT_TAB_PATHS[name] : 'route-' + name, { includeHiddenElements: true }),
+      ).toBeVisible(),
+    );
+  const sample = (path: string) =>
+    path
+      .replace(/:token\b/g, 'ab12cd34ef')
+      .replace(/:id\b/g, '7')
+      .replace(/:\w+/g, '1');
+  const cases: Array<[string, string, SessionUser, boolean]> = [
+    ...PUSHED_ROUTES.filter((r) => r.path).map((r): [string, string, SessionUser, boolean] => [
+      r.name,
+      r.path!,
+      r.portals?.includes('resident') ? RESIDENT : GUARD,
+      false,
+    ]),
+    ...Object.entries(RESIDENT_TAB_PATHS).map((e): [string, string, SessionUser, boolean] => [...e, RESIDENT, true]),
+  ];
+
+  it.each(cases)('%s (/%s)', async (name, path, user, tab) => {
+    signIn(user);
+    world().startURL = 'porchly://' + sample(path);
+    const cold = await start();
+    await shown(name, tab);
+    await settle();
+    cold.unmount();
+    world().startURL = null;
+
+    signIn(user);
+    await start();
+    await screen.findByTestId(user === GUARD ? 'gate-dashboard' : 'home');
+    await act(async () => openURL('porchly://' + sample(path)));
+    await shown(name, tab);
+    await settle();
+  });
 });

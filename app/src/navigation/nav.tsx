@@ -202,6 +202,7 @@ function RouteScreen({ route, navigation, def }: NativeStackScreenProps<ParamLis
   return (
     <View
       ref={box}
+      testID={'route-' + def.name}
       style={styles.fill}
       collapsable={false}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
