@@ -79,6 +79,13 @@ export function openLoopSection(rep: Report, r: OpenLoopReport) {
       `${v.noResponse} turned "no_response". ` +
       serverLine(b),
   );
+  // What one core would serve at 80 % busy at this CPU cost: less noisy than the knee on a busy machine.
+  const perFlat = b.total.rps / b.flats;
+  const byCpu = (0.8 * 1000) / (b.cpuMsPerRequest * perFlat);
+  rep.p(
+    `At ${f2(perFlat)} requests a second per flat and ${f2(b.cpuMsPerRequest * 1000)} µs of server CPU each, one core 80 % busy ` +
+      `would serve about ${f0(byCpu)} flats (an estimate from CPU alone, reported, no target).`,
+  );
   if (bareCpuMsPerRequest !== null) {
     const ratio = b.cpuMsPerRequest / bareCpuMsPerRequest;
     rep.p(
