@@ -22,6 +22,8 @@ const app = await buildApp({
     loginLimitPhone: { max: 100_000, windowS: 900 },
     loginLimitIp: { max: 100_000, windowS: 900 },
     ...(noResponseS ? { noResponseS } : {}),
+    // BENCH_SERVER_SETTINGS: more of the server's settings as JSON, to compare, e.g. {"sessionCacheS":60}.
+    ...(process.env.BENCH_SERVER_SETTINGS ? (JSON.parse(process.env.BENCH_SERVER_SETTINGS) as object) : {}),
   },
   seedDemo: false,
 });
