@@ -3,6 +3,34 @@ import { DateInput, DateTime, Id, Nullable } from '../common.js';
 import { route } from '../route.js';
 import { PageQuery, Paged, SearchText } from './common.js';
 
+/** What a change in the audit log is about; every entry names one of these. */
+export const AUDIT_ENTITIES = [
+  'society',
+  'tower',
+  'unit',
+  'user',
+  'tenancy',
+  'import',
+  'complaint',
+  'notice',
+  'poll',
+  'document',
+  'event',
+  'meeting',
+  'amenity',
+  'booking',
+  'sos',
+  'emergency_contact',
+  'watchlist',
+  'patrol_checkpoint',
+  'charge_head',
+  'billing_run',
+  'bill',
+  'payment',
+  'payment_order',
+] as const;
+export type AuditEntity = (typeof AUDIT_ENTITIES)[number];
+
 /** One change made in the console, with the record before and after it. */
 export const AuditEntry = Type.Object({
   id: Id,

@@ -1,3 +1,4 @@
+import type { AuditEntity } from '@porchly/contract';
 import type { SessionUser } from '../auth/session.js';
 import type { Conn } from '../db/index.js';
 
@@ -8,7 +9,7 @@ import type { Conn } from '../db/index.js';
 export interface AuditEntry {
   /** `entity.verb`, e.g. "complaint.status". */
   action: string;
-  entity: string;
+  entity: AuditEntity;
   entityId: number | null;
   summary: string;
   before?: unknown;

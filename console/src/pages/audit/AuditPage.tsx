@@ -4,30 +4,13 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { IconSearch } from '@tabler/icons-react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { DataTable } from 'mantine-datatable';
-import type { AuditEntry } from '@porchly/contract';
+import { AUDIT_ENTITIES, type AuditEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { PageHeader } from '@/ui/PageHeader';
 import { intParam, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const PER_PAGE = 30;
-const ENTITIES = [
-  'society',
-  'tower',
-  'unit',
-  'user',
-  'tenancy',
-  'import',
-  'complaint',
-  'notice',
-  'poll',
-  'document',
-  'amenity',
-  'booking',
-  'sos',
-  'emergency_contact',
-  'watchlist',
-];
 
 function Json({ value }: { value: unknown }) {
   if (value === null || value === undefined)
@@ -77,7 +60,7 @@ export default function AuditPage() {
         />
         <Select
           placeholder={T.audit.anything}
-          data={ENTITIES.map((e) => ({ value: e, label: T.audit.entity(e) }))}
+          data={AUDIT_ENTITIES.map((e) => ({ value: e, label: T.audit.entity(e) }))}
           value={url.entity || null}
           onChange={(v) => setUrl({ entity: v ?? '' })}
           clearable
