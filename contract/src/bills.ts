@@ -5,6 +5,7 @@ import {
   DateTime,
   Done,
   Id,
+  Limit,
   MoneyText,
   Nullable,
   Ok,
@@ -99,11 +100,20 @@ export const bills = {
     reply: Ok({ items: Type.Array(ReceiptRecord) }),
   }),
   /** The statement of account, in the order things happened. */
+  /**
+   * The statement of account, a page at a time: the latest `limit` entries in the order
+   * they happened (oldest of them first), each with the balance after it.
+   */
   ledger: route({
     method: 'GET',
     path: '/bills/ledger',
-    query: UnitQuery,
-    reply: Ok({ items: Type.Array(LedgerLine) }),
+    query: Type.Object({
+      unit_id: Type.Optional(UnitId),
+      limit: Type.Optional(Limit),
+      /** The `next_before` of the previous page: the entries before it. */
+      before: Type.Optional(Id),
+    }),
+    reply: Ok({ items: Type.Array(LedgerLine), next_before: Nullable(Id) }),
   }),
   pay: route({ method: 'POST', path: '/bills/pay', body: Payable, reply: PayOffer }),
   /** The resident tells the treasurer a payment was made outside the app (a notice, not money received). */

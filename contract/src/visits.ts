@@ -140,7 +140,17 @@ export const visits = {
     query: Type.Object({ q: Type.Optional(Type.String({ maxLength: 100 })) }),
     reply: Ok({ items: Type.Array(UnitSuggestion) }),
   }),
-  inside: route({ method: 'GET', path: '/visits/inside', reply: VisitList }),
+  /** The latest to come in first, a page at a time. */
+  inside: route({
+    method: 'GET',
+    path: '/visits/inside',
+    query: Type.Object({
+      limit: Type.Optional(Limit),
+      /** The `next_before` of the previous page. */
+      before: Type.Optional(Id),
+    }),
+    reply: Ok({ items: Type.Array(VisitRecord), next_before: Nullable(Id) }),
+  }),
   exit: route({ method: 'POST', path: '/visits/:id/exit', params: IdParams, reply: OneVisit }),
 
   // --- the flat ---

@@ -49,9 +49,6 @@ export const DECISIONS: Record<VisitDecision, VisitStatus> = {
 /** Most visitors one flat can have waiting at once that a poll returns. */
 const PENDING_LIMIT = 50;
 
-/** Visits listed as inside; more than this means exits were not recorded. */
-const INSIDE_LIMIT = 500;
-
 /** Suggestions returned by the flat search. */
 const UNIT_SEARCH_LIMIT = 20;
 
@@ -175,14 +172,23 @@ export function pendingRead(conn: Conn, unitIds: number[]): TextRead<VisitRow> {
   return { sql: text, parameters: unitIds };
 }
 
-/** The visitors inside the society now, the latest to come in first. */
-export function insideQuery(conn: Conn, societyId: number) {
-  return visitRows(conn)
-    .where('v.society_id', '=', societyId)
-    .where('v.status', '=', 'inside')
-    .orderBy('v.entered_at', 'desc')
-    .orderBy('v.id', 'desc')
-    .limit(INSIDE_LIMIT);
+/**
+ * The visitors inside the society now, the latest to come in first, `limit` of them,
+ * optionally only those who came in before a cursor visit. Read along an index in that
+ * order, so a page costs the same however many are inside (exits not recorded pile up).
+ */
+export function insideQuery(
+  conn: Conn,
+  societyId: number,
+  limit: number,
+  before?: { enteredAt: string | null; id: number },
+) {
+  let q = visitRows(conn).where('v.society_id', '=', societyId).where('v.status', '=', 'inside');
+  if (before) {
+    const at = before.enteredAt ?? '';
+    q = q.where((eb) => eb(eb.refTuple('v.entered_at', 'v.id'), '<', eb.tuple(at, before.id)));
+  }
+  return q.orderBy('v.entered_at', 'desc').orderBy('v.id', 'desc').limit(limit);
 }
 
 /** The visit with this id in the guard's society; unknown and foreign ids answer alike. */

@@ -75,6 +75,29 @@ describe('bills, receipts and the statement', () => {
     assert.equal(vb.body.balance, '4200.00');
   });
 
+  test('the statement a page at a time: the latest entries first, balances as on the whole', async () => {
+    const whole = (await api(t.app, 'GET', '/bills/ledger', { token: asha.access })).body;
+    assert.equal(whole.next_before, null);
+    assert.ok(whole.items.length > 3);
+    const pages: unknown[][] = [];
+    let before: number | null = null;
+    do {
+      const q: string = before === null ? '?limit=2' : `?limit=2&before=${before}`;
+      const r = await api(t.app, 'GET', `/bills/ledger${q}`, { token: asha.access });
+      assert.equal(r.status, 200, r.text);
+      pages.unshift(r.body.items);
+      before = r.body.next_before;
+    } while (before !== null && pages.length < 50);
+    assert.deepEqual(pages.flat(), whole.items);
+    // The latest page ends at the balance.
+    assert.deepEqual(pages.at(-1)!.at(-1), whole.items.at(-1));
+
+    const theirs = await api(t.app, 'GET', '/bills/ledger?limit=1', { token: vikram.access });
+    assert.equal(typeof theirs.body.next_before, 'number');
+    const foreign = await api(t.app, 'GET', `/bills/ledger?before=${theirs.body.next_before}`, { token: asha.access });
+    assert.equal(foreign.status, 400, 'a cursor of another flat is refused');
+  });
+
   test('a resident sees and pays only their own flat', async () => {
     const mine = await api(t.app, 'GET', '/bills', { token: asha.access });
     const theirs = await api(t.app, 'GET', '/bills', { token: vikram.access });

@@ -13,7 +13,7 @@ import {
   billStatus,
   cancelOrder,
   completeOrder,
-  ledgerOf,
+  ledgerPage,
   unitBalance,
   type Bill,
 } from '../domain/billing/accounts.js';
@@ -27,6 +27,7 @@ import { HttpError } from '../errors.js';
 import { html, page } from '../html.js';
 import { linkOrigin } from '../http/origin.js';
 import { routesOf } from '../http/serve.js';
+import { limitOf } from '../domain/lists.js';
 
 // Bills, receipts and the statement of account of the resident's own unit, the
 // payment offer (UPI link, bank details), the payment notice for the treasurer,
@@ -170,10 +171,12 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
   on.ledger({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const unitId = currentUnit(u, req.query.unit_id);
-    const lines = await ledgerOf(ctx.db, unitId);
+    const page = await ledgerPage(ctx.db, unitId, limitOf(req.query.limit), req.query.before);
+    if (!page) throw new HttpError(400, 'before is not an entry of this statement');
     return {
       ok: true,
-      items: lines.map((l) => ({
+      next_before: page.nextBefore,
+      items: page.lines.map((l) => ({
         d: l.date,
         descr: l.descr,
         debit: rupees(l.debit),

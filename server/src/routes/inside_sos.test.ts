@@ -345,6 +345,32 @@ describe('inside now and exits', () => {
     assert.deepEqual(row, { status: 'exited', exited_by: guard.user.id });
   });
 
+  test('a page at a time, the latest entries first, however many are inside', async () => {
+    const a101 = await unitId(t, 'A-101');
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      // Two come in at each minute: the id orders those of one time.
+      if (i % 2 === 0) t.clock.advance(60_000);
+      ids.push(await visit({ unit_id: a101, name: `Guest ${i}`, phone: `98111222${40 + i}` }, true));
+    }
+    const seen: number[] = [];
+    let before: number | null = null;
+    let pages = 0;
+    do {
+      const q: string = before === null ? '?limit=3' : `?limit=3&before=${before}`;
+      const r = await api(t.app, 'GET', `/visits/inside${q}`, { token: guard.access });
+      assert.equal(r.status, 200, r.text);
+      seen.push(...r.body.items.map((v: { id: number }) => v.id));
+      before = r.body.next_before;
+      pages++;
+    } while (before !== null && pages < 10);
+    assert.deepEqual(seen, [...ids].reverse());
+    assert.equal(pages, 3);
+    const all = await api(t.app, 'GET', '/visits/inside', { token: guard.access });
+    assert.equal(all.body.items.length, 7);
+    assert.equal(all.body.next_before, null);
+  });
+
   test("only the society's own gate lists and exits; bad ids are a 400", async () => {
     const id = await visit({ unit_id: await unitId(t, 'B-204'), name: 'Arun', phone: '9811122236' }, true);
     const asha = await signIn(t.app, 'resident');
@@ -352,7 +378,10 @@ describe('inside now and exits', () => {
     assert.deepEqual((await api(t.app, 'GET', '/visits/inside', { token: villaGuard.access })).body, {
       ok: true,
       items: [],
+      next_before: null,
     });
+    const foreign = await api(t.app, 'GET', `/visits/inside?before=${id}`, { token: villaGuard.access });
+    assert.equal(foreign.status, 400, 'a cursor of another society is refused');
     const cases: Array<[string, 'GET' | 'POST', string, string | undefined, number]> = [
       ['list signed out', 'GET', '/visits/inside', undefined, 401],
       ['list as resident', 'GET', '/visits/inside', asha.access, 403],

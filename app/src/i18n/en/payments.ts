@@ -38,6 +38,7 @@ export default {
     debit: 'Debit',
     credit: 'Credit',
     balance: 'Balance',
+    earlier: 'Show earlier entries',
   },
   pay: {
     cannotStart: 'Cannot start payment',

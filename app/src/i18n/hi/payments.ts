@@ -39,6 +39,7 @@ const hi: Strings<typeof en> = {
     debit: 'नामे',
     credit: 'जमा',
     balance: 'शेष',
+    earlier: 'पहले की प्रविष्टियाँ देखें',
   },
   pay: {
     cannotStart: 'भुगतान शुरू नहीं हो सका',

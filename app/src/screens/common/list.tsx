@@ -9,8 +9,12 @@ import { useNav } from '@/navigation/nav';
 import { Page, TopBar, usePorchlyTheme } from './ui';
 import { useTexts } from '@/i18n';
 
-/** A typed call of the client whose reply is a list, e.g. `() => api.notices.list()`. */
-export type ListLoad<T> = () => Promise<Result<{ ok: true; items: T[] }>>;
+/**
+ * A typed call of the client whose reply is a list, e.g. `() => api.notices.list()`. A
+ * list served a page at a time names where the next page starts (`next_before`); the
+ * call is then made again with it when the list is scrolled to its end.
+ */
+export type ListLoad<T> = (before?: number) => Promise<Result<{ ok: true; items: T[]; next_before?: number | null }>>;
 
 export interface ListScreenProps<T> {
   title: string;
@@ -28,6 +32,9 @@ export function ListScreen<T extends object>({ title, load: fetchList, itemBuild
   const mounted = useMounted();
   const [items, setItems] = useState<T[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [next, setNext] = useState<number | null>(null);
+  // The page asked for, so that scrolling on does not ask for it twice.
+  const asked = useRef<number | null>(null);
 
   // Given once, like the title: a caller's inline loader must not reload on every render.
   const source = useRef(fetchList);
@@ -39,7 +46,19 @@ export function ListScreen<T extends object>({ title, load: fetchList, itemBuild
     setError(r.ok ? null : r.error || null);
     const items: unknown = r.items;
     setItems(Array.isArray(items) ? (items as T[]) : []);
+    setNext(r.ok && typeof r.next_before === 'number' ? r.next_before : null);
+    asked.current = null;
   }, [mounted]);
+
+  const more = useCallback(async () => {
+    if (next === null || asked.current === next) return;
+    asked.current = next;
+    const r = await source.current(next);
+    // A reload meanwhile starts the list afresh: this page no longer follows it.
+    if (!mounted() || asked.current !== next || !r.ok) return;
+    setItems((shown) => [...(shown ?? []), ...r.items]);
+    setNext(typeof r.next_before === 'number' ? r.next_before : null);
+  }, [mounted, next]);
 
   useEffect(() => {
     void load();
@@ -62,6 +81,8 @@ export function ListScreen<T extends object>({ title, load: fetchList, itemBuild
           renderItem={({ item }) => itemBuilder(item, load)}
           contentContainerStyle={{ padding: 12, paddingBottom: 96 }}
           refreshControl={pull}
+          onEndReached={next !== null ? () => void more() : undefined}
+          onEndReachedThreshold={0.5}
           ListHeaderComponent={
             error !== null ? (
               <Text testID="list-error" style={{ color: RED, marginVertical: 8 }}>

@@ -33,7 +33,8 @@ describe('InsideNow', () => {
     visitRecord({ id: 2, name: null, type_label: 'Delivery', unit_label: 'B-204', status: 'inside' }),
     visitRecord({ id: 3, name: 'Cab', type_label: 'Cab', unit_label: 'A-102', vehicle_no: '', status: 'inside' }),
   ];
-  const list = (items: VisitRecord[]) => reply(contract.visits.inside, { ok: true, items });
+  const list = (items: VisitRecord[], next_before: number | null = null) =>
+    reply(contract.visits.inside, { ok: true, items, next_before });
 
   it('shows each visitor inside: photo or person icon, name and type, flat and vehicle', async () => {
     fakeServer({ 'GET /visits/inside': () => list(visitors()) });
@@ -106,6 +107,21 @@ describe('InsideNow', () => {
     fireEvent.press(screen.getByTestId('exit-1'));
     await waitFor(() => expect(screen.queryByTestId('inside-1')).not.toBeOnTheScreen());
     expect(srv.calls('POST /visits/1/exit')).toHaveLength(2);
+  });
+
+  it('many inside: the next page follows when the list is scrolled to its end', async () => {
+    const [a, b, c] = visitors();
+    const srv = fakeServer({
+      'GET /visits/inside': (req) => (req.query.get('before') === '2' ? list([c]) : list([a, b], 2)),
+    });
+    renderScreen(<InsideNow />);
+    await screen.findByTestId('inside-2');
+    expect(screen.queryByTestId('inside-3')).toBeNull();
+    fireEvent(screen.getByTestId('list'), 'onEndReached');
+    expect(await screen.findByTestId('inside-3')).toBeTruthy();
+    fireEvent(screen.getByTestId('list'), 'onEndReached');
+    expect(srv.calls('GET /visits/inside')).toHaveLength(2);
+    expect(screen.getAllByTestId(/^inside-\d$/)).toHaveLength(3);
   });
 
   it('with no network: the list error alone; an empty list says so', async () => {
@@ -227,7 +243,7 @@ describe('from the gate dashboard', () => {
       'GET /gate': () => reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 0, sos: 0, pending: 0 }),
       // Acknowledged already, so the dashboard does not alarm over the board.
       'GET /sos': () => reply(contract.sos.board, { ok: true, items: [alert()] }),
-      'GET /visits/inside': () => reply(contract.visits.inside, { ok: true, items: [] }),
+      'GET /visits/inside': () => reply(contract.visits.inside, { ok: true, items: [], next_before: null }),
       'POST /sos/9/resolve': () => {
         status = 'resolved';
         return reply(contract.sos.resolve, { ok: true, alert: alert() });

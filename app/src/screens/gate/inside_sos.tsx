@@ -72,7 +72,7 @@ export function InsideNow() {
   return (
     <ListScreen
       title={tx('gate.inside.title')}
-      load={() => api.visits.inside()}
+      load={(before) => api.visits.inside({ query: before === undefined ? {} : { before } })}
       itemBuilder={(visit, reload) => <InsideRow visit={visit} reload={reload} />}
     />
   );

@@ -82,7 +82,7 @@ const ROUTES: Record<string, Handler> = {
       items: [billRecord({ id: 1, due_date: '2025-04-10', status: 'overdue' })],
     }),
   'GET /bills/receipts': () => reply(contract.bills.receipts, { ok: true, items: [] }),
-  'GET /bills/ledger': () => reply(contract.bills.ledger, { ok: true, items: [] }),
+  'GET /bills/ledger': () => reply(contract.bills.ledger, { ok: true, items: [], next_before: null }),
   'POST /bills/pay': () =>
     reply(contract.bills.pay, {
       ok: true,

@@ -6,7 +6,9 @@ import { settleUnit } from './settle.js';
 
 // A unit's account: bills, payments, receipts and the ledger. The ledger is the
 // record of money: every bill is a debit entry, every confirmed payment a credit
-// entry; the balance is what the entries add up to, never a stored figure.
+// entry; the balance is what the entries add up to. The database keeps that sum per
+// unit (unit_balances, written by triggers on the ledger in the same statement as each
+// entry), so reading it does not add up the whole history.
 
 export type Bill = Selectable<BillTable>;
 export type BillStatus = 'unpaid' | 'overdue' | 'paid';
@@ -31,11 +33,11 @@ export function billOrder(today: string) {
 /** Debits minus credits: positive is owed, zero or negative is advance credit (paise). */
 export async function unitBalance(conn: Conn, unitId: number): Promise<number> {
   const row = await conn
-    .selectFrom('ledger_entries')
-    .select((eb) => [eb.fn.sum<number>('debit_paise').as('debit'), eb.fn.sum<number>('credit_paise').as('credit')])
+    .selectFrom('unit_balances')
+    .select('balance_paise')
     .where('unit_id', '=', unitId)
     .executeTakeFirst();
-  return Number(row?.debit ?? 0) - Number(row?.credit ?? 0);
+  return Number(row?.balance_paise ?? 0);
 }
 
 export interface LedgerLine {
@@ -45,6 +47,68 @@ export interface LedgerLine {
   credit: number;
   /** Running balance after this entry, in paise. */
   balance: number;
+}
+
+export interface LedgerPage {
+  lines: LedgerLine[];
+  /** The id of the page's earliest entry when earlier ones exist (the next page's cursor), else null. */
+  nextBefore: number | null;
+}
+
+/**
+ * The unit's latest `limit` entries (those before the entry `beforeId`, when given) in
+ * the order they happened, each with the running balance after it. The balances count
+ * back from the unit's kept balance, less what the later pages hold, so a page costs
+ * what it and the pages after it hold, never the whole history. Null when `beforeId`
+ * is not an entry of the unit.
+ */
+export async function ledgerPage(
+  conn: Conn,
+  unitId: number,
+  limit: number,
+  beforeId?: number,
+): Promise<LedgerPage | null> {
+  let balance = await unitBalance(conn, unitId);
+  let cursor: { date: string; id: number } | null = null;
+  if (beforeId !== undefined) {
+    const at = await conn
+      .selectFrom('ledger_entries')
+      .select(['id', 'entry_date'])
+      .where('id', '=', beforeId)
+      .where('unit_id', '=', unitId)
+      .executeTakeFirst();
+    if (!at) return null;
+    cursor = { date: at.entry_date, id: at.id };
+    const later = await conn
+      .selectFrom('ledger_entries')
+      .select((eb) => [eb.fn.sum<number>('debit_paise').as('debit'), eb.fn.sum<number>('credit_paise').as('credit')])
+      .where('unit_id', '=', unitId)
+      .where((eb) => eb(eb.refTuple('entry_date', 'id'), '>=', eb.tuple(at.entry_date, at.id)))
+      .executeTakeFirst();
+    balance -= Number(later?.debit ?? 0) - Number(later?.credit ?? 0);
+  }
+  let q = conn
+    .selectFrom('ledger_entries')
+    .select(['id', 'entry_date', 'descr', 'debit_paise', 'credit_paise'])
+    .where('unit_id', '=', unitId);
+  if (cursor) {
+    const c = cursor;
+    q = q.where((eb) => eb(eb.refTuple('entry_date', 'id'), '<', eb.tuple(c.date, c.id)));
+  }
+  const rows = await q
+    .orderBy('entry_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit + 1)
+    .execute();
+  const more = rows.length > limit;
+  const page = rows.slice(0, limit);
+  const lines: LedgerLine[] = [];
+  for (const r of page) {
+    lines.push({ date: r.entry_date, descr: r.descr, debit: r.debit_paise, credit: r.credit_paise, balance });
+    balance -= r.debit_paise - r.credit_paise;
+  }
+  lines.reverse();
+  return { lines, nextBefore: more ? page[page.length - 1].id : null };
 }
 
 /** The unit's entries in the order they happened, each with the running balance after it. */

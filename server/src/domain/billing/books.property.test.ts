@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { inTransaction, type Conn } from '../../db/index.js';
 import { makeApp, type TestApp } from '../../test/helpers.js';
-import { ledgerOf, recordPayment, unitBalance } from './accounts.js';
+import { ledgerOf, ledgerPage, recordPayment, unitBalance } from './accounts.js';
 import { settleUnit } from './settle.js';
 
 // Whatever happens to a flat's account, in whatever order — bills, payments of all dues
 // or of one bill, partial and over-payments, cheques reversed, late fees, credit notes,
 // refunds — after every step what is open on its bills adds up to its balance (nothing
-// when it is in credit), and the statement's running balance ends at that balance.
+// when it is in credit), the statement's running balance ends at that balance, the kept
+// balance is what the entries add up to, and the statement read a page at a time is the whole.
 
 type Step =
   | { kind: 'bill'; amount: number; dueIn: number }
@@ -189,6 +190,20 @@ async function check(unitId: number, what: string) {
     );
   const lines = await ledgerOf(db, unitId);
   assert.equal(lines.at(-1)?.balance ?? 0, balance, `${what}: the statement ends at ${lines.at(-1)?.balance}`);
+  // The kept balance is what the entries add up to.
+  const sum = lines.reduce((n, l) => n + l.debit - l.credit, 0);
+  assert.equal(balance, sum, `${what}: the kept balance ${balance} is not the entries' ${sum}`);
+  // Read back a few at a time from the latest, the statement is the whole one.
+  const paged = [];
+  let before: number | undefined;
+  for (let i = 0; i <= lines.length; i++) {
+    const page = await ledgerPage(db, unitId, 4, before);
+    assert.ok(page, `${what}: page ${i}`);
+    paged.unshift(...page.lines);
+    if (page.nextBefore === null) break;
+    before = page.nextBefore;
+  }
+  assert.deepEqual(paged, lines, `${what}: the pages are not the statement`);
 }
 
 describe('the books of a flat', () => {

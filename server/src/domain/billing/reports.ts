@@ -19,16 +19,10 @@ export interface Account {
 export async function accounts(conn: Conn, societyId: number): Promise<Account[]> {
   const units = await conn
     .selectFrom('units as n')
-    .leftJoin('ledger_entries as e', 'e.unit_id', 'n.id')
-    .select((eb) => [
-      'n.id',
-      'n.label',
-      'n.area_sqft',
-      eb.fn.coalesce(eb.fn.sum<number>('e.debit_paise'), eb.lit(0)).as('debit'),
-      eb.fn.coalesce(eb.fn.sum<number>('e.credit_paise'), eb.lit(0)).as('credit'),
-    ])
+    // The kept balance of each flat (see unit_balances), not a sum over every entry.
+    .leftJoin('unit_balances as b', 'b.unit_id', 'n.id')
+    .select((eb) => ['n.id', 'n.label', 'n.area_sqft', eb.fn.coalesce('b.balance_paise', eb.lit(0)).as('balance')])
     .where('n.society_id', '=', societyId)
-    .groupBy(['n.id', 'n.label', 'n.area_sqft'])
     .orderBy('n.label')
     .execute();
   const open = await conn
@@ -56,7 +50,7 @@ export async function accounts(conn: Conn, societyId: number): Promise<Account[]
     owner: ownerBy.get(n.id)?.name ?? null,
     phone: ownerBy.get(n.id)?.phone ?? null,
     areaSqft: n.area_sqft,
-    balancePaise: Number(n.debit) - Number(n.credit),
+    balancePaise: Number(n.balance),
     openBills: openBy.get(n.id) ?? 0,
   }));
 }

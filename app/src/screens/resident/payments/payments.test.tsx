@@ -35,7 +35,8 @@ const OFFER = reply(contract.bills.pay, {
 const billsReply = (balance: string, items: BillRecord[] = []) =>
   reply(contract.bills.list, { ok: true, unit_id: 7, balance, items });
 const receiptsReply = (items: ReceiptRecord[]) => reply(contract.bills.receipts, { ok: true, items });
-const ledgerReply = (items: LedgerLine[]) => reply(contract.bills.ledger, { ok: true, items });
+const ledgerReply = (items: LedgerLine[], next_before: number | null = null) =>
+  reply(contract.bills.ledger, { ok: true, items, next_before });
 
 beforeEach(() => {
   resetPaymentsWorld();
@@ -167,6 +168,29 @@ describe('bills, receipts and ledger', () => {
     expect(screen.getByTestId('ledger-credit-1')).toHaveTextContent('₹3,000');
     expect(screen.getByTestId('ledger-debit-1')).toHaveTextContent('');
     expect(screen.getByTestId('ledger-balance-2')).toHaveTextContent('₹3,000');
+    expect(screen.queryByTestId('ledger-earlier')).toBeNull();
+  });
+
+  test('a long statement comes a page at a time: earlier entries follow on asking', async () => {
+    replies['/bills/ledger'] = ledgerReply(
+      [{ d: '2026-01-09', descr: 'C', debit: '200.00', credit: '0.00', balance: '200.00' }],
+      77,
+    );
+    replies['/bills/ledger?before=77'] = ledgerReply([
+      { d: '2026-01-01', descr: 'A', debit: '3000.00', credit: '0.00', balance: '3000.00' },
+      { d: '2026-01-05', descr: 'B', debit: '0.00', credit: '3000.00', balance: '0.00' },
+    ]);
+    await showTab();
+    fireEvent.press(screen.getByTestId('ledger-toggle'));
+    expect(screen.queryByTestId('ledger-details-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('ledger-earlier'));
+    await waitFor(() => expect(screen.getByTestId('ledger-details-2').props.children).toBe('A'));
+    expect(['C', 'B', 'A'].map((_, i) => screen.getByTestId('ledger-details-' + i).props.children)).toEqual([
+      'C',
+      'B',
+      'A',
+    ]);
+    expect(screen.queryByTestId('ledger-earlier')).toBeNull();
   });
 });
 

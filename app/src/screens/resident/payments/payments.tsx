@@ -328,6 +328,8 @@ export function PaymentsTab() {
   const [bills, setBills] = useState<{ balance: string; items: BillRecord[] } | null>(null);
   const [receipts, setReceipts] = useState<ReceiptRecord[]>([]);
   const [ledger, setLedger] = useState<LedgerLine[]>([]);
+  // Where the statement's earlier entries start (the server sends the latest first); null when all are shown.
+  const [earlier, setEarlier] = useState<number | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [ledgerOpen, setLedgerOpen] = useState(false);
 
@@ -337,7 +339,16 @@ export function PaymentsTab() {
     setBills(b.ok ? b : null);
     setReceipts(r.ok ? r.items : []);
     setLedger(l.ok ? [...l.items].reverse() : []);
+    setEarlier(l.ok ? l.next_before : null);
   }, [mounted]);
+
+  const loadEarlier = async () => {
+    if (earlier === null) return;
+    const l = await api.bills.ledger({ query: { before: earlier } });
+    if (!mounted() || !l.ok) return;
+    setLedger((shown) => [...shown, ...[...l.items].reverse()]);
+    setEarlier(l.next_before);
+  };
 
   useEffect(() => {
     void load();
@@ -442,6 +453,14 @@ export function PaymentsTab() {
             style={{ backgroundColor: t.porchly.surface }}
           >
             <LedgerTable entries={ledger} />
+            {earlier !== null ? (
+              <Button
+                testID="ledger-earlier"
+                variant="text"
+                onPress={() => void loadEarlier()}
+                label={tx('payments.ledger.earlier')}
+              />
+            ) : null}
           </List.Accordion>
         ),
       ],
