@@ -162,6 +162,16 @@ export default {
     in: 'IN',
     out: 'OUT',
   },
+  reason: {
+    allowed: 'allowed',
+    unknown_tag: 'unknown tag',
+    blocked: 'blocked',
+    replaced: 'replaced',
+    stale_code: 'stale code',
+    live_code_needed: 'live code needed',
+    dues_hold: 'dues hold',
+    already_inside: 'already inside',
+  },
   scanner: {
     unavailable: 'Camera not available on this device. Type the code instead.',
   },

@@ -162,6 +162,16 @@ const hi: Strings<typeof en> = {
     in: 'अंदर',
     out: 'बाहर',
   },
+  reason: {
+    allowed: 'अनुमति',
+    unknown_tag: 'अनजान टैग',
+    blocked: 'रोका गया',
+    replaced: 'बदला गया टैग',
+    stale_code: 'पुराना कोड',
+    live_code_needed: 'लाइव कोड चाहिए',
+    dues_hold: 'बकाया बाकी',
+    already_inside: 'पहले से अंदर',
+  },
   scanner: {
     unavailable: 'इस फ़ोन पर कैमरा नहीं चल रहा। कोड लिखकर डालें।',
   },

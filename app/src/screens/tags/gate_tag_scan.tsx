@@ -6,9 +6,10 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { ScanDirection, TagPassage, TagRefusal, TagScan } from '@porchly/contract';
+import type { ScanDirection, ScanReason, TagPassage, TagRefusal, TagScan } from '@porchly/contract';
 import { api, type Failure, type Result } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 import { haptics } from '@/platform/haptics';
 import { scanCode } from '@/screens/scanner/scanner';
 import { Field, Muted, Page, ScrollBody, TopBar, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
@@ -25,6 +26,18 @@ const DIRECTIONS = [
   { value: 'in', label: 'gate.tag.entry', icon: 'arrow-down' },
   { value: 'out', label: 'gate.tag.exit', icon: 'arrow-up' },
 ] as const satisfies ReadonlyArray<{ value: ScanDirection; label: string; icon?: string }>;
+
+/** Why a scan went as it did, in the reader's words. */
+const REASON = {
+  allowed: 'gate.reason.allowed',
+  unknown_tag: 'gate.reason.unknown_tag',
+  blocked: 'gate.reason.blocked',
+  replaced: 'gate.reason.replaced',
+  stale_code: 'gate.reason.stale_code',
+  live_code_needed: 'gate.reason.live_code_needed',
+  dues_hold: 'gate.reason.dues_hold',
+  already_inside: 'gate.reason.already_inside',
+} as const satisfies Record<ScanReason, string>;
 
 /** What the verdict card shows for a scan reply. */
 export function verdictOf(reply: ScanReply) {
@@ -143,7 +156,7 @@ function ScanRow({ item, index }: { item: TagScan; index: number }) {
         <Muted testID={'tag-scan-' + index + '-line'} style={{ fontSize: 12 }}>
           {tx(item.direction === 'in' ? 'gate.tag.in' : 'gate.tag.out') +
             ' · ' +
-            String(item.reason).replace(/_/g, ' ') +
+            wordOf(tx, REASON, item.reason) +
             ' · ' +
             String(item.created_at).substring(11, 16)}
         </Muted>
