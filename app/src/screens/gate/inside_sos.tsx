@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { SosAlert, VisitRecord } from '@porchly/contract';
 import { Api, api, type Result } from '@/api';
 import { useTexts } from '@/i18n';
+import { shownDate } from '@/i18n/dates';
 import { sosKind } from '@/screens/sos/kinds';
 import { GREEN, RED, StatusChip, snack } from '@/theme';
 import { CardBody, ListScreen, PCard, useBusy, usePorchlyTheme } from '@/screens/common';
@@ -129,7 +130,7 @@ function AlertRow({ alert, reload }: { alert: SosAlert; reload: Reload }) {
             {sosKind(alert.category) + ' — ' + alert.unit_label}
           </Text>
           <Text testID={'sos-sub-' + id} style={{ color: t.porchly.muted }}>
-            {alert.user_name + ' · ' + alert.created_at}
+            {alert.user_name + ' · ' + shownDate(alert.created_at)}
           </Text>
         </View>
         {end}

@@ -209,7 +209,8 @@ function LanguageMenu({ close }: { close: () => void }) {
   const tx = useTexts();
   return (
     <View testID="language-menu">
-      <Dialog.Content>
+      {/* No title above: the choice's own label heads the dialog. */}
+      <Dialog.Content style={{ paddingTop: 24 }}>
         <LanguageChoice />
       </Dialog.Content>
       <Dialog.Actions>
