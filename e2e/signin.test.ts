@@ -36,6 +36,28 @@ describe('sign-in', () => {
     await ctx.close();
   });
 
+  test('Hindi on the sign-in screen: its texts are fetched when chosen and come back after a reload', async () => {
+    const ctx = await phone(sys.browser);
+    const page = await ctx.newPage();
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto(sys.server.url + '/');
+    await byId(page, 'login').waitFor();
+    assert.equal((await byId(page, 'language-label').innerText()).trim(), 'Language');
+    const before = scripts.length;
+    await byId(page, 'language-hi').click();
+    await page.getByText('भाषा', { exact: true }).waitFor();
+    assert.ok(await page.getByText('लॉग इन करें', { exact: true }).first().isVisible());
+    assert.ok(scripts.length > before, 'the Hindi texts came as a script of their own');
+    await page.reload();
+    await page.getByText('भाषा', { exact: true }).waitFor();
+    await byId(page, 'language-en').click();
+    await page.getByText('Language', { exact: true }).waitFor();
+    await ctx.close();
+  });
+
   test('password: a resident reaches the Home tab; a wrong password is refused with the server text', async () => {
     const ctx = await phone(sys.browser);
     const page = await ctx.newPage();

@@ -3,7 +3,7 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { deviceLocale } from '@/platform/locale';
 import { storage } from '@/storage';
 import { en, type Catalogue } from './en';
-import { hi } from './hi';
+import { HINDI_AT_START, importHindi } from './hindi';
 
 export type Language = 'en' | 'hi';
 
@@ -24,7 +24,7 @@ export type { TextKey } from './words';
 
 export const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
-  resources: { en: { translation: en }, hi: { translation: hi } },
+  resources: { en: { translation: en }, ...(HINDI_AT_START ? { hi: { translation: HINDI_AT_START } } : {}) },
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: ['en', 'hi'],
@@ -70,17 +70,30 @@ function isLanguage(v: unknown): v is Language {
   return v === 'en' || v === 'hi';
 }
 
+/** Shows `lang`, fetching its catalogue first where it is not loaded yet (Hindi on the web).
+ * When it cannot be fetched the texts stay as they are. */
+async function showLanguage(lang: Language): Promise<void> {
+  if (lang === 'hi' && !i18n.hasResourceBundle('hi', 'translation')) {
+    try {
+      i18n.addResourceBundle('hi', 'translation', await importHindi());
+    } catch {
+      return;
+    }
+  }
+  await i18n.changeLanguage(lang);
+}
+
 /** At start: the language chosen on this device, else the device's own. */
 export async function loadLanguage(): Promise<Language> {
   const stored = await storage.getPref('language').catch(() => null);
   const lang = isLanguage(stored) ? stored : languageOfTags(deviceLocale.preferred());
-  await i18n.changeLanguage(lang);
+  await showLanguage(lang);
   return lang;
 }
 
 /** A choice made by the person: shown at once and kept on this device. */
 export async function chooseLanguage(lang: Language): Promise<void> {
-  await i18n.changeLanguage(lang);
+  await showLanguage(lang);
   await storage.setPref('language', lang);
 }
 
