@@ -1,8 +1,25 @@
 // What the app needs of the shared contract at run time, as source text: each route's
 // method and path (`ROUTES`, all a call needs; its types come from the contract with
-// `import type`) and the contract's plain values (word lists and limits). The schemas
-// stay out of the app's bundle; the server and the app's tests use them.
-// scripts/gen-contract-table.ts writes it to src/api/routes.generated.ts; a test compares.
+// `import type`) and those of the contract's plain values (word lists and limits) that the
+// app's source names. The schemas stay out of the app's bundle; the server and the app's
+// tests use them. scripts/gen-contract-table.ts writes it to src/api/routes.generated.ts;
+// a test compares.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The words of the app's source (outside tests and generated files) that look like constants' names. */
+export function constantNamesIn(dir: string): Set<string> {
+  const out = new Set<string>();
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      if (e.name !== 'test') for (const n of constantNamesIn(p)) out.add(n);
+    } else if (/\.tsx?$/.test(e.name) && !/\.(test|generated)\.tsx?$/.test(e.name)) {
+      for (const m of readFileSync(p, 'utf8').matchAll(/\b[A-Z][A-Z0-9_]+\b/g)) out.add(m[0]);
+    }
+  }
+  return out;
+}
 
 interface Spot {
   method: string;
@@ -21,8 +38,8 @@ const str = (s: string) => "'" + s.replace(/\\/g, '\\\\').replace(/'/g, "\\'") +
 const one = (v: string | number | boolean) => (typeof v === 'string' ? str(v) : String(v));
 const lit = (v: Plain) => (Array.isArray(v) ? '[' + v.map(one).join(', ') + ']' : one(v as string | number | boolean));
 
-/** The generated module for `mod`, the contract package's exports. */
-export function contractTableSource(mod: Record<string, unknown>): string {
+/** The generated module for `mod`, the contract package's exports, with the plain values named in `used`. */
+export function contractTableSource(mod: Record<string, unknown>, used: ReadonlySet<string>): string {
   const contract = mod.contract as Record<string, Record<string, Spot>>;
   // The console's own families (the society office's routes) are not the app's to call.
   const office = new Set(Object.keys((mod.adminContract as object | undefined) ?? {}));
@@ -46,7 +63,7 @@ export function contractTableSource(mod: Record<string, unknown>): string {
   }
   lines.push('} as const satisfies RouteTable<AppContract>;', '');
   const values = Object.keys(mod)
-    .filter((k) => /^[A-Z][A-Z0-9_]*$/.test(k) && isPlain(mod[k]))
+    .filter((k) => /^[A-Z][A-Z0-9_]*$/.test(k) && used.has(k) && isPlain(mod[k]))
     .sort();
   for (const k of values) {
     const v = mod[k] as Plain;
