@@ -668,6 +668,7 @@ export const T = {
     requested: 'Requested',
     visitor: 'Visitor',
     unnamed: 'No name',
+    shown: 'First shown',
     answeredBy: 'Answered by',
     pass: 'Guest pass',
     latency: 'Latency',

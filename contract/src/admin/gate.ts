@@ -9,6 +9,8 @@ import { FlagQuery, PageQuery, Paged, SearchText, SortDir } from './common.js';
 export const VisitLogEntry = Type.Object({
   id: Id,
   requested_at: DateTime,
+  /** When a resident of the flat first received the visit (their app's poll, or answering it). */
+  shown_at: Nullable(DateTime),
   decided_at: Nullable(DateTime),
   entered_at: Nullable(DateTime),
   exited_at: Nullable(DateTime),
@@ -27,6 +29,8 @@ export const VisitLogEntry = Type.Object({
   logged_by: Nullable(Type.String()),
   /** Seconds from the request to the flat's answer. */
   latency_s: Nullable(Type.Integer()),
+  /** Seconds from the request to the visit first reaching the flat (part of the latency). */
+  shown_s: Nullable(Type.Integer()),
   escalated: Type.Boolean(),
   override: Type.Boolean(),
   via_pass: Type.Boolean(),

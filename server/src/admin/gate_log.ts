@@ -53,6 +53,7 @@ function visitRows(conn: Conn, societyId: number) {
     .select([
       'v.id',
       'v.requested_at',
+      'v.shown_at',
       'v.decided_at',
       'v.decided_by',
       'v.entered_at',
@@ -93,12 +94,18 @@ function latencyOf(v: Row): number | null {
   return Math.max(0, secondsBetween(v.requested_at, v.decided_at));
 }
 
+/** Seconds until the visit first reached the flat. */
+function shownOf(v: Row): number | null {
+  return v.shown_at ? Math.max(0, secondsBetween(v.requested_at, v.shown_at)) : null;
+}
+
 const isNoResponse = (v: Row) => v.status === 'no_response' || v.escalated === 1;
 
 function wire(v: Row): VisitLogEntry {
   return {
     id: v.id,
     requested_at: v.requested_at,
+    shown_at: v.shown_at,
     decided_at: v.decided_at,
     entered_at: v.entered_at,
     exited_at: v.exited_at,
@@ -114,6 +121,7 @@ function wire(v: Row): VisitLogEntry {
     answered_by: v.answered_by,
     logged_by: v.logged_by,
     latency_s: latencyOf(v),
+    shown_s: shownOf(v),
     escalated: v.escalated === 1,
     override: v.override === 1,
     via_pass: v.invite_id !== null,
@@ -230,6 +238,8 @@ export const adminGateRoutes: FastifyPluginAsync = async (app) => {
           'override',
           'via_pass',
           'watchlisted',
+          'first_shown_at',
+          'shown_s',
         ],
         data: rows.map((r) => {
           const v = wire(r);
@@ -255,6 +265,8 @@ export const adminGateRoutes: FastifyPluginAsync = async (app) => {
             v.override ? 'yes' : 'no',
             v.via_pass ? 'yes' : 'no',
             v.watchlisted ? 'yes' : 'no',
+            v.shown_at ?? '',
+            v.shown_s ?? '',
           ];
         }),
       },

@@ -4,7 +4,7 @@ import { useOtp, type OtpCheck } from '../auth/otp.js';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/index.js';
 import type { RateLimit } from '../settings.js';
-import { OPEN_STATUSES, residentsOf, visitRows, type VisitRow } from './visits.js';
+import { OPEN_STATUSES, residentsOf, visitNoticesRead, visitRows, type VisitRow } from './visits.js';
 
 // When the flat does not answer in the app, the guard can reach its residents: a call,
 // or a WhatsApp message with the visitor's details and an approve and a reject link.
@@ -126,13 +126,22 @@ export async function answerByCode(ctx: AppContext, a: AnswerTarget, code: strin
   const result = await inTransaction(ctx.db, async (trx) => {
     const check = await useOtp(trx, ctx.secret, a.subject, code, ctx.clock.now(), ctx.settings.otpMaxAttempts);
     if (check !== 'ok') return { check } as const;
+    const at = ctx.stamp(a.member.time_zone);
     const res = await trx
       .updateTable('visits')
-      .set({ status, decided_by: a.member.id, decided_at: ctx.stamp(a.member.time_zone) })
+      // The answer link was read: the visit was shown by then.
+      .set((eb) => ({
+        status,
+        decided_by: a.member.id,
+        decided_at: at,
+        shown_at: eb.fn.coalesce('shown_at', eb.val(at)),
+      }))
       .where('id', '=', a.row.id)
       .where('status', 'in', [...OPEN_STATUSES])
       .executeTakeFirst();
-    return { check, updated: Number(res.numUpdatedRows) === 1 } as const;
+    const updated = Number(res.numUpdatedRows) === 1;
+    if (updated) await visitNoticesRead(trx, a.row.id, at);
+    return { check, updated } as const;
   });
   if (result.check !== 'ok') return { check: result.check };
   if (result.updated) return { check: 'ok', status, updated: true };

@@ -76,6 +76,7 @@ export function visitRows(conn: Conn) {
       'v.invite_id',
       'v.requested_at',
       'v.decided_at',
+      'v.shown_at',
       'v.entered_at',
       'v.exited_at',
     ]);
@@ -89,7 +90,7 @@ export type VisitRow = Awaited<ReturnType<ReturnType<typeof visitRows>['executeT
  */
 export const VISIT_COLUMNS = sql`v.id, v.society_id, v.unit_id, n.label AS unit_label, v.type, v.type_label, v.name,
   v.phone, v.purpose, v.persons, v.vehicle_no, v.photo_file_id, v.status, v.escalated, v.override, v.invite_id,
-  v.requested_at, v.decided_at, v.entered_at, v.exited_at`;
+  v.requested_at, v.decided_at, v.shown_at, v.entered_at, v.exited_at`;
 
 /** The path at which a visitor photo is served. */
 export function visitPhotoPath(fileId: number): string {
@@ -477,16 +478,51 @@ export async function decideVisit(
 ): Promise<VisitRow> {
   const visit = await ownVisit(ctx.db, u, id);
   const status = DECISIONS[action];
-  const res = await ctx.db
-    .updateTable('visits')
-    .set({ status, decided_by: u.id, decided_at: ctx.stamp(u.society.timeZone) })
-    .where('id', '=', visit.id)
-    .where('status', 'in', OPEN_STATUSES)
-    .executeTakeFirst();
+  const at = ctx.stamp(u.society.timeZone);
+  const res = await inTransaction(ctx.db, async (trx) => {
+    const r = await trx
+      .updateTable('visits')
+      // Answered without a poll having shown it (from a push): it was shown by then.
+      .set((eb) => ({ status, decided_by: u.id, decided_at: at, shown_at: eb.fn.coalesce('shown_at', eb.val(at)) }))
+      .where('id', '=', visit.id)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) await visitNoticesRead(trx, visit.id, at);
+    return r;
+  });
   const now = await ownVisit(ctx.db, u, visit.id);
   if (Number(res.numUpdatedRows) !== 1 && now.status !== status) throw new HttpError(409, closedText(now.status));
   log.info({ visit_id: visit.id, status }, 'visit answered');
   return now;
+}
+
+/**
+ * The flat's notifications asking for an answer to the visit: once it is answered they
+ * ask for nothing, so they count as read for every resident of the flat.
+ */
+export async function visitNoticesRead(conn: Conn, visitId: number, at: string): Promise<void> {
+  await conn
+    .updateTable('notifications')
+    .set({ read_at: at })
+    .where('kind', '=', 'visitor_request')
+    .where('data', '=', JSON.stringify({ visit_id: visitId }))
+    .where('read_at', 'is', null)
+    .execute();
+}
+
+/**
+ * Records when the visits reached a resident of their flat for the first time (a poll
+ * of the waiting visits): written once, the earliest.
+ */
+export async function markShown(ctx: AppContext, rows: readonly VisitRow[], timeZone: string): Promise<void> {
+  const first = rows.filter((r) => r.shown_at === null).map((r) => r.id);
+  if (!first.length) return;
+  await ctx.db
+    .updateTable('visits')
+    .set({ shown_at: ctx.stamp(timeZone) })
+    .where('id', 'in', first)
+    .where('shown_at', 'is', null)
+    .execute();
 }
 
 /**

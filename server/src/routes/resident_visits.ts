@@ -4,7 +4,7 @@ import { requireUser, residentPortal } from '../auth/guards.js';
 import type { SessionUser } from '../auth/session.js';
 import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
 import { escalateOverdue, noVisitWaiting } from '../domain/visit_escalation.js';
-import { decideVisit, pendingRead, unitHistoryQuery, visitRecord, type VisitRow } from '../domain/visits.js';
+import { decideVisit, markShown, pendingRead, unitHistoryQuery, visitRecord, type VisitRow } from '../domain/visits.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 
@@ -56,6 +56,7 @@ export const residentVisitRoutes: FastifyPluginAsync = async (app) => {
     // Most of the time nobody is waiting at the gate for this flat.
     if (noVisitWaiting(ctx, u.society.id, units)) return { ok: true, items: [] };
     const rows = await ctx.read(pendingRead(ctx.db, units));
+    await markShown(ctx, rows, u.society.timeZone);
     return { ok: true, items: rows.map(record) };
   });
 

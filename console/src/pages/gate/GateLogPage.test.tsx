@@ -20,6 +20,7 @@ const group = (key: string, over: Partial<LatencyGroup> = {}): LatencyGroup => (
 const visit: VisitLogEntry = {
   id: 21,
   requested_at: '2025-01-14 18:02:00',
+  shown_at: '2025-01-14 18:02:03',
   decided_at: null,
   entered_at: null,
   exited_at: null,
@@ -35,6 +36,7 @@ const visit: VisitLogEntry = {
   answered_by: null,
   logged_by: 'Raju',
   latency_s: null,
+  shown_s: 3,
   escalated: true,
   override: false,
   via_pass: false,
@@ -64,6 +66,8 @@ describe('the gate log', () => {
     const user = userEvent.setup({ delay: null });
     const view = renderAt('/gate?from=2025-01-01&to=2025-01-15&nr=1');
     expect(await screen.findByTestId('visit-21')).toHaveTextContent('A-101');
+    // When the visit first reached the flat, and how long after the request.
+    expect(screen.getByTestId('visit-21')).toHaveTextContent('18:02:03 · 3 s');
     const list = server.calls('GET', '/admin/visits').at(-1)!.query;
     expect([list.get('from'), list.get('to'), list.get('no_response')]).toEqual(['2025-01-01', '2025-01-15', '1']);
     const figures = server.calls('GET', '/admin/visits/latency').at(-1)!.query;

@@ -244,6 +244,12 @@ export default function GateLogPage() {
             render: (v) => <StatusBadge status={v.status} />,
           },
           {
+            accessor: 'shown_at',
+            noWrap: true,
+            title: T.gate.shown,
+            render: (v) => (v.shown_at ? `${v.shown_at.slice(11, 19)} · ${secs(v.shown_s)}` : '—'),
+          },
+          {
             accessor: 'answered_by',
             noWrap: true,
             title: T.gate.answeredBy,
