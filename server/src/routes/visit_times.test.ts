@@ -75,7 +75,7 @@ describe('the times of a visit', () => {
     const out = await api(t.app, 'POST', `/visits/${id}/exit`, { token: guard.access });
     assert.equal(out.status, 200, out.text);
     const all = await times(id);
-    assert.ok(all.decided_at! > shown! && all.entered_at! > all.decided_at! && all.exited_at! > all.entered_at!);
+    assert.ok(all.decided_at! > shown && all.entered_at! > all.decided_at! && all.exited_at! > all.entered_at!);
 
     const office = await officeSession(t.app, ['committee']);
     const day = all.requested_at.slice(0, 10);
