@@ -3,6 +3,7 @@ import { Image, View } from 'react-native';
 import type { NewVisit, ResidentContact, UnitSuggestion, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
 import { api, startPoll, uw } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 import { entryLabel, IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue, type AddResult } from '@/queue';
 import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
 import {
@@ -35,6 +36,8 @@ export const VISITOR_TYPES = [
 
 const WHATSAPP_GREEN = '#25D366';
 
+const OTHER_STATUS = { exited: 'common.status.exited', cancelled: 'common.status.cancelled' } as const;
+
 /** The status line of the waiting view: text and colour. */
 export function statusLine(status: VisitStatus): [text: string, color: string] {
   switch (status) {
@@ -51,7 +54,8 @@ export function statusLine(status: VisitStatus): [text: string, color: string] {
     case 'inside':
       return [txNow('gate.waiting.inside'), GREEN];
     default:
-      return [status, GREY];
+      // Exited or cancelled: the status word itself.
+      return [wordOf(txNow, OTHER_STATUS, status), GREY];
   }
 }
 
