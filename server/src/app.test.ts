@@ -369,7 +369,7 @@ describe('logging', () => {
     });
     // The logging SMS adapter is the one real deployments start with: check it too.
     const { loggingAdapters } = await import('./adapters/index.js');
-    await loggingAdapters(app.log, { revealCodes: false }).sms.sendCode(DEMO.resident.phone, '918273', 5);
+    await loggingAdapters(app.log, { revealCodes: false }).sms.sendCode(DEMO.resident.phone, '918273', 5, 'en');
     try {
       const secrets: string[] = ['918273', DEMO.resident.password, DEMO.guard.pin, 'resident2025ok'];
       const a = await signIn(app, 'resident');

@@ -66,6 +66,7 @@ import { seedDemo } from './seed/index.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { validationText } from './validation.js';
 import './context.js';
+import { render, requestLanguage, type Text, text } from './i18n/index.js';
 
 /**
  * The database cannot take the request now: SQLite could not take its lock in time
@@ -261,7 +262,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     if (textBody.trim() === '') return done(null, {});
     void defaultJson(req, textBody, (err, value) => {
-      if (err) return done(new HttpError(400, 'The request body is not valid JSON'), undefined);
+      if (err) return done(new HttpError(400, text('errors.app.requestBodyNotValid')), undefined);
       done(null, value);
     });
   });
@@ -282,46 +283,47 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // --- one error handler: every failure is {ok:false, error}, never a stack ---
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const lang = requestLanguage(req);
     if (err instanceof HttpError) {
-      return reply.code(err.statusCode).send({ ok: false, error: err.message, ...err.extra });
+      return reply.code(err.statusCode).send({ ok: false, error: render(err.text, lang), ...err.extra });
     }
     if (err.validation) return reply.code(400).send({ ok: false, error: validationText(err) });
     const status = isBusy(err) ? 503 : (err.statusCode ?? 500);
-    let message: string;
+    let message: Text;
     switch (isBusy(err) ? 'SQLITE_BUSY' : err.code) {
       case 'SQLITE_BUSY':
-        message = 'The server is busy — please try again in a moment';
+        message = text('errors.app.busy');
         break;
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        message = `The request is too large — the limit is ${sizeText(req.routeOptions.bodyLimit ?? settings.bodyLimitBytes)}`;
+        message = text('errors.app.tooLarge', {
+          size: sizeText(req.routeOptions.bodyLimit ?? settings.bodyLimitBytes),
+        });
         break;
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        message = 'Send the request body as JSON (Content-Type: application/json)';
+        message = text('errors.app.notJson');
         break;
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-        message = 'The request body does not match its Content-Length';
+        message = text('errors.app.badLength');
         break;
       default:
-        message =
-          status < 500
-            ? 'The request could not be understood'
-            : 'Something went wrong on the server — please try again';
+        message = text(status < 500 ? 'errors.app.notUnderstood' : 'errors.app.serverFault');
     }
     if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status >= 400 && status < 600 ? status : 500).send({ ok: false, error: message });
+    return reply.code(status >= 400 && status < 600 ? status : 500).send({ ok: false, error: render(message, lang) });
   });
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/') || path === '/api') {
-      return reply.code(404).send({ ok: false, error: `Unknown request ${req.method} ${path}` });
+      const error = render(text('errors.app.unknownRequest', { method: req.method, path }), requestLanguage(req));
+      return reply.code(404).send({ ok: false, error });
     }
     const last = path.split('/').pop() ?? '';
     const page = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
     if (page && (path === CONSOLE_PREFIX || path.startsWith(CONSOLE_PREFIX + '/')))
       return sendConsoleShell(reply, settings.consoleDir, security);
     if (page) return sendAppShell(reply, settings.webDir);
-    return reply.code(404).send({ ok: false, error: 'Not found' });
+    return reply.code(404).send({ ok: false, error: render(text('errors.app.notFound'), requestLanguage(req)) });
   });
 
   // The device cookie of sign-in (auth/attempts.ts) is the only cookie the server reads.

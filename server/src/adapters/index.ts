@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskPhone } from '../phone.js';
+import type { Language } from '../i18n/index.js';
 import { noLanguageModel, type LanguageModelAdapter } from './language_model.js';
 import type { BarrierAdapter } from './barrier.js';
 import type { PaymentGateway } from './gateway.js';
@@ -13,8 +14,8 @@ export type { BarrierAdapter, BarrierRequest, BarrierResult } from './barrier.js
 // language model is none unless one is configured.
 
 export interface SmsAdapter {
-  /** Sends a sign-in code. The code is secret: implementations must not log it. */
-  sendCode(phone: string, code: string, validMinutes: number): Promise<void>;
+  /** Sends a sign-in code, worded in `language`. The code is secret: implementations must not log it. */
+  sendCode(phone: string, code: string, validMinutes: number, language: Language): Promise<void>;
   /** Sends an ordinary text message (pass links, notices). */
   sendText(phone: string, text: string): Promise<void>;
 }

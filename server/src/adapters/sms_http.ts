@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskPhone } from '../phone.js';
 import type { SmsAdapter } from './index.js';
+import { textsIn } from '../i18n/index.js';
 
 // SMS through an HTTP gateway. Indian SMS gateways (and most others) take one HTTP
 // request per message: an address, a method, an authorisation header, and the number
@@ -69,12 +70,8 @@ export function httpSms(s: SmsHttpSettings, log: FastifyBaseLogger): SmsAdapter 
     log.info({ sms_to: maskPhone(phone), status: res.status }, `SMS: ${what} sent`);
   };
   return {
-    sendCode: (phone, code, minutes) =>
-      send(
-        phone,
-        `${code} is your Porchly sign-in code. It is valid for ${minutes} minutes. Do not share it.`,
-        'sign-in code',
-      ),
+    sendCode: (phone, code, minutes, language) =>
+      send(phone, textsIn(language)('sms.signInCode', { code, count: minutes }), 'sign-in code'),
     sendText: (phone, text) => send(phone, text, 'text message'),
   };
 }

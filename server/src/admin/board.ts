@@ -13,6 +13,7 @@ import { changed, writeAudit } from './audit.js';
 import { documentOfDataUrl } from './files.js';
 import { need, officeUser } from './rights.js';
 import { stampOf } from './when.js';
+import { text, verbatim } from '../i18n/index.js';
 
 // The notice board: notices (an urgent one is also sent to every resident as a
 // notification), polls with their results, and documents in folders, where a title
@@ -117,7 +118,12 @@ export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
           await notifyUsers(
             trx,
             residents.slice(i, i + 500),
-            { kind: 'notice', title: `Urgent: ${title}`, body, data: { notice_id: n.id } },
+            {
+              kind: 'notice',
+              title: text('notes.urgentNotice.title', { title: verbatim(title) }),
+              body: verbatim(body),
+              data: { notice_id: n.id },
+            },
             at,
           );
         }
@@ -134,8 +140,8 @@ export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
     if (residents.length)
       void pushToUsers(ctx, req.log, residents, {
         kind: 'notice',
-        title: `Urgent: ${title}`,
-        body,
+        title: text('notes.urgentNotice.title', { title: verbatim(title) }),
+        body: verbatim(body),
         data: { notice_id: notice.id },
       });
     return { ok: true, notice };

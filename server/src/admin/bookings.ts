@@ -12,6 +12,7 @@ import { passCode } from '../domain/bookings.js';
 import { changed, writeAudit } from './audit.js';
 import { pageOf } from './paging.js';
 import { need, officeUser } from './rights.js';
+import { text, verbatim } from '../i18n/index.js';
 
 // Amenities and their rules (hours, fees, approval, monthly cap, how far ahead), and
 // the bookings that wait for the office: approving confirms one (its pass code is
@@ -213,8 +214,10 @@ export const adminBookingRoutes: FastifyPluginAsync = async (app) => {
         [b.user_id],
         {
           kind: 'booking',
-          title: approve ? `${b.amenity} booking confirmed` : `${b.amenity} booking not approved`,
-          body: `${when}` + (note ? ` — ${note}` : ''),
+          title: text(approve ? 'notes.booking.confirmed' : 'notes.booking.notApproved', {
+            amenity: verbatim(b.amenity),
+          }),
+          body: note ? text('notes.withNote', { text: when, note: verbatim(note) }) : verbatim(when),
           data: { booking_id: b.id },
         },
         at,

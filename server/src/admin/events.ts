@@ -4,12 +4,13 @@ import { contract, type AdminEvent, type AdminMeeting, type RsvpEntry } from '@p
 import type { SessionUser } from '../auth/session.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { paiseOf, rupees } from '../domain/billing/money.js';
-import { notifyUsers, pushToUsers } from '../domain/notify.js';
+import { notifyUsers, pushToUsers, type Note } from '../domain/notify.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { changed, writeAudit } from './audit.js';
 import { need, officeUser } from './rights.js';
 import { stampOf } from './when.js';
+import { text, verbatim } from '../i18n/index.js';
 
 // The society's events and meetings, run by the secretary and admins (the committee
 // reads them). An event is planned, changed, or called off — whoever said they are
@@ -289,11 +290,11 @@ export const adminEventRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true, event };
   });
 
-  function cancelNote(e: AdminEvent, note: string | null) {
+  function cancelNote(e: AdminEvent, note: string | null): Note {
     return {
       kind: 'event',
-      title: `Cancelled: ${e.title}`,
-      body: note ?? `The event on ${e.event_at.slice(0, 16)} will not take place.`,
+      title: text('notes.eventCancelled.title', { title: verbatim(e.title) }),
+      body: note ? verbatim(note) : text('notes.eventCancelled.body', { at: e.event_at.slice(0, 16) }),
       data: { event_id: e.id },
     };
   }

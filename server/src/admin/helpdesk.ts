@@ -13,6 +13,7 @@ import { complaintPhotoPath } from '../routes/complaints.js';
 import { writeAudit } from './audit.js';
 import { contains, flag, pageOf } from './paging.js';
 import { isConsoleRole, need, officeUser } from './rights.js';
+import { text, type TextKey, verbatim } from '../i18n/index.js';
 
 // The helpdesk: every ticket of the society, by status and category, with the ones
 // past their target time marked; assigning a ticket to a person; and moving it on
@@ -27,6 +28,14 @@ const STATUS_WORDS: Record<string, string> = {
   resolved: 'resolved',
   closed: 'closed',
 };
+
+/** The status words of a resident's notification, in the resident's language. */
+const STATUS_TEXTS = {
+  in_progress: 'words.complaintStatus.in_progress',
+  on_hold: 'words.complaintStatus.on_hold',
+  resolved: 'words.complaintStatus.resolved',
+  closed: 'words.complaintStatus.closed',
+} as const satisfies Record<string, TextKey>;
 
 function ticketRows(conn: Conn, societyId: number) {
   return conn
@@ -236,8 +245,8 @@ export const adminHelpdeskRoutes: FastifyPluginAsync = async (app) => {
         [c.raised_by_id],
         {
           kind: 'complaint',
-          title: `Complaint ${c.ticket_no}: ${STATUS_WORDS[status]}`,
-          body: note,
+          title: text('notes.complaint.title', { ticket: c.ticket_no, status: text(STATUS_TEXTS[status]) }),
+          body: verbatim(note),
           data: { complaint_id: c.id },
         },
         at,

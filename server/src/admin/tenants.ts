@@ -9,6 +9,7 @@ import { routesOf } from '../http/serve.js';
 import { writeAudit } from './audit.js';
 import { linkPerson } from './people.js';
 import { need, officeUser } from './rights.js';
+import { societyLabel, text, verbatim } from '../i18n/index.js';
 
 // Tenants an owner registered, waiting for the office: approving one links the tenant
 // to the flat (a new account signs in with a one-time code), rejecting one needs a
@@ -128,8 +129,13 @@ export const adminTenantRoutes: FastifyPluginAsync = async (app) => {
         [t.created_by],
         {
           kind: 'tenancy',
-          title: 'Tenant approved',
-          body: `${t.name} is approved as the tenant of ${t.unit_label}` + (note ? ` — ${note}` : ''),
+          title: text('notes.tenancy.approvedTitle'),
+          body: note
+            ? text('notes.withNote', {
+                text: text('notes.tenancy.approvedBody', { name: verbatim(t.name), label: t.unit_label }),
+                note: verbatim(note),
+              })
+            : text('notes.tenancy.approvedBody', { name: verbatim(t.name), label: t.unit_label }),
           data: { tenancy_id: t.id },
         },
         at,
@@ -164,8 +170,13 @@ export const adminTenantRoutes: FastifyPluginAsync = async (app) => {
         [t.created_by],
         {
           kind: 'tenancy',
-          title: 'Tenant not approved',
-          body: `${t.name} for ${wordsOf(u).unit} ${t.unit_label}: ${note}`,
+          title: text('notes.tenancy.rejectedTitle'),
+          body: text('notes.tenancy.rejectedBody', {
+            name: verbatim(t.name),
+            unit: societyLabel(wordsOf(u).unit),
+            label: t.unit_label,
+            note: verbatim(note),
+          }),
           data: { tenancy_id: t.id },
         },
         at,

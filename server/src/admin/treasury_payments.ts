@@ -16,6 +16,7 @@ import { writeAudit } from './audit.js';
 import { contains, pageOf } from './paging.js';
 import { need, officeUser } from './rights.js';
 import { membersOf, paymentOf, paymentRows, paymentWire, unitOf } from './treasury_wire.js';
+import { text, type TextKey, verbatim } from '../i18n/index.js';
 
 // Money coming in: the residents' "I have paid" notices, confirmed against the bank
 // statement (receipt, ledger credit, the oldest bills settled) or rejected with a reason
@@ -28,6 +29,14 @@ const MAX_PAYMENT_PAISE = 1_000_000_000;
 const UTR = /^[A-Z0-9/-]{4,64}$/;
 
 const ALREADY_DECIDED = 'This payment notice has already been dealt with';
+
+/** How a payment was made, in the words of the resident who is told of it. */
+const MODE_TEXTS = {
+  cash: 'words.paymentMode.cash',
+  cheque: 'words.paymentMode.cheque',
+  upi: 'words.paymentMode.upi',
+  bank: 'words.paymentMode.bank',
+} as const satisfies Record<string, TextKey>;
 
 function noticeRows(conn: Conn, societyId: number) {
   return (
@@ -259,8 +268,8 @@ export const adminTreasuryPaymentRoutes: FastifyPluginAsync = async (app) => {
       });
       const note: Note = {
         kind: 'payment_confirmed',
-        title: 'Payment confirmed',
-        body: `${rs(amount)} received — receipt ${rec.receiptNo}.`,
+        title: text('notes.payment.confirmedTitle'),
+        body: text('notes.payment.confirmedBody', { amount: rs(amount), receipt: rec.receiptNo }),
         data: { unit_id: n.unit_id },
       };
       const told = n.user_id ? [n.user_id] : await membersOf(trx, n.unit_id);
@@ -297,8 +306,14 @@ export const adminTreasuryPaymentRoutes: FastifyPluginAsync = async (app) => {
       if (Number(r.numUpdatedRows) !== 1) throw new HttpError(409, ALREADY_DECIDED);
       const note: Note = {
         kind: 'payment_rejected',
-        title: 'Payment not confirmed',
-        body: `${rs(n.amount_paise)}${n.reference ? ` (UTR ${n.reference})` : ''} was not confirmed: ${reason}`,
+        title: text('notes.payment.rejectedTitle'),
+        body: n.reference
+          ? text('notes.payment.rejectedBodyUtr', {
+              amount: rs(n.amount_paise),
+              utr: n.reference,
+              reason: verbatim(reason),
+            })
+          : text('notes.payment.rejectedBody', { amount: rs(n.amount_paise), reason: verbatim(reason) }),
         data: { unit_id: n.unit_id },
       };
       const told = n.user_id ? [n.user_id] : await membersOf(trx, n.unit_id);
@@ -350,8 +365,12 @@ export const adminTreasuryPaymentRoutes: FastifyPluginAsync = async (app) => {
       });
       const note: Note = {
         kind: 'payment_received',
-        title: 'Payment received',
-        body: `${rs(amount)} by ${b.mode} — receipt ${rec.receiptNo}.`,
+        title: text('notes.payment.receivedTitle'),
+        body: text('notes.payment.receivedBody', {
+          amount: rs(amount),
+          mode: text(MODE_TEXTS[b.mode]),
+          receipt: rec.receiptNo,
+        }),
         data: { unit_id: unit.id },
       };
       const told = await membersOf(trx, unit.id);
@@ -419,10 +438,14 @@ export const adminTreasuryPaymentRoutes: FastifyPluginAsync = async (app) => {
       await settleUnit(trx, p.unit_id, at);
       const note: Note = {
         kind: 'cheque_bounced',
-        title: 'Cheque bounced',
-        body: `Your cheque ${p.reference ?? ''} of ${rs(p.amount_paise)} bounced; the amount is due again${
-          chargeNo ? ` with the society's charge of ${rs(s.cheque_bounce_paise)}` : ''
-        }.`,
+        title: text('notes.payment.bouncedTitle'),
+        body: chargeNo
+          ? text('notes.payment.bouncedBodyCharge', {
+              reference: p.reference ?? '',
+              amount: rs(p.amount_paise),
+              charge: rs(s.cheque_bounce_paise),
+            })
+          : text('notes.payment.bouncedBody', { reference: p.reference ?? '', amount: rs(p.amount_paise) }),
         data: { unit_id: p.unit_id },
       };
       const told = await membersOf(trx, p.unit_id);

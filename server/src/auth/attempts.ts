@@ -2,6 +2,7 @@ import type { Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import type { Settings } from '../settings.js';
 import { randomToken, sha256 } from './tokens.js';
+import { text, type Text } from '../i18n/index.js';
 
 // Failed sign-ins cost the one who guesses, not the owner of the number.
 //
@@ -52,10 +53,13 @@ export function delayAfter(failures: number): number {
   return failures < FREE_TRIES ? 0 : Math.min(MAX_DELAY_S, 2 ** (failures - FREE_TRIES + 1));
 }
 
-function tooMany(waitS: number, text?: string): HttpError {
+function tooMany(waitS: number, refusal?: Text): HttpError {
   const wait = Math.max(1, Math.ceil(waitS));
-  const when = wait < 90 ? `${wait} seconds` : `${Math.ceil(wait / 60)} minutes`;
-  return new HttpError(429, text ?? `Too many attempts — please wait ${when} and try again`, { retry_after: wait });
+  const when =
+    wait < 90
+      ? text('errors.auth.tooManySeconds', { count: wait })
+      : text('errors.auth.tooManyMinutes', { count: Math.ceil(wait / 60) });
+  return new HttpError(429, refusal ?? when, { retry_after: wait });
 }
 
 /** The device tokens a device cookie holds. */
@@ -111,10 +115,10 @@ export async function assertMayTry(
     q: { n: number | string; first: unknown },
     max: number,
     windowMs: number,
-    text?: string,
+    refusal?: Text,
   ) => {
     if (Number(q.n) < max) return;
-    throw tooMany((Number(q.first) + windowMs - now) / 1000, text);
+    throw tooMany((Number(q.first) + windowMs - now) / 1000, refusal);
   };
   const byNumber = await conn
     .selectFrom('signin_failures')
@@ -141,12 +145,7 @@ export async function assertMayTry(
       .where('device_id', 'is', null)
       .where('at', '>', now - DAY_MS)
       .executeTakeFirstOrThrow();
-    await oldestAfter(
-      pins,
-      s.pinDailyMax,
-      DAY_MS,
-      'Too many wrong PINs for this number today — sign in with your password, or from a phone that has signed in before',
-    );
+    await oldestAfter(pins, s.pinDailyMax, DAY_MS, text('errors.auth.tooManyPins'));
   }
 }
 

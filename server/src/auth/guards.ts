@@ -1,12 +1,13 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from '../errors.js';
-import { wordsOf, type SessionUser } from './session.js';
+import { wordTexts, type SessionUser } from './session.js';
+import { text } from '../i18n/index.js';
 
 // Route guards, used as route-level preHandlers:
 //   app.get('/x', { preHandler: [gatePortal] }, handler)
 // The request's user is resolved before them (see app.ts); a guard only decides.
 
-export const SIGNED_OUT = 'Your session has ended — please sign in again';
+export const SIGNED_OUT = text('errors.auth.signedOut');
 
 /** The request's user; throws 401 when nobody is signed in. */
 export function requireUser(req: FastifyRequest): SessionUser {
@@ -20,7 +21,7 @@ export const signedIn: preHandlerAsyncHookHandler = async (req) => {
 
 export const gatePortal: preHandlerAsyncHookHandler = async (req) => {
   const u = requireUser(req);
-  if (!u.portals.includes('gate')) throw new HttpError(403, 'Only gate staff can do this');
+  if (!u.portals.includes('gate')) throw new HttpError(403, text('errors.guards.onlyGateStaffDo'));
 };
 
 /** Residents: the resident portal or at least one unit. */
@@ -30,21 +31,21 @@ export function isResident(u: SessionUser): boolean {
 
 export const residentPortal: preHandlerAsyncHookHandler = async (req) => {
   const u = requireUser(req);
-  if (!isResident(u)) throw new HttpError(403, `Only ${wordsOf(u).peoples.toLowerCase()} can do this`);
+  if (!isResident(u)) throw new HttpError(403, text('errors.guards.onlyPeople', { people: wordTexts(u).peoples }));
 };
 
 export function hasRole(role: string): preHandlerAsyncHookHandler {
   return async (req) => {
     const u = requireUser(req);
-    if (!u.roles.includes(role)) throw new HttpError(403, `Only the society's ${role} can do this`);
+    if (!u.roles.includes(role)) throw new HttpError(403, text('errors.guards.onlyRole', { role }));
   };
 }
 
 /** Throws 403 unless the user belongs to the unit. Unknown and foreign units answer alike. */
 export function assertMemberOf(u: SessionUser, unitId: number): void {
   if (!u.units.some((x) => x.id === unitId)) {
-    const w = wordsOf(u);
-    throw new HttpError(403, `Only ${w.peoples.toLowerCase()} of this ${w.unit.toLowerCase()} can do this`);
+    const w = wordTexts(u);
+    throw new HttpError(403, text('errors.guards.onlyPeopleOfUnit', { people: w.peoples, unit: w.unit }));
   }
 }
 
@@ -52,7 +53,7 @@ export function assertMemberOf(u: SessionUser, unitId: number): void {
 export function unitIdOf(u: SessionUser | null, raw: unknown): number {
   const n = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : raw;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n <= 0) {
-    throw new HttpError(400, `Choose a ${wordsOf(u).unit.toLowerCase()}`);
+    throw new HttpError(400, text('errors.guards.chooseUnit', { unit: wordTexts(u).unit }));
   }
   return n;
 }
@@ -77,8 +78,7 @@ export function currentUnit(u: SessionUser, raw?: unknown): number {
   }
   const first = u.units[0];
   if (!first) {
-    const w = wordsOf(u);
-    throw new HttpError(403, `Your account is not linked to a ${w.unit.toLowerCase()} — contact the society office`);
+    throw new HttpError(403, text('errors.guards.noUnit', { unit: wordTexts(u).unit }));
   }
   return first.id;
 }

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Conn, DB } from '../db/index.js';
 import type { RateLimit } from '../settings.js';
 import { HttpError } from '../errors.js';
+import { text } from '../i18n/index.js';
 
 /**
  * Counts attempts per key in a sliding window, kept in the database (rate_hits) so that
@@ -54,11 +55,7 @@ export class RateLimiter {
     for (const [k, l] of entries) wait = Math.max(wait, await this.waitFor(k, l, conn));
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
-      throw new HttpError(
-        429,
-        `Too many attempts — please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again`,
-        { retry_after: wait },
-      );
+      throw new HttpError(429, text('errors.auth.tooManyMinutes', { count: minutes }), { retry_after: wait });
     }
   }
 

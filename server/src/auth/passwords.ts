@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { text, type Text } from '../i18n/index.js';
 
 /**
  * scrypt cost (N). 2^15 is the usual interactive default; tests pass a small
@@ -68,13 +69,11 @@ export async function checkSecret(secret: string, stored: string | null | undefi
   return verifyNothing(secret, cost);
 }
 
-export const PASSWORD_RULE = 'At least 8 characters, with letters and numbers';
-
 /** Why a new password is refused, or null when it is acceptable. */
-export function passwordProblem(pw: string): string | null {
+export function passwordProblem(pw: string): Text | null {
   if (pw.length < 8 || !/\p{L}/u.test(pw) || !/\p{N}/u.test(pw)) {
-    return `Choose a stronger password: ${PASSWORD_RULE.toLowerCase()}`;
+    return text('errors.auth.strongerPassword', { rule: text('errors.auth.passwordRule') });
   }
-  if (pw.length > 128) return 'Choose a password of at most 128 characters';
+  if (pw.length > 128) return text('errors.auth.passwordTooLong');
   return null;
 }

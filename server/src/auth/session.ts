@@ -4,6 +4,7 @@ import type { UnitRelation } from '../db/tables/accounts.js';
 import { sql } from 'kysely';
 import type { Language } from '@porchly/contract';
 import { sha256 } from './tokens.js';
+import { societyWord } from '../i18n/index.js';
 
 export interface UnitRef {
   id: number;
@@ -266,6 +267,17 @@ export async function userOfRequest(
   const user = sessionUserOf(row, await unitsOfUser(conn, row.id), row.family_id);
   cache?.set(hash, user, now, row.expires_at, stamp);
   return user;
+}
+
+/** The society's own words for a flat and a resident as texts, lower case in English: "flat", "residents". */
+export function wordTexts(u: SessionUser | null) {
+  const w = wordsOf(u);
+  return {
+    unit: societyWord(w.unit),
+    units: societyWord(w.unit, 'many'),
+    people: societyWord(w.people),
+    peoples: societyWord(w.people, 'many'),
+  };
 }
 
 /** The society's own words for a flat and a resident, for refusal texts. */

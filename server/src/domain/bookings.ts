@@ -2,13 +2,14 @@ import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { BookingRequest, BookingResult } from '@porchly/contract';
 import { currentUnit } from '../auth/guards.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { wordTexts, type SessionUser } from '../auth/session.js';
 import { localStamp } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import type { AmenityTable } from '../db/tables/community.js';
 import { HttpError } from '../errors.js';
 import { dateOf, daysBetween } from './dates.js';
+import { text } from '../i18n/index.js';
 
 // Amenity bookings: the society's amenities with their rules, what is taken on a
 // day, and requests checked against the rules and the other bookings (the server
@@ -106,7 +107,7 @@ export async function amenityOf(conn: Conn, societyId: number, id: number): Prom
     .where('society_id', '=', societyId)
     .where('active', '=', 1)
     .executeTakeFirst();
-  if (!a) throw new HttpError(404, 'No such amenity');
+  if (!a) throw new HttpError(404, text('errors.bookings.noSuchAmenity'));
   return a;
 }
 
@@ -129,14 +130,14 @@ export function heldSlots(conn: Conn, amenityId: number, date: string) {
  * check. Used by the bookings endpoint and by the assistant.
  */
 export async function requestBooking(ctx: AppContext, u: SessionUser, req: BookingRequest): Promise<BookingResult> {
-  const w = wordsOf(u);
+  const w = wordTexts(u);
   const unitId = currentUnit(u, req.unit_id);
   const date = dateOf(req.date);
-  if (!date) throw new HttpError(400, 'Choose a real date (YYYY-MM-DD)');
-  if (!HHMM.test(req.start) || !HHMM.test(req.end)) throw new HttpError(400, 'Choose the times as HH:MM');
+  if (!date) throw new HttpError(400, text('errors.common.chooseRealDateYyyy'));
+  if (!HHMM.test(req.start) || !HHMM.test(req.end)) throw new HttpError(400, text('errors.bookings.chooseTimesAsHh'));
   const start = `${req.start}:00`;
   const end = `${req.end}:00`;
-  if (end <= start) throw new HttpError(400, 'The end time must be after the start time');
+  if (end <= start) throw new HttpError(400, text('errors.bookings.endTimeMustAfter'));
   const guests = req.guests ?? 1;
 
   return inTransaction(ctx.db, async (trx) => {
@@ -145,22 +146,29 @@ export async function requestBooking(ctx: AppContext, u: SessionUser, req: Booki
     const today = now.slice(0, 10);
     const ahead = daysBetween(today, date);
     if (ahead < 0 || (ahead === 0 && start.slice(0, 5) < now.slice(11, 16))) {
-      throw new HttpError(400, 'That time has already passed');
+      throw new HttpError(400, text('errors.bookings.thatTimeHasAlready'));
     }
     if (ahead > a.advance_days) {
-      throw new HttpError(400, `${a.name} can be booked at most ${a.advance_days} days ahead`);
+      throw new HttpError(400, text('errors.bookings.tooFarAhead', { amenity: a.name, days: a.advance_days }));
     }
     const open = fullTime(a.open_time);
     const close = fullTime(a.close_time);
     if (start < open || end > close) {
-      throw new HttpError(400, `${a.name} is open from ${open.slice(0, 5)} to ${close.slice(0, 5)}`);
+      throw new HttpError(
+        400,
+        text('errors.bookings.openHours', { amenity: a.name, from: open.slice(0, 5), to: close.slice(0, 5) }),
+      );
     }
 
     const taken = (await heldSlots(trx, a.id, date).execute()).find((b) => b.start_time < end && b.end_time > start);
     if (taken) {
       throw new HttpError(
         409,
-        `${a.name} is already booked from ${taken.start_time.slice(0, 5)} to ${taken.end_time.slice(0, 5)} that day`,
+        text('errors.bookings.taken', {
+          amenity: a.name,
+          from: taken.start_time.slice(0, 5),
+          to: taken.end_time.slice(0, 5),
+        }),
       );
     }
 
@@ -177,7 +185,7 @@ export async function requestBooking(ctx: AppContext, u: SessionUser, req: Booki
     if (Number(used.n) >= a.max_per_month) {
       throw new HttpError(
         409,
-        `${a.name} allows ${a.max_per_month} bookings a month per ${w.unit.toLowerCase()}, and this month's are taken`,
+        text('errors.bookings.monthFull', { amenity: a.name, max: a.max_per_month, unit: w.unit }),
       );
     }
 

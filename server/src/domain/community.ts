@@ -2,10 +2,11 @@ import type { preHandlerAsyncHookHandler } from 'fastify';
 import { sql } from 'kysely';
 import { HIDE_AFTER_FLATS, type ReportedItem } from '@porchly/contract';
 import { currentUnit, isResident, requireUser } from '../auth/guards.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { wordTexts, type SessionUser } from '../auth/session.js';
 import type { Conn } from '../db/index.js';
 import type { ReportedKind } from '../db/tables/reports.js';
 import { HttpError } from '../errors.js';
+import { text, type Text } from '../i18n/index.js';
 
 // Rules the community's route families share: who takes part, how a price is read,
 // how a search text becomes a LIKE pattern, and the reports that hide a post or a
@@ -15,7 +16,7 @@ import { HttpError } from '../errors.js';
 export const communityMember: preHandlerAsyncHookHandler = async (req) => {
   const u = requireUser(req);
   if (!isResident(u) && !u.roles.includes('committee')) {
-    throw new HttpError(403, `Only ${wordsOf(u).peoples.toLowerCase()} and the committee can do this`);
+    throw new HttpError(403, text('errors.community.onlyPeopleAndCommittee', { people: wordTexts(u).peoples }));
   }
 };
 
@@ -23,7 +24,7 @@ export const communityMember: preHandlerAsyncHookHandler = async (req) => {
 export const committeeOnly: preHandlerAsyncHookHandler = async (req) => {
   const u = requireUser(req);
   if (!u.roles.includes('committee') && !u.roles.includes('admin')) {
-    throw new HttpError(403, 'Only the committee can see this');
+    throw new HttpError(403, text('errors.community.onlyCommitteeSee'));
   }
 };
 
@@ -81,10 +82,10 @@ interface Reportable {
   table: 'forum_topics' | 'forum_posts' | 'market_listings';
 }
 
-const NOT_FOUND: Record<ReportedKind, string> = {
-  topic: 'This topic is not available',
-  post: 'This reply is not available',
-  listing: 'This listing is not available',
+const NOT_FOUND: Record<ReportedKind, Text> = {
+  topic: text('errors.forum.topicNotAvailable'),
+  post: text('errors.community.replyNotAvailable'),
+  listing: text('errors.market.listingNotAvailable'),
 };
 
 async function reportable(conn: Conn, societyId: number, kind: ReportedKind, id: number): Promise<Reportable | null> {
@@ -136,7 +137,7 @@ export async function reportItem(
   const item = await reportable(conn, u.society.id, kind, id);
   // Hidden items are out of sight for all but their authors, who cannot report them.
   if (!item || (item.hidden && item.authorId !== u.id)) throw new HttpError(404, NOT_FOUND[kind]);
-  if (item.authorId === u.id) throw new HttpError(400, 'You cannot report what you wrote yourself');
+  if (item.authorId === u.id) throw new HttpError(400, text('errors.community.youCannotReportWhat'));
   const unitId = currentUnit(u);
   await conn
     .insertInto('community_reports')

@@ -1,13 +1,13 @@
 import { sha256 } from '../auth/tokens.js';
 import { HttpError } from '../errors.js';
+import { text } from '../i18n/index.js';
 
 // An Idempotency-Key names one request: sent again (the gate's offline queue replaying,
 // a retry after a lost reply) it gets the first answer instead of a second record. It
 // is bound to a hash of the body it first came with, so the same key with another body,
 // a client's mistake, is refused rather than silently answered with someone else's visit.
 
-export const KEY_REUSED =
-  'This Idempotency-Key was already used for a different request — send the new entry with a new key';
+export const KEY_REUSED = text('errors.visits.keyReused');
 
 /** A stable text of a JSON value: object keys sorted, so that key order does not matter. */
 function canonical(value: unknown): string {

@@ -1,10 +1,9 @@
-import { notifyUsers } from './notify.js';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 import type { GatePass, InviteRecord, NewInvite, PassStatus, PassType, VisitType } from '@porchly/contract';
 import { newCode } from '../auth/otp.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { languageOf, wordsOf, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import type { InviteTable } from '../db/tables/gate.js';
@@ -12,6 +11,8 @@ import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
 import { VISIT_TYPE_LABELS } from './visits.js';
+import { notifyUsers } from './notify.js';
+import { type Language, render, societyLabel, type Text, text, type TextKey, verbatim } from '../i18n/index.js';
 
 // Guest passes: a resident invites a visitor ahead of time; the server makes a gate
 // OTP and an unguessable pass token (the QR holds the pass link /pass/<token>); the
@@ -38,6 +39,32 @@ const VISIT_TYPE_OF: Record<PassType, VisitType> = {
 };
 
 export const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** The weekdays (1 = Monday) as texts, for what people read. */
+export const WEEKDAY_TEXTS = [
+  'words.weekday.mon',
+  'words.weekday.tue',
+  'words.weekday.wed',
+  'words.weekday.thu',
+  'words.weekday.fri',
+  'words.weekday.sat',
+  'words.weekday.sun',
+] as const satisfies readonly TextKey[];
+
+/** Days of a recurring pass, "Mon, Wed" in the reader's language. */
+export function daysText(days: readonly number[]): Text[] {
+  return days.map((d) => text(WEEKDAY_TEXTS[d - 1]));
+}
+
+/** The pass kinds as the guest's page names them. */
+export const PASS_TYPE_TEXTS = {
+  guest: 'words.passType.guest',
+  cab: 'words.passType.cab',
+  delivery: 'words.passType.delivery',
+  service: 'words.passType.service',
+  event: 'words.passType.event',
+  frequent: 'words.passType.frequent',
+} as const satisfies Record<PassType, TextKey>;
 
 /** A recurring pass without a real end date runs this long. */
 const FREQUENT_DAYS = 90;
@@ -168,24 +195,26 @@ function inWindow(from: string, to: string, hhmm: string): boolean {
 }
 
 /** Why the pass cannot let its guest in now, or null when it can. */
-function refusal(row: InviteRow, now: string): string | null {
-  if (row.status === 'cancelled') return 'This pass was cancelled';
+function refusal(row: InviteRow, now: string): Text | null {
+  if (row.status === 'cancelled') return text('errors.invites.refusal.cancelled');
   if (row.status === 'used')
-    return `This pass has already been used${row.admitted_at ? ` (${row.admitted_at.slice(0, 16)})` : ''}`;
-  if (row.status !== 'active') return 'This pass is no longer valid';
-  if (now > row.valid_to) return `This pass expired on ${row.valid_to.slice(0, 16)}`;
-  if (now < row.valid_from) return `This pass is valid from ${row.valid_from.slice(0, 16)}`;
+    return row.admitted_at
+      ? text('errors.invites.refusal.usedAt', { at: row.admitted_at.slice(0, 16) })
+      : text('errors.invites.refusal.used');
+  if (row.status !== 'active') return text('errors.invites.refusal.invalid');
+  if (now > row.valid_to) return text('errors.invites.refusal.expired', { at: row.valid_to.slice(0, 16) });
+  if (now < row.valid_from) return text('errors.invites.refusal.notYet', { at: row.valid_from.slice(0, 16) });
   if (row.type === 'frequent') {
     const days = daysOf(row);
     if (days.length && !days.includes(weekdayOf(now))) {
-      return `This pass is not valid today — only on ${days.map((d) => WEEKDAYS[d - 1]).join(', ')}`;
+      return text('errors.invites.refusal.notToday', { days: daysText(days) });
     }
     const hm = now.slice(11, 16);
     if (row.time_from && row.time_to && !inWindow(row.time_from, row.time_to, hm)) {
-      return `This pass is valid between ${row.time_from} and ${row.time_to}`;
+      return text('errors.invites.refusal.hours', { from: row.time_from, to: row.time_to });
     }
     if (row.admitted_at && row.admitted_at.slice(0, 10) === now.slice(0, 10)) {
-      return 'This guest has already been let in today';
+      return text('errors.invites.refusal.inToday');
     }
   }
   return null;
@@ -229,7 +258,7 @@ async function freshOtp(conn: Conn, societyId: number, now: string): Promise<str
       .executeTakeFirst();
     if (!clash) return otp;
   }
-  throw new HttpError(503, 'Could not make a gate code just now — please try again');
+  throw new HttpError(503, text('errors.invites.couldNotMakeGate'));
 }
 
 export function passPath(token: string): string {
@@ -256,7 +285,7 @@ export async function gatePass(
   const row = await passOfCode(conn, u.society.id, code, now);
   if (!row) {
     for (const [k, l] of keys) ctx.limiter.hit(k, l);
-    throw new HttpError(404, 'No pass has this code — check it with the guest');
+    throw new HttpError(404, text('errors.invites.noPassHasCode'));
   }
   const why = refusal(row, now);
   if (why) throw new HttpError(409, why);
@@ -275,17 +304,18 @@ export async function createInvite(
   b: NewInvite,
   origin: string | null,
   log: FastifyBaseLogger,
+  /** The host's language: the guest's SMS is worded in it unless the guest has an account with their own. */
+  hostLanguage: Language = 'en',
 ): Promise<InviteRecord> {
   const name = b.name.trim();
-  if (!name) throw new HttpError(400, 'Enter visitor name');
+  if (!name) throw new HttpError(400, text('errors.invites.enterVisitorName'));
   const phoneText = (b.phone ?? '').trim();
   const phone = phoneText === '' ? null : normalPhone(phoneText);
-  if (phoneText !== '' && !phone)
-    throw new HttpError(400, "Enter the visitor's 10-digit mobile number, or leave it empty");
+  if (phoneText !== '' && !phone) throw new HttpError(400, text('errors.invites.enterVisitorS10'));
   const from = stampOf(b.valid_from);
   let to = stampOf(b.valid_to);
-  if (!from || !to) throw new HttpError(400, 'Valid from and valid till must be dates and times (YYYY-MM-DD HH:MM)');
-  if (to <= from) throw new HttpError(400, 'End time must be after start time');
+  if (!from || !to) throw new HttpError(400, text('errors.invites.validFromValidTill'));
+  if (to <= from) throw new HttpError(400, text('errors.invites.endTimeMustAfter'));
   const frequent = b.type === 'frequent';
   let days: number[] = [];
   let timeFrom: string | null = null;
@@ -294,14 +324,14 @@ export async function createInvite(
     // A recurring pass given less than a whole day runs for the standard period.
     if (stampMs(to) - stampMs(from) < DAY_MS) to = msStamp(stampMs(from) + FREQUENT_DAYS * DAY_MS);
     days = b.days ?? [1, 2, 3, 4, 5];
-    if (!days.length) throw new HttpError(400, 'Choose at least one day');
+    if (!days.length) throw new HttpError(400, text('errors.invites.chooseLeastOneDay'));
     timeFrom = b.time_from ?? '00:00';
     timeTo = b.time_to ?? '23:59';
-    if (!HHMM.test(timeFrom) || !HHMM.test(timeTo)) throw new HttpError(400, 'Daily times must be HH:MM');
-    if (timeFrom === timeTo) throw new HttpError(400, 'The daily time must end after it starts');
+    if (!HHMM.test(timeFrom) || !HHMM.test(timeTo)) throw new HttpError(400, text('errors.invites.dailyTimesMustHh'));
+    if (timeFrom === timeTo) throw new HttpError(400, text('errors.invites.dailyTimeMustEnd'));
   }
   const now = ctx.stamp(u.society.timeZone);
-  if (to <= now) throw new HttpError(400, 'This pass would already have ended — choose a later end time');
+  if (to <= now) throw new HttpError(400, text('errors.invites.passWouldAlreadyHave'));
 
   const id = await inTransaction(ctx.db, async (trx) => {
     const otp = await freshOtp(trx, u.society.id, now);
@@ -333,12 +363,22 @@ export async function createInvite(
   });
   const row = (await inviteRows(ctx.db).where('i.id', '=', id).executeTakeFirstOrThrow()) as InviteRow;
   if (phone) {
-    const w = wordsOf(u);
-    const text =
-      `${row.host_name} has invited you to ${u.society.name}, ${w.unit} ${row.unit_label}. ` +
-      `Gate code ${row.otp}. ${origin ? `Pass: ${origin}${passPath(row.qr_token)} ` : ''}` +
-      `(valid till ${row.valid_to.slice(0, 16)})`;
-    ctx.adapters.sms.sendText(phone, text).catch((e: unknown) => log.warn({ err: e }, 'pass SMS failed'));
+    const guest = await ctx.db.selectFrom('users').select('language').where('phone', '=', phone).executeTakeFirst();
+    const values = {
+      host: verbatim(row.host_name),
+      society: verbatim(u.society.name),
+      unit: societyLabel(wordsOf(u).unit),
+      label: row.unit_label,
+      otp: row.otp,
+      till: row.valid_to.slice(0, 16),
+    };
+    const sms = render(
+      origin
+        ? text('sms.pass.invitedLink', { ...values, link: origin + passPath(row.qr_token) })
+        : text('sms.pass.invited', values),
+      guest ? languageOf(guest.language) : hostLanguage,
+    );
+    ctx.adapters.sms.sendText(phone, sms).catch((e: unknown) => log.warn({ err: e }, 'pass SMS failed'));
   }
   return inviteRecord(row, now);
 }
@@ -361,7 +401,7 @@ export async function cancelInvite(ctx: AppContext, u: SessionUser, id: number):
   const row = units.length
     ? await inviteRows(ctx.db).where('i.id', '=', id).where('i.unit_id', 'in', units).executeTakeFirst()
     : undefined;
-  if (!row) throw new HttpError(404, 'This pass was not found');
+  if (!row) throw new HttpError(404, text('errors.invites.passWasNotFound'));
   const now = ctx.stamp(u.society.timeZone);
   if (row.status === 'active') {
     await ctx.db
@@ -372,7 +412,7 @@ export async function cancelInvite(ctx: AppContext, u: SessionUser, id: number):
       .execute();
   }
   const after = (await inviteRows(ctx.db).where('i.id', '=', row.id).executeTakeFirstOrThrow()) as InviteRow;
-  if (after.status === 'used') throw new HttpError(409, 'This pass has already been used');
+  if (after.status === 'used') throw new HttpError(409, text('errors.invites.passHasAlreadyBeen'));
   return inviteRecord(after, now);
 }
 
@@ -402,7 +442,7 @@ export async function admitGuest(
     if (frequent)
       upd = upd.where((eb) => eb.or([eb('admitted_at', 'is', null), eb('admitted_at', '<', now.slice(0, 10))]));
     const res = await upd.executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'This pass has already been used');
+    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.invites.passHasAlreadyBeen'));
     const type = VISIT_TYPE_OF[row.type as PassType] ?? 'guest';
     const vehicle = (vehicleNo ?? '').trim().toUpperCase() || row.vehicle_no;
     const v = await trx
@@ -445,8 +485,8 @@ export async function admitGuest(
       members.map((m) => m.id),
       {
         kind: 'guest_arrived',
-        title: 'Guest arrived',
-        body: `${row.name} came in with the pass`,
+        title: text('notes.guestArrived.title'),
+        body: text('notes.guestArrived.body', { name: verbatim(row.name) }),
         data: { visit_id: v.id, invite_id: row.id },
       },
       now,

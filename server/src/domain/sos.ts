@@ -7,7 +7,8 @@ import type { Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { rolesOf } from './accounts.js';
 import { committeeOf } from './committee.js';
-import { notifyUsers, pushToUsers } from './notify.js';
+import { notifyUsers, pushToUsers, type Note } from './notify.js';
+import { text, type TextKey, verbatim } from '../i18n/index.js';
 
 // The life of an SOS alert, shared by the gate and the console: "active" until
 // someone takes charge of it, "acknowledged" until it is resolved. Raising one alarms
@@ -83,14 +84,14 @@ async function alertOf(ctx: AppContext, societyId: number, id: number) {
     .where('id', '=', id)
     .where('society_id', '=', societyId)
     .executeTakeFirst();
-  if (!alert) throw new HttpError(404, 'This alert was not found');
+  if (!alert) throw new HttpError(404, text('errors.sos.alertWasNotFound'));
   return alert;
 }
 
 /** Takes charge of an alert. Acknowledging one already acknowledged changes nothing; a resolved one is refused. */
 export async function acknowledgeAlert(ctx: AppContext, u: SessionUser, id: number, log: FastifyBaseLogger) {
   const alert = await alertOf(ctx, u.society.id, id);
-  if (alert.status === 'resolved') throw new HttpError(409, 'This alert is already resolved');
+  if (alert.status === 'resolved') throw new HttpError(409, text('errors.sos.alertAlreadyResolved'));
   if (alert.status === 'active') {
     await ctx.db
       .updateTable('sos_alerts')
@@ -110,7 +111,7 @@ export async function acknowledgeAlert(ctx: AppContext, u: SessionUser, id: numb
  */
 export async function resolveAlert(ctx: AppContext, u: SessionUser, id: number, log: FastifyBaseLogger) {
   const alert = await alertOf(ctx, u.society.id, id);
-  if (alert.status === 'active') throw new HttpError(409, 'Respond to this alert before resolving it');
+  if (alert.status === 'active') throw new HttpError(409, text('errors.sos.respondAlertBeforeResolving'));
   if (alert.status !== 'acknowledged') return { id: alert.id, resolved: false };
   const res = await ctx.db
     .updateTable('sos_alerts')
@@ -147,6 +148,14 @@ export interface RaisedAlert {
   created_at: string;
 }
 
+const SOS_CATEGORY_TEXTS = {
+  medical: 'words.sosCategory.medical',
+  fire: 'words.sosCategory.fire',
+  theft: 'words.sosCategory.theft',
+  lift: 'words.sosCategory.lift',
+  other: 'words.sosCategory.other',
+} as const satisfies Record<SosCategory, TextKey>;
+
 /**
  * Tells of a new alert: a push to every guard and committee member, and an in-app
  * notification for the committee (the gate's dashboard alarms from its own list).
@@ -155,10 +164,15 @@ export interface RaisedAlert {
 export async function alarmSociety(ctx: AppContext, log: FastifyBaseLogger, societyId: number, alert: RaisedAlert) {
   try {
     const { guards, office } = await responders(ctx, societyId);
-    const note = {
+    const note: Note = {
       kind: 'sos',
-      title: '🚨 SOS — ' + alert.category.toUpperCase(),
-      body: [alert.unit_label, alert.user_name].filter(Boolean).join(' · ') + (alert.note ? '\n' + alert.note : ''),
+      title: text('notes.sos.title', {
+        category: text(SOS_CATEGORY_TEXTS[alert.category as SosCategory] ?? 'words.sosCategory.other'),
+      }),
+      // The flat, the person and their own words, as they are.
+      body: verbatim(
+        [alert.unit_label, alert.user_name].filter(Boolean).join(' · ') + (alert.note ? '\n' + alert.note : ''),
+      ),
       data: { sos_id: alert.id, category: alert.category },
     };
     await notifyUsers(ctx.db, office, note, alert.created_at);

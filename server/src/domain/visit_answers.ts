@@ -4,7 +4,9 @@ import { useOtp, type OtpCheck } from '../auth/otp.js';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/index.js';
 import type { RateLimit } from '../settings.js';
-import { OPEN_STATUSES, residentsOf, visitNoticesRead, visitRows, type VisitRow } from './visits.js';
+import { OPEN_STATUSES, residentsOf, VISIT_TYPE_TEXTS, visitNoticesRead, visitRows, type VisitRow } from './visits.js';
+import { languageOf } from '../auth/session.js';
+import { type Language, societyLabel, type TextKey, textsIn } from '../i18n/index.js';
 
 // When the flat does not answer in the app, the guard can reach its residents: a call,
 // or a WhatsApp message with the visitor's details and an approve and a reject link.
@@ -28,18 +30,33 @@ export function answerSubject(visitId: number, userId: number): string {
   return `answer:${visitId}:${userId}`;
 }
 
-/** The message about the visitor; with `links` (when the server's address is known) the answer links too. */
-function whatsappText(row: VisitRow, unitWord: string, links: { approve: string; reject: string } | null): string {
+/**
+ * The message about the visitor, in the language of the resident it goes to; with
+ * `links` (when the server's address is known) the answer links too.
+ */
+function whatsappText(
+  row: VisitRow,
+  unitWord: string,
+  links: { approve: string; reject: string } | null,
+  lang: Language,
+): string {
+  const t = textsIn(lang);
+  const typeKey = (VISIT_TYPE_TEXTS as Record<string, TextKey | undefined>)[row.type];
   const lines = [
-    `Visitor at the gate for ${unitWord} ${row.unit_label ?? ''}`.trim(),
-    `Name: ${row.name ?? 'not given'}`,
-    `Type: ${row.type_label}`,
+    t('messages.whatsapp.heading', { unit: societyLabel(unitWord), label: row.unit_label ?? '' }).trim(),
+    t('messages.whatsapp.name', { value: row.name ?? t('pages.answer.notGiven') }),
+    t('messages.whatsapp.type', { value: typeKey ? t(typeKey) : row.type_label }),
   ];
-  if (row.purpose) lines.push(`Purpose: ${row.purpose}`);
-  if (row.phone) lines.push(`Phone: ${row.phone}`);
-  if (row.vehicle_no) lines.push(`Vehicle: ${row.vehicle_no}`);
-  lines.push(`Persons: ${row.persons}`);
-  if (links) lines.push('', `Approve: ${links.approve}`, `Reject: ${links.reject}`);
+  if (row.purpose) lines.push(t('messages.whatsapp.purpose', { value: row.purpose }));
+  if (row.phone) lines.push(t('messages.whatsapp.phone', { value: row.phone }));
+  if (row.vehicle_no) lines.push(t('messages.whatsapp.vehicle', { value: row.vehicle_no }));
+  lines.push(t('messages.whatsapp.persons', { value: row.persons }));
+  if (links)
+    lines.push(
+      '',
+      t('messages.whatsapp.approve', { link: links.approve }),
+      t('messages.whatsapp.reject', { link: links.reject }),
+    );
   return lines.join('\n');
 }
 
@@ -61,7 +78,7 @@ export async function contactsOf(
           reject: origin + signLink(ctx.secret, answerPath(row.id, r.id, 'deny'), exp),
         }
       : null;
-    const text = whatsappText(row, unitWord, links);
+    const text = whatsappText(row, unitWord, links, languageOf(r.language));
     return {
       name: r.name,
       relation: r.relation,
@@ -74,7 +91,7 @@ export async function contactsOf(
 /** What a valid answer link names. */
 export interface AnswerTarget {
   row: VisitRow;
-  member: { id: number; name: string; phone: string; time_zone: string; unit_word: string };
+  member: { id: number; name: string; phone: string; language: string; time_zone: string; unit_word: string };
   action: AnswerAction;
   subject: string;
 }
@@ -97,7 +114,7 @@ export async function answerTarget(
     .selectFrom('unit_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .innerJoin('societies as s', 's.id', 'u.society_id')
-    .select(['u.id', 'u.name', 'u.phone', 's.time_zone', 's.unit_word'])
+    .select(['u.id', 'u.name', 'u.phone', 'u.language', 's.time_zone', 's.unit_word'])
     .where('m.unit_id', '=', row.unit_id)
     .where('u.id', '=', Number(user))
     .where('u.active', '=', 1)

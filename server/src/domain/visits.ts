@@ -1,9 +1,8 @@
-import { notifyUsers } from './notify.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { NewVisit, VisitDecision, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
 import { signLink } from '../auth/links.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { wordTexts, type SessionUser } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { inTransaction, type Conn, type TextRead } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -12,7 +11,8 @@ import { photoOfDataUrl } from '../photos.js';
 import { containsText } from '../db/search.js';
 import { isBlocked } from './blocked.js';
 import { assertSameRequest, bodyHash } from './idempotency.js';
-import { pushTokensOf } from './push.js';
+import { notifyUsers, pushToUsers, type Note } from './notify.js';
+import { type Text, text, type TextKey, verbatim } from '../i18n/index.js';
 
 // The visit: the record the gate and the flat read (written in one place so both read
 // the same keys), its queries, and the steps of its road — recorded at the gate,
@@ -195,7 +195,7 @@ export function insideQuery(
 /** The visit with this id in the guard's society; unknown and foreign ids answer alike. */
 export async function gateVisit(conn: Conn, u: SessionUser, id: number): Promise<VisitRow> {
   const row = await visitRows(conn).where('v.id', '=', id).where('v.society_id', '=', u.society.id).executeTakeFirst();
-  if (!row) throw new HttpError(404, 'This visit was not found');
+  if (!row) throw new HttpError(404, text('errors.visits.visitWasNotFound'));
   return row;
 }
 
@@ -203,7 +203,7 @@ export async function gateVisit(conn: Conn, u: SessionUser, id: number): Promise
 export async function ownVisit(conn: Conn, u: SessionUser, id: number): Promise<VisitRow> {
   const row = await visitRows(conn).where('v.id', '=', id).executeTakeFirst();
   if (!row || row.unit_id === null || !u.units.some((x) => x.id === row.unit_id)) {
-    throw new HttpError(404, 'This visit was not found');
+    throw new HttpError(404, text('errors.visits.visitWasNotFound'));
   }
   return row;
 }
@@ -213,7 +213,7 @@ export async function residentsOf(conn: Conn, unitId: number) {
   return conn
     .selectFrom('unit_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['u.id', 'u.name', 'u.phone', 'm.relation'])
+    .select(['u.id', 'u.name', 'u.phone', 'u.language', 'm.relation'])
     .where('m.unit_id', '=', unitId)
     .where('u.active', '=', 1)
     .orderBy('m.is_primary', 'desc')
@@ -332,18 +332,19 @@ export async function createVisit(
   key: string | null,
   log: FastifyBaseLogger,
 ): Promise<VisitRow> {
-  const w = wordsOf(u);
+  const w = wordTexts(u);
   const hash = key === null ? null : bodyHash(b);
   const emergency = b.type === 'emergency';
   const unitId = b.unit_id ?? null;
-  if (unitId === null && !emergency) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
+  if (unitId === null && !emergency) throw new HttpError(400, text('errors.common.selectUnit', { unit: w.unit }));
   const phoneText = blankToNull(b.phone);
   const phone = phoneText === null ? null : (normalPhone(phoneText) ?? phoneText);
   let photo: { mime: string; data: Buffer } | null = null;
   if (b.photo !== undefined && b.photo !== null && b.photo !== '') {
     photo = photoOfDataUrl(b.photo);
   }
-  if (!emergency && phone === null && photo === null) throw new HttpError(400, 'Photo or mobile number required');
+  if (!emergency && phone === null && photo === null)
+    throw new HttpError(400, text('errors.visits.photoMobileNumberRequired'));
 
   const at = ctx.stamp(u.society.timeZone);
   const typeLabel = VISIT_TYPE_LABELS[b.type];
@@ -358,7 +359,7 @@ export async function createVisit(
         .executeTakeFirst();
       if (seen) {
         assertSameRequest(seen.idempotency_hash, hash!);
-        return { id: seen.id, replay: true, residents: [] as number[], title: '', body: '' };
+        return { id: seen.id, replay: true, residents: [] as number[] };
       }
     }
     if (unitId !== null) {
@@ -368,7 +369,7 @@ export async function createVisit(
         .where('id', '=', unitId)
         .where('society_id', '=', u.society.id)
         .executeTakeFirst();
-      if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
+      if (!unit) throw new HttpError(404, text('errors.common.unitNotFound', { unit: w.unit }));
     }
     // A number the flat has blocked is turned away without ringing the flat.
     const blocked = unitId !== null && phone !== null && (await isBlocked(trx, unitId, phone));
@@ -418,50 +419,52 @@ export async function createVisit(
       .returning('id')
       .executeTakeFirstOrThrow();
     const residents = unitId === null || blocked ? [] : (await residentsOf(trx, unitId)).map((r) => r.id);
-    const title = `${typeLabel} at the gate`;
-    const body = `${name ?? 'Visitor'} is waiting for your approval`;
-    await notifyUsers(trx, residents, { kind: 'visitor_request', title, body, data: { visit_id: v.id } }, at);
-    return { id: v.id, replay: false, residents, title, body };
+    await notifyUsers(trx, residents, visitorNote(b.type, name, v.id), at);
+    return { id: v.id, replay: false, residents };
   });
   if (!created.replay && created.residents.length) {
-    await pushVisitor(ctx, log, created.residents, created.title, created.body, created.id);
+    await pushToUsers(ctx, log, created.residents, visitorNote(b.type, name, created.id));
   }
   return gateVisit(ctx.db, u, created.id);
 }
 
-/** Pushes a visitor request to the flat's residents; delivery failures are logged, never the guard's problem. */
-async function pushVisitor(
-  ctx: AppContext,
-  log: FastifyBaseLogger,
-  userIds: number[],
-  title: string,
-  body: string,
-  visitId: number,
-) {
-  const tokens = await pushTokensOf(ctx.db, userIds);
-  if (!tokens.length) return;
-  ctx.adapters.push
-    .send(tokens, { title, body, data: { type: 'visitor_request', visit_id: String(visitId) } })
-    .catch((e: unknown) => log.warn({ err: e }, 'visitor push failed'));
+/** The visitor request the flat's residents are told of, in the app and by push. */
+function visitorNote(type: VisitType, name: string | null, visitId: number): Note {
+  return {
+    kind: 'visitor_request',
+    title: text('notes.visitor.title', { type: text(VISIT_TYPE_TEXTS[type]) }),
+    body: text('notes.visitor.body', { name: name === null ? text('words.visitor') : verbatim(name) }),
+    data: { visit_id: visitId },
+  };
 }
 
+export const VISIT_TYPE_TEXTS = {
+  guest: 'words.visitType.guest',
+  delivery: 'words.visitType.delivery',
+  courier: 'words.visitType.courier',
+  cab: 'words.visitType.cab',
+  service: 'words.visitType.service',
+  event: 'words.visitType.event',
+  emergency: 'words.visitType.emergency',
+} as const satisfies Record<VisitType, TextKey>;
+
 /** Why a visit that is no longer waiting cannot take an answer. */
-function closedText(status: VisitStatus): string {
+function closedText(status: VisitStatus): Text {
   switch (status) {
     case 'approved':
-      return 'This visitor was already approved';
+      return text('errors.visits.closed.approved');
     case 'denied':
-      return 'This visitor was already denied';
+      return text('errors.visits.closed.denied');
     case 'leave_at_gate':
-      return 'This delivery is already being left at the gate';
+      return text('errors.visits.closed.leaveAtGate');
     case 'inside':
-      return 'This visitor is already inside';
+      return text('errors.visits.closed.inside');
     case 'exited':
-      return 'This visitor has already left';
+      return text('errors.visits.closed.exited');
     case 'cancelled':
-      return 'The gate cancelled this visit';
+      return text('errors.visits.closed.cancelled');
     default:
-      return 'This visitor is no longer waiting at the gate';
+      return text('errors.visits.closed.other');
   }
 }
 
@@ -536,19 +539,19 @@ export async function allowEntry(
   override: boolean,
   log: FastifyBaseLogger,
 ): Promise<VisitRow> {
-  const w = wordsOf(u);
+  const w = wordTexts(u);
   const row = await gateVisit(ctx.db, u, id);
-  const refusals: Partial<Record<VisitStatus, string>> = {
-    denied: `The ${w.unit.toLowerCase()} denied this visitor — do not allow entry`,
-    leave_at_gate: `The ${w.unit.toLowerCase()} asked to leave it at the gate`,
-    exited: 'This visitor has already left',
-    cancelled: 'This visit was cancelled',
+  const refusals: Partial<Record<VisitStatus, Text>> = {
+    denied: text('errors.visits.entry.denied', { unit: w.unit }),
+    leave_at_gate: text('errors.visits.entry.leaveAtGate', { unit: w.unit }),
+    exited: text('errors.visits.closed.exited'),
+    cancelled: text('errors.visits.entry.cancelled'),
   };
   if (row.status === 'inside') return row;
   const refusal = refusals[row.status];
   if (refusal) throw new HttpError(409, refusal);
   if (row.status !== 'approved' && !override) {
-    throw new HttpError(409, `Wait for the ${w.unit.toLowerCase()}'s answer, or allow with a logged override`);
+    throw new HttpError(409, text('errors.visits.entry.wait', { unit: w.unit }));
   }
   const res = await ctx.db
     .updateTable('visits')
@@ -561,7 +564,7 @@ export async function allowEntry(
     .where('id', '=', row.id)
     .where('status', '=', row.status)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
+  if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.visits.visitChangedMeanwhileLook'));
   if (row.status !== 'approved') log.info({ visit: row.id, by: u.id, status: row.status }, 'entry allowed by override');
   return gateVisit(ctx.db, u, row.id);
 }
@@ -573,7 +576,7 @@ export async function cancelVisit(ctx: AppContext, u: SessionUser, id: number): 
     if (!['pending', 'no_response', 'approved'].includes(row.status)) {
       throw new HttpError(
         409,
-        row.status === 'inside' ? 'The visitor is inside — record the exit instead' : 'This visit is closed',
+        text(row.status === 'inside' ? 'errors.visits.cancelInside' : 'errors.visits.closedVisit'),
       );
     }
     const res = await ctx.db
@@ -582,7 +585,7 @@ export async function cancelVisit(ctx: AppContext, u: SessionUser, id: number): 
       .where('id', '=', row.id)
       .where('status', '=', row.status)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The visit changed meanwhile — look again');
+    if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.visits.visitChangedMeanwhileLook'));
   }
   return gateVisit(ctx.db, u, row.id);
 }
@@ -591,7 +594,7 @@ export async function cancelVisit(ctx: AppContext, u: SessionUser, id: number): 
 export async function recordExit(ctx: AppContext, u: SessionUser, id: number): Promise<VisitRow> {
   const row = await gateVisit(ctx.db, u, id);
   if (row.status !== 'exited') {
-    if (row.status !== 'inside') throw new HttpError(409, 'This visitor is not inside');
+    if (row.status !== 'inside') throw new HttpError(409, text('errors.visits.visitorNotInside'));
     const res = await ctx.db
       .updateTable('visits')
       .set({ status: 'exited', exited_by: u.id, exited_at: ctx.stamp(u.society.timeZone) })
@@ -601,7 +604,7 @@ export async function recordExit(ctx: AppContext, u: SessionUser, id: number): P
     // Another guard recording the same exit at the same moment is no conflict.
     if (Number(res.numUpdatedRows) !== 1) {
       const again = await gateVisit(ctx.db, u, row.id);
-      if (again.status !== 'exited') throw new HttpError(409, 'The visit changed meanwhile — look again');
+      if (again.status !== 'exited') throw new HttpError(409, text('errors.visits.visitChangedMeanwhileLook'));
     }
   }
   return gateVisit(ctx.db, u, row.id);

@@ -4,6 +4,7 @@ import { SIGNED_OUT } from '../auth/guards.js';
 import type { AppContext } from '../context.js';
 import { withWriteScope } from '../db/scope.js';
 import { HttpError } from '../errors.js';
+import { text } from '../i18n/index.js';
 
 // Who may reach a route at all, decided in onRequest: before the body is read, parsed
 // or validated. A request without a live access token to a route that needs one ends
@@ -25,7 +26,7 @@ export const BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set(
   ['/me', '/me/password', '/auth/logout'].map((p) => API + p),
 );
 
-export const MUST_CHANGE_PASSWORD = 'Please set a new password before continuing';
+export const MUST_CHANGE_PASSWORD = text('errors.auth.mustChangePassword');
 
 /** Whether a route (by its registered path) is reached without signing in. */
 export function isPublicRoute(url: string): boolean {

@@ -13,6 +13,7 @@ import { HOLDING, requestBooking } from '../domain/bookings.js';
 import { unitComplaintsQuery } from '../domain/complaints.js';
 import { OPEN_PARCEL_STATUSES, unitParcelsQuery } from '../domain/parcels.js';
 import { unitHistoryQuery } from '../domain/visits.js';
+import { text } from '../i18n/index.js';
 
 // The assistant: a resident asks in plain words about the flat's own records, or asks
 // it to book an amenity. Every answer comes from the same flat-scoped queries the
@@ -185,7 +186,7 @@ export const assistantRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const unitId = currentUnit(u);
     const q = req.body.q.trim();
-    if (!q) throw new HttpError(400, 'Ask a question');
+    if (!q) throw new HttpError(400, text('errors.assistant.askQuestion'));
     const today = ctx.stamp(u.society.timeZone).slice(0, 10);
     switch (intentOf(q)) {
       case 'book':
@@ -224,7 +225,7 @@ export const assistantRoutes: FastifyPluginAsync = async (app) => {
       .where('p.token', '=', req.body.token)
       .where('p.user_id', '=', u.id)
       .executeTakeFirst();
-    if (!p) throw new HttpError(404, 'I cannot find that proposal — ask me again');
+    if (!p) throw new HttpError(404, text('errors.assistant.iCannotFindThat'));
     // The proposal travels through the app: what comes back must be what was offered.
     const b = req.body as Record<string, unknown>;
     const changed =
@@ -232,9 +233,9 @@ export const assistantRoutes: FastifyPluginAsync = async (app) => {
       (b.date !== undefined && b.date !== p.book_date) ||
       (b.start !== undefined && b.start !== p.start_time) ||
       (b.end !== undefined && b.end !== p.end_time);
-    if (changed) throw new HttpError(400, 'This proposal was changed — ask me again');
-    if (p.used_at) throw new HttpError(409, 'This booking was already made');
-    if (p.expires_at < ctx.clock.now()) throw new HttpError(410, 'This proposal has expired — ask me again');
+    if (changed) throw new HttpError(400, text('errors.assistant.proposalWasChangedAsk'));
+    if (p.used_at) throw new HttpError(409, text('errors.assistant.bookingWasAlreadyMade'));
+    if (p.expires_at < ctx.clock.now()) throw new HttpError(410, text('errors.assistant.proposalHasExpiredAsk'));
     // Claim the proposal first, so that two confirmations cannot both book.
     const at = ctx.stamp(u.society.timeZone);
     const claimed = await ctx.db
@@ -243,7 +244,7 @@ export const assistantRoutes: FastifyPluginAsync = async (app) => {
       .where('id', '=', p.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(409, 'This booking was already made');
+    if (Number(claimed.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.assistant.bookingWasAlreadyMade'));
     try {
       const r = await requestBooking(ctx, u, {
         amenity_id: p.amenity_id,

@@ -14,24 +14,25 @@ import {
 } from '../auth/attempts.js';
 import { checkSecret } from '../auth/passwords.js';
 import { issueOtp, useOtp } from '../auth/otp.js';
-import { loadSessionUser, sessionRecord } from '../auth/session.js';
+import { languageOf, loadSessionUser, sessionRecord } from '../auth/session.js';
 import { issuePair, newFamily, revokeFamily, rotateRefresh, sha256 } from '../auth/tokens.js';
 import { SIGNED_OUT } from '../auth/guards.js';
 import { routesOf } from '../http/serve.js';
+import { headerLanguage, text, type Text, textsOf } from '../i18n/index.js';
 
 // Sign-in, one-time codes, token renewal and sign-out. None of these carry the
 // access token; the secrets travel only in request bodies, never in URLs.
 
-const WRONG: Record<SignInMode, string> = {
-  password: 'Wrong mobile number or password',
-  otp: 'Wrong mobile number or OTP',
-  pin: 'Wrong mobile number or PIN',
+const WRONG: Record<SignInMode, Text> = {
+  password: text('errors.auth.wrong.password'),
+  otp: text('errors.auth.wrong.otp'),
+  pin: text('errors.auth.wrong.pin'),
 };
 
-const EMPTY_SECRET: Record<SignInMode, string> = {
-  password: 'Enter your password',
-  otp: 'Enter the OTP sent to your phone',
-  pin: 'Enter your PIN',
+const EMPTY_SECRET: Record<SignInMode, Text> = {
+  password: text('errors.auth.empty.password'),
+  otp: text('errors.auth.empty.otp'),
+  pin: text('errors.auth.empty.pin'),
 };
 
 function portalsOf(json: string | undefined): unknown[] {
@@ -44,9 +45,9 @@ function portalsOf(json: string | undefined): unknown[] {
 }
 
 function phoneOrRefuse(raw: string): string {
-  if (raw.trim() === '') throw new HttpError(400, 'Enter your mobile number');
+  if (raw.trim() === '') throw new HttpError(400, text('errors.auth.enterMobileNumber'));
   const phone = normalPhone(raw);
-  if (!phone) throw new HttpError(400, 'Enter a 10-digit mobile number');
+  if (!phone) throw new HttpError(400, text('errors.common.enter10DigitMobile'));
   return phone;
 }
 
@@ -88,10 +89,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         useOtp(trx, ctx.secret, phone, secret, now, settings.otpMaxAttempts),
       );
       right = result === 'ok';
-      if (result === 'expired') why = 'This OTP has expired — tap Send OTP for a new one';
-      if (result === 'locked') why = 'Too many wrong codes — tap Send OTP for a new one';
-      if (result === 'none') why = 'No OTP is waiting for this number — tap Send OTP first';
-      if (result === 'wrong') why = 'Wrong OTP — check the code and try again';
+      if (result === 'expired') why = text('errors.auth.otpExpired');
+      if (result === 'locked') why = text('errors.auth.otpLocked');
+      if (result === 'none') why = text('errors.auth.otpNone');
+      if (result === 'wrong') why = text('errors.auth.otpWrong');
     }
     const session = right && user?.active ? await loadSessionUser(ctx.db, user.id) : null;
     if (!user || !session) {
@@ -138,23 +139,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (Number(recent.n) >= settings.otpLimitPhone.max) {
       const wait = Math.max(1, Math.ceil((Number(recent.first) + settings.otpLimitPhone.windowS * 1000 - now) / 1000));
       const minutes = Math.ceil(wait / 60);
-      throw new HttpError(
-        429,
-        `Too many attempts — please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again`,
-        {
-          retry_after: wait,
-        },
-      );
+      throw new HttpError(429, text('errors.auth.tooManyMinutes', { count: minutes }), { retry_after: wait });
     }
     limiter.hit(ipKey, settings.otpLimitIp);
 
     const minutes = Math.max(1, Math.round(settings.otpTtlS / 60));
     // The same answer whether or not the number is registered, so the
     // endpoint cannot be used to find out who lives in the society.
-    const message = `If ${maskPhone(phone)} is registered, an OTP has been sent to it by SMS. It is valid for ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+    const message = textsOf(req)('replies.auth.otpSent', { phone: maskPhone(phone), count: minutes });
     const user = await ctx.db
       .selectFrom('users')
-      .select(['id', 'active'])
+      .select(['id', 'active', 'language'])
       .where('phone', '=', phone)
       .executeTakeFirst();
     // A code is waiting for an unknown number too (it goes nowhere), so that signing in
@@ -162,10 +157,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const code = await issueOtp(ctx.db, ctx.secret, phone, now, settings.otpTtlS);
     if (!user || !user.active) return { ok: true, message };
     try {
-      await ctx.adapters.sms.sendCode(phone, code, minutes);
+      // The person asking holds the phone: their language on this screen, else the one they chose before.
+      const language = headerLanguage(req.headers['accept-language']) ?? languageOf(user.language);
+      await ctx.adapters.sms.sendCode(phone, code, minutes, language);
     } catch (e) {
       req.log.error({ err: e instanceof Error ? e.message : String(e) }, 'SMS sending failed');
-      throw new HttpError(502, 'Could not send the SMS just now — please try again in a minute');
+      throw new HttpError(502, text('errors.auth.couldNotSendSms'));
     }
     return settings.dev ? { ok: true, message, dev_otp: code } : { ok: true, message };
   });

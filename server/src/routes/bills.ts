@@ -1,4 +1,3 @@
-import { notifyUsers } from '../domain/notify.js';
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Selectable } from 'kysely';
 import { contract } from '@porchly/contract';
@@ -20,6 +19,7 @@ import {
 import { paiseOf, rupees } from '../domain/billing/money.js';
 import { billPdf, receiptPdf, rs, type SocietyHeading } from '../domain/billing/pdf.js';
 import { upiLink } from '../domain/billing/upi.js';
+import { notifyUsers } from '../domain/notify.js';
 import { localDate, localStamp } from '../clock.js';
 import { inTransaction, type Conn, type DB } from '../db/index.js';
 import type { SocietyTable } from '../db/tables/society.js';
@@ -28,6 +28,7 @@ import { html, page } from '../html.js';
 import { linkOrigin } from '../http/origin.js';
 import { routesOf } from '../http/serve.js';
 import { limitOf } from '../domain/lists.js';
+import { societyLabel, text, verbatim } from '../i18n/index.js';
 
 // Bills, receipts and the statement of account of the resident's own unit, the
 // payment offer (UPI link, bank details), the payment notice for the treasurer,
@@ -48,7 +49,7 @@ const DEFAULT_ORDER_TTL_S = 30 * 60;
 /** Largest single payment notice accepted: one crore rupees. */
 const MAX_NOTICE_PAISE = 1_000_000_000;
 /** The refusal when the society takes no online payments or no gateway is configured. */
-export const NO_ONLINE_PAYMENT = 'Online payment is not available';
+export const NO_ONLINE_PAYMENT = text('errors.bills.noOnlinePayment');
 const DAY_MS = 24 * 3600 * 1000;
 
 type Society = Selectable<SocietyTable>;
@@ -77,7 +78,8 @@ function todayOf(u: SessionUser, now: number): string {
 /** A bill of the user's own units; unknown and foreign bills answer alike. */
 async function ownBill(conn: Conn, u: SessionUser, billId: number): Promise<Bill> {
   const bill = await conn.selectFrom('bills').selectAll().where('id', '=', billId).executeTakeFirst();
-  if (!bill || !u.units.some((x) => x.id === bill.unit_id)) throw new HttpError(404, 'This bill was not found');
+  if (!bill || !u.units.some((x) => x.id === bill.unit_id))
+    throw new HttpError(404, text('errors.bills.billWasNotFound'));
   return bill;
 }
 
@@ -93,7 +95,7 @@ async function payable(conn: Conn, u: SessionUser, body: { bill_id?: number; uni
   const w = wordsOf(u);
   if (body.bill_id !== undefined) {
     const bill = await ownBill(conn, u, body.bill_id);
-    if (bill.status === 'paid') throw new HttpError(409, 'This bill is already paid');
+    if (bill.status === 'paid') throw new HttpError(409, text('errors.bills.billAlreadyPaid'));
     return {
       unitId: bill.unit_id,
       bill,
@@ -104,7 +106,7 @@ async function payable(conn: Conn, u: SessionUser, body: { bill_id?: number; uni
   }
   const unitId = currentUnit(u, body.unit_id);
   const balance = await unitBalance(conn, unitId);
-  if (balance <= 0) throw new HttpError(400, 'Nothing is due — your account is in advance credit');
+  if (balance <= 0) throw new HttpError(400, text('errors.bills.nothingDueAccountAdvance'));
   const label = u.units.find((x) => x.id === unitId)?.label ?? '';
   return { unitId, bill: null, amountPaise: balance, descr: `${w.unit} ${label} dues` };
 }
@@ -213,10 +215,10 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     assertMemberOf(u, unitId);
     const amount = paiseOf(req.body.amount);
     if (amount === null || amount <= 0 || amount > MAX_NOTICE_PAISE)
-      throw new HttpError(400, 'Enter the amount you paid');
+      throw new HttpError(400, text('errors.bills.enterAmountYouPaid'));
     const utr = (req.body.utr ?? '').trim().toUpperCase();
     if (utr !== '' && !/^[A-Z0-9/-]{4,64}$/.test(utr)) {
-      throw new HttpError(400, 'The transaction ID has letters and digits only');
+      throw new HttpError(400, text('errors.bills.transactionIdHasLetters'));
     }
     const at = ctx.stamp(u.society.timeZone);
     const label = u.units.find((x) => x.id === unitId)?.label ?? '';
@@ -247,19 +249,18 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
         .where('active', '=', 1)
         .where((eb) => eb.or([eb('roles', 'like', '%"treasurer"%'), eb('roles', 'like', '%"committee"%')]))
         .execute();
-      if (treasurers.length) {
-        await notifyUsers(
-          trx,
-          treasurers.map((t) => t.id),
-          {
-            kind: 'payment_notice',
-            title: `Payment reported by ${w.unit} ${label}`,
-            body: `${u.name} says ${rs(amount)} was paid${utr ? ` (UTR ${utr})` : ''}. Record it once it shows in the bank.`,
-            data: { unit_id: unitId },
-          },
-          at,
-        );
-      }
+      const said = { name: verbatim(u.name), amount: rs(amount) };
+      await notifyUsers(
+        trx,
+        treasurers.map((t) => t.id),
+        {
+          kind: 'payment_notice',
+          title: text('notes.paymentNotice.title', { unit: societyLabel(w.unit), label }),
+          body: utr ? text('notes.paymentNotice.bodyUtr', { ...said, utr }) : text('notes.paymentNotice.body', said),
+          data: { unit_id: unitId },
+        },
+        at,
+      );
     });
     return { ok: true };
   });
@@ -272,7 +273,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     // The checkout page's address goes to the payer's browser: never from a Host header
     // the server does not answer to (see http/origin.ts).
     const base = linkOrigin(req, ctx.settings.publicUrl);
-    if (base === null) throw new HttpError(503, `${NO_ONLINE_PAYMENT} just now — please pay by UPI`);
+    if (base === null) throw new HttpError(503, text('errors.bills.noOnlinePaymentNow'));
     const now = ctx.clock.now();
     const tz = u.society.timeZone;
     const order = await openOrder(ctx.db, {
@@ -314,7 +315,7 @@ async function openAtGateway(db: DB, gateway: PaymentGateway, token: string, log
     id = await gateway.open({ orderId: o.id, token: o.token, amountPaise: o.amount_paise, descr: o.descr, payee: '' });
   } catch (e) {
     log.warn({ err: e }, 'the payment gateway did not open an order');
-    throw new HttpError(503, `${NO_ONLINE_PAYMENT} just now — please pay by UPI`);
+    throw new HttpError(503, text('errors.bills.noOnlinePaymentNow'));
   }
   await db
     .updateTable('payment_orders')

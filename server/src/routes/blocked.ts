@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
-import { wordsOf } from '../auth/session.js';
+import { wordTexts } from '../auth/session.js';
 import { isBlocked } from '../domain/blocked.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // A flat's blocked mobile numbers. A visitor arriving from one of them is turned
 // away by the gate without ringing the flat (see POST /visits).
@@ -41,7 +42,7 @@ export const blockedRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const unitId = currentUnit(u, req.body.unit_id);
     const phone = normalPhone(req.body.phone ?? '');
-    if (!phone) throw new HttpError(400, 'Enter a 10-digit mobile number');
+    if (!phone) throw new HttpError(400, text('errors.common.enter10DigitMobile'));
     const reason = (req.body.reason ?? '').trim() || null;
     const count = await ctx.db
       .selectFrom('blocked_numbers')
@@ -49,10 +50,7 @@ export const blockedRoutes: FastifyPluginAsync = async (app) => {
       .where('unit_id', '=', unitId)
       .executeTakeFirstOrThrow();
     if (Number(count.n) >= BLOCKED_LIMIT && !(await isBlocked(ctx.db, unitId, phone))) {
-      throw new HttpError(
-        409,
-        `Your ${wordsOf(u).unit.toLowerCase()} has blocked ${BLOCKED_LIMIT} numbers — unblock some first`,
-      );
+      throw new HttpError(409, text('errors.blocked.tooMany', { unit: wordTexts(u).unit, max: BLOCKED_LIMIT }));
     }
     // Blocking a number again keeps one entry and takes the new reason.
     const row = await ctx.db
@@ -75,7 +73,7 @@ export const blockedRoutes: FastifyPluginAsync = async (app) => {
           .where('unit_id', 'in', units)
           .executeTakeFirst()
       : { numDeletedRows: 0n };
-    if (Number(res.numDeletedRows) !== 1) throw new HttpError(404, 'This number is not on your list');
+    if (Number(res.numDeletedRows) !== 1) throw new HttpError(404, text('errors.blocked.numberNotList'));
     return { ok: true };
   });
 };

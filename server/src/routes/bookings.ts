@@ -18,6 +18,7 @@ import { dateOf } from '../domain/dates.js';
 import { limitOf, mergePages, unitsOf } from '../domain/lists.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // Amenity bookings of the resident's flats: the society's amenities, what is taken
 // on a day, requests (the rules are in domain/bookings.ts), cancelling, and the
@@ -43,7 +44,7 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
   on.slots({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const date = dateOf(req.query.date);
-    if (!date) throw new HttpError(400, 'Choose a real date (YYYY-MM-DD)');
+    if (!date) throw new HttpError(400, text('errors.common.chooseRealDateYyyy'));
     const a = await amenityOf(ctx.db, u.society.id, req.query.amenity_id);
     const rows = await heldSlots(ctx.db, a.id, date).execute();
     return { ok: true, booked: rows.map((b) => ({ start_time: b.start_time, end_time: b.end_time })) };
@@ -67,11 +68,11 @@ export const bookingRoutes: FastifyPluginAsync = async (app) => {
             .executeTakeFirst()
         : undefined;
       // Another flat's booking answers like one that does not exist.
-      if (!b) throw new HttpError(404, 'No such booking');
-      if (b.status === 'cancelled') throw new HttpError(409, 'This booking is already cancelled');
+      if (!b) throw new HttpError(404, text('errors.bookings.noSuchBooking'));
+      if (b.status === 'cancelled') throw new HttpError(409, text('errors.bookings.bookingAlreadyCancelled'));
       const today = localStamp(ctx.clock.now(), u.society.timeZone).slice(0, 10);
       if (!(HOLDING as readonly string[]).includes(b.status) || b.book_date < today) {
-        throw new HttpError(409, 'This booking can no longer be cancelled');
+        throw new HttpError(409, text('errors.bookings.bookingNoLongerCancelled'));
       }
       await trx.updateTable('bookings').set({ status: 'cancelled' }).where('id', '=', b.id).execute();
     });

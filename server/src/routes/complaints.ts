@@ -10,6 +10,7 @@ import { photoOfDataUrl } from '../photos.js';
 import { complaintRows, raisedByQuery, unitComplaintsQuery, type ComplaintRow } from '../domain/complaints.js';
 import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
 import { routesOf } from '../http/serve.js';
+import { text, textsOf } from '../i18n/index.js';
 
 // The resident's complaint tickets: those of their units and those they raised
 // themselves (a common-area ticket need not belong to a unit). Residents raise
@@ -98,16 +99,23 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
   /** The ticket if the user may see it; 404 alike for unknown and foreign ones. */
   async function visibleComplaint(conn: Conn, u: SessionUser, id: number): Promise<ComplaintRow> {
     const c = await complaintRows(conn).where('c.id', '=', id).executeTakeFirst();
-    if (!c || !visibleTo(u, c)) throw new HttpError(404, 'Complaint not found');
+    if (!c || !visibleTo(u, c)) throw new HttpError(404, text('errors.complaints.complaintNotFound'));
     return c;
   }
 
   /** The ticket, when the user raised it and it is resolved; otherwise the reason it cannot be acted on. */
-  async function ownResolved(conn: Conn, u: SessionUser, id: number, what: string): Promise<ComplaintRow> {
+  async function ownResolved(conn: Conn, u: SessionUser, id: number, what: 'rate' | 'reopen'): Promise<ComplaintRow> {
     const c = await visibleComplaint(conn, u, id);
-    if (c.user_id !== u.id) throw new HttpError(403, `Only the person who raised this complaint can ${what} it`);
+    if (c.user_id !== u.id)
+      throw new HttpError(
+        403,
+        text(what === 'rate' ? 'errors.complaints.onlyRaiserRate' : 'errors.complaints.onlyRaiserReopen'),
+      );
     if (c.status !== RESOLVED)
-      throw new HttpError(409, `Only a resolved complaint can be ${what === 'rate' ? 'rated' : 'reopened'}`);
+      throw new HttpError(
+        409,
+        text(what === 'rate' ? 'errors.complaints.onlyResolvedRated' : 'errors.complaints.onlyResolvedReopened'),
+      );
     return c;
   }
 
@@ -129,7 +137,7 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const b = req.body;
     const title = b.title.trim();
-    if (!title) throw new HttpError(400, 'Describe the problem');
+    if (!title) throw new HttpError(400, text('errors.complaints.describeProblem'));
     const description = (b.description ?? '').trim() || null;
     const priority = b.priority ?? 'normal';
     // A common-area ticket belongs to whoever raised it, not to their flat.
@@ -185,7 +193,12 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
         .execute();
       return { id: c.id, ticketNo };
     });
-    return { ok: true, id: created.id, ticket_no: created.ticketNo, message: 'Complaint raised' };
+    return {
+      ok: true,
+      id: created.id,
+      ticket_no: created.ticketNo,
+      message: textsOf(req)('replies.complaints.raised'),
+    };
   });
 
   on.get({ preHandler: [residentPortal] }, async (req) => {
@@ -216,7 +229,7 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
   on.rate({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const { rating } = req.body;
-    if (rating < 1 || rating > 5) throw new HttpError(400, 'Give a rating from 1 to 5');
+    if (rating < 1 || rating > 5) throw new HttpError(400, text('errors.common.giveRatingFrom1'));
     const feedback = (req.body.feedback ?? '').trim();
     const at = ctx.stamp(u.society.timeZone);
     await inTransaction(ctx.db, async (trx) => {
@@ -237,7 +250,7 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
         })
         .execute();
     });
-    return { ok: true, message: 'Thank you for the rating' };
+    return { ok: true, message: textsOf(req)('replies.complaints.rated') };
   });
 
   on.reopen({ preHandler: [residentPortal] }, async (req) => {
@@ -251,7 +264,7 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
         .values({ complaint_id: c.id, status: REOPENED, note: 'Reopened — not fixed', user_id: u.id, created_at: at })
         .execute();
     });
-    return { ok: true, message: 'Complaint reopened' };
+    return { ok: true, message: textsOf(req)('replies.complaints.reopened') };
   });
 };
 

@@ -6,6 +6,7 @@ import { inTransaction, type Conn } from '../db/index.js';
 import { authorUnit, communityMember, rupees } from '../domain/community.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // The society's upcoming events, where residents say whether they are going (and
 // how many guests they bring), and its meetings with their agenda and minutes.
@@ -98,7 +99,7 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
     const u: SessionUser = requireUser(req);
     const { guests, cancel } = req.body;
     if (cancel !== true && guests === undefined) {
-      throw new HttpError(400, 'Say how many guests you bring, or cancel');
+      throw new HttpError(400, text('errors.events.sayHowManyGuests'));
     }
     const at = ctx.stamp(u.society.timeZone);
     return inTransaction(ctx.db, async (trx) => {
@@ -108,9 +109,9 @@ export const eventRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', req.params.id)
         .where('society_id', '=', u.society.id)
         .executeTakeFirst();
-      if (!e) throw new HttpError(404, 'This event is not available');
-      if (e.cancelled_at !== null) throw new HttpError(409, 'This event has been cancelled');
-      if (e.event_at < at) throw new HttpError(409, 'This event has already taken place');
+      if (!e) throw new HttpError(404, text('errors.events.eventNotAvailable'));
+      if (e.cancelled_at !== null) throw new HttpError(409, text('errors.events.eventCancelled'));
+      if (e.event_at < at) throw new HttpError(409, text('errors.events.eventHasAlreadyTaken'));
       if (cancel === true) {
         // Kept as a withdrawn answer: the office sees who said they are not going after all.
         await trx

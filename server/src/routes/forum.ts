@@ -15,6 +15,7 @@ import { inTransaction, type Conn } from '../db/index.js';
 import { authorUnit, communityMember, reportItem } from '../domain/community.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text, type TextKey } from '../i18n/index.js';
 
 // The society's forum: topics by category, each with its replies. The committee
 // pins and locks topics (on its side); a locked topic takes no more replies.
@@ -46,11 +47,11 @@ export async function categoriesOf(conn: Conn, societyId: number): Promise<Categ
 }
 
 /** The text of a title or message once trimmed, refused when empty or longer than `max`. */
-function textOf(raw: string, max: number, empty: string, what: string): string {
-  const text = raw.trim();
-  if (!text) throw new HttpError(400, empty);
-  if (text.length > max) throw new HttpError(400, `${what} can be at most ${max} characters`);
-  return text;
+function textOf(raw: string, max: number, empty: TextKey, tooLong: TextKey): string {
+  const typed = raw.trim();
+  if (!typed) throw new HttpError(400, text(empty));
+  if (typed.length > max) throw new HttpError(400, text(tooLong, { max }));
+  return typed;
 }
 
 /** Visible to the caller: not hidden by reports, or their own. */
@@ -78,7 +79,7 @@ async function topicOf(conn: Conn, u: SessionUser, id: number) {
     .where('t.society_id', '=', u.society.id)
     .where(visibleTo(u, 't'))
     .executeTakeFirst();
-  if (!t) throw new HttpError(404, 'This topic is not available');
+  if (!t) throw new HttpError(404, text('errors.forum.topicNotAvailable'));
   return t;
 }
 
@@ -140,11 +141,11 @@ export const forumRoutes: FastifyPluginAsync = async (app) => {
   on.create({ preHandler: [communityMember] }, async (req) => {
     const u = requireUser(req);
     const b = req.body;
-    const title = textOf(b.title, FORUM_TITLE_MAX, 'Give the topic a title', 'The title');
-    const body = textOf(b.body, FORUM_BODY_MAX, 'Write a message', 'The message');
+    const title = textOf(b.title, FORUM_TITLE_MAX, 'errors.forum.titleEmpty', 'errors.forum.titleLong');
+    const body = textOf(b.body, FORUM_BODY_MAX, 'errors.forum.messageEmpty', 'errors.forum.messageLong');
     const category = (b.category ?? '').trim() || GENERAL;
     if (!/^[a-z_]{1,32}$/.test(category) || !(category in (await categoriesOf(ctx.db, u.society.id)))) {
-      throw new HttpError(400, "Choose one of the forum's categories");
+      throw new HttpError(400, text('errors.forum.chooseOneForumS'));
     }
     const at = ctx.stamp(u.society.timeZone);
     const row = await ctx.db
@@ -207,11 +208,11 @@ export const forumRoutes: FastifyPluginAsync = async (app) => {
 
   on.reply({ preHandler: [communityMember] }, async (req) => {
     const u = requireUser(req);
-    const body = textOf(req.body.body, FORUM_REPLY_MAX, 'Write a reply', 'A reply');
+    const body = textOf(req.body.body, FORUM_REPLY_MAX, 'errors.forum.replyEmpty', 'errors.forum.replyLong');
     const at = ctx.stamp(u.society.timeZone);
     const id = await inTransaction(ctx.db, async (trx) => {
       const t = await topicOf(trx, u, req.params.id);
-      if (t.locked) throw new HttpError(409, 'This topic is closed for replies');
+      if (t.locked) throw new HttpError(409, text('errors.forum.topicClosedReplies'));
       const row = await trx
         .insertInto('forum_posts')
         .values({ topic_id: t.id, user_id: u.id, unit_id: authorUnit(u), body, hidden_at: null, created_at: at })

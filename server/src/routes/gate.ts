@@ -8,11 +8,12 @@ import { openBarrier } from '../domain/barrier.js';
 import { OPEN_PARCEL_STATUSES } from '../domain/parcels.js';
 import { escalateOverdue } from '../domain/visit_escalation.js';
 import { routesOf } from '../http/serve.js';
+import { text, textsOf } from '../i18n/index.js';
 
 // The gate dashboard's counts and the barrier command.
 
 /** The answer to Open barrier when no barrier device is fitted. */
-export const NO_BARRIER_DEVICE = 'No barrier device — open the gate manually';
+export const NO_BARRIER_DEVICE = text('errors.gate.noBarrier');
 
 interface GateCounts {
   parcels: number;
@@ -59,7 +60,7 @@ export const gateRoutes: FastifyPluginAsync = async (app) => {
       req.log,
     );
     if (result.outcome === 'no_device') throw new HttpError(409, NO_BARRIER_DEVICE);
-    if (result.outcome === 'failed') throw new HttpError(502, 'The barrier did not respond — open it by hand');
-    return { ok: true, message: 'Barrier opened' };
+    if (result.outcome === 'failed') throw new HttpError(502, text('errors.gate.barrierDidNotRespond'));
+    return { ok: true, message: textsOf(req)('replies.gate.barrierOpened') };
   });
 };

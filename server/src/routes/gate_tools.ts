@@ -24,6 +24,7 @@ import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { photoOfDataUrl } from '../photos.js';
 import { sql } from 'kysely';
+import { text, verbatim } from '../i18n/index.js';
 
 // The guard's shift duties: attendance in and out (a selfie and the phone's position
 // with each mark), patrol checkpoint scans, incident reports (a high one tells the
@@ -52,7 +53,7 @@ async function savePhoto(conn: Conn, u: SessionUser, kind: string, dataUrl: stri
 function positionOf(lat: number | null | undefined, lng: number | null | undefined): Position | null {
   const hasLat = typeof lat === 'number';
   const hasLng = typeof lng === 'number';
-  if (hasLat !== hasLng) throw new HttpError(400, 'Send both the latitude and the longitude, or neither');
+  if (hasLat !== hasLng) throw new HttpError(400, text('errors.gateTools.sendBothLatitudeLongitude'));
   return hasLat && hasLng ? { lat, lng } : null;
 }
 
@@ -62,8 +63,13 @@ const hm = (stamp: string) => stamp.slice(11, 16);
 function incidentNote(u: SessionUser, id: number, title: string, description: string | null, at: string): Note {
   return {
     kind: 'incident',
-    title: '⚠️ Incident at the gate: ' + title,
-    body: `Reported by ${u.name} at ${hm(at)}` + (description ? '\n' + description : ''),
+    title: text('notes.incident.title', { title: verbatim(title) }),
+    body: description
+      ? text('notes.withDetails', {
+          text: text('notes.incident.body', { name: verbatim(u.name), time: hm(at) }),
+          details: verbatim(description),
+        })
+      : text('notes.incident.body', { name: verbatim(u.name), time: hm(at) }),
     data: { incident_id: id, severity: 'high' },
   };
 }
@@ -103,11 +109,11 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
         .where('user_id', '=', u.id)
         .where('day', '=', day)
         .executeTakeFirst();
-      if (today?.out_at) throw new HttpError(409, 'You have marked in and out today already');
+      if (today?.out_at) throw new HttpError(409, text('errors.gateTools.youHaveMarkedOut'));
       if (today && today.in_at > localStamp(now - DOUBLE_TAP_MS, u.society.timeZone)) {
         // The stamp's own clock time plus the wait, read and written as if it were UTC.
         const from = localStamp(Date.parse(today.in_at.replace(' ', 'T') + 'Z') + DOUBLE_TAP_MS, 'UTC');
-        throw new HttpError(409, `You marked in at ${hm(today.in_at)} — you can mark out from ${hm(from)}`);
+        throw new HttpError(409, text('errors.gateTools.tooEarly', { in: hm(today.in_at), from: hm(from) }));
       }
       const photo = await savePhoto(trx, u, 'attendance_photo', req.body.photo, at);
       if (!today) {
@@ -133,7 +139,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
           .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (!created) throw new HttpError(409, 'You are marked in already');
+        if (!created) throw new HttpError(409, text('errors.gateTools.youAreMarkedAlready'));
         return 'in' as const;
       }
       const res = await trx
@@ -149,7 +155,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', today.id)
         .where('out_at', 'is', null)
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'You have marked in and out today already');
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.gateTools.youHaveMarkedOut'));
       return 'out' as const;
     });
     req.log.info({ guard: u.id, action: mark, far: place.far, distance_m: place.distance_m }, 'attendance marked');
@@ -189,7 +195,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
   on.scan({ preHandler: [gatePortal] }, async (req) => {
     const u = requireUser(req);
     const code = checkpointCode(req.body.code);
-    if (!code) throw new HttpError(400, 'Scan or type the checkpoint’s code');
+    if (!code) throw new HttpError(400, text('errors.gateTools.scanTypeCheckpointS'));
     const point = await ctx.db
       .selectFrom('patrol_checkpoints')
       .select(['id', 'name'])
@@ -197,7 +203,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
       .where('code', '=', code)
       .where('active', '=', 1)
       .executeTakeFirst();
-    if (!point) throw new HttpError(404, 'Unknown checkpoint — this code is not on the patrol round');
+    if (!point) throw new HttpError(404, text('errors.gateTools.unknownCheckpointCodeNot'));
     const at = ctx.stamp(u.society.timeZone);
     await ctx.db
       .insertInto('patrol_scans')
@@ -210,7 +216,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const b = req.body;
     const title = b.title.trim();
-    if (!title) throw new HttpError(400, 'Say what happened');
+    if (!title) throw new HttpError(400, text('errors.gateTools.sayWhatHappened'));
     const description = (b.description ?? '').trim() || null;
     const at = ctx.stamp(u.society.timeZone);
     const { id, committee } = await inTransaction(ctx.db, async (trx) => {
@@ -243,7 +249,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
   on.note({ preHandler: [gatePortal] }, async (req) => {
     const u = requireUser(req);
     const note = req.body.note.trim();
-    if (!note) throw new HttpError(400, 'Write the note first');
+    if (!note) throw new HttpError(400, text('errors.gateTools.writeNoteFirst'));
     await ctx.db
       .insertInto('gate_notes')
       .values({ society_id: u.society.id, user_id: u.id, note, created_at: ctx.stamp(u.society.timeZone) })

@@ -3,13 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contract, type DailyHelpRecord } from '@porchly/contract';
 import { sql } from 'kysely';
 import { currentUnit, gatePortal, requireUser, residentPortal } from '../auth/guards.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { wordsOf, wordTexts, type SessionUser } from '../auth/session.js';
 import { localStamp } from '../clock.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import type { RateLimit } from '../settings.js';
 import { routesOf } from '../http/serve.js';
+import { societyWord, text } from '../i18n/index.js';
 
 // Daily help: a flat registers the workers who come every day and gets a gate pass
 // code for each; the gate checks them in and out by that code and the server keeps
@@ -64,10 +65,10 @@ async function assertLinked(conn: Conn, u: SessionUser, helpId: number, unitId: 
     .where('help_id', '=', helpId)
     .where('unit_id', '=', unitId)
     .executeTakeFirst();
-  if (!link) throw new HttpError(404, `This worker is not registered for your ${wordsOf(u).unit.toLowerCase()}`);
+  if (!link) throw new HttpError(404, text('errors.help.notYours', { unit: wordTexts(u).unit }));
 }
 
-function text(v: string | undefined): string {
+function typed(v: string | undefined): string {
   return (v ?? '').trim();
 }
 
@@ -90,13 +91,13 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
   on.add({ preHandler: [residentPortal] }, async (req, reply) => {
     const u = requireUser(req);
     const unitId = currentUnit(u, req.body.unit_id);
-    const name = text(req.body.name);
-    const kind = text(req.body.kind);
-    const typedPhone = text(req.body.phone);
-    if (!name) throw new HttpError(400, "Type the worker's name");
-    if (!kind) throw new HttpError(400, 'Say what work they do — maid, cook, driver, nanny, gardener…');
+    const name = typed(req.body.name);
+    const kind = typed(req.body.kind);
+    const typedPhone = typed(req.body.phone);
+    if (!name) throw new HttpError(400, text('errors.help.typeWorkerSName'));
+    if (!kind) throw new HttpError(400, text('errors.help.sayWhatWorkThey'));
     const phone = typedPhone === '' ? null : normalPhone(typedPhone);
-    if (typedPhone !== '' && !phone) throw new HttpError(400, "Type the worker's 10-digit mobile number");
+    if (typedPhone !== '' && !phone) throw new HttpError(400, text('errors.help.typeWorkerS10'));
     const at = ctx.stamp(u.society.timeZone);
     const w = wordsOf(u);
 
@@ -112,8 +113,7 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
             .orderBy('id')
             .executeTakeFirst()
         : undefined;
-      if (known?.blocked)
-        throw new HttpError(409, 'The society office has blocked this worker at the gate — please contact them');
+      if (known?.blocked) throw new HttpError(409, text('errors.help.societyOfficeHasBlocked'));
       if (known) {
         const linked = await trx
           .selectFrom('help_units')
@@ -129,16 +129,13 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
         .where('unit_id', '=', unitId)
         .executeTakeFirstOrThrow();
       if (Number(count.n) >= HELP_PER_UNIT) {
-        throw new HttpError(
-          409,
-          `Your ${w.unit.toLowerCase()} has ${HELP_PER_UNIT} workers registered — remove some first`,
-        );
+        throw new HttpError(409, text('errors.help.tooMany', { unit: societyWord(w.unit), max: HELP_PER_UNIT }));
       }
       let helpId = known?.id;
       let passCode = known?.pass_code;
       if (helpId === undefined) {
         for (let tries = 0; passCode === undefined; tries++) {
-          if (tries === 10) throw new HttpError(503, 'Could not make a pass code just now — please try again');
+          if (tries === 10) throw new HttpError(503, text('errors.help.couldNotMakePass'));
           const code = newPassCode();
           const clash = await trx
             .selectFrom('daily_help')
@@ -198,8 +195,8 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
     const unitId = currentUnit(u, req.body.unit_id);
     await assertLinked(ctx.db, u, req.params.id, unitId);
     const rating = ratingOf(req.body.rating);
-    if (rating === null) throw new HttpError(400, 'Give a rating from 1 to 5');
-    const review = text(req.body.review) || null;
+    if (rating === null) throw new HttpError(400, text('errors.common.giveRatingFrom1'));
+    const review = typed(req.body.review) || null;
     const at = ctx.stamp(u.society.timeZone);
     // One rating per resident and worker: rating again replaces it.
     await ctx.db
@@ -213,7 +210,7 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
   on.scan({ preHandler: [gatePortal] }, async (req) => {
     const u = requireUser(req);
     const code = passCodeOf(req.body.code);
-    if (!code) throw new HttpError(400, 'Type the pass code');
+    if (!code) throw new HttpError(400, text('errors.help.typePassCode'));
     const keys: Array<[string, RateLimit]> = [
       [`help-code:guard:${u.id}`, HELP_CODE_LIMIT_GUARD],
       [`help-code:society:${u.society.id}`, HELP_CODE_LIMIT_SOCIETY],
@@ -230,16 +227,13 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!h) {
         for (const [k, l] of keys) ctx.limiter.hit(k, l);
-        throw new HttpError(404, 'No daily help has this pass code — check it and try again');
+        throw new HttpError(404, text('errors.help.noDailyHelpHas'));
       }
-      if (h.blocked) throw new HttpError(403, 'This pass is blocked by the society office — do not allow entry');
+      if (h.blocked) throw new HttpError(403, text('errors.help.passBlockedBySociety'));
       if (h.scope !== 'society') {
         const link = await trx.selectFrom('help_units').select('id').where('help_id', '=', h.id).executeTakeFirst();
         if (!link) {
-          throw new HttpError(
-            409,
-            `This pass is no longer registered with any ${wordsOf(u).unit.toLowerCase()} — do not allow entry`,
-          );
+          throw new HttpError(409, text('errors.help.noUnit', { unit: wordTexts(u).unit }));
         }
       }
       const now = ctx.clock.now();

@@ -11,11 +11,11 @@ import {
   gateRecord,
   inviteRows,
   listInvites,
-  PASS_TYPE_LABELS,
+  PASS_TYPE_TEXTS,
   passPath,
   shownStatus,
   TOKEN,
-  WEEKDAYS,
+  daysText,
 } from '../domain/invites.js';
 import { unitsOf } from '../domain/lists.js';
 import { visitRecord, visitRows } from '../domain/visits.js';
@@ -23,6 +23,15 @@ import { Html, html, page } from '../html.js';
 import { linkOrigin } from '../http/origin.js';
 import { routesOf } from '../http/serve.js';
 import { blockedRoutes } from './blocked.js';
+import {
+  type Language,
+  render,
+  requestLanguage,
+  societyLabel,
+  type TextKey,
+  textsIn,
+  verbatim,
+} from '../i18n/index.js';
 
 // Guest passes: the resident's passes, and the gate verifying a pass's OTP or link and
 // letting its guest in (the rules are in domain/invites.ts); and the public page a
@@ -36,7 +45,8 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
   on.create({ preHandler: [residentPortal] }, async (req, reply) => {
     const u = requireUser(req);
     const unitId = currentUnit(u, req.body.unit_id);
-    const invite = await createInvite(ctx, u, unitId, req.body, linkOrigin(req, ctx.settings.publicUrl), req.log);
+    const origin = linkOrigin(req, ctx.settings.publicUrl);
+    const invite = await createInvite(ctx, u, unitId, req.body, origin, req.log, requestLanguage(req));
     reply.code(201);
     return { ok: true, invite };
   });
@@ -66,20 +76,25 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
 
 // --- the public pass page: what the guest opens from the SMS or the shared link ---
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: Html) {
+function sendPage(reply: FastifyReply, status: number, title: string, body: Html, lang: Language) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-robots-tag', 'noindex')
-    .send(page(title, body));
+    .header('content-language', lang)
+    .header('vary', 'Accept-Language')
+    .send(page(title, body, { lang }));
 }
 
 export const passPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
 
   app.get<{ Params: { token: string } }>('/pass/:token', async (req, reply) => {
+    // In the language the guest's browser asks for.
+    const lang = requestLanguage(req);
+    const t = textsIn(lang);
     const token = req.params.token;
     const row = TOKEN.test(token)
       ? await inviteRows(ctx.db)
@@ -92,8 +107,9 @@ export const passPages: FastifyPluginAsync = async (app) => {
       return sendPage(
         reply,
         404,
-        'Pass not found',
-        html`<h1>This pass was not found</h1><p class="muted">Check the link you were sent, or ask your host for a new pass.</p>`,
+        t('pages.pass.notFoundTitle'),
+        html`<h1>${t('pages.pass.notFoundHeading')}</h1><p class="muted">${t('pages.pass.notFoundHint')}</p>`,
+        lang,
       );
     }
     const now = ctx.stamp(row.time_zone);
@@ -101,14 +117,16 @@ export const passPages: FastifyPluginAsync = async (app) => {
     // The gate's scanner reads the token from the path; the address is for the guest's eyes.
     const link = (linkOrigin(req, ctx.settings.publicUrl) ?? '') + passPath(row.qr_token);
     const days = daysOf(row);
+    const passKind = PASS_TYPE_TEXTS[row.type as PassType];
+    const unitWord = render(societyLabel(row.unit_word), lang);
     const lines = [
-      html`<div><span class="muted">Visiting:</span> ${row.unit_word} ${row.unit_label}</div>`,
-      html`<div><span class="muted">Invited by:</span> ${row.host_name.split(' ')[0]}</div>`,
-      html`<div><span class="muted">Pass:</span> ${PASS_TYPE_LABELS[row.type as PassType] ?? row.type}${row.persons > 1 ? ` · ${row.persons} people` : ''}</div>`,
-      row.vehicle_no ? html`<div><span class="muted">Vehicle:</span> ${row.vehicle_no}</div>` : '',
-      html`<div><span class="muted">Valid:</span> ${row.valid_from.slice(0, 16)} to ${row.valid_to.slice(0, 16)}</div>`,
+      html`<div><span class="muted">${t('pages.pass.visiting')}</span> ${unitWord} ${row.unit_label}</div>`,
+      html`<div><span class="muted">${t('pages.pass.invitedBy')}</span> ${row.host_name.split(' ')[0]}</div>`,
+      html`<div><span class="muted">${t('pages.pass.pass')}</span> ${passKind ? t(passKind) : row.type}${row.persons > 1 ? ` · ${t('pages.pass.people', { count: row.persons })}` : ''}</div>`,
+      row.vehicle_no ? html`<div><span class="muted">${t('pages.pass.vehicle')}</span> ${row.vehicle_no}</div>` : '',
+      html`<div><span class="muted">${t('pages.pass.valid')}</span> ${t('pages.pass.validRange', { from: row.valid_from.slice(0, 16), to: row.valid_to.slice(0, 16) })}</div>`,
       row.type === 'frequent'
-        ? html`<div><span class="muted">Days:</span> ${days.map((d) => WEEKDAYS[d - 1]).join(', ')}, ${row.time_from ?? ''}–${row.time_to ?? ''}</div>`
+        ? html`<div><span class="muted">${t('pages.pass.days')}</span> ${t('common.verbatim', { value: daysText(days) })}, ${row.time_from ?? ''}–${row.time_to ?? ''}</div>`
         : '',
     ];
     let codeBlock: Html;
@@ -119,28 +137,29 @@ export const passPages: FastifyPluginAsync = async (app) => {
         margin: 0,
         color: { dark: '#000000', light: '#ffffff' },
       });
-      codeBlock = html`<div class="qr" role="img" aria-label="QR code of this pass">${new Html(svg)}</div>
-<p class="muted">Show this QR code at the gate, or tell the guard the gate OTP:</p>
+      codeBlock = html`<div class="qr" role="img" aria-label="${t('pages.pass.qrLabel')}">${new Html(svg)}</div>
+<p class="muted">${t('pages.pass.showQr')}</p>
 <div class="otp" data-testid="pass-otp">${row.otp}</div>`;
     } else {
-      const words: Record<string, string> = {
-        used: 'This pass has already been used.',
-        cancelled: 'This pass was cancelled by your host.',
-        expired: 'This pass has expired.',
+      const words: Record<string, TextKey> = {
+        used: 'pages.pass.used',
+        cancelled: 'pages.pass.cancelled',
+        expired: 'pages.pass.expired',
       };
-      codeBlock = html`<p class="state" data-testid="pass-state">${words[status] ?? 'This pass is no longer valid.'}</p>`;
+      codeBlock = html`<p class="state" data-testid="pass-state">${t(words[status] ?? 'pages.pass.invalid')}</p>`;
     }
     return sendPage(
       reply,
       200,
-      `Guest pass — ${row.name}`,
+      t('pages.pass.title', { name: verbatim(row.name) }),
       html`<div class="pass">
 <p class="muted">${row.society_name}</p>
-<h1>Guest pass</h1>
+<h1>${t('pages.pass.heading')}</h1>
 <h2 data-testid="pass-name">${row.name}</h2>
 ${codeBlock}
 </div>
 <div class="card">${lines}</div>`,
+      lang,
     );
   });
 };

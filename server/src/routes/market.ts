@@ -8,6 +8,7 @@ import { authorUnit, communityMember, MAX_PRICE_RUPEES, parsePrice, reportItem, 
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { photoOfDataUrl } from '../photos.js';
+import { text } from '../i18n/index.js';
 
 // The society's marketplace: residents' own offers and requests (for sale, for rent,
 // free, wanted, lost, found, car pools), open until their poster closes them.
@@ -77,22 +78,20 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
   on.create({ preHandler: [communityMember] }, async (req) => {
     const u = requireUser(req);
     const b = req.body;
-    if (!KINDS.includes(b.kind)) throw new HttpError(400, `Choose the kind of listing: ${LISTING_KINDS.join(', ')}`);
+    if (!KINDS.includes(b.kind))
+      throw new HttpError(400, text('errors.market.chooseKind', { kinds: LISTING_KINDS.join(', ') }));
     const title = b.title.trim();
-    if (!title) throw new HttpError(400, 'Give the listing a title');
+    if (!title) throw new HttpError(400, text('errors.market.giveListingTitle'));
     if (title.length > LISTING_TITLE_MAX) {
-      throw new HttpError(400, `The title can be at most ${LISTING_TITLE_MAX} characters`);
+      throw new HttpError(400, text('errors.market.titleLong', { max: LISTING_TITLE_MAX }));
     }
     const description = (b.description ?? '').trim();
     if (description.length > LISTING_DESCRIPTION_MAX) {
-      throw new HttpError(400, `The description can be at most ${LISTING_DESCRIPTION_MAX} characters`);
+      throw new HttpError(400, text('errors.market.descriptionLong', { max: LISTING_DESCRIPTION_MAX }));
     }
     const price = parsePrice(b.price);
     if (price === null) {
-      throw new HttpError(
-        400,
-        `Enter the price in rupees, up to ${MAX_PRICE_RUPEES.toLocaleString('en-IN')} (0 or free for free)`,
-      );
+      throw new HttpError(400, text('errors.market.price', { max: MAX_PRICE_RUPEES.toLocaleString('en-IN') }));
     }
     const photo = b.photo ? photoOfDataUrl(b.photo) : null;
     const at = ctx.stamp(u.society.timeZone);
@@ -142,8 +141,8 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
       .where('id', '=', req.params.id)
       .where('society_id', '=', u.society.id)
       .executeTakeFirst();
-    if (!l) throw new HttpError(404, 'This listing is not available');
-    if (l.user_id !== u.id) throw new HttpError(403, 'Only the person who posted this listing can close it');
+    if (!l) throw new HttpError(404, text('errors.market.listingNotAvailable'));
+    if (l.user_id !== u.id) throw new HttpError(403, text('errors.market.onlyPersonWhoPosted'));
     if (l.status === 'open') {
       await ctx.db
         .updateTable('market_listings')

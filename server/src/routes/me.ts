@@ -9,6 +9,7 @@ import { requireUser, signedIn } from '../auth/guards.js';
 import { sessionRecord } from '../auth/session.js';
 import { issuePair, newFamily, revokeAllFamilies } from '../auth/tokens.js';
 import { routesOf } from '../http/serve.js';
+import { text, textsOf } from '../i18n/index.js';
 
 // The signed-in user's own account: the session record, password, theme, language, push tokens.
 
@@ -32,14 +33,14 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
     // An empty current password is accepted only in the forced change after
     // a password the user did not choose; then the session itself is the proof.
     if (oldPw === '') {
-      if (!forced) throw new HttpError(400, 'Enter your current password');
+      if (!forced) throw new HttpError(400, text('errors.me.enterCurrentPassword'));
     } else if (!(await verifySecret(oldPw, row.password_hash))) {
-      throw new HttpError(400, 'Your current password is not correct');
+      throw new HttpError(400, text('errors.me.currentPasswordNotCorrect'));
     }
     const problem = passwordProblem(newPw);
     if (problem) throw new HttpError(400, problem);
     if (row.password_hash && (await verifySecret(newPw, row.password_hash))) {
-      throw new HttpError(400, 'Choose a password different from the current one');
+      throw new HttpError(400, text('errors.me.choosePasswordDifferentFrom'));
     }
 
     const hash = await hashSecret(newPw, ctx.passwordCost);
@@ -59,7 +60,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
       }),
     );
     req.log.info({ user_id: u.id }, 'password changed');
-    return { ok: true, ...pair, message: 'Password changed' };
+    return { ok: true, ...pair, message: textsOf(req)('replies.me.passwordChanged') };
   });
 
   on.theme({ preHandler: [signedIn] }, async (req) => {
@@ -89,7 +90,7 @@ export const meRoutes: FastifyPluginAsync = async (app) => {
   on.fcm({ preHandler: [signedIn] }, async (req) => {
     const u = requireUser(req);
     const token = req.body.token.trim();
-    if (!token) throw new HttpError(400, 'token must not be empty');
+    if (!token) throw new HttpError(400, text('errors.me.tokenMustNotEmpty'));
     await savePushToken(ctx.db, u.id, token, ctx.clock.now());
     return { ok: true };
   });

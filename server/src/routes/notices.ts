@@ -4,6 +4,7 @@ import { requireUser, signedIn } from '../auth/guards.js';
 import { limitOf } from '../domain/lists.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // The society's notices, newest first, each with whether this user has read it,
 // and marking one read.
@@ -45,7 +46,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       .where('id', '=', req.params.id)
       .where('society_id', '=', u.society.id)
       .executeTakeFirst();
-    if (!n) throw new HttpError(404, 'Notice not found');
+    if (!n) throw new HttpError(404, text('errors.notices.noticeNotFound'));
     // Read once is read: a second tap keeps the first time.
     await ctx.db
       .insertInto('notice_reads')

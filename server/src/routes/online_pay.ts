@@ -4,12 +4,13 @@ import { localStamp } from '../clock.js';
 import { cancelOrder } from '../domain/billing/accounts.js';
 import { takeGatewayPayment, type ReportedPayment, type TakenPayment } from '../domain/billing/gateway_payments.js';
 import { rs } from '../domain/billing/pdf.js';
-import { pushToUsers } from '../domain/notify.js';
+import { pushToUsers, type Note } from '../domain/notify.js';
 import { html, page, type Html } from '../html.js';
 import { cspDirectives } from '../http/security.js';
 import { linkOrigin } from '../http/origin.js';
 import { PAGE_STYLE } from '../html.js';
 import { ALREADY_PAID, refusePage } from './bills.js';
+import { text } from '../i18n/index.js';
 
 // Razorpay's side of online payment, at the server's base address (a browser and
 // Razorpay reach these without the app's token):
@@ -29,6 +30,17 @@ const field = (body: unknown, name: string): string => {
   const v = (body as Record<string, unknown> | undefined)?.[name];
   return typeof v === 'string' ? v.trim() : '';
 };
+
+/** What the payer is told when the gateway's payment is taken in. */
+function paidOnlineNote(amountPaise: number, receiptNo: string | null): Note {
+  return {
+    kind: 'payment_confirmed',
+    title: text('notes.paidOnline.title'),
+    body: receiptNo
+      ? text('notes.paidOnline.bodyReceipt', { amount: rs(amountPaise), receipt: receiptNo })
+      : text('notes.paidOnline.body', { amount: rs(amountPaise) }),
+  };
+}
 
 export const onlinePayPages: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -135,11 +147,7 @@ ${credited ? html`<p id="pay-credit"><strong>${ALREADY_PAID}</strong></p>` : ''}
       p = await rzp.capture(p.id, p.amountPaise);
     const out = await takeGatewayPayment(ctx.db, o, p, localStamp(ctx.clock.now(), o.time_zone));
     if (out.kind === 'recorded' || out.kind === 'credited')
-      void pushToUsers(ctx, app.log, [o.user_id], {
-        kind: 'payment_confirmed',
-        title: 'Payment received',
-        body: `${rs(out.amountPaise)} received online${out.receiptNo ? ` — receipt ${out.receiptNo}` : ''}.`,
-      });
+      void pushToUsers(ctx, app.log, [o.user_id], paidOnlineNote(out.amountPaise, out.receiptNo));
     return out;
   };
 
@@ -300,11 +308,7 @@ ${credited ? html`<p id="pay-credit"><strong>${ALREADY_PAID}</strong></p>` : ''}
         } else {
           const out = await takeGatewayPayment(ctx.db, order, p, localStamp(ctx.clock.now(), order.time_zone));
           if (out.kind === 'recorded' || out.kind === 'credited')
-            void pushToUsers(ctx, app.log, [order.user_id], {
-              kind: 'payment_confirmed',
-              title: 'Payment received',
-              body: `${rs(out.amountPaise)} received online${out.receiptNo ? ` — receipt ${out.receiptNo}` : ''}.`,
-            });
+            void pushToUsers(ctx, app.log, [order.user_id], paidOnlineNote(out.amountPaise, out.receiptNo));
         }
       } catch (err) {
         // Razorpay retries a webhook that is not answered 2xx.

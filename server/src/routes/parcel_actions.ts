@@ -1,19 +1,18 @@
-import { notifyUsers } from '../domain/notify.js';
 import { randomInt } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { contract, type ParcelDecision, type ParcelStatus } from '@porchly/contract';
 import { checkLink } from '../auth/links.js';
 import { gatePortal, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { sameText } from '../auth/tokens.js';
-import type { AppContext } from '../context.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { photoOfDataUrl } from '../photos.js';
 import type { RateLimit } from '../settings.js';
 import { parcelPhotoPath } from '../domain/parcels.js';
-import { pushTokensOf } from '../domain/push.js';
+import { notifyUsers, pushToUsers, type Note } from '../domain/notify.js';
 import { routesOf } from '../http/serve.js';
+import { societyWord, text, type TextKey, verbatim } from '../i18n/index.js';
 
 // What happens to a parcel after it reaches the gate: the guard logs it and the
 // flat is told; a resident of the flat decides (send it up, keep it at the gate,
@@ -63,7 +62,7 @@ async function gateParcel(conn: Conn, u: SessionUser, id: number) {
     .where('p.id', '=', id)
     .where('p.society_id', '=', u.society.id)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'This parcel was not found');
+  if (!row) throw new HttpError(404, text('errors.parcels.parcelWasNotFound'));
   return row;
 }
 
@@ -79,21 +78,6 @@ async function residentIdsOf(conn: Conn, unitId: number): Promise<number[]> {
   return [...new Set(rows.map((r) => r.id))];
 }
 
-async function pushToResidents(
-  ctx: AppContext,
-  log: FastifyBaseLogger,
-  userIds: number[],
-  title: string,
-  body: string,
-  parcelId: number,
-) {
-  const tokens = await pushTokensOf(ctx.db, userIds);
-  if (!tokens.length) return;
-  ctx.adapters.push
-    .send(tokens, { title, body, data: { type: 'parcel', parcel_id: String(parcelId) } })
-    .catch((e: unknown) => log.warn({ err: e }, 'parcel push failed'));
-}
-
 export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const on = routesOf(app, contract.parcels);
@@ -103,7 +87,8 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const w = wordsOf(u);
     const b = req.body;
-    if (b.unit_id === undefined || b.unit_id === null) throw new HttpError(400, `Select the ${w.unit.toLowerCase()}`);
+    if (b.unit_id === undefined || b.unit_id === null)
+      throw new HttpError(400, text('errors.common.selectUnit', { unit: societyWord(w.unit) }));
     const unitId = b.unit_id;
     const photo = b.photo === undefined || b.photo === null || b.photo === '' ? null : photoOfDataUrl(b.photo);
     const courier = blankToNull(b.courier);
@@ -117,7 +102,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', unitId)
         .where('society_id', '=', u.society.id)
         .executeTakeFirst();
-      if (!unit) throw new HttpError(404, `This ${w.unit.toLowerCase()} was not found`);
+      if (!unit) throw new HttpError(404, text('errors.common.unitNotFound', { unit: societyWord(w.unit) }));
       let photoId: number | null = null;
       if (photo) {
         const f = await trx
@@ -151,7 +136,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
             .set({ items: same.items + 1, photo_file_id: same.photo_file_id ?? photoId })
             .where('id', '=', same.id)
             .execute();
-          return { id: same.id, items: same.items + 1, residents: [] as number[], title: '', body: '' };
+          return { id: same.id, items: same.items + 1, residents: [] as number[], note: null };
         }
       }
       const p = await trx
@@ -175,12 +160,19 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
         .returning('id')
         .executeTakeFirstOrThrow();
       const residents = await residentIdsOf(trx, unitId);
-      const title = 'Parcel at the gate';
-      const body = `${courier ?? 'A parcel'} for ${unit.label} — tell the gate to send it up, keep it or reject it`;
-      await notifyUsers(trx, residents, { kind: 'parcel', title, body, data: { parcel_id: p.id } }, at);
-      return { id: p.id, items: 1, residents, title, body };
+      const note: Note = {
+        kind: 'parcel',
+        title: text('notes.parcel.title'),
+        body: text('notes.parcel.body', {
+          courier: courier === null ? text('words.aParcel') : verbatim(courier),
+          label: unit.label,
+        }),
+        data: { parcel_id: p.id },
+      };
+      await notifyUsers(trx, residents, note, at);
+      return { id: p.id, items: 1, residents, note };
     });
-    if (done.residents.length) await pushToResidents(ctx, req.log, done.residents, done.title, done.body, done.id);
+    if (done.note && done.residents.length) await pushToUsers(ctx, req.log, done.residents, done.note);
     return { ok: true, id: done.id, items: done.items };
   });
 
@@ -199,15 +191,15 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
             .where('unit_id', 'in', units)
             .executeTakeFirst()
         : undefined;
-      if (!row) throw new HttpError(404, 'This parcel was not found');
+      if (!row) throw new HttpError(404, text('errors.parcels.parcelWasNotFound'));
       if (row.status === status) return;
       if (!DECIDABLE.includes(row.status)) {
-        const why: Partial<Record<ParcelStatus, string>> = {
-          collected: 'This parcel has already been collected',
-          closed: 'This parcel has already been delivered',
-          rejected: 'This parcel was rejected',
+        const why: Partial<Record<ParcelStatus, TextKey>> = {
+          collected: 'errors.parcels.state.collected',
+          closed: 'errors.parcels.state.delivered',
+          rejected: 'errors.parcels.state.rejected',
         };
-        throw new HttpError(409, why[row.status] ?? 'This parcel can no longer be changed');
+        throw new HttpError(409, text(why[row.status] ?? 'errors.parcels.state.unchangeable'));
       }
       if (status === 'at_gate') await collectCodeOf(trx, row.unit_id);
       await trx
@@ -226,17 +218,20 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
     const w = wordsOf(u);
     const row = await gateParcel(ctx.db, u, req.params.id);
     if (row.status !== 'at_gate') {
-      const why: Partial<Record<ParcelStatus, string>> = {
-        awaiting: `The ${w.unit.toLowerCase()} has not decided yet — wait for their answer`,
-        send_up: `The ${w.unit.toLowerCase()} asked for it to be sent up — deliver it and mark it delivered`,
-        collected: 'This parcel has already been collected',
-        closed: 'This parcel has already been delivered',
-        rejected: `The ${w.unit.toLowerCase()} rejected this parcel — return it to the courier`,
+      const why: Partial<Record<ParcelStatus, TextKey>> = {
+        awaiting: 'errors.parcels.state.undecided',
+        send_up: 'errors.parcels.state.sendUp',
+        collected: 'errors.parcels.state.collected',
+        closed: 'errors.parcels.state.delivered',
+        rejected: 'errors.parcels.state.unitRejected',
       };
-      throw new HttpError(409, why[row.status] ?? 'This parcel is not waiting at the gate');
+      throw new HttpError(
+        409,
+        text(why[row.status] ?? 'errors.parcels.state.notAtGate', { unit: societyWord(w.unit) }),
+      );
     }
     const otp = String(req.body.otp ?? '').trim();
-    if (otp === '') throw new HttpError(400, 'Enter the collection OTP');
+    if (otp === '') throw new HttpError(400, text('errors.parcels.enterCollectionOtp'));
     const keys: Array<[string, RateLimit]> = [
       [`collect-code:unit:${row.unit_id}`, COLLECT_CODE_LIMIT_UNIT],
       [`collect-code:guard:${u.id}`, COLLECT_CODE_LIMIT_GUARD],
@@ -244,7 +239,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
     await ctx.limiter.check(keys);
     if (row.collect_otp === null || !sameText(otp, row.collect_otp)) {
       for (const [k, l] of keys) ctx.limiter.hit(k, l);
-      throw new HttpError(400, 'Wrong collection OTP — ask the collector to check it in the app');
+      throw new HttpError(400, text('errors.parcels.wrongCollectionOtpAsk'));
     }
     await inTransaction(ctx.db, async (trx) => {
       const res = await trx
@@ -258,7 +253,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', row.id)
         .where('status', '=', 'at_gate')
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'The parcel changed meanwhile — look again');
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.parcels.parcelChangedMeanwhileLook'));
       // Once nothing more waits for it, the code has been told at the gate: the
       // flat gets a fresh one for its next parcel.
       const waiting = await trx
@@ -289,8 +284,8 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
       throw new HttpError(
         409,
         row.status === 'at_gate'
-          ? 'This parcel waits at the gate — hand it over with the collection OTP'
-          : `The ${w.unit.toLowerCase()} did not ask for this parcel to be sent up`,
+          ? text('errors.parcels.state.waitsAtGate')
+          : text('errors.parcels.state.notSendUp', { unit: societyWord(w.unit) }),
       );
     }
     await ctx.db

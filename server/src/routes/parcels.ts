@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contract, type ParcelStatus } from '@porchly/contract';
 import { isResident, requireUser, signedIn } from '../auth/guards.js';
-import { wordsOf } from '../auth/session.js';
+import { wordTexts } from '../auth/session.js';
 import { signLink } from '../auth/links.js';
 import { limitOf, mergePages, newestFirst, unitsOf } from '../domain/lists.js';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../domain/parcels.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // Parcels left at the gate. Residents see their own units' parcels with the
 // collection code; the gate sees the society's, without it.
@@ -60,7 +61,7 @@ export const parcelRoutes: FastifyPluginAsync = async (app) => {
       return { ok: true, items: mergePages(pages, newest, limit).map((p) => record(p, false)) };
     }
     if (!isResident(u))
-      throw new HttpError(403, `Only gate staff and ${wordsOf(u).peoples.toLowerCase()} can see parcels`);
+      throw new HttpError(403, text('errors.parcels.onlyGateAndPeople', { people: wordTexts(u).peoples }));
     const units = unitsOf(u, req.query.unit_id);
     const pages = await Promise.all(
       units.flatMap((id) => statusesOf(open).map((st) => unitParcelsQuery(ctx.db, id, st, limit).execute())),

@@ -6,6 +6,7 @@ import { inTransaction } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { limitOf } from '../domain/lists.js';
 import { routesOf } from '../http/serve.js';
+import { text, textsOf } from '../i18n/index.js';
 
 // The society's polls: each resident votes once per poll (the vote is theirs,
 // not their flat's), while the poll is open; then they see the results. A poll
@@ -98,23 +99,24 @@ export const pollRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', req.params.id)
         .where('society_id', '=', u.society.id)
         .executeTakeFirst();
-      if (!p) throw new HttpError(404, 'Poll not found');
-      if (isClosed(p, localStamp(ctx.clock.now(), u.society.timeZone))) throw new HttpError(409, 'This poll is closed');
+      if (!p) throw new HttpError(404, text('errors.polls.pollNotFound'));
+      if (isClosed(p, localStamp(ctx.clock.now(), u.society.timeZone)))
+        throw new HttpError(409, text('errors.polls.pollClosed'));
       const o = await trx
         .selectFrom('poll_options')
         .select('id')
         .where('id', '=', req.body.option_id)
         .where('poll_id', '=', p.id)
         .executeTakeFirst();
-      if (!o) throw new HttpError(400, 'Choose one of the poll’s options');
+      if (!o) throw new HttpError(400, text('errors.polls.chooseOnePollS'));
       const r = await trx
         .insertInto('poll_votes')
         .values({ poll_id: p.id, user_id: u.id, option_id: o.id, created_at: ctx.stamp(u.society.timeZone) })
         .onConflict((oc) => oc.columns(['poll_id', 'user_id']).doNothing())
         .executeTakeFirst();
       if (Number(r.numInsertedOrUpdatedRows ?? 0) === 0)
-        throw new HttpError(409, 'You have voted in this poll already');
+        throw new HttpError(409, text('errors.polls.youHaveVotedPoll'));
     });
-    return { ok: true, message: 'Vote recorded' };
+    return { ok: true, message: textsOf(req)('replies.polls.voted') };
   });
 };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { languageOf, wordsOf, type SessionUser } from '../auth/session.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { switchOffIfHomeless } from '../domain/accounts.js';
 import { vehicleNumber, vehicleType } from '../domain/vehicles.js';
@@ -10,6 +10,7 @@ import { HttpError } from '../errors.js';
 import { normalPhone } from '../phone.js';
 import { photoOfDataUrl } from '../photos.js';
 import { routesOf } from '../http/serve.js';
+import { societyLabel, societyWord, text, textsIn, textsOf, verbatim } from '../i18n/index.js';
 
 // The resident's profile and the household of their unit: family members,
 // vehicles, parking slots and the tenancy. Every route acts on the unit of the
@@ -208,7 +209,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (trimmed(b.name)) set.name = trimmed(b.name);
     if (b.email !== undefined) {
       const email = trimmed(b.email);
-      if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new HttpError(400, 'Enter a valid e-mail address');
+      if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        throw new HttpError(400, text('errors.profile.enterValidEMail'));
       set.email = email || null;
     }
     if (b.blood_group !== undefined) set.blood_group = trimmed(b.blood_group).toUpperCase() || null;
@@ -249,7 +251,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         await trx.deleteFrom('files').where('id', '=', old.photo_file_id).where('kind', '=', 'profile_photo').execute();
       }
     });
-    return { ok: true, message: 'Profile updated', user: await profileUser(u.id) };
+    return { ok: true, message: textsOf(req)('replies.profile.profileUpdated'), user: await profileUser(u.id) };
   });
 
   on.addFamily({ preValidation: [residentPortal] }, async (req) => {
@@ -257,12 +259,11 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const w = wordsOf(u);
     const b = req.body;
     const h = await householdOf(ctx.db, u, b.unit_id);
-    if (!h.isPrimary)
-      throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can add family members`);
+    if (!h.isPrimary) throw new HttpError(403, text('errors.profile.onlyPrimaryAdds', { unit: societyWord(w.unit) }));
     const name = trimmed(b.name);
-    if (!name) throw new HttpError(400, 'Enter the name');
+    if (!name) throw new HttpError(400, text('errors.profile.enterName'));
     const phone = normalPhone(b.phone);
-    if (!phone) throw new HttpError(400, 'Enter a 10-digit mobile number');
+    if (!phone) throw new HttpError(400, text('errors.common.enter10DigitMobile'));
     const at = ctx.stamp(u.society.timeZone);
 
     // One answer for every number, so that adding family cannot tell whether a number
@@ -321,14 +322,17 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       }
       return id;
     });
-    const where = `${w.unit} ${h.label} at ${u.society.name}`;
-    const text =
-      linked === null
-        ? `${u.name} wants to add you to ${where} on Porchly. Your number is already in use on Porchly: ask the ${u.society.name} office to link it.`
-        : `${u.name} added you to ${where} on Porchly. Open the Porchly app and log in with OTP on this number.`;
-    ctx.adapters.sms.sendText(phone, text).catch((e: unknown) => req.log.warn({ err: e }, 'family SMS failed'));
+    // The SMS is worded in the language its reader chose (English for a new account).
+    const reader = await ctx.db.selectFrom('users').select('language').where('phone', '=', phone).executeTakeFirst();
+    const sms = textsIn(languageOf(reader?.language))(linked === null ? 'sms.family.askOffice' : 'sms.family.added', {
+      name: verbatim(u.name),
+      unit: societyLabel(w.unit),
+      label: h.label,
+      society: verbatim(u.society.name),
+    });
+    ctx.adapters.sms.sendText(phone, sms).catch((e: unknown) => req.log.warn({ err: e }, 'family SMS failed'));
     req.log.info({ unit_id: h.unitId, linked: linked !== null }, 'family member added');
-    return { ok: true, message: 'Family member added. They can log in with OTP.' };
+    return { ok: true, message: textsOf(req)('replies.profile.familyAdded') };
   });
 
   on.removeFamily({ preValidation: [residentPortal] }, async (req) => {
@@ -336,9 +340,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const w = wordsOf(u);
     const h = await householdOf(ctx.db, u, req.body.unit_id);
     if (!h.isPrimary)
-      throw new HttpError(403, `Only the primary member of this ${w.unit.toLowerCase()} can remove family members`);
+      throw new HttpError(403, text('errors.profile.onlyPrimaryRemoves', { unit: societyWord(w.unit) }));
     const target = req.body.user_id;
-    if (target === u.id) throw new HttpError(400, 'You cannot remove yourself');
+    if (target === u.id) throw new HttpError(400, text('errors.profile.youCannotRemoveYourself'));
     const now = ctx.clock.now();
     await inTransaction(ctx.db, async (trx) => {
       const m = await trx
@@ -347,14 +351,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .where('unit_id', '=', h.unitId)
         .where('user_id', '=', target)
         .executeTakeFirst();
-      if (!m) throw new HttpError(404, 'This family member was not found');
-      if (m.relation !== 'family')
-        throw new HttpError(403, 'Owners and tenants are changed through the society office');
+      if (!m) throw new HttpError(404, text('errors.profile.familyMemberWasNot'));
+      if (m.relation !== 'family') throw new HttpError(403, text('errors.profile.ownersTenantsAreChanged'));
       await trx.deleteFrom('unit_members').where('id', '=', m.id).execute();
       // Without a unit the account has nothing left to open: switch it off and end its sessions.
       await switchOffIfHomeless(trx, target, now, ctx.stamp(u.society.timeZone), 'removed from the household');
     });
-    return { ok: true, message: 'Removed' };
+    return { ok: true, message: textsOf(req)('replies.profile.removed') };
   });
 
   on.addVehicle({ preValidation: [residentPortal] }, async (req) => {
@@ -363,7 +366,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const b = req.body;
     const h = await householdOf(ctx.db, u, b.unit_id);
     const number = vehicleNumber(b.number);
-    if (!number) throw new HttpError(400, 'Enter the vehicle number, for example GJ01AB1234');
+    if (!number) throw new HttpError(400, text('errors.profile.enterVehicleNumberExample'));
     const at = ctx.stamp(u.society.timeZone);
     const id = await inTransaction(ctx.db, async (trx) => {
       const same = await trx
@@ -373,12 +376,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .where('v.number', '=', number)
         .where('n.society_id', '=', u.society.id)
         .executeTakeFirst();
-      if (same?.unit_id === h.unitId) throw new HttpError(409, 'This vehicle is already registered');
-      if (same)
-        throw new HttpError(
-          409,
-          `This vehicle is registered to another ${w.unit.toLowerCase()} — contact the society office`,
-        );
+      if (same?.unit_id === h.unitId) throw new HttpError(409, text('errors.profile.vehicleAlreadyRegistered'));
+      if (same) throw new HttpError(409, text('errors.profile.vehicleElsewhere', { unit: societyWord(w.unit) }));
       const v = await trx
         .insertInto('vehicles')
         .values({
@@ -393,7 +392,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirstOrThrow();
       return v.id;
     });
-    return { ok: true, id, message: 'Vehicle added' };
+    return { ok: true, id, message: textsOf(req)('replies.profile.vehicleAdded') };
   });
 
   on.removeVehicle({ preValidation: [residentPortal] }, async (req) => {
@@ -407,12 +406,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', id)
         .where('unit_id', '=', h.unitId)
         .executeTakeFirst();
-      if (!v) throw new HttpError(404, 'This vehicle was not found');
+      if (!v) throw new HttpError(404, text('errors.common.vehicleWasNotFound'));
       // Its gate tags go with it; the gate's scan log keeps the number it read.
       await trx.deleteFrom('vehicle_tags').where('vehicle_id', '=', id).execute();
       await trx.deleteFrom('vehicles').where('id', '=', id).execute();
     });
-    return { ok: true, message: 'Removed' };
+    return { ok: true, message: textsOf(req)('replies.profile.removed') };
   });
 
   on.addTenant({ preValidation: [residentPortal] }, async (req) => {
@@ -421,17 +420,17 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const b = req.body;
     const h = await householdOf(ctx.db, u, b.unit_id);
     if (h.relation !== 'owner')
-      throw new HttpError(403, `Only the owner of this ${w.unit.toLowerCase()} can register a tenant`);
+      throw new HttpError(403, text('errors.profile.onlyOwnerTenant', { unit: societyWord(w.unit) }));
     const name = trimmed(b.name);
-    if (!name) throw new HttpError(400, 'Enter the tenant’s name');
+    if (!name) throw new HttpError(400, text('errors.profile.enterTenantSName'));
     const phone = normalPhone(b.phone);
-    if (!phone) throw new HttpError(400, 'Enter the tenant’s 10-digit mobile number');
+    if (!phone) throw new HttpError(400, text('errors.profile.enterTenantS10'));
     const rent = rentPaise(b.rent.trim());
-    if (rent === null) throw new HttpError(400, 'Enter the monthly rent in rupees');
+    if (rent === null) throw new HttpError(400, text('errors.profile.enterMonthlyRentRupees'));
     const start = trimmed(b.agreement_start);
     const end = trimmed(b.agreement_end);
-    if (!isDate(start) || !isDate(end)) throw new HttpError(400, 'Enter the agreement dates as YYYY-MM-DD');
-    if (end <= start) throw new HttpError(400, 'The agreement must end after it starts');
+    if (!isDate(start) || !isDate(end)) throw new HttpError(400, text('errors.profile.enterAgreementDatesAs'));
+    if (end <= start) throw new HttpError(400, text('errors.profile.agreementMustEndAfter'));
     const at = ctx.stamp(u.society.timeZone);
     const id = await inTransaction(ctx.db, async (trx) => {
       const current = await trx
@@ -440,7 +439,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .where('unit_id', '=', h.unitId)
         .where('status', 'in', [...CURRENT_TENANCY])
         .executeTakeFirst();
-      if (current) throw new HttpError(409, `A tenant is already registered for this ${w.unit.toLowerCase()}`);
+      if (current) throw new HttpError(409, text('errors.profile.tenantAlready', { unit: societyWord(w.unit) }));
       const t = await trx
         .insertInto('tenancies')
         .values({
@@ -462,7 +461,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirstOrThrow();
       return t.id;
     });
-    return { ok: true, id, message: 'Tenant submitted for approval' };
+    return { ok: true, id, message: textsOf(req)('replies.profile.tenantSubmitted') };
   });
 };
 

@@ -7,6 +7,7 @@ import { escalateOverdue, noVisitWaiting } from '../domain/visit_escalation.js';
 import { decideVisit, markShown, pendingRead, unitHistoryQuery, visitRecord, type VisitRow } from '../domain/visits.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // The resident's side of a visit: the flat's visit history, the visitors waiting
 // for an answer (polled every few seconds by the app and its background watcher),
@@ -35,7 +36,7 @@ export const residentVisitRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', req.query.before)
         .executeTakeFirst();
       if (!at || at.unit_id === null || !units.includes(at.unit_id))
-        throw new HttpError(400, 'before is not a visit of this list');
+        throw new HttpError(400, text('errors.visits.beforeNotVisitList'));
       cursor = { at: at.requested_at, id: at.id };
     }
     const pages = await Promise.all(units.map((id) => unitHistoryQuery(ctx.db, id, limit, cursor).execute()));

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contract, type SalaryCalc } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { wordTexts, type SessionUser } from '../auth/session.js';
 import { paiseOf, rupees } from '../domain/billing/money.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { daysInMonth, salaryOf } from '../domain/salary.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text, verbatim } from '../i18n/index.js';
 
 // Daily help salary: the flat sets each help's monthly amount and free leaves; the
 // server works out the month from the gate's attendance (days with a check-in) and
@@ -53,7 +54,7 @@ async function presentDays(conn: Conn, helpId: number, period: string): Promise<
 
 /** The month asked for, refused when it lies in the future. */
 function pastOrCurrent(period: string, today: string): string {
-  if (period > today.slice(0, 7)) throw new HttpError(400, 'Salaries cannot be worked out for a future month');
+  if (period > today.slice(0, 7)) throw new HttpError(400, text('errors.salary.salariesCannotWorkedOut'));
   return period;
 }
 
@@ -69,7 +70,7 @@ async function calcOf(conn: Conn, l: Link, period: string, today: string) {
 
 async function linkOf(conn: Conn, u: SessionUser, unitId: number, helpId: number): Promise<Link> {
   const l = await linksOf(conn, unitId).where('l.help_id', '=', helpId).executeTakeFirst();
-  if (!l) throw new HttpError(404, `This help is not registered with your ${wordsOf(u).unit.toLowerCase()}`);
+  if (!l) throw new HttpError(404, text('errors.salary.notYours', { unit: wordTexts(u).unit }));
   return l;
 }
 
@@ -149,7 +150,7 @@ export const salaryRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const unitId = currentUnit(u, req.body.unit_id);
     const monthly = paiseOf(req.body.monthly);
-    if (monthly === null) throw new HttpError(400, 'Give the monthly salary in rupees, with at most two decimals');
+    if (monthly === null) throw new HttpError(400, text('errors.salary.giveMonthlySalaryRupees'));
     await linkOf(ctx.db, u, unitId, req.body.help_id);
     await ctx.db
       .updateTable('help_units')
@@ -170,11 +171,11 @@ export const salaryRoutes: FastifyPluginAsync = async (app) => {
     const at = ctx.stamp(u.society.timeZone);
     const period = pastOrCurrent(req.body.period, at.slice(0, 10));
     const bonus = paiseOf(req.body.bonus ?? 0);
-    if (bonus === null) throw new HttpError(400, 'Give the bonus in rupees, with at most two decimals');
+    if (bonus === null) throw new HttpError(400, text('errors.salary.giveBonusRupeesMost'));
     const note = (req.body.note ?? '').trim() || null;
     return inTransaction(ctx.db, async (trx) => {
       const l = await linkOf(trx, u, unitId, req.body.help_id);
-      if (!hasTerms(l)) throw new HttpError(409, 'Set the monthly salary first');
+      if (!hasTerms(l)) throw new HttpError(409, text('errors.salary.setMonthlySalaryFirst'));
       const c = await calcOf(trx, l, period, at.slice(0, 10));
       const amount = c.payablePaise + bonus;
       const row = await trx
@@ -194,7 +195,7 @@ export const salaryRoutes: FastifyPluginAsync = async (app) => {
         .onConflict((oc) => oc.columns(['unit_id', 'help_id', 'period']).doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (!row) throw new HttpError(409, `${l.name}'s salary for ${period} is already recorded as paid`);
+      if (!row) throw new HttpError(409, text('errors.salary.alreadyPaid', { name: verbatim(l.name), period }));
       return { ok: true, amount: money(amount) };
     });
   });

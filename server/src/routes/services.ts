@@ -6,6 +6,7 @@ import type { Conn } from '../db/index.js';
 import { addDays, dateOf, daysBetween } from '../domain/dates.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // Home services: the committee's service types (water cans, gas cylinders, ...) with a
 // price per unit, and the flat's orders of them for a day and a time slot. The vendor
@@ -104,16 +105,16 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
     const unitId = currentUnit(u, req.body.unit_id);
     const b = req.body;
     const date = dateOf(b.date);
-    if (!date) throw new HttpError(400, 'Choose a real date (YYYY-MM-DD)');
+    if (!date) throw new HttpError(400, text('errors.common.chooseRealDateYyyy'));
     const at = ctx.stamp(u.society.timeZone);
     const today = at.slice(0, 10);
     const ahead = daysBetween(today, date);
-    if (ahead < 0) throw new HttpError(400, 'Choose today or a later day');
+    if (ahead < 0) throw new HttpError(400, text('errors.services.chooseTodayLaterDay'));
     if (ahead > SERVICE_DAYS_AHEAD) {
-      throw new HttpError(400, `Choose a day up to ${addDays(today, SERVICE_DAYS_AHEAD)}`);
+      throw new HttpError(400, text('errors.services.tooFar', { date: addDays(today, SERVICE_DAYS_AHEAD) }));
     }
     if (!Object.hasOwn(SERVICE_SLOTS, b.slot)) {
-      throw new HttpError(400, `Choose a time: ${Object.values(SERVICE_SLOTS).join(', ')}`);
+      throw new HttpError(400, text('errors.services.chooseSlot', { slots: Object.values(SERVICE_SLOTS).join(', ') }));
     }
     const type = await ctx.db
       .selectFrom('service_types')
@@ -122,7 +123,7 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
       .where('society_id', '=', u.society.id)
       .where('active', '=', 1)
       .executeTakeFirst();
-    if (!type) throw new HttpError(404, 'This service is not offered');
+    if (!type) throw new HttpError(404, text('errors.services.serviceNotOffered'));
     const note = (b.note ?? '').trim() || null;
     const row = await ctx.db
       .insertInto('service_orders')
@@ -159,7 +160,7 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
           .executeTakeFirst()
       : undefined;
     // Another flat's order answers like an unknown one.
-    if (!o) throw new HttpError(404, 'This order was not found');
+    if (!o) throw new HttpError(404, text('errors.services.orderWasNotFound'));
     const done = await ctx.db
       .updateTable('service_orders')
       .set({ status: 'cancelled', updated_at: ctx.stamp(u.society.timeZone) })
@@ -167,7 +168,7 @@ export const serviceRoutes: FastifyPluginAsync = async (app) => {
       .where('status', 'in', CANCELLABLE)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1)
-      throw new HttpError(409, `This order is ${o.status} and can no longer be cancelled`);
+      throw new HttpError(409, text('errors.services.notCancellable', { status: o.status }));
     return { ok: true };
   });
 };

@@ -27,6 +27,7 @@ import {
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { vehicleType } from '../domain/vehicles.js';
+import { render, requestLanguage, text, type Text, textsOf } from '../i18n/index.js';
 
 // Vehicle tags: the guard's scan at the barrier with the gate's log of scans, and the
 // resident's own tags (issue one for a vehicle, replace a lost or copied one).
@@ -105,15 +106,15 @@ async function freeCode(conn: Conn, societyId: number): Promise<string> {
       .executeTakeFirst();
     if (!taken) return code;
   }
-  throw new HttpError(503, 'Could not make a tag code just now — please try again');
+  throw new HttpError(503, text('errors.tags.couldNotMakeTag'));
 }
 
-const REFUSAL_TEXT: Record<Exclude<ScanReason, 'allowed' | 'dues_hold' | 'already_inside'>, string> = {
-  unknown_tag: 'Unknown tag — this is not a FASTag of this society',
-  blocked: 'This FASTag is blocked by the society office',
-  replaced: 'ALERT: this FASTag was replaced — this is an old or copied code',
-  stale_code: 'This live code has expired — ask the driver to show the FASTag again',
-  live_code_needed: "This is a live FASTag — scan the QR code on the driver's phone",
+const REFUSAL_TEXT: Record<Exclude<ScanReason, 'allowed' | 'dues_hold' | 'already_inside'>, Text> = {
+  unknown_tag: text('errors.tags.scan.unknown_tag'),
+  blocked: text('errors.tags.scan.blocked'),
+  replaced: text('errors.tags.scan.replaced'),
+  stale_code: text('errors.tags.scan.stale_code'),
+  live_code_needed: text('errors.tags.scan.live_code_needed'),
 };
 
 const REFUSAL_STATUS: Record<Exclude<ScanReason, 'allowed'>, number> = {
@@ -128,7 +129,7 @@ const REFUSAL_STATUS: Record<Exclude<ScanReason, 'allowed'>, number> = {
 
 interface Verdict {
   reason: ScanReason;
-  message: string;
+  message: Text;
   direction: Passage;
   tag: TagRow | null;
   owner: string;
@@ -161,13 +162,13 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
   async function decide(
     trx: Conn,
     u: SessionUser,
-    text: string,
+    payload: string,
     asked: ScanDirection,
     now: number,
     at: string,
   ): Promise<Verdict> {
     const sid = u.society.id;
-    const parsed = parsePayload(text);
+    const parsed = parsePayload(payload);
     let tag: TagRow | undefined;
     if (parsed.kind === 'live') {
       tag = await tagQuery(trx).where('t.id', '=', parsed.tagId).where('t.society_id', '=', sid).executeTakeFirst();
@@ -179,11 +180,11 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
 
     const direction: Passage = asked !== 'auto' ? asked : tag?.state === 'inside' ? 'out' : 'in';
     // The first refusal found stands.
-    const out: { reason: ScanReason; message: string } = {
+    const out: { reason: ScanReason; message: Text } = {
       reason: 'allowed',
-      message: direction === 'in' ? 'Entry recorded' : 'Exit recorded',
+      message: text(direction === 'in' ? 'replies.tags.entry' : 'replies.tags.exit'),
     };
-    const refuse = (reason: Exclude<ScanReason, 'allowed'>, message: string) => {
+    const refuse = (reason: Exclude<ScanReason, 'allowed'>, message: Text) => {
       if (out.reason === 'allowed') Object.assign(out, { reason, message });
     };
 
@@ -199,7 +200,10 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
       if (dues.state === 'held') {
         refuse(
           'dues_hold',
-          `FASTag on hold: dues of ₹${Math.round(dues.amount).toLocaleString('en-IN')} are overdue by ${dues.overdue_days} days — no entry until they are paid`,
+          text('errors.tags.scan.dues_hold', {
+            amount: `₹${Math.round(dues.amount).toLocaleString('en-IN')}`,
+            days: dues.overdue_days,
+          }),
         );
       }
     }
@@ -215,10 +219,11 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
         .$if(direction === 'in', (q) => q.where('state', '!=', 'inside'))
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) {
-        const since = tag.state_at ? ` at ${tag.state_at.slice(11, 16)}` : '';
         refuse(
           'already_inside',
-          `Already inside — this vehicle entered${since} and has not been scanned out. A copied tag cannot bring in a second vehicle.`,
+          tag.state_at
+            ? text('errors.tags.scan.already_inside_at', { time: tag.state_at.slice(11, 16) })
+            : text('errors.tags.scan.already_inside'),
         );
       }
     }
@@ -246,16 +251,17 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
 
   on.scan({ preHandler: [gatePortal] }, async (req) => {
     const u = requireUser(req);
-    const text = req.body.payload.trim();
-    if (!text) throw new HttpError(400, 'Scan the tag or type its code');
+    const t = (x: Text) => render(x, requestLanguage(req));
+    const payload = req.body.payload.trim();
+    if (!payload) throw new HttpError(400, text('errors.tags.scanTagTypeIts'));
     const now = ctx.clock.now();
     const at = ctx.stamp(u.society.timeZone);
-    const v = await inTransaction(ctx.db, (trx) => decide(trx, u, text, req.body.direction ?? 'auto', now, at));
+    const v = await inTransaction(ctx.db, (trx) => decide(trx, u, payload, req.body.direction ?? 'auto', now, at));
     const info = v.tag ? { vehicle: v.tag.number, flat: v.tag.unit_label, owner: v.owner } : null;
 
     if (v.reason !== 'allowed' || !v.tag || !info) {
       const refusal: Omit<TagRefusal, 'ok' | 'error'> = {
-        message: v.message,
+        message: t(v.message),
         reason: v.reason,
         alert: v.reason === 'replaced',
         direction: v.direction,
@@ -278,8 +284,9 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
       req.log,
     );
     await ctx.db.updateTable('tag_logs').set({ barrier: opened.outcome }).where('id', '=', v.logId).execute();
-    const message =
-      opened.outcome === 'failed' ? `${v.message} · the barrier did not respond — open the gate manually` : v.message;
+    const message = t(
+      opened.outcome === 'failed' ? text('replies.tags.barrierFailed', { message: v.message }) : v.message,
+    );
     return {
       ok: true,
       direction: v.direction,
@@ -358,7 +365,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
     const tag = units.length
       ? await tagQuery(conn).where('t.id', '=', id).where('t.unit_id', 'in', units).executeTakeFirst()
       : undefined;
-    if (!tag) throw new HttpError(404, 'This FASTag was not found');
+    if (!tag) throw new HttpError(404, text('errors.tags.fastagWasNotFound'));
     return tag;
   }
 
@@ -374,14 +381,14 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
             .where('unit_id', 'in', units)
             .executeTakeFirst()
         : undefined;
-      if (!v) throw new HttpError(404, 'This vehicle was not found');
+      if (!v) throw new HttpError(404, text('errors.common.vehicleWasNotFound'));
       const current = await trx
         .selectFrom('vehicle_tags')
         .select('status')
         .where('vehicle_id', '=', v.id)
         .where('status', 'in', ['active', 'blocked'])
         .executeTakeFirst();
-      if (current) throw new HttpError(409, 'This vehicle already has a FASTag');
+      if (current) throw new HttpError(409, text('errors.tags.vehicleAlreadyHasFastag'));
       const row = await trx
         .insertInto('vehicle_tags')
         .values({
@@ -411,7 +418,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
       ctx.settings.tagHoldDays,
     );
     req.log.info({ tag: id, by: u.id }, 'vehicle tag issued');
-    return { ok: true, item: record(tag, ctx.clock.now(), dues), message: 'Your FASTag is ready' };
+    return { ok: true, item: record(tag, ctx.clock.now(), dues), message: textsOf(req)('replies.tags.ready') };
   });
 
   on.replace({ preHandler: [residentPortal] }, async (req) => {
@@ -419,8 +426,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
     const at = ctx.stamp(u.society.timeZone);
     const id = await inTransaction(ctx.db, async (trx) => {
       const old = await ownTag(trx, u, req.params.id);
-      if (old.status === 'blocked')
-        throw new HttpError(409, 'This FASTag is blocked by the society office — please contact them');
+      if (old.status === 'blocked') throw new HttpError(409, text('errors.tags.fastagBlockedBySociety'));
       // The old tag stops at once: its code (and every copy) now raises an alert at the gate.
       const res = await trx
         .updateTable('vehicle_tags')
@@ -428,7 +434,7 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', old.id)
         .where('status', '=', 'active')
         .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, 'This FASTag has already been replaced');
+      if (Number(res.numUpdatedRows) !== 1) throw new HttpError(409, text('errors.tags.fastagHasAlreadyBeen'));
       const row = await trx
         .insertInto('vehicle_tags')
         .values({
@@ -455,6 +461,6 @@ export const tagRoutes: FastifyPluginAsync = async (app) => {
     const tag = await ownTag(ctx.db, u, id);
     const dues = await duesOf(ctx.db, tag.unit_id, at.slice(0, 10), ctx.settings.tagHoldDays);
     req.log.info({ tag: id, replaced: req.params.id, by: u.id }, 'vehicle tag replaced');
-    return { ok: true, item: record(tag, ctx.clock.now(), dues), message: 'New tag issued. The old one is dead.' };
+    return { ok: true, item: record(tag, ctx.clock.now(), dues), message: textsOf(req)('replies.tags.reissued') };
   });
 };

@@ -3,6 +3,7 @@ import { contract } from '@porchly/contract';
 import { isResident, requireUser } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // The society's vendor directory: tradespeople whose numbers the committee shares,
 // read by residents and by the gate. Trades without a vendor are left out.
@@ -14,7 +15,7 @@ const VENDORS_LIMIT = 500;
 async function residentOrGate(req: FastifyRequest) {
   const u = requireUser(req);
   if (!isResident(u) && !u.portals.includes('gate'))
-    throw new HttpError(403, 'Only residents and gate staff can do this');
+    throw new HttpError(403, text('errors.vendors.onlyResidentsGateStaff'));
 }
 
 export const vendorRoutes: FastifyPluginAsync = async (app) => {

@@ -18,6 +18,7 @@ import {
 import { HttpError } from '../errors.js';
 import { linkOrigin } from '../http/origin.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // The gate's side of a visit: record the visitor, follow the flat's answer, let the
 // visitor in or cancel, reach the residents when they do not answer. Only gate staff
@@ -38,7 +39,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const rawKey = req.headers['idempotency-key'];
     if (rawKey !== undefined && (typeof rawKey !== 'string' || !IDEMPOTENCY_KEY.test(rawKey))) {
-      throw new HttpError(400, 'Idempotency-Key must be 8 to 100 letters, digits, - or _');
+      throw new HttpError(400, text('errors.visits.idempotencyKeyMust8'));
     }
     // Keys are the guard's own: the same key from another guard is another request.
     const key = rawKey === undefined ? null : `${u.id}:${rawKey}`;
@@ -67,8 +68,7 @@ export const visitGateRoutes: FastifyPluginAsync = async (app) => {
     const u = requireUser(req);
     const row = await gateVisit(ctx.db, u, req.params.id);
     if (row.unit_id === null) return { ok: true, items: [] };
-    if (!OPEN_STATUSES.includes(row.status))
-      throw new HttpError(409, 'This visitor is no longer waiting for an answer');
+    if (!OPEN_STATUSES.includes(row.status)) throw new HttpError(409, text('errors.visits.visitorNoLongerWaiting'));
     // Without an address the resident can trust, the message carries no answer links.
     const origin = linkOrigin(req, ctx.settings.publicUrl);
     const items = await contactsOf(ctx, { ...row, unit_id: row.unit_id }, u.society.unitWord, origin);

@@ -5,6 +5,7 @@ import type { Adapters, SmsAdapter } from '../adapters/index.js';
 import { fixedClock, type FixedClock } from '../clock.js';
 import { DEMO, type DemoKey } from '../seed/demo.js';
 import type { Settings } from '../settings.js';
+import type { Language } from '../i18n/index.js';
 import { createTestDatabase, DEMO_TEMPLATE, dropTestDatabase, EMPTY_TEMPLATE, testPostgres } from './postgres.js';
 
 // Test support: a fresh app per test on its own in-memory database with the
@@ -16,7 +17,7 @@ import { createTestDatabase, DEMO_TEMPLATE, dropTestDatabase, EMPTY_TEMPLATE, te
 export const TEST_SCRYPT_COST = 1 << 10;
 
 export interface RecordingSms extends SmsAdapter {
-  codes: Array<{ phone: string; code: string }>;
+  codes: Array<{ phone: string; code: string; language: Language }>;
   texts: Array<{ phone: string; text: string }>;
   /** The last code sent to the phone. */
   lastCode(phone: string): string | undefined;
@@ -28,8 +29,8 @@ export function recordingSms(): RecordingSms {
   return {
     codes,
     texts,
-    async sendCode(phone, code) {
-      codes.push({ phone, code });
+    async sendCode(phone, code, _minutes, language) {
+      codes.push({ phone, code, language });
     },
     async sendText(phone, text) {
       texts.push({ phone, text });

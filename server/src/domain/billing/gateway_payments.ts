@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/index.js';
 import { notifyUsers } from '../notify.js';
 import { completeOrder, type OrderOutcome } from './accounts.js';
 import { rs } from './pdf.js';
+import { text, verbatim } from '../../i18n/index.js';
 
 // A payment the gateway reports for one of our orders (by the checkout's redirect or by
 // its webhook, both verified by signature first), taken into the books once: by the
@@ -86,8 +87,13 @@ async function holdForReview(db: DB, token: string, p: ReportedPayment, at: stri
       await moneyPeople(trx, o.society_id),
       {
         kind: 'payment_review',
-        title: 'Online payment to check',
-        body: `The gateway received ${p.currency === 'INR' ? rs(p.amountPaise) : `${p.amountPaise} ${p.currency}`} (payment ${p.id}) for ${o.descr}, an order of ${rs(o.amount_paise)}. Check it in the console under Online payments.`,
+        title: text('notes.paymentReview.title'),
+        body: text('notes.paymentReview.body', {
+          received: p.currency === 'INR' ? rs(p.amountPaise) : `${p.amountPaise} ${p.currency}`,
+          payment: p.id,
+          what: verbatim(o.descr),
+          amount: rs(o.amount_paise),
+        }),
         data: { order_id: o.id },
       },
       at,

@@ -2,6 +2,7 @@ import type { Conn, DB } from '../../db/index.js';
 import { inTransaction } from '../../db/index.js';
 import { HttpError } from '../../errors.js';
 import { randomToken } from '../../auth/tokens.js';
+import { societyWord, text } from '../../i18n/index.js';
 
 // Opening online payment orders, and how often a flat may ask for money things.
 
@@ -52,7 +53,7 @@ export async function openOrder(db: DB, r: OrderRequest): Promise<OpenedOrder> {
       .execute();
     if (r.billId !== null) {
       const bill = await trx.selectFrom('bills').select('status').where('id', '=', r.billId).executeTakeFirst();
-      if (!bill || bill.status === 'paid') throw new HttpError(409, 'This bill is already paid');
+      if (!bill || bill.status === 'paid') throw new HttpError(409, text('errors.bills.billAlreadyPaid'));
     }
     let open = trx
       .selectFrom('payment_orders')
@@ -67,15 +68,7 @@ export async function openOrder(db: DB, r: OrderRequest): Promise<OpenedOrder> {
     if (existing) {
       return { token: existing.token, amountPaise: existing.amount_paise, descr: existing.descr, created: false };
     }
-    await assertUnder(
-      trx,
-      'payment_orders',
-      r.unitId,
-      r.hourAgo,
-      ORDERS_PER_HOUR,
-      'online payments started',
-      r.unitWord,
-    );
+    await assertUnder(trx, 'payment_orders', r.unitId, r.hourAgo, ORDERS_PER_HOUR, r.unitWord);
     const token = randomToken(24);
     await trx
       .insertInto('payment_orders')
@@ -102,7 +95,7 @@ export async function openOrder(db: DB, r: OrderRequest): Promise<OpenedOrder> {
 
 /** Refuses a payment notice when the flat has sent NOTICES_PER_DAY since `dayAgo`. */
 export async function assertNoticeAllowed(conn: Conn, unitId: number, dayAgo: string, unitWord: string): Promise<void> {
-  await assertUnder(conn, 'payments', unitId, dayAgo, NOTICES_PER_DAY, 'payment notices sent', unitWord, 'submitted');
+  await assertUnder(conn, 'payments', unitId, dayAgo, NOTICES_PER_DAY, unitWord, 'submitted');
 }
 
 async function assertUnder(
@@ -111,7 +104,6 @@ async function assertUnder(
   unitId: number,
   since: string,
   max: number,
-  what: string,
   unitWord: string,
   status?: 'submitted',
 ): Promise<void> {
@@ -123,8 +115,12 @@ async function assertUnder(
   if (status) q = q.where('status', '=', status);
   const { n } = await q.executeTakeFirstOrThrow();
   if (Number(n) >= max) {
-    const later = table === 'payments' ? 'tomorrow' : 'in an hour';
-    throw new HttpError(429, `Too many ${what} for your ${unitWord.toLowerCase()} — please try again ${later}`, {
+    const unit = societyWord(unitWord);
+    const refusal =
+      table === 'payments'
+        ? text('errors.bills.tooManyNotices', { unit })
+        : text('errors.bills.tooManyOrders', { unit });
+    throw new HttpError(429, refusal, {
       retry_after: table === 'payments' ? 24 * 3600 : 3600,
     });
   }

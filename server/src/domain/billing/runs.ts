@@ -5,6 +5,7 @@ import type { ChargeHeadTable } from '../../db/tables/treasury.js';
 import { HttpError } from '../../errors.js';
 import { addDays } from '../dates.js';
 import { settleUnit } from './settle.js';
+import { text } from '../../i18n/index.js';
 
 // Billing runs: a charge head's bills for one period (a month, YYYY-MM). The preview
 // reckons every flat's bill without writing anything; issuing writes them all in one
@@ -146,7 +147,7 @@ export async function headOf(conn: Conn, societyId: number, headId: number): Pro
     .where('id', '=', headId)
     .where('society_id', '=', societyId)
     .executeTakeFirst();
-  if (!head) throw new HttpError(404, 'This charge head was not found');
+  if (!head) throw new HttpError(404, text('errors.billing.chargeHeadWasNot'));
   return head;
 }
 
@@ -159,7 +160,7 @@ export async function previewRun(
   issuedOn: string,
 ): Promise<RunPreview> {
   const label = periodLabel(period);
-  if (!label) throw new HttpError(400, 'Choose the month to bill, as YYYY-MM');
+  if (!label) throw new HttpError(400, text('errors.billing.chooseMonthBillAs'));
   const head = await headOf(conn, societyId, headId);
   const units = await conn
     .selectFrom('units')
@@ -195,7 +196,7 @@ export async function previewRun(
   };
 }
 
-export const ALREADY_ISSUED = 'The bills of this head for this month have already been issued';
+export const ALREADY_ISSUED = text('errors.billing.alreadyIssued');
 
 export interface IssuedRun {
   runId: number;
@@ -217,16 +218,16 @@ export async function issueRun(
   return inTransaction(db, async (trx) => {
     const preview = await previewRun(trx, r.societyId, r.headId, r.period, r.issuedOn);
     if (preview.issuedRunId !== null) throw new HttpError(409, ALREADY_ISSUED);
-    if (!preview.head.active) throw new HttpError(409, 'This charge head is switched off');
+    if (!preview.head.active) throw new HttpError(409, text('errors.billing.chargeHeadSwitchedOff'));
     if (!preview.head.recurring) {
       const before = await trx
         .selectFrom('billing_runs')
         .select('id')
         .where('head_id', '=', r.headId)
         .executeTakeFirst();
-      if (before) throw new HttpError(409, 'This one-off charge has already been billed');
+      if (before) throw new HttpError(409, text('errors.billing.oneOffChargeHas'));
     }
-    if (!preview.lines.length) throw new HttpError(400, 'No flat has anything to pay under this head');
+    if (!preview.lines.length) throw new HttpError(400, text('errors.billing.noFlatHasAnything'));
     const run = await trx
       .insertInto('billing_runs')
       .values({
