@@ -68,6 +68,8 @@ export async function send(
       method,
       headers: {
         accept: 'application/json',
+        // The console is in English for now: the server's refusals too, whatever the browser's languages.
+        'accept-language': 'en',
         ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
         ...(token ? { authorization: `Bearer ${token}` } : {}),
         ...headers,

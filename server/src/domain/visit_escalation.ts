@@ -3,6 +3,8 @@ import { localStamp } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { maskPhone } from '../phone.js';
 import { noResponseMs } from './society.js';
+import { text, textsIn, verbatim } from '../i18n/index.js';
+import { languageOf } from '../auth/session.js';
 
 // The server's own rule for visits the flat has not answered: after the no-response
 // time a visit turns "no_response", is marked escalated and the flat's main contact
@@ -133,19 +135,20 @@ async function settleOverdue(
       .selectFrom('unit_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .innerJoin('units as n', 'n.id', 'm.unit_id')
-      .select(['u.phone', 'n.label'])
+      .select(['u.phone', 'u.language', 'n.label'])
       .where('m.unit_id', '=', v.unit_id!)
       .where('u.active', '=', 1)
       .orderBy('m.is_primary', 'desc')
       .orderBy('m.id')
       .executeTakeFirst();
     if (!contact) continue;
-    const who = v.name ? `${v.name}` : 'A visitor';
+    // Spoken in the language the resident chose.
+    const said = textsIn(languageOf(contact.language))('messages.autocall', {
+      who: v.name ? verbatim(v.name) : text('words.aVisitor'),
+      label: contact.label,
+    });
     try {
-      await ctx.adapters.autocall.call(
-        contact.phone,
-        `${who} is waiting at the gate for ${contact.label}. Please open the Porchly app to approve or deny.`,
-      );
+      await ctx.adapters.autocall.call(contact.phone, said);
     } catch (e) {
       // The visit stays escalated: the guard sees "no response" and can call by hand.
       log?.warn({ err: e, call_to: maskPhone(contact.phone) }, 'automatic call failed');

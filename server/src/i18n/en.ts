@@ -82,6 +82,7 @@ export const en = {
       exited: 'exited',
       cancelled: 'cancelled',
     },
+    aVisitor: 'A visitor',
   },
   errors: {
     assistant: {
@@ -603,6 +604,7 @@ export const en = {
       approve: 'Approve: {{link}}',
       reject: 'Reject: {{link}}',
     },
+    autocall: '{{who}} is waiting at the gate for {{label}}. Please open the Porchly app to approve or deny.',
   },
 };
 

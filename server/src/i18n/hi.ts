@@ -87,6 +87,7 @@ export const hi: Strings<Catalogue> = {
       exited: 'बाहर गए',
       cancelled: 'रद्द',
     },
+    aVisitor: 'एक आगंतुक',
   },
   errors: {
     assistant: {
@@ -605,5 +606,6 @@ export const hi: Strings<Catalogue> = {
       approve: 'मंज़ूर करें: {{link}}',
       reject: 'मना करें: {{link}}',
     },
+    autocall: '{{who}} गेट पर {{label}} के लिए इंतज़ार कर रहे हैं। मंज़ूर या मना करने के लिए Porchly ऐप खोलें।',
   },
 };

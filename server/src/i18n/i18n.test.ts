@@ -238,15 +238,23 @@ describe('the language of replies', () => {
 });
 
 describe('what reaches a person later is in their own language', () => {
-  let t: TestApp & { pushes: Array<{ tokens: string[]; message: PushMessage }> };
+  let t: TestApp & {
+    pushes: Array<{ tokens: string[]; message: PushMessage }>;
+    calls: Array<{ phone: string; text: string }>;
+  };
   before(async () => {
     const pushes: Array<{ tokens: string[]; message: PushMessage }> = [];
+    const calls: Array<{ phone: string; text: string }> = [];
     t = {
       ...(await makeApp({
         settings: { publicUrl: 'https://gate.example' },
-        adapters: { push: { send: async (tokens, message) => void pushes.push({ tokens, message }) } },
+        adapters: {
+          push: { send: async (tokens, message) => void pushes.push({ tokens, message }) },
+          autocall: { call: async (phone, text) => void calls.push({ phone, text }) },
+        },
       })),
       pushes,
+      calls,
     };
   });
   after(() => t.app.close());
@@ -290,6 +298,24 @@ describe('what reaches a person later is in their own language', () => {
     assert.match(text(0), /^फ़्लैट A-101 के लिए गेट पर आगंतुक\nनाम: Ravi Kumar\nप्रकार: मेहमान/);
     assert.match(text(0), /मंज़ूर करें: https:\/\/gate\.example\/visit-answer\//);
     assert.match(text(1), /^Visitor at the gate for Flat A-101\nName: Ravi Kumar\nType: Guest/);
+    await api(t.app, 'POST', '/me/language', { token: asha.access, body: { language: 'en' } });
+  });
+
+  test("the automatic call when nobody answers speaks the resident's language", async () => {
+    const asha = await signIn(t.app, 'resident');
+    await api(t.app, 'POST', '/me/language', { token: asha.access, body: { language: 'hi' } });
+    const guard = await signIn(t.app, 'guard', 'pin');
+    const r = await api(t.app, 'POST', '/visits', {
+      token: guard.access,
+      body: { type: 'guest', unit_id: await unitId('A-101'), name: 'Ravi Kumar', phone: '9811122233', persons: 1 },
+    });
+    t.clock.advance(5 * 60_000);
+    await api(t.app, 'GET', `/visits/${r.body.visit.id}/status`, { token: guard.access });
+    assert.equal(t.calls.at(-1)?.phone, '9000000002');
+    assert.equal(
+      t.calls.at(-1)?.text,
+      'Ravi Kumar गेट पर A-101 के लिए इंतज़ार कर रहे हैं। मंज़ूर या मना करने के लिए Porchly ऐप खोलें।',
+    );
     await api(t.app, 'POST', '/me/language', { token: asha.access, body: { language: 'en' } });
   });
 
