@@ -276,6 +276,7 @@ export const en = {
       tooManyNotices: 'Too many payment notices sent for your {{unit}} — please try again tomorrow',
       noOnlinePayment: 'Online payment is not available',
       noOnlinePaymentNow: 'Online payment is not available just now — please pay by UPI',
+      beforeNotEntry: 'before is not an entry of this statement',
     },
     parcels: {
       enterCollectionOtp: 'Enter the collection OTP',

@@ -279,6 +279,7 @@ export const hi: Strings<Catalogue> = {
       tooManyNotices: 'आपके {{unit}} से बहुत सारी भुगतान सूचनाएँ भेजी गईं — कल फिर कोशिश करें',
       noOnlinePayment: 'ऑनलाइन भुगतान उपलब्ध नहीं है',
       noOnlinePaymentNow: 'ऑनलाइन भुगतान अभी उपलब्ध नहीं है — कृपया UPI से भुगतान करें',
+      beforeNotEntry: 'before इस खाते की एंट्री नहीं है',
     },
     parcels: {
       enterCollectionOtp: 'पार्सल लेने का OTP डालें',

@@ -174,7 +174,7 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     const u = requireUser(req);
     const unitId = currentUnit(u, req.query.unit_id);
     const page = await ledgerPage(ctx.db, unitId, limitOf(req.query.limit), req.query.before);
-    if (!page) throw new HttpError(400, 'before is not an entry of this statement');
+    if (!page) throw new HttpError(400, text('errors.bills.beforeNotEntry'));
     return {
       ok: true,
       next_before: page.nextBefore,

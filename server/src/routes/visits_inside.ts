@@ -5,6 +5,7 @@ import { limitOf } from '../domain/lists.js';
 import { insideQuery, recordExit, visitRecord } from '../domain/visits.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
+import { text } from '../i18n/index.js';
 
 // Who is inside the society now, and the guard recording a visitor's exit.
 
@@ -23,7 +24,7 @@ export const visitInsideRoutes: FastifyPluginAsync = async (app) => {
         .where('id', '=', req.query.before)
         .where('society_id', '=', sid)
         .executeTakeFirst();
-      if (!at) throw new HttpError(400, 'before is not a visit of this list');
+      if (!at) throw new HttpError(400, text('errors.visits.beforeNotVisitList'));
       cursor = { enteredAt: at.entered_at, id: at.id };
     }
     const rows = await insideQuery(ctx.db, sid, limit, cursor).execute();
