@@ -16,6 +16,7 @@ import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { adminRoutes } from './admin/index.js';
 import { applyLateFees } from './domain/billing/late_fees.js';
+import { pruneNotifications } from './domain/notify.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
 import { SessionCache } from './auth/session.js';
@@ -171,6 +172,9 @@ async function resolveSecret(db: DB, configured: string | null): Promise<string>
  * Builds the server: database, context, error handling, every route family.
  * The instance is not listening; main.ts calls listen(), tests call inject().
  */
+/** How often notifications past their days are looked for. */
+const NOTIFICATION_PRUNE_MS = 3600 * 1000;
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const clock = options.clock ?? systemClock;
@@ -418,6 +422,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addHook('onClose', async () => {
     if (lateFees) clearInterval(lateFees);
+  });
+
+  // --- in-app notifications past their days are removed ---
+  let oldNotices: NodeJS.Timeout | null = null;
+  const pruneOld = async () => {
+    try {
+      const before = localStamp(clock.now() - settings.notificationDays * 24 * 3600 * 1000, settings.timeZone);
+      const removed = await pruneNotifications(db, before);
+      if (removed) app.log.info({ removed }, 'old notifications removed');
+    } catch (e) {
+      app.log.warn({ err: e }, 'removing old notifications failed');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await pruneOld();
+    oldNotices = setInterval(() => void pruneOld(), NOTIFICATION_PRUNE_MS);
+    oldNotices.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (oldNotices) clearInterval(oldNotices);
   });
 
   return app;

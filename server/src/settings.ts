@@ -92,6 +92,8 @@ export interface Settings {
   tagHoldDays: number;
   /** Seconds between the server's rounds of charging the late fees that have fallen due. */
   lateFeeCheckS: number;
+  /** Days an in-app notification is kept; older ones are removed. */
+  notificationDays: number;
   /** Razorpay's key id, key secret and webhook secret: all three turn online payment on. */
   payKeyId: string | null;
   payKeySecret: string | null;
@@ -146,6 +148,7 @@ export const defaultSettings: Settings = {
   barrierBody: null,
   tagHoldDays: 30,
   lateFeeCheckS: 3600,
+  notificationDays: 90,
   payKeyId: null,
   payKeySecret: null,
   payWebhookSecret: null,
@@ -274,6 +277,7 @@ export function loadSettings(env: Env = process.env): Settings {
       env.PORCHLY_BARRIER_BODY === undefined || env.PORCHLY_BARRIER_BODY === '' ? null : env.PORCHLY_BARRIER_BODY,
     tagHoldDays: int(env, 'PORCHLY_TAG_HOLD_DAYS', d.tagHoldDays, 1),
     lateFeeCheckS: int(env, 'PORCHLY_LATE_FEE_CHECK_S', d.lateFeeCheckS, 1),
+    notificationDays: int(env, 'PORCHLY_NOTIFICATION_DAYS', d.notificationDays, 1),
   };
 }
 

@@ -103,6 +103,8 @@ export const ROUTES = {
   },
   notifications: {
     count: { method: 'GET', path: '/notifications/count' },
+    list: { method: 'GET', path: '/notifications' },
+    read: { method: 'POST', path: '/notifications/read' },
   },
   parcels: {
     list: { method: 'GET', path: '/parcels' },

@@ -61,6 +61,59 @@ export async function notifyUsers(conn: Conn, userIds: readonly number[], note: 
   );
 }
 
+/** The notification's data as the app reads it (an object of texts and numbers; {} when unreadable). */
+export function dataOf(text: string): Record<string, string | number> {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    const out: Record<string, string | number> = {};
+    for (const [k, x] of Object.entries(v)) if (typeof x === 'string' || typeof x === 'number') out[k] = x;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** Marks the user's notifications read: those of `ids`, or every one. */
+export async function markRead(conn: Conn, userId: number, at: string, ids?: readonly number[]): Promise<void> {
+  if (ids && !ids.length) return;
+  await forUsers([userId], () => {
+    let q = conn
+      .updateTable('notifications')
+      .set({ read_at: at })
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null);
+    if (ids) q = q.where('id', 'in', [...ids]);
+    return q.execute();
+  });
+}
+
+/** Notifications written before this local time, removed a batch at a time; how many went. */
+export async function pruneNotifications(conn: Conn, before: string): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const batch = await conn
+      .selectFrom('notifications')
+      .select('id')
+      .where('created_at', '<', before)
+      .limit(PRUNE_BATCH)
+      .execute();
+    if (!batch.length) return removed;
+    await conn
+      .deleteFrom('notifications')
+      .where(
+        'id',
+        'in',
+        batch.map((b) => b.id),
+      )
+      .execute();
+    removed += batch.length;
+    if (batch.length < PRUNE_BATCH) return removed;
+  }
+}
+
+const PRUNE_BATCH = 5000;
+
 /** The users' devices, by the language their user reads. */
 async function devicesByLanguage(conn: Conn, userIds: readonly number[]): Promise<Map<Language, string[]>> {
   const out = new Map<Language, string[]>();
