@@ -198,12 +198,12 @@ export function webSection(rep: Report, app: Size, bare: Size, s: Startup) {
     ['transferred (4× CPU, slow network; median)', 'Porchly', 'bare Expo app', 'ratio'],
     [
       [
-        'navigation → first screen',
+        'navigation → first screen (what had arrived when it showed)',
         kb(median(slow.signInBytes)),
         kb(bareBytes),
         f2(median(slow.signInBytes) / bareBytes),
       ],
-      ['"Log in" → Home tab (API replies, images, code loaded on demand)', kb(median(slow.homeBytes)), '', ''],
+      ['navigation → Home tab, signed in on the way (all requests)', kb(median(slow.homeBytes)), '', ''],
     ],
   );
 }

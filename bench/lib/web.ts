@@ -105,6 +105,21 @@ const WATCH = `
 })();
 `;
 
+/**
+ * Bytes transferred (compressed, with headers) by the page's own requests that had
+ * arrived by page time `t`: the document and every resource finished by then. Requests
+ * the page starts after its first screen (code fetched ahead) are not counted.
+ */
+async function bytesBy(page: Page, t: number): Promise<number> {
+  return page.evaluate((until) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    return entries.filter((e) => e.responseEnd <= until).reduce((n, e) => n + e.transferSize, 0);
+  }, t);
+}
+
 async function seenAt(page: Page, id: string): Promise<number> {
   await page.locator(`[data-testid="${id}"]`).first().waitFor({ timeout: 60_000 });
   await page.waitForFunction(
@@ -133,7 +148,12 @@ export const CONDITIONS: readonly Condition[] = [
   { key: 'slow', label: '4× CPU, 1.6 Mbit/s, 150 ms', cpu: 4, network: SLOW_NETWORK },
 ];
 
-/** The runs of one condition: times in ms (page time), bytes as transferred (compressed, with headers). */
+/**
+ * The runs of one condition: times in ms (page time), bytes as transferred (compressed,
+ * with headers): to the first screen (what had arrived when it showed), and for Porchly
+ * everything from navigation until Home showed (code fetched ahead while sign-in is up,
+ * the sign-in, Home's replies and images).
+ */
 export interface StartupRuns {
   bareFirst: number[];
   signIn: number[];
@@ -207,12 +227,12 @@ export async function startup(dbPath: string): Promise<Startup> {
       for (let i = 0; i < settings.startupRuns + 1; i++) {
         const keep = i > 0;
         {
-          const { ctx, page, bytes } = await openPage(browser, c);
+          const { ctx, page } = await openPage(browser, c);
           await page.goto(bare.url + '/', { waitUntil: 'commit' });
           const t = await seenAt(page, 'bare-hello');
           if (keep) {
             runs.bareFirst.push(t);
-            runs.bareBytes.push(bytes());
+            runs.bareBytes.push(await bytesBy(page, t));
           }
           await ctx.close();
         }
@@ -220,10 +240,9 @@ export async function startup(dbPath: string): Promise<Startup> {
           const { ctx, page, bytes } = await openPage(browser, c);
           await page.goto(porchly.url + '/', { waitUntil: 'commit' });
           const t = await seenAt(page, 'login');
-          const atSignIn = bytes();
+          const atSignIn = await bytesBy(page, t);
           await page.locator('[data-testid="phone"]').first().fill(DEMO.resident.phone);
           await page.locator('[data-testid="secret"]').first().fill(DEMO.resident.password);
-          const beforeLogIn = bytes();
           await page.locator('[data-testid="login"]').first().click();
           const home = await seenAt(page, 'greeting');
           const down = await page.evaluate(() => (window as unknown as { __bench: { down: number } }).__bench.down);
@@ -231,7 +250,7 @@ export async function startup(dbPath: string): Promise<Startup> {
             runs.signIn.push(t);
             runs.home.push(home - down);
             runs.signInBytes.push(atSignIn);
-            runs.homeBytes.push(bytes() - beforeLogIn);
+            runs.homeBytes.push(bytes());
           }
           await ctx.close();
         }
