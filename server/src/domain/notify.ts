@@ -144,12 +144,14 @@ export async function pushToUsers(
     const devices = await devicesByLanguage(ctx.db, [...new Set(userIds)]);
     const data: Record<string, string> = { type: note.kind };
     for (const [k, v] of Object.entries(note.data ?? {})) data[k] = String(v);
+    // Sent, not waited for: the request that raised the note (a guard's visitor entry)
+    // answers at once, however slow the push service is.
     for (const [lang, tokens] of devices) {
-      try {
-        await ctx.adapters.push.send(tokens, { title: render(note.title, lang), body: render(note.body, lang), data });
-      } catch (e) {
-        log.warn({ err: e, kind: note.kind, language: lang }, 'push delivery failed');
-      }
+      void Promise.resolve()
+        .then(() =>
+          ctx.adapters.push.send(tokens, { title: render(note.title, lang), body: render(note.body, lang), data }),
+        )
+        .catch((e: unknown) => log.warn({ err: e, kind: note.kind, language: lang }, 'push delivery failed'));
     }
   } catch (e) {
     log.warn({ err: e, kind: note.kind }, 'push delivery failed');
