@@ -131,7 +131,7 @@ export const defaultSettings: Settings = {
   timeZone: 'Asia/Kolkata',
   logLevel: 'info',
   noResponseS: 90,
-  sessionCacheS: 5,
+  sessionCacheS: 60,
   assistantModelUrl: null,
   assistantModelKey: null,
   assistantModelName: 'gpt-4o-mini',

@@ -22,7 +22,7 @@ describe('settings', () => {
     assert.equal(s.accessTtlS, 3600);
     assert.equal(s.refreshTtlS, 30 * 24 * 3600);
     assert.equal(s.bodyLimitBytes, 8 * 1024 * 1024);
-    assert.equal(s.sessionCacheS, 5);
+    assert.equal(s.sessionCacheS, 60);
     assert.equal(s.listenBacklog, 4096);
   });
 
