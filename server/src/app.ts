@@ -16,6 +16,7 @@ import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { adminRoutes } from './admin/index.js';
 import { applyLateFees } from './domain/billing/late_fees.js';
+import { fileStoreFromSettings } from './adapters/files.js';
 import { pruneNotifications } from './domain/notify.js';
 import { RateLimiter } from './auth/limits.js';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords.js';
@@ -235,6 +236,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         }
       : {}),
     gateway: gatewayFromSettings(settings, options.seedDemo ?? settings.seedDemo),
+    files: fileStoreFromSettings(settings),
     ...options.adapters,
   };
   const passwordCost = options.passwordCost ?? DEFAULT_SCRYPT_COST;

@@ -94,6 +94,14 @@ export interface Settings {
   lateFeeCheckS: number;
   /** Days an in-app notification is kept; older ones are removed. */
   notificationDays: number;
+  /** Directory of the stored photos and documents; null: beside the SQLite file (data/files for PostgreSQL). */
+  filesDir: string | null;
+  /** An S3 bucket to keep them in instead (credentials from the AWS SDK's usual places). */
+  filesS3Bucket: string | null;
+  /** The address of an S3-compatible store other than AWS. */
+  filesS3Endpoint: string | null;
+  filesS3Region: string;
+  filesS3Prefix: string;
   /** Razorpay's key id, key secret and webhook secret: all three turn online payment on. */
   payKeyId: string | null;
   payKeySecret: string | null;
@@ -149,6 +157,11 @@ export const defaultSettings: Settings = {
   tagHoldDays: 30,
   lateFeeCheckS: 3600,
   notificationDays: 90,
+  filesDir: null,
+  filesS3Bucket: null,
+  filesS3Endpoint: null,
+  filesS3Region: 'us-east-1',
+  filesS3Prefix: '',
   payKeyId: null,
   payKeySecret: null,
   payWebhookSecret: null,
@@ -206,6 +219,9 @@ export function loadSettings(env: Env = process.env): Settings {
     }
     if (!ok) throw new Error('Setting PORCHLY_BARRIER_URL must be an http:// or https:// address');
   }
+  const filesS3Endpoint = text(env, 'PORCHLY_FILES_S3_ENDPOINT');
+  if (filesS3Endpoint !== null && !/^https?:\/\//i.test(filesS3Endpoint))
+    throw new Error('Setting PORCHLY_FILES_S3_ENDPOINT must be an http:// or https:// address');
   const smsUrl = text(env, 'PORCHLY_SMS_URL');
   if (smsUrl !== null && !/^https?:\/\//i.test(smsUrl))
     throw new Error('Setting PORCHLY_SMS_URL must be an http:// or https:// address');
@@ -278,6 +294,11 @@ export function loadSettings(env: Env = process.env): Settings {
     tagHoldDays: int(env, 'PORCHLY_TAG_HOLD_DAYS', d.tagHoldDays, 1),
     lateFeeCheckS: int(env, 'PORCHLY_LATE_FEE_CHECK_S', d.lateFeeCheckS, 1),
     notificationDays: int(env, 'PORCHLY_NOTIFICATION_DAYS', d.notificationDays, 1),
+    filesDir: text(env, 'PORCHLY_FILES_DIR'),
+    filesS3Bucket: text(env, 'PORCHLY_FILES_S3_BUCKET'),
+    filesS3Endpoint,
+    filesS3Region: text(env, 'PORCHLY_FILES_S3_REGION') ?? d.filesS3Region,
+    filesS3Prefix: text(env, 'PORCHLY_FILES_S3_PREFIX') ?? d.filesS3Prefix,
   };
 }
 

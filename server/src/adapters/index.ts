@@ -1,3 +1,4 @@
+import type { FileStore } from './files.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { maskPhone } from '../phone.js';
 import type { Language } from '../i18n/index.js';
@@ -49,6 +50,8 @@ export interface Adapters {
    * demo society (settings.demoGateway, checked at start).
    */
   gateway: PaymentGateway | null;
+  /** Where the bytes of photos and documents are kept (adapters/files.ts). */
+  files: FileStore;
 }
 
 /**
@@ -59,7 +62,7 @@ export interface Adapters {
 export function loggingAdapters(
   log: FastifyBaseLogger,
   opts: { revealCodes: boolean },
-): Omit<Adapters, 'barrier' | 'gateway'> {
+): Omit<Adapters, 'barrier' | 'gateway' | 'files'> {
   const l = log.child({ adapter: true });
   return {
     sms: {

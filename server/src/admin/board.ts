@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { removeStored, storeFile } from '../files.js';
 import { sql } from 'kysely';
 import { contract, type BoardDocument, type BoardNotice, type PollResult } from '@porchly/contract';
 import { signLink } from '../auth/links.js';
@@ -323,7 +324,7 @@ export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
         'd.folder',
         'd.version',
         'f.mime',
-        sql<number>`length(f.data)`.as('size'),
+        sql<number>`coalesce(f.size, length(f.data))`.as('size'),
         'd.created_at',
         'p.name as created_by',
         'd.file_id',
@@ -364,18 +365,14 @@ export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
         .where('title', '=', title)
         .executeTakeFirst();
       const version = Number(last?.v ?? 0) + 1;
-      const f = await trx
-        .insertInto('files')
-        .values({
-          society_id: u.society.id,
-          kind: 'document',
-          mime: file.mime,
-          data: file.data,
-          created_by: u.id,
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const f = await storeFile(ctx, trx, {
+        society_id: u.society.id,
+        kind: 'document',
+        mime: file.mime,
+        data: file.data,
+        created_by: u.id,
+        created_at: at,
+      });
       const d = await trx
         .insertInto('documents')
         .values({ society_id: u.society.id, title, folder, version, file_id: f.id, created_by: u.id, created_at: at })
@@ -396,11 +393,18 @@ export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
   on.removeDocument({ preValidation: [need('board')] }, async (req) => {
     const u = officeUser(req);
     const at = ctx.stamp(u.society.timeZone);
+    let removed: string | null = null;
     await inTransaction(ctx.db, async (trx) => {
       const d = await documentRows(trx, u.society.id).where('d.id', '=', req.params.id).executeTakeFirst();
       if (!d) throw new HttpError(404, 'Document not found');
       await trx.deleteFrom('documents').where('id', '=', d.id).execute();
-      await trx.deleteFrom('files').where('id', '=', d.file_id).where('kind', '=', 'document').execute();
+      const gone = await trx
+        .deleteFrom('files')
+        .where('id', '=', d.file_id)
+        .where('kind', '=', 'document')
+        .returning('storage_key')
+        .executeTakeFirst();
+      removed = gone?.storage_key ?? null;
       await writeAudit(trx, u, at, {
         action: 'document.remove',
         entity: 'document',
@@ -409,6 +413,7 @@ export const adminBoardRoutes: FastifyPluginAsync = async (app) => {
         before: { title: d.title, folder: d.folder, version: d.version, mime: d.mime, size: Number(d.size) },
       });
     });
+    await removeStored(ctx, removed, req.log);
     return { ok: true };
   });
 };

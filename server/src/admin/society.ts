@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { removeStored, storeFile } from '../files.js';
 import type { Selectable } from 'kysely';
 import { contract, type SocietyUpdate } from '@porchly/contract';
 import { societyLogoPath } from '../auth/session.js';
@@ -135,6 +136,7 @@ export const adminSocietyRoutes: FastifyPluginAsync = async (app) => {
     const logo =
       req.body.logo === undefined ? undefined : req.body.logo === null ? null : photoOfDataUrl(req.body.logo);
     const at = ctx.stamp(u.society.timeZone);
+    let replaced: string | null = null;
     const after = await inTransaction(ctx.db, async (trx) => {
       const before = await trx
         .selectFrom('societies')
@@ -145,25 +147,27 @@ export const adminSocietyRoutes: FastifyPluginAsync = async (app) => {
       if (logo !== undefined) {
         let fileId: number | null = null;
         if (logo) {
-          const f = await trx
-            .insertInto('files')
-            .values({
-              society_id: u.society.id,
-              kind: 'logo',
-              mime: logo.mime,
-              data: logo.data,
-              created_by: u.id,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
+          const f = await storeFile(ctx, trx, {
+            society_id: u.society.id,
+            kind: 'logo',
+            mime: logo.mime,
+            data: logo.data,
+            created_by: u.id,
+            created_at: at,
+          });
           fileId = f.id;
         }
         set.logo_file_id = fileId;
       }
       if (Object.keys(set).length) await trx.updateTable('societies').set(set).where('id', '=', u.society.id).execute();
       if (logo !== undefined && before.logo_file_id) {
-        await trx.deleteFrom('files').where('id', '=', before.logo_file_id).where('kind', '=', 'logo').execute();
+        const gone = await trx
+          .deleteFrom('files')
+          .where('id', '=', before.logo_file_id)
+          .where('kind', '=', 'logo')
+          .returning('storage_key')
+          .executeTakeFirst();
+        replaced = gone?.storage_key ?? null;
       }
       const diff = changed(before as unknown as Record<string, unknown>, change as Record<string, unknown>);
       if (diff || logo !== undefined) {
@@ -181,6 +185,7 @@ export const adminSocietyRoutes: FastifyPluginAsync = async (app) => {
       }
       return trx.selectFrom('societies').selectAll().where('id', '=', u.society.id).executeTakeFirstOrThrow();
     });
+    await removeStored(ctx, replaced, req.log);
     return { ok: true, society: wire(after) };
   });
 };

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { storeFile } from '../files.js';
 import { sql } from 'kysely';
 import type { NewVisit, VisitDecision, VisitRecord, VisitStatus, VisitType } from '@porchly/contract';
 import { signLink } from '../auth/links.js';
@@ -375,18 +376,14 @@ export async function createVisit(
     const blocked = unitId !== null && phone !== null && (await isBlocked(trx, unitId, phone));
     let photoId: number | null = null;
     if (photo) {
-      const f = await trx
-        .insertInto('files')
-        .values({
-          society_id: u.society.id,
-          kind: 'visit_photo',
-          mime: photo.mime,
-          data: photo.data,
-          created_by: u.id,
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const f = await storeFile(ctx, trx, {
+        society_id: u.society.id,
+        kind: 'visit_photo',
+        mime: photo.mime,
+        data: photo.data,
+        created_by: u.id,
+        created_at: at,
+      });
       photoId = f.id;
     }
     const v = await trx

@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { stringify } from 'csv-stringify/sync';
 import { openDatabase, type DB } from '../db/index.js';
-import { checkoutDir } from '../settings.js';
+import { checkoutDir, loadSettings } from '../settings.js';
+import { fileStoreFromSettings, type FileStore } from '../adapters/files.js';
 
 // One society's data, so that it can leave with it: every row of every table that
 // belongs to the society (by its society, or by one of its flats), as JSON; the main
@@ -51,7 +52,12 @@ export interface SocietyExport {
 
 type Row = Record<string, unknown>;
 
-export async function exportSociety(db: DB, societyId: number, outDir: string): Promise<SocietyExport> {
+export async function exportSociety(
+  db: DB,
+  societyId: number,
+  outDir: string,
+  store?: FileStore,
+): Promise<SocietyExport> {
   const society = await db.selectFrom('societies').selectAll().where('id', '=', societyId).executeTakeFirst();
   if (!society) throw new Error(`There is no society ${societyId}`);
   const unitIds = (await db.selectFrom('units').select('id').where('society_id', '=', societyId).execute()).map(
@@ -78,14 +84,18 @@ export async function exportSociety(db: DB, societyId: number, outDir: string): 
   mkdirSync(join(dir, 'files'), { recursive: true });
   const files = await db
     .selectFrom('files')
-    .select(['id', 'kind', 'mime', 'data', 'created_at'])
+    .select(['id', 'kind', 'mime', 'data', 'storage_key', 'created_at'])
     .where('society_id', '=', societyId)
     .execute();
-  tables.files = files.map((f) => {
+  tables.files = [];
+  for (const f of files) {
     const name = `${f.id}.${EXTENSIONS[f.mime] ?? 'bin'}`;
-    writeFileSync(join(dir, 'files', name), f.data);
-    return { id: f.id, kind: f.kind, mime: f.mime, created_at: f.created_at, file: `files/${name}` };
-  });
+    // Kept in the file store, or (written before it) in the row itself.
+    const stream = f.storage_key !== null ? await store?.get(f.storage_key) : null;
+    if (f.storage_key !== null && !stream) continue;
+    writeFileSync(join(dir, 'files', name), stream ? Buffer.concat(await stream.toArray()) : f.data);
+    tables.files.push({ id: f.id, kind: f.kind, mime: f.mime, created_at: f.created_at, file: `files/${name}` });
+  }
 
   writeFileSync(
     join(dir, 'data.json'),
@@ -121,7 +131,7 @@ async function cli() {
   const out = resolve(value('--out') ?? join(checkoutDir, 'data', 'exports'));
   const opened = await openDatabase(process.env.PORCHLY_DB ?? join(checkoutDir, 'data', 'porchly.sqlite'));
   try {
-    const r = await exportSociety(opened.db, society, out);
+    const r = await exportSociety(opened.db, society, out, fileStoreFromSettings(loadSettings()));
     console.log(`Society ${society} exported to ${r.dir}`);
     for (const [t, n] of Object.entries(r.counts)) if (n) console.log(`  ${t}: ${n}`);
   } finally {

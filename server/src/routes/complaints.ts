@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sendFile, storeFile } from '../files.js';
 import { contract, type ComplaintPriority } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
@@ -150,18 +151,14 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
     const created = await inTransaction(ctx.db, async (trx) => {
       let photoId: number | null = null;
       if (photo) {
-        const f = await trx
-          .insertInto('files')
-          .values({
-            society_id: u.society.id,
-            kind: 'complaint_photo',
-            mime: photo.mime,
-            data: photo.data,
-            created_by: u.id,
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const f = await storeFile(ctx, trx, {
+          society_id: u.society.id,
+          kind: 'complaint_photo',
+          mime: photo.mime,
+          data: photo.data,
+          created_by: u.id,
+          created_at: at,
+        });
         photoId = f.id;
       }
       const ticketNo = await nextTicketNo(trx, u.society.id, ticketPrefix(u.society.name));
@@ -280,16 +277,16 @@ export const complaintPages: FastifyPluginAsync = async (app) => {
       }
       const f = await ctx.db
         .selectFrom('files')
-        .select(['mime', 'data'])
+        .select(['mime', 'data', 'storage_key', 'size'])
         .where('id', '=', id)
         .where('kind', '=', 'complaint_photo')
         .executeTakeFirst();
       if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return reply
-        .type(f.mime)
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .send(f.data);
+      return sendFile(
+        ctx,
+        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
+        f,
+      );
     },
   );
 };

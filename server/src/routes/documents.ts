@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sendFile } from '../files.js';
 import { contract } from '@porchly/contract';
 import { requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
@@ -77,16 +78,16 @@ export const documentPages: FastifyPluginAsync = async (app) => {
       const f = await ctx.db
         .selectFrom('documents as d')
         .innerJoin('files as f', 'f.id', 'd.file_id')
-        .select(['d.title', 'f.mime', 'f.data'])
+        .select(['d.title', 'f.mime', 'f.data', 'f.storage_key', 'f.size'])
         .where('d.id', '=', id)
         .executeTakeFirst();
       if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return reply
+      reply
         .type(f.mime)
         .header('content-disposition', `inline; filename="${downloadName(f.title, f.mime)}"`)
         .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .send(f.data);
+        .header('x-content-type-options', 'nosniff');
+      return sendFile(ctx, reply, f);
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sendFile, storePhoto } from '../files.js';
 import { contract } from '@porchly/contract';
 import { gatePortal, requireUser } from '../auth/guards.js';
 import { checkLink } from '../auth/links.js';
@@ -22,7 +23,7 @@ import {
 import { notifyUsers, pushToUsers, type Note } from '../domain/notify.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
-import { photoOfDataUrl } from '../photos.js';
+import type { AppContext } from '../context.js';
 import { sql } from 'kysely';
 import { text, verbatim } from '../i18n/index.js';
 
@@ -39,14 +40,16 @@ export function gatePhotoPath(fileId: number): string {
 /** The file kinds served at gatePhotoPath. */
 const GATE_PHOTO_KINDS = ['attendance_photo', 'incident_photo'];
 
-async function savePhoto(conn: Conn, u: SessionUser, kind: string, dataUrl: string | null | undefined, at: string) {
+async function savePhoto(
+  ctx: AppContext,
+  conn: Conn,
+  u: SessionUser,
+  kind: string,
+  dataUrl: string | null | undefined,
+  at: string,
+) {
   if (!dataUrl) return null;
-  const photo = photoOfDataUrl(dataUrl);
-  const f = await conn
-    .insertInto('files')
-    .values({ society_id: u.society.id, kind, mime: photo.mime, data: photo.data, created_by: u.id, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const f = await storePhoto(ctx, conn, dataUrl, { society_id: u.society.id, kind, created_by: u.id, created_at: at });
   return f.id;
 }
 
@@ -115,7 +118,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
         const from = localStamp(Date.parse(today.in_at.replace(' ', 'T') + 'Z') + DOUBLE_TAP_MS, 'UTC');
         throw new HttpError(409, text('errors.gateTools.tooEarly', { in: hm(today.in_at), from: hm(from) }));
       }
-      const photo = await savePhoto(trx, u, 'attendance_photo', req.body.photo, at);
+      const photo = await savePhoto(ctx, trx, u, 'attendance_photo', req.body.photo, at);
       if (!today) {
         const created = await trx
           .insertInto('guard_attendance')
@@ -220,7 +223,7 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
     const description = (b.description ?? '').trim() || null;
     const at = ctx.stamp(u.society.timeZone);
     const { id, committee } = await inTransaction(ctx.db, async (trx) => {
-      const photo = await savePhoto(trx, u, 'incident_photo', b.photo, at);
+      const photo = await savePhoto(ctx, trx, u, 'incident_photo', b.photo, at);
       const row = await trx
         .insertInto('gate_incidents')
         .values({
@@ -320,16 +323,16 @@ export const gatePhotoPages: FastifyPluginAsync = async (app) => {
       }
       const f = await ctx.db
         .selectFrom('files')
-        .select(['mime', 'data'])
+        .select(['mime', 'data', 'storage_key', 'size'])
         .where('id', '=', id)
         .where('kind', 'in', GATE_PHOTO_KINDS)
         .executeTakeFirst();
       if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return reply
-        .type(f.mime)
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .send(f.data);
+      return sendFile(
+        ctx,
+        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
+        f,
+      );
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sendFile, storeFile } from '../files.js';
 import { sql } from 'kysely';
 import { contract, LISTING_DESCRIPTION_MAX, LISTING_KINDS, LISTING_TITLE_MAX, type Listing } from '@porchly/contract';
 import { requireUser } from '../auth/guards.js';
@@ -97,18 +98,14 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
     const at = ctx.stamp(u.society.timeZone);
     const id = await inTransaction(ctx.db, async (trx) => {
       const file = photo
-        ? await trx
-            .insertInto('files')
-            .values({
-              society_id: u.society.id,
-              kind: 'market_photo',
-              mime: photo.mime,
-              data: photo.data,
-              created_by: u.id,
-              created_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
+        ? await storeFile(ctx, trx, {
+            society_id: u.society.id,
+            kind: 'market_photo',
+            mime: photo.mime,
+            data: photo.data,
+            created_by: u.id,
+            created_at: at,
+          })
         : null;
       const row = await trx
         .insertInto('market_listings')
@@ -174,16 +171,16 @@ export const marketPages: FastifyPluginAsync = async (app) => {
       }
       const f = await ctx.db
         .selectFrom('files')
-        .select(['mime', 'data'])
+        .select(['mime', 'data', 'storage_key', 'size'])
         .where('id', '=', id)
         .where('kind', '=', 'market_photo')
         .executeTakeFirst();
       if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return reply
-        .type(f.mime)
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .send(f.data);
+      return sendFile(
+        ctx,
+        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
+        f,
+      );
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { sendFile } from '../files.js';
 import type { Selectable } from 'kysely';
 import type { SocietyTable } from '../db/tables/society.js';
 import { html, page, type Html } from '../html.js';
@@ -144,10 +145,10 @@ ${p.body(s)}
     const row = await app.ctx.db
       .selectFrom('societies as s')
       .innerJoin('files as f', 'f.id', 's.logo_file_id')
-      .select(['f.mime', 'f.data'])
+      .select(['f.mime', 'f.data', 'f.storage_key', 'f.size'])
       .where('s.id', '=', id)
       .executeTakeFirst();
     if (!row) return reply.code(404).send({ ok: false, error: 'This society has no logo' });
-    return reply.type(row.mime).header('cache-control', 'public, max-age=86400').send(row.data);
+    return sendFile(app.ctx, reply.type(row.mime).header('cache-control', 'public, max-age=86400'), row);
   });
 };

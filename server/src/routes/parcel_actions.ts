@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { sendFile, storeFile } from '../files.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { contract, type ParcelDecision, type ParcelStatus } from '@porchly/contract';
 import { checkLink } from '../auth/links.js';
@@ -105,18 +106,14 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
       if (!unit) throw new HttpError(404, text('errors.common.unitNotFound', { unit: societyWord(w.unit) }));
       let photoId: number | null = null;
       if (photo) {
-        const f = await trx
-          .insertInto('files')
-          .values({
-            society_id: u.society.id,
-            kind: 'parcel_photo',
-            mime: photo.mime,
-            data: photo.data,
-            created_by: u.id,
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const f = await storeFile(ctx, trx, {
+          society_id: u.society.id,
+          kind: 'parcel_photo',
+          mime: photo.mime,
+          data: photo.data,
+          created_by: u.id,
+          created_at: at,
+        });
         photoId = f.id;
       }
       // Pieces of one shipment share its tracking number: while the flat has not
@@ -313,11 +310,11 @@ export const parcelPages: FastifyPluginAsync = async (app) => {
     }
     const f = await ctx.db
       .selectFrom('files')
-      .select(['mime', 'data'])
+      .select(['mime', 'data', 'storage_key', 'size'])
       .where('id', '=', id)
       .where('kind', '=', 'parcel_photo')
       .executeTakeFirst();
     if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-    return reply.type(f.mime).header('cache-control', 'private, max-age=3600').send(f.data);
+    return sendFile(ctx, reply.type(f.mime).header('cache-control', 'private, max-age=3600'), f);
   });
 };

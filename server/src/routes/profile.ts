@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { removeStored, sendFile, storeFile } from '../files.js';
 import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
@@ -219,21 +220,18 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     if (b.hide_in_directory !== undefined) set.hide_in_directory = b.hide_in_directory ? 1 : 0;
     const photo = b.photo ? photoOfDataUrl(b.photo) : null;
 
+    let replaced: string | null = null;
     await inTransaction(ctx.db, async (trx) => {
       let photoId: number | undefined;
       if (photo) {
-        const f = await trx
-          .insertInto('files')
-          .values({
-            society_id: u.society.id,
-            kind: 'profile_photo',
-            mime: photo.mime,
-            data: photo.data,
-            created_by: u.id,
-            created_at: set.updated_at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const f = await storeFile(ctx, trx, {
+          society_id: u.society.id,
+          kind: 'profile_photo',
+          mime: photo.mime,
+          data: photo.data,
+          created_by: u.id,
+          created_at: set.updated_at,
+        });
         photoId = f.id;
       }
       const old = await trx
@@ -248,9 +246,16 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         .execute();
       // The replaced photo is the user's own and nothing else points at it.
       if (photoId !== undefined && old.photo_file_id) {
-        await trx.deleteFrom('files').where('id', '=', old.photo_file_id).where('kind', '=', 'profile_photo').execute();
+        const gone = await trx
+          .deleteFrom('files')
+          .where('id', '=', old.photo_file_id)
+          .where('kind', '=', 'profile_photo')
+          .returning('storage_key')
+          .executeTakeFirst();
+        replaced = gone?.storage_key ?? null;
       }
     });
+    await removeStored(ctx, replaced, req.log);
     return { ok: true, message: textsOf(req)('replies.profile.profileUpdated'), user: await profileUser(u.id) };
   });
 
@@ -477,16 +482,16 @@ export const profilePages: FastifyPluginAsync = async (app) => {
       }
       const f = await ctx.db
         .selectFrom('files')
-        .select(['mime', 'data'])
+        .select(['mime', 'data', 'storage_key', 'size'])
         .where('id', '=', id)
         .where('kind', '=', 'profile_photo')
         .executeTakeFirst();
       if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return reply
-        .type(f.mime)
-        .header('cache-control', 'private, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
-        .send(f.data);
+      return sendFile(
+        ctx,
+        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
+        f,
+      );
     },
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sendFile } from '../files.js';
 import { IdParams, type VisitStatus } from '@porchly/contract';
 import { languageOf } from '../auth/session.js';
 import { checkLink } from '../auth/links.js';
@@ -71,12 +72,12 @@ export const visitPages: FastifyPluginAsync = async (app) => {
       }
       const f = await ctx.db
         .selectFrom('files')
-        .select(['mime', 'data'])
+        .select(['mime', 'data', 'storage_key', 'size'])
         .where('id', '=', id)
         .where('kind', '=', 'visit_photo')
         .executeTakeFirst();
       if (!f) return reply.code(404).send({ ok: false, error: textsOf(req)('errors.app.notFound') });
-      return reply.type(f.mime).header('cache-control', 'private, max-age=3600').send(f.data);
+      return sendFile(ctx, reply.type(f.mime).header('cache-control', 'private, max-age=3600'), f);
     },
   );
 

@@ -1,3 +1,4 @@
+import { memoryFileStore } from '../adapters/files.js';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { openDatabase, type OpenedDatabase } from '../db/index.js';
@@ -73,7 +74,7 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
         consoleDir: '/nonexistent-porchly-console',
         ...opts.settings,
       },
-      adapters: { sms, ...opts.adapters },
+      adapters: { sms, files: memoryFileStore(), ...opts.adapters },
     });
     return { app, clock, sms };
   }
@@ -100,7 +101,7 @@ export async function makeApp(opts: TestAppOptions = {}): Promise<TestApp> {
         consoleDir: '/nonexistent-porchly-console',
         ...opts.settings,
       },
-      adapters: { sms, ...opts.adapters },
+      adapters: { sms, files: memoryFileStore(), ...opts.adapters },
     });
   } catch (e) {
     await database?.close();
