@@ -30,6 +30,8 @@ const started = Date.now();
 const rep = new Report();
 const s = settings;
 const people = s.flats * s.residentsPerFlat;
+/** Whether a section runs: every one, unless BENCH_ONLY names some. */
+const runs = (section: string) => s.only.length === 0 || s.only.includes(section);
 
 function failed(section: string, e: unknown) {
   const why = e instanceof Error ? e.message.split('\n').slice(0, 6).join(' ') : String(e);
@@ -44,7 +46,7 @@ rep.p(
     (s.quick ? ' · **BENCH_QUICK** (short durations, smaller sizes)' : ''),
 );
 
-const dbs = await buildDatabases();
+const dbs = await buildDatabases(runs('history'));
 try {
   rep.h('Server: polling endpoints against a bare Fastify route');
   rep.p(
@@ -54,14 +56,16 @@ try {
       `${s.workers} workers, ${s.warmupS} s warm-up, then ${s.rounds} round${s.rounds > 1 ? 's' : ''} (BENCH_ROUNDS) of ${s.durationS} s per endpoint ` +
       `between bare runs of ${s.durationS} s; server and bare route each in their own Node process.`,
   );
-  try {
-    throughputSection(rep, await throughput(dbs));
-  } catch (e) {
-    failed('Server throughput', e);
-  }
+  if (!runs('closed')) rep.p('Skipped (BENCH_ONLY).');
+  else
+    try {
+      throughputSection(rep, await throughput(dbs));
+    } catch (e) {
+      failed('Server throughput', e);
+    }
 
   rep.h("Server: a society's phones, open loop");
-  if (s.skipOpen) rep.p('Skipped (BENCH_SKIP_OPEN=1).');
+  if (s.skipOpen || !runs('open')) rep.p('Skipped (BENCH_SKIP_OPEN=1 or BENCH_ONLY).');
   else {
     rep.p(OPEN_LOOP_TEXT);
     try {
@@ -72,7 +76,7 @@ try {
   }
 
   rep.h('Server on PostgreSQL: polling endpoints with two instances against a bare Fastify route');
-  if (s.skipPostgres) rep.p('Skipped (BENCH_SKIP_POSTGRES=1).');
+  if (s.skipPostgres || !runs('postgres')) rep.p('Skipped (BENCH_SKIP_POSTGRES=1 or BENCH_ONLY).');
   else {
     let cluster: Cluster | null = null;
     try {
@@ -114,13 +118,15 @@ try {
       `${s.historyDurationS} s each, ${s.connections} connections); the better run of each counts. The flats signed in as have a ` +
       `full page of recent visits, so /visits answers the same number of items from both (items column).`,
   );
-  try {
-    historySection(rep, await history(dbs), s.visitsSmall, s.visitsLarge);
-  } catch (e) {
-    failed('History growth', e);
-  }
+  if (!runs('history')) rep.p('Skipped (BENCH_ONLY).');
+  else
+    try {
+      historySection(rep, await history(dbs), s.visitsSmall, s.visitsLarge);
+    } catch (e) {
+      failed('History growth', e);
+    }
 
-  if (s.skipWeb) {
+  if (s.skipWeb || !(runs('web') || runs('soak') || runs('road'))) {
     rep.h('Web app');
     rep.p('Skipped (BENCH_SKIP_WEB=1).');
   } else {
@@ -136,13 +142,15 @@ try {
           `Start-up: Chromium, ${s.startupRuns} runs each after one warm-up, interleaved, without throttling, with the CPU slowed 4× and with a slow ` +
           `mobile network too (DevTools protocol); Porchly served by its own server, the bare app by a small static server sending the same compression and headers.`,
       );
-      console.log('start-up in Chromium ...');
-      const st = await startup(dbs.small);
-      webSection(rep, jsSize(APP_DIST), jsSize(BARE_DIST), st);
-      try {
-        compositionSection(rep, await composition());
-      } catch (e) {
-        rep.p('Composition: not measured (' + (e instanceof Error ? e.message.split('\\n')[0] : String(e)) + ').');
+      if (runs('web')) {
+        console.log('start-up in Chromium ...');
+        const st = await startup(dbs.small);
+        webSection(rep, jsSize(APP_DIST), jsSize(BARE_DIST), st);
+        try {
+          compositionSection(rep, await composition());
+        } catch (e) {
+          rep.p('Composition: not measured (' + (e instanceof Error ? e.message.split('\\n')[0] : String(e)) + ').');
+        }
       }
     } catch (e) {
       failed('Web app', e);
@@ -156,7 +164,8 @@ try {
         `Heap: JSHeapUsedSize after two forced GCs, before and after the measured minutes. Then each user signs out and ` +
         `the page is watched for two more fake minutes: no request may follow.`,
     );
-    if (!built) rep.p('Skipped: the web build failed.');
+    if (!runs('soak')) rep.p('Skipped (BENCH_ONLY).');
+    else if (!built) rep.p('Skipped: the web build failed.');
     else {
       try {
         console.log('soak ...');
@@ -165,7 +174,7 @@ try {
         failed('Soak', e);
       }
     }
-    await roadBench(rep, dbs.small, built, failed);
+    if (runs('road')) await roadBench(rep, dbs.small, built, failed);
   }
 } finally {
   if (!process.env.BENCH_KEEP_DB) dropDatabases(dbs);
@@ -184,5 +193,6 @@ rep.p(
 
 const text = rep.text() + '\n';
 console.log('\n' + text);
-writeFileSync(join(BENCH_DIR, 'results.md'), text);
-console.log('written: bench/results.md');
+const out = s.only.length ? join(BENCH_DIR, 'artifacts', 'results-partial.md') : join(BENCH_DIR, 'results.md');
+writeFileSync(out, text);
+console.log('written: ' + out);

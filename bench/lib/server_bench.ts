@@ -52,7 +52,7 @@ function log(s: string) {
   process.stdout.write(s + '\n');
 }
 
-export async function buildDatabases(): Promise<Databases> {
+export async function buildDatabases(withHistory = true): Promise<Databases> {
   mkdirSync(WORK_DIR, { recursive: true });
   const small = join(WORK_DIR, 'society-small.sqlite');
   const large = join(WORK_DIR, 'society-large.sqlite');
@@ -70,8 +70,10 @@ export async function buildDatabases(): Promise<Databases> {
   });
   const smallMs = Date.now() - t;
   t = Date.now();
-  log(`growing the history to ${settings.visitsLarge} visits ...`);
-  await growHistory(small, large, society.societyId, settings.visitsLarge, settings.visitsSmall);
+  if (withHistory) {
+    log(`growing the history to ${settings.visitsLarge} visits ...`);
+    await growHistory(small, large, society.societyId, settings.visitsLarge, settings.visitsSmall);
+  }
   const largeMs = Date.now() - t;
   log(`  databases ready (${(smallMs / 1000).toFixed(1)} s + ${(largeMs / 1000).toFixed(1)} s)`);
   return { small, large, society, buildMs: { small: smallMs, large: largeMs } };

@@ -67,6 +67,14 @@ export const settings = {
   skipOpen: flag('BENCH_SKIP_OPEN'),
   /** Leave out the polling endpoints on PostgreSQL with two instances. */
   skipPostgres: flag('BENCH_SKIP_POSTGRES'),
+  /**
+   * Run only these sections (comma list of closed, open, postgres, history, web, soak, road);
+   * a partial run writes bench/artifacts/results-partial.md and leaves bench/results.md alone.
+   */
+  only: (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean),
   chromium: process.env.CHROMIUM || '/usr/bin/chromium',
 };
 
