@@ -52,7 +52,10 @@ describe('the community as a resident', () => {
     await byId(page, 'reply-input').fill('I will bring extension cords.');
     await byId(page, 'reply-send').click();
     await page.getByText('I will bring extension cords.', { exact: true }).waitFor();
-    assert.equal(await byId(page, 'thread-count').innerText(), '1 reply');
+    // The count is drawn with the list it counts; wait for that render rather than read once.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="thread-count"]')?.textContent === '1 reply',
+    );
     assert.match(await byId(page, 'thread-meta').innerText(), /^Asha Rao · A-101 · \d{4}-\d\d-\d\d \d\d:\d\d$/);
     await settledShot(page, 'thread-light');
     await back(page);
