@@ -3,6 +3,9 @@
 // moments the event loop was blocked, with the requests in flight at the time. The
 // bench asks over IPC: { probe: 'reset' } starts a window, { probe: 'read' } answers
 // with what the window saw.
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import type SQLite from 'better-sqlite3';
@@ -135,8 +138,18 @@ export function installProbe(app: FastifyInstance, sqlite: SQLite.Database | nul
     last = now;
   }, TICK_MS).unref();
 
+  // BENCH_PROFILE_DIR: a CPU profile of the measured window only (reset → read), not of start-up.
+  const profileDir = process.env.BENCH_PROFILE_DIR;
+  let profiler: Session | null = null;
+
   process.on('message', (m: { probe?: string }) => {
     if (m.probe === 'reset') {
+      if (profileDir) {
+        profiler?.disconnect();
+        profiler = new Session();
+        profiler.connect();
+        profiler.post('Profiler.enable', () => profiler?.post('Profiler.start'));
+      }
       loop.reset();
       since = performance.now();
       cpu0 = process.cpuUsage();
@@ -150,6 +163,18 @@ export function installProbe(app: FastifyInstance, sqlite: SQLite.Database | nul
       process.send?.({ probe: 'reset' });
     } else if (m.probe === 'read') {
       const cpu = process.cpuUsage(cpu0);
+      if (profileDir && profiler) {
+        const session = profiler;
+        profiler = null;
+        session.post('Profiler.stop', (err, res) => {
+          if (!err)
+            writeFileSync(
+              join(profileDir, `window-${process.pid}-${Date.now()}.cpuprofile`),
+              JSON.stringify(res.profile),
+            );
+          session.disconnect();
+        });
+      }
       const mem = process.memoryUsage();
       const stats: ProbeStats = {
         wallMs: performance.now() - since,

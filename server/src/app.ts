@@ -289,6 +289,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // --- one error handler: every failure is {ok:false, error}, never a stack ---
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    headers.fill(req.url, reply);
     const lang = requestLanguage(req);
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).send({ ok: false, error: render(err.text, lang), ...err.extra });
@@ -319,6 +320,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.setNotFoundHandler((req, reply) => {
+    headers.fill(req.url, reply);
     const path = req.url.split('?')[0];
     if (path.startsWith('/api/') || path === '/api') {
       const error = render(text('errors.app.unknownRequest', { method: req.method, path }), requestLanguage(req));
@@ -335,7 +337,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The device cookie of sign-in (auth/attempts.ts) is the only cookie the server reads.
   await app.register(fastifyCookie);
   const security = { inlineStyles: [PAGE_STYLE, ...webBuildStyles(settings.webDir)] };
-  await registerSecurityHeaders(app, security);
+  const headers = await registerSecurityHeaders(app, security);
 
   // --- routes ---
   await app.register(

@@ -97,48 +97,66 @@ describe('kept answers by society and by user', () => {
         .executeTakeFirstOrThrow()
     ).unit_id;
 
-  const cases: Array<{ write: string; run: () => Promise<unknown>; drops: string[] }> = [
-    {
-      write: 'a visit for A-101 in Green Meadows',
-      run: () => newVisit(s.guard, 'A-101'),
-      drops: ['gate GM', 'unread asha'],
-    },
-    {
-      write: 'a visit for a Palm Villas villa',
-      run: async () => {
-        const r = await api(t.app, 'POST', '/visits', {
-          token: s.villaGuard.access,
-          body: { phone: '9811122233', type: 'guest', unit_id: await karanVilla(), name: 'Ravi', persons: 1 },
-        });
-        assert.equal(r.status, 200, r.text);
+  let waiting = 0;
+  const cases: Array<{ write: string; setup?: () => Promise<unknown>; run: () => Promise<unknown>; drops: string[] }> =
+    [
+      {
+        write: 'a visit for A-101 in Green Meadows',
+        run: () => newVisit(s.guard, 'A-101'),
+        drops: ['gate GM', 'unread asha'],
       },
-      drops: ['gate PV', 'unread karan'],
-    },
-    {
-      write: 'an SOS raised in Palm Villas',
-      run: () => api(t.app, 'POST', '/sos', { token: s.karan.access, body: { category: 'fire' } }),
-      drops: ['gate PV', 'sos board PV'],
-    },
-    {
-      write: "Asha's sign-out",
-      run: () => api(t.app, 'POST', '/auth/logout', { token: s.asha.access, body: { refresh_token: s.asha.refresh } }),
-      drops: ['session asha'],
-    },
-    {
-      write: "Vikram's theme",
-      run: () => api(t.app, 'POST', '/me/theme', { token: s.vikram.access, body: { theme: 'dark' } }),
-      drops: ['session vikram'],
-    },
-    {
-      write: 'a write outside any request (every society, every user)',
-      run: () =>
-        t.app.ctx.db.updateTable('users').set({ updated_at: '2025-01-01 00:00:00' }).where('id', '=', -1).execute(),
-      drops: ['session asha', 'session guard', 'session karan', 'session vikram', 'session villaGuard'],
-    },
-  ];
+      {
+        // The answer marks the flat's request notices read: A-101's, not the society's.
+        write: "Asha's answer to A-101's visitor",
+        setup: async () => (waiting = await newVisit(s.guard, 'A-101')),
+        run: async () => {
+          const r = await api(t.app, 'POST', `/visits/${waiting}/decide`, {
+            token: s.asha.access,
+            body: { action: 'approve' },
+          });
+          assert.equal(r.status, 200, r.text);
+          assert.equal((await count('asha')).unread, 0);
+        },
+        drops: ['gate GM', 'unread asha'],
+      },
+      {
+        write: 'a visit for a Palm Villas villa',
+        run: async () => {
+          const r = await api(t.app, 'POST', '/visits', {
+            token: s.villaGuard.access,
+            body: { phone: '9811122233', type: 'guest', unit_id: await karanVilla(), name: 'Ravi', persons: 1 },
+          });
+          assert.equal(r.status, 200, r.text);
+        },
+        drops: ['gate PV', 'unread karan'],
+      },
+      {
+        write: 'an SOS raised in Palm Villas',
+        run: () => api(t.app, 'POST', '/sos', { token: s.karan.access, body: { category: 'fire' } }),
+        drops: ['gate PV', 'sos board PV'],
+      },
+      {
+        write: "Asha's sign-out",
+        run: () =>
+          api(t.app, 'POST', '/auth/logout', { token: s.asha.access, body: { refresh_token: s.asha.refresh } }),
+        drops: ['session asha'],
+      },
+      {
+        write: "Vikram's theme",
+        run: () => api(t.app, 'POST', '/me/theme', { token: s.vikram.access, body: { theme: 'dark' } }),
+        drops: ['session vikram'],
+      },
+      {
+        write: 'a write outside any request (every society, every user)',
+        run: () =>
+          t.app.ctx.db.updateTable('users').set({ updated_at: '2025-01-01 00:00:00' }).where('id', '=', -1).execute(),
+        drops: ['session asha', 'session guard', 'session karan', 'session vikram', 'session villaGuard'],
+      },
+    ];
 
   for (const c of cases) {
     test(`${c.write} drops ${c.drops.join(', ')} and nothing else`, async () => {
+      await c.setup?.();
       await warm();
       const before = versions();
       await c.run();

@@ -1,3 +1,4 @@
+import { forUsers } from '../db/scope.js';
 import type { FastifyBaseLogger } from 'fastify';
 import { storeFile } from '../files.js';
 import { sql } from 'kysely';
@@ -498,16 +499,31 @@ export async function decideVisit(
 
 /**
  * The flat's notifications asking for an answer to the visit: once it is answered they
- * ask for nothing, so they count as read for every resident of the flat.
+ * ask for nothing, so they count as read for every resident of the flat. The write is
+ * narrowed to the users whose rows it changes, so that only their kept unread counts
+ * are dropped, not those of everyone in the society.
  */
 export async function visitNoticesRead(conn: Conn, visitId: number, at: string): Promise<void> {
-  await conn
-    .updateTable('notifications')
-    .set({ read_at: at })
+  const unread = await conn
+    .selectFrom('notifications')
+    .select(['id', 'user_id'])
     .where('kind', '=', 'visitor_request')
     .where('data', '=', JSON.stringify({ visit_id: visitId }))
     .where('read_at', 'is', null)
     .execute();
+  if (unread.length === 0) return;
+  await forUsers([...new Set(unread.map((n) => n.user_id))], () =>
+    conn
+      .updateTable('notifications')
+      .set({ read_at: at })
+      .where(
+        'id',
+        'in',
+        unread.map((n) => n.id),
+      )
+      .where('read_at', 'is', null)
+      .execute(),
+  );
 }
 
 /**

@@ -71,6 +71,38 @@ describe('security headers', () => {
     const json = await api(t.app, 'GET', '/gate', { token: guard.access });
     assert.equal(json.headers['x-content-type-options'], 'nosniff');
   });
+
+  test('JSON replies of the API carry the API set, refused and unknown requests included', async () => {
+    const replies = {
+      answered: await api(t.app, 'GET', '/gate', { token: guard.access }),
+      refused: await api(t.app, 'GET', '/gate'),
+      forbidden: await api(t.app, 'GET', '/visits/pending', { token: guard.access }),
+      unknown: await api(t.app, 'GET', '/no-such-thing', { token: guard.access }),
+      invalid: await api(t.app, 'POST', '/visits', { token: guard.access, body: { type: 'guest' } }),
+    };
+    for (const [what, r] of Object.entries(replies)) {
+      const csp = directives(r.headers['content-security-policy']);
+      assert.deepEqual(csp.get('default-src'), ["'none'"], what);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], what);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', what);
+      assert.equal(r.headers['x-frame-options'], 'DENY', what);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', what);
+      assert.equal(r.headers['cross-origin-resource-policy'], 'same-origin', what);
+      // Document-only headers stay off a JSON reply.
+      assert.equal(r.headers['x-xss-protection'], undefined, what);
+      assert.equal(r.headers['cross-origin-opener-policy'], undefined, what);
+    }
+    assert.deepEqual(
+      Object.values(replies).map((r) => r.status),
+      [200, 401, 403, 404, 400],
+    );
+    // A page that is not found is still a page.
+    const page = await t.app.inject({ method: 'GET', url: '/no/such/page' });
+    assert.deepEqual(directives(page.headers['content-security-policy']).get('script-src'), [
+      "'self'",
+      "'wasm-unsafe-eval'",
+    ]);
+  });
 });
 
 describe('inline style hashes', () => {

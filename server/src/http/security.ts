@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 
 // The security headers of every reply, by helmet:
@@ -90,11 +90,57 @@ export function securityHeaders(opts: SecurityOptions): Record<string, string> {
   return headers;
 }
 
-export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
-  const headers = securityHeaders(opts);
-  // First of every reply's headers (not-found and error replies included); a route may still set its own.
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+/**
+ * What a JSON reply of the API carries instead: it is never rendered as a document, so
+ * the policy only forbids loading or framing anything (the usual policy of an API),
+ * and the headers that govern documents (opener policy, agent cluster, DNS prefetch,
+ * the old IE and Flash switches) stay off. Nosniff, no framing, no referrer, HSTS and
+ * the cross-origin resource policy stay as on every reply. Seven headers fewer on each
+ * of the polls that make most of the traffic.
+ */
+export function apiHeaders(page: Readonly<Record<string, string>>): Record<string, string> {
+  const keep = [
+    'cross-origin-resource-policy',
+    'referrer-policy',
+    'strict-transport-security',
+    'x-content-type-options',
+    'x-frame-options',
+  ];
+  const out: Record<string, string> = { 'content-security-policy': "default-src 'none';frame-ancestors 'none'" };
+  for (const name of keep) if (page[name] !== undefined) out[name] = page[name];
+  return out;
+}
+
+/** The headers of a reply: a JSON route of the API's contract, or anything else (pages, files). */
+export interface SecurityHeaders {
+  page: Readonly<Record<string, string>>;
+  api: Readonly<Record<string, string>>;
+  /** For replies no route's hook has dressed (not found, refused before the route's hooks): by path. */
+  fill(url: string, reply: FastifyReply): void;
+}
+
+/** Routes whose `config.jsonApi` is true (the contract's) answer JSON only. */
+export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<SecurityHeaders> {
+  const page = securityHeaders(opts);
+  const api = apiHeaders(page);
+  const dress = (set: Record<string, string>) => (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.headers(set);
     done();
+  };
+  const onPage = dress(page);
+  const onApi = dress(api);
+  // First of each route's own hooks (a route may still set its own headers later).
+  app.addHook('onRoute', (route) => {
+    const hook = (route.config as { jsonApi?: boolean } | undefined)?.jsonApi ? onApi : onPage;
+    const own = route.onRequest;
+    route.onRequest = own ? [hook, ...(Array.isArray(own) ? own : [own])] : [hook];
   });
+  return {
+    page,
+    api,
+    fill(url, reply) {
+      if (reply.hasHeader('x-content-type-options')) return;
+      reply.headers(url.startsWith('/api/') ? api : page);
+    },
+  };
 }

@@ -46,6 +46,8 @@ export function serve<D extends RouteDef>(
     method: def.method,
     url: def.path,
     ...opts,
+    // A JSON route of the contract: it gets the API's security headers (http/security.ts).
+    config: { ...opts.config, jsonApi: true },
     schema: {
       ...(def.params ? { params: def.params } : {}),
       ...(def.query ? { querystring: def.query } : {}),
