@@ -119,6 +119,13 @@ export interface SecurityHeaders {
   fill(url: string, reply: FastifyReply): void;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A JSON route of the API's contract (http/serve.ts). */
+    jsonApi?: boolean;
+  }
+}
+
 /** Routes whose `config.jsonApi` is true (the contract's) answer JSON only. */
 export async function registerSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<SecurityHeaders> {
   const page = securityHeaders(opts);
@@ -131,7 +138,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, opts: Securi
   const onApi = dress(api);
   // First of each route's own hooks (a route may still set its own headers later).
   app.addHook('onRoute', (route) => {
-    const hook = (route.config as { jsonApi?: boolean } | undefined)?.jsonApi ? onApi : onPage;
+    const hook = route.config?.jsonApi ? onApi : onPage;
     const own = route.onRequest;
     route.onRequest = own ? [hook, ...(Array.isArray(own) ? own : [own])] : [hook];
   });
