@@ -3,7 +3,8 @@ import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { GENERATED_SCHEME, SEED } from '@/palette.generated';
 import { legible, over } from '@/ui/color';
 import { typeScale, useMaybeTheme, type KitTheme } from '@/ui/theming';
-import { useTexts, type TextKey } from '@/i18n';
+import { useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 
 export type Brightness = 'light' | 'dark';
 
@@ -185,13 +186,8 @@ export function statusColor(status: unknown): string {
   return AMBER;
 }
 
-/**
- * A small pill with the status word upper-cased, in its colour: the pill is the colour at
- * 14 % over the card, and the word the same colour deepened (darker on a light card,
- * lighter on a dark one) as far as it needs to be read on the pill.
- */
 /** The status words the server sends, each with its shown text. */
-const STATUS_TEXT: Record<string, TextKey> = {
+const STATUS_TEXT = {
   pending: 'common.status.pending',
   approved: 'common.status.approved',
   denied: 'common.status.denied',
@@ -224,8 +220,13 @@ const STATUS_TEXT: Record<string, TextKey> = {
   requested: 'common.status.requested',
   delivered: 'common.status.delivered',
   success: 'common.status.success',
-};
+} as const;
 
+/**
+ * A small pill with the status word upper-cased, in its colour: the pill is the colour at
+ * 14 % over the card, and the word the same colour deepened (darker on a light card,
+ * lighter on a dark one) as far as it needs to be read on the pill.
+ */
 export function StatusChip({
   status,
   label,
@@ -257,7 +258,7 @@ export function StatusChip({
     createElement(
       Text,
       { style: { color, fontWeight: '700', fontSize: 11 } },
-      (label ?? (STATUS_TEXT[s] ? tx(STATUS_TEXT[s]) : s.replace(/_/g, ' '))).toUpperCase(),
+      (label ?? wordOf(tx, STATUS_TEXT, s)).toUpperCase(),
     ),
   );
 }

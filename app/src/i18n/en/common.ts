@@ -11,6 +11,11 @@ export default {
   list: {
     empty: 'Nothing here yet',
   },
+  relation: {
+    owner: 'owner',
+    tenant: 'tenant',
+    family: 'family',
+  },
   status: {
     pending: 'pending',
     approved: 'approved',

@@ -95,11 +95,6 @@ export default {
     members: 'Members',
     contacts: 'Emergency contacts',
     screen: 'Directory',
-    relation: {
-      owner: 'owner',
-      tenant: 'tenant',
-      family: 'family',
-    },
   },
   services: {
     per: '{{price}} per {{unit}}',

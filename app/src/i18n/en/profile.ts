@@ -24,11 +24,6 @@ export default {
     phone: 'Mobile number',
     added: 'Family member added. They can log in with OTP.',
   },
-  relation: {
-    owner: 'owner',
-    family: 'family',
-    tenant: 'tenant',
-  },
   vehicles: {
     title: 'Vehicles',
     parking: 'Your parking: {{slots}}',

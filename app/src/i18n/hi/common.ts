@@ -12,6 +12,11 @@ const hi: Strings<typeof en> = {
   list: {
     empty: 'अभी यहाँ कुछ नहीं है',
   },
+  relation: {
+    owner: 'मालिक',
+    tenant: 'किरायेदार',
+    family: 'परिवार',
+  },
   status: {
     pending: 'बाकी',
     approved: 'मंज़ूर',

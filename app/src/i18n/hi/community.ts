@@ -97,11 +97,6 @@ const hi: Strings<typeof en> = {
     members: 'सदस्य',
     contacts: 'आपातकालीन संपर्क',
     screen: 'निर्देशिका',
-    relation: {
-      owner: 'मालिक',
-      tenant: 'किरायेदार',
-      family: 'परिवार',
-    },
   },
   services: {
     per: '{{price}} प्रति {{unit}}',

@@ -25,11 +25,6 @@ const hi: Strings<typeof en> = {
     phone: 'मोबाइल नंबर',
     added: 'सदस्य जुड़ गए। वे OTP से लॉग इन कर सकते हैं।',
   },
-  relation: {
-    owner: 'मालिक',
-    family: 'परिवार',
-    tenant: 'किरायेदार',
-  },
   vehicles: {
     title: 'गाड़ियाँ',
     parking: 'आपकी पार्किंग: {{slots}}',

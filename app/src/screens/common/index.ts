@@ -10,3 +10,4 @@ export * from './password';
 export * from './poll';
 export * from './refresh';
 export * from './ui';
+export * from './words';

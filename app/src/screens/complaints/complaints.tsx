@@ -174,7 +174,7 @@ export function ComplaintForm() {
         <DropDown
           testID="complaint-category"
           label={tx('desk.complaints.category')}
-          choices={CATEGORIES.map((c) => [tx(CATEGORY_WORD[c]), c] as const)}
+          choices={CATEGORIES.map((c) => [wordOf(tx, CATEGORY_WORD, c), c] as const)}
           value={category}
           onChange={setCategory}
         />

@@ -10,6 +10,7 @@ import {
   Field,
   Muted,
   Page,
+  RELATION,
   Section,
   TopBar,
   openLink,
@@ -20,14 +21,8 @@ import {
 } from '@/screens/common';
 import { GREEN, RED } from '@/theme';
 import { Avatar, Button, Icon, IconButton, KeyboardAvoid, Text, TextInput } from '@/ui';
-import { useTexts, type TextKey } from '@/i18n';
-
-/** A member's relation to the flat, as shown. */
-const RELATION: Record<string, TextKey> = {
-  owner: 'community.directory.relation.owner',
-  tenant: 'community.directory.relation.tenant',
-  family: 'community.directory.relation.family',
-};
+import { useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 
 function MemberRow({
   member,
@@ -63,9 +58,7 @@ function MemberRow({
         <Text testID={'member-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
           {name}
         </Text>
-        <Muted testID={'member-sub-' + index}>
-          {member.unit + ' · ' + (RELATION[member.relation] ? tx(RELATION[member.relation]) : member.relation)}
-        </Muted>
+        <Muted testID={'member-sub-' + index}>{member.unit + ' · ' + wordOf(tx, RELATION, member.relation)}</Muted>
       </View>
       {member.phone !== undefined ? (
         <IconButton

@@ -26,6 +26,7 @@ import {
 import { RED, money, snack } from '@/theme';
 import { Button, Dialog, Icon, IconButton, Text } from '@/ui';
 import { tx, useTexts } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 
 /** What the posting dialog hands back. */
 export interface NewListing {
@@ -47,7 +48,7 @@ const KIND_TEXT = {
   carpool: 'community.market.kind.carpool',
 } as const satisfies Record<ListingKind, string>;
 
-const kindChoices = () => LISTING_KINDS.map((k) => [tx(KIND_TEXT[k]), k] as const);
+const kindChoices = () => LISTING_KINDS.map((k) => [wordOf(tx, KIND_TEXT, k), k] as const);
 
 /** The price as shown: rupees when it is more than 0, otherwise "Free". */
 export function priceText(price: unknown): string {
@@ -131,10 +132,7 @@ function ListingCard({ item, onClose, onReport }: { item: Listing; onClose: () =
   const t = usePorchlyTheme();
   const id = String(item.id);
   const photo = Api.photo(item.photo_url);
-  const kind = (LISTING_KINDS as readonly string[]).includes(item.kind)
-    ? tx(KIND_TEXT[item.kind as ListingKind])
-    : item.kind;
-  const sub = kind + ' · ' + item.seller + ' · ' + (item.unit ?? '');
+  const sub = wordOf(tx, KIND_TEXT, item.kind) + ' · ' + item.seller + ' · ' + (item.unit ?? '');
   return (
     <PCard testID={'listing-' + id}>
       <CardBody style={styles.row}>

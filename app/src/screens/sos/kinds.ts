@@ -1,5 +1,6 @@
 import type { SosCategory } from '@porchly/contract';
 import { tx } from '@/i18n';
+import { wordOf } from '@/i18n/words';
 
 const KINDS = {
   medical: 'visits.sosKind.medical',
@@ -17,15 +18,13 @@ const WHAT = {
   other: 'visits.sosWhat.other',
 } as const satisfies Record<SosCategory, string>;
 
-const known = (category: string): category is SosCategory => Object.hasOwn(KINDS, category);
-
 /** The kind of an SOS alert in capitals, as the alarm and the board show it ("MEDICAL");
  * a kind this app does not know shows as the server sent it. */
 export function sosKind(category: string): string {
-  return known(category) ? tx(KINDS[category]) : category.toUpperCase();
+  return wordOf(tx, KINDS, category).toUpperCase();
 }
 
 /** The kind of an SOS alert in running text ("medical"). */
 export function sosWhat(category: string): string {
-  return known(category) ? tx(WHAT[category]) : category;
+  return wordOf(tx, WHAT, category);
 }

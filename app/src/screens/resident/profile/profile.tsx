@@ -20,6 +20,7 @@ import {
   askFields,
   LanguageChoice,
   Muted,
+  RELATION,
   Section,
   useMounted,
   useNav,
@@ -48,12 +49,6 @@ const ROLE = {
   treasurer: 'profile.role.treasurer',
   accounts: 'profile.role.accounts',
   admin: 'profile.role.admin',
-} as const;
-
-const RELATION = {
-  owner: 'profile.relation.owner',
-  family: 'profile.relation.family',
-  tenant: 'profile.relation.tenant',
 } as const;
 
 const TENANCY = {
