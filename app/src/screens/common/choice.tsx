@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
-import { Icon, RadioButton, Text } from '@/ui';
+import { View } from 'react-native';
+import { Text } from '@/ui';
+import { ChoiceField, ChoiceList, type Choices } from './choice_field';
 import { usePorchlyTheme } from './ui';
 
 /**
@@ -16,57 +17,32 @@ export function InlineChoice<V extends string>({
   testID,
 }: {
   label: string;
-  choices: ReadonlyArray<readonly [label: string, value: V]>;
+  choices: Choices<V>;
   value: V;
   onChange: (v: V) => void;
   testID: string;
 }) {
-  const t = usePorchlyTheme();
   const [open, setOpen] = useState(false);
-  const shown = choices.find(([, v]) => v === value)?.[0] ?? value;
   return (
     <View>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
+      <ChoiceField
+        label={label}
+        choices={choices}
+        value={value}
+        open={open}
         onPress={() => setOpen((o) => !o)}
-      >
-        <View
-          style={{
-            borderWidth: 1,
-            borderColor: open ? t.porchly.accent : t.porchly.outline,
-            borderRadius: t.components.input.radius,
-            backgroundColor: t.porchly.surface,
-            paddingHorizontal: 16,
-            paddingVertical: 8,
-            flexDirection: 'row',
-            alignItems: 'center',
-          }}
-        >
-          <View style={{ flex: 1 }}>
-            <Text style={{ fontSize: 12, color: t.porchly.muted }}>{label}</Text>
-            <Text testID={testID + '-value'} style={{ fontSize: 16, color: t.porchly.text }}>
-              {shown}
-            </Text>
-          </View>
-          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={t.porchly.muted} />
-        </View>
-      </Pressable>
+        testID={testID}
+      />
       {open ? (
-        <RadioButton.Group
+        <ChoiceList
+          choices={choices}
           value={value}
-          onValueChange={(v) => {
-            const picked = choices.find(([, c]) => c === v)?.[1];
-            if (picked !== undefined) onChange(picked);
+          onPick={(v) => {
+            if (v !== null) onChange(v);
             setOpen(false);
           }}
-        >
-          {choices.map(([l, v]) => (
-            <RadioButton.Item key={v} testID={testID + '-choice-' + v} label={l} value={v} />
-          ))}
-        </RadioButton.Group>
+          testID={testID}
+        />
       ) : null}
     </View>
   );
