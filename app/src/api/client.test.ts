@@ -1,6 +1,7 @@
 import { contract } from '@porchly/contract';
 import { clientOf, pathOf, queryOf, transportOf, type Caller } from './client';
-import { OFFLINE_ERROR, offlineEnvelope, type Envelope, type Json } from './session';
+import { offlineEnvelope, type Envelope, type Json } from './session';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 describe('request addresses', () => {
   test.each<[string, Record<string, unknown> | undefined, string]>([

@@ -1,8 +1,9 @@
 import { contract } from '@porchly/contract';
-import { Api, OFFLINE_ERROR, uw, type SessionUser } from '@/api';
+import { Api, uw, type SessionUser } from '@/api';
 import { reply } from '@/test/contract';
 import { sessionRecord } from '@/test/records.gate';
 import { world } from '@/test/fakes';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 type Reply = { status?: number; body?: string; contentType?: string } | 'refuse' | 'hang';
 

@@ -25,9 +25,6 @@ type LoginReply = ReplyOf<Contract['auth']['login']>;
 type OtpReply = ReplyOf<Contract['auth']['otpRequest']>;
 type PasswordReply = ReplyOf<Contract['me']['password']>;
 
-/** The English text of a call that got no usable answer (what tests, which run in English, compare with). */
-export const OFFLINE_ERROR = 'Network error — check connection / server address';
-
 /** The text of a call that got no usable answer, in the language shown. */
 export function offlineError(): string {
   return tx('common.network.offline');

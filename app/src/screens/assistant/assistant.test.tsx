@@ -5,6 +5,7 @@ import { reply } from '@/test/contract';
 import { renderScreen } from '@/test/render';
 import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { AssistantScreen } from './assistant';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const PROPOSAL = { token: 'tok', amenity: 'Clubhouse', date: '2025-01-18', start: '08:00', end: '10:00' };
 
@@ -81,7 +82,7 @@ describe('AssistantScreen', () => {
     serve({ 'POST /assistant': () => 'offline', 'POST /assistant/book': () => ({ ok: false }) });
     renderScreen(<AssistantScreen />);
     await press('suggest-0');
-    expect(texts().at(-1)).toBe('Network error — check connection / server address');
+    expect(texts().at(-1)).toBe(OFFLINE_ERROR);
     expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

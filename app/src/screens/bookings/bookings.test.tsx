@@ -15,6 +15,7 @@ import {
   type AmenityRecord,
   type BookingRecord,
 } from '@/screens/bookings/bookings';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 // Only the clock is fake: Wednesday 2025-01-15 10:15 on the device.
 const NOW = new Date(2025, 0, 15, 10, 15, 0);
@@ -305,7 +306,7 @@ describe('BookingForm', () => {
       'Clubhouse is already booked from 18:00 to 21:00 that day',
     ],
     [{ ok: false }, 'Failed'],
-    ['offline' as const, 'Network error — check connection / server address'],
+    ['offline' as const, OFFLINE_ERROR],
   ])('a refusal shows its reason and keeps the inputs (%#)', async (answer, message) => {
     serve(() => answer);
     renderScreen(<BookingForm amenity={CLUB} />);

@@ -5,6 +5,7 @@ import { Api, api } from '@/api';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
 import { _hm, _sql, _two, _ymd, askFields, ListScreen, openLink, pickImageData } from '@/screens/common';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 test('date texts', () => {
   expect(_two(7)).toBe('07');
@@ -86,7 +87,7 @@ describe('ListScreen', () => {
     replies.push('refuse');
     renderScreen(<ListScreen title="Notices" load={() => api.notices.list()} itemBuilder={row} />);
     expect(screen.getByTestId('list-loading')).toBeTruthy();
-    expect(await screen.findByText('Network error — check connection / server address')).toBeTruthy();
+    expect(await screen.findByText(OFFLINE_ERROR)).toBeTruthy();
     expect(screen.queryByTestId('list-empty')).toBeNull();
   });
 

@@ -10,6 +10,7 @@ import { fakeServer, type Answer } from '@/test/test_server';
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { ComplaintDetail, ComplaintForm, ComplaintsScreen } from '@/screens/complaints/complaints';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 beforeEach(() => {
   Api.user = { id: 7, name: 'Asha Rao', units: [{ id: 1, label: 'A-101' }], unit_word: 'Flat', portals: ['resident'] };
@@ -166,7 +167,7 @@ describe('ComplaintForm', () => {
       'The photo must be a JPEG or PNG image',
     ],
     ['a refusal without a reason', { ok: false }, 'Failed'],
-    ['no network', 'offline', 'Network error — check connection / server address'],
+    ['no network', 'offline', OFFLINE_ERROR],
   ])('a failed send shows %s, keeps the inputs and enables Submit again', async (_what, answer, shown) => {
     server(() => answer);
     openFrom(<ComplaintForm />);
@@ -262,7 +263,7 @@ describe('ComplaintDetail', () => {
     expect(screen.getByTestId('detail-progress')).toHaveTextContent('Progress');
     expect(screen.queryByTestId('timeline-0')).toBeNull();
     expect(screen.queryByTestId('detail-photo')).toBeNull();
-    expect(screen.queryByText('Network error — check connection / server address')).toBeNull();
+    expect(screen.queryByText(OFFLINE_ERROR)).toBeNull();
   });
 
   it("the raiser of a resolved ticket rates it: the dialog's rating is parsed, the ticket reloads closed with the stars", async () => {

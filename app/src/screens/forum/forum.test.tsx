@@ -7,6 +7,7 @@ import { deferred, fakeServer, type Answer, type FakeServer, type Handler } from
 import { renderScreen } from '@/test/render';
 import { ForumScreen, ThreadScreen } from '@/screens/forum/forum';
 import { i18n } from '@/i18n';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const CATEGORIES: CategoryTable = { general: 'General', parking: 'Parking', lost_found: 'Lost & found' };
 
@@ -114,9 +115,7 @@ describe('ForumScreen', () => {
     await screen.findByTestId('topic-1');
     fail = true;
     await press('category-parking');
-    expect(await screen.findByTestId('forum-error')).toHaveTextContent(
-      'Network error — check connection / server address',
-    );
+    expect(await screen.findByTestId('forum-error')).toHaveTextContent(OFFLINE_ERROR);
     expect(screen.queryByTestId('topic-1')).toBeNull();
     expect(screen.queryByTestId('forum-empty')).toBeNull();
     expect(screen.getByTestId('category-lost_found')).toBeTruthy();

@@ -7,6 +7,7 @@ import { fakeServer, type Answer } from '@/test/test_server';
 import { contract, type SosAlert, type SosStatus, type VisitRecord } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { sosAlert, visitRecord } from '@/test/records.gate';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 jest.mock('@/notify', () => ({
   Notifier: { initPush: jest.fn(async () => undefined), sos: jest.fn(async () => undefined) },
@@ -100,7 +101,7 @@ describe('InsideNow', () => {
     const exit = await screen.findByTestId('exit-1');
     fireEvent.press(exit);
     fireEvent.press(exit);
-    expect(await screen.findByText('Network error — check connection / server address')).toBeTruthy();
+    expect(await screen.findByText(OFFLINE_ERROR)).toBeTruthy();
     expect(srv.calls('POST /visits/1/exit')).toHaveLength(1);
     expect(screen.getByTestId('inside-1')).toBeTruthy();
     online = true;
@@ -127,9 +128,7 @@ describe('InsideNow', () => {
   it('with no network: the list error alone; an empty list says so', async () => {
     fakeServer({ 'GET /visits/inside': () => 'offline' });
     const r = renderScreen(<InsideNow />);
-    expect(await screen.findByTestId('list-error')).toHaveTextContent(
-      'Network error — check connection / server address',
-    );
+    expect(await screen.findByTestId('list-error')).toHaveTextContent(OFFLINE_ERROR);
     expect(screen.queryByTestId('list-empty')).toBeNull();
     r.unmount();
     fakeServer({ 'GET /visits/inside': () => list([]) });

@@ -11,6 +11,7 @@ import { contract, type VisitRecord, type VisitStatus } from '@porchly/contract'
 import { reply } from '@/test/contract';
 import { residentContact, unitSuggestion, visitRecord } from '@/test/records.gate';
 import { Button } from '@/ui';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 /** A dashboard stand-in: opens the form and shows when it has closed. */
 function Opener() {
@@ -451,9 +452,7 @@ describe('waiting view', () => {
     await tick();
     fireEvent.press(screen.getByTestId('cancel-visit'));
     await act(() => jest.advanceTimersByTimeAsync(10));
-    expect(screen.getByTestId('action-error-text')).toHaveTextContent(
-      'Network error — check connection / server address',
-    );
+    expect(screen.getByTestId('action-error-text')).toHaveTextContent(OFFLINE_ERROR);
     expect(screen.getByTestId('closed', { includeHiddenElements: true })).toHaveTextContent('0');
     expect(await OfflineQueue.count()).toBe(0);
     online = true;

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { OFFLINE_ERROR } from '@/api';
 import { renderScreen } from '@/test/render';
 import { GREEN, RED } from '@/theme';
 import { HelpScan } from '@/screens/help/help_scan';
 import { deferred, fakeServer, type Answer } from '@/test/test_server';
 import { contract, type HelpScanReply } from '@porchly/contract';
 import { reply } from '@/test/contract';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const AT = '2025-04-01 08:00:00';
 const scan = (r: Omit<HelpScanReply, 'ok' | 'at' | 'scope'> & Partial<HelpScanReply>) =>

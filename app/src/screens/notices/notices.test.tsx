@@ -8,6 +8,7 @@ import { fakeServer, type Answer } from '@/test/test_server';
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { DocumentsScreen, NoticesScreen, PollsScreen } from '@/screens/notices/notices';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 beforeEach(() => {
   Api.user = { id: 7, name: 'Asha Rao', units: [{ id: 1, label: 'A-101' }], portals: ['resident'] };
@@ -110,7 +111,7 @@ describe('PollsScreen', () => {
       'You have voted in this poll already',
     ],
     ['a refusal without a reason', { ok: false }, 'Failed'],
-    ['no network', 'offline', 'Network error — check connection / server address'],
+    ['no network', 'offline', OFFLINE_ERROR],
   ])('a failed vote shows %s and the list reloads anyway', async (_what, answer, shown) => {
     const srv = pollServer(() => answer);
     renderScreen(<PollsScreen />);

@@ -7,6 +7,7 @@ import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { contract } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { parcelRecord } from '@/test/records';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const parcels = (): ParcelRecord[] => [
   parcelRecord({ id: 1, courier: 'Amazon', unit_label: 'A-101', tracking_no: 'AWB1', items: 2, status: 'at_gate' }),
@@ -218,9 +219,7 @@ describe('NewParcel', () => {
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('This flat was not found'));
     answer = 'offline';
     await press('notify-resident');
-    await waitFor(() =>
-      expect(screen.getByTestId('snackbar')).toHaveTextContent('Network error — check connection / server address'),
-    );
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(OFFLINE_ERROR));
     expect(screen.getByTestId('new-parcel')).toBeTruthy();
     expect(srv.calls('POST /parcels')).toHaveLength(2);
   });

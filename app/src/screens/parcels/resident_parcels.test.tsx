@@ -9,6 +9,7 @@ import { HomeTab } from '@/screens/resident/home/home';
 import { VisitorsTab } from '@/screens/resident/visitors/visitors';
 import { renderScreen } from '@/test/render';
 import { ParcelsBody, ParcelsPage, parcelTitle } from '@/screens/parcels/resident_parcels';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 jest.mock('@/screens/resident/payments/payments', () => ({ payNow: jest.fn(async () => undefined) }));
 
@@ -119,9 +120,7 @@ describe('ParcelsBody', () => {
     await waitFor(() => expect(loads()).toBe(2));
     answer = 'offline';
     await press('parcel-send_up-1');
-    await waitFor(() =>
-      expect(screen.getByTestId('snackbar')).toHaveTextContent('Network error — check connection / server address'),
-    );
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent(OFFLINE_ERROR));
     answer = { ok: false };
     await press('parcel-reject-1');
     await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('Failed'));

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { OFFLINE_ERROR } from '@/api';
 import { useNav } from '@/screens/common';
 import { renderScreen } from '@/test/render';
 import { OtpEntry, passCodeOf } from '@/screens/passes/otp_entry';
@@ -10,6 +9,7 @@ import { deferred, fakeServer, type Answer } from '@/test/test_server';
 import { contract, type GatePass } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { gatePass, visitRecord } from '@/test/records.gate';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const INVITE = gatePass({
   id: 4,

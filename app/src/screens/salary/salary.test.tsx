@@ -4,6 +4,7 @@ import { reply } from '@/test/contract';
 import { renderScreen } from '@/test/render';
 import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { period, SalaryScreen } from './salary';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const calc = (over: Partial<NonNullable<SalaryEntry['calc']>> = {}) => ({
   monthly: 6000,
@@ -123,9 +124,7 @@ describe('SalaryScreen', () => {
   it('a failed read replaces the body with the error and offers no arrows', async () => {
     serve({ 'GET /salary': () => 'offline' });
     renderScreen(<SalaryScreen />);
-    expect(await screen.findByTestId('salary-error')).toHaveTextContent(
-      'Network error — check connection / server address',
-    );
+    expect(await screen.findByTestId('salary-error')).toHaveTextContent(OFFLINE_ERROR);
     expect(screen.queryByTestId('salary-prev')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { SosScreen } from '@/screens/sos/sos';
 import { contract } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { emergencyContact, sosAlert } from '@/test/records.gate';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const CONTACTS = [
   emergencyContact({ id: 1, name: 'Main gate', category: 'security', phone: '08041234500' }),
@@ -103,7 +104,7 @@ describe('SosScreen', () => {
   it.each<[string, Answer, string]>([
     ["the server's refusal", { ok: false, error: 'Only residents can do this' }, 'Only residents can do this'],
     ['a refusal without a reason', { ok: false }, 'Failed'],
-    ['no network', 'offline', 'Network error — check connection / server address'],
+    ['no network', 'offline', OFFLINE_ERROR],
   ])('a failed send shows %s', async (_what, answer, shown) => {
     server({ 'POST /sos': () => answer });
     await open();
@@ -118,7 +119,7 @@ describe('SosScreen', () => {
     await waitFor(() => expect(srv.calls('GET /sos/contacts')).toHaveLength(1));
     expect(screen.getByTestId('sos-contacts')).toHaveTextContent('Emergency contacts');
     expect(screen.queryByTestId('contact-0')).toBeNull();
-    expect(screen.queryByText('Network error — check connection / server address')).toBeNull();
+    expect(screen.queryByText(OFFLINE_ERROR)).toBeNull();
   });
 
   it("speaks of the society's own unit word", async () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { contract, type TagScan } from '@porchly/contract';
-import { OFFLINE_ERROR } from '@/api';
 import { reply } from '@/test/contract';
 import { renderScreen } from '@/test/render';
 import { detect, scannerWorld } from '@/test/fakes.scanner';
 import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { GateTagScan } from './gate_tag_scan';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const scan = (n: number, over: Partial<TagScan> = {}): TagScan => ({
   id: n,

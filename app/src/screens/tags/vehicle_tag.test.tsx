@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { contract, type DuesNotice, type VehicleTag } from '@porchly/contract';
-import { OFFLINE_ERROR } from '@/api';
 import { reply } from '@/test/contract';
 import { paymentsWorld } from '@/test/fakes.payments';
 import { renderScreen } from '@/test/render';
 import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { countdownFill, duesText, VehicleTagScreen } from './vehicle_tag';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const live: VehicleTag = {
   id: 11,

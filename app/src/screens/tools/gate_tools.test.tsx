@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { contract, type AttendanceDay, type HandoverNote, type PatrolPoint } from '@porchly/contract';
-import { OFFLINE_ERROR } from '@/api';
 import { reply } from '@/test/contract';
 import { world } from '@/test/fakes';
 import { locationWorld } from '@/test/fakes.location';
@@ -8,6 +7,7 @@ import { detect } from '@/test/fakes.scanner';
 import { renderScreen } from '@/test/render';
 import { deferred, fakeServer, type Answer, type FakeServer, type Handler } from '@/test/test_server';
 import { GateTools } from './gate_tools';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const POINTS: PatrolPoint[] = [
   { name: 'Main gate', code: 'GM-CP-01', last_scan: '2025-01-15 09:20:00' },

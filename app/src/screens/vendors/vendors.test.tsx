@@ -5,6 +5,7 @@ import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { _ten, VendorsScreen } from './vendors';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const vendor = (id: number, over: Partial<Vendor> = {}): Vendor => ({
   id,
@@ -84,7 +85,7 @@ describe('VendorsScreen', () => {
   it('a failed load shows the error above an empty list', async () => {
     serve(() => 'offline');
     await open();
-    expect(screen.getByTestId('vendors-error')).toHaveTextContent('Network error — check connection / server address');
+    expect(screen.getByTestId('vendors-error')).toHaveTextContent(OFFLINE_ERROR);
     expect(screen.getByTestId('vendors-empty')).toHaveTextContent('The committee has not added any vendors yet.');
     expect(srv.calls('GET /vendors')).toHaveLength(1);
   });

@@ -9,6 +9,7 @@ import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_
 import { world } from '@/test/fakes';
 import { renderScreen } from '@/test/render';
 import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const PROFILE: ProfileUser = {
   id: 7,
@@ -122,7 +123,7 @@ describe('EditProfileScreen', () => {
   it.each([
     ['the server’s reason', { ok: false, error: 'Enter a valid e-mail address' }, 'Enter a valid e-mail address'],
     ['"Failed" without one', { ok: false }, 'Failed'],
-    ['the network message', 'offline' as const, 'Network error — check connection / server address'],
+    ['the network message', 'offline' as const, OFFLINE_ERROR],
   ])('a failed save shows %s and keeps the form', async (_name, reply, shown) => {
     answer = reply;
     await open();

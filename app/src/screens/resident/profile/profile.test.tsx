@@ -8,6 +8,7 @@ import { world } from '@/test/fakes';
 import { List } from '@/ui';
 import { ProfileTab } from '@/screens/resident/profile/profile';
 import { reply as checked } from '@/test/contract';
+import { OFFLINE_ERROR } from '@/test/texts';
 
 const ASHA = {
   id: 7,
@@ -307,7 +308,7 @@ describe('ProfileTab: household actions', () => {
       'This vehicle is already registered',
     ],
     ['"Failed" without one', { ok: false }, 'Failed'],
-    ['the network message when offline', 'offline' as const, 'Network error — check connection / server address'],
+    ['the network message when offline', 'offline' as const, OFFLINE_ERROR],
   ])('a refused action shows %s, then reloads', async (_name, answer, shown) => {
     server.routes['POST /profile/remove-vehicle'] = () => answer;
     await open();
