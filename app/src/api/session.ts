@@ -327,6 +327,21 @@ export type ApiClass = typeof Api;
 const HINDI_UNIT = 'फ़्लैट';
 const HINDI_PEOPLE = 'निवासी';
 
+/** `text` with an English word ("Flat"), capitalised or not and in the plural too, as `own` ("Villa"). */
+function renamed(text: string, word: string, own: string): string {
+  const w = word.toLowerCase();
+  const o = own.toLowerCase();
+  return text
+    .split(word + 's')
+    .join(own + 's')
+    .split(w + 's')
+    .join(o + 's')
+    .split(word)
+    .join(own)
+    .split(w)
+    .join(o);
+}
+
 /** Rewrites "flat" and "resident" into the society's own words (in an English text, and
  * the same two words of a Hindi one: a society of villas reads "Villa" in both). */
 export function uw(text: string): string {
@@ -335,29 +350,7 @@ export function uw(text: string): string {
   let t = text;
   if (u !== 'Flat' && t.includes(HINDI_UNIT)) t = t.split(HINDI_UNIT).join(u);
   if (p !== 'Resident' && t.includes(HINDI_PEOPLE)) t = t.split(HINDI_PEOPLE).join(p);
-  if (u !== 'Flat') {
-    const lu = u.toLowerCase();
-    t = t
-      .split('Flats')
-      .join(u + 's')
-      .split('flats')
-      .join(lu + 's')
-      .split('Flat')
-      .join(u)
-      .split('flat')
-      .join(lu);
-  }
-  if (p !== 'Resident') {
-    const lp = p.toLowerCase();
-    t = t
-      .split('Residents')
-      .join(p + 's')
-      .split('residents')
-      .join(lp + 's')
-      .split('Resident')
-      .join(p)
-      .split('resident')
-      .join(lp);
-  }
+  if (u !== 'Flat') t = renamed(t, 'Flat', u);
+  if (p !== 'Resident') t = renamed(t, 'Resident', p);
   return t;
 }
