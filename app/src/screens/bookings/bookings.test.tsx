@@ -16,27 +16,12 @@ import {
   type BookingRecord,
 } from '@/screens/bookings/bookings';
 import { OFFLINE_ERROR } from '@/test/texts';
+import { fakeClockAt } from '@/test/clock';
 
 // Only the clock is fake: Wednesday 2025-01-15 10:15 on the device.
 const NOW = new Date(2025, 0, 15, 10, 15, 0);
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
+  fakeClockAt(NOW);
 });
 afterEach(() => jest.useRealTimers());
 

@@ -11,27 +11,12 @@ import { InviteScreen, PassScreen } from '@/screens/passes/invites';
 import { contract } from '@porchly/contract';
 import { reply } from '@/test/contract';
 import { inviteRecord } from '@/test/records.gate';
+import { fakeClockAt } from '@/test/clock';
 
 // Only the clock is fake: Wednesday 2025-01-15 10:15 on the device.
 const NOW = new Date(2025, 0, 15, 10, 15, 0);
 beforeEach(() => {
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'hrtime',
-    ],
-  });
+  fakeClockAt(NOW);
   resetPaymentsWorld();
   resetShareWorld();
 });
