@@ -24,7 +24,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
 import { Button, Icon, Text } from '@/ui';
@@ -176,11 +176,7 @@ export function BookingsPage() {
     setBookings(b.ok ? b.items : []);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   const book = async (amenity: AmenityRecord) => {
     await nav.push(<BookingForm amenity={amenity} />);

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, View } from 'react-native';
 import type { Result } from '@/api';
 import { RED } from '@/theme';
 import { ActivityIndicator, Text } from '@/ui';
 import { useMounted } from './mounted';
-import { usePullRefresh } from './refresh';
+import { useLoadAndRefresh } from './refresh';
 import { useNav } from '@/navigation/nav';
 import { Page, TopBar, usePorchlyTheme } from './ui';
 import { useTexts } from '@/i18n';
@@ -60,11 +60,7 @@ export function ListScreen<T extends object>({ title, load: fetchList, itemBuild
     setNext(typeof r.next_before === 'number' ? r.next_before : null);
   }, [mounted, next]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   return (
     <Page>

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 import { useMounted } from './mounted';
 import { usePorchlyTheme } from './ui';
@@ -15,4 +15,13 @@ export function usePullRefresh(load: () => Promise<unknown>): ReactElement<Refre
     if (mounted()) setRefreshing(false);
   }, [load, mounted]);
   return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[t.porchly.accent]} />;
+}
+
+/** Runs `load` when the screen opens (and again whenever `load` changes), and gives the
+ * pull-to-refresh control that runs it on a pull. */
+export function useLoadAndRefresh(load: () => Promise<unknown>): ReactElement<RefreshControlProps> {
+  useEffect(() => {
+    void load();
+  }, [load]);
+  return usePullRefresh(load);
 }

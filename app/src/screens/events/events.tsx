@@ -2,7 +2,7 @@
  * The society's upcoming events, where the resident says whether they are going,
  * and its meetings with their agenda or minutes.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import type { EventRecord, MeetingRecord } from '@porchly/contract';
 import { Api, api } from '@/api';
@@ -15,7 +15,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { StatusChip, money } from '@/theme';
 import { Button, Icon, Text } from '@/ui';
@@ -140,11 +140,7 @@ export function EventsScreen() {
     setMeetings(r.ok ? r.meetings : []);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   async function answer(e: EventRecord, body: { guests: number } | { cancel: true }) {
     await api.events.rsvp({ params: { id: e.id }, body });

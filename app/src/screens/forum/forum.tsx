@@ -23,6 +23,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
+  useLoadAndRefresh,
   usePullRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
@@ -297,11 +298,7 @@ export function ThreadScreen({ id }: { id: number }) {
     setPosts(r.ok ? r.posts : []);
   }, [id, mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   async function send() {
     const body = input.trim();

@@ -3,7 +3,7 @@
  * their gate pass code and average rating; register a new one (the server issues the
  * pass code), mark one on leave or back, rate one, remove one. Every action reloads.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { DailyHelpRecord } from '@porchly/contract';
 import { api } from '@/api';
@@ -19,7 +19,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { RED, StatusChip, snack } from '@/theme';
 import { Button, Text } from '@/ui';
@@ -103,11 +103,7 @@ export function DailyHelpScreen() {
     setItems(r.ok ? r.items : []);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   async function add() {
     const v = await askFields(

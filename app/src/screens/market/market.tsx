@@ -3,7 +3,7 @@
  * wanted, lost, found, car pools). Residents post with an optional photo, close
  * their own listings and report others' to the committee.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { Listing, ListingKind } from '@porchly/contract';
 import { LISTING_KINDS, Api, api } from '@/api';
@@ -21,7 +21,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { RED, money, snack } from '@/theme';
 import { Button, Dialog, Icon, IconButton, Text } from '@/ui';
@@ -195,11 +195,7 @@ export function MarketScreen() {
     if (mounted()) setItems(r.ok ? r.items : []);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   async function post() {
     const v = await openDialog<NewListing>((settle) => <PostBody settle={settle} />);

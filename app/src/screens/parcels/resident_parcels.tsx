@@ -5,7 +5,7 @@
  * `ParcelsBody` is the list (also the Visitors tab's "Parcels" sub-tab);
  * `ParcelsPage` is the same list as a screen of its own.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ParcelDecision, ParcelRecord } from '@porchly/contract';
 import { Api, api } from '@/api';
@@ -13,7 +13,7 @@ import { tx, useTexts } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
 import { wordOf } from '@/i18n/words';
 import { courierOf, PARCEL_STATUS } from '@/screens/parcels/gate_parcels';
-import { CardRow, Muted, Page, TopBar, useMounted, useNav, usePorchlyTheme, usePullRefresh } from '@/screens/common';
+import { CardRow, Muted, Page, TopBar, useMounted, useNav, usePorchlyTheme, useLoadAndRefresh } from '@/screens/common';
 import { StatusChip, snack } from '@/theme';
 import { Avatar, Button, List } from '@/ui';
 
@@ -107,11 +107,7 @@ export function ParcelsBody() {
     setItems(r.ok ? r.items : []);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   const decide = useCallback(
     async (p: ParcelRecord, action: ParcelDecision) => {

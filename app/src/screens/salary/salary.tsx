@@ -4,7 +4,7 @@
  * payable), setting the salary terms, recording that the salary was paid, and the
  * payment history. The app computes nothing of the salary itself.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { SalaryEntry, SalaryHistoryItem } from '@porchly/contract';
 import { api, uw } from '@/api';
@@ -19,7 +19,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
   Field,
 } from '@/screens/common';
 import { GREEN, money, RED, snack } from '@/theme';
@@ -159,10 +159,7 @@ export function SalaryScreen() {
   );
 
   // The shown month's salaries: on open, then each month shift() moves to.
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   const shift = (delta: number) => {
     const next = new Date(month.getFullYear(), month.getMonth() + delta, 1);

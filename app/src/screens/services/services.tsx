@@ -4,7 +4,7 @@
  * their state; an order still requested or confirmed can be cancelled. The vendor is
  * paid on delivery: the app handles no money.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ServiceOrder, ServiceType } from '@porchly/contract';
 import { SERVICE_DAYS_AHEAD, SERVICE_NOTE_MAX, api } from '@/api';
@@ -20,7 +20,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { askDate } from '@/screens/passes/invites';
 import { money, RED, snack, StatusChip } from '@/theme';
@@ -165,10 +165,7 @@ export function ServicesScreen() {
     }));
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   const order = async (type: ServiceType) => {
     const c = await openDialog<OrderChoice>((settle) => <OrderBody type={type} slots={s.slots} settle={settle} />);

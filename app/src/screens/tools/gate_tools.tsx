@@ -5,12 +5,12 @@
  * The lists here are short by the server's bounds (a society's checkpoints, the latest
  * notes, at most 20 vehicles), so they are drawn in the scrolling column as they are.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { HandoverNote, PatrolPoint } from '@porchly/contract';
 import { api } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
-import { Page, ScrollBody, TopBar, useMounted, useNav, usePullRefresh } from '@/screens/common';
+import { Page, ScrollBody, TopBar, useMounted, useNav, useLoadAndRefresh } from '@/screens/common';
 import { takePhoto } from '@/screens/common/photo';
 import { scanCode } from '@/screens/scanner/scanner';
 import { snack } from '@/theme';
@@ -47,11 +47,7 @@ export function GateTools() {
     setNotes(n.ok && Array.isArray(n.items) ? n.items : []);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = usePullRefresh(load);
+  const refresh = useLoadAndRefresh(load);
 
   async function attendance() {
     if (markingNow.current) return;

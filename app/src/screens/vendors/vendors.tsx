@@ -4,7 +4,7 @@
  * search and the trade filter work on the loaded list. Opened by residents and by the
  * gate.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import type { Vendor, VendorCategory } from '@porchly/contract';
 import { api } from '@/api';
@@ -19,7 +19,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
 import { ActivityIndicator, Button, Chip, KeyboardAvoid, Text, TextInput } from '@/ui';
@@ -71,10 +71,7 @@ export function VendorsScreen() {
     });
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   const open = async (link: string) => {
     let opened: boolean;

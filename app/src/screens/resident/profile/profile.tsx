@@ -3,7 +3,7 @@
  * parking, daily help, the tenant for an owner), the theme, password change, sign-out
  * and the footer. Household changes are requests to the server, each followed by a reload.
  */
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ProfileReply } from '@porchly/contract';
 import { Api, api, type Result } from '@/api';
@@ -25,7 +25,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
 import { Avatar, Button, IconButton, List, SegmentedButtons, Text } from '@/ui';
@@ -141,11 +141,7 @@ export function ProfileTab() {
     setProfile(r.ok ? r : null);
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   /** Waits for a household request, says how it went, then reloads. */
   const act = async (request: Promise<Result<{ ok: true }>>, success: string) => {

@@ -3,7 +3,7 @@
  * deny while they wait), the flat's active guest passes with the invite button and
  * its blocked numbers, and the parcels.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { FlatList, PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { BlockedEntry, InviteRecord, VisitDecision, VisitRecord } from '@porchly/contract';
 import { api, uw } from '@/api';
@@ -24,7 +24,7 @@ import {
   useMounted,
   useNav,
   usePorchlyTheme,
-  usePullRefresh,
+  useLoadAndRefresh,
 } from '@/screens/common';
 import { RED, snack } from '@/theme';
 import { Button, Icon, IconButton, List, Text } from '@/ui';
@@ -95,11 +95,7 @@ export function VisitorsTab() {
     });
   }, [mounted]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const pull = usePullRefresh(load);
+  const pull = useLoadAndRefresh(load);
 
   const onDecide = useCallback(
     (visit: VisitRecord, action: VisitDecision) => decide(visit, action, { mounted, reload: load }),
