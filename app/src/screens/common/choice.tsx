@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 import { Text } from '@/ui';
-import { ChoiceField, ChoiceList, type Choices } from './choice_field';
+import { ChoiceField, ChoiceList, type ChoiceProps } from './choice_field';
 import { usePorchlyTheme } from './ui';
 
 /**
@@ -9,19 +9,7 @@ import { usePorchlyTheme } from './ui';
  * lists the choices under it. It works inside a dialog, where a second dialog would
  * have to wait for the first to close.
  */
-export function InlineChoice<V extends string>({
-  label,
-  choices,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  choices: Choices<V>;
-  value: V;
-  onChange: (v: V) => void;
-  testID: string;
-}) {
+export function InlineChoice<V extends string>({ label, choices, value, onChange, testID }: ChoiceProps<V>) {
   const [open, setOpen] = useState(false);
   return (
     <View>

@@ -9,6 +9,15 @@ import { usePorchlyTheme } from './ui';
 /** A drop-down's choices: each its shown label and its value. */
 export type Choices<V extends string> = ReadonlyArray<readonly [label: string, value: V]>;
 
+/** What both drop-downs are given: the label, the choices, the chosen value and who hears a change. */
+export interface ChoiceProps<V extends string> {
+  label: string;
+  choices: Choices<V>;
+  value: V;
+  onChange: (v: V) => void;
+  testID: string;
+}
+
 /**
  * The field: the drop-down's label over the chosen choice's label (the value itself
  * where no choice has it) and an arrow. `open` is given by a drop-down that opens in

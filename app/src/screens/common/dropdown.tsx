@@ -1,21 +1,9 @@
 import { Dialog } from '@/ui';
-import { ChoiceField, ChoiceList, type Choices } from './choice_field';
+import { ChoiceField, ChoiceList, type ChoiceProps } from './choice_field';
 import { openDialog } from './dialogs';
 
 /** A drop-down: the field shows the chosen label; pressing it offers the choices in a dialog. */
-export function DropDown<V extends string>({
-  label,
-  choices,
-  value,
-  onChange,
-  testID,
-}: {
-  label: string;
-  choices: Choices<V>;
-  value: V;
-  onChange: (v: V) => void;
-  testID: string;
-}) {
+export function DropDown<V extends string>({ label, choices, value, onChange, testID }: ChoiceProps<V>) {
   async function choose() {
     const v = await openDialog<V>((settle) => (
       <>
