@@ -1,10 +1,13 @@
 import type {
+  AmenityRecord,
   BillRecord,
   BookingRecord,
   ComplaintRecord,
   DailyHelpRecord,
   NoticeRecord,
   ParcelRecord,
+  ProfileReply,
+  ProfileUser,
 } from '@porchly/contract';
 
 // Whole records as the server sends them, for fake replies: a test names only the
@@ -92,5 +95,46 @@ export const billRecord = (over: Partial<BillRecord> & Pick<BillRecord, 'id'>): 
   status: 'unpaid',
   paid_at: null,
   pdf_url: `/pdf/bill/${over.id}.pdf?exp=1&sig=ab`,
+  ...over,
+});
+
+export const amenityRecord = (over: Partial<AmenityRecord> & Pick<AmenityRecord, 'id' | 'name'>): AmenityRecord => ({
+  open_time: '08:00:00',
+  close_time: '22:00:00',
+  charge: 0,
+  deposit: 0,
+  charge_paise: 0,
+  deposit_paise: 0,
+  needs_approval: 0,
+  max_per_month: 4,
+  advance_days: 7,
+  ...over,
+});
+
+export const profileUser = (over: Partial<ProfileUser> = {}): ProfileUser => ({
+  id: 7,
+  name: 'Asha Rao',
+  phone: '9000000002',
+  email: '',
+  blood_group: '',
+  emergency_contact: '',
+  hide_phone: false,
+  hide_in_directory: false,
+  photo_url: null,
+  ...over,
+});
+
+/** The Profile tab's reply: an owner of A-101 with no family, vehicles or parking yet. */
+export const profileRecord = (over: Partial<ProfileReply> = {}): ProfileReply => ({
+  ok: true,
+  user: profileUser(),
+  unit_id: 1,
+  flat: 'A-101',
+  relation: 'owner',
+  is_primary: true,
+  is_owner: true,
+  family: [],
+  vehicles: [],
+  slots: [],
   ...over,
 });

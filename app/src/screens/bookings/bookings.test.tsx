@@ -5,7 +5,7 @@ import { useNav } from '@/screens/common';
 import { contract, type BookingResult } from '@porchly/contract';
 import { fakeServer, deferred, type Answer, type FakeServer } from '@/test/test_server';
 import { reply } from '@/test/contract';
-import { bookingRecord } from '@/test/records';
+import { amenityRecord, bookingRecord } from '@/test/records';
 import { renderScreen } from '@/test/render';
 import {
   BookingForm,
@@ -25,11 +25,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const CLUB: AmenityRecord = {
+const CLUB = amenityRecord({
   id: 1,
   name: 'Clubhouse',
-  open_time: '08:00:00',
-  close_time: '22:00:00',
   charge: 500,
   deposit: 2000,
   charge_paise: 50000,
@@ -37,20 +35,14 @@ const CLUB: AmenityRecord = {
   needs_approval: 1,
   max_per_month: 2,
   advance_days: 3,
-};
-const TENNIS: AmenityRecord = {
+});
+const TENNIS = amenityRecord({
   id: 2,
   name: 'Tennis court',
   open_time: '06:00',
   close_time: '21:00',
-  charge: 0,
-  deposit: 0,
-  charge_paise: 0,
-  deposit_paise: 0,
-  needs_approval: 0,
   max_per_month: 8,
-  advance_days: 7,
-};
+});
 
 const booking = (b: Omit<BookingRecord, 'unit_id' | 'amenity_id' | 'guests' | 'created_at'>) =>
   bookingRecord({ amenity_id: b.amenity === 'Clubhouse' ? 1 : 2, ...b });

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { contract, type AmenityRecord, type ProfileReply } from '@porchly/contract';
+import { contract, type ProfileReply } from '@porchly/contract';
 import { Api } from '@/api';
 import { i18n } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
 import { reply } from '@/test/contract';
 import { world } from '@/test/fakes';
-import { billRecord, complaintRecord, noticeRecord, parcelRecord } from '@/test/records';
+import { amenityRecord, billRecord, complaintRecord, noticeRecord, parcelRecord, profileRecord } from '@/test/records';
 import { inviteRecord, visitRecord } from '@/test/records.gate';
 import { fakeServer, type Handler } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
@@ -24,54 +24,26 @@ import { VisitorsTab } from '@/screens/resident/visitors/visitors';
 
 const today = _ymd(new Date());
 
-const PROFILE: ProfileReply = reply(contract.profile.get, {
-  ok: true,
-  user: {
-    id: 7,
-    name: 'Asha Rao',
-    phone: '9000000002',
-    email: '',
-    blood_group: '',
-    emergency_contact: '',
-    hide_phone: false,
-    hide_in_directory: false,
-    photo_url: null,
-  },
-  unit_id: 1,
-  flat: 'A-101',
-  relation: 'owner',
-  is_primary: true,
-  is_owner: true,
-  family: [{ user_id: 7, name: 'Asha Rao', relation: 'owner', phone: '9000000002', is_primary: 1 }],
-  vehicles: [],
-  slots: [],
-  tenancy: {
-    id: 3,
-    name: 'Ravi Kumar',
-    phone: '9000000009',
-    rent: 25000,
-    agreement_start: '2025-02-01',
-    agreement_end: '2026-01-31',
-    status: 'approved',
-    police_status: 'verified',
-    note: null,
-    created_at: '2025-01-20 10:00:00',
-  },
-});
+const PROFILE: ProfileReply = reply(
+  contract.profile.get,
+  profileRecord({
+    family: [{ user_id: 7, name: 'Asha Rao', relation: 'owner', phone: '9000000002', is_primary: 1 }],
+    tenancy: {
+      id: 3,
+      name: 'Ravi Kumar',
+      phone: '9000000009',
+      rent: 25000,
+      agreement_start: '2025-02-01',
+      agreement_end: '2026-01-31',
+      status: 'approved',
+      police_status: 'verified',
+      note: null,
+      created_at: '2025-01-20 10:00:00',
+    },
+  }),
+);
 
-const AMENITY: AmenityRecord = {
-  id: 1,
-  name: 'Clubhouse',
-  open_time: '08:00:00',
-  close_time: '22:00:00',
-  charge: 0,
-  deposit: 0,
-  charge_paise: 0,
-  deposit_paise: 0,
-  needs_approval: 0,
-  max_per_month: 1,
-  advance_days: 1,
-};
+const AMENITY = amenityRecord({ id: 1, name: 'Clubhouse', max_per_month: 1, advance_days: 1 });
 
 const ROUTES: Record<string, Handler> = {
   'GET /bills': () =>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { contract } from '@porchly/contract';
 import { reply } from '@/test/contract';
+import { amenityRecord } from '@/test/records';
 import { fakeServer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { HomeTab } from '@/screens/resident/home/home';
@@ -15,21 +16,7 @@ beforeEach(() => {
     'GET /bookings/amenities': () =>
       reply(contract.bookings.amenities, {
         ok: true,
-        items: [
-          {
-            id: 1,
-            name: 'Clubhouse',
-            open_time: '08:00:00',
-            close_time: '22:00:00',
-            charge: 0,
-            deposit: 0,
-            charge_paise: 0,
-            deposit_paise: 0,
-            needs_approval: 0,
-            max_per_month: 4,
-            advance_days: 30,
-          },
-        ],
+        items: [amenityRecord({ id: 1, name: 'Clubhouse', advance_days: 30 })],
       }),
     'GET /bookings': () => reply(contract.bookings.list, { ok: true, items: [] }),
   });

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { contract, type ProfileUser } from '@porchly/contract';
 import { Api } from '@/api';
 import { reply } from '@/test/contract';
+import { profileUser } from '@/test/records';
 import { useNav } from '@/screens/common';
 import { deferred, fakeServer, type Answer, type FakeServer } from '@/test/test_server';
 import { world } from '@/test/fakes';
@@ -11,17 +12,12 @@ import { renderScreen } from '@/test/render';
 import { EditProfileScreen } from '@/screens/resident/profile/edit_profile';
 import { OFFLINE_ERROR } from '@/test/texts';
 
-const PROFILE: ProfileUser = {
-  id: 7,
-  name: 'Asha Rao',
-  phone: '9000000002',
+const PROFILE: ProfileUser = profileUser({
   email: 'asha@example.com',
   blood_group: 'O+',
   emergency_contact: 'Rahul 9000000006',
   hide_phone: true,
-  hide_in_directory: false,
-  photo_url: null,
-};
+});
 const saved = () => reply(contract.profile.update, { ok: true, message: 'Profile updated', user: PROFILE });
 
 /** Opens the screen on top of a root, as the Profile tab does, and shows when it has closed. */

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { contract, type ProfileReply, type ProfileUser, type Tenancy } from '@porchly/contract';
 import { Api, type Json } from '@/api';
 import { reply } from '@/test/contract';
+import { profileRecord, profileUser } from '@/test/records';
 import { fakeServer, type FakeServer } from '@/test/test_server';
 import { renderScreen } from '@/test/render';
 import { world } from '@/test/fakes';
@@ -19,27 +20,11 @@ const ASHA = {
   units: [{ label: 'A-101' }],
 };
 
-const USER: ProfileUser = {
-  id: 7,
-  name: 'Asha Rao',
-  phone: '9000000002',
-  email: 'asha@example.com',
-  blood_group: 'O+',
-  emergency_contact: '',
-  hide_phone: false,
-  hide_in_directory: true,
-  photo_url: null,
-};
+const USER: ProfileUser = profileUser({ email: 'asha@example.com', blood_group: 'O+', hide_in_directory: true });
 
 function profileReply(extra: Partial<ProfileReply> = {}): ProfileReply {
   return reply(contract.profile.get, {
-    ok: true,
-    user: USER,
-    unit_id: 1,
-    flat: 'Flat A-101',
-    relation: 'owner',
-    is_primary: true,
-    is_owner: true,
+    ...profileRecord({ user: USER, flat: 'Flat A-101' }),
     family: [
       { user_id: 7, name: 'Asha Rao', relation: 'owner', phone: '9000000002', is_primary: 1 },
       { user_id: 8, name: 'Rahul Rao', relation: 'family', phone: '9000000006', is_primary: 0 },
