@@ -53,9 +53,7 @@ describe('the community as a resident', () => {
     await byId(page, 'reply-send').click();
     await page.getByText('I will bring extension cords.', { exact: true }).waitFor();
     // The count is drawn with the list it counts; wait for that render rather than read once.
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="thread-count"]')?.textContent === '1 reply',
-    );
+    await page.waitForFunction(() => document.querySelector('[data-testid="thread-count"]')?.textContent === '1 reply');
     assert.match(await byId(page, 'thread-meta').innerText(), /^Asha Rao · A-101 · \d{4}-\d\d-\d\d \d\d:\d\d$/);
     await settledShot(page, 'thread-light');
     await back(page);
