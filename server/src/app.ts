@@ -173,6 +173,9 @@ async function resolveSecret(db: DB, configured: string | null): Promise<string>
  * Builds the server: database, context, error handling, every route family.
  * The instance is not listening; main.ts calls listen(), tests call inject().
  */
+/** How often a closing server looks for keep-alive connections that have gone idle. */
+const LET_GO_MS = 50;
+
 /** How often notifications past their days are looked for. */
 const NOTIFICATION_PRUNE_MS = 3600 * 1000;
 
@@ -192,6 +195,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const opened = options.database ?? (await openDatabase(settings.dbPath, { cache: settings.cache }));
   if (!options.database) app.addHook('onClose', async () => opened.close());
+  // Closing waits for the requests in flight; the phones' keep-alive connections are let
+  // go as soon as their request is answered (not after the keep-alive time), so that a
+  // stop or a rolling restart takes as long as the slowest request.
+  let letGo: NodeJS.Timeout | null = null;
+  app.addHook('preClose', (done) => {
+    letGo = setInterval(() => app.server.closeIdleConnections(), LET_GO_MS);
+    letGo.unref();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    if (letGo) clearInterval(letGo);
+    done();
+  });
   const db = opened.db;
 
   const secret = await resolveSecret(db, settings.secret);
