@@ -1,5 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { BLUE, GREEN, GREY, AMBER, RED, StatusChip, money, porchlyTheme, statusColor, withAlpha } from '@/theme';
+import { BLUE, GREEN, GREY, AMBER, RED, porchlyTheme, withAlpha } from '@/theme';
+import { money } from '@/money';
+import { StatusChip, statusColor } from '@/status';
 import { contrast, over } from '@/ui/color';
 import { ThemeProvider } from '@/ui/theming';
 

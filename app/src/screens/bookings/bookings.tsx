@@ -26,7 +26,10 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { ACCENT, RED, StatusChip, money, snack } from '@/theme';
+import { ACCENT, RED } from '@/theme';
+import { money } from '@/money';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { Button, Icon, Text } from '@/ui';
 import { askDate, askTime } from '@/screens/passes/invites';
 

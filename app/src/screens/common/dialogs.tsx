@@ -3,7 +3,7 @@ import { ScrollView, View, type KeyboardTypeOptions, type ViewStyle } from 'reac
 import { Api } from '@/api';
 import { imagePicker } from '@/platform/imagePicker';
 import { links } from '@/platform/links';
-import { setSnackListener, snack } from '@/theme';
+import { setSnackListener, snack } from '@/snack';
 import { Button, Dialog, Portal, Snackbar } from '@/ui';
 import { Field, usePorchlyTheme } from './ui';
 import { tx } from '@/i18n';

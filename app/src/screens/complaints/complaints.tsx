@@ -5,7 +5,9 @@ import { COMPLAINT_CATEGORIES, Api, api, uw } from '@/api';
 import { useTexts } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
 import { wordOf } from '@/i18n/words';
-import { AMBER, StatusChip, snack } from '@/theme';
+import { AMBER } from '@/theme';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import {
   CardBody,
   Fab,

@@ -17,7 +17,8 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { StatusChip, money } from '@/theme';
+import { money } from '@/money';
+import { StatusChip } from '@/status';
 import { Button, Icon, Text } from '@/ui';
 import { tx, useTexts } from '@/i18n';
 

@@ -26,7 +26,8 @@ import {
   useLoadAndRefresh,
   usePullRefresh,
 } from '@/screens/common';
-import { RED, snack } from '@/theme';
+import { RED } from '@/theme';
+import { snack } from '@/snack';
 import { ActivityIndicator, Button, Chip, Dialog, IconButton, KeyboardAvoid, Text } from '@/ui';
 import { tx, useTexts } from '@/i18n';
 

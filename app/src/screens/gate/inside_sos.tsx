@@ -4,7 +4,9 @@ import { Api, api, type Result } from '@/api';
 import { useTexts } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
 import { sosKind } from '@/screens/sos/kinds';
-import { GREEN, RED, StatusChip, snack } from '@/theme';
+import { GREEN, RED } from '@/theme';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { CardBody, ListScreen, PCard, useBusy, usePorchlyTheme } from '@/screens/common';
 import { Avatar, Button, Icon, Text } from '@/ui';
 

@@ -5,7 +5,8 @@ import { api, startPoll, uw } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
 import { wordOf } from '@/i18n/words';
 import { entryLabel, IDEMPOTENCY_HEADER, newIdempotencyKey, OfflineQueue, type AddResult } from '@/queue';
-import { AMBER, GREEN, GREY, RED, snack, withAlpha } from '@/theme';
+import { AMBER, GREEN, GREY, RED, withAlpha } from '@/theme';
+import { snack } from '@/snack';
 import {
   Field,
   Muted,

@@ -8,7 +8,8 @@ import { tx as txNow, useTexts } from '@/i18n';
 import { Notifier } from '@/notify';
 import { OfflineQueue, type RefusedEntry } from '@/queue';
 import { usePorchlyApp } from '@/root';
-import { AMBER, RED, RED_FILL, snack, withAlpha } from '@/theme';
+import { AMBER, RED, RED_FILL, withAlpha } from '@/theme';
+import { snack } from '@/snack';
 import {
   LanguageChoice,
   Muted,

@@ -21,7 +21,9 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { RED, StatusChip, snack } from '@/theme';
+import { RED } from '@/theme';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { Button, Text } from '@/ui';
 
 export type { DailyHelpRecord };

@@ -23,7 +23,9 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { RED, money, snack } from '@/theme';
+import { RED } from '@/theme';
+import { money } from '@/money';
+import { snack } from '@/snack';
 import { Button, Dialog, Icon, IconButton, Text } from '@/ui';
 import { tx, useTexts } from '@/i18n';
 import { wordOf } from '@/i18n/words';

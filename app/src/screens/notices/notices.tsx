@@ -3,7 +3,8 @@ import type { DocumentRecord, NoticeRecord, PollOption, PollRecord } from '@porc
 import { api } from '@/api';
 import { tx, useTexts } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
-import { ACCENT, GREEN, snack } from '@/theme';
+import { ACCENT, GREEN } from '@/theme';
+import { snack } from '@/snack';
 import { CardBody, ListScreen, Muted, PCard, openLink, useMounted, usePorchlyTheme } from '@/screens/common';
 import { Button, Icon, Text } from '@/ui';
 import { PriorityChip } from './priority';

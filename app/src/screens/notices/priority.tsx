@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { useTexts } from '@/i18n';
-import { StatusChip } from '@/theme';
+import { StatusChip } from '@/status';
 
 /**
  * A notice's priority as a chip: nothing for "normal"; "URGENT" in the red of a refused

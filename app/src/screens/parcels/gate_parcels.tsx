@@ -9,7 +9,9 @@ import type { ParcelRecord } from '@porchly/contract';
 import { api, uw } from '@/api';
 import { tx, useTexts } from '@/i18n';
 import { wordOf } from '@/i18n/words';
-import { AMBER, StatusChip, snack } from '@/theme';
+import { AMBER } from '@/theme';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import {
   CardBody,
   Fab,

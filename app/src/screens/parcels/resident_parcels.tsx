@@ -14,7 +14,8 @@ import { shownDate } from '@/i18n/dates';
 import { wordOf } from '@/i18n/words';
 import { courierOf, PARCEL_STATUS } from '@/screens/parcels/gate_parcels';
 import { CardRow, Muted, Page, TopBar, useMounted, useNav, usePorchlyTheme, useLoadAndRefresh } from '@/screens/common';
-import { StatusChip, snack } from '@/theme';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { Avatar, Button, List } from '@/ui';
 
 /** Decision buttons: the label's key, the action word sent. */

@@ -26,7 +26,8 @@ import {
   useNav,
   usePorchlyTheme,
 } from '@/screens/common';
-import { AMBER, RED, snack, withAlpha } from '@/theme';
+import { AMBER, RED, withAlpha } from '@/theme';
+import { snack } from '@/snack';
 import { Button, Chip, Dialog, IconButton, List, Text } from '@/ui';
 
 /** Pass types: label shown, value sent. */

@@ -10,7 +10,8 @@ import { api } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
 import { wordOf } from '@/i18n/words';
 import { Field, PCard, Page, ScrollBody, TopBar, useBusy, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
-import { GREEN, RED, snack } from '@/theme';
+import { GREEN, RED } from '@/theme';
+import { snack } from '@/snack';
 import { Button, Text } from '@/ui';
 import { scanCode } from '@/screens/scanner/scanner';
 

@@ -22,7 +22,9 @@ import {
   useLoadAndRefresh,
   Field,
 } from '@/screens/common';
-import { GREEN, money, RED, snack } from '@/theme';
+import { GREEN, RED } from '@/theme';
+import { money } from '@/money';
+import { snack } from '@/snack';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, IconButton, Text } from '@/ui';
 import { useTexts } from '@/i18n';
 

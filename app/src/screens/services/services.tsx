@@ -23,7 +23,10 @@ import {
   useLoadAndRefresh,
 } from '@/screens/common';
 import { askDate } from '@/screens/passes/invites';
-import { money, RED, snack, StatusChip } from '@/theme';
+import { RED } from '@/theme';
+import { money } from '@/money';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { ActivityIndicator, Button, Chip, Dialog, IconButton, Text } from '@/ui';
 import { useTexts } from '@/i18n';
 

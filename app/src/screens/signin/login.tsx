@@ -4,7 +4,7 @@ import type { SignInMode } from '@porchly/contract';
 import { Api } from '@/api';
 import { currentLanguage, useTexts } from '@/i18n';
 import { usePorchlyApp } from '@/root';
-import { snack } from '@/theme';
+import { snack } from '@/snack';
 import { Button, KeyboardAvoid, List, SegmentedButtons, Text } from '@/ui';
 import {
   Field,

@@ -4,7 +4,8 @@ import type { EmergencyContact, SosCategory } from '@porchly/contract';
 import { api, uw } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
 import { sosWhat } from './kinds';
-import { RED, snack } from '@/theme';
+import { RED } from '@/theme';
+import { snack } from '@/snack';
 import {
   Muted,
   Page,

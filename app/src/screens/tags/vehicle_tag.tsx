@@ -21,7 +21,10 @@ import {
   usePorchlyTheme,
   usePullRefresh,
 } from '@/screens/common';
-import { AMBER, GREEN, RED, StatusChip, money, snack, withAlpha } from '@/theme';
+import { AMBER, GREEN, RED, withAlpha } from '@/theme';
+import { money } from '@/money';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { ActivityIndicator, Button, Dialog, Icon, Text } from '@/ui';
 
 /** Seconds between reloads while a live tag is shown. */

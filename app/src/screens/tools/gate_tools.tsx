@@ -13,7 +13,7 @@ import { tx as txNow, useTexts } from '@/i18n';
 import { Page, ScrollBody, TopBar, useMounted, useNav, useLoadAndRefresh } from '@/screens/common';
 import { takePhoto } from '@/screens/common/photo';
 import { scanCode } from '@/screens/scanner/scanner';
-import { snack } from '@/theme';
+import { snack } from '@/snack';
 import { AttendanceCard, type AttendanceState } from './attendance_card';
 import { IncidentCard } from './incident_card';
 import { NotesCard } from './notes_card';

@@ -5,7 +5,7 @@ import { api } from '@/api';
 import { tx as txNow, useTexts } from '@/i18n';
 import { DropDown, Field, useMounted } from '@/screens/common';
 import { takePhoto } from '@/screens/common/photo';
-import { snack } from '@/theme';
+import { snack } from '@/snack';
 import { Button } from '@/ui';
 import { ToolCard } from './card';
 

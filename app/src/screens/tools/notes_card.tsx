@@ -4,7 +4,7 @@ import { api } from '@/api';
 import { shownDate } from '@/i18n/dates';
 import { useTexts } from '@/i18n';
 import { Field, useMounted } from '@/screens/common';
-import { snack } from '@/theme';
+import { snack } from '@/snack';
 import { Button } from '@/ui';
 import { ToolCard, ToolRow } from './card';
 

@@ -4,7 +4,7 @@ import type { PatrolPoint } from '@porchly/contract';
 import { useTexts } from '@/i18n';
 import { shownDate } from '@/i18n/dates';
 import { Field, usePorchlyTheme } from '@/screens/common';
-import { StatusChip } from '@/theme';
+import { StatusChip } from '@/status';
 import { Button, IconButton } from '@/ui';
 import { ToolCard, ToolRow } from './card';
 

@@ -4,7 +4,7 @@ import type { VehicleMatch } from '@porchly/contract';
 import { api } from '@/api';
 import { useTexts } from '@/i18n';
 import { Field, useMounted, usePorchlyTheme } from '@/screens/common';
-import { snack } from '@/theme';
+import { snack } from '@/snack';
 import { Button, Icon } from '@/ui';
 import { ToolCard, ToolRow } from './card';
 

@@ -21,7 +21,8 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { RED, snack } from '@/theme';
+import { RED } from '@/theme';
+import { snack } from '@/snack';
 import { ActivityIndicator, Button, Chip, KeyboardAvoid, Text, TextInput } from '@/ui';
 import { useTexts } from '@/i18n';
 

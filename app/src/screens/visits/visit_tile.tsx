@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Api } from '@/api';
 import { useTexts } from '@/i18n';
-import { StatusChip } from '@/theme';
+import { StatusChip } from '@/status';
 import { usePorchlyTheme } from '@/screens/common';
 import { Avatar, Text } from '@/ui';
 import type { VisitRecord } from '@porchly/contract';

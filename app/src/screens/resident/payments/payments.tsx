@@ -21,7 +21,10 @@ import { wordOf } from '@/i18n/words';
 import { clipboard } from '@/platform/clipboard';
 import { links } from '@/platform/links';
 import { QrImage } from '@/platform/qr';
-import { ACCENT, BLUE, RED, StatusChip, money, snack } from '@/theme';
+import { ACCENT, BLUE, RED } from '@/theme';
+import { money } from '@/money';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import {
   CardRow,
   Field,

@@ -8,7 +8,8 @@ import type { ProfileUser } from '@porchly/contract';
 import { Api, api } from '@/api';
 import { useTexts } from '@/i18n';
 import { Field, Page, ScrollBody, TopBar, pickImageData, useMounted, useNav, usePorchlyTheme } from '@/screens/common';
-import { ACCENT, snack } from '@/theme';
+import { ACCENT } from '@/theme';
+import { snack } from '@/snack';
 import { Button, Switch, Text } from '@/ui';
 
 function Toggle({

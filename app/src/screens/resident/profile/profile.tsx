@@ -27,7 +27,9 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { ACCENT, RED, StatusChip, snack, type Brightness } from '@/theme';
+import { ACCENT, RED, type Brightness } from '@/theme';
+import { snack } from '@/snack';
+import { StatusChip } from '@/status';
 import { Avatar, Button, IconButton, List, SegmentedButtons, Text } from '@/ui';
 
 export type { ProfileReply };

@@ -26,7 +26,8 @@ import {
   usePorchlyTheme,
   useLoadAndRefresh,
 } from '@/screens/common';
-import { RED, snack } from '@/theme';
+import { RED } from '@/theme';
+import { snack } from '@/snack';
 import { Button, Icon, IconButton, List, Text } from '@/ui';
 import { _VisitRow, decide } from '@/screens/resident/home/home';
 
