@@ -25,6 +25,11 @@ export const en = {
     members: 'members',
     owner: 'owner',
     owners: 'owners',
+    relation: {
+      owner: 'Owner',
+      tenant: 'Tenant',
+      family: 'Family',
+    },
     visitType: {
       guest: 'Guest',
       delivery: 'Delivery',

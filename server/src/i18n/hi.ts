@@ -30,6 +30,11 @@ export const hi: Strings<Catalogue> = {
     members: 'सदस्य',
     owner: 'मालिक',
     owners: 'मालिक',
+    relation: {
+      owner: 'मालिक',
+      tenant: 'किरायेदार',
+      family: 'परिवार',
+    },
     visitType: {
       guest: 'मेहमान',
       delivery: 'डिलीवरी',

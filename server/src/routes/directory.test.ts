@@ -50,6 +50,20 @@ describe('the directory', () => {
     for (const q of ['Priya', 'nair', 'A-201', 'a-20']) assert.deepEqual(await search(asha, q), [], q);
   });
 
+  test('the relation is worded in the reader’s language', async () => {
+    const r = await api(t.app, 'GET', '/directory?q=A-101', {
+      token: asha.access,
+      headers: { 'accept-language': 'hi' },
+    });
+    assert.deepEqual(
+      r.body.items.map((m: Member) => [m.name, m.relation]),
+      [
+        ['Asha Rao', 'मालिक'],
+        ['Rahul Rao', 'परिवार'],
+      ],
+    );
+  });
+
   test('a hidden number is left out, the member is not', async () => {
     const all = await search(asha);
     const vikram = all.find((m) => m.name === 'Vikram Singh')!;

@@ -4,12 +4,18 @@ import { requireUser } from '../auth/guards.js';
 import type { UnitRelation } from '../db/tables/accounts.js';
 import { communityMember, containsPattern, likeLower } from '../domain/community.js';
 import { routesOf } from '../http/serve.js';
+import { textsOf, type TextKey } from '../i18n/index.js';
 
 // The residents' directory: the society's members by name or flat. A member who
 // asked to be left out never appears; one who keeps their number to themselves
 // appears without it.
 
-const RELATION: Record<UnitRelation, string> = { owner: 'Owner', tenant: 'Tenant', family: 'Family' };
+// How a member belongs to the flat, worded in the reader's language.
+const RELATION = {
+  owner: 'words.relation.owner',
+  tenant: 'words.relation.tenant',
+  family: 'words.relation.family',
+} as const satisfies Record<UnitRelation, TextKey>;
 
 export const directoryRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
@@ -17,6 +23,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
 
   on.search({ preHandler: [communityMember] }, async (req) => {
     const u = requireUser(req);
+    const say = textsOf(req);
     const q = (req.query.q ?? '').trim();
     let query = ctx.db
       .selectFrom('unit_members as m')
@@ -40,7 +47,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     const items: DirectoryMember[] = rows.map((r) => ({
       name: r.name,
       unit: r.label,
-      relation: RELATION[r.relation] ?? r.relation,
+      relation: r.relation in RELATION ? say(RELATION[r.relation]) : r.relation,
       ...(r.hide_phone ? {} : { phone: r.phone }),
     }));
     return { ok: true, items };

@@ -10,7 +10,6 @@ import {
   Field,
   Muted,
   Page,
-  RELATION,
   Section,
   TopBar,
   openLink,
@@ -22,7 +21,6 @@ import {
 import { GREEN, RED } from '@/theme';
 import { Avatar, Button, Icon, IconButton, KeyboardAvoid, Text, TextInput } from '@/ui';
 import { useTexts } from '@/i18n';
-import { wordOf } from '@/i18n/words';
 
 function MemberRow({
   member,
@@ -58,7 +56,8 @@ function MemberRow({
         <Text testID={'member-name-' + index} style={{ fontWeight: '700', color: t.porchly.text }}>
           {name}
         </Text>
-        <Muted testID={'member-sub-' + index}>{member.unit + ' · ' + wordOf(tx, RELATION, member.relation)}</Muted>
+        {/* The server words the relation in the reader's language. */}
+        <Muted testID={'member-sub-' + index}>{member.unit + ' · ' + member.relation}</Muted>
       </View>
       {member.phone !== undefined ? (
         <IconButton
