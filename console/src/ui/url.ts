@@ -1,5 +1,6 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { useDebouncedValue } from '@mantine/hooks';
 
 // Filters, pages and the open record live in the address: a page and every filter on
 // it can be bookmarked and reloaded.
@@ -47,4 +48,18 @@ export function useUrlState<K extends string>(defaults: Values<K>): [Values<K>, 
 export function intParam(v: string, fallback: number): number {
   const n = Number(v);
   return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * A search box whose text is a URL parameter: what is typed shows at once and goes to the
+ * address (and so to the list) once typing pauses. `value` is the parameter, `set` writes it.
+ */
+export function useUrlSearch(value: string, set: (q: string) => void): [string, (text: string) => void] {
+  const [search, setSearch] = useState(value);
+  const [q] = useDebouncedValue(search, 250);
+  useEffect(() => {
+    if (q !== value) set(q);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
+  }, [q]);
+  return [search, setSearch];
 }

@@ -1,13 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Code, Group, Select, SimpleGrid, Stack, Text, TextInput } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
 import { IconSearch } from '@tabler/icons-react';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
 import { AUDIT_ENTITIES, type AuditEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { PageHeader } from '@/ui/PageHeader';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlSearch, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const PER_PAGE = 30;
@@ -28,23 +26,13 @@ function Json({ value }: { value: unknown }) {
 
 /** Every change made in the console: who, what, when, and the record before and after. */
 export default function AuditPage() {
-  const [url, setUrl] = useUrlState({ entity: '', q: '', page: '1' });
-  const [search, setSearch] = useState(url.q);
-  const [q] = useDebouncedValue(search, 250);
-  useEffect(() => {
-    if (q !== url.q) setUrl({ q });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
-  }, [q]);
-  const page = intParam(url.page, 1);
-  const list = useQuery({
-    queryKey: ['audit', url],
-    queryFn: () =>
-      unwrap(
-        api.adminAudit.list({
-          query: { entity: url.entity || undefined, q: url.q || undefined, page, per_page: PER_PAGE },
-        }),
-      ),
-    placeholderData: keepPreviousData,
+  const [url, setUrl] = useUrlState({ entity: '', q: '' });
+  const [search, setSearch] = useUrlSearch(url.q, (q) => setUrl({ q }));
+  const list = usePagedList({
+    key: ['audit', url],
+    perPage: PER_PAGE,
+    read: (paging) =>
+      unwrap(api.adminAudit.list({ query: { entity: url.entity || undefined, q: url.q || undefined, ...paging } })),
   });
   const [expanded, setExpanded] = useState<number[]>([]);
   return (
@@ -67,17 +55,10 @@ export default function AuditPage() {
           w={200}
         />
       </Group>
-      <DataTable<AuditEntry>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<AuditEntry>
+        list={list}
         striped
         minHeight={200}
-        records={list.data?.items ?? []}
-        fetching={list.isFetching}
-        totalRecords={list.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
         noRecordsText={T.audit.none}
         rowExpansion={{
           allowMultiple: true,

@@ -1,15 +1,14 @@
-import { useState } from 'react';
-import { Button, Group, Select, Text } from '@mantine/core';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
+import { Group, Select, Text } from '@mantine/core';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { BookingEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
-import { NoteModal } from '@/ui/NoteModal';
-import { done, failed } from '@/ui/notify';
+import { useDecision } from '@/ui/DecideButtons';
+import { done } from '@/ui/notify';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const PER_PAGE = 25;
@@ -19,36 +18,30 @@ const STATUSES = ['pending', 'confirmed', 'rejected', 'cancelled', 'all'] as con
 export default function BookingsPage() {
   const can = useCan();
   const queries = useQueryClient();
-  const [url, setUrl] = useUrlState({ status: 'pending', amenity: '', page: '1' });
-  const page = intParam(url.page, 1);
+  const [url, setUrl] = useUrlState({ status: 'pending', amenity: '' });
   const amenities = useQuery({ queryKey: ['amenities'], queryFn: () => unwrap(api.adminBookings.amenities()) });
-  const list = useQuery({
-    queryKey: ['bookings', url],
-    queryFn: () =>
+  const list = usePagedList({
+    key: ['bookings', url],
+    perPage: PER_PAGE,
+    read: (paging) =>
       unwrap(
         api.adminBookings.bookings({
-          query: {
-            status: url.status,
-            amenity_id: url.amenity ? Number(url.amenity) : undefined,
-            page,
-            per_page: PER_PAGE,
-          },
+          query: { status: url.status, amenity_id: url.amenity ? Number(url.amenity) : undefined, ...paging },
         }),
       ),
-    placeholderData: keepPreviousData,
   });
-  const [deciding, setDeciding] = useState<{ b: BookingEntry; approve: boolean } | null>(null);
-  const decide = useMutation({
-    mutationFn: ({ b, approve, note }: { b: BookingEntry; approve: boolean; note: string }) =>
+  const decision = useDecision({
+    testId: 'booking',
+    title: (b: BookingEntry, approve) => T.bookings.decideTitle(b.amenity, b.unit_label, approve),
+    rejectNote: T.common.noteForResident,
+    decide: (b, approve, note) =>
       approve
         ? unwrap(api.adminBookings.approve({ params: { id: b.id }, body: { note: note || undefined } }))
         : unwrap(api.adminBookings.reject({ params: { id: b.id }, body: { note } })),
-    onSuccess: (r) => {
+    onDecided: (r) => {
       done(T.bookings.decided(r.booking.amenity, T.status(r.booking.status)));
-      setDeciding(null);
       void queries.invalidateQueries({ queryKey: ['bookings'] });
     },
-    onError: failed,
   });
   return (
     <>
@@ -71,16 +64,8 @@ export default function BookingsPage() {
           w={200}
         />
       </Group>
-      <DataTable<BookingEntry>
-        withTableBorder
-        borderRadius="md"
-        minHeight={160}
-        records={list.data?.items ?? []}
-        fetching={list.isFetching}
-        totalRecords={list.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
+      <PagedTable<BookingEntry>
+        list={list}
         noRecordsText={url.status === 'pending' ? T.bookings.nonePending : T.common.nothingFound}
         customRowAttributes={(b) => ({ 'data-testid': `booking-${b.id}` })}
         columns={[
@@ -110,41 +95,11 @@ export default function BookingsPage() {
           {
             accessor: 'act',
             title: '',
-            render: (b) =>
-              b.status === 'pending' && can('bookings') ? (
-                <Group gap={6} wrap="nowrap">
-                  <Button
-                    size="xs"
-                    onClick={() => setDeciding({ b, approve: true })}
-                    data-testid={`booking-approve-${b.id}`}
-                  >
-                    {T.common.approve}
-                  </Button>
-                  <Button
-                    size="xs"
-                    color="red"
-                    variant="light"
-                    onClick={() => setDeciding({ b, approve: false })}
-                    data-testid={`booking-reject-${b.id}`}
-                  >
-                    {T.common.reject}
-                  </Button>
-                </Group>
-              ) : null,
+            render: (b) => (b.status === 'pending' && can('bookings') ? decision.buttons(b) : null),
           },
         ]}
       />
-      <NoteModal
-        opened={deciding !== null}
-        title={deciding ? T.bookings.decideTitle(deciding.b.amenity, deciding.b.unit_label, deciding.approve) : ''}
-        label={deciding?.approve ? T.common.noteOptional : T.common.noteForResident}
-        required={!deciding?.approve}
-        confirm={deciding?.approve ? T.common.approve : T.common.reject}
-        colour={deciding?.approve ? undefined : 'red'}
-        busy={decide.isPending}
-        onClose={() => setDeciding(null)}
-        onSubmit={(note) => deciding && decide.mutate({ ...deciding, note })}
-      />
+      {decision.modal}
     </>
   );
 }

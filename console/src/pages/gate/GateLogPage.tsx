@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   Badge,
   Button,
@@ -16,17 +15,16 @@ import {
 } from '@mantine/core';
 import { BarChart } from '@mantine/charts';
 import { DatePickerInput } from '@mantine/dates';
-import { useDebouncedValue } from '@mantine/hooks';
 import { IconDownload, IconSearch } from '@tabler/icons-react';
 import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
 import type { LatencyGroup, VisitLogEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { download } from '@/ui/files';
 import { failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlSearch, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const PER_PAGE = 25;
@@ -39,14 +37,8 @@ function secs(s: number | null) {
 
 /** Every visit with its times and who answered; the flats' approval latency by day and tower; the export. */
 export default function GateLogPage() {
-  const [url, setUrl] = useUrlState({ from: '', to: '', status: '', tower: '', q: '', nr: '', page: '1' });
-  const [search, setSearch] = useState(url.q);
-  const [q] = useDebouncedValue(search, 250);
-  useEffect(() => {
-    if (q !== url.q) setUrl({ q });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
-  }, [q]);
-  const page = intParam(url.page, 1);
+  const [url, setUrl] = useUrlState({ from: '', to: '', status: '', tower: '', q: '', nr: '' });
+  const [search, setSearch] = useUrlSearch(url.q, (q) => setUrl({ q }));
   const towers = useQuery({ queryKey: ['towers'], queryFn: () => unwrap(api.adminPeople.towers()) });
   const filters = {
     from: url.from || undefined,
@@ -56,10 +48,10 @@ export default function GateLogPage() {
     q: url.q || undefined,
     no_response: url.nr === '1' ? ('1' as const) : undefined,
   };
-  const visits = useQuery({
-    queryKey: ['visits', url],
-    queryFn: () => unwrap(api.adminGate.visits({ query: { ...filters, page, per_page: PER_PAGE } })),
-    placeholderData: keepPreviousData,
+  const visits = usePagedList({
+    key: ['visits', url],
+    perPage: PER_PAGE,
+    read: (paging) => unwrap(api.adminGate.visits({ query: { ...filters, ...paging } })),
   });
   const latency = useQuery({
     queryKey: ['visits', 'latency', url.from, url.to],
@@ -201,17 +193,10 @@ export default function GateLogPage() {
         </Grid.Col>
       </Grid>
 
-      <DataTable<VisitLogEntry>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<VisitLogEntry>
+        list={visits}
         striped
         minHeight={200}
-        records={visits.data?.items ?? []}
-        fetching={visits.isFetching}
-        totalRecords={visits.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
         noRecordsText={T.gate.none}
         rowClassName={(v) => (v.watchlisted ? 'overdue-row' : undefined)}
         customRowAttributes={(v) => ({ 'data-testid': `visit-${v.id}` })}

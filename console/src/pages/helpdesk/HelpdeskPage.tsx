@@ -16,17 +16,16 @@ import {
   Timeline,
   Title,
 } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
 import { IconSearch } from '@tabler/icons-react';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { COMPLAINT_CATEGORIES, OFFICE_STATUSES, type Ticket } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlSearch, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const PER_PAGE = 25;
@@ -34,42 +33,25 @@ const BOARD = ['open', 'assigned', 'in_progress', 'on_hold', 'reopened', 'resolv
 
 /** The complaints board: by status and category, overdue ones marked; a ticket opens with its timeline. */
 export default function HelpdeskPage() {
-  const [url, setUrl] = useUrlState({
-    status: 'open',
-    category: '',
-    q: '',
-    overdue: '',
-    page: '1',
-    sort: 'created_at',
-    dir: 'desc',
-    open: '',
-  });
-  const [search, setSearch] = useState(url.q);
-  const [q] = useDebouncedValue(search, 250);
-  useEffect(() => {
-    if (q !== url.q) setUrl({ q });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
-  }, [q]);
-  const page = intParam(url.page, 1);
+  const [url, setUrl] = useUrlState({ status: 'open', category: '', q: '', overdue: '', open: '' });
+  const [search, setSearch] = useUrlSearch(url.q, (q) => setUrl({ q }));
   const counts = useQuery({ queryKey: ['complaints', 'counts'], queryFn: () => unwrap(api.adminHelpdesk.counts()) });
-  const list = useQuery({
-    queryKey: ['complaints', 'list', url],
-    queryFn: () =>
+  const filters = {
+    status: url.status,
+    category: url.category || undefined,
+    q: url.q || undefined,
+    overdue: url.overdue === '1' ? ('1' as const) : undefined,
+  };
+  const list = usePagedList({
+    key: ['complaints', 'list', filters],
+    perPage: PER_PAGE,
+    sort: { sort: 'created_at', dir: 'desc' },
+    read: (paging, { sort, dir }) =>
       unwrap(
         api.adminHelpdesk.complaints({
-          query: {
-            status: url.status,
-            category: url.category || undefined,
-            q: url.q || undefined,
-            overdue: url.overdue === '1' ? '1' : undefined,
-            sort: url.sort as 'created_at' | 'sla_due' | 'status',
-            dir: url.dir as 'asc' | 'desc',
-            page,
-            per_page: PER_PAGE,
-          },
+          query: { ...filters, sort: sort as 'created_at' | 'sla_due' | 'status', dir, ...paging },
         }),
       ),
-    placeholderData: keepPreviousData,
   });
   const count = (s: string) => counts.data?.statuses.find((x) => x.status === s)?.count ?? 0;
   const openCount = BOARD.filter((s) => s !== 'resolved' && s !== 'closed').reduce((n, s) => n + count(s), 0);
@@ -116,19 +98,10 @@ export default function HelpdeskPage() {
           data-testid="overdue-only"
         />
       </Group>
-      <DataTable<Ticket>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<Ticket>
+        list={list}
         highlightOnHover
         minHeight={200}
-        records={list.data?.items ?? []}
-        fetching={list.isFetching}
-        totalRecords={list.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
-        sortStatus={{ columnAccessor: url.sort, direction: url.dir as 'asc' | 'desc' }}
-        onSortStatusChange={(s) => setUrl({ sort: String(s.columnAccessor), dir: s.direction })}
         onRowClick={({ record }) => setUrl({ open: String(record.id) })}
         rowClassName={(c) => (c.overdue ? 'overdue-row' : undefined)}
         customRowAttributes={(c) => ({ 'data-testid': `ticket-${c.ticket_no}` })}

@@ -15,17 +15,16 @@ import {
   Title,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { useDebouncedValue } from '@mantine/hooks';
 import { IconPencil, IconPlus, IconSearch } from '@tabler/icons-react';
-import { keepPreviousData, useMutation, useQuery } from '@tanstack/react-query';
-import { DataTable, type DataTableSortStatus } from 'mantine-datatable';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import type { Flat, Tower } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan, useMe } from '@/api/me';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlSearch, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 import { AddResidentModal, MemberActions, MemberBadges, useRefreshPeople } from './shared';
 
@@ -36,35 +35,28 @@ export default function FlatsPage() {
   const can = useCan();
   const me = useMe();
   const unit = me.data?.society.unit_word ?? 'Flat';
-  const [url, setUrl] = useUrlState({ q: '', tower: '', page: '1', sort: 'label', dir: 'asc', open: '' });
-  const [search, setSearch] = useState(url.q);
-  const [q] = useDebouncedValue(search, 250);
-  useEffect(() => {
-    if (q !== url.q) setUrl({ q });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
-  }, [q]);
-  const page = intParam(url.page, 1);
+  const [url, setUrl] = useUrlState({ q: '', tower: '', open: '' });
+  const [search, setSearch] = useUrlSearch(url.q, (q) => setUrl({ q }));
   const towers = useQuery({ queryKey: ['towers'], queryFn: () => unwrap(api.adminPeople.towers()) });
-  const flats = useQuery({
-    queryKey: ['flats', url],
-    queryFn: () =>
+  const flats = usePagedList({
+    key: ['flats', url.q, url.tower],
+    perPage: PER_PAGE,
+    sort: { sort: 'label', dir: 'asc' },
+    read: (paging, { sort, dir }) =>
       unwrap(
         api.adminPeople.flats({
           query: {
             q: url.q || undefined,
             tower_id: url.tower ? Number(url.tower) : undefined,
-            sort: url.sort as 'label' | 'floor' | 'residents',
-            dir: url.dir as 'asc' | 'desc',
-            page,
-            per_page: PER_PAGE,
+            sort: sort as 'label' | 'floor' | 'residents',
+            dir,
+            ...paging,
           },
         }),
       ),
-    placeholderData: keepPreviousData,
   });
   const [adding, setAdding] = useState(false);
   const [tower, setTower] = useState<Tower | 'new' | null>(null);
-  const sort: DataTableSortStatus<Flat> = { columnAccessor: url.sort, direction: url.dir as 'asc' | 'desc' };
 
   return (
     <>
@@ -120,20 +112,11 @@ export default function FlatsPage() {
           data-testid="flats-search"
         />
       </Group>
-      <DataTable<Flat>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<Flat>
+        list={flats}
         striped
         highlightOnHover
         minHeight={200}
-        records={flats.data?.items ?? []}
-        fetching={flats.isFetching}
-        totalRecords={flats.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
-        sortStatus={sort}
-        onSortStatusChange={(s) => setUrl({ sort: String(s.columnAccessor), dir: s.direction })}
         onRowClick={({ record }) => setUrl({ open: String(record.id) })}
         noRecordsText={T.common.nothingFound}
         customRowAttributes={(f) => ({ 'data-testid': `flat-row-${f.label}` })}

@@ -1,14 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Button, Group, Select, Text, TextInput } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
 import { IconPlus, IconSearch } from '@tabler/icons-react';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
+import { useQuery } from '@tanstack/react-query';
 import type { Member, Relation } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan, useMe } from '@/api/me';
 import { PageHeader } from '@/ui/PageHeader';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlSearch, useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 import { AddResidentModal, MemberActions, MemberBadges, RELATION_OPTIONS } from './shared';
 
@@ -19,26 +18,14 @@ export default function ResidentsPage() {
   const can = useCan();
   const me = useMe();
   const people = me.data?.society.people_word ?? 'Resident';
-  const [url, setUrl] = useUrlState({
-    q: '',
-    tower: '',
-    relation: '',
-    status: 'active',
-    page: '1',
-    sort: 'flat',
-    dir: 'asc',
-  });
-  const [search, setSearch] = useState(url.q);
-  const [q] = useDebouncedValue(search, 250);
-  useEffect(() => {
-    if (q !== url.q) setUrl({ q });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- follow the typed search only
-  }, [q]);
-  const page = intParam(url.page, 1);
+  const [url, setUrl] = useUrlState({ q: '', tower: '', relation: '', status: 'active' });
+  const [search, setSearch] = useUrlSearch(url.q, (q) => setUrl({ q }));
   const towers = useQuery({ queryKey: ['towers'], queryFn: () => unwrap(api.adminPeople.towers()) });
-  const list = useQuery({
-    queryKey: ['residents', url],
-    queryFn: () =>
+  const list = usePagedList({
+    key: ['residents', url],
+    perPage: PER_PAGE,
+    sort: { sort: 'flat', dir: 'asc' },
+    read: (paging, { sort, dir }) =>
       unwrap(
         api.adminPeople.residents({
           query: {
@@ -46,14 +33,12 @@ export default function ResidentsPage() {
             tower_id: url.tower ? Number(url.tower) : undefined,
             relation: (url.relation || undefined) as Relation | undefined,
             status: url.status as 'active' | 'inactive' | 'all',
-            sort: url.sort as 'name' | 'flat',
-            dir: url.dir as 'asc' | 'desc',
-            page,
-            per_page: PER_PAGE,
+            sort: sort as 'name' | 'flat',
+            dir,
+            ...paging,
           },
         }),
       ),
-    placeholderData: keepPreviousData,
   });
   const [adding, setAdding] = useState(false);
   return (
@@ -106,30 +91,19 @@ export default function ResidentsPage() {
           w={160}
         />
       </Group>
-      <DataTable<Member>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<Member>
+        list={list}
         striped
         highlightOnHover
         minHeight={200}
         idAccessor="member_id"
-        records={list.data?.items ?? []}
-        fetching={list.isFetching}
-        totalRecords={list.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
-        sortStatus={{
-          columnAccessor: url.sort === 'name' ? 'name' : 'unit_label',
-          direction: url.dir as 'asc' | 'desc',
-        }}
-        onSortStatusChange={(s) => setUrl({ sort: s.columnAccessor === 'name' ? 'name' : 'flat', dir: s.direction })}
         noRecordsText={T.common.nothingFound}
         customRowAttributes={(m) => ({ 'data-testid': `resident-row-${m.phone}` })}
         columns={[
           { accessor: 'name', title: T.people.name, sortable: true, render: (m) => <Text fw={600}>{m.name}</Text> },
           { accessor: 'phone', title: T.people.phone },
-          { accessor: 'unit_label', title: T.people.flat, sortable: true },
+          // Named as the sort the address and the server know it by.
+          { accessor: 'flat', title: T.people.flat, sortable: true, render: (m) => m.unit_label },
           { accessor: 'relation', title: '', render: (m) => <MemberBadges m={m} /> },
           { accessor: 'actions', title: '', width: 48, render: (m) => <MemberActions member={m} /> },
         ]}

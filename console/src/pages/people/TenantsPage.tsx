@@ -1,12 +1,11 @@
-import { useState } from 'react';
-import { Button, Group, SegmentedControl, Text } from '@mantine/core';
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { SegmentedControl, Text } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
 import { DataTable } from 'mantine-datatable';
 import type { OfficeTenancy } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
-import { NoteModal } from '@/ui/NoteModal';
-import { done, failed } from '@/ui/notify';
+import { useDecision } from '@/ui/DecideButtons';
+import { done } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { useUrlState } from '@/ui/url';
@@ -24,18 +23,19 @@ export default function TenantsPage() {
     queryKey: ['tenancies', url.status],
     queryFn: () => unwrap(api.adminPeople.tenancies({ query: { status: url.status as Status } })),
   });
-  const [deciding, setDeciding] = useState<{ t: OfficeTenancy; approve: boolean } | null>(null);
-  const decide = useMutation({
-    mutationFn: ({ t, approve, note }: { t: OfficeTenancy; approve: boolean; note: string }) =>
+  const decision = useDecision({
+    testId: 'tenancy',
+    title: (t: OfficeTenancy, approve) => (approve ? T.tenants.approveTitle(t.name) : T.tenants.rejectTitle(t.name)),
+    intro: (approve) => (approve ? T.tenants.approveIntro : T.tenants.rejectIntro),
+    rejectNote: T.common.noteForOwner,
+    decide: (t, approve, note) =>
       approve
         ? unwrap(api.adminPeople.approveTenancy({ params: { id: t.id }, body: { note: note || undefined } }))
         : unwrap(api.adminPeople.rejectTenancy({ params: { id: t.id }, body: { note } })),
-    onSuccess: (_r, v) => {
-      done(v.approve ? T.tenants.approved(v.t.name) : T.tenants.rejected(v.t.name));
-      setDeciding(null);
+    onDecided: (_r, t, approve) => {
+      done(approve ? T.tenants.approved(t.name) : T.tenants.rejected(t.name));
       refresh();
     },
-    onError: failed,
   });
   return (
     <>
@@ -89,48 +89,11 @@ export default function TenantsPage() {
           {
             accessor: 'act',
             title: '',
-            render: (t) =>
-              t.status === 'pending' && can('people') ? (
-                <Group gap={6} wrap="nowrap">
-                  <Button
-                    size="xs"
-                    onClick={() => setDeciding({ t, approve: true })}
-                    data-testid={`tenancy-approve-${t.id}`}
-                  >
-                    {T.common.approve}
-                  </Button>
-                  <Button
-                    size="xs"
-                    color="red"
-                    variant="light"
-                    onClick={() => setDeciding({ t, approve: false })}
-                    data-testid={`tenancy-reject-${t.id}`}
-                  >
-                    {T.common.reject}
-                  </Button>
-                </Group>
-              ) : null,
+            render: (t) => (t.status === 'pending' && can('people') ? decision.buttons(t) : null),
           },
         ]}
       />
-      <NoteModal
-        opened={deciding !== null}
-        title={
-          deciding
-            ? deciding.approve
-              ? T.tenants.approveTitle(deciding.t.name)
-              : T.tenants.rejectTitle(deciding.t.name)
-            : ''
-        }
-        intro={deciding?.approve ? T.tenants.approveIntro : T.tenants.rejectIntro}
-        label={deciding?.approve ? T.common.noteOptional : T.common.noteForOwner}
-        required={!deciding?.approve}
-        confirm={deciding?.approve ? T.common.approve : T.common.reject}
-        colour={deciding?.approve ? undefined : 'red'}
-        busy={decide.isPending}
-        onClose={() => setDeciding(null)}
-        onSubmit={(note) => deciding && decide.mutate({ ...deciding, note })}
-      />
+      {decision.modal}
     </>
   );
 }

@@ -12,20 +12,21 @@ import {
   TextInput,
 } from '@mantine/core';
 import { IconPlus, IconTrash } from '@tabler/icons-react';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { DataTable } from 'mantine-datatable';
 import type { AttendanceEntry, CheckpointEntry, IncidentEntry, MarkPlace } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
 import { done, failed } from '@/ui/notify';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const PER_PAGE = 20;
 
 /** What the guards record at the gate: incidents, their attendance, the patrol checkpoints. */
 export function GateRecords() {
-  const [url, setUrl] = useUrlState({ tab: 'gate', record: 'incidents', page: '1' });
+  const [url, setUrl] = useUrlState({ tab: 'gate', record: 'incidents' });
   return (
     <Stack>
       <SegmentedControl
@@ -40,33 +41,25 @@ export function GateRecords() {
         data-testid="gate-records"
       />
       {url.record === 'attendance' ? (
-        <Attendance page={intParam(url.page, 1)} onPage={(p) => setUrl({ page: String(p) })} />
+        <Attendance />
       ) : url.record === 'checkpoints' ? (
         <Checkpoints />
       ) : (
-        <Incidents page={intParam(url.page, 1)} onPage={(p) => setUrl({ page: String(p) })} />
+        <Incidents />
       )}
     </Stack>
   );
 }
 
-function Incidents({ page, onPage }: { page: number; onPage: (p: number) => void }) {
-  const list = useQuery({
-    queryKey: ['incidents', page],
-    queryFn: () => unwrap(api.adminGuardDuty.incidents({ query: { page, per_page: PER_PAGE } })),
-    placeholderData: keepPreviousData,
+function Incidents() {
+  const list = usePagedList({
+    key: ['incidents'],
+    perPage: PER_PAGE,
+    read: (paging) => unwrap(api.adminGuardDuty.incidents({ query: paging })),
   });
   return (
-    <DataTable<IncidentEntry>
-      withTableBorder
-      borderRadius="md"
-      minHeight={160}
-      records={list.data?.items ?? []}
-      fetching={list.isFetching}
-      totalRecords={list.data?.total ?? 0}
-      recordsPerPage={PER_PAGE}
-      page={page}
-      onPageChange={onPage}
+    <PagedTable<IncidentEntry>
+      list={list}
       noRecordsText={T.safety.noIncidents}
       columns={[
         { accessor: 'created_at', title: T.safety.when, noWrap: true, render: (i) => i.created_at.slice(0, 16) },
@@ -132,23 +125,15 @@ function Mark({ m }: { m: MarkPlace | null }) {
   );
 }
 
-function Attendance({ page, onPage }: { page: number; onPage: (p: number) => void }) {
-  const list = useQuery({
-    queryKey: ['attendance', page],
-    queryFn: () => unwrap(api.adminGuardDuty.attendance({ query: { page, per_page: PER_PAGE } })),
-    placeholderData: keepPreviousData,
+function Attendance() {
+  const list = usePagedList({
+    key: ['attendance'],
+    perPage: PER_PAGE,
+    read: (paging) => unwrap(api.adminGuardDuty.attendance({ query: paging })),
   });
   return (
-    <DataTable<AttendanceEntry>
-      withTableBorder
-      borderRadius="md"
-      minHeight={160}
-      records={list.data?.items ?? []}
-      fetching={list.isFetching}
-      totalRecords={list.data?.total ?? 0}
-      recordsPerPage={PER_PAGE}
-      page={page}
-      onPageChange={onPage}
+    <PagedTable<AttendanceEntry>
+      list={list}
       noRecordsText={T.safety.noAttendance}
       rowClassName={(a) => (a.in.far || a.out?.far ? 'overdue-row' : undefined)}
       columns={[

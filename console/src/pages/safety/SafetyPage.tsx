@@ -18,7 +18,7 @@ import {
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconAlertTriangle, IconPencil, IconPlus, IconTrash } from '@tabler/icons-react';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { DataTable } from 'mantine-datatable';
 import type { SosContact, SosEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
@@ -26,7 +26,8 @@ import { useCan } from '@/api/me';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 import { GateRecords } from './GateRecords';
 
@@ -36,7 +37,7 @@ const PER_PAGE = 20;
 
 /** SOS alerts live, each with its whole timeline; the alerts dealt with; the emergency contacts. */
 export default function SafetyPage() {
-  const [url, setUrl] = useUrlState({ tab: 'live', page: '1' });
+  const [url, setUrl] = useUrlState({ tab: 'live' });
   return (
     <>
       <PageHeader title={T.safety.title} description={T.safety.description} />
@@ -53,7 +54,7 @@ export default function SafetyPage() {
           <LiveAlerts />
         </Tabs.Panel>
         <Tabs.Panel value="history">
-          <History page={intParam(url.page, 1)} onPage={(p) => setUrl({ page: String(p) })} />
+          <History />
         </Tabs.Panel>
         <Tabs.Panel value="contacts">
           <Contacts />
@@ -165,23 +166,15 @@ function LiveAlerts() {
   );
 }
 
-function History({ page, onPage }: { page: number; onPage: (p: number) => void }) {
-  const list = useQuery({
-    queryKey: ['sos', 'resolved', page],
-    queryFn: () => unwrap(api.adminSafety.alerts({ query: { status: 'resolved', page, per_page: PER_PAGE } })),
-    placeholderData: keepPreviousData,
+function History() {
+  const list = usePagedList({
+    key: ['sos', 'resolved'],
+    perPage: PER_PAGE,
+    read: (paging) => unwrap(api.adminSafety.alerts({ query: { status: 'resolved', ...paging } })),
   });
   return (
-    <DataTable<SosEntry>
-      withTableBorder
-      borderRadius="md"
-      minHeight={160}
-      records={list.data?.items ?? []}
-      fetching={list.isFetching}
-      totalRecords={list.data?.total ?? 0}
-      recordsPerPage={PER_PAGE}
-      page={page}
-      onPageChange={onPage}
+    <PagedTable<SosEntry>
+      list={list}
       noRecordsText={T.safety.noHistory}
       columns={[
         { accessor: 'category', title: T.safety.kind, render: (a) => T.safety.category(a.category) },

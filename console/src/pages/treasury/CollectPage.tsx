@@ -16,8 +16,7 @@ import {
 import { DatePickerInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { IconCheck, IconPlus, IconX } from '@tabler/icons-react';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import dayjs from 'dayjs';
 import { DESK_MODES, type PaymentNotice, type TreasuryPayment } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
@@ -25,7 +24,8 @@ import { done, failed } from '@/ui/notify';
 import { NoteModal } from '@/ui/NoteModal';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const W = T.treasury.collect;
@@ -34,27 +34,23 @@ const PER_PAGE = 25;
 /** The residents' payment notices to confirm or reject, money taken at the desk, and what came in. */
 export default function CollectPage() {
   const qc = useQueryClient();
-  const [url, setUrl] = useUrlState({ status: 'submitted', page: '1', ppage: '1' });
+  const [url, setUrl] = useUrlState({ status: 'submitted' });
   const [confirming, setConfirming] = useState<PaymentNotice | null>(null);
   const [rejecting, setRejecting] = useState<PaymentNotice | null>(null);
   const [bouncing, setBouncing] = useState<TreasuryPayment | null>(null);
   const [recording, setRecording] = useState(false);
-  const page = intParam(url.page, 1);
-  const ppage = intParam(url.ppage, 1);
-  const notices = useQuery({
-    queryKey: ['treasury', 'notices', url.status, page],
-    queryFn: () =>
-      unwrap(
-        api.adminTreasury.notices({
-          query: { status: url.status as PaymentNotice['status'], page, per_page: PER_PAGE },
-        }),
-      ),
-    placeholderData: keepPreviousData,
+  const notices = usePagedList({
+    key: ['treasury', 'notices', url.status],
+    perPage: PER_PAGE,
+    read: (paging) =>
+      unwrap(api.adminTreasury.notices({ query: { status: url.status as PaymentNotice['status'], ...paging } })),
   });
-  const payments = useQuery({
-    queryKey: ['treasury', 'payments', ppage],
-    queryFn: () => unwrap(api.adminTreasury.payments({ query: { page: ppage, per_page: PER_PAGE } })),
-    placeholderData: keepPreviousData,
+  // The register pages on by itself, beside the notices.
+  const payments = usePagedList({
+    key: ['treasury', 'payments'],
+    perPage: PER_PAGE,
+    pageParam: 'ppage',
+    read: (paging) => unwrap(api.adminTreasury.payments({ query: paging })),
   });
   const refresh = () => void qc.invalidateQueries({ queryKey: ['treasury'] });
 
@@ -99,17 +95,9 @@ export default function CollectPage() {
           data-testid="notice-status"
         />
       </Group>
-      <DataTable<PaymentNotice>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<PaymentNotice>
+        list={notices}
         mb="lg"
-        minHeight={160}
-        records={notices.data?.items ?? []}
-        fetching={notices.isFetching}
-        totalRecords={notices.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
         noRecordsText={W.none}
         customRowAttributes={(n) => ({ 'data-testid': `notice-${n.id}` })}
         columns={[
@@ -169,16 +157,8 @@ export default function CollectPage() {
       <Title order={4} mb="xs">
         {W.register}
       </Title>
-      <DataTable<TreasuryPayment>
-        withTableBorder
-        borderRadius="md"
-        minHeight={160}
-        records={payments.data?.items ?? []}
-        fetching={payments.isFetching}
-        totalRecords={payments.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={ppage}
-        onPageChange={(p) => setUrl({ ppage: String(p) })}
+      <PagedTable<TreasuryPayment>
+        list={payments}
         noRecordsText={W.noPayments}
         customRowAttributes={(p) => ({ 'data-testid': `payment-${p.id}` })}
         columns={[

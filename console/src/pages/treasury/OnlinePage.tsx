@@ -13,15 +13,15 @@ import {
   Textarea,
 } from '@mantine/core';
 import { DatePickerInput } from '@mantine/dates';
-import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { DataTable } from 'mantine-datatable';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import dayjs from 'dayjs';
 import type { OnlineOrder } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
-import { intParam, useUrlState } from '@/ui/url';
+import { PagedTable, usePagedList } from '@/ui/PagedTable';
+import { useUrlState } from '@/ui/url';
 import { T } from '@/texts';
 
 const W = T.treasury.online;
@@ -29,13 +29,11 @@ const PER_PAGE = 25;
 
 /** The gateway's orders and their state; an order opens with its refunds, a held one can be taken in. */
 export default function OnlinePage() {
-  const [url, setUrl] = useUrlState({ status: '', page: '1', open: '' });
-  const page = intParam(url.page, 1);
-  const list = useQuery({
-    queryKey: ['treasury', 'orders', url.status, page],
-    queryFn: () =>
-      unwrap(api.adminTreasury.orders({ query: { status: url.status || undefined, page, per_page: PER_PAGE } })),
-    placeholderData: keepPreviousData,
+  const [url, setUrl] = useUrlState({ status: '', open: '' });
+  const list = usePagedList({
+    key: ['treasury', 'orders', url.status],
+    perPage: PER_PAGE,
+    read: (paging) => unwrap(api.adminTreasury.orders({ query: { status: url.status || undefined, ...paging } })),
   });
   return (
     <>
@@ -53,17 +51,10 @@ export default function OnlinePage() {
           { value: 'expired', label: T.status('expired') },
         ]}
       />
-      <DataTable<OnlineOrder>
-        withTableBorder
-        borderRadius="md"
+      <PagedTable<OnlineOrder>
+        list={list}
         striped
         minHeight={200}
-        records={list.data?.items ?? []}
-        fetching={list.isFetching}
-        totalRecords={list.data?.total ?? 0}
-        recordsPerPage={PER_PAGE}
-        page={page}
-        onPageChange={(p) => setUrl({ page: String(p) })}
         noRecordsText={W.none}
         onRowClick={({ record }) => setUrl({ open: String(record.id) })}
         rowClassName={(o) => (o.status === 'review' ? 'overdue-row' : undefined)}
