@@ -2,20 +2,21 @@ import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { adminContract } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { quietOverview } from '@/test/replies';
+import { COMMITTEE, renderAt, signedIn } from '@/test/render';
 
-function quietOverview(server: ReturnType<typeof fakeServer>) {
+/** The home page with three complaints open (one overdue) and two bookings waiting. */
+function overview(server: ReturnType<typeof fakeServer>) {
+  quietOverview(server);
   server.on(adminContract.adminHelpdesk.counts, { ok: true, statuses: [{ status: 'open', count: 3 }], overdue: 1 });
   server.on(adminContract.adminBookings.bookings, { ok: true, items: [], total: 2, page: 1, per_page: 1 });
-  server.on(adminContract.adminPeople.tenancies, { ok: true, items: [] });
-  server.on(adminContract.adminSafety.alerts, { ok: true, items: [], total: 0, page: 1, per_page: 1 });
 }
 
 describe('the console’s menu', () => {
   test('the committee sees the pages it reads, without the import and the audit log', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
-    quietOverview(server);
+    signedIn(server, COMMITTEE);
+    overview(server);
     renderAt('/');
     expect(await screen.findByTestId('nav-helpdesk')).toBeInTheDocument();
     expect(screen.getByTestId('nav-people/residents')).toBeInTheDocument();
@@ -31,7 +32,7 @@ describe('the console’s menu', () => {
     signedIn(server, {
       rights: ['read', 'society', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate', 'audit', 'money'],
     });
-    quietOverview(server);
+    overview(server);
     renderAt('/');
     expect(await screen.findByTestId('nav-audit')).toBeInTheDocument();
     expect(screen.getByTestId('nav-people/import')).toBeInTheDocument();

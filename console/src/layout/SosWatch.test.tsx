@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { adminContract, type SosEntry } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { onePage, quietOverview } from '@/test/replies';
+import { COMMITTEE, renderAt, signedIn } from '@/test/render';
 
 const alert = (id: number, status: string): SosEntry => ({
   id,
@@ -24,18 +25,10 @@ describe('SOS on every page of the console', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const server = fakeServer();
-      signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+      signedIn(server, COMMITTEE);
+      quietOverview(server);
       let items = [alert(1, 'active')];
-      server.on(adminContract.adminSafety.alerts, () => ({
-        ok: true,
-        items,
-        total: items.length,
-        page: 1,
-        per_page: 100,
-      }));
-      server.on(adminContract.adminHelpdesk.counts, { ok: true, statuses: [], overdue: 0 });
-      server.on(adminContract.adminBookings.bookings, { ok: true, items: [], total: 0, page: 1, per_page: 1 });
-      server.on(adminContract.adminPeople.tenancies, { ok: true, items: [] });
+      server.on(adminContract.adminSafety.alerts, () => onePage(items, 100));
       renderAt('/');
       await screen.findByTestId('tile-sos');
       await vi.advanceTimersByTimeAsync(4500);

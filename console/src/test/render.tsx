@@ -1,4 +1,5 @@
 import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { QueryClient } from '@tanstack/react-query';
 import { adminContract, type ConsoleMe, type Right } from '@porchly/contract';
@@ -15,6 +16,16 @@ export const SOCIETY = {
   time_zone: 'Asia/Kolkata',
 };
 
+type Member = { roles: string[]; rights: Right[] };
+
+/** The office members the tests sign in as, with the rights their roles carry. */
+export const SECRETARY: Member = {
+  roles: ['secretary'],
+  rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
+};
+export const COMMITTEE: Member = { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] };
+export const TREASURER: Member = { roles: ['treasurer'], rights: ['read', 'money'] };
+
 /** A signed-in office member with these roles and rights, as the session route tells the console. */
 export function signedIn(server: ReturnType<typeof fakeServer>, me: Partial<ConsoleMe> & { rights: Right[] }) {
   session.set({
@@ -30,8 +41,12 @@ export function signedIn(server: ReturnType<typeof fakeServer>, me: Partial<Cons
   });
 }
 
-/** Renders the console at `path` (under /console) with fresh server state. */
+/**
+ * Renders the console at `path` (under /console) with fresh server state; `user` types
+ * and clicks without delays.
+ */
 export function renderAt(path: string) {
+  const user = userEvent.setup({ delay: null });
   const router = createMemoryRouter(routes, { initialEntries: [path] });
   const client = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
   const view = render(
@@ -39,5 +54,5 @@ export function renderAt(path: string) {
       <RouterProvider router={router} />
     </Providers>,
   );
-  return { ...view, router, client };
+  return { ...view, router, client, user };
 }

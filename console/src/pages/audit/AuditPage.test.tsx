@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, AUDIT_ENTITIES, type AuditEntry } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
+import { onePage } from '@/test/replies';
 import { renderAt, signedIn } from '@/test/render';
 import { T } from '@/texts';
 
@@ -27,15 +27,14 @@ describe('the audit log', () => {
   test('filtered by kind through the address; a row opens to the record before and after', async () => {
     const server = fakeServer();
     signedIn(server, { rights: ['read', 'audit'] });
-    server.on(adminContract.adminAudit.list, { ok: true, items: [entry], total: 1, page: 1, per_page: 30 });
-    const user = userEvent.setup({ delay: null });
-    const view = renderAt('/audit');
+    server.on(adminContract.adminAudit.list, onePage([entry], 30));
+    const { user, router } = renderAt('/audit');
     await user.click(await screen.findByText('Event “Holi on the lawn” changed'));
     expect(await screen.findByText(/"venue": "Clubhouse lawn"/)).toBeInTheDocument();
     expect(screen.getByText(/"venue": "Central park"/)).toBeInTheDocument();
     await user.click(screen.getByPlaceholderText('Anything'));
     await user.click(await screen.findByRole('option', { name: 'Meetings' }));
-    await waitFor(() => expect(view.router.state.location.search).toBe('?entity=meeting'));
+    await waitFor(() => expect(router.state.location.search).toBe('?entity=meeting'));
     await waitFor(() => expect(server.calls('GET', '/admin/audit').at(-1)?.query.get('entity')).toBe('meeting'));
   });
 });

@@ -1,19 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { adminContract, type BoardNotice, type PollResult, type Right } from '@porchly/contract';
+import { adminContract, type BoardNotice, type PollResult } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 const B = adminContract.adminBoard;
-const SECRETARY: { roles: string[]; rights: Right[] } = {
-  roles: ['secretary'],
-  rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-};
-const COMMITTEE: { roles: string[]; rights: Right[] } = {
-  roles: ['committee'],
-  rights: ['read', 'helpdesk', 'safety'],
-};
 
 const notice = (over: Partial<BoardNotice> = {}): BoardNotice => ({
   id: 4,
@@ -53,8 +44,7 @@ describe('notices', () => {
       items = [notice({ id: 8, title: b.title, body: b.body, priority: b.priority, reads: 0 })];
       return { ok: true, notice: items[0] };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/notices');
+    const { user } = renderAt('/board/notices');
     expect(await screen.findByText('No notices yet.')).toBeInTheDocument();
     await user.click(screen.getByTestId('notice-new'));
     await user.click(await screen.findByTestId('notice-save'));
@@ -84,8 +74,7 @@ describe('notices', () => {
     server.on(B.notices, { ok: true, items: [notice()] });
     server.on(B.updateNotice, { ok: true, notice: notice({ pinned: true }) });
     server.on(B.removeNotice, { ok: true });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/notices');
+    const { user } = renderAt('/board/notices');
     const row = await screen.findByTestId('notice-4');
     expect(row).toHaveTextContent('12');
     await user.click(within(row).getByLabelText('Actions'));
@@ -114,8 +103,7 @@ describe('polls', () => {
     signedIn(server, SECRETARY);
     server.on(B.polls, { ok: true, items: [] });
     server.on(B.addPoll, { ok: true, poll: poll() });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/polls');
+    const { user } = renderAt('/board/polls');
     await user.click(await screen.findByTestId('poll-new'));
     await user.type(await screen.findByTestId('poll-question'), 'Gym hours?');
     await user.type(screen.getByTestId('poll-option-0'), '6–22');
@@ -144,8 +132,7 @@ describe('polls', () => {
       closed = true;
       return { ok: true, poll: poll({ closed: true }) };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/polls');
+    const { user } = renderAt('/board/polls');
     const card = await screen.findByTestId('poll-3');
     expect(card).toHaveTextContent('3 · 75%');
     expect(card).toHaveTextContent('4 votes · results after closing');

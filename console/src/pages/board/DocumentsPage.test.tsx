@@ -1,14 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type BoardDocument } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
-
-const SECRETARY = {
-  roles: ['secretary'],
-  rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'] as const,
-};
+import { SECRETARY, renderAt, signedIn } from '@/test/render';
 
 const doc: BoardDocument = {
   id: 3,
@@ -25,11 +19,10 @@ const doc: BoardDocument = {
 describe('documents', () => {
   test('a file is uploaded into a folder as a data URL; upload waits for a title, a folder and a file', async () => {
     const server = fakeServer();
-    signedIn(server, { ...SECRETARY, rights: [...SECRETARY.rights] });
+    signedIn(server, SECRETARY);
     server.on(adminContract.adminBoard.documents, { ok: true, items: [doc] });
     server.on(adminContract.adminBoard.addDocument, { ok: true, document: { ...doc, id: 4, version: 2 } });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/documents');
+    const { user } = renderAt('/board/documents');
     expect(await screen.findByText('Bylaws')).toBeInTheDocument();
     await user.click(screen.getByTestId('document-new'));
     const dialog = await screen.findByRole('dialog');

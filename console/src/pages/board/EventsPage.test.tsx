@@ -1,19 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { adminContract, type AdminEvent, type AdminMeeting, type Right } from '@porchly/contract';
+import { adminContract, type AdminEvent, type AdminMeeting } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 const E = adminContract.adminEvents;
-const SECRETARY: { roles: string[]; rights: Right[] } = {
-  roles: ['secretary'],
-  rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-};
-const COMMITTEE: { roles: string[]; rights: Right[] } = {
-  roles: ['committee'],
-  rights: ['read', 'helpdesk', 'safety'],
-};
 
 const event = (over: Partial<AdminEvent> = {}): AdminEvent => ({
   id: 5,
@@ -62,8 +53,7 @@ describe('events', () => {
       items = [event({ id: 9, title: b.title, going: 0, flats: 0, headcount: 0, not_going: 0 })];
       return { ok: true, event: items[0] };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/events');
+    const { user } = renderAt('/board/events');
     expect(await screen.findByText('No events here.')).toBeInTheDocument();
     await user.click(screen.getByTestId('event-new'));
     // Nothing is sent without a title and a start.
@@ -137,12 +127,11 @@ describe('events', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
     });
-    const user = userEvent.setup({ delay: null });
-    const view = renderAt('/board/events');
+    const { user, router } = renderAt('/board/events');
     await user.click(await screen.findByText('Cultural evening and dinner'));
     const drawer = await screen.findByTestId('event-drawer');
     // The drawer's address can be bookmarked.
-    expect(view.router.state.location.search).toBe('?open=5');
+    expect(router.state.location.search).toBe('?open=5');
     expect(within(drawer).getByTestId('rsvps-going')).toHaveTextContent('3');
     expect(within(drawer).getByTestId('rsvps-flats')).toHaveTextContent('2');
     expect(within(drawer).getByTestId('rsvps-headcount')).toHaveTextContent('6');
@@ -183,8 +172,7 @@ describe('events', () => {
       cancelled = true;
       return { ok: true, event: event({ status: 'cancelled', cancelled_at: '2025-01-15 10:00:00' }) };
     });
-    const user = userEvent.setup({ delay: null });
-    const view = renderAt('/board/events');
+    const { user, router } = renderAt('/board/events');
     await user.click(await screen.findByTestId('event-menu-5'));
     await user.click(await screen.findByTestId('event-cancel-5'));
     expect(await screen.findByText('3 residents who are going are told, with your note.')).toBeInTheDocument();
@@ -193,7 +181,7 @@ describe('events', () => {
     await waitFor(() => expect(server.calls('POST', '/admin/events/5/cancel')).toHaveLength(1));
     expect(server.calls('POST', '/admin/events/5/cancel')[0].body).toEqual({ note: 'Rain is forecast' });
     await user.click(screen.getByText('Cancelled'));
-    expect(view.router.state.location.search).toBe('?when=cancelled');
+    expect(router.state.location.search).toBe('?when=cancelled');
     expect(await screen.findByText('Called off 2025-01-15 10:00 — Rain is forecast')).toBeInTheDocument();
     expect(screen.getByTestId('event-status-5')).toHaveTextContent('Cancelled');
   });
@@ -225,8 +213,7 @@ describe('meetings', () => {
       minutes = (req.body as { minutes: string }).minutes;
       return { ok: true, meeting: meeting({ minutes }) };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/meetings');
+    const { user } = renderAt('/board/meetings');
     expect(await screen.findByTestId('meeting-state-3')).toHaveTextContent('To come');
     expect(screen.queryByTestId('meeting-minutes-3')).not.toBeInTheDocument();
     expect(screen.getByTestId('meeting-state-2')).toHaveTextContent('Held — minutes to record');
@@ -254,8 +241,7 @@ describe('meetings', () => {
       ok: true,
       meeting: meeting({ title: (req.body as { title: string }).title, held: false }),
     }));
-    const user = userEvent.setup({ delay: null });
-    renderAt('/board/meetings');
+    const { user } = renderAt('/board/meetings');
     await user.click(await screen.findByTestId('meeting-new'));
     await user.type(await screen.findByTestId('meeting-title'), 'Water supply review');
     await user.clear(screen.getByTestId('meeting-kind'));

@@ -2,20 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { screen } from '@testing-library/react';
 import { adminContract, contract } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
-
-function overview(server: ReturnType<typeof fakeServer>) {
-  server.on(adminContract.adminHelpdesk.counts, { ok: true, statuses: [], overdue: 0 });
-  server.on(adminContract.adminBookings.bookings, { ok: true, items: [], total: 0, page: 1, per_page: 1 });
-  server.on(adminContract.adminPeople.tenancies, { ok: true, items: [] });
-  server.on(adminContract.adminSafety.alerts, { ok: true, items: [], total: 0, page: 1, per_page: 1 });
-}
+import { onePage, quietOverview } from '@/test/replies';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 describe('reported posts', () => {
   test('the committee sees what residents reported, hidden ones marked', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
-    server.on(adminContract.adminSafety.alerts, { ok: true, items: [], total: 0, page: 1, per_page: 100 });
+    signedIn(server, COMMITTEE);
+    server.on(adminContract.adminSafety.alerts, onePage([], 100));
     server.on(contract.community.reports, {
       ok: true,
       items: [
@@ -41,11 +35,8 @@ describe('reported posts', () => {
 
   test('the secretary, whom the server does not show reports, has no such page in the menu', async () => {
     const server = fakeServer();
-    signedIn(server, {
-      roles: ['secretary'],
-      rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-    });
-    overview(server);
+    signedIn(server, SECRETARY);
+    quietOverview(server);
     renderAt('/');
     expect(await screen.findByTestId('nav-board/notices')).toBeInTheDocument();
     expect(screen.queryByTestId('nav-board/moderation')).not.toBeInTheDocument();

@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type AmenityConfig } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 const A = adminContract.adminBookings;
 
@@ -23,18 +22,14 @@ const hall: AmenityConfig = {
 describe('amenities', () => {
   test('an amenity is set up with its hours, fees, approval, monthly cap and how far ahead', async () => {
     const server = fakeServer();
-    signedIn(server, {
-      roles: ['secretary'],
-      rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-    });
+    signedIn(server, SECRETARY);
     let items: AmenityConfig[] = [];
     server.on(A.amenities, () => ({ ok: true, items }));
     server.on(A.addAmenity, () => {
       items = [hall];
       return { ok: true, amenity: hall };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/bookings/amenities');
+    const { user } = renderAt('/bookings/amenities');
     await user.click(await screen.findByTestId('amenity-new'));
     const dialog = await screen.findByRole('dialog');
     await user.type(within(dialog).getByLabelText('Name'), 'Party hall');
@@ -72,10 +67,9 @@ describe('amenities', () => {
 
   test('the committee reads the rules and opens no form', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     server.on(A.amenities, { ok: true, items: [hall] });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/bookings/amenities');
+    const { user } = renderAt('/bookings/amenities');
     await user.click(await screen.findByText('Party hall'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByTestId('amenity-new')).not.toBeInTheDocument();

@@ -1,21 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { adminContract, type BookingEntry, type OfficeTenancy, type Right } from '@porchly/contract';
+import { adminContract, type BookingEntry, type OfficeTenancy } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 // Decisions the office takes with a note: bookings that wait for approval, and tenants
 // registered by owners. Approving may carry a note; rejecting needs one.
-
-const SECRETARY: { roles: string[]; rights: Right[] } = {
-  roles: ['secretary'],
-  rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-};
-const COMMITTEE: { roles: string[]; rights: Right[] } = {
-  roles: ['committee'],
-  rights: ['read', 'helpdesk', 'safety'],
-};
 
 const booking = (over: Partial<BookingEntry> = {}): BookingEntry => ({
   id: 11,
@@ -73,8 +63,7 @@ describe('bookings', () => {
       decided = true;
       return { ok: true, booking: booking({ status: 'confirmed' }) };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/bookings');
+    const { user } = renderAt('/bookings');
     expect(await screen.findByTestId('booking-11')).toHaveTextContent('2025-01-18 · 07:00–08:00');
     await user.click(screen.getByTestId('booking-approve-11'));
     expect(await screen.findByText('Approve Tennis court for A-101')).toBeInTheDocument();
@@ -90,8 +79,7 @@ describe('bookings', () => {
     signedIn(server, SECRETARY);
     bookings(server, () => [booking()]);
     server.on(adminContract.adminBookings.reject, { ok: true, booking: booking({ status: 'rejected' }) });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/bookings');
+    const { user } = renderAt('/bookings');
     await user.click(await screen.findByTestId('booking-reject-11'));
     await user.click(await screen.findByTestId('note-submit'));
     expect(await screen.findByText('Write a note')).toBeInTheDocument();
@@ -130,8 +118,7 @@ describe('tenants', () => {
       user_id: 30,
     });
     server.on(adminContract.adminPeople.rejectTenancy, { ok: true, tenancy: tenancy({ id: 7, status: 'rejected' }) });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/people/tenants');
+    const { user } = renderAt('/people/tenants');
     expect(await screen.findByTestId('tenancy-9845012399')).toHaveTextContent('Priya Nair');
     await user.click(screen.getByTestId('tenancy-approve-6'));
     await user.type(await screen.findByTestId('note-input'), 'Agreement copy received');

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type LatencyGroup, type VisitLogEntry } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { onePage } from '@/test/replies';
+import { COMMITTEE, renderAt, signedIn } from '@/test/render';
 
 const G = adminContract.adminGate;
 
@@ -46,9 +46,9 @@ const visit: VisitLogEntry = {
 describe('the gate log', () => {
   test('the filters in the address go to the list, the figures and the export alike', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     server.on(adminContract.adminPeople.towers, { ok: true, items: [{ id: 1, name: 'A', flats: 10 }] });
-    server.on(G.visits, { ok: true, items: [visit], total: 1, page: 1, per_page: 25 });
+    server.on(G.visits, onePage([visit]));
     server.on(G.latency, {
       ok: true,
       from: '2025-01-01',
@@ -63,8 +63,7 @@ describe('the gate log', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       saved.push(this.download);
     });
-    const user = userEvent.setup({ delay: null });
-    const view = renderAt('/gate?from=2025-01-01&to=2025-01-15&nr=1');
+    const { user, router } = renderAt('/gate?from=2025-01-01&to=2025-01-15&nr=1');
     expect(await screen.findByTestId('visit-21')).toHaveTextContent('A-101');
     // When the visit first reached the flat, and how long after the request.
     expect(screen.getByTestId('visit-21')).toHaveTextContent('18:02:03 · 3 s');
@@ -84,7 +83,7 @@ describe('the gate log', () => {
 
     // Off again: the address and the next request drop the filter.
     await user.click(screen.getByRole('switch', { name: /No-response only/ }));
-    await waitFor(() => expect(view.router.state.location.search).toBe('?from=2025-01-01&to=2025-01-15'));
+    await waitFor(() => expect(router.state.location.search).toBe('?from=2025-01-01&to=2025-01-15'));
     await waitFor(() => expect(server.calls('GET', '/admin/visits').at(-1)!.query.get('no_response')).toBeNull());
   });
 });

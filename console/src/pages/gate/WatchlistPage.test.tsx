@@ -1,19 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type WatchEntry } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
-
-const SECRETARY = {
-  roles: ['secretary'],
-  rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'] as const,
-};
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 describe('the watch list', () => {
   test('a number goes on the list with its reason, and comes off it', async () => {
     const server = fakeServer();
-    signedIn(server, { ...SECRETARY, rights: [...SECRETARY.rights] });
+    signedIn(server, SECRETARY);
     const entry: WatchEntry = {
       id: 2,
       phone: '9811100000',
@@ -32,8 +26,7 @@ describe('the watch list', () => {
       items = [];
       return { ok: true };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/gate/watchlist');
+    const { user } = renderAt('/gate/watchlist');
     expect(await screen.findByText('No numbers on the watch list.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Add number' }));
     const dialog = await screen.findByRole('dialog');
@@ -54,7 +47,7 @@ describe('the watch list', () => {
 
   test('the committee reads the list and changes nothing', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     server.on(adminContract.adminGate.watchlist, { ok: true, items: [] });
     renderAt('/gate/watchlist');
     expect(await screen.findByText('No numbers on the watch list.')).toBeInTheDocument();

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { adminContract, type Ticket } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { COMMITTEE, TREASURER, renderAt, signedIn } from '@/test/render';
 
 const ticket = (over: Partial<Ticket> = {}): Ticket => ({
   id: 2,
@@ -60,7 +60,7 @@ function helpdesk(server: ReturnType<typeof fakeServer>) {
 describe('the helpdesk', () => {
   test('overdue tickets are marked; the open filter and the search are in the address', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     helpdesk(server);
     renderAt('/helpdesk?status=in_progress&q=tap');
     const late = await screen.findByTestId('ticket-GM-C-0002');
@@ -73,7 +73,7 @@ describe('the helpdesk', () => {
 
   test('a status change needs a note, which then shows on the timeline', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     helpdesk(server);
     renderAt('/helpdesk?open=2');
     const user = userEvent.setup();
@@ -97,7 +97,7 @@ describe('the helpdesk', () => {
 
   test('the treasurer reads the ticket but has no controls to change it', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['treasurer'], rights: ['read', 'money'] });
+    signedIn(server, TREASURER);
     helpdesk(server);
     renderAt('/helpdesk?open=2');
     const drawer = await screen.findByTestId('ticket-drawer');

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type Flat, type Member } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { onePage } from '@/test/replies';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 const P = adminContract.adminPeople;
 
@@ -26,13 +26,10 @@ const asha: Member = {
 describe('flats', () => {
   test('a flat opens from its address to its people; a resident added there is sent for that flat', async () => {
     const server = fakeServer();
-    signedIn(server, {
-      roles: ['secretary'],
-      rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-    });
+    signedIn(server, SECRETARY);
     let members = [asha];
     server.on(P.towers, { ok: true, items: [{ id: 1, name: 'A', flats: 10 }] });
-    server.on(P.flats, { ok: true, items: [flat], total: 1, page: 1, per_page: 25 });
+    server.on(P.flats, onePage([flat]));
     server.on(P.flat, () => ({ ok: true, flat, members, tenancies: [] }));
     server.on(P.addResident, (req) => {
       const b = req.body as { name: string; phone: string };
@@ -49,8 +46,7 @@ describe('flats', () => {
       members = [asha, added];
       return { ok: true, member: added, created: true };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/people/flats?open=1');
+    const { user } = renderAt('/people/flats?open=1');
     const drawer = await screen.findByTestId('flat-drawer');
     expect(within(drawer).getByTestId('member-9000000002')).toHaveTextContent('Asha Rao');
     await user.click(within(drawer).getByTestId('flat-add-resident'));
@@ -76,9 +72,9 @@ describe('flats', () => {
 
   test('the committee opens a flat but adds nobody', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     server.on(P.towers, { ok: true, items: [] });
-    server.on(P.flats, { ok: true, items: [flat], total: 1, page: 1, per_page: 25 });
+    server.on(P.flats, onePage([flat]));
     server.on(P.flat, { ok: true, flat, members: [asha], tenancies: [] });
     renderAt('/people/flats?open=1');
     expect(await screen.findByTestId('flat-drawer')).toBeInTheDocument();

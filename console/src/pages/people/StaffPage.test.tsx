@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type Staff } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { COMMITTEE, SECRETARY, renderAt, signedIn } from '@/test/render';
 
 const P = adminContract.adminPeople;
 
@@ -20,10 +19,7 @@ function staff(server: ReturnType<typeof fakeServer>, items: () => Staff[]) {
 describe('gate staff', () => {
   test('a reset PIN and a new guard’s PIN are shown once, with the warning that only a hash is kept', async () => {
     const server = fakeServer();
-    signedIn(server, {
-      roles: ['secretary'],
-      rights: ['read', 'people', 'helpdesk', 'board', 'bookings', 'safety', 'gate'],
-    });
+    signedIn(server, SECRETARY);
     let items = [guard];
     staff(server, () => items);
     server.on(P.resetPin, { ok: true, pin: '482913' });
@@ -33,8 +29,7 @@ describe('gate staff', () => {
       items = [guard, added];
       return { ok: true, staff: added, pin: '160274' };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/people/staff');
+    const { user } = renderAt('/people/staff');
     await user.click(await screen.findByTestId('staff-pin-5'));
     await waitFor(() => expect(server.calls('POST', '/admin/staff/5/pin')).toHaveLength(1));
     const dialog = await screen.findByRole('dialog');
@@ -60,7 +55,7 @@ describe('gate staff', () => {
 
   test('the committee sees the staff and the office, and resets nothing', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
+    signedIn(server, COMMITTEE);
     staff(server, () => [guard]);
     renderAt('/people/staff');
     expect(await screen.findByTestId('staff-9000000001')).toHaveTextContent('Raju Kumar');

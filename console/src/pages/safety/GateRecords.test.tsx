@@ -3,13 +3,14 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { adminContract } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { onePage } from '@/test/replies';
+import { COMMITTEE, renderAt, signedIn } from '@/test/render';
 
 describe('what the guards record, on the Safety page', () => {
   test('incidents by severity, attendance with marks far from the gate marked, checkpoints with their last scan', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'] });
-    server.on(adminContract.adminSafety.alerts, { ok: true, items: [], total: 0, page: 1, per_page: 100 });
+    signedIn(server, COMMITTEE);
+    server.on(adminContract.adminSafety.alerts, onePage([], 100));
     server.on(adminContract.adminGuardDuty.incidents, {
       ok: true,
       items: [

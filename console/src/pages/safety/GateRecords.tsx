@@ -40,13 +40,7 @@ export function GateRecords() {
         ]}
         data-testid="gate-records"
       />
-      {url.record === 'attendance' ? (
-        <Attendance />
-      ) : url.record === 'checkpoints' ? (
-        <Checkpoints />
-      ) : (
-        <Incidents />
-      )}
+      {url.record === 'attendance' ? <Attendance /> : url.record === 'checkpoints' ? <Checkpoints /> : <Incidents />}
     </Stack>
   );
 }

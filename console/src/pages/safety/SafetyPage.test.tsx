@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { adminContract, type SosEntry } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { onePage } from '@/test/replies';
+import { COMMITTEE, TREASURER, renderAt, signedIn } from '@/test/render';
 
 const S = adminContract.adminSafety;
 
@@ -24,13 +24,13 @@ const alert = (over: Partial<SosEntry> = {}): SosEntry => ({
 });
 
 function alerts(server: ReturnType<typeof fakeServer>, items: () => SosEntry[]) {
-  server.on(S.alerts, () => ({ ok: true, items: items(), total: items().length, page: 1, per_page: 100 }));
+  server.on(S.alerts, () => onePage(items(), 100));
 }
 
 describe('live SOS alerts', () => {
   test('the committee takes charge of an alert, then resolves it; the timeline says who and when', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['committee'], rights: ['read', 'helpdesk', 'safety'], name: 'Anita Desai' });
+    signedIn(server, { ...COMMITTEE, name: 'Anita Desai' });
     let a = alert();
     alerts(server, () => (a.status === 'resolved' ? [] : [a]));
     server.on(S.ack, () => {
@@ -41,8 +41,7 @@ describe('live SOS alerts', () => {
       a = { ...a, status: 'resolved', resolved_at: '2025-01-15 10:20:00', resolved_by: 'Anita Desai' };
       return { ok: true, alert: a };
     });
-    const user = userEvent.setup({ delay: null });
-    renderAt('/safety');
+    const { user } = renderAt('/safety');
     const card = await screen.findByTestId('sos-3');
     expect(card).toHaveTextContent('🚑 Medical');
     expect(card).toHaveTextContent('B-204 · Vikram Singh');
@@ -59,7 +58,7 @@ describe('live SOS alerts', () => {
 
   test('the treasurer sees the alerts but cannot act on them', async () => {
     const server = fakeServer();
-    signedIn(server, { roles: ['treasurer'], rights: ['read', 'money'] });
+    signedIn(server, TREASURER);
     alerts(server, () => [alert()]);
     renderAt('/safety');
     expect(await screen.findByTestId('sos-3')).toBeInTheDocument();

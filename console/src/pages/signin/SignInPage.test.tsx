@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { adminContract, contract } from '@porchly/contract';
 import { session } from '@/api/session';
 import { fakeServer } from '@/test/server';
+import { onePage, quietOverview } from '@/test/replies';
 import { renderAt, SOCIETY } from '@/test/render';
 
 const USER = {
@@ -36,7 +37,7 @@ describe('signing in to the console', () => {
       me: { id: 9, name: 'Anita Desai', phone: '9000000008', roles: ['admin'], rights: ['read', 'audit'] },
       society: SOCIETY,
     });
-    server.on(adminContract.adminAudit.list, { ok: true, items: [], total: 0, page: 1, per_page: 30 });
+    server.on(adminContract.adminAudit.list, onePage([], 30));
     const { router } = renderAt('/audit?q=tower');
     const user = userEvent.setup();
     await user.type(await screen.findByTestId('signin-phone'), '9000000008');
@@ -65,10 +66,7 @@ describe('signing in to the console', () => {
       me: { id: 9, name: 'Anita Desai', phone: '9000000008', roles: ['admin'], rights: ['read'] },
       society: SOCIETY,
     });
-    server.on(adminContract.adminHelpdesk.counts, { ok: true, statuses: [], overdue: 0 });
-    server.on(adminContract.adminBookings.bookings, { ok: true, items: [], total: 0, page: 1, per_page: 1 });
-    server.on(adminContract.adminPeople.tenancies, { ok: true, items: [] });
-    server.on(adminContract.adminSafety.alerts, { ok: true, items: [], total: 0, page: 1, per_page: 1 });
+    quietOverview(server);
     renderAt('/signin');
     const user = userEvent.setup();
     await user.click(await screen.findByText('OTP'));

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { adminContract, type PaymentNotice, type Right, type RunPreview } from '@porchly/contract';
+import { adminContract, type PaymentNotice, type RunPreview } from '@porchly/contract';
 import { fakeServer } from '@/test/server';
-import { renderAt, signedIn } from '@/test/render';
+import { onePage } from '@/test/replies';
+import { TREASURER, renderAt, signedIn } from '@/test/render';
 
 const T = adminContract.adminTreasury;
-const TREASURER: { roles: string[]; rights: Right[] } = { roles: ['treasurer'], rights: ['read', 'money'] };
 
 const head = {
   id: 1,
@@ -85,8 +85,8 @@ const notice = (over: Partial<PaymentNotice> = {}): PaymentNotice => ({
 });
 
 function collect(server: ReturnType<typeof fakeServer>) {
-  server.on(T.notices, { ok: true, items: [notice()], total: 1, page: 1, per_page: 25 });
-  server.on(T.payments, { ok: true, items: [], total: 0, page: 1, per_page: 25 });
+  server.on(T.notices, onePage([notice()]));
+  server.on(T.payments, onePage([]));
   const payment = {
     id: 5,
     unit_id: 1,
