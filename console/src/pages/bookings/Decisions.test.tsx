@@ -93,6 +93,20 @@ describe('bookings', () => {
     );
   });
 
+  test('a refused decision leaves the dialog open with its note, and says why', async () => {
+    const server = fakeServer();
+    signedIn(server, SECRETARY);
+    bookings(server, () => [booking()]);
+    server.on(adminContract.adminBookings.reject, { status: 409, error: 'The booking was cancelled meanwhile' });
+    const { user } = renderAt('/bookings');
+    await user.click(await screen.findByTestId('booking-reject-11'));
+    await user.type(await screen.findByTestId('note-input'), 'Court resurfacing that morning');
+    await user.click(screen.getByTestId('note-submit'));
+    expect(await screen.findByText('The booking was cancelled meanwhile')).toBeInTheDocument();
+    expect(screen.getByTestId('note-input')).toHaveValue('Court resurfacing that morning');
+    expect(server.calls('POST', '/admin/bookings/11/reject')).toHaveLength(1);
+  });
+
   test('the committee sees what waits but decides nothing', async () => {
     const server = fakeServer();
     signedIn(server, COMMITTEE);

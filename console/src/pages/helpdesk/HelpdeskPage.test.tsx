@@ -71,6 +71,43 @@ describe('the helpdesk', () => {
     expect([q.get('status'), q.get('q')]).toEqual(['in_progress', 'tap']);
   });
 
+  test('the page and the sort are in the address beside the filters; a new filter starts again at the first page', async () => {
+    const server = fakeServer();
+    signedIn(server, COMMITTEE);
+    helpdesk(server);
+    // Sixty tickets make three pages of 25.
+    server.on(adminContract.adminHelpdesk.complaints, (req) => ({
+      ok: true,
+      items: [ticket()],
+      total: 60,
+      page: Number(req.query.get('page')),
+      per_page: 25,
+    }));
+    const asked = () => {
+      const q = server.calls('GET', '/admin/complaints').at(-1)!.query;
+      return ['status', 'page', 'per_page', 'sort', 'dir'].map((k) => q.get(k));
+    };
+    const { user, router } = renderAt('/helpdesk?status=all&page=2&sort=sla_due&dir=asc');
+    await screen.findByTestId('ticket-GM-C-0002');
+    expect(asked()).toEqual(['all', '2', '25', 'sla_due', 'asc']);
+
+    await user.click(screen.getByRole('button', { name: '3' }));
+    await waitFor(() => expect(asked()).toEqual(['all', '3', '25', 'sla_due', 'asc']));
+    expect(router.state.location.search).toBe('?status=all&page=3&sort=sla_due&dir=asc');
+
+    // Sorting by another column asks from the first page; the default sort leaves the address.
+    await user.click(screen.getByText('Raised'));
+    await waitFor(() => expect(asked()).toEqual(['all', '1', '25', 'created_at', 'asc']));
+    expect(router.state.location.search).toBe('?status=all&dir=asc');
+
+    await user.click(screen.getByRole('button', { name: '2' }));
+    await waitFor(() => expect(asked()).toEqual(['all', '2', '25', 'created_at', 'asc']));
+    await user.click(screen.getByTestId('overdue-only'));
+    await waitFor(() => expect(asked()).toEqual(['all', '1', '25', 'created_at', 'asc']));
+    expect(server.calls('GET', '/admin/complaints').at(-1)!.query.get('overdue')).toBe('1');
+    expect(router.state.location.search).toBe('?status=all&dir=asc&overdue=1');
+  });
+
   test('a status change needs a note, which then shows on the timeline', async () => {
     const server = fakeServer();
     signedIn(server, COMMITTEE);

@@ -84,24 +84,25 @@ const notice = (over: Partial<PaymentNotice> = {}): PaymentNotice => ({
   ...over,
 });
 
+const payment = {
+  id: 5,
+  unit_id: 1,
+  unit_label: 'A-101',
+  amount: '3400.00',
+  mode: 'upi',
+  reference: 'UTR412345678',
+  drawn_on: null,
+  status: 'confirmed',
+  paid_at: '2025-01-15 09:00:00',
+  receipt_no: 'R-000005',
+  note: null,
+  recorded_by: 'Prakash Menon',
+  pdf_url: '/pdf/receipt/5.pdf?exp=1&sig=x',
+};
+
 function collect(server: ReturnType<typeof fakeServer>) {
   server.on(T.notices, onePage([notice()]));
   server.on(T.payments, onePage([]));
-  const payment = {
-    id: 5,
-    unit_id: 1,
-    unit_label: 'A-101',
-    amount: '3400.00',
-    mode: 'upi',
-    reference: 'UTR412345678',
-    drawn_on: null,
-    status: 'confirmed',
-    paid_at: '2025-01-15 09:00:00',
-    receipt_no: 'R-000005',
-    note: null,
-    recorded_by: 'Prakash Menon',
-    pdf_url: '/pdf/receipt/5.pdf?exp=1&sig=x',
-  };
   server.on(T.confirmNotice, { ok: true, payment });
   server.on(T.rejectNotice, (req) => ({
     ok: true,
@@ -163,6 +164,34 @@ describe('the treasury', () => {
     expect(server.calls('POST', '/admin/treasury/notices/5/reject')[0].body).toEqual({
       reason: 'Not in the bank statement',
     });
+  });
+
+  test('the notices and the payment register page on their own, each page in the address', async () => {
+    const server = fakeServer();
+    signedIn(server, TREASURER);
+    collect(server);
+    const pages =
+      <T,>(items: T[]) =>
+      (req: { query: URLSearchParams }) => ({
+        ok: true,
+        items,
+        total: 60,
+        page: Number(req.query.get('page')),
+        per_page: 25,
+      });
+    server.on(T.notices, pages([notice()]));
+    server.on(T.payments, pages([payment]));
+    const { user, router } = renderAt('/treasury/payments?page=2&ppage=3');
+    await screen.findByTestId('notice-5');
+    const asked = (path: string) => server.calls('GET', path).at(-1)?.query.get('page');
+    await waitFor(() =>
+      expect([asked('/admin/treasury/notices'), asked('/admin/treasury/payments')]).toEqual(['2', '3']),
+    );
+
+    const register = screen.getByTestId('payment-5').closest('.mantine-datatable') as HTMLElement;
+    await user.click(within(register).getByRole('button', { name: '2' }));
+    await waitFor(() => expect(asked('/admin/treasury/payments')).toBe('2'));
+    expect(new URLSearchParams(router.state.location.search).get('ppage')).toBe('2');
   });
 
   test('the treasury is in the menu only for those who handle money', async () => {
