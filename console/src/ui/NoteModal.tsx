@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { Modal, Stack, Text, Textarea } from '@mantine/core';
+import { ModalActions } from '@/ui/ModalActions';
 import { T } from '@/texts';
 
 /**
@@ -48,14 +49,13 @@ export function NoteModal(props: {
             data-autofocus
             data-testid="note-input"
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" color={props.colour} loading={props.busy} data-testid="note-submit">
-              {props.confirm}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={props.onClose}
+            confirm={props.confirm}
+            colour={props.colour}
+            busy={props.busy}
+            testId="note-submit"
+          />
         </Stack>
       </form>
     </Modal>

@@ -19,6 +19,7 @@ import type { BoardDocument } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
 import { readDataUrl } from '@/ui/files';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { T } from '@/texts';
@@ -164,18 +165,13 @@ function UploadModal({
         <Text size="xs" c="dimmed">
           {T.documents.versionHint}
         </Text>
-        <Group justify="flex-end">
-          <Button variant="default" onClick={onClose}>
-            {T.common.cancel}
-          </Button>
-          <Button
-            loading={upload.isPending}
-            disabled={!title.trim() || !folder.trim() || !file}
-            onClick={() => upload.mutate()}
-          >
-            {T.documents.upload}
-          </Button>
-        </Group>
+        <ModalActions
+          onCancel={onClose}
+          confirm={T.documents.upload}
+          busy={upload.isPending}
+          disabled={!title.trim() || !folder.trim() || !file}
+          onConfirm={() => upload.mutate()}
+        />
       </Stack>
     </Modal>
   );

@@ -23,6 +23,7 @@ import { EVENT_FILTERS, type AdminEvent } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan, useMe } from '@/api/me';
 import { download } from '@/ui/files';
+import { ModalActions } from '@/ui/ModalActions';
 import { NoteModal } from '@/ui/NoteModal';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
@@ -293,14 +294,12 @@ function EventModal({
             {...form.getInputProps('contribution')}
             data-testid="event-contribution"
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="event-save">
-              {existing ? T.common.save : T.events.add}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={onClose}
+            confirm={existing ? T.common.save : T.events.add}
+            busy={save.isPending}
+            testId="event-save"
+          />
         </Stack>
       </form>
     </Modal>

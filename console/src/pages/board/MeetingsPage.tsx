@@ -19,6 +19,7 @@ import { MEETING_KINDS, type AdminMeeting } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
 import { Loading } from '@/layout/Shell';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { T } from '@/texts';
@@ -225,14 +226,12 @@ function MeetingModal({ meeting, onClose }: { meeting: AdminMeeting | 'new' | nu
             {...form.getInputProps('agenda')}
             data-testid="meeting-agenda"
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="meeting-save">
-              {existing ? T.common.save : T.meetings.add}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={onClose}
+            confirm={existing ? T.common.save : T.meetings.add}
+            busy={save.isPending}
+            testId="meeting-save"
+          />
         </Stack>
       </form>
     </Modal>
@@ -296,14 +295,7 @@ function MinutesModal({ meeting, onClose }: { meeting: AdminMeeting | null; onCl
             data-autofocus
             data-testid="minutes-input"
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="minutes-save">
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} testId="minutes-save" />
         </Stack>
       </form>
     </Modal>

@@ -20,6 +20,7 @@ import { DataTable } from 'mantine-datatable';
 import { NOTICE_PRIORITIES, type BoardNotice } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { T } from '@/texts';
@@ -220,14 +221,12 @@ function NoticeModal({
             {...form.getInputProps('pinned', { type: 'checkbox' })}
             data-testid="notice-pinned"
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="notice-save">
-              {existing ? T.common.save : T.notices.postNow}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={onClose}
+            confirm={existing ? T.common.save : T.notices.postNow}
+            busy={save.isPending}
+            testId="notice-save"
+          />
         </Stack>
       </form>
     </Modal>

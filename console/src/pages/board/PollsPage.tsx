@@ -20,6 +20,7 @@ import type { PollResult } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
 import { Loading } from '@/layout/Shell';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { T } from '@/texts';
@@ -201,19 +202,14 @@ function PollModal({ opened, onClose }: { opened: boolean; onClose: () => void }
           checked={live}
           onChange={(e) => setLive(e.currentTarget.checked)}
         />
-        <Group justify="flex-end">
-          <Button variant="default" onClick={onClose}>
-            {T.common.cancel}
-          </Button>
-          <Button
-            loading={add.isPending}
-            disabled={!question.trim() || options.filter((o) => o.trim()).length < 2}
-            onClick={() => add.mutate()}
-            data-testid="poll-save"
-          >
-            {T.polls.openNowButton}
-          </Button>
-        </Group>
+        <ModalActions
+          onCancel={onClose}
+          confirm={T.polls.openNowButton}
+          busy={add.isPending}
+          disabled={!question.trim() || options.filter((o) => o.trim()).length < 2}
+          onConfirm={() => add.mutate()}
+          testId="poll-save"
+        />
       </Stack>
     </Modal>
   );

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActionIcon, Button, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import { ActionIcon, Button, Modal, Stack, Text, TextInput } from '@mantine/core';
 import { IconPlus, IconTrash } from '@tabler/icons-react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { DataTable } from 'mantine-datatable';
 import type { WatchEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { T } from '@/texts';
@@ -95,14 +96,13 @@ export default function WatchlistPage() {
             onChange={(e) => setReason(e.currentTarget.value)}
             maxLength={200}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setAdding(false)}>
-              {T.common.cancel}
-            </Button>
-            <Button loading={add.isPending} disabled={!phone.trim() || !reason.trim()} onClick={() => add.mutate()}>
-              {T.common.add}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={() => setAdding(false)}
+            confirm={T.common.add}
+            busy={add.isPending}
+            disabled={!phone.trim() || !reason.trim()}
+            onConfirm={() => add.mutate()}
+          />
         </Stack>
       </Modal>
     </>

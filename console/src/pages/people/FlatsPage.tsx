@@ -20,6 +20,7 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import type { Flat, Tower } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan, useMe } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -201,14 +202,7 @@ function FlatModal({
             {...form.getInputProps('tower_id')}
           />
           <NumberInput label={T.flats.floor} allowDecimal={false} min={-5} max={200} {...form.getInputProps('floor')} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="flat-save">
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} testId="flat-save" />
         </Stack>
       </form>
     </Modal>
@@ -252,14 +246,7 @@ function TowerModal({ tower, onClose }: { tower: Tower | 'new' | null; onClose: 
             data-autofocus
             data-testid="tower-name"
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} disabled={!name.trim()}>
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} disabled={!name.trim()} />
         </Stack>
       </form>
     </Modal>

@@ -7,6 +7,7 @@ import { DataTable } from 'mantine-datatable';
 import { CONSOLE_ROLES, type ConsoleRole, type OfficeUser, type Staff } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { T } from '@/texts';
@@ -212,14 +213,7 @@ function AddGuardModal({
         <Stack>
           <TextInput label={T.people.name} {...form.getInputProps('name')} data-autofocus />
           <TextInput label={T.people.phone} {...form.getInputProps('phone')} inputMode="tel" />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={add.isPending}>
-              {T.common.add}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.add} busy={add.isPending} />
         </Stack>
       </form>
     </Modal>
@@ -281,14 +275,13 @@ function RolesModal({ target, onClose }: { target: OfficeUser | 'new' | null; on
             ))}
           </Stack>
         </Checkbox.Group>
-        <Group justify="flex-end">
-          <Button variant="default" onClick={onClose}>
-            {T.common.cancel}
-          </Button>
-          <Button loading={save.isPending} onClick={() => save.mutate()} disabled={!phone.trim()}>
-            {T.common.save}
-          </Button>
-        </Group>
+        <ModalActions
+          onCancel={onClose}
+          confirm={T.common.save}
+          busy={save.isPending}
+          onConfirm={() => save.mutate()}
+          disabled={!phone.trim()}
+        />
       </Stack>
     </Modal>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActionIcon, Badge, Button, Checkbox, Group, Menu, Modal, Select, Stack, Text, TextInput } from '@mantine/core';
+import { ActionIcon, Badge, Checkbox, Group, Menu, Modal, Select, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useDebouncedValue } from '@mantine/hooks';
 import { IconDots } from '@tabler/icons-react';
@@ -7,6 +7,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { Member, Relation } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { T } from '@/texts';
 
@@ -144,14 +145,7 @@ export function AddResidentModal({
           <Text size="xs" c="dimmed">
             {T.people.signInHint}
           </Text>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={add.isPending} data-testid="resident-add">
-              {T.common.add}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.add} busy={add.isPending} testId="resident-add" />
         </Stack>
       </form>
     </Modal>
@@ -182,14 +176,7 @@ function EditPersonModal({ member, onClose }: { member: Member | null; onClose: 
           <TextInput label={T.people.name} {...form.getInputProps('name')} />
           <TextInput label={T.people.phone} {...form.getInputProps('phone')} />
           <TextInput label={T.people.email} {...form.getInputProps('email')} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending}>
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} />
         </Stack>
       </form>
     </Modal>
@@ -232,14 +219,14 @@ function MoveModal({ member, onClose }: { member: Member | null; onClose: () => 
           onChange={(v) => v && setRelation(v)}
           allowDeselect={false}
         />
-        <Group justify="flex-end">
-          <Button variant="default" onClick={onClose}>
-            {T.common.cancel}
-          </Button>
-          <Button disabled={!to} loading={move.isPending} onClick={() => move.mutate()} data-testid="move-submit">
-            {T.people.move}
-          </Button>
-        </Group>
+        <ModalActions
+          onCancel={onClose}
+          confirm={T.people.move}
+          disabled={!to}
+          busy={move.isPending}
+          onConfirm={() => move.mutate()}
+          testId="move-submit"
+        />
       </Stack>
     </Modal>
   );

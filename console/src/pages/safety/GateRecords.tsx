@@ -17,6 +17,7 @@ import { DataTable } from 'mantine-datatable';
 import type { AttendanceEntry, CheckpointEntry, IncidentEntry, MarkPlace } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PagedTable, usePagedList } from '@/ui/PagedTable';
 import { useUrlState } from '@/ui/url';
@@ -216,14 +217,13 @@ function Checkpoints() {
             value={code}
             onChange={(e) => setCode(e.currentTarget.value)}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={() => setAdding(false)}>
-              {T.common.cancel}
-            </Button>
-            <Button loading={add.isPending} disabled={!name.trim() || !code.trim()} onClick={() => add.mutate()}>
-              {T.common.add}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={() => setAdding(false)}
+            confirm={T.common.add}
+            busy={add.isPending}
+            disabled={!name.trim() || !code.trim()}
+            onConfirm={() => add.mutate()}
+          />
         </Stack>
       </Modal>
     </Stack>

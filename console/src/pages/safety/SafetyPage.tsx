@@ -23,6 +23,7 @@ import { DataTable } from 'mantine-datatable';
 import type { SosContact, SosEntry } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -290,14 +291,7 @@ function ContactModal({ contact, onClose }: { contact: SosContact | 'new' | null
           <TextInput label={T.safety.kind} placeholder={T.safety.kindHint} {...form.getInputProps('category')} />
           <TextInput label={T.people.phone} {...form.getInputProps('phone')} />
           <NumberInput label={T.safety.order} min={0} max={1000} allowDecimal={false} {...form.getInputProps('sort')} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending}>
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} />
         </Stack>
       </form>
     </Modal>

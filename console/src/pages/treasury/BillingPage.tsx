@@ -28,6 +28,7 @@ import dayjs from 'dayjs';
 import { CHARGE_KINDS, type BillingRun, type ChargeHead, type RunPreview } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { download } from '@/ui/files';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -422,14 +423,7 @@ function HeadModal({ head, onClose }: { head: ChargeHead | 'new' | null; onClose
             <Switch label={W.recurring} {...form.getInputProps('recurring', { type: 'checkbox' })} />
             <Switch label={W.active} {...form.getInputProps('active', { type: 'checkbox' })} />
           </Group>
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="head-save">
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} testId="head-save" />
         </Stack>
       </form>
     </Modal>

@@ -20,6 +20,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import dayjs from 'dayjs';
 import { DESK_MODES, type PaymentNotice, type TreasuryPayment } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { NoteModal } from '@/ui/NoteModal';
 import { PageHeader } from '@/ui/PageHeader';
@@ -296,14 +297,13 @@ function ConfirmModal({
             onChange={(e) => setUtr(e.currentTarget.value.toUpperCase())}
             maxLength={64}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" color="teal" loading={confirm.isPending} data-testid="confirm-submit">
-              {W.confirm}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={onClose}
+            confirm={W.confirm}
+            colour="teal"
+            busy={confirm.isPending}
+            testId="confirm-submit"
+          />
         </Stack>
       </form>
     </Modal>
@@ -394,14 +394,7 @@ function RecordModal({ opened, onClose, onDone }: { opened: boolean; onClose: ()
             ) : null}
           </SimpleGrid>
           <DatePickerInput label={W.paidOn} maxDate={new Date()} {...form.getInputProps('paid_on')} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" loading={save.isPending} data-testid="desk-save">
-              {T.common.save}
-            </Button>
-          </Group>
+          <ModalActions onCancel={onClose} confirm={T.common.save} busy={save.isPending} testId="desk-save" />
         </Stack>
       </form>
     </Modal>

@@ -17,6 +17,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import dayjs from 'dayjs';
 import type { OnlineOrder } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
+import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -226,14 +227,13 @@ function RefundModal({ order, onClose }: { order: OnlineOrder | null; onClose: (
             maxLength={1000}
           />
           <DatePickerInput label={W.refundOn} value={day} onChange={setDay} maxDate={new Date()} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              {T.common.cancel}
-            </Button>
-            <Button type="submit" color="orange" loading={save.isPending} data-testid="refund-save">
-              {W.refund}
-            </Button>
-          </Group>
+          <ModalActions
+            onCancel={onClose}
+            confirm={W.refund}
+            colour="orange"
+            busy={save.isPending}
+            testId="refund-save"
+          />
         </Stack>
       </form>
     </Modal>
