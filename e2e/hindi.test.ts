@@ -200,3 +200,32 @@ describe('the gate in Hindi', () => {
     });
   }
 });
+
+describe('the resident portal in Hindi', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the five tabs hold their Hindi words (${scheme})`, async () => {
+      const who = scheme === 'light' ? DEMO.resident2 : DEMO.family;
+      const login = { phone: who.phone, secret: who.password, mode: 'password' };
+      if (scheme === 'dark') await asUser(login, 'POST', '/me/theme', { theme: 'dark' });
+      const page = await hindiPhone(scheme);
+      await page.goto(sys.server.url + '/');
+      await byId(page, 'language-hi').click();
+      await page.getByText('लॉग इन करें', { exact: true }).waitFor();
+      await byId(page, 'phone').fill(who.phone);
+      await byId(page, 'secret').fill(who.password);
+      await byId(page, 'login').click();
+      await byId(page, 'nav-home').waitFor();
+      // The stored theme is the one a started app shows.
+      await page.reload();
+      await byId(page, 'nav-home').waitFor();
+      for (const tab of ['home', 'visitors', 'payments', 'community', 'profile']) {
+        await byId(page, 'nav-' + tab).click();
+        await byId(page, 'tab-' + tab).waitFor();
+        // Let the tab's lists arrive before its words are measured.
+        await page.waitForLoadState('networkidle');
+        await look(page, `hi-resident-${tab}-${scheme}`);
+      }
+      await page.context().close();
+    });
+  }
+});
