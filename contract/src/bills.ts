@@ -11,7 +11,6 @@ import {
   Ok,
   StringEnum,
   UnitId,
-  UnitQuery,
 } from './common.js';
 import { route } from './route.js';
 
@@ -85,21 +84,33 @@ export type PayOffer = Static<typeof PayOffer>;
 /** A bill of the user's, or (without one) the dues of one of their flats. */
 const Payable = Type.Object({ bill_id: Type.Optional(Id), unit_id: Type.Optional(UnitId) });
 
+/** A page of a flat's list: its unit, the size of the page, and where it starts. */
+const PageQuery = Type.Object({
+  unit_id: Type.Optional(UnitId),
+  limit: Type.Optional(Limit),
+  /** The `next_before` of the previous page: this page continues the list from there. */
+  before: Type.Optional(Id),
+});
+
 export const bills = {
-  /** The flat's bills, unsettled first (earliest due first), then settled ones, newest first; and its balance. */
+  /**
+   * The flat's bills, a page at a time, and its balance. The first page holds every
+   * unsettled bill (earliest due first), then the latest `limit` settled ones, newest
+   * first; a page with `before` holds the next `limit` settled bills.
+   */
   list: route({
     method: 'GET',
     path: '/bills',
-    query: UnitQuery,
-    reply: Ok({ unit_id: Id, balance: MoneyText, items: Type.Array(BillRecord) }),
+    query: PageQuery,
+    reply: Ok({ unit_id: Id, balance: MoneyText, items: Type.Array(BillRecord), next_before: Nullable(Id) }),
   }),
+  /** The flat's receipts, newest first, a page of `limit` at a time. */
   receipts: route({
     method: 'GET',
     path: '/bills/receipts',
-    query: UnitQuery,
-    reply: Ok({ items: Type.Array(ReceiptRecord) }),
+    query: PageQuery,
+    reply: Ok({ items: Type.Array(ReceiptRecord), next_before: Nullable(Id) }),
   }),
-  /** The statement of account, in the order things happened. */
   /**
    * The statement of account, a page at a time: the latest `limit` entries in the order
    * they happened (oldest of them first), each with the balance after it.
@@ -107,12 +118,7 @@ export const bills = {
   ledger: route({
     method: 'GET',
     path: '/bills/ledger',
-    query: Type.Object({
-      unit_id: Type.Optional(UnitId),
-      limit: Type.Optional(Limit),
-      /** The `next_before` of the previous page: the entries before it. */
-      before: Type.Optional(Id),
-    }),
+    query: PageQuery,
     reply: Ok({ items: Type.Array(LedgerLine), next_before: Nullable(Id) }),
   }),
   pay: route({ method: 'POST', path: '/bills/pay', body: Payable, reply: PayOffer }),

@@ -282,6 +282,8 @@ export const en = {
       noOnlinePayment: 'Online payment is not available',
       noOnlinePaymentNow: 'Online payment is not available just now — please pay by UPI',
       beforeNotEntry: 'before is not an entry of this statement',
+      beforeNotBill: 'before is not a bill of this {{unit}}',
+      beforeNotReceipt: 'before is not a receipt of this {{unit}}',
     },
     parcels: {
       enterCollectionOtp: 'Enter the collection OTP',

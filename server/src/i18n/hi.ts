@@ -285,6 +285,8 @@ export const hi: Strings<Catalogue> = {
       noOnlinePayment: 'ऑनलाइन भुगतान उपलब्ध नहीं है',
       noOnlinePaymentNow: 'ऑनलाइन भुगतान अभी उपलब्ध नहीं है — कृपया UPI से भुगतान करें',
       beforeNotEntry: 'before इस खाते की एंट्री नहीं है',
+      beforeNotBill: 'before इस {{unit}} का बिल नहीं है',
+      beforeNotReceipt: 'before इस {{unit}} की रसीद नहीं है',
     },
     parcels: {
       enterCollectionOtp: 'पार्सल लेने का OTP डालें',

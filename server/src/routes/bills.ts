@@ -4,11 +4,10 @@ import { contract } from '@porchly/contract';
 import { DEMO_GATEWAY_PATH, type PaymentGateway } from '../adapters/gateway.js';
 import { assertMemberOf, currentUnit, requireUser, residentPortal, unitIdOf } from '../auth/guards.js';
 import { checkLink, signLink } from '../auth/links.js';
-import { wordsOf, type SessionUser } from '../auth/session.js';
+import { wordTexts, wordsOf, type SessionUser } from '../auth/session.js';
 import { randomToken } from '../auth/tokens.js';
 import { assertNoticeAllowed, openOrder } from '../domain/billing/orders.js';
 import {
-  billOrder,
   billStatus,
   cancelOrder,
   completeOrder,
@@ -17,6 +16,7 @@ import {
   type Bill,
 } from '../domain/billing/accounts.js';
 import { paiseOf, rupees } from '../domain/billing/money.js';
+import { billPage, receiptPage } from '../domain/billing/pages.js';
 import { billPdf, receiptPdf, rs, type SocietyHeading } from '../domain/billing/pdf.js';
 import { upiLink } from '../domain/billing/upi.js';
 import { notifyUsers } from '../domain/notify.js';
@@ -123,13 +123,14 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
     const u = requireUser(req);
     const unitId = currentUnit(u, req.query.unit_id);
     const today = todayOf(u, ctx.clock.now());
-    const bills = await ctx.db.selectFrom('bills').selectAll().where('unit_id', '=', unitId).execute();
-    bills.sort(billOrder(today));
+    const page = await billPage(ctx.db, unitId, limitOf(req.query.limit), req.query.before);
+    if (!page) throw new HttpError(400, text('errors.bills.beforeNotBill', { unit: wordTexts(u).unit }));
     return {
       ok: true,
       unit_id: unitId,
       balance: rupees(await unitBalance(ctx.db, unitId)),
-      items: bills.map((b) => ({
+      next_before: page.nextBefore,
+      items: page.items.map((b) => ({
         id: b.id,
         bill_no: b.bill_no,
         period_label: b.period_label,
@@ -149,16 +150,12 @@ export const billRoutes: FastifyPluginAsync<BillOptions> = async (app, opts) => 
   on.receipts({ preHandler: [residentPortal] }, async (req) => {
     const u = requireUser(req);
     const unitId = currentUnit(u, req.query.unit_id);
-    const rows = await ctx.db
-      .selectFrom('receipts')
-      .selectAll()
-      .where('unit_id', '=', unitId)
-      .orderBy('paid_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    const page = await receiptPage(ctx.db, unitId, limitOf(req.query.limit), req.query.before);
+    if (!page) throw new HttpError(400, text('errors.bills.beforeNotReceipt', { unit: wordTexts(u).unit }));
     return {
       ok: true,
-      items: rows.map((r) => ({
+      next_before: page.nextBefore,
+      items: page.items.map((r) => ({
         id: r.id,
         receipt_no: r.receipt_no,
         amount: rupees(r.amount_paise),

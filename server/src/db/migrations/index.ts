@@ -16,6 +16,7 @@ import { userLanguage } from './018_user_language.js';
 import { hotPaths } from './019_hot_paths.js';
 import { rateHits } from './020_rate_hits.js';
 import { societyEvents } from './020_society_events.js';
+import { billPages } from './021_bill_pages.js';
 import { visitNotices } from './021_visit_notices.js';
 
 /**
@@ -40,5 +41,6 @@ export const migrations: Record<string, Migration> = {
   '019_hot_paths': hotPaths,
   '020_rate_hits': rateHits,
   '020_society_events': societyEvents,
+  '021_bill_pages': billPages,
   '021_visit_notices': visitNotices,
 };
