@@ -79,7 +79,8 @@ function signIn(user: SessionUser | null) {
     'GET /profile': () => reply(contract.profile.get, PROFILE),
     'GET /sos': () => reply(contract.sos.board, { ok: true, items: [] }),
     'GET /gate': () => reply(contract.gate.dashboard, { ok: true, parcels: 0, inside: 0, sos: 0, pending: 0 }),
-    'GET /bills': () => reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [] }),
+    'GET /bills': () =>
+      reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [], next_before: null }),
     'POST /auth/login': () =>
       reply(contract.auth.login, {
         ok: true,

@@ -13,10 +13,12 @@ export default {
     line: '{{no}} · due {{date}}',
     lateFee: ' · late fee {{amount}}',
     pay: 'Pay',
+    earlier: 'Earlier bills',
   },
   receipts: {
     title: 'Receipts',
     none: 'No payments yet',
+    earlier: 'Earlier receipts',
   },
   status: {
     paid: 'paid',

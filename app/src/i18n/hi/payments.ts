@@ -14,10 +14,12 @@ const hi: Strings<typeof en> = {
     line: '{{no}} · आख़िरी तारीख {{date}}',
     lateFee: ' · देरी का शुल्क {{amount}}',
     pay: 'भुगतान करें',
+    earlier: 'पहले के बिल',
   },
   receipts: {
     title: 'रसीदें',
     none: 'अभी कोई भुगतान नहीं',
+    earlier: 'पहले की रसीदें',
   },
   status: {
     paid: 'भुगतान हो गया',

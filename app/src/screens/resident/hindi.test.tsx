@@ -52,8 +52,9 @@ const ROUTES: Record<string, Handler> = {
       unit_id: 1,
       balance: '3200.00',
       items: [billRecord({ id: 1, due_date: '2025-04-10', status: 'overdue' })],
+      next_before: null,
     }),
-  'GET /bills/receipts': () => reply(contract.bills.receipts, { ok: true, items: [] }),
+  'GET /bills/receipts': () => reply(contract.bills.receipts, { ok: true, items: [], next_before: null }),
   'GET /bills/ledger': () => reply(contract.bills.ledger, { ok: true, items: [], next_before: null }),
   'POST /bills/pay': () =>
     reply(contract.bills.pay, {

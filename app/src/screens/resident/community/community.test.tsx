@@ -103,7 +103,8 @@ describe('CommunityTab', () => {
 
 describe("the Home tab's Book", () => {
   it('opens the bookings page', async () => {
-    srv.routes['GET /bills'] = () => reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [] });
+    srv.routes['GET /bills'] = () =>
+      reply(contract.bills.list, { ok: true, unit_id: 1, balance: '0.00', items: [], next_before: null });
     renderScreen(<HomeTab />);
     await press('quick-book');
     expect(await screen.findByTestId('amenity-1')).toBeTruthy();

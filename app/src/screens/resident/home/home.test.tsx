@@ -224,7 +224,7 @@ describe('HomeTab dues', () => {
   ])(
     'balance %p shows the right caption, amount, due line and button',
     async (balance, items, caption, amount, due, pay) => {
-      replies['/bills'] = reply(contract.bills.list, { ok: true, unit_id: 1, balance, items });
+      replies['/bills'] = reply(contract.bills.list, { ok: true, unit_id: 1, balance, items, next_before: null });
       await open();
       expect(screen.getByTestId('dues-caption')).toHaveTextContent(caption);
       expect(screen.getByTestId('dues-amount')).toHaveTextContent(amount);
@@ -240,6 +240,7 @@ describe('HomeTab dues', () => {
       unit_id: 1,
       balance: '900.00',
       items: [billRecord({ id: 1, due_date: '2025-04-10' })],
+      next_before: null,
     });
     await open();
     fireEvent.press(screen.getByTestId('pay-now'));

@@ -32,9 +32,19 @@ const OFFER = reply(contract.bills.pay, {
   bank: { name: 'HDFC Bank', account: '50100123', ifsc: 'HDFC0001234' },
 });
 
-const billsReply = (balance: string, items: BillRecord[] = []) =>
-  reply(contract.bills.list, { ok: true, unit_id: 7, balance, items });
-const receiptsReply = (items: ReceiptRecord[]) => reply(contract.bills.receipts, { ok: true, items });
+const billsReply = (balance: string, items: BillRecord[] = [], next_before: number | null = null) =>
+  reply(contract.bills.list, { ok: true, unit_id: 7, balance, items, next_before });
+const receiptsReply = (items: ReceiptRecord[], next_before: number | null = null) =>
+  reply(contract.bills.receipts, { ok: true, items, next_before });
+const receipt = (id: number, paid_at: string): ReceiptRecord => ({
+  id,
+  amount: '3200.00',
+  mode: 'upi',
+  receipt_no: 'R-' + id,
+  paid_at,
+  status: 'cleared',
+  pdf_url: `/pdf/receipt/${id}.pdf?exp=1&sig=x`,
+});
 const ledgerReply = (items: LedgerLine[], next_before: number | null = null) =>
   reply(contract.bills.ledger, { ok: true, items, next_before });
 
@@ -191,6 +201,57 @@ describe('bills, receipts and ledger', () => {
       'A',
     ]);
     expect(screen.queryByTestId('ledger-earlier')).toBeNull();
+  });
+});
+
+describe('earlier bills and receipts', () => {
+  test('each list shows its earlier pages on asking, after what it shows, until the server has no more', async () => {
+    const due = billRecord({ id: 30, bill_no: 'B-30', period_label: 'June 2026', status: 'overdue' });
+    const paid = (id: number, period_label: string) =>
+      billRecord({ id, bill_no: 'B-' + id, period_label, status: 'paid', paid_at: '2026-01-05 10:00:00' });
+    replies['/bills'] = billsReply('3200.00', [due, paid(29, 'May 2026')], 29);
+    replies['/bills?before=29'] = billsReply('3200.00', [paid(28, 'April 2026')], 28);
+    replies['/bills?before=28'] = billsReply('3200.00', [paid(27, 'March 2026')]);
+    replies['/bills/receipts'] = receiptsReply([receipt(9, '2026-05-05 10:00:00')], 9);
+    replies['/bills/receipts?before=9'] = receiptsReply([receipt(8, '2026-04-05 10:00:00')]);
+    await showTab();
+    expect(screen.getByTestId('bills-earlier')).toHaveTextContent('Earlier bills');
+    expect(screen.getByTestId('receipts-earlier')).toHaveTextContent('Earlier receipts');
+    expect(screen.queryByTestId('bill-2')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('bills-earlier'));
+    await waitFor(() => expect(screen.getByTestId('bill-2')).toHaveTextContent(/April 2026/));
+    fireEvent.press(screen.getByTestId('bills-earlier'));
+    await waitFor(() => expect(screen.getByTestId('bill-3')).toHaveTextContent(/March 2026/));
+    expect(
+      ['June 2026', 'May 2026', 'April 2026', 'March 2026'].map((p, i) =>
+        within(screen.getByTestId('bill-' + i)).queryByText(p),
+      ),
+    ).not.toContain(null);
+    expect(screen.getByTestId('bill-pay-0')).toHaveTextContent('Pay');
+    expect(screen.queryByTestId('bills-earlier')).toBeNull();
+    expect(screen.getByTestId('payments-dues-amount')).toHaveTextContent('₹3,200');
+
+    fireEvent.press(screen.getByTestId('receipts-earlier'));
+    await waitFor(() => expect(screen.getByTestId('receipt-1')).toHaveTextContent(/R-8/));
+    expect(screen.getByTestId('receipt-0')).toHaveTextContent(/R-9/);
+    expect(screen.queryByTestId('receipts-earlier')).toBeNull();
+
+    // Each earlier page was asked for once, from the cursor of the page before it.
+    const gotten = calls.map((c) => c.path);
+    expect(gotten.filter((p) => p.startsWith('/bills?'))).toEqual(['/bills?before=29', '/bills?before=28']);
+    expect(gotten.filter((p) => p.startsWith('/bills/receipts?'))).toEqual(['/bills/receipts?before=9']);
+  });
+
+  test('a failing earlier page keeps what is shown and the button, with the server error', async () => {
+    replies['/bills'] = billsReply('0.00', [billRecord({ id: 5, status: 'paid', period_label: 'May 2026' })], 5);
+    replies['/bills?before=5'] = { ok: false, error: 'before is not a bill of this flat' };
+    await showTab();
+    fireEvent.press(screen.getByTestId('bills-earlier'));
+    await waitFor(() => expect(screen.getByTestId('snackbar')).toHaveTextContent('before is not a bill of this flat'));
+    expect(screen.getByTestId('bill-0')).toBeTruthy();
+    expect(screen.queryByTestId('bill-1')).toBeNull();
+    expect(screen.getByTestId('bills-earlier')).toBeTruthy();
   });
 });
 

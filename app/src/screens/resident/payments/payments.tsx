@@ -330,6 +330,10 @@ export function PaymentsTab() {
   const mounted = useMounted();
   const [bills, setBills] = useState<{ balance: string; items: BillRecord[] } | null>(null);
   const [receipts, setReceipts] = useState<ReceiptRecord[]>([]);
+  // Where the earlier (settled) bills and the earlier receipts start; null when all are shown.
+  const [billsBefore, setBillsBefore] = useState<number | null>(null);
+  const [receiptsBefore, setReceiptsBefore] = useState<number | null>(null);
+  const [more, setMore] = useState<'bills' | 'receipts' | null>(null);
   const [ledger, setLedger] = useState<LedgerLine[]>([]);
   // Where the statement's earlier entries start (the server sends the latest first); null when all are shown.
   const [earlier, setEarlier] = useState<number | null>(null);
@@ -340,7 +344,9 @@ export function PaymentsTab() {
     const [b, r, l] = await Promise.all([api.bills.list(), api.bills.receipts(), api.bills.ledger()]);
     if (!mounted()) return;
     setBills(b.ok ? b : null);
+    setBillsBefore(b.ok ? b.next_before : null);
     setReceipts(r.ok ? r.items : []);
+    setReceiptsBefore(r.ok ? r.next_before : null);
     setLedger(l.ok ? [...l.items].reverse() : []);
     setEarlier(l.ok ? l.next_before : null);
   }, [mounted]);
@@ -351,6 +357,29 @@ export function PaymentsTab() {
     if (!mounted() || !l.ok) return;
     setLedger((shown) => [...shown, ...[...l.items].reverse()]);
     setEarlier(l.next_before);
+  };
+
+  // The next page of settled bills or of receipts, added below those shown.
+  const loadEarlierBills = async () => {
+    if (billsBefore === null || more !== null) return;
+    setMore('bills');
+    const b = await api.bills.list({ query: { before: billsBefore } });
+    if (!mounted()) return;
+    setMore(null);
+    if (!b.ok) return snack(b.error);
+    setBills((shown) => ({ balance: b.balance, items: [...(shown?.items ?? []), ...b.items] }));
+    setBillsBefore(b.next_before);
+  };
+
+  const loadEarlierReceipts = async () => {
+    if (receiptsBefore === null || more !== null) return;
+    setMore('receipts');
+    const r = await api.bills.receipts({ query: { before: receiptsBefore } });
+    if (!mounted()) return;
+    setMore(null);
+    if (!r.ok) return snack(r.error);
+    setReceipts((shown) => [...shown, ...r.items]);
+    setReceiptsBefore(r.next_before);
   };
 
   useEffect(() => {
@@ -426,22 +455,36 @@ export function PaymentsTab() {
     />
   );
 
+  const earlierRow = (testID: string, label: string, onPress: () => Promise<void>, busy: boolean) => () => (
+    <Button testID={testID} variant="text" loading={busy} onPress={() => void onPress()} label={label} />
+  );
+
   // One list for the whole tab: bills and receipts are its rows (drawn as they scroll into
   // view), each group in one card under its title; the ledger is the last section.
   const sections: PaymentsSection[] = [
     {
       key: 'bills',
       title: tx('payments.bills.title'),
-      data: billList.length
-        ? billList.map((b, i) => () => billRow(b, i))
-        : [() => <List.Item testID="bills-empty" title={tx('payments.bills.none')} />],
+      data: [
+        ...(billList.length
+          ? billList.map((b, i) => () => billRow(b, i))
+          : [() => <List.Item testID="bills-empty" title={tx('payments.bills.none')} />]),
+        ...(billsBefore !== null
+          ? [earlierRow('bills-earlier', tx('payments.bills.earlier'), loadEarlierBills, more === 'bills')]
+          : []),
+      ],
     },
     {
       key: 'receipts',
       title: tx('payments.receipts.title'),
-      data: receipts.length
-        ? receipts.map((r, i) => () => receiptRow(r, i))
-        : [() => <List.Item testID="receipts-empty" title={tx('payments.receipts.none')} />],
+      data: [
+        ...(receipts.length
+          ? receipts.map((r, i) => () => receiptRow(r, i))
+          : [() => <List.Item testID="receipts-empty" title={tx('payments.receipts.none')} />]),
+        ...(receiptsBefore !== null
+          ? [earlierRow('receipts-earlier', tx('payments.receipts.earlier'), loadEarlierReceipts, more === 'receipts')]
+          : []),
+      ],
     },
     {
       key: 'ledger',
