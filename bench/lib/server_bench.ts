@@ -92,12 +92,17 @@ export const POLLED: Array<{ path: string; who: 'residents' | 'guards' }> = [
   { path: '/api/v1/notifications/count', who: 'residents' },
 ];
 
+/**
+ * The lists measured as the history grows. The paged ones ask a page that the short history
+ * fills too (its flats have 23 ledger lines and 12 bills, the latest unsettled), so
+ * both sides answer the same number of items and the ratio is the cost of a page.
+ */
 export const HISTORY: Array<{ path: string; who: 'residents' | 'guards' }> = [
   { path: '/api/v1/visits', who: 'residents' },
   { path: '/api/v1/visits/pending', who: 'residents' },
   { path: '/api/v1/gate', who: 'guards' },
-  { path: '/api/v1/bills/ledger', who: 'residents' },
-  { path: '/api/v1/bills', who: 'residents' },
+  { path: '/api/v1/bills/ledger?limit=20', who: 'residents' },
+  { path: '/api/v1/bills?limit=10', who: 'residents' },
 ];
 
 /** Checks one request before loading an endpoint: absent (404), failing, or fine. */
