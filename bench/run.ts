@@ -116,7 +116,8 @@ try {
       `(the extra ones are older history: today is the same). growth = req/s with the short history ÷ req/s with the long one ` +
       `(the cost of one request, long ÷ short). Both servers run side by side and are measured in turn (short, long, short, long; ` +
       `${s.historyDurationS} s each, ${s.connections} connections); the better run of each counts. The flats signed in as have a ` +
-      `full page of recent visits, so /visits answers the same number of items from both (items column).`,
+      `full page of recent visits, so /visits answers the same number of items from both (items column); the statement and ` +
+      `the bills ask a page that one year of bills fills too.`,
   );
   if (!runs('history')) rep.p('Skipped (BENCH_ONLY).');
   else
