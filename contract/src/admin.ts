@@ -5,6 +5,7 @@ import { adminEvents } from './admin/events.js';
 import { adminGate } from './admin/gate.js';
 import { adminGuardDuty } from './admin/guard_duty.js';
 import { adminHelpdesk } from './admin/helpdesk.js';
+import { adminModeration } from './admin/moderation.js';
 import { adminPeople } from './admin/people.js';
 import { adminSafety } from './admin/safety.js';
 import { adminSession } from './admin/session.js';
@@ -21,6 +22,7 @@ export * from './admin/people.js';
 export * from './admin/helpdesk.js';
 export * from './admin/board.js';
 export * from './admin/events.js';
+export * from './admin/moderation.js';
 export * from './admin/bookings.js';
 export * from './admin/safety.js';
 export * from './admin/gate.js';
@@ -36,6 +38,7 @@ export const adminContract = {
   adminHelpdesk,
   adminBoard,
   adminEvents,
+  adminModeration,
   adminBookings,
   adminSafety,
   adminGate,

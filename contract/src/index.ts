@@ -4,7 +4,6 @@ import { bills } from './bills.js';
 import { adminContract } from './admin.js';
 import { blocked } from './blocked.js';
 import { bookings } from './bookings.js';
-import { community } from './community.js';
 import { complaints } from './complaints.js';
 import { directory } from './directory.js';
 import { documents } from './documents.js';
@@ -69,7 +68,6 @@ export const contract = {
   bills,
   blocked,
   bookings,
-  community,
   complaints,
   directory,
   documents,

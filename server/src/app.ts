@@ -35,7 +35,6 @@ import { assistantRoutes } from './routes/assistant.js';
 import { authRoutes } from './routes/auth.js';
 import { billPages, billRoutes } from './routes/bills.js';
 import { onlinePayPages } from './routes/online_pay.js';
-import { communityReportRoutes } from './routes/community_reports.js';
 import { complaintPages } from './routes/complaints.js';
 import { directoryRoutes } from './routes/directory.js';
 import { documentPages, documentRoutes } from './routes/documents.js';
@@ -383,7 +382,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(marketRoutes);
       await api.register(eventRoutes);
       await api.register(directoryRoutes);
-      await api.register(communityReportRoutes);
       await api.register(adminRoutes);
     },
     { prefix: '/api/v1' },

@@ -44,9 +44,6 @@ export const ROUTES = {
     cancel: { method: 'POST', path: '/bookings/:id/cancel' },
     list: { method: 'GET', path: '/bookings' },
   },
-  community: {
-    reports: { method: 'GET', path: '/community/reports' },
-  },
   complaints: {
     list: { method: 'GET', path: '/complaints' },
     raise: { method: 'POST', path: '/complaints' },

@@ -32,7 +32,8 @@ export type ConsoleRole = Static<typeof ConsoleRole>;
 /**
  * What a role may do in the console. Every console role reads; the rest is acting:
  * `society` (settings and office roles), `people` (flats, residents, staff, import,
- * tenants), `helpdesk`, `board` (notices, polls, documents, events and meetings), `bookings`, `safety`,
+ * tenants), `helpdesk`, `board` (notices, polls, documents, events and meetings, and the moderation of the
+ * forum and the marketplace), `bookings`, `safety`,
  * `gate` (the watch list), `audit` (reading the audit log), `money` (the treasury).
  */
 export const RIGHTS = [

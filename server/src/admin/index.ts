@@ -7,6 +7,7 @@ import { adminGateRoutes } from './gate_log.js';
 import { adminGuardDutyRoutes } from './guard_duty.js';
 import { adminHelpdeskRoutes } from './helpdesk.js';
 import { adminImportRoutes } from './import.js';
+import { adminModerationRoutes } from './moderation.js';
 import { adminPeopleRoutes } from './people.js';
 import { adminSafetyRoutes } from './safety.js';
 import { adminSessionRoutes } from './session.js';
@@ -31,6 +32,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   await app.register(adminHelpdeskRoutes);
   await app.register(adminBoardRoutes);
   await app.register(adminEventRoutes);
+  await app.register(adminModerationRoutes);
   await app.register(adminBookingRoutes);
   await app.register(adminSafetyRoutes);
   await app.register(adminGateRoutes);

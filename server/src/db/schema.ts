@@ -72,7 +72,7 @@ import type {
 import type { EventRsvpTable, EventTable, MeetingTable } from './tables/events.js';
 import type { ForumCategoryTable, ForumPostTable, ForumTopicTable } from './tables/forum.js';
 import type { MarketListingTable } from './tables/market.js';
-import type { CommunityReportTable } from './tables/reports.js';
+import type { CommunityReportTable, ModerationDecisionTable } from './tables/reports.js';
 
 /** Every table of the server, by name. A new table gets its type here and a migration. */
 export interface Database {
@@ -149,6 +149,7 @@ export interface Database {
   event_rsvps: EventRsvpTable;
   meetings: MeetingTable;
   community_reports: CommunityReportTable;
+  moderation_decisions: ModerationDecisionTable;
   audit_log: AuditLogTable;
 }
 

@@ -1,6 +1,6 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { sql } from 'kysely';
-import { HIDE_AFTER_FLATS, type ReportedItem } from '@porchly/contract';
+import { HIDE_AFTER_FLATS } from '@porchly/contract';
 import { currentUnit, isResident, requireUser } from '../auth/guards.js';
 import { wordTexts, type SessionUser } from '../auth/session.js';
 import type { Conn } from '../db/index.js';
@@ -17,14 +17,6 @@ export const communityMember: preHandlerAsyncHookHandler = async (req) => {
   const u = requireUser(req);
   if (!isResident(u) && !u.roles.includes('committee')) {
     throw new HttpError(403, text('errors.community.onlyPeopleAndCommittee', { people: wordTexts(u).peoples }));
-  }
-};
-
-/** The committee (and the society's admins): they see what residents have reported. */
-export const committeeOnly: preHandlerAsyncHookHandler = async (req) => {
-  const u = requireUser(req);
-  if (!u.roles.includes('committee') && !u.roles.includes('admin')) {
-    throw new HttpError(403, text('errors.community.onlyCommitteeSee'));
   }
 };
 
@@ -123,8 +115,10 @@ async function reportable(conn: Conn, societyId: number, kind: ReportedKind, id:
 /**
  * A resident reports a topic, reply or listing of their society. Each flat counts
  * once per item (a second report from the same flat changes nothing); once
- * HIDE_AFTER_FLATS flats have reported it, it is hidden from everyone but its author,
- * and the committee finds it in `reportedItems`. Run it in a transaction.
+ * HIDE_AFTER_FLATS flats have open reports of it, it is hidden from everyone but its
+ * author. The office decides on it in the console (admin/moderation.ts), which closes
+ * the reports: after a restore or a dismissal only new flats' reports count.
+ * Run it in a transaction.
  */
 export async function reportItem(
   conn: Conn,
@@ -149,6 +143,7 @@ export async function reportItem(
       user_id: u.id,
       reason: reason?.trim() || null,
       created_at: at,
+      handled_at: null,
     })
     .onConflict((oc) => oc.columns(['item_kind', 'item_id', 'unit_id']).doNothing())
     .execute();
@@ -158,112 +153,9 @@ export async function reportItem(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('item_kind', '=', kind)
     .where('item_id', '=', id)
+    .where('handled_at', 'is', null)
     .executeTakeFirstOrThrow();
   if (Number(n) >= HIDE_AFTER_FLATS) {
     await conn.updateTable(item.table).set({ hidden_at: at }).where('id', '=', id).execute();
   }
-}
-
-/** Most items `reportedItems` returns. */
-export const REPORTED_LIMIT = 100;
-
-const excerpt = (text: string, max = 140) => (text.length > max ? text.slice(0, max) + '…' : text);
-
-/**
- * What residents have reported in a society, the latest report first: each item
- * with how many flats reported it, their reasons, and whether it is hidden.
- * The committee's view (GET /community/reports, and the console).
- */
-export async function reportedItems(conn: Conn, societyId: number): Promise<ReportedItem[]> {
-  const groups = await conn
-    .selectFrom('community_reports')
-    .select((eb) => [
-      'item_kind',
-      'item_id',
-      eb.fn.countAll<number>().as('flats'),
-      eb.fn.max('created_at').as('last_reported_at'),
-    ])
-    .where('society_id', '=', societyId)
-    .groupBy(['item_kind', 'item_id'])
-    .orderBy('last_reported_at', 'desc')
-    .orderBy('item_id', 'desc')
-    .limit(REPORTED_LIMIT)
-    .execute();
-  if (!groups.length) return [];
-  const ids = (kind: ReportedKind) => groups.filter((g) => g.item_kind === kind).map((g) => g.item_id);
-  const none = [-1];
-
-  const reasons = await conn
-    .selectFrom('community_reports')
-    .select(['item_kind', 'item_id', 'reason'])
-    .where('society_id', '=', societyId)
-    .where('reason', 'is not', null)
-    .where((eb) =>
-      eb.or(
-        (['topic', 'post', 'listing'] as const).map((k) =>
-          eb.and([eb('item_kind', '=', k), eb('item_id', 'in', ids(k).length ? ids(k) : none)]),
-        ),
-      ),
-    )
-    .orderBy('id')
-    .execute();
-
-  const topicIds = ids('topic');
-  const postIds = ids('post');
-  const listingIds = ids('listing');
-  const [topics, posts, listings] = await Promise.all([
-    conn
-      .selectFrom('forum_topics as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .leftJoin('units as n', 'n.id', 't.unit_id')
-      .select(['t.id', 't.title as text', 'u.name as author', 'n.label as unit', 't.hidden_at'])
-      .where('t.society_id', '=', societyId)
-      .where('t.id', 'in', topicIds.length ? topicIds : none)
-      .execute(),
-    conn
-      .selectFrom('forum_posts as p')
-      .innerJoin('forum_topics as t', 't.id', 'p.topic_id')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .leftJoin('units as n', 'n.id', 'p.unit_id')
-      .select(['p.id', 'p.topic_id', 'p.body as text', 'u.name as author', 'n.label as unit', 'p.hidden_at'])
-      .where('t.society_id', '=', societyId)
-      .where('p.id', 'in', postIds.length ? postIds : none)
-      .execute(),
-    conn
-      .selectFrom('market_listings as l')
-      .innerJoin('users as u', 'u.id', 'l.user_id')
-      .leftJoin('units as n', 'n.id', 'l.unit_id')
-      .select(['l.id', 'l.title as text', 'u.name as author', 'n.label as unit', 'l.hidden_at'])
-      .where('l.society_id', '=', societyId)
-      .where('l.id', 'in', listingIds.length ? listingIds : none)
-      .execute(),
-  ]);
-  const found = new Map<
-    string,
-    { text: string; author: string; unit: string | null; hidden_at: string | null; topic_id?: number }
-  >();
-  for (const r of topics) found.set('topic:' + r.id, r);
-  for (const r of posts) found.set('post:' + r.id, r);
-  for (const r of listings) found.set('listing:' + r.id, r);
-
-  const out: ReportedItem[] = [];
-  for (const g of groups) {
-    const item = found.get(g.item_kind + ':' + g.item_id);
-    if (!item) continue;
-    out.push({
-      kind: g.item_kind,
-      id: g.item_id,
-      ...(item.topic_id !== undefined ? { topic_id: item.topic_id } : {}),
-      text: excerpt(item.text),
-      author: item.author,
-      unit: item.unit ?? '',
-      flats: Number(g.flats),
-      reasons: reasons
-        .filter((r) => r.item_kind === g.item_kind && r.item_id === g.item_id && r.reason)
-        .map((r) => r.reason as string),
-      hidden: item.hidden_at !== null,
-      last_reported_at: String(g.last_reported_at),
-    });
-  }
-  return out;
 }

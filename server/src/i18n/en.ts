@@ -363,7 +363,6 @@ export const en = {
       onlyResidentsGateStaff: 'Only residents and gate staff can do this',
     },
     community: {
-      onlyCommitteeSee: 'Only the committee can see this',
       youCannotReportWhat: 'You cannot report what you wrote yourself',
       onlyPeopleAndCommittee: 'Only {{people}} and the committee can do this',
       replyNotAvailable: 'This reply is not available',
@@ -534,6 +533,15 @@ export const en = {
     eventCancelled: {
       title: 'Cancelled: {{title}}',
       body: 'The event on {{at}} will not take place.',
+    },
+    moderation: {
+      hiddenTopic: 'Your topic “{{title}}” was hidden by the committee',
+      hiddenPost: 'Your reply in “{{title}}” was hidden by the committee',
+      hiddenListing: 'Your listing “{{title}}” was hidden by the committee',
+      restoredTopic: 'Your topic “{{title}}” is shown again',
+      restoredPost: 'Your reply in “{{title}}” is shown again',
+      restoredListing: 'Your listing “{{title}}” is shown again',
+      restoredBody: 'The committee has looked at it: every resident can see it again.',
     },
   },
   pages: {

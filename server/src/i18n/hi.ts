@@ -366,7 +366,6 @@ export const hi: Strings<Catalogue> = {
       onlyResidentsGateStaff: 'यह सिर्फ़ निवासी और गेट स्टाफ़ कर सकते हैं',
     },
     community: {
-      onlyCommitteeSee: 'यह सिर्फ़ कमेटी देख सकती है',
       youCannotReportWhat: 'आप अपनी ही लिखी बात की रिपोर्ट नहीं कर सकते',
       onlyPeopleAndCommittee: 'यह सिर्फ़ {{people}} और कमेटी कर सकते हैं',
       replyNotAvailable: 'यह जवाब उपलब्ध नहीं है',
@@ -536,6 +535,15 @@ export const hi: Strings<Catalogue> = {
     eventCancelled: {
       title: 'रद्द: {{title}}',
       body: '{{at}} का कार्यक्रम नहीं होगा।',
+    },
+    moderation: {
+      hiddenTopic: 'आपका विषय “{{title}}” कमेटी ने छिपा दिया है',
+      hiddenPost: '“{{title}}” में आपका जवाब कमेटी ने छिपा दिया है',
+      hiddenListing: 'आपकी लिस्टिंग “{{title}}” कमेटी ने छिपा दी है',
+      restoredTopic: 'आपका विषय “{{title}}” फिर से दिख रहा है',
+      restoredPost: '“{{title}}” में आपका जवाब फिर से दिख रहा है',
+      restoredListing: 'आपकी लिस्टिंग “{{title}}” फिर से दिख रही है',
+      restoredBody: 'कमेटी ने इसे देख लिया है: अब सभी निवासी इसे फिर से देख सकते हैं।',
     },
   },
   pages: {

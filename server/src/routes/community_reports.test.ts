@@ -55,21 +55,29 @@ describe('reporting a listing', () => {
     assert.equal((await report(arjun, `/market/${sofa}/report`)).status, 404);
 
     const meera = await signIn(t.app, 'committee');
-    const seen = await api(t.app, 'GET', '/community/reports', { token: meera.access });
+    const seen = await api(t.app, 'GET', '/admin/moderation', { token: meera.access });
     assert.equal(seen.status, 200, seen.text);
-    assert.deepEqual(seen.body.items, [
-      {
-        kind: 'listing',
-        id: sofa,
-        text: 'Three-seater sofa',
-        author: 'Vikram Singh',
-        unit: 'B-204',
-        flats: 3,
-        reasons: ['Sold already', 'Looks like a shop'],
-        hidden: true,
-        last_reported_at: '2025-01-15 10:00:00',
-      },
-    ]);
+    assert.deepEqual(
+      seen.body.items.map((x: Record<string, unknown>) => [
+        x.kind,
+        x.id,
+        x.title,
+        x.author,
+        x.unit,
+        x.hidden,
+        x.hidden_by,
+      ]),
+      [['listing', sofa, 'Three-seater sofa', 'Vikram Singh', 'B-204', true, 'reports']],
+    );
+    assert.deepEqual(
+      seen.body.items[0].reports.map((r: Record<string, unknown>) => [r.user_name, r.unit, r.reason, r.open]),
+      [
+        ['Asha Rao', 'A-101', 'Sold already', true],
+        ['Sunil Das', 'B-101', 'Looks like a shop', true],
+        ['Kavya Reddy', 'B-102', null, true],
+      ],
+    );
+    assert.equal(seen.body.items[0].last_reported_at, '2025-01-15 10:00:00');
   });
 
   test('refuses reports of one’s own listing, from no flat, and bad input', async () => {
@@ -90,7 +98,7 @@ describe('reporting a listing', () => {
     // A closed listing is no longer open to reports.
     await api(t.app, 'POST', `/market/${sofa}/close`, { token: vikram.access });
     assert.equal((await report(asha, `/market/${sofa}/report`)).status, 404);
-    const none = await api(t.app, 'GET', '/community/reports', { token: meera.access });
+    const none = await api(t.app, 'GET', '/admin/moderation?state=all', { token: meera.access });
     assert.deepEqual(none.body.items, []);
   });
 });
@@ -129,18 +137,26 @@ describe('reporting the forum', () => {
     assert.ok((await thread(sunil)).posts.some((p: { id: number }) => p.id === sunils.id));
 
     const meera = await signIn(t.app, 'committee');
-    const items = (await api(t.app, 'GET', '/community/reports', { token: meera.access })).body.items;
+    const items = (await api(t.app, 'GET', '/admin/moderation', { token: meera.access })).body.items;
     assert.deepEqual(
-      items.map((x: Record<string, unknown>) => [x.kind, x.id, x.topic_id, x.author, x.flats, x.hidden, x.reasons]),
-      [['post', sunils.id, topic, 'Sunil Das', 3, true, ['Rude', 'Rude', 'Rude']]],
+      items.map((x: Record<string, unknown>) => [
+        x.kind,
+        x.id,
+        x.topic_id,
+        x.title,
+        x.author,
+        x.open_reports,
+        x.hidden,
+      ]),
+      [['post', sunils.id, topic, 'Lift in Tower B makes a grinding noise', 'Sunil Das', 3, true]],
     );
     assert.equal((await report(sunil, `/forum/posts/${sunils.id}/report`)).status, 400, 'not one’s own reply');
     assert.equal((await report(asha, '/forum/posts/99999/report')).status, 404);
   });
 });
 
-describe('the committee’s view', () => {
-  test('only the committee, and only its own society’s reports', async () => {
+describe('the office’s view', () => {
+  test('only the office, and only its own society’s reports', async () => {
     const karan = await signIn(t.app, 'villaMember');
     const hose = await idOf('market_listings', 'Garden hose, 30 m');
     const pv = await t.app.ctx.db
@@ -158,16 +174,18 @@ describe('the committee’s view', () => {
         user_id: karan.user.id,
         reason: null,
         created_at: '2025-01-15 09:00:00',
+        handled_at: null,
       })
       .execute();
     // Green Meadows' residents cannot report Palm Villas' listing.
     assert.equal((await report(asha, `/market/${hose}/report`)).status, 404);
     const meera = await signIn(t.app, 'committee');
-    assert.deepEqual((await api(t.app, 'GET', '/community/reports', { token: meera.access })).body.items, []);
+    const seen = await api(t.app, 'GET', '/admin/moderation?state=all', { token: meera.access });
+    assert.deepEqual([seen.body.items, seen.body.total], [[], 0]);
     for (const s of [asha, karan, await signIn(t.app, 'guard', 'pin')]) {
-      const r = await api(t.app, 'GET', '/community/reports', { token: s.access });
+      const r = await api(t.app, 'GET', '/admin/moderation', { token: s.access });
       assert.equal(r.status, 403);
-      assert.equal(r.body.error, 'Only the committee can see this');
+      assert.match(r.body.error, /console is for the society’s office/);
     }
   });
 });

@@ -18,6 +18,7 @@ import { rateHits } from './020_rate_hits.js';
 import { societyEvents } from './020_society_events.js';
 import { billPages } from './021_bill_pages.js';
 import { visitNotices } from './021_visit_notices.js';
+import { moderation } from './022_moderation.js';
 
 /**
  * Every migration, in order. Add a new one as NNN_name.ts exporting a
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '020_society_events': societyEvents,
   '021_bill_pages': billPages,
   '021_visit_notices': visitNotices,
+  '022_moderation': moderation,
 };
