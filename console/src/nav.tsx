@@ -41,8 +41,6 @@ export interface NavPage {
   icon: Icon;
   /** Who sees it in the menu (every office role reads; some pages are for some roles only). */
   right: Right;
-  /** When only some roles may open it, those roles. */
-  roles?: readonly string[];
   component: LazyExoticComponent<ComponentType>;
 }
 
@@ -159,7 +157,6 @@ export const pages: NavPage[] = [
     section: S.community,
     icon: IconFlag,
     right: 'read',
-    roles: ['admin', 'committee'],
     component: lazy(() => import('@/pages/board/ModerationPage')),
   },
   {
@@ -245,14 +242,10 @@ export const pages: NavPage[] = [
 ];
 
 /** The sections in menu order, each with its pages the rights allow. */
-export function menu(
-  can: (r: Right) => boolean,
-  roles: readonly string[] = [],
-): { section: string; items: NavPage[] }[] {
+export function menu(can: (r: Right) => boolean): { section: string; items: NavPage[] }[] {
   const out: { section: string; items: NavPage[] }[] = [];
   for (const p of pages) {
     if (!can(p.right)) continue;
-    if (p.roles && !p.roles.some((r) => roles.includes(r))) continue;
     let s = out.find((x) => x.section === p.section);
     if (!s) out.push((s = { section: p.section, items: [] }));
     s.items.push(p);

@@ -67,7 +67,7 @@ const ROLE_WORDS: Record<string, string> = {
 
 const ROLE_HINTS: Record<string, string> = {
   admin: 'Everything, including the society’s settings, office roles and the audit log',
-  secretary: 'People, helpdesk, notices, bookings, tenants, safety and the watch list',
+  secretary: 'People, helpdesk, notices, moderation, bookings, tenants, safety and the watch list',
   treasurer: 'Money: bills and payments',
   accounts: 'Money: bills and payments',
   committee: 'Reads everything; acts on complaints and alerts',
@@ -122,7 +122,7 @@ export const T = {
     documents: 'Documents',
     events: 'Events',
     meetings: 'Meetings',
-    moderation: 'Reported posts',
+    moderation: 'Moderation',
     bookings: 'Bookings',
     amenities: 'Amenities',
     safety: 'Safety',
@@ -544,18 +544,39 @@ export const T = {
   },
 
   moderation: {
-    title: 'Reported posts',
+    title: 'Moderation',
     description:
-      'Forum topics, replies and marketplace listings that residents reported. An item reported by three flats is hidden from everyone but its author.',
-    none: 'Nothing reported.',
+      'Forum topics, replies and marketplace listings that residents reported. An item reported by three flats is hidden from everyone but its author until the office decides: hide it, restore it, or dismiss the reports and keep it shown. Its author is told when it is hidden or shown again.',
+    stateLabel: 'Reports',
+    state: (s: string) => ({ open: 'Waiting for a decision', handled: 'Decided', all: 'All reported' })[s] ?? s,
+    anyKind: 'Any kind',
+    noneWaiting: 'No reports wait for a decision.',
     kind: 'Kind',
     kindWord: (k: string) => ({ topic: 'Forum topic', post: 'Forum reply', listing: 'Listing' })[k] ?? k,
     item: 'What was reported',
-    reasons: 'Reasons',
-    flats: 'Flats',
-    hidden: 'Hidden',
+    inTopic: (title: string) => `Reply in “${title}”`,
+    committee: 'Committee',
+    reports: 'Reports',
+    hiddenByReports: 'Hidden by reports',
+    hiddenByOffice: 'Hidden by the office',
     shown: 'Shown',
-    last: 'Last reported',
+    waiting: 'Waiting',
+    decided: (action: string, by: string, at: string) =>
+      `${({ hide: 'Hidden', restore: 'Restored', dismiss: 'Reports dismissed' } as Record<string, string>)[action] ?? action} by ${by}, ${at.slice(0, 16)}`,
+    verb: (action: string, hidden: boolean) =>
+      action === 'hide' ? (hidden ? 'Keep hidden' : 'Hide') : action === 'restore' ? 'Restore' : 'Dismiss reports',
+    actTitle: (action: string, hidden: boolean, kind: string, author: string) =>
+      `${action === 'hide' ? (hidden ? 'Keep hidden' : 'Hide') : action === 'restore' ? 'Restore' : 'Dismiss the reports of'} ${kind.toLowerCase()} by ${author}`,
+    intro: (action: string) =>
+      ({
+        hide: 'Residents no longer see it in their lists; its author still does, and reads your note.',
+        restore: 'Every resident sees it again. The reports it had count no more; its author is told.',
+        dismiss: 'It stays shown and its reports are closed. Only new reports from other flats can hide it again.',
+      })[action] ?? '',
+    noteForAuthor: 'Note for the author',
+    noteForAuthorOptional: 'Note for the author (optional)',
+    done: (action: string, title: string) =>
+      `“${title}”: ${({ hide: 'hidden', restore: 'shown again', dismiss: 'reports dismissed' } as Record<string, string>)[action] ?? action}`,
   },
 
   bookings: {
@@ -710,6 +731,9 @@ export const T = {
         document: 'Documents',
         event: 'Events',
         meeting: 'Meetings',
+        forum_topic: 'Forum topics',
+        forum_post: 'Forum replies',
+        listing: 'Listings',
         amenity: 'Amenities',
         booking: 'Bookings',
         sos: 'SOS alerts',

@@ -1,7 +1,6 @@
 import {
   adminContract,
   clientOf,
-  contract,
   type AdminContract,
   type Client,
   type Failure,
@@ -24,9 +23,6 @@ const viaFetch: Transport = async ({ def, path, body, headers }) => {
 };
 
 export const api: Client<AdminContract> = clientOf(adminContract, viaFetch);
-
-/** The app's routes the console reads as well (what residents reported, for the committee). */
-export const community = clientOf({ community: contract.community }, viaFetch);
 
 /** A failed call as an error, for TanStack Query: its message is the server's text. */
 export class ApiError extends Error {

@@ -106,7 +106,7 @@ export function Shell() {
       </AppShell.Header>
       <AppShell.Navbar p="xs">
         <ScrollArea>
-          {menu(can, me.data?.me.roles).map((s) => (
+          {menu(can).map((s) => (
             <div key={s.section}>
               <Text size="xs" fw={700} c="dimmed" tt="uppercase" px="sm" pt="sm" pb={4}>
                 {s.section}
