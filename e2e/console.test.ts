@@ -22,14 +22,24 @@ async function consoleSignIn(ctx: BrowserContext, path = '/'): Promise<Page> {
   return page;
 }
 
-async function api<T = Record<string, unknown>>(who: { phone: string; password: string }, path: string): Promise<T> {
+/** A GET of the API as `who`; a POST when a body is given. */
+async function api<T = Record<string, unknown>>(
+  who: { phone: string; password: string },
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const login = (await fetch(sys.server.url + '/api/v1/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ phone: who.phone, secret: who.password, mode: 'password' }),
   }).then((r) => r.json())) as { access_token: string };
   return (await fetch(sys.server.url + '/api/v1' + path, {
-    headers: { authorization: 'Bearer ' + login.access_token },
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: 'Bearer ' + login.access_token,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
   }).then((r) => r.json())) as T;
 }
 
@@ -177,6 +187,66 @@ describe('the society’s console', () => {
     await ashaCtx.close();
   });
 
+  test('a forum topic a resident reports is hidden in the console, and the resident’s forum no longer shows it', async () => {
+    // Sunil sells in the forum; the forum's own welcome says sales go to the Marketplace.
+    const posted = await api<{ id: number }>(DEMO.tenant, '/forum', {
+      category: 'general',
+      title: 'Two mobile phones for sale, cheap',
+      body: 'Almost new, box and bill. Message me.',
+    });
+    const topic = posted.id;
+    // Asha reports a reply elsewhere, which stays waiting for a decision.
+    const lift = await api<{ items: Array<{ id: number; title: string }> }>(DEMO.resident, '/forum');
+    const liftId = lift.items.find((x) => x.title.startsWith('Lift in Tower B'))!.id;
+    const thread = await api<{ posts: Array<{ id: number; author: string }> }>(DEMO.resident, `/forum/${liftId}`);
+    const sunils = thread.posts.find((p) => p.author === DEMO.tenant.name)!.id;
+    await api(DEMO.resident, `/forum/posts/${sunils}/report`, { reason: 'Not what I heard' });
+
+    const vikramCtx = await phone(sys.browser);
+    const vikram = await vikramCtx.newPage();
+    await signIn(vikram, sys.server.url, DEMO.resident2.phone, DEMO.resident2.password);
+    await byId(vikram, 'nav-community').click();
+    await byId(vikram, 'tile-forum').click();
+    await byId(vikram, `topic-open-${topic}`).click();
+    await byId(vikram, 'thread-report').click();
+    await byId(vikram, 'ask-reason').fill('Selling belongs in the Marketplace');
+    await byId(vikram, 'ask-ok').click();
+    await byId(vikram, 'snackbar').waitFor();
+
+    await page.goto(sys.server.url + '/console/board/moderation');
+    const row = byId(page, `moderation-row-topic-${topic}`);
+    await row.getByText('Selling belongs in the Marketplace', { exact: false }).waitFor();
+    await byId(page, `moderation-row-post-${sunils}`).waitFor();
+    await shot(page, 'console-moderation-waiting');
+    await byId(page, `moderation-hide-topic-${topic}`).click();
+    await byId(page, 'note-input').fill('Please post sales in the Marketplace');
+    await shot(page, 'console-moderation-hide-dialog');
+    await byId(page, 'note-submit').click();
+    await row.waitFor({ state: 'detached' });
+    await page.goto(sys.server.url + '/console/board/moderation?state=handled');
+    await byId(page, `moderation-decision-topic-${topic}`).waitFor();
+    assert.match(
+      await byId(page, `moderation-decision-topic-${topic}`).innerText(),
+      new RegExp(`^Hidden by ${DEMO.admin.name}, .* — Please post sales in the Marketplace$`),
+    );
+
+    // Back on the topic list, which reloads as the topic closes: the topic is gone.
+    await vikram.locator('[data-testid="back"]').last().click();
+    await byId(vikram, 'topic-1').waitFor();
+    await byId(vikram, `topic-${topic}`).waitFor({ state: 'detached' });
+    await shot(vikram, 'console-moderation-forum-after');
+    await vikramCtx.close();
+    // Its author still sees it, and is told why.
+    const notes = await api<{ items: Array<{ title: string; body: string }> }>(DEMO.tenant, '/notifications');
+    assert.deepEqual(
+      [notes.items[0].title, notes.items[0].body],
+      [
+        'Your topic “Two mobile phones for sale, cheap” was hidden by the committee',
+        'Please post sales in the Marketplace',
+      ],
+    );
+  });
+
   test('an SOS raised by a resident appears on the console at once, is taken charge of and resolved', async () => {
     await page.goto(sys.server.url + '/console/helpdesk');
     const vikramCtx = await phone(sys.browser);
@@ -295,6 +365,7 @@ describe('the society’s console', () => {
       'events-all:board/events?when=all',
       'meetings:board/meetings',
       'moderation:board/moderation',
+      'moderation-decided:board/moderation?state=all',
       'bookings:bookings?status=all',
       'amenities:bookings/amenities',
       'safety:safety?tab=history',
