@@ -1,4 +1,4 @@
-import { useMemo, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
@@ -18,9 +18,28 @@ export interface TabBarArgs {
   select: (index: number) => void;
 }
 
-/** One tab's page; hidden from screen readers while another tab is shown. */
+/**
+ * One tab's page; hidden from screen readers while another tab is shown. A tab not in
+ * view when the navigator opens gets its content in the frame after the first tab is
+ * drawn (at once if it is chosen before): the person waits only for the tab shown.
+ */
 function TabPage({ testID, children }: { testID: string; children: ReactElement }) {
   const focused = useIsFocused();
+  const [created, setCreated] = useState(focused);
+  // Once chosen, a tab keeps its content (and state) when another is chosen.
+  if (focused && !created) setCreated(true);
+  useEffect(() => {
+    if (created) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // requestAnimationFrame runs before the frame is painted; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCreated(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [created]);
   return (
     <View
       testID={testID}
@@ -28,7 +47,7 @@ function TabPage({ testID, children }: { testID: string; children: ReactElement 
       accessibilityElementsHidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      {created ? children : null}
     </View>
   );
 }
@@ -52,8 +71,8 @@ function pageOf(tab: TabDef): ComponentType {
 }
 
 /**
- * Tabs under a bar the caller draws. Every tab is created when the navigator opens and
- * stays alive, with its state and scroll position, while another is shown. Back does not
+ * Tabs under a bar the caller draws. Every tab is created when the navigator opens (the
+ * one in view first, TabPage) and stays alive, with its state and scroll position, while another is shown. Back does not
  * walk through tabs: it leaves like it does from the first one.
  */
 export function TabNavigator({ tabs, bar }: { tabs: readonly TabDef[]; bar: (args: TabBarArgs) => ReactElement }) {
