@@ -8,7 +8,7 @@ import { Api } from '@/api';
 import { Bg } from '@/bg';
 import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
-import { loadLanguage, useTexts } from '@/i18n';
+import { addEnglish, loadLanguage, useTexts } from '@/i18n';
 import { installErrorHandlers } from '@/platform/errors';
 import { links } from '@/platform/links';
 import { defaults } from '@/platform/defaults';
@@ -92,7 +92,10 @@ let portalsLoading: Promise<Portals> | null = null;
  */
 export function loadPortals(): Promise<Portals> {
   portalsLoading ??= importPortals().then(
-    (m) => (portals = m),
+    (m) => {
+      addEnglish(m.ENGLISH);
+      return (portals = m);
+    },
     (e: unknown) => {
       portalsLoading = null;
       throw e;

@@ -5,3 +5,5 @@
 export { GateShell } from '@/screens/gate';
 export { RESIDENT_TAB_PATHS, ResidentShell } from '@/screens/resident/shell';
 export { PUSHED_ROUTES } from '@/routes';
+// Their English texts (on the web the start-up code carries only the sign-in screen's).
+export { en as ENGLISH } from '@/i18n/en';

@@ -2,7 +2,8 @@ import i18next from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { deviceLocale } from '@/platform/locale';
 import { storage } from '@/storage';
-import { en, type Catalogue } from './en';
+import type { Catalogue } from './en';
+import { ENGLISH_AT_START } from './english';
 import { HINDI_AT_START, importHindi } from './hindi';
 
 export type Language = 'en' | 'hi';
@@ -24,7 +25,10 @@ export type { TextKey } from './words';
 
 export const i18n = i18next.createInstance();
 void i18n.use(initReactI18next).init({
-  resources: { en: { translation: en }, ...(HINDI_AT_START ? { hi: { translation: HINDI_AT_START } } : {}) },
+  resources: {
+    en: { translation: ENGLISH_AT_START },
+    ...(HINDI_AT_START ? { hi: { translation: HINDI_AT_START } } : {}),
+  },
   lng: 'en',
   fallbackLng: 'en',
   supportedLngs: ['en', 'hi'],
@@ -35,6 +39,12 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
   initAsync: false,
 });
+
+/** Adds the English texts the start-up code did not carry (the web's signed-in portals
+ * bring them); those already there stay as they are. */
+export function addEnglish(all: Catalogue): void {
+  i18n.addResourceBundle('en', 'translation', all, true, false);
+}
 
 /** The text function for code outside components (notifications, the offline queue,
  * snackbars raised after an await). Components use `useTexts()` so that they draw again
