@@ -2,9 +2,13 @@
 // Finishes the web build in dist/ after `expo export`:
 // 1. The icon font keeps only the glyphs the app draws (the names in src/icons.generated.ts),
 //    cut down with subset-font (HarfBuzz); the file name, and so every link to it, stays.
-// 2. Every text-like file gets a Brotli and a gzip copy beside it, which the server sends to
+// 2. The scripts index.html loads start with V8's compile hint (`//# allFunctionsCalledOnLoad`):
+//    nearly all of their code runs while the first screen is drawn, so Chromium compiles it on
+//    a background thread while the file arrives instead of one function at a time on the main
+//    thread as each is first called. Chunks loaded later are left to lazy compilation.
+// 3. Every text-like file gets a Brotli and a gzip copy beside it, which the server sends to
 //    browsers that accept them, so nothing is compressed per request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -41,6 +45,24 @@ async function subsetIconFont() {
   }
 }
 
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function hintStartupScripts() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)) {
+    const f = join(DIST, src);
+    const code = readFileSync(f, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(f, COMPILE_HINT + code);
+    // A source map beside it (an export with --source-maps) moves down a line with the code.
+    if (existsSync(f + '.map')) {
+      const map = JSON.parse(readFileSync(f + '.map', 'utf8'));
+      map.mappings = ';' + map.mappings;
+      writeFileSync(f + '.map', JSON.stringify(map));
+    }
+  }
+}
+
 function precompress() {
   let n = 0;
   for (const f of [...files(DIST)]) {
@@ -54,4 +76,5 @@ function precompress() {
 }
 
 await subsetIconFont();
+hintStartupScripts();
 precompress();
