@@ -164,6 +164,16 @@ export async function routeTable(): Promise<RouteTable> {
   return screensOf(await loadPortals()).table;
 }
 
+/**
+ * The first screen is drawn: on a signed-out start, fetch what follows sign-in once the
+ * frame that shows it has been painted, after the requests of its own images and font.
+ */
+function firstDrawn(): void {
+  if (portals || inPortal(firstScreen())) return;
+  // requestAnimationFrame runs before the frame is painted; the timer after it.
+  requestAnimationFrame(() => setTimeout(() => void loadPortals().catch(() => undefined), 0));
+}
+
 /** Whose screens a saved navigation state holds: the first screen's kind and the user. */
 function screensTag(kind: FirstScreen): string {
   return kind + ':' + String(Api.user?.id ?? '');
@@ -234,12 +244,8 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
   const wanted = firstScreen();
   const [, setLoaded] = useState(0);
   useEffect(() => {
-    if (portals) return;
-    if (!inPortal(wanted)) {
-      // While sign-in is on the screen, fetch what follows it.
-      const t = setTimeout(() => void loadPortals().catch(() => undefined), 0);
-      return () => clearTimeout(t);
-    }
+    // Signed out, what follows sign-in is fetched once its screen is drawn (firstDrawn).
+    if (portals || !inPortal(wanted)) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = (): void =>
@@ -295,6 +301,7 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
                   initialState={restored}
                   onStateChange={saveScreens}
                   subscribe={subscribeLinks}
+                  onReady={firstDrawn}
                 />
               ) : null}
             </DrawErrorBoundary>

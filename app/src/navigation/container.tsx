@@ -29,6 +29,8 @@ export interface AppNavigationProps {
   onStateChange?: (state: NavigationState | undefined) => void;
   /** The app's sources of addresses while it runs (notification taps, links from other apps). */
   subscribe?: (open: (url: string) => void) => () => void;
+  /** Called once the first screen is drawn. */
+  onReady?: () => void;
 }
 
 /** Remembers the keys of a stack's screens: a key once shown is never a new screen's. */
@@ -64,6 +66,7 @@ export function AppNavigation({
   initialState,
   onStateChange,
   subscribe,
+  onReady,
 }: AppNavigationProps) {
   const theme = useTheme<PorchlyTheme>();
   const ref = useNavigationContainerRef();
@@ -132,6 +135,7 @@ export function AppNavigation({
         linking={links?.options}
         initialState={initialState}
         documentTitle={{ enabled: false }}
+        onReady={onReady}
         onStateChange={(state) => {
           noteKeys(shownKeys.current, state);
           store.sync(state);
