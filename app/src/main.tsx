@@ -1,5 +1,4 @@
 import { Component, createElement, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
 import type { InitialState, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -8,7 +7,7 @@ import { Api } from '@/api';
 import { Bg } from '@/bg';
 import { prepareIcons } from '@/icons';
 import { Notifier } from '@/notify';
-import { addEnglish, loadLanguage, useTexts } from '@/i18n';
+import { addEnglish, loadLanguage } from '@/i18n';
 import { installErrorHandlers } from '@/platform/errors';
 import { links } from '@/platform/links';
 import { defaults } from '@/platform/defaults';
@@ -17,13 +16,12 @@ import { linkPrefixes, type LinkSetup } from '@/navigation/linking';
 import { screenRestore } from '@/navigation/restore';
 import { route, RouteTable, type RouteDef } from '@/navigation/routes';
 import { importPortals, PORTALS_AT_START, type Portals } from '@/portals_load';
-import { PorchlyAppContext, usePorchlyApp, type PorchlyAppState } from '@/root';
-import { DialogHost, openLink, Page, SnackHost, TopBar, useMounted, usePorchlyTheme } from '@/screens/common';
+import { PorchlyAppContext, type PorchlyAppState } from '@/root';
+import { DialogHost, SnackHost } from '@/screens/common/dialogs';
 import { ColorFade } from '@/ui/fade';
 import { LoginScreen } from '@/screens/signin/login';
-import { ChangePasswordScreen } from '@/screens/signin/password';
 import { porchlyTheme, type Brightness } from '@/theme';
-import { Button, Icon, KitProvider, Text } from '@/ui';
+import { KitProvider } from '@/ui';
 
 export type FirstScreen = 'login' | 'forced' | 'gate' | 'resident' | 'admin';
 
@@ -36,52 +34,6 @@ export function firstScreen(): FirstScreen {
   if (Api.units.length > 0) return 'resident';
   return 'admin';
 }
-
-/** The society's web console on the server the app talks to. */
-export function consoleAddress(): string {
-  return Api.base.replace(/\/+$/, '') + '/console/';
-}
-
-/** For signed-in users whose role the app does not serve (committee, accounts, admin). */
-export const _AdminNotice = function AdminNotice() {
-  const t = usePorchlyTheme();
-  const app = usePorchlyApp();
-  const mounted = useMounted();
-  const tx = useTexts();
-  return (
-    <Page>
-      <TopBar title="Porchly" />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 }}>
-        <Icon source="monitor" size={72} color={t.porchly.muted} />
-        <Text testID="admin-greeting" variant="headlineSmall" style={{ color: t.porchly.text, textAlign: 'center' }}>
-          {tx('common.admin.greeting', { name: Api.name })}
-        </Text>
-        <Text style={{ textAlign: 'center', color: t.porchly.text }}>{tx('common.admin.notice')}</Text>
-        <Text testID="admin-console-address" style={{ textAlign: 'center', color: t.porchly.muted }}>
-          {consoleAddress()}
-        </Text>
-        <Button
-          variant="filled"
-          size="block"
-          icon="open-in-new"
-          testID="admin-console"
-          label={tx('common.admin.open')}
-          onPress={() => void openLink(consoleAddress(), mounted)}
-        />
-        <Button
-          variant="outlined"
-          size="block"
-          testID="admin-logout"
-          label={tx('common.admin.logout')}
-          onPress={async () => {
-            await Api.logout();
-            if (mounted()) app.refresh();
-          }}
-        />
-      </View>
-    </Page>
-  );
-};
 
 let portals: Portals | null = PORTALS_AT_START;
 let portalsLoading: Promise<Portals> | null = null;
@@ -104,20 +56,14 @@ export function loadPortals(): Promise<Portals> {
   return portalsLoading;
 }
 
-/** Whether a first screen is one of the signed-in portals. */
-function inPortal(kind: FirstScreen): boolean {
-  return kind === 'gate' || kind === 'resident';
+/** Whether a first screen comes after sign-in, with the signed-in portals (every one but sign-in). */
+function afterSignIn(kind: FirstScreen): boolean {
+  return kind !== 'login';
 }
 
-/** The first screens that come with the start-up bundle. */
+/** The first screen that comes with the start-up bundle. */
 const SIGNED_OUT = {
   login: route(LoginScreen, { name: 'Login', path: 'signin' }),
-  forced: route(ChangePasswordScreen, {
-    name: 'SetPassword',
-    path: 'set-password',
-    fromParams: () => createElement(ChangePasswordScreen, { forced: true }),
-  }),
-  admin: route(_AdminNotice, { name: 'Admin', path: 'admin' }),
 };
 
 interface Screens {
@@ -135,6 +81,12 @@ function screensOf(p: Portals): Screens {
   if (screens) return screens;
   const first: Record<FirstScreen, RouteDef> = {
     ...SIGNED_OUT,
+    forced: route(p.ChangePasswordScreen, {
+      name: 'SetPassword',
+      path: 'set-password',
+      fromParams: () => createElement(p.ChangePasswordScreen, { forced: true }),
+    }),
+    admin: route(p.AdminNotice, { name: 'Admin', path: 'admin' }),
     gate: route(p.GateShell, { name: 'Gate', path: 'gate' }),
     resident: route(p.ResidentShell, { name: 'Resident', screens: p.RESIDENT_TAB_PATHS }),
   };
@@ -156,7 +108,7 @@ function screensOf(p: Portals): Screens {
 
 const NO_SCREENS: readonly RouteDef[] = [];
 
-/** The signed-out screens alone (the portals' screens are not needed to show them). */
+/** The sign-in screen alone (the portals' screens are not needed to show it). */
 const SIGNED_OUT_TABLE = new RouteTable(Object.values(SIGNED_OUT));
 
 /** Every screen of the app, by name and by component (the portals loaded first). */
@@ -169,7 +121,7 @@ export async function routeTable(): Promise<RouteTable> {
  * frame that shows it has been painted, after the requests of its own images and font.
  */
 function firstDrawn(): void {
-  if (portals || inPortal(firstScreen())) return;
+  if (portals || afterSignIn(firstScreen())) return;
   // requestAnimationFrame runs before the frame is painted; the timer after it.
   requestAnimationFrame(() => setTimeout(() => void loadPortals().catch(() => undefined), 0));
 }
@@ -245,7 +197,7 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
   const [, setLoaded] = useState(0);
   useEffect(() => {
     // Signed out, what follows sign-in is fetched once its screen is drawn (firstDrawn).
-    if (portals || !inPortal(wanted)) return;
+    if (portals || !afterSignIn(wanted)) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const load = (): void =>
@@ -263,7 +215,7 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
   }, [wanted]);
   // Until a portal's screens are loaded the screen before it stays (with any link it holds).
   const lastShown = useRef<FirstScreen | null>(null);
-  const kind = !inPortal(wanted) || portals ? wanted : lastShown.current;
+  const kind = !afterSignIn(wanted) || portals ? wanted : lastShown.current;
   useEffect(() => {
     if (kind) lastShown.current = kind;
   }, [kind]);
@@ -282,7 +234,7 @@ export function PorchlyApp({ start }: { start?: Opening } = {}) {
     (s: NavigationState | undefined) => (kind ? screenRestore.save(screensTag(kind), s) : undefined),
     [kind],
   );
-  const nav = kind === null ? null : inPortal(kind) && portals ? screensOf(portals) : null;
+  const nav = kind === null ? null : afterSignIn(kind) && portals ? screensOf(portals) : null;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -334,7 +286,7 @@ export function Boot({ start = startUp }: { start?: () => Promise<void> }) {
       .catch((): Opening => ({ link: null }))
       .then(async (o) => {
         // A signed-in start draws its portal at once: load it before the first draw.
-        if (inPortal(firstScreen())) await loadPortals().catch(() => undefined);
+        if (afterSignIn(firstScreen())) await loadPortals().catch(() => undefined);
         return o;
       })
       .then((o) => {
