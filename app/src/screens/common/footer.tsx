@@ -4,7 +4,7 @@ import { Api } from '@/api';
 import { links } from '@/platform/links';
 import { withAlpha } from '@/theme';
 import { Text } from '@/ui';
-import { usePorchlyTheme } from '@/screens/common';
+import { usePorchlyTheme } from './ui';
 import { useTexts } from '@/i18n';
 
 export const DEVELOPER_SITE = 'https://tessmark.in';

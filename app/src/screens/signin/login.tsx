@@ -6,16 +6,13 @@ import { currentLanguage, useTexts } from '@/i18n';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/snack';
 import { Button, KeyboardAvoid, List, SegmentedButtons, Text } from '@/ui';
-import {
-  Field,
-  LanguageChoice,
-  Muted,
-  PasswordField,
-  tellServerLanguage,
-  useMounted,
-  usePorchlyTheme,
-} from '@/screens/common';
+// The shared screen pieces by module rather than through the index: the sign-in screen
+// comes with the web app's start-up code, the rest of screens/common with the portals.
 import { PorchlyFooter } from '@/screens/common/footer';
+import { LanguageChoice, tellServerLanguage } from '@/screens/common/language';
+import { useMounted } from '@/screens/common/mounted';
+import { PasswordField } from '@/screens/common/password';
+import { Field, Muted, usePorchlyTheme } from '@/screens/common/ui';
 
 const LOGO_LIGHT = require('../../../assets/brand/logo_0.png') as ImageSourcePropType;
 const LOGO_DARK = require('../../../assets/brand/logo_1.png') as ImageSourcePropType;
