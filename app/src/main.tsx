@@ -21,7 +21,7 @@ import { DialogHost, SnackHost } from '@/screens/common/dialogs';
 import { ColorFade } from '@/ui/fade';
 import { LoginScreen } from '@/screens/signin/login';
 import { porchlyTheme, type Brightness } from '@/theme';
-import { KitProvider } from '@/ui';
+import { KitProvider } from '@/ui/provider';
 
 export type FirstScreen = 'login' | 'forced' | 'gate' | 'resident' | 'admin';
 

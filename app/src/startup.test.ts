@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'fs';
 import { dirname, join, relative } from 'path';
-import { en } from './en';
+import { en } from '@/i18n/en';
 
-// In the browser the start-up code carries only some areas of the English catalogue
-// (english.web.ts); the others come with the signed-in portals. Every text the start-up
-// code can draw before them must be in those areas.
+// In the browser the start-up code carries only what the sign-in screen needs: some areas
+// of the English catalogue (english.web.ts) and the kit's components it draws; the rest
+// comes with the signed-in portals. Every text the start-up code can draw before them must
+// be in those areas.
 
-const SRC = join(__dirname, '..');
+const SRC = __dirname;
 
 /** The file an import names, as the web build picks it (.web files first); null for a package. */
 function resolveWeb(from: string, spec: string): string | null {
@@ -41,9 +42,22 @@ function startupFiles(entry: string): string[] {
 
 /** The catalogue areas the web start-up code carries (english.web.ts's imports). */
 function startupAreas(): string[] {
-  const source = readFileSync(join(__dirname, 'english.web.ts'), 'utf8');
+  const source = readFileSync(join(SRC, 'i18n', 'english.web.ts'), 'utf8');
   return [...source.matchAll(/from '\.\/en\/(\w+)'/g)].map((m) => m[1]).sort();
 }
+
+describe("the web start-up's code", () => {
+  it('names the kit and the shared screen pieces by module, not through their index', () => {
+    // An index would bring every component it lists into the start-up code.
+    const files = startupFiles(join(SRC, 'main.tsx'));
+    const through = files.flatMap((f) =>
+      [...readFileSync(f, 'utf8').matchAll(STATIC)]
+        .filter((m) => m[1] === '@/ui' || m[1] === '@/screens/common')
+        .map((m) => `${relative(SRC, f)}: ${m[1]}`),
+    );
+    expect(through).toEqual([]);
+  });
+});
 
 describe("the web start-up's texts", () => {
   const files = startupFiles(join(SRC, 'main.tsx'));

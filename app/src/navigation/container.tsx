@@ -9,7 +9,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { PorchlyTheme } from '@/theme';
-import { useTheme } from '@/ui';
+import { useTheme } from '@/ui/theming';
 import { Links, type LinkSetup } from './linking';
 import { NavInternals, PushStore, screenComponent } from './nav';
 import type { RouteDef, RouteTable } from './routes';

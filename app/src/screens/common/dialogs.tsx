@@ -4,7 +4,9 @@ import { Api } from '@/api';
 import { imagePicker } from '@/platform/imagePicker';
 import { links } from '@/platform/links';
 import { setSnackListener, snack } from '@/snack';
-import { Button, Dialog, Portal, Snackbar } from '@/ui';
+import { Button } from '@/ui/button';
+import { Dialog, Portal } from '@/ui/dialog';
+import { Snackbar } from '@/ui/snackbar';
 import { Field, usePorchlyTheme } from './ui';
 import { tx } from '@/i18n';
 

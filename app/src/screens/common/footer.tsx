@@ -3,7 +3,7 @@ import { Image, View } from 'react-native';
 import { Api } from '@/api';
 import { links } from '@/platform/links';
 import { withAlpha } from '@/theme';
-import { Text } from '@/ui';
+import { Text } from '@/ui/text';
 import { usePorchlyTheme } from './ui';
 import { useTexts } from '@/i18n';
 

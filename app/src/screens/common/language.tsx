@@ -1,7 +1,8 @@
 import { View } from 'react-native';
 import { Api, api } from '@/api';
 import { chooseLanguage, LANGUAGES, useLanguage, useTexts, type Language } from '@/i18n';
-import { SegmentedButtons, Text } from '@/ui';
+import { SegmentedButtons } from '@/ui/segmented';
+import { Text } from '@/ui/text';
 import { usePorchlyTheme } from './ui';
 
 /**

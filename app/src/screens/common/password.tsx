@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Text, TextInput } from '@/ui';
+import { Text } from '@/ui/text';
+import { TextInput } from '@/ui/text_input';
 import { Field, usePorchlyTheme } from './ui';
 import { tx } from '@/i18n';
 

@@ -2,7 +2,12 @@ import { type ComponentRef, type ReactElement, type ReactNode, type RefObject } 
 import { ScrollView, StyleSheet, View, type StyleProp, type Text as NativeText, type ViewStyle } from 'react-native';
 import { useScreenTitleRef } from '@/navigation/nav';
 import type { PorchlyTheme } from '@/theme';
-import { Appbar, FAB, KeyboardAvoid, Text, TextInput, useTheme, type TextInputProps } from '@/ui';
+import { Appbar } from '@/ui/appbar';
+import { FAB } from '@/ui/fab';
+import { KeyboardAvoid } from '@/ui/keyboard';
+import { Text } from '@/ui/text';
+import { TextInput, type TextInputProps } from '@/ui/text_input';
+import { useTheme } from '@/ui/theming';
 
 export function usePorchlyTheme(): PorchlyTheme {
   return useTheme<PorchlyTheme>();

@@ -5,9 +5,14 @@ import { Api } from '@/api';
 import { currentLanguage, useTexts } from '@/i18n';
 import { usePorchlyApp } from '@/root';
 import { snack } from '@/snack';
-import { Button, KeyboardAvoid, List, SegmentedButtons, Text } from '@/ui';
-// The shared screen pieces by module rather than through the index: the sign-in screen
-// comes with the web app's start-up code, the rest of screens/common with the portals.
+// The kit's components and the shared screen pieces by module, not through their indexes:
+// this screen comes with the web app's start-up code, and the rest of them with the
+// signed-in portals (startup.test.ts).
+import { Button } from '@/ui/button';
+import { KeyboardAvoid } from '@/ui/keyboard';
+import { List } from '@/ui/list';
+import { SegmentedButtons } from '@/ui/segmented';
+import { Text } from '@/ui/text';
 import { PorchlyFooter } from '@/screens/common/footer';
 import { LanguageChoice, tellServerLanguage } from '@/screens/common/language';
 import { useMounted } from '@/screens/common/mounted';
