@@ -11,7 +11,7 @@ import Fastify, {
 import { barrierFromSettings } from './adapters/barrier.js';
 import { fcmPush } from './adapters/fcm.js';
 import { httpSms } from './adapters/sms_http.js';
-import { gatewayFromSettings } from './adapters/gateway.js';
+import { gatewayFromSettings } from './adapters/gateway_settings.js';
 import { loggingAdapters, type Adapters } from './adapters/index.js';
 import { chatCompletionsModel } from './adapters/language_model.js';
 import { adminRoutes } from './admin/index.js';

@@ -1,4 +1,4 @@
-import { Suspense, type ReactNode } from 'react';
+import { Suspense } from 'react';
 import { NavLink as RouterLink, Outlet, useLocation } from 'react-router';
 import {
   ActionIcon,
@@ -6,9 +6,7 @@ import {
   Avatar,
   Badge,
   Burger,
-  Center,
   Group,
-  Loader,
   Menu,
   NavLink,
   ScrollArea,
@@ -25,6 +23,7 @@ import { useCan, useMe } from '@/api/me';
 import { signOut } from '@/api/session';
 import { menu } from '@/nav';
 import { T } from '@/texts';
+import { Loading } from '@/ui/Loading';
 import { SosWatch } from './SosWatch';
 
 /** The console's frame: the society and the signed-in person on top, the menu on the side. */
@@ -136,8 +135,4 @@ export function Shell() {
       </AppShell.Main>
     </AppShell>
   );
-}
-
-export function Loading({ children }: { children?: ReactNode }) {
-  return <Center h={240}>{children ?? <Loader />}</Center>;
 }

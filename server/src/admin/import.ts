@@ -8,7 +8,8 @@ import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { normalPhone } from '../phone.js';
 import { writeAudit } from './audit.js';
-import { flatLabel, linkPerson } from './people.js';
+import { linkPerson } from './link_person.js';
+import { flatLabel } from './people.js';
 import { need, officeUser } from './rights.js';
 
 // Importing flats and their people from a CSV file. The preview reads the file and

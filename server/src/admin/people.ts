@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { contract, type Relation } from '@porchly/contract';
+import { contract } from '@porchly/contract';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { inTransaction, type Conn } from '../db/index.js';
-import { createPerson, hasPrimary, makePrimary, rolesOf, switchOff, switchOffIfHomeless } from '../domain/accounts.js';
+import { hasPrimary, makePrimary, rolesOf, switchOff, switchOffIfHomeless } from '../domain/accounts.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { normalPhone } from '../phone.js';
@@ -10,13 +10,13 @@ import { changed, writeAudit } from './audit.js';
 import { contains, pageOf } from './paging.js';
 import { flatOf, flatRows, memberOf, memberRows, memberWire, societyUser } from './people_rows.js';
 import { isConsoleRole, need, officeUser, rightsOf } from './rights.js';
+import { linkPerson, unitWord } from './link_person.js';
 import { tenancyRows, tenancyWire } from './tenants.js';
 
 // Towers, flats and the people of each flat. A person added here signs in with a
 // one-time code and then sets a password. Deactivating an account ends its sessions
 // at once; its place in the flat is kept, so it can be switched on again.
 
-const unitWord = (u: SessionUser) => wordsOf(u).unit.toLowerCase();
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function cleanEmail(raw: string | null | undefined): string | null {
@@ -52,60 +52,6 @@ async function labelTaken(conn: Conn, societyId: number, label: string, except?:
   let q = conn.selectFrom('units').select('id').where('society_id', '=', societyId).where('label', '=', label);
   if (except !== undefined) q = q.where('id', '!=', except);
   return !!(await q.executeTakeFirst());
-}
-
-/**
- * Links the person with this phone to the unit: a new account when the number is
- * new, or the society's own account (switched on again if it was off). A number
- * registered with another society is refused.
- */
-export async function linkPerson(
-  trx: Conn,
-  u: SessionUser,
-  p: { name: string; phone: string; email: string | null; unitId: number; relation: Relation; primary?: boolean },
-  at: string,
-): Promise<{ memberId: number; userId: number; created: boolean }> {
-  const existing = await trx
-    .selectFrom('users')
-    .select(['id', 'society_id', 'active'])
-    .where('phone', '=', p.phone)
-    .executeTakeFirst();
-  let userId: number;
-  let created = false;
-  if (existing) {
-    if (existing.society_id !== u.society.id) {
-      throw new HttpError(409, 'This mobile number belongs to an account outside this society');
-    }
-    const already = await trx
-      .selectFrom('unit_members')
-      .select('id')
-      .where('unit_id', '=', p.unitId)
-      .where('user_id', '=', existing.id)
-      .executeTakeFirst();
-    if (already) throw new HttpError(409, `This person is already linked to this ${unitWord(u)}`);
-    if (!existing.active)
-      await trx.updateTable('users').set({ active: 1, updated_at: at }).where('id', '=', existing.id).execute();
-    userId = existing.id;
-  } else {
-    userId = await createPerson(trx, {
-      societyId: u.society.id,
-      name: p.name,
-      phone: p.phone,
-      email: p.email,
-      roles: [wordsOf(u).people.toLowerCase()],
-      portals: ['resident'],
-      at,
-    });
-    created = true;
-  }
-  const primary = p.primary === true || !(await hasPrimary(trx, p.unitId));
-  const m = await trx
-    .insertInto('unit_members')
-    .values({ unit_id: p.unitId, user_id: userId, relation: p.relation, is_primary: 0, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (primary) await makePrimary(trx, p.unitId, userId);
-  return { memberId: m.id, userId, created };
 }
 
 export const adminPeopleRoutes: FastifyPluginAsync = async (app) => {

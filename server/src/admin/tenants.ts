@@ -7,7 +7,7 @@ import { notifyUsers } from '../domain/notify.js';
 import { HttpError } from '../errors.js';
 import { routesOf } from '../http/serve.js';
 import { writeAudit } from './audit.js';
-import { linkPerson } from './people.js';
+import { linkPerson } from './link_person.js';
 import { need, officeUser } from './rights.js';
 import { societyLabel, text, verbatim } from '../i18n/index.js';
 

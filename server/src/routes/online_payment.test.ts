@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { gatewayFromSettings } from '../adapters/gateway.js';
+import { gatewayFromSettings } from '../adapters/gateway_settings.js';
 import { completeOrder } from '../domain/billing/accounts.js';
 import { NOTICES_PER_DAY, ORDERS_PER_HOUR } from '../domain/billing/orders.js';
 import { loadSettings } from '../settings.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { gatewayFromSettings } from '../adapters/gateway.js';
+import { gatewayFromSettings } from '../adapters/gateway_settings.js';
 import { loadSettings } from '../settings.js';
 import { api, makeApp, signIn, type Session, type TestApp } from '../test/helpers.js';
 import { auditOf, officeSession } from '../test/office.js';

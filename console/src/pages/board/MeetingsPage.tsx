@@ -18,7 +18,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { MEETING_KINDS, type AdminMeeting } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
-import { Loading } from '@/layout/Shell';
+import { Loading } from '@/ui/Loading';
 import { ModalActions } from '@/ui/ModalActions';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';

@@ -19,7 +19,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { SocietySettings, SocietyUpdate } from '@porchly/contract';
 import { api, unwrap } from '@/api/client';
 import { useCan } from '@/api/me';
-import { Loading } from '@/layout/Shell';
+import { Loading } from '@/ui/Loading';
 import { readDataUrl } from '@/ui/files';
 import { done, failed } from '@/ui/notify';
 import { PageHeader } from '@/ui/PageHeader';
