@@ -3,14 +3,10 @@ import { currentLanguage, tx } from '@/i18n';
 import { defaults } from '@/platform/defaults';
 import { fgservice } from '@/platform/fgservice';
 import { storage } from '@/storage';
-import { resultOf, type Result } from './result';
+import { resultOf, type Envelope, type Json, type Result } from './result';
 import { ROUTES } from './routes.generated';
 
-export type Json = Record<string, unknown>;
-
-/** What every call of `Api` yields: the server's reply object plus `_code`, or the
- * offline envelope when there was no usable answer. */
-export type Envelope = Json & { ok?: unknown; error?: unknown; _code: number; offline?: boolean };
+export type { Envelope, Json } from './result';
 
 /** A unit (flat) of the signed-in user, as kept in the stored session (its label at least). */
 export type UnitRef = Partial<SessionUnit> & { label: string };

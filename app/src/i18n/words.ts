@@ -1,5 +1,4 @@
 import type { ParseKeys } from 'i18next';
-import type { useTexts } from '.';
 
 /** A text's key in the catalogues ("area.group.name"). */
 export type TextKey = ParseKeys;
@@ -10,7 +9,7 @@ export type TextKey = ParseKeys;
  * underscores, so that a word the app does not know yet still reads.
  */
 export function wordOf(
-  tx: ReturnType<typeof useTexts>,
+  tx: (key: TextKey) => string,
   table: Readonly<Partial<Record<string, TextKey>>>,
   value: unknown,
 ): string {
