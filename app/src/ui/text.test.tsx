@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { i18n } from '@/i18n';
 import { porchlyTheme } from '@/theme';
 import { KitProvider, Text } from '@/ui';
@@ -30,7 +30,8 @@ describe('Text line heights', () => {
   it('keep the type scale in English and grow to hold Devanagari in Hindi, where a line height is set', async () => {
     draw();
     expect([lineOf('label').lineHeight, lineOf('title').lineHeight, lineOf('own').lineHeight]).toEqual([20, 36, 14]);
-    await i18n.changeLanguage('hi');
+    // The drawn texts follow the language switch: an update inside act.
+    await act(() => i18n.changeLanguage('hi'));
     draw();
     // Lines of 1.5 times the font size; a roomier line stays as it is.
     const lines = ['label', 'title', 'own', 'roomy'].map((id) => lineOf(id).lineHeight);
