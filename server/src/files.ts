@@ -1,7 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { checkLink } from './auth/links.js';
 import type { AppContext } from './context.js';
 import type { Conn } from './db/index.js';
+import { textsOf } from './i18n/index.js';
 import { photoOfDataUrl } from './photos.js';
 
 // Stored files (visitor, parcel, complaint, profile, listing and gate photos, logos,
@@ -92,4 +94,38 @@ export async function removeStored(ctx: AppContext, key: string | null, log: { w
   } catch (e) {
     log.warn({ err: e }, 'removing a stored file failed');
   }
+}
+
+/**
+ * Stored files of `kinds` served at their capability links, outside /api/v1 (image
+ * loaders carry no token): `url` ends in `:id`, and the link is signed for
+ * `linkPath(id)`. A link that is not valid or has expired is a 403, a file that is not
+ * there a 404, each said in the reader's language.
+ */
+export function serveSignedFiles(
+  app: FastifyInstance,
+  url: string,
+  linkPath: (id: number) => string,
+  kinds: readonly string[],
+): void {
+  const { ctx } = app;
+  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(url, async (req, reply) => {
+    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
+    const say = textsOf(req);
+    if (!id || !checkLink(ctx.secret, linkPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
+      return reply.code(403).send({ ok: false, error: say('errors.links.invalid') });
+    }
+    const f = await ctx.db
+      .selectFrom('files')
+      .select(SERVED_COLUMNS)
+      .where('id', '=', id)
+      .where('kind', 'in', kinds)
+      .executeTakeFirst();
+    if (!f) return reply.code(404).send({ ok: false, error: say('errors.app.notFound') });
+    return sendFile(
+      ctx,
+      reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
+      f,
+    );
+  });
 }

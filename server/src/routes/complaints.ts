@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendFile, storeFile } from '../files.js';
+import { serveSignedFiles, storeFile } from '../files.js';
 import { contract, type ComplaintPriority } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
-import { checkLink, signLink } from '../auth/links.js';
+import { signLink } from '../auth/links.js';
 import type { SessionUser } from '../auth/session.js';
 import { localStamp } from '../clock.js';
 import { inTransaction, type Conn } from '../db/index.js';
@@ -267,26 +267,5 @@ export const complaintRoutes: FastifyPluginAsync = async (app) => {
 
 /** Complaint photos at their capability links, outside /api/v1 (image loaders carry no token). */
 export const complaintPages: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
-    '/files/complaint-photo/:id',
-    async (req, reply) => {
-      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      if (!id || !checkLink(ctx.secret, complaintPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-      }
-      const f = await ctx.db
-        .selectFrom('files')
-        .select(['mime', 'data', 'storage_key', 'size'])
-        .where('id', '=', id)
-        .where('kind', '=', 'complaint_photo')
-        .executeTakeFirst();
-      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return sendFile(
-        ctx,
-        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
-        f,
-      );
-    },
-  );
+  serveSignedFiles(app, '/files/complaint-photo/:id', complaintPhotoPath, ['complaint_photo']);
 };

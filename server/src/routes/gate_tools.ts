@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendFile, storePhoto } from '../files.js';
+import { serveSignedFiles, storePhoto } from '../files.js';
 import { contract } from '@porchly/contract';
 import { gatePortal, requireUser } from '../auth/guards.js';
-import { checkLink } from '../auth/links.js';
 import type { SessionUser } from '../auth/session.js';
 import { localStamp } from '../clock.js';
 import { inTransaction, type Conn } from '../db/index.js';
@@ -313,26 +312,5 @@ export const gateToolRoutes: FastifyPluginAsync = async (app) => {
 
 /** Selfies and incident photos at their capability links, for the office (outside /api/v1). */
 export const gatePhotoPages: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
-    '/files/gate-photo/:id',
-    async (req, reply) => {
-      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      if (!id || !checkLink(ctx.secret, gatePhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-      }
-      const f = await ctx.db
-        .selectFrom('files')
-        .select(['mime', 'data', 'storage_key', 'size'])
-        .where('id', '=', id)
-        .where('kind', 'in', GATE_PHOTO_KINDS)
-        .executeTakeFirst();
-      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return sendFile(
-        ctx,
-        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
-        f,
-      );
-    },
-  );
+  serveSignedFiles(app, '/files/gate-photo/:id', gatePhotoPath, GATE_PHOTO_KINDS);
 };

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sendFile, storeFile } from '../files.js';
+import { serveSignedFiles, storeFile } from '../files.js';
 import { sql } from 'kysely';
 import { contract, LISTING_DESCRIPTION_MAX, LISTING_KINDS, LISTING_TITLE_MAX, type Listing } from '@porchly/contract';
 import { requireUser } from '../auth/guards.js';
-import { checkLink, signLink } from '../auth/links.js';
+import { signLink } from '../auth/links.js';
 import { inTransaction } from '../db/index.js';
 import { authorUnit, communityMember, MAX_PRICE_RUPEES, parsePrice, reportItem, rupees } from '../domain/community.js';
 import { HttpError } from '../errors.js';
@@ -161,26 +161,5 @@ export const marketRoutes: FastifyPluginAsync = async (app) => {
 
 /** Listing photos at their capability links, outside /api/v1 (image loaders carry no token). */
 export const marketPages: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
-    '/files/market-photo/:id',
-    async (req, reply) => {
-      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      if (!id || !checkLink(ctx.secret, listingPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-      }
-      const f = await ctx.db
-        .selectFrom('files')
-        .select(['mime', 'data', 'storage_key', 'size'])
-        .where('id', '=', id)
-        .where('kind', '=', 'market_photo')
-        .executeTakeFirst();
-      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return sendFile(
-        ctx,
-        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
-        f,
-      );
-    },
-  );
+  serveSignedFiles(app, '/files/market-photo/:id', listingPhotoPath, ['market_photo']);
 };

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { sendFile, storeFile } from '../files.js';
+import { serveSignedFiles, storeFile } from '../files.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { contract, type ParcelDecision, type ParcelStatus } from '@porchly/contract';
-import { checkLink } from '../auth/links.js';
 import { gatePortal, requireUser, residentPortal } from '../auth/guards.js';
 import { wordsOf, type SessionUser } from '../auth/session.js';
 import { sameText } from '../auth/tokens.js';
@@ -295,26 +294,7 @@ export const parcelActionRoutes: FastifyPluginAsync = async (app) => {
   });
 };
 
-interface LinkQuery {
-  exp?: string;
-  sig?: string;
-}
-
 /** Parcel photos, at the signed links the parcel lists hand out. */
 export const parcelPages: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: LinkQuery }>('/files/parcel-photo/:id', async (req, reply) => {
-    const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-    if (!id || !checkLink(ctx.secret, parcelPhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-      return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-    }
-    const f = await ctx.db
-      .selectFrom('files')
-      .select(['mime', 'data', 'storage_key', 'size'])
-      .where('id', '=', id)
-      .where('kind', '=', 'parcel_photo')
-      .executeTakeFirst();
-    if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-    return sendFile(ctx, reply.type(f.mime).header('cache-control', 'private, max-age=3600'), f);
-  });
+  serveSignedFiles(app, '/files/parcel-photo/:id', parcelPhotoPath, ['parcel_photo']);
 };

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { removeStored, sendFile, storeFile } from '../files.js';
+import { removeStored, serveSignedFiles, storeFile } from '../files.js';
 import { contract } from '@porchly/contract';
 import { currentUnit, requireUser, residentPortal } from '../auth/guards.js';
-import { checkLink, signLink } from '../auth/links.js';
+import { signLink } from '../auth/links.js';
 import { languageOf, wordsOf, type SessionUser } from '../auth/session.js';
 import { inTransaction, type Conn } from '../db/index.js';
 import { switchOffIfHomeless } from '../domain/accounts.js';
@@ -472,26 +472,5 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
 /** Profile photos at their capability links, outside /api/v1 (image loaders carry no token). */
 export const profilePages: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
-  app.get<{ Params: { id: string }; Querystring: { exp?: string; sig?: string } }>(
-    '/files/profile-photo/:id',
-    async (req, reply) => {
-      const id = /^\d{1,9}$/.test(req.params.id) ? Number(req.params.id) : 0;
-      if (!id || !checkLink(ctx.secret, profilePhotoPath(id), req.query.exp, req.query.sig, ctx.clock.now())) {
-        return reply.code(403).send({ ok: false, error: 'This link has expired or is not valid' });
-      }
-      const f = await ctx.db
-        .selectFrom('files')
-        .select(['mime', 'data', 'storage_key', 'size'])
-        .where('id', '=', id)
-        .where('kind', '=', 'profile_photo')
-        .executeTakeFirst();
-      if (!f) return reply.code(404).send({ ok: false, error: 'Not found' });
-      return sendFile(
-        ctx,
-        reply.type(f.mime).header('cache-control', 'private, max-age=3600').header('x-content-type-options', 'nosniff'),
-        f,
-      );
-    },
-  );
+  serveSignedFiles(app, '/files/profile-photo/:id', profilePhotoPath, ['profile_photo']);
 };
