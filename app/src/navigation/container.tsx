@@ -33,11 +33,6 @@ export interface AppNavigationProps {
   onReady?: () => void;
 }
 
-/** Remembers the keys of a stack's screens: a key once shown is never a new screen's. */
-function noteKeys(into: Set<string>, state: NavigationState | undefined): void {
-  for (const r of state?.routes ?? []) into.add(r.key);
-}
-
 function navTheme(t: PorchlyTheme): Theme {
   return {
     dark: t.dark,
@@ -91,23 +86,13 @@ export function AppNavigation({
   }, [subscribe, ref]);
 
   // Another first screen starts a new stack: no screen of the old one survives, even one
-  // both portals have. When none of the old screens is among the new ones, the navigator
-  // has already replaced the stack with the new first screen alone (a route it has just
-  // made, under a key never shown): resetting it again would draw the portal twice.
+  // both portals have.
   const shownFirst = useRef(first.name);
-  const shownKeys = useRef(new Set<string>());
   useLayoutEffect(() => {
-    const now = ref.current?.isReady() ? ref.current.getRootState() : undefined;
-    if (shownFirst.current !== first.name) {
-      shownFirst.current = first.name;
-      const fresh =
-        now?.routes.length === 1 && now.routes[0].name === first.name && !shownKeys.current.has(now.routes[0].key);
-      if (now && !fresh) ref.current?.resetRoot({ index: 0, routes: [{ name: first.name }] });
-    }
-    noteKeys(shownKeys.current, now);
+    if (shownFirst.current === first.name) return;
+    shownFirst.current = first.name;
+    if (ref.current?.isReady()) ref.current.resetRoot({ index: 0, routes: [{ name: first.name }] });
   }, [first.name, ref]);
-  // The stack the container starts with (it reports only the changes after it).
-  useEffect(() => noteKeys(shownKeys.current, ref.current?.getRootState()));
 
   // A link that came while nobody was signed in opens once the portal is there.
   useEffect(() => {
@@ -137,7 +122,6 @@ export function AppNavigation({
         documentTitle={{ enabled: false }}
         onReady={onReady}
         onStateChange={(state) => {
-          noteKeys(shownKeys.current, state);
           store.sync(state);
           onStateChange?.(state);
         }}
