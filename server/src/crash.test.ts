@@ -2,12 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { DEMO } from './seed/demo.js';
+import { freePort } from './test/ports.js';
 
 // The server process is killed (SIGKILL: no shutdown, no flush) again and again while
 // guards' devices record visitors with idempotency keys, some keys sent more than once
@@ -16,17 +16,6 @@ import { DEMO } from './seed/demo.js';
 // the id it answered, and no key may have made two visits.
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 test(
   'visits acknowledged before a SIGKILL are all there after the restart, each key once',

@@ -2,11 +2,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO } from './seed/demo.js';
 import { createTestDatabase, DEMO_TEMPLATE, dropTestDatabase, testPostgres } from './test/postgres.js';
+import { freePort } from './test/ports.js';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer: what one
 // instance writes, the other answers with at its next poll, and a refresh token spent on
@@ -14,18 +14,6 @@ import { createTestDatabase, DEMO_TEMPLATE, dropTestDatabase, testPostgres } fro
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const base = testPostgres();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   url: string;
